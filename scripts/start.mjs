@@ -1,0 +1,27 @@
+// npm start: install what is missing, build the app when its sources changed, serve it with the local service.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureInstalled, root, run, runOrExit } from './lib.mjs';
+
+ensureInstalled();
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
+    else newest = Math.max(newest, fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+const appDir = path.join(root, 'app');
+const builtIndex = path.join(appDir, 'dist', 'index.html');
+const sourcesChanged =
+  !fs.existsSync(builtIndex) ||
+  Math.max(newestMtime(path.join(appDir, 'src')), fs.statSync(path.join(appDir, 'index.html')).mtimeMs) >
+    fs.statSync(builtIndex).mtimeMs;
+if (sourcesChanged) runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
+
+const env = { ...process.env, ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?? '1' };
+process.exit(run('npm', ['run', 'serve', '-w', 'service'], { env }));
