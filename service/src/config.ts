@@ -7,12 +7,56 @@ export interface ServiceConfig {
   dataDir: string;
   devOutbox: boolean;
   appDist: string;
+  /** Origin used in links sent by mail; when empty, the origin of the request is used. */
+  publicUrl: string;
+  /** Lifetime of an access token, in seconds. */
+  accessTtlS: number;
+  /** Lifetime of a refresh token, in seconds. */
+  refreshTtlS: number;
+  /** HS256 signing key for access tokens; when empty, one is generated into the data folder. */
+  signingKey: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Largest accepted JSON body, in bytes. */
+  bodyLimitBytes: number;
+  /** Default limits of a new account (−1: none). */
+  defaultMaxCourses: number;
+  defaultQuestionsPerDay: number;
+  defaultQuizQuestions: number;
+  /** Monthly quotas (−1: none). */
+  monthlyUploads: number;
+  monthlyPages: number;
+  monthlySheets: number;
+  /** Login attempts allowed per client address and window. */
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  /** Documents analysed at the same time. */
+  analysisConcurrency: number;
+  /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
+  googleIssuers: string[];
+  googleAudience: string;
+  googleJwksUrl: string;
+  googleJwksFile: string;
+  /** Published build for the update notice. */
+  versionBuild: number;
+  versionUrl: string;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** Like intFrom, but −1 ("no limit") is allowed. */
+function limitFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= -1 ? n : fallback;
+}
+
+function text(value: string | undefined): string {
+  return value?.trim() ?? '';
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -23,5 +67,29 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: path.resolve(env.ORVANE_DATA_DIR?.trim() || './data'),
     devOutbox: env.ORVANE_DEV_OUTBOX === '1' || env.ORVANE_DEV_OUTBOX === 'true',
     appDist: path.resolve(env.ORVANE_APP_DIST?.trim() || path.join(serviceRoot, '..', 'app', 'dist')),
+    publicUrl: text(env.ORVANE_PUBLIC_URL).replace(/\/+$/, ''),
+    accessTtlS: Math.max(1, intFrom(env.ORVANE_ACCESS_TTL_S, 900)),
+    refreshTtlS: Math.max(1, intFrom(env.ORVANE_REFRESH_TTL_S, 30 * 24 * 3600)),
+    signingKey: text(env.ORVANE_SIGNING_KEY),
+    maxUploadBytes: Math.max(1, intFrom(env.ORVANE_MAX_UPLOAD_BYTES, 25 * 1024 * 1024)),
+    bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
+    defaultMaxCourses: limitFrom(env.ORVANE_MAX_COURSES, 20),
+    defaultQuestionsPerDay: limitFrom(env.ORVANE_QUESTIONS_PER_DAY, 50),
+    defaultQuizQuestions: Math.max(1, intFrom(env.ORVANE_QUIZ_QUESTIONS, 10)),
+    monthlyUploads: limitFrom(env.ORVANE_MONTHLY_UPLOADS, 30),
+    monthlyPages: limitFrom(env.ORVANE_MONTHLY_PAGES, 1000),
+    monthlySheets: limitFrom(env.ORVANE_MONTHLY_SHEETS, 10),
+    loginRateMax: Math.max(1, intFrom(env.ORVANE_LOGIN_RATE_MAX, 10)),
+    loginRateWindowMs: Math.max(1000, intFrom(env.ORVANE_LOGIN_RATE_WINDOW_MS, 60_000)),
+    analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
+    googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    googleAudience: text(env.ORVANE_GOOGLE_CLIENT_ID),
+    googleJwksUrl: text(env.ORVANE_GOOGLE_JWKS_URL),
+    googleJwksFile: text(env.ORVANE_GOOGLE_JWKS_FILE),
+    versionBuild: intFrom(env.ORVANE_VERSION_BUILD, 10),
+    versionUrl: text(env.ORVANE_VERSION_URL),
   };
 }

@@ -1,18 +1,81 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { installErrorHandler } from './errors.js';
+import { createOutbox } from './mail/outbox.js';
+import { createAnalysisQueue } from './analysis/queue.js';
+import { registerRoutes } from './routes/index.js';
+import { devRoutes } from './routes/dev/index.js';
 
-/** Builds the service: the API under /api/v1 and the built app with an index fallback. */
-export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+export interface BuildOptions {
+  /** The clock of the service (tests move it forward). */
+  now?: () => Date;
+}
+
+/** Origins of the app besides the service's own: the native shells and local web views. */
+const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
+
+/** Builds the service: the API under /api/v1, the dev pages, the update file and the built app with an index fallback. */
+export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimitBytes, trustProxy: false });
+
+  const db = openDatabase(config.dataDir);
+  const now = options.now ?? (() => new Date());
+  const ctx = { config, db, now, outbox: createOutbox(db, now) } as ServiceContext;
+  ctx.analysis = createAnalysisQueue(ctx);
+  app.decorate('ctx', ctx);
+  app.decorateRequest('accountId', '');
+  app.addHook('onClose', async () => {
+    await ctx.analysis.close();
+    db.close();
+  });
+
+  installErrorHandler(app);
+
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const host = request.headers.host;
+      let allowed = false;
+      if (origin) {
+        if (APP_ORIGINS.has(origin)) allowed = true;
+        else {
+          try {
+            allowed = host !== undefined && new URL(origin).host === host;
+          } catch {
+            allowed = false;
+          }
+        }
+      }
+      callback(null, {
+        origin: allowed,
+        methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
+        maxAge: 600,
+      });
+    },
+  });
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      await registerRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
+  );
+
+  if (config.devOutbox) await app.register(devRoutes, { prefix: '/dev', ctx });
+
+  app.get('/telecharger/version.json', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(JSON.stringify({ build: config.versionBuild, url: config.versionUrl })),
   );
 
   const indexPath = path.join(config.appDist, 'index.html');
@@ -30,5 +93,6 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Ressource introuvable.' }));
   }
 
+  ctx.analysis.resume();
   return app;
 }

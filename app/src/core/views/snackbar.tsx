@@ -1,0 +1,74 @@
+import { Toaster, toast } from 'sonner';
+import type { ReactNode } from 'react';
+
+export interface SnackOptions {
+  /** Milliseconds on screen (default 4000). */
+  duration?: number;
+  action?: { label: string; onClick: () => void };
+}
+
+type Tone = 'plain' | 'danger' | 'success' | 'neutral';
+
+function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOptions = {}): string | number {
+  return toast.custom(
+    (id) => (
+      <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
+        <span className="o-snack__text">{text}</span>
+        {action ? (
+          <button
+            type="button"
+            className="o-snack__action"
+            onClick={() => {
+              toast.dismiss(id);
+              action.onClick();
+            }}
+          >
+            {action.label}
+          </button>
+        ) : null}
+      </div>
+    ),
+    { duration },
+  );
+}
+
+/** A message bar on the `raised` colour (the theme's default). */
+export function showSnack(text: ReactNode, options?: SnackOptions) {
+  return show('plain', text, options);
+}
+/** A failure, on the danger colour. */
+export function showDanger(text: ReactNode, options?: SnackOptions) {
+  return show('danger', text, options);
+}
+/** A success, on the success colour. */
+export function showSuccess(text: ReactNode, options?: SnackOptions) {
+  return show('success', text, options);
+}
+/** A neutral notice, on the card colour. */
+export function showNeutral(text: ReactNode, options?: SnackOptions) {
+  return show('neutral', text, options);
+}
+
+export function dismissSnacks(): void {
+  toast.dismiss();
+}
+
+/**
+ * Mount once at the root. Message bars float above the content at the bottom of the phone
+ * column; `bottomOffset` (px, default 16) lifts them, e.g. above a navigation bar.
+ */
+export function AppSnackbarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
+  return (
+    <Toaster
+      position="bottom-center"
+      theme="dark"
+      visibleToasts={3}
+      gap={8}
+      offset={{ bottom: bottomOffset, left: 16, right: 16 }}
+      mobileOffset={{ bottom: bottomOffset, left: 16, right: 16 }}
+      style={{ width: 'min(398px, calc(100vw - 32px))' }}
+      toastOptions={{ unstyled: true, style: { width: '100%' } }}
+      containerAriaLabel="Messages"
+    />
+  );
+}

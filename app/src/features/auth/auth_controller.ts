@@ -1,0 +1,170 @@
+/**
+ * The session: whether the student is signed in, and every change of that. Being signed in
+ * on the device means the token store holds a pair; nothing else about the session is kept.
+ * `PendingVerification` and `OnboardingNeeded` hold the rest of the sign-in flow's memory,
+ * in memory only.
+ */
+import {
+  authRepositoryProvider,
+  onboardingNeededProvider,
+  pendingVerificationProvider,
+  rappelsProvider,
+  tokenStoreProvider,
+} from '../../core/api/providers';
+import { EmailNotVerifiedException } from '../../core/api/errors';
+import type { AuthTokens } from '../../core/api/tokens';
+import { delay } from '../../core/clock';
+import { AsyncNotifier, AsyncValue, Notifier } from '../../core/registry';
+
+export const AuthState = {
+  unknown: 'unknown',
+  signedOut: 'signedOut',
+  signedIn: 'signedIn',
+} as const;
+export type AuthState = (typeof AuthState)[keyof typeof AuthState];
+
+/** How long sign-out waits for the reminders to be switched off with the service. */
+export const SIGN_OUT_REMINDERS_LIMIT_MS = 2000;
+
+export class AuthController extends AsyncNotifier<AuthState> {
+  protected build(): Promise<AuthState> {
+    return this._determine();
+  }
+
+  /** The stored pair decides; no network call (a stored pair is trusted until refused). */
+  private async _determine(): Promise<AuthState> {
+    const pair = await this.ref.read(tokenStoreProvider).read();
+    return pair ? AuthState.signedIn : AuthState.signedOut;
+  }
+
+  /** Called once by the root view after its first frame. Rejects when the store cannot be read. */
+  async bootstrap(): Promise<void> {
+    const value = await this._determine();
+    if (!this.mounted) return;
+    this.state = AsyncValue.data(value);
+    const rappels = this.ref.read(rappelsProvider.notifier);
+    void (async () => {
+      await rappels.retryCleanup();
+      if (value === AuthState.signedIn) await rappels.restore();
+    })();
+  }
+
+  async signInEmail(email: string, password: string): Promise<void> {
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const tokens = await this.ref.read(authRepositoryProvider).login(email, password);
+      if (!this.mounted) return;
+      const pending = this.ref.read(pendingVerificationProvider.notifier);
+      // First sign-in after registering this address in this run: show the questionnaire.
+      if (pending.state === email) this.ref.read(onboardingNeededProvider.notifier).raise();
+      pending.clear();
+      await this.ref.read(tokenStoreProvider).write(tokens);
+      if (!this.mounted) return;
+      this.state = AsyncValue.data(AuthState.signedIn);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof EmailNotVerifiedException) {
+        this.ref.read(pendingVerificationProvider.notifier).set(error.email);
+        this.state = AsyncValue.data(AuthState.signedOut);
+      } else {
+        this.state = AsyncValue.error(error, this.state);
+      }
+    }
+  }
+
+  /** Registration never signs in: the service mails a confirmation link. */
+  async register(email: string, password: string): Promise<void> {
+    this.state = AsyncValue.loading(this.state);
+    try {
+      await this.ref.read(authRepositoryProvider).register(email, password);
+      if (!this.mounted) return;
+      this.ref.read(pendingVerificationProvider.notifier).set(email);
+      this.state = AsyncValue.data(AuthState.signedOut);
+    } catch (error) {
+      if (this.mounted) this.state = AsyncValue.error(error, this.state);
+    }
+  }
+
+  /** `idToken`: the identity token Google Sign-In gave. */
+  signInGoogle(idToken: string): Promise<void> {
+    return this._run(async () => {
+      const result = await this.ref.read(authRepositoryProvider).google(idToken);
+      if (result.isNewAccount && this.mounted) this.ref.read(onboardingNeededProvider.notifier).raise();
+      return result.tokens;
+    });
+  }
+
+  /** Failures reach the caller. */
+  resendVerification(email: string): Promise<void> {
+    return this.ref.read(authRepositoryProvider).resendVerification(email);
+  }
+
+  /** Always ends signed out, within about two seconds even without network. */
+  async signOut(): Promise<void> {
+    this.ref.read(pendingVerificationProvider.notifier).clear();
+    // Unregistering the device needs the session: do it first, but never wait long for it.
+    const stopWaiting = new AbortController();
+    const disabling = this.ref
+      .read(rappelsProvider.notifier)
+      .disable()
+      .catch(() => undefined);
+    await Promise.race([disabling, delay(SIGN_OUT_REMINDERS_LIMIT_MS, stopWaiting.signal).catch(() => undefined)]);
+    stopWaiting.abort();
+    try {
+      await this.ref.read(tokenStoreProvider).clear();
+    } catch {
+      // Signed out all the same; the next refused request discards what is left.
+    }
+    if (this.mounted) this.state = AsyncValue.data(AuthState.signedOut);
+  }
+
+  /** The HTTP client discarded the session (refused renewal); the tokens are already gone. */
+  sessionLost(): void {
+    this.state = AsyncValue.data(AuthState.signedOut);
+    void this.ref.read(rappelsProvider.notifier).forget();
+  }
+
+  /** The common frame of the operations that produce a pair. */
+  async _run(action: () => Promise<AuthTokens>): Promise<void> {
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const tokens = await action();
+      if (!this.mounted) return;
+      await this.ref.read(tokenStoreProvider).write(tokens);
+      if (!this.mounted) return;
+      this.state = AsyncValue.data(AuthState.signedIn);
+    } catch (error) {
+      if (this.mounted) this.state = AsyncValue.error(error, this.state);
+    }
+  }
+}
+
+/** The address whose confirmation link was sent and not used yet in this run, or null. */
+export class PendingVerification extends Notifier<string | null> {
+  protected build(): string | null {
+    return null;
+  }
+
+  set(email: string | null): void {
+    this.state = email;
+  }
+
+  clear(): void {
+    this.state = null;
+  }
+}
+
+/** Whether the welcome questionnaire must be shown; forgotten when the app restarts. */
+export class OnboardingNeeded extends Notifier<boolean> {
+  protected build(): boolean {
+    return false;
+  }
+
+  raise(): void {
+    this.state = true;
+  }
+
+  clear(): void {
+    this.state = false;
+  }
+}

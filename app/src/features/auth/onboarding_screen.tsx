@@ -1,0 +1,101 @@
+import { useRef, useState } from 'react';
+import { ProfileException } from '../../core/api/errors';
+import { onboardingNeededProvider, profileProvider, profileRepositoryProvider } from '../../core/api/providers';
+import { useRegistry } from '../../core/registry';
+import { useRouter } from '../../core/router';
+import { AppColors } from '../../core/theme';
+import { AppTextField, EmberButton, Nuvi, showSnack, WovenBackdrop } from '../../core/views';
+import { LevelChips, type Niveau } from './views/level_chips';
+import { useMounted } from './views/use_mounted';
+
+export { LevelChips, NIVEAUX, isNiveau, type Niveau } from './views/level_chips';
+
+/**
+ * The page at "/bienvenue", after the first sign-in of a new account: filière, level and goal,
+ * saved into the profile; or skipped.
+ */
+export function OnboardingScreen() {
+  const registry = useRegistry();
+  const router = useRouter();
+  const mounted = useMounted();
+  const [filiere, setFiliere] = useState('');
+  const [objectif, setObjectif] = useState('');
+  const [niveau, setNiveau] = useState<Niveau | undefined>();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const _leave = () => {
+    registry.read(onboardingNeededProvider.notifier).clear();
+    router.go('/');
+  };
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const profile = await registry.future(profileProvider);
+      await registry.read(profileRepositoryProvider).update(profile, filiere.trim(), niveau ?? '', objectif.trim());
+      registry.invalidate(profileProvider);
+      if (mounted.current) _leave();
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      showSnack(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { tone: 'danger' });
+    } finally {
+      savingRef.current = false;
+    }
+  };
+
+  return (
+    <div data-testid="onboarding-screen" style={{ position: 'relative', minHeight: '100dvh', background: AppColors.ink, overflowX: 'hidden' }}>
+      <div aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 280, pointerEvents: 'none' }}>
+        <WovenBackdrop alignment="topCenter" color={AppColors.amber} />
+      </div>
+      <main
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: 'calc(var(--o-safe-top, 0px) + 32px) 24px calc(var(--o-safe-bottom, 0px) + 32px)',
+        }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Nuvi mood="happy" size={110} />
+        </div>
+        <h1 className="o-headline-large" style={{ margin: '20px 0 0' }}>
+          Bienvenue
+        </h1>
+        <p className="o-body-medium" style={{ margin: '8px 0 28px' }}>
+          Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras changer tout ça plus
+          tard.
+        </p>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <AppTextField label="Ta filière" value={filiere} onChanged={setFiliere} prefixIcon="school" hint="Info, Maths, Éco…" action="next" />
+          <span id="onboarding-niveau" className="o-label-small" style={{ margin: '22px 0 10px' }}>
+            Ton niveau
+          </span>
+          <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="onboarding-niveau" />
+          <div style={{ marginTop: 22 }}>
+            <AppTextField
+              label="Ton objectif"
+              value={objectif}
+              onChanged={setObjectif}
+              prefixIcon="flag"
+              hint="Passer en L3, viser 14 de moyenne…"
+              action="done"
+            />
+          </div>
+          <div style={{ marginTop: 32 }}>
+            <EmberButton label="Commencer" loading={saving} onPressed={() => void _save()} />
+          </div>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+          <button type="button" className="o-text-button" disabled={saving} onClick={_leave} style={{ color: AppColors.textMuted }}>
+            Passer
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import type { Rect } from '../db/passages.js';
+import type { PageSource } from '../db/courses.js';
+
+/** One line of text as found in the document, with where it lies on its page when known. */
+export interface TextLine {
+  /** Page or slide from 1; null for a document without pages. */
+  page: number | null;
+  text: string;
+  rect?: Rect;
+  /** A title line (by its style or its markup). */
+  heading?: boolean;
+  /** A break before this line (new paragraph, new table row block…). */
+  paragraph?: boolean;
+}
+
+export interface ExtractedDocument {
+  lines: TextLine[];
+  /** Pages (or slides) of the document; 0 when it has none. */
+  pageCount: number;
+  unit: 'page' | 'diapo';
+  pageSource: PageSource | null;
+}
+
+/** A document that cannot be read: the analysis ends "failed" with this French reason. */
+export class UnreadableDocument extends Error {}

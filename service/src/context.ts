@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceConfig } from './config.js';
+
+/** One mail the service would send; kept in the outbox. */
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  links?: string[];
+}
+
+export interface Outbox {
+  send(mail: OutgoingMail): void;
+}
+
+/** Handle on the background analysis of uploaded documents. */
+export interface AnalysisQueue {
+  /** Queues a course (status "parsing") for analysis; a course already queued is not queued twice. */
+  enqueue(courseId: string): void;
+  /** Queues again every course left "parsing" (after a restart). */
+  resume(): void;
+  /** Resolves when nothing is queued or running. */
+  idle(): Promise<void>;
+  /** Stops taking work; resolves when the running analyses have ended. */
+  close(): Promise<void>;
+}
+
+/** What every route group and engine module receives: settings, storage, mail, clock, queue. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Database;
+  outbox: Outbox;
+  now(): Date;
+  analysis: AnalysisQueue;
+}

@@ -1,0 +1,152 @@
+import type { Database } from 'better-sqlite3';
+
+export interface AccountLimits {
+  /** −1: no limit. */
+  maxCourses: number;
+  /** −1: no limit. */
+  questionsPerDay: number;
+  quizQuestions: number;
+}
+
+export interface Profile {
+  id: string;
+  email: string;
+  name: string | null;
+  filiere: string | null;
+  niveau: string | null;
+  objectif: string | null;
+  etablissement: string | null;
+  ville: string | null;
+  phone: string | null;
+  dateNaissance: string | null;
+  limits: AccountLimits;
+}
+
+export interface AccountRecord extends Profile {
+  passwordHash: string | null;
+  googleSub: string | null;
+  emailVerified: boolean;
+}
+
+interface AccountRow {
+  id: string;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  email_verified: number;
+  name: string | null;
+  filiere: string | null;
+  niveau: string | null;
+  objectif: string | null;
+  etablissement: string | null;
+  ville: string | null;
+  phone: string | null;
+  date_naissance: string | null;
+  max_courses: number;
+  questions_per_day: number;
+  quiz_questions: number;
+}
+
+function toAccount(row: AccountRow): AccountRecord {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    filiere: row.filiere,
+    niveau: row.niveau,
+    objectif: row.objectif,
+    etablissement: row.etablissement,
+    ville: row.ville,
+    phone: row.phone,
+    dateNaissance: row.date_naissance,
+    limits: { maxCourses: row.max_courses, questionsPerDay: row.questions_per_day, quizQuestions: row.quiz_questions },
+    passwordHash: row.password_hash,
+    googleSub: row.google_sub,
+    emailVerified: row.email_verified === 1,
+  };
+}
+
+export function findAccountByEmail(db: Database, email: string): AccountRecord | null {
+  const row = db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  return row ? toAccount(row) : null;
+}
+
+export function findAccountByGoogleSub(db: Database, sub: string): AccountRecord | null {
+  const row = db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as AccountRow | undefined;
+  return row ? toAccount(row) : null;
+}
+
+export function getAccount(db: Database, accountId: string): AccountRecord | null {
+  const row = db.prepare('SELECT * FROM accounts WHERE id = ?').get(accountId) as AccountRow | undefined;
+  return row ? toAccount(row) : null;
+}
+
+/** The profile with its limits, or null when the account does not exist. */
+export function getProfile(db: Database, accountId: string): Profile | null {
+  const a = getAccount(db, accountId);
+  if (!a) return null;
+  const { passwordHash: _p, googleSub: _g, emailVerified: _v, ...profile } = a;
+  return profile;
+}
+
+export function insertAccount(
+  db: Database,
+  a: {
+    id: string;
+    email: string;
+    passwordHash: string | null;
+    googleSub: string | null;
+    emailVerified: boolean;
+    name?: string | null;
+    limits: AccountLimits;
+    now: string;
+  },
+): void {
+  db.prepare(
+    `INSERT INTO accounts (id, email, password_hash, google_sub, email_verified, name, max_courses, questions_per_day, quiz_questions, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(a.id, a.email, a.passwordHash, a.googleSub, a.emailVerified ? 1 : 0, a.name ?? null, a.limits.maxCourses, a.limits.questionsPerDay, a.limits.quizQuestions, a.now);
+}
+
+export type ProfileFields = Partial<
+  Pick<Profile, 'name' | 'filiere' | 'niveau' | 'objectif' | 'etablissement' | 'ville' | 'phone' | 'dateNaissance'>
+>;
+
+const columnOf: Record<keyof ProfileFields, string> = {
+  name: 'name',
+  filiere: 'filiere',
+  niveau: 'niveau',
+  objectif: 'objectif',
+  etablissement: 'etablissement',
+  ville: 'ville',
+  phone: 'phone',
+  dateNaissance: 'date_naissance',
+};
+
+export function updateProfile(db: Database, accountId: string, fields: ProfileFields): void {
+  const keys = (Object.keys(fields) as (keyof ProfileFields)[]).filter((k) => fields[k] !== undefined);
+  if (keys.length === 0) return;
+  const sets = keys.map((k) => `${columnOf[k]} = ?`).join(', ');
+  db.prepare(`UPDATE accounts SET ${sets} WHERE id = ?`).run(...keys.map((k) => fields[k] ?? null), accountId);
+}
+
+/** The profile as the app reads it. */
+export function profileJson(p: Profile): Record<string, unknown> {
+  return {
+    id: p.id,
+    email: p.email,
+    name: p.name,
+    filiere: p.filiere,
+    niveau: p.niveau,
+    objectif: p.objectif,
+    etablissement: p.etablissement,
+    ville: p.ville,
+    phone: p.phone,
+    date_naissance: p.dateNaissance,
+    limits: {
+      max_courses: p.limits.maxCourses,
+      questions_per_day: p.limits.questionsPerDay,
+      quiz_questions: p.limits.quizQuestions,
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { Migration } from './types.js';
+import { initialSchema } from './001_initial.js';
+import { learningSchema } from './100_learning.js';
+
+export type { Migration } from './types.js';
+
+/** Every migration, in order. Append new ones at the end. */
+export const migrations: Migration[] = [
+  initialSchema,
+  learningSchema,
+];

@@ -1,0 +1,65 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceConfig } from '../config.js';
+
+/** Counters of the calendar month: course uploads, pages analysed, sheets generated. */
+export type QuotaKey = 'index' | 'pages' | 'sheets';
+
+export const QUOTA_KEYS: readonly QuotaKey[] = ['index', 'pages', 'sheets'];
+
+/** "2025-06" for any moment of June 2025 (UTC). */
+export function monthOf(now: Date): string {
+  return now.toISOString().slice(0, 7);
+}
+
+/** The first day of the next month, "2025-07-01": when the counters restart. */
+export function resetMonth(now: Date): string {
+  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1));
+  return d.toISOString().slice(0, 10);
+}
+
+export function quotaLimit(config: ServiceConfig, key: QuotaKey): number {
+  if (key === 'index') return config.monthlyUploads;
+  if (key === 'pages') return config.monthlyPages;
+  return config.monthlySheets;
+}
+
+export function usedThisMonth(db: Database, accountId: string, key: QuotaKey, now: Date): number {
+  const row = db
+    .prepare('SELECT used FROM usage_counters WHERE account_id = ? AND month = ? AND key = ?')
+    .get(accountId, monthOf(now), key) as { used: number } | undefined;
+  return row?.used ?? 0;
+}
+
+export function addUsage(db: Database, accountId: string, key: QuotaKey, amount: number, now: Date): void {
+  if (amount <= 0) return;
+  db.prepare(
+    `INSERT INTO usage_counters (account_id, month, key, used) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, month, key) DO UPDATE SET used = used + excluded.used`,
+  ).run(accountId, monthOf(now), key, amount);
+}
+
+/** True when the month's counter has reached a limit (a negative limit never does). */
+export function quotaExhausted(db: Database, config: ServiceConfig, accountId: string, key: QuotaKey, now: Date): boolean {
+  const limit = quotaLimit(config, key);
+  return limit >= 0 && usedThisMonth(db, accountId, key, now) >= limit;
+}
+
+export function quotasJson(db: Database, config: ServiceConfig, accountId: string, now: Date): Record<string, unknown> {
+  return {
+    items: QUOTA_KEYS.map((key) => ({
+      key,
+      used: usedThisMonth(db, accountId, key, now),
+      limit: quotaLimit(config, key),
+      period: 'month',
+    })),
+    reset_month: resetMonth(now),
+  };
+}
+
+const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** "1er juillet" for the day the counters restart. */
+export function frenchResetDate(now: Date): string {
+  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1));
+  return `1er ${MONTHS[d.getUTCMonth()]}`;
+}

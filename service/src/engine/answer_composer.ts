@@ -1,0 +1,225 @@
+import { contentStems, foldAccents, formulaRanges, splitSentences, words } from './french_text.js';
+import { isRelevant, type Notion, type RankCandidate, type RankedPassage } from './retrieval.js';
+
+/** Where an answer sentence rests on a passage: its end in the answer and the passage index. */
+export interface AnswerAppui {
+  fin: number;
+  citation: number;
+}
+
+export interface ComposedAnswer {
+  /** French Markdown, formulas as they stand in the passages. */
+  text: string;
+  appuis: AnswerAppui[];
+  /** Indexes of the passages quoted, in order of first use. */
+  used: number[];
+  /** True when the answer says the notion is not in the courses. */
+  refused: boolean;
+}
+
+export interface ComposeInput<T extends RankCandidate> {
+  question: string;
+  notions: readonly Notion[];
+  /** The ranking of the passages sent as citations; `index` points into that list. */
+  ranking: readonly RankedPassage<T>[];
+  /** Notions of the question found in no course, as the student wrote them. */
+  absent: readonly string[];
+  /** Name and page of a passage, to point the student to it at the end. */
+  sourceOf?: (passage: T) => { documentName: string; page: number | null; slides: boolean } | null;
+  /**
+   * Refuse when more than half of the notions are absent (typed questions). A question read
+   * from a photo carries many words: it is answered whenever a passage fits.
+   */
+  strictCoverage?: boolean;
+}
+
+export const REFUSAL_SENTENCE = 'Cette notion ne figure pas dans tes cours.';
+const REFUSAL_HINT = 'Ajoute le cours qui en parle, ou repose ta question avec les mots de ton cours.';
+const NO_NOTION =
+  'Dis-moi quelle notion de tes cours tu veux revoir : je te réponds à partir de tes documents.';
+
+const MAX_PASSAGES = 3;
+const MAX_SENTENCES = 6;
+const PER_PASSAGE = 3;
+const MAX_SENTENCE_LENGTH = 480;
+
+/** Composes an extractive answer from the passages that best match the question. */
+export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): ComposedAnswer {
+  const { notions, absent } = input;
+  if (notions.length === 0) return { text: NO_NOTION, appuis: [], used: [], refused: false };
+
+  const relevant = input.ranking.filter((p) => isRelevant(p, notions.length)).slice(0, MAX_PASSAGES);
+  if (relevant.length === 0 || (input.strictCoverage !== false && absent.length * 2 > notions.length)) {
+    return { text: refusal(absent), appuis: [], used: [], refused: true };
+  }
+
+  const weights = new Map<string, number>();
+  for (const n of notions) weights.set(n.stem, 1);
+  // Rarer notions (matched by fewer passages) count more when picking sentences.
+  for (const n of notions) {
+    const hits = input.ranking.filter((p) => p.matched.includes(n.stem)).length;
+    weights.set(n.stem, 1 + 1 / Math.max(1, hits));
+  }
+
+  const chosen = pickSentences(relevant, weights);
+  if (chosen.length === 0) return { text: refusal(absent), appuis: [], used: [], refused: true };
+
+  let text = opening(input.question, notions, absent);
+  const appuis: AnswerAppui[] = [];
+  const used: number[] = [];
+  for (const group of chosen) {
+    text += '\n\n';
+    group.sentences.forEach((sentence, i) => {
+      if (i > 0) text += ' ';
+      text += sentence;
+      appuis.push({ fin: text.length, citation: group.index });
+    });
+    used.push(group.index);
+  }
+
+  if (absent.length > 0) {
+    text += `\n\nJe n’ai rien trouvé sur ${quoteList(absent.slice(0, 3), ' et ')} dans tes cours : cette partie de ta question reste sans réponse ici.`;
+  }
+
+  const first = chosen[0];
+  const source = first && input.sourceOf ? input.sourceOf(first.passage) : null;
+  if (source && source.documentName !== '') {
+    const where = source.page !== null && source.page >= 1 ? `${source.slides ? 'la diapo' : 'la page'} ${source.page} de ` : '';
+    text += `\n\nPour approfondir, relis ${where}« ${source.documentName} ».`;
+  }
+  return { text, appuis, used, refused: false };
+}
+
+/** The refusal: it names the absent notions when there are some. */
+export function refusal(absent: readonly string[]): string {
+  if (absent.length === 0) return `${REFUSAL_SENTENCE} ${REFUSAL_HINT}`;
+  const shown = absent.slice(0, 3);
+  const verb = shown.length === 1 ? 'ne figure pas' : 'ne figurent pas';
+  return `${quoteList(shown, ' et ')} ${verb} dans tes cours. ${REFUSAL_HINT}`;
+}
+
+function quoteList(labels: readonly string[], lastJoin: string): string {
+  const quoted = labels.map((l) => `« ${l} »`);
+  if (quoted.length <= 1) return quoted.join('');
+  return `${quoted.slice(0, -1).join(', ')}${lastJoin}${quoted[quoted.length - 1] ?? ''}`;
+}
+
+function opening(question: string, notions: readonly Notion[], absent: readonly string[]): string {
+  const q = foldAccents(question);
+  const topic = topicOf(question, notions, absent);
+  if (/\bpourquoi\b/.test(q)) return `Voici ce que tes cours expliquent à propos de ${topic}.`;
+  if (/\bcomment\b|\bmethode\b|\bcalcul|\betapes?\b|\bdemontr/.test(q)) {
+    return `Voici comment tes cours présentent ${topic}.`;
+  }
+  if (/\bdiff[eé]rences?\b|\bcompar|\bdistingu/.test(q)) return `Tes cours permettent de distinguer ${topic}.`;
+  if (/qu.est.ce|c.est quoi|\bdefini|\bdefinition|\bsignifi|\bveut dire\b/.test(q)) {
+    return `Voici comment tes cours définissent ${topic}.`;
+  }
+  return `D’après tes cours, voici l’essentiel sur ${topic}.`;
+}
+
+/** The words of the question from its first to its last notion found in the courses. */
+function topicOf(question: string, notions: readonly Notion[], absent: readonly string[]): string {
+  const present = new Set(notions.filter((n) => !absent.includes(n.label)).map((n) => n.stem));
+  const ws = words(question).filter((w) => present.has(contentStems(w.text)[0] ?? ''));
+  const first = ws[0];
+  const last = ws[ws.length - 1];
+  if (first && last) {
+    const span = question.slice(first.start, last.end);
+    if (span.length <= 60 && !/[?!.\n]/.test(span)) return `« ${span} »`;
+  }
+  const labels = notions.filter((n) => present.has(n.stem)).map((n) => n.label);
+  return labels.length > 0 ? quoteList(labels.slice(0, 3), ' et ') : 'cette question';
+}
+
+interface Chosen<T> {
+  index: number;
+  passage: T;
+  sentences: string[];
+}
+
+function pickSentences<T extends RankCandidate>(
+  relevant: readonly RankedPassage<T>[],
+  weights: ReadonlyMap<string, number>,
+): Chosen<T>[] {
+  const seen = new Set<string>();
+  const groups: Chosen<T>[] = [];
+  let total = 0;
+  for (const p of relevant) {
+    if (total >= MAX_SENTENCES) break;
+    const sentences = splitSentences(p.passage.content);
+    const scored = sentences.map((s, i) => ({ i, text: s.text, score: sentenceScore(s.text, weights, i) }));
+    const best = scored
+      .filter((s) => s.score > 0 && !seen.has(key(s.text)))
+      .sort((a, b) => b.score - a.score || a.i - b.i)
+      .slice(0, Math.min(PER_PASSAGE, MAX_SENTENCES - total));
+    if (best.length === 0) continue;
+    // A sentence that announces a formula or a list ("… :") takes the next one with it, and
+    // one that opens on a pronoun ("Elle …") takes the one before, which says what it is.
+    const picked = new Set(best.map((s) => s.i));
+    for (const s of best) {
+      if (/:\s*$/.test(s.text) && s.i + 1 < sentences.length) picked.add(s.i + 1);
+      if (s.i > 0 && startsWithPronoun(s.text)) picked.add(s.i - 1);
+    }
+    const ordered = [...picked].sort((a, b) => a - b);
+    const texts: string[] = [];
+    for (const i of ordered) {
+      const t = sentences[i]?.text;
+      if (t === undefined || seen.has(key(t))) continue;
+      seen.add(key(t));
+      texts.push(shorten(t));
+    }
+    if (texts.length === 0) continue;
+    groups.push({ index: p.index, passage: p.passage, sentences: texts });
+    total += texts.length;
+  }
+  return groups;
+}
+
+function key(sentence: string): string {
+  return foldAccents(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
+}
+
+const PRONOUN_START = /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus)\b/;
+
+/** Whether a sentence leans on the one before it. */
+export function startsWithPronoun(sentence: string): boolean {
+  return PRONOUN_START.test(foldAccents(sentence));
+}
+
+/** A heading or a fragment: no final punctuation, no formula and few words. */
+export function isFragment(sentence: string): boolean {
+  if (/[.!?…»:)]$/.test(sentence) || formulaRanges(sentence).length > 0) return false;
+  return words(sentence).length < 8;
+}
+
+function sentenceScore(text: string, weights: ReadonlyMap<string, number>, position: number): number {
+  if (isFragment(text)) return 0;
+  const stems = contentStems(text);
+  const set = new Set(stems);
+  let score = 0;
+  for (const [s, w] of weights) if (set.has(s)) score += w;
+  if (score === 0) return 0;
+  const folded = foldAccents(text);
+  // Definitions and rules are what a student looks for first.
+  if (/\b(est|sont|designe|appelle|definit|correspond|signifie|permet|consiste)\b|:/.test(folded)) score += 0.4;
+  if (formulaRanges(text).length > 0) score += 0.2;
+  // A heading or a fragment says little.
+  if (stems.length < 3 && formulaRanges(text).length === 0) score -= 0.8;
+  if (text.length > MAX_SENTENCE_LENGTH) score -= 0.3;
+  score -= position * 0.02;
+  return Math.max(score, 0);
+}
+
+/** Cuts an over-long sentence at a word boundary outside formulas. */
+function shorten(sentence: string): string {
+  if (sentence.length <= MAX_SENTENCE_LENGTH) return sentence;
+  const ranges = formulaRanges(sentence);
+  let cut = sentence.lastIndexOf(' ', MAX_SENTENCE_LENGTH);
+  while (cut > 0 && ranges.some((r) => r.start < cut && cut < r.end)) {
+    const inside = ranges.find((r) => r.start < cut && cut < r.end);
+    cut = inside ? sentence.lastIndexOf(' ', inside.start) : cut;
+  }
+  if (cut <= 40) return sentence;
+  return `${sentence.slice(0, cut).replace(/[,;:]$/, '')}…`;
+}

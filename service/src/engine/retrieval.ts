@@ -1,0 +1,105 @@
+import { contentStems, foldAccents, isContentWord, stem, stripFormulas, words } from './french_text.js';
+
+/** A notion of a question: a meaningful word as the student wrote it, with its stem. */
+export interface Notion {
+  label: string;
+  stem: string;
+}
+
+/** The meaningful words of a question, once each, in order. */
+export function questionNotions(question: string): Notion[] {
+  const seen = new Set<string>();
+  const out: Notion[] = [];
+  for (const w of words(stripFormulas(question))) {
+    if (!isContentWord(w.folded) || /^\d+$/.test(w.folded)) continue;
+    const s = stem(w.folded);
+    if (seen.has(s)) continue;
+    seen.add(s);
+    out.push({ label: w.text, stem: s });
+  }
+  return out;
+}
+
+/** Builds a search-engine query (plain words, OR-ed by the caller's engine) from notions. */
+export function searchQuery(notions: readonly Notion[]): string {
+  return notions.map((n) => foldAccents(n.label)).join(' ');
+}
+
+export interface RankCandidate {
+  content: string;
+}
+
+export interface RankedPassage<T extends RankCandidate> {
+  passage: T;
+  /** Position of the passage in the candidate list. */
+  index: number;
+  score: number;
+  /** Share of the question's weight that the passage matches, 0 to 1. */
+  coverage: number;
+  matched: string[];
+}
+
+/**
+ * Re-ranks search candidates (given best first) by term overlap with the question:
+ * each notion weighs by its rarity among the candidates, repeated terms add a little,
+ * neighbouring notions found side by side add a phrase bonus, and the search engine's
+ * own order breaks ties.
+ */
+export function rankPassages<T extends RankCandidate>(
+  notions: readonly Notion[],
+  candidates: readonly T[],
+): RankedPassage<T>[] {
+  if (notions.length === 0 || candidates.length === 0) return [];
+  const docs = candidates.map((c) => contentStems(c.content));
+  const sets = docs.map((d) => new Set(d));
+  const n = candidates.length;
+  const weight = new Map<string, number>();
+  for (const notion of notions) {
+    const df = sets.reduce((acc, s) => acc + (s.has(notion.stem) ? 1 : 0), 0);
+    weight.set(notion.stem, 1 + Math.log((n + 1) / (df + 0.5)));
+  }
+  const total = [...weight.values()].reduce((a, b) => a + b, 0);
+
+  const ranked = candidates.map((passage, index) => {
+    const doc = docs[index] ?? [];
+    const set = sets[index] ?? new Set<string>();
+    const tf = new Map<string, number>();
+    for (const s of doc) tf.set(s, (tf.get(s) ?? 0) + 1);
+    let score = 0;
+    let matchedWeight = 0;
+    const matched: string[] = [];
+    for (const notion of notions) {
+      const count = tf.get(notion.stem) ?? 0;
+      if (count === 0) continue;
+      const w = weight.get(notion.stem) ?? 1;
+      matched.push(notion.stem);
+      matchedWeight += w;
+      score += w * (1 + Math.log(count));
+    }
+    // Phrase bonus: consecutive notions adjacent (or one word apart) in the passage.
+    for (let q = 0; q + 1 < notions.length; q += 1) {
+      const a = notions[q]?.stem ?? '';
+      const b = notions[q + 1]?.stem ?? '';
+      if (!set.has(a) || !set.has(b)) continue;
+      for (let i = 0; i < doc.length; i += 1) {
+        if (doc[i] !== a) continue;
+        if (doc[i + 1] === b || doc[i + 2] === b) {
+          score += 0.5 * ((weight.get(a) ?? 1) + (weight.get(b) ?? 1));
+          break;
+        }
+      }
+    }
+    // Long passages match more by chance.
+    score /= 1 + Math.log(1 + doc.length / 120) * 0.3;
+    score += (0.05 * (n - index)) / n;
+    return { passage, index, score, coverage: total > 0 ? matchedWeight / total : 0, matched };
+  });
+  return ranked.sort((x, y) => y.score - x.score || x.index - y.index);
+}
+
+/** Whether a ranked passage answers the question well enough to be quoted. */
+export function isRelevant(p: RankedPassage<RankCandidate>, notionCount: number): boolean {
+  if (p.matched.length === 0) return false;
+  if (notionCount <= 1) return true;
+  return p.coverage >= 0.5 || p.matched.length >= 2;
+}

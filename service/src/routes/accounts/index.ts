@@ -1,0 +1,315 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ServiceContext } from '../../context.js';
+import { codedError, detailError, fieldError, HttpError, type ValidationItem } from '../../errors.js';
+import {
+  findAccountByEmail,
+  findAccountByGoogleSub,
+  getAccount,
+  getProfile,
+  insertAccount,
+  profileJson,
+  updateProfile,
+  type ProfileFields,
+} from '../../db/accounts.js';
+import { quotasJson } from '../../db/usage.js';
+import { authenticate } from './authenticate.js';
+import { googleVerifier } from './google.js';
+import { escapeHtml, page } from './html.js';
+import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin } from './mail_tokens.js';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { openSession, revokeAccountSessions, rotateRefresh } from './tokens.js';
+import { bodyObject, readEmail, readNewPassword, readString, throwIfAny } from './validate.js';
+
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
+const NOT_VERIFIED = 'Confirme d’abord ton adresse : ouvre le lien qu’on t’a envoyé par email.';
+const REFRESH_REFUSED = 'Ta session a expiré. Reconnecte-toi.';
+const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Attends une minute avant de réessayer.';
+const GOOGLE_OFF = 'La connexion Google n’est pas disponible sur ce service.';
+const GOOGLE_REFUSED = 'Connexion Google refusée. Réessaie.';
+
+const PROFILE_KEYS: [string, keyof ProfileFields, number][] = [
+  ['name', 'name', 120],
+  ['filiere', 'filiere', 120],
+  ['niveau', 'niveau', 60],
+  ['objectif', 'objectif', 500],
+  ['etablissement', 'etablissement', 160],
+  ['ville', 'ville', 120],
+  ['phone', 'phone', 30],
+  ['date_naissance', 'dateNaissance', 10],
+];
+
+function validDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
+  const { ctx } = opts;
+  const google = googleVerifier(ctx.config);
+
+  // The reset page posts an ordinary HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    // After parsing, so that the key can include the email of the body.
+    hook: 'preHandler',
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
+  });
+
+  const sendVerification = (request: FastifyRequest, accountId: string, email: string): void => {
+    const token = issueMailToken(ctx, accountId, 'verify');
+    const link = `${publicOrigin(ctx, request)}/api/v1/accounts/verify?token=${encodeURIComponent(token)}`;
+    ctx.outbox.send({
+      to: email,
+      subject: 'Confirme ton adresse OrvaneAI',
+      text: `Bienvenue sur OrvaneAI !\n\nPour activer ton compte, ouvre ce lien (valable 24 heures) :\n${link}\n\nSi tu n’as rien demandé, ignore ce message.`,
+      links: [link],
+    });
+  };
+
+  app.post('/register', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const errors: ValidationItem[] = [];
+    const email = readEmail(body, errors);
+    const password = readNewPassword(body, errors);
+    const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 120) : null;
+    throwIfAny(errors);
+    if (findAccountByEmail(ctx.db, email)) throw detailError(409, 'Un compte existe déjà avec cet email. Connecte-toi.');
+    const id = randomUUID();
+    insertAccount(ctx.db, {
+      id,
+      email,
+      passwordHash: await hashPassword(password),
+      googleSub: null,
+      emailVerified: false,
+      name,
+      limits: {
+        maxCourses: ctx.config.defaultMaxCourses,
+        questionsPerDay: ctx.config.defaultQuestionsPerDay,
+        quizQuestions: ctx.config.defaultQuizQuestions,
+      },
+      now: ctx.now().toISOString(),
+    });
+    sendVerification(request, id, email);
+    return reply.code(201).send({ email, detail: `Un lien de confirmation vient de partir à ${email}.` });
+  });
+
+  app.post(
+    '/login',
+    {
+      config: {
+        rateLimit: {
+          max: ctx.config.loginRateMax,
+          timeWindow: ctx.config.loginRateWindowMs,
+          keyGenerator: (request: FastifyRequest) => {
+            const email = bodyObject(request.body).email;
+            return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = bodyObject(request.body);
+      const errors: ValidationItem[] = [];
+      const email = typeof body.email === 'string' ? body.email.trim() : '';
+      if (!email) errors.push(fieldError('email', 'Entre ton email.', 'missing'));
+      const password = readString(body, 'password', errors);
+      throwIfAny(errors);
+      const account = findAccountByEmail(ctx.db, email);
+      const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
+      if (!account || !account.passwordHash || !ok) throw detailError(401, WRONG_CREDENTIALS);
+      if (!account.emailVerified) throw codedError(403, 'email_not_verified', NOT_VERIFIED);
+      return openSession(ctx, account.id);
+    },
+  );
+
+  app.post('/refresh', async (request) => {
+    const body = bodyObject(request.body);
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token === '') throw detailError(401, REFRESH_REFUSED);
+    const outcome = await rotateRefresh(ctx, token);
+    if (!outcome.ok) throw detailError(401, REFRESH_REFUSED);
+    return outcome.pair;
+  });
+
+  app.post('/forgot-password', async (request) => {
+    const errors: ValidationItem[] = [];
+    const email = readEmail(bodyObject(request.body), errors);
+    throwIfAny(errors);
+    const account = findAccountByEmail(ctx.db, email);
+    if (account) {
+      const token = issueMailToken(ctx, account.id, 'reset');
+      const link = `${publicOrigin(ctx, request)}/api/v1/accounts/reset-password?token=${encodeURIComponent(token)}`;
+      ctx.outbox.send({
+        to: account.email,
+        subject: 'Réinitialise ton mot de passe OrvaneAI',
+        text: `Tu as demandé à changer ton mot de passe.\n\nOuvre ce lien (valable 1 heure) pour en choisir un nouveau :\n${link}\n\nSi tu n’as rien demandé, ignore ce message : ton mot de passe reste le même.`,
+        links: [link],
+      });
+    }
+    // Same answer whether or not the account exists.
+    return { detail: `Si un compte existe pour ${email}, le lien vient de partir.` };
+  });
+
+  app.post('/resend-verification', async (request) => {
+    const errors: ValidationItem[] = [];
+    const email = readEmail(bodyObject(request.body), errors);
+    throwIfAny(errors);
+    const account = findAccountByEmail(ctx.db, email);
+    if (account && !account.emailVerified) sendVerification(request, account.id, account.email);
+    return { detail: `Si un compte attend une confirmation pour ${email}, le lien vient de partir.` };
+  });
+
+  app.get('/verify', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    const accountId = typeof token === 'string' ? consumeMailToken(ctx, token, 'verify') : null;
+    reply.type('text/html; charset=utf-8');
+    if (!accountId) {
+      return reply
+        .code(400)
+        .send(page('Lien expiré', '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>'));
+    }
+    ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+    return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>');
+  });
+
+  const resetForm = (token: string, error?: string): string =>
+    page(
+      'Nouveau mot de passe',
+      `${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Choisis un nouveau mot de passe d’au moins 10 caractères.</p>'}
+<form method="post" action="reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="new_password">Nouveau mot de passe</label>
+<input id="new_password" name="new_password" type="password" minlength="10" required autocomplete="new-password">
+<button type="submit">Changer mon mot de passe</button>
+</form>`,
+    );
+  const expiredPage = page('Lien expiré', '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>');
+
+  app.get('/reset-password', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    reply.type('text/html; charset=utf-8');
+    if (typeof token !== 'string' || !peekMailToken(ctx, token, 'reset')) return reply.code(400).send(expiredPage);
+    return resetForm(token);
+  });
+
+  app.post('/reset-password', async (request, reply) => {
+    const isForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    const body = bodyObject(request.body);
+    const token = typeof body.token === 'string' ? body.token : '';
+    const errors: ValidationItem[] = [];
+    const password = readNewPassword(body, errors, 'new_password');
+    if (isForm) reply.type('text/html; charset=utf-8');
+    if (!peekMailToken(ctx, token, 'reset')) {
+      if (isForm) return reply.code(400).send(expiredPage);
+      throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
+    }
+    if (errors.length > 0) {
+      if (isForm) return reply.code(422).send(resetForm(token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
+      throwIfAny(errors);
+    }
+    const accountId = consumeMailToken(ctx, token, 'reset');
+    if (!accountId) {
+      if (isForm) return reply.code(400).send(expiredPage);
+      throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
+    }
+    // Opening the mailed link proves the address too.
+    ctx.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(await hashPassword(password), accountId);
+    revokeAccountSessions(ctx, accountId);
+    if (isForm) return page('Mot de passe changé', '<p>C’est fait ! Reviens dans l’application et connecte-toi avec ton nouveau mot de passe.</p>');
+    return { detail: 'Mot de passe changé. Connecte-toi avec le nouveau.' };
+  });
+
+  app.post('/google', async (request, reply) => {
+    if (!google) throw detailError(503, GOOGLE_OFF);
+    const body = bodyObject(request.body);
+    const errors: ValidationItem[] = [];
+    const credential = readString(body, 'credential', errors);
+    throwIfAny(errors);
+    const identity = await google(credential, ctx.now());
+    if (!identity) throw detailError(401, GOOGLE_REFUSED);
+    let account = findAccountByGoogleSub(ctx.db, identity.sub);
+    let isNew = false;
+    if (!account) {
+      const byEmail = findAccountByEmail(ctx.db, identity.email);
+      if (byEmail) {
+        // Google vouches for the address: link it and count it as confirmed.
+        ctx.db.prepare('UPDATE accounts SET google_sub = ?, email_verified = 1 WHERE id = ?').run(identity.sub, byEmail.id);
+        account = byEmail;
+      } else {
+        const id = randomUUID();
+        insertAccount(ctx.db, {
+          id,
+          email: identity.email,
+          passwordHash: null,
+          googleSub: identity.sub,
+          emailVerified: true,
+          name: identity.name,
+          limits: {
+            maxCourses: ctx.config.defaultMaxCourses,
+            questionsPerDay: ctx.config.defaultQuestionsPerDay,
+            quizQuestions: ctx.config.defaultQuizQuestions,
+          },
+          now: ctx.now().toISOString(),
+        });
+        account = getAccount(ctx.db, id);
+        isNew = true;
+      }
+    }
+    if (!account) throw detailError(401, GOOGLE_REFUSED);
+    const pair = await openSession(ctx, account.id);
+    return reply.code(isNew ? 201 : 200).send({ ...pair, is_new_account: isNew });
+  });
+
+  const sendProfile = (accountId: string, reply: FastifyReply) => {
+    const profile = getProfile(ctx.db, accountId);
+    if (!profile) return reply.code(401).send({ detail: REFRESH_REFUSED });
+    return reply.send(profileJson(profile));
+  };
+
+  app.get('/me', { preHandler: authenticate }, async (request, reply) => sendProfile(request.accountId, reply));
+
+  app.patch('/me', { preHandler: authenticate }, async (request, reply) => {
+    const raw = request.body;
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+      throw detailError(400, 'Demande invalide. Vérifie ta saisie et réessaie.');
+    }
+    const body = raw as Record<string, unknown>;
+    const errors: ValidationItem[] = [];
+    const fields: ProfileFields = {};
+    for (const [key, field, max] of PROFILE_KEYS) {
+      if (!(key in body)) continue;
+      const value = body[key];
+      if (value === null) {
+        fields[field] = null;
+        continue;
+      }
+      if (typeof value !== 'string') {
+        errors.push(fieldError(key, 'Ce champ doit être un texte.', 'string_type'));
+        continue;
+      }
+      const trimmed = value.trim();
+      if (trimmed.length > max) {
+        errors.push(fieldError(key, `Au plus ${max} caractères.`, 'string_too_long'));
+        continue;
+      }
+      if (key === 'date_naissance' && trimmed !== '' && !validDate(trimmed)) {
+        errors.push(fieldError(key, 'Date attendue au format AAAA-MM-JJ.', 'date_format'));
+        continue;
+      }
+      fields[field] = trimmed === '' ? null : trimmed;
+    }
+    throwIfAny(errors);
+    updateProfile(ctx.db, request.accountId, fields);
+    return sendProfile(request.accountId, reply);
+  });
+
+  app.get('/me/quotas', { preHandler: authenticate }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../../context.js';
+import { detailError } from '../../errors.js';
+import { findAccountByEmail } from '../../db/accounts.js';
+import { listOutbox } from '../../mail/outbox.js';
+import { escapeHtml, page } from '../accounts/html.js';
+import { revokeAccountSessions } from '../accounts/tokens.js';
+
+/**
+ * Developer pages, registered only when the dev outbox is on: the outbox as HTML and JSON, and
+ * the revocation of an account's sessions for the end-to-end harness.
+ */
+export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
+  const { ctx } = opts;
+
+  app.get('/outbox.json', async () => listOutbox(ctx.db).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
+
+  app.get('/outbox', async (_request, reply) => {
+    const mails = listOutbox(ctx.db);
+    const items = mails
+      .map((m) => {
+        const text = escapeHtml(m.text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}" style="color:#ff9a5a">${url}</a>`);
+        return `<article style="border-top:1px solid #2b2733;padding:12px 0">
+<p><strong>${escapeHtml(m.subject)}</strong><br><small>À ${escapeHtml(m.to)} — ${escapeHtml(m.created_at)}</small></p>
+<pre style="white-space:pre-wrap;font:inherit">${text}</pre></article>`;
+      })
+      .join('\n');
+    reply.type('text/html; charset=utf-8');
+    return page('Boîte d’envoi', mails.length === 0 ? '<p>Aucun message pour l’instant.</p>' : items);
+  });
+
+  app.post('/sessions/revoke', async (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    const email = typeof body?.email === 'string' ? body.email.trim() : '';
+    const account = email ? findAccountByEmail(ctx.db, email) : null;
+    if (!account) throw detailError(404, 'Aucun compte avec cet email.');
+    return { revoked: revokeAccountSessions(ctx, account.id) };
+  });
+}

@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { ServiceContext } from '../../context.js';
+import { detailError, fieldError, notFound, validationError } from '../../errors.js';
+import { getProfile } from '../../db/accounts.js';
+import { countCourses, courseJson, getCourse, insertCourse, listCourses, setCourseStatus } from '../../db/courses.js';
+import { listPassages } from '../../db/passages.js';
+import { addUsage, frenchResetDate, quotaExhausted, quotaLimit } from '../../db/usage.js';
+import { acceptedExtension } from '../../analysis/extract.js';
+import { pageImage } from '../../analysis/page_images.js';
+import { buildSheet, getSheet, saveSheet } from '../../engine/sheet.js';
+import { filesDir, newStoredName, removeCourseFiles, storedPath } from '../../storage.js';
+import { authenticate } from '../accounts/authenticate.js';
+
+const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
+const MIN_WIDTH = 100;
+const MAX_WIDTH = 2400;
+
+/** The name shown for an upload: the last path segment, without control characters. */
+export function displayName(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = raw.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f]/g, '').trim() ?? '';
+  return base.slice(-200) || 'Document';
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.floor(mb * 10) / 10} Mo`.replace('.', ',') : `${Math.max(1, Math.floor(bytes / 1024))} Ko`;
+}
+
+export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
+  const { ctx } = opts;
+  const { config, db } = ctx;
+  fs.mkdirSync(filesDir(config.dataDir), { recursive: true });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
+  });
+  app.addHook('preHandler', authenticate);
+
+  const ownCourse = (accountId: string, id: string) => {
+    const course = getCourse(db, accountId, id);
+    if (!course) throw notFound();
+    return course;
+  };
+
+  app.get('/', async (request) => listCourses(db, request.accountId).map(courseJson));
+
+  app.post('/upload', async (request, reply) => {
+    const accountId = request.accountId;
+    const now = ctx.now();
+    const profile = getProfile(db, accountId);
+    const maxCourses = profile?.limits.maxCourses ?? -1;
+    if (maxCourses >= 0 && countCourses(db, accountId) >= maxCourses) {
+      throw detailError(403, `Tu as atteint ta limite de ${maxCourses} cours.`);
+    }
+    if (quotaExhausted(db, config, accountId, 'index', now)) {
+      throw detailError(
+        403,
+        `Tu as utilisé tes ${quotaLimit(config, 'index')} dépôts du mois. Tu pourras déposer un autre cours le ${frenchResetDate(now)}.`,
+      );
+    }
+    if (quotaExhausted(db, config, accountId, 'pages', now)) {
+      throw detailError(403, `Tu as analysé tes ${quotaLimit(config, 'pages')} pages du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
+    }
+    if (!request.isMultipart()) throw validationError([fieldError('file', 'Ajoute un fichier à envoyer.', 'missing')]);
+
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw validationError([fieldError('file', 'Ajoute un fichier à envoyer.', 'missing')]);
+    }
+    const name = displayName(part.filename ?? '');
+    const ext = acceptedExtension(name);
+    if (!ext) {
+      part.file.resume();
+      throw detailError(415, 'Ce type de fichier n’est pas pris en charge. Essaie un PDF, un document Office, un texte ou une image.');
+    }
+    const stored = newStoredName();
+    const target = storedPath(config.dataDir, stored);
+    const tooLarge = detailError(413, `C’est trop lourd : ${megabytes(config.maxUploadBytes)} au maximum par fichier.`);
+    try {
+      await pipeline(part.file, fs.createWriteStream(target, { mode: 0o600 }));
+    } catch (err) {
+      fs.rmSync(target, { force: true });
+      if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
+      throw err;
+    }
+    if (part.file.truncated) {
+      fs.rmSync(target, { force: true });
+      throw tooLarge;
+    }
+    const size = fs.statSync(target).size;
+    if (size === 0) {
+      fs.rmSync(target, { force: true });
+      throw validationError([fieldError('file', 'Ce fichier est vide.', 'empty')]);
+    }
+    const id = randomUUID();
+    db.transaction(() => {
+      insertCourse(db, { id, accountId, name, fileType: ext, storedFile: stored, sizeBytes: size, now: now.toISOString() });
+      addUsage(db, accountId, 'index', 1, now);
+    })();
+    ctx.analysis.enqueue(id);
+    const course = getCourse(db, accountId, id);
+    return reply.code(201).send(course ? courseJson(course) : { id });
+  });
+
+  app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
+    const course = ownCourse(request.accountId, request.params.id);
+    db.prepare('DELETE FROM courses WHERE id = ? AND account_id = ?').run(course.id, request.accountId);
+    removeCourseFiles(config.dataDir, course.storedFile, course.id);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/:id/reparse', async (request) => {
+    const course = ownCourse(request.accountId, request.params.id);
+    if (course.status !== 'parsing') {
+      setCourseStatus(db, course.id, 'parsing', ctx.now().toISOString());
+    }
+    ctx.analysis.enqueue(course.id);
+    return courseJson(ownCourse(request.accountId, course.id));
+  });
+
+  app.get<{ Params: { id: string } }>('/:id/sheet', async (request) => {
+    const course = ownCourse(request.accountId, request.params.id);
+    const sheet = getSheet(db, request.accountId, course.id);
+    if (!sheet) throw detailError(404, 'Pas encore de fiche pour ce cours.');
+    return { course_id: course.id, content: sheet.content, created_at: sheet.createdAt };
+  });
+
+  app.post<{ Params: { id: string } }>('/:id/sheet', async (request, reply) => {
+    const accountId = request.accountId;
+    const course = ownCourse(accountId, request.params.id);
+    if (course.status !== 'ready') throw detailError(409, 'Ce cours n’est pas encore prêt : attends la fin de son analyse.');
+    const now = ctx.now();
+    if (quotaExhausted(db, config, accountId, 'sheets', now)) {
+      throw detailError(403, `Tu as généré tes ${quotaLimit(config, 'sheets')} fiches du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
+    }
+    const content = buildSheet(course.name, listPassages(db, accountId, course.id));
+    db.transaction(() => {
+      saveSheet(db, accountId, course.id, content, now.toISOString());
+      addUsage(db, accountId, 'sheets', 1, now);
+    })();
+    return reply.code(201).send({ course_id: course.id, content, created_at: now.toISOString() });
+  });
+
+  app.get<{ Params: { id: string; page: string }; Querystring: { largeur?: string } }>('/:id/pages/:page', async (request, reply) => {
+    const course = ownCourse(request.accountId, request.params.id);
+    const rawWidth = request.query.largeur;
+    const width = rawWidth === undefined || rawWidth === '' ? 900 : Number(rawWidth);
+    if (!Number.isInteger(width) || width < MIN_WIDTH || width > MAX_WIDTH) {
+      throw validationError([
+        { loc: ['query', 'largeur'], msg: `La largeur doit être un entier entre ${MIN_WIDTH} et ${MAX_WIDTH}.`, type: 'value_error' },
+      ]);
+    }
+    if (course.status === 'parsing') throw detailError(409, PREPARING);
+    if (course.status !== 'ready' || !course.pageSource) throw detailError(404, 'Aperçu de la page indisponible pour ce cours.');
+    const page = Number(request.params.page);
+    if (!Number.isInteger(page) || page < 1 || page > course.pageCount) throw detailError(404, 'Cette page n’existe pas dans ce cours.');
+    const image = await pageImage(config.dataDir, course, page, width);
+    return reply.type(image.type).header('cache-control', 'private, max-age=86400').send(image.bytes);
+  });
+}
