@@ -11,7 +11,7 @@ import { parseTutorSse, TokenEvent } from '../app/src/features/tutor/sse_parser'
 
 const BODY_BYTES = 10 * 1024 * 1024;
 const CHUNK_BYTES = 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 function buildBody(): { chunks: Uint8Array[]; events: number } {
   const words = ['la ', 'dérivée ', 'de ', 'fonction ', 'vaut ', 'zéro ', 'à ', "l'origine. ", 'Ça ', 'marche !\n'];

@@ -1,19 +1,24 @@
+/**
+ * Start-up: the push platform first (without it the app runs with `SansPush`), then the
+ * registry with its overrides and retry policy, then the root view.
+ */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { OrvaneApp, startupOverrides } from './app';
+import { _retry, Registry, RegistryProvider } from './core/registry';
 
-function Root() {
-  return (
-    <main data-testid="root-view" style={{ fontFamily: 'sans-serif', color: '#f4f1ff', background: '#0b0a10', minHeight: '100vh' }}>
-      <h1>OrvaneAI</h1>
-    </main>
-  );
-}
-
-const container = document.getElementById('root');
-if (container) {
+export async function main(): Promise<void> {
+  const overrides = await startupOverrides();
+  const registry = new Registry({ overrides, retry: _retry });
+  const container = document.getElementById('root');
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <Root />
+      <RegistryProvider registry={registry}>
+        <OrvaneApp />
+      </RegistryProvider>
     </StrictMode>,
   );
 }
+
+void main();

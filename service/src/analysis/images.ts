@@ -17,7 +17,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<Image | null> {
 /** Reads a photo or scan by OCR: one page, lines placed as fractions of the image. */
 export async function extractImage(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedDocument> {
   const image = await decodeImage(bytes);
-  let input = Buffer.from(bytes);
+  let input: Buffer = Buffer.from(bytes);
   let width = 0;
   let height = 0;
   if (image) {

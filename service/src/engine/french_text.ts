@@ -69,16 +69,16 @@ export interface WordToken {
 
 const WORD_RE = /[\p{L}\p{N}]+(?:[-'’][\p{L}\p{N}]+)*/gu;
 
-/** Words of a text with their positions; elided articles (l’, d’, qu’) are split off. */
+/** Words of a text with their positions; elided articles (l’, d’, qu’) and hyphenated parts are split. */
 export function words(text: string): WordToken[] {
   const out: WordToken[] = [];
   for (const m of text.matchAll(WORD_RE)) {
     const base = m.index;
-    // Split on apostrophes (l'intégrale → l, intégrale) but keep hyphenated compounds whole.
-    const parts = m[0].split(/(['’])/);
+    // Split on apostrophes (l'intégrale → l, intégrale) and hyphens (dis-moi → dis, moi).
+    const parts = m[0].split(/(['’-])/);
     let offset = 0;
     for (const part of parts) {
-      if (part !== '' && part !== "'" && part !== '’') {
+      if (part !== '' && part !== "'" && part !== '’' && part !== '-') {
         out.push({ text: part, folded: foldAccents(part), start: base + offset, end: base + offset + part.length });
       }
       offset += part.length;

@@ -122,7 +122,7 @@ function statements(
   for (const c of all) {
     if (wrong.length >= 4 - rightCount) break;
     if (rightKeys.has(c.sentence) || c.sentence.length > 220) continue;
-    const [swap] = pickDistractors(c.term, c.passage, c.sentence, vocabulary, 1, rng);
+    const [swap] = pickDistractors(c.term, c.passage, c.sentence, vocabulary, 1, rng, true);
     if (!swap) continue;
     const altered = `${c.sentence.slice(0, c.term.start)}${swap}${c.sentence.slice(c.term.end)}`;
     if (!wrong.includes(altered)) wrong.push(altered);
@@ -235,6 +235,7 @@ function pickDistractors(
   vocabulary: readonly Term[],
   count: number,
   rng: () => number,
+  strictNumber = false,
 ): string[] {
   const target = stem(term.folded);
   const sentenceStems = new Set(words(sentence).map((w) => stem(w.folded)));
@@ -242,6 +243,8 @@ function pickDistractors(
   const feminine = /e$/.test(term.folded.replace(/s$/, ''));
   const scored = vocabulary
     .filter((t) => t.stem !== target && !sentenceStems.has(t.stem))
+    // A swapped word must agree in number, or the false statement gives itself away.
+    .filter((t) => !strictNumber || /[sx]$/.test(foldAccents(t.surface)) === plural)
     .filter((t) => !t.stem.startsWith(target) && !target.startsWith(t.stem))
     .map((t) => {
       const f = foldAccents(t.surface);

@@ -38,11 +38,11 @@ export function splitSentences(paragraph: string): string[] {
   const kept: string[] = [];
   const masked = paragraph.replace(LATEX_SPAN, (m) => {
     kept.push(m);
-    return `\u0000${kept.length - 1}\u0000`;
+    return `\uE000${kept.length - 1}\uE000`;
   });
   return masked
-    .split(/(?<=[.!?…])\s+(?=[\p{Lu}«"(\u0000\d])/u)
-    .map((s) => s.replace(/\u0000(\d+)\u0000/g, (_m, i: string) => kept[Number(i)] ?? '').replace(/\s+/g, ' ').trim())
+    .split(/(?<=[.!?…])\s+(?=[\p{Lu}«"(\uE000\d])/u)
+    .map((s) => s.replace(/\uE000(\d+)\uE000/g, (_m, i: string) => kept[Number(i)] ?? '').replace(/\s+/g, ' ').trim())
     .filter(Boolean);
 }
 
@@ -52,12 +52,13 @@ function wordsOf(text: string): string[] {
 
 interface Section {
   title: string | null;
-  sentences: string[];
+  sentences: { text: string; formula: boolean }[];
 }
 
+/** A formula as written; Markdown emphasis marks are escaped so that nothing of it is lost. */
 function formulaLine(text: string): string {
   if (new RegExp(LATEX_SPAN.source).test(text)) return text;
-  return text.includes('`') ? text : `\`${text}\``;
+  return text.replace(/([*_`\\])/g, '\\$1');
 }
 
 /**
@@ -67,7 +68,7 @@ function formulaLine(text: string): string {
  */
 export function buildSheet(courseName: string, sources: readonly SheetSource[]): string {
   const sections: Section[] = [{ title: null, sentences: [] }];
-  const formulas: string[] = [];
+  const seenFormulas = new Set<string>();
   for (const source of sources) {
     for (const paragraph of source.text.split(/\n{2,}/)) {
       const p = paragraph.replace(/\s*\n\s*/g, ' ').trim();
@@ -77,17 +78,18 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         continue;
       }
       for (const sentence of splitSentences(p)) {
-        if (isFormula(sentence)) {
-          if (!formulas.includes(sentence)) formulas.push(sentence);
-          continue;
-        }
-        if (/\p{L}{3}/u.test(sentence)) sections[sections.length - 1]?.sentences.push(sentence);
+        const formula = isFormula(sentence);
+        if (formula) {
+          if (seenFormulas.has(sentence)) continue;
+          seenFormulas.add(sentence);
+        } else if (!/\p{L}{3}/u.test(sentence)) continue;
+        sections[sections.length - 1]?.sentences.push({ text: sentence, formula });
       }
     }
   }
 
   const frequency = new Map<string, number>();
-  for (const s of sections) for (const sentence of s.sentences) for (const w of new Set(wordsOf(sentence))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
+  for (const s of sections) for (const sentence of s.sentences) for (const w of new Set(wordsOf(sentence.text))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
   const score = (sentence: string): number => {
     const words = wordsOf(sentence);
     if (words.length === 0) return 0;
@@ -99,24 +101,24 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const out: string[] = [`# ${courseName.replace(/\.[a-z0-9]+$/i, '')}`, ''];
   let total = 0;
   for (const section of sections) {
-    if (section.sentences.length === 0 || total >= 40) continue;
-    const keep = Math.max(1, Math.min(4, Math.ceil(section.sentences.length * 0.35)));
-    const chosen = section.sentences
-      .map((s, i) => ({ s, i, v: score(s) }))
-      .sort((a, b) => b.v - a.v)
-      .slice(0, keep)
-      .sort((a, b) => a.i - b.i);
+    if (section.sentences.length === 0 || total >= 60) continue;
+    // Formulas are always kept; among the other sentences, the best ones.
+    const prose = section.sentences.filter((s) => !s.formula);
+    const keep = prose.length <= 3 ? prose.length : Math.min(5, Math.ceil(prose.length * 0.4));
+    const best = new Set(
+      prose
+        .map((s) => ({ s, v: score(s.text) }))
+        .sort((a, b) => b.v - a.v)
+        .slice(0, keep)
+        .map((x) => x.s),
+    );
+    const chosen = section.sentences.filter((s) => s.formula || best.has(s));
     out.push(`## ${section.title ?? 'L’essentiel'}`, '');
-    for (const c of chosen) out.push(`- ${c.s}`);
+    for (const c of chosen) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${c.text}`);
     out.push('');
     total += chosen.length;
   }
-  if (formulas.length > 0) {
-    out.push('## Formules à retenir', '');
-    for (const f of formulas.slice(0, 30)) out.push(`- ${formulaLine(f)}`);
-    out.push('');
-  }
-  if (total === 0 && formulas.length === 0) out.push('Ce cours ne contient pas encore assez de texte pour en tirer une fiche.', '');
+  if (total === 0) out.push('Ce cours ne contient pas encore assez de texte pour en tirer une fiche.', '');
   return out.join('\n').trim() + '\n';
 }
 

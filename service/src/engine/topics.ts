@@ -8,7 +8,8 @@ export interface TopicPassage {
   text: string;
 }
 
-const NUMBERED = /^(?:#{1,6}\s+|(?:chapitre|partie|section|th[ée]or[èe]me|d[ée]finition|propri[ée]t[ée])\b|(?:\d+(?:\.\d+)*|[IVXLC]+|[A-Z])[.)]\s+)/iu;
+const NUMBER = String.raw`(?:\d+(?:\.\d+)+\.?|(?:\d+|[IVXLC]+|[A-Z])[.)])\s+`;
+const NUMBERED = new RegExp(String.raw`^(?:#{1,6}\s+|(?:chapitre|partie|section|th[ée]or[èe]me|d[ée]finition|propri[ée]t[ée])\b|${NUMBER})`, 'iu');
 
 /** A line that reads as a heading: short, no final period, numbered or set apart. */
 export function isHeading(line: string): boolean {
@@ -26,7 +27,7 @@ export function isHeading(line: string): boolean {
 /** The heading turned into a topic name: numbering and Markdown marks removed, case tidied. */
 export function headingTitle(line: string): string {
   let t = line.trim().replace(/^#{1,6}\s+/, '');
-  t = t.replace(/^(?:\d+(?:\.\d+)*|[IVXLC]+|[A-Z])[.)]\s+/u, '');
+  t = t.replace(new RegExp(`^${NUMBER}`, 'u'), '');
   t = t.replace(/^(?:chapitre|partie|section)\s+(?:\d+|[IVXLC]+)\s*[:.–—-]?\s*/iu, '');
   t = t.replace(/[*_`]/g, '').trim();
   const letters = t.replace(/[^\p{L}]/gu, '');
@@ -53,10 +54,11 @@ export function sectionsOf(passages: readonly TopicPassage[]): Map<string, strin
     // paragraph followed by more text is a title too.
     const paragraphs = p.text.split(/\n\s*\n/);
     const first = paragraphs[0]?.trim() ?? '';
+    const firstLine = lines.find((l) => l.trim() !== '')?.trim() ?? '';
     const titled =
-      isHeading(first) ||
+      isHeading(firstLine) ||
       (paragraphs.length > 1 && !first.includes('\n') && first.length >= 3 && first.length <= 80 && !/[.;,!?:$]/.test(first.slice(-1)) && first.split(/\s+/).length <= 10);
-    if (titled) current.set(p.courseId, headingTitle(first));
+    if (titled) current.set(p.courseId, headingTitle(isHeading(firstLine) ? firstLine : first));
     out.set(p.id, current.get(p.courseId) ?? courseTopic(p.courseName));
     for (const line of lines.slice(1)) {
       if (isHeading(line)) current.set(p.courseId, headingTitle(line));

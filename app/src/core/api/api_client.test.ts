@@ -51,7 +51,9 @@ describe('status rule', () => {
   });
 
   it('a reply without status is a TransportError without response', async () => {
-    const { client } = clientFor(() => ({ status: 0, headers: new Headers(), body: null }) as unknown as Response);
+    const { client } = clientFor(
+      () => ({ status: 0, headers: new Headers(), body: null }) as unknown as Response,
+    );
     const error = await failureOf(client.get('/library'));
     expect(error.kind).toBe('badResponse');
     expect(error.response).toBeUndefined();
@@ -112,7 +114,9 @@ describe('failures to reach the service', () => {
       },
     });
     const { client } = clientFor(() => new Response(broken, { status: 200 }));
-    const response = await client.post<ReadableStream<Uint8Array>>('/tutoring/message', { responseType: 'stream' });
+    const response = await client.post<ReadableStream<Uint8Array>>('/tutoring/message', {
+      responseType: 'stream',
+    });
     const reader = response.data.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toBe('data: un\n\n');
     const error: unknown = await reader.read().catch((e: unknown) => e);
@@ -211,9 +215,21 @@ describe('interceptors and extras', () => {
 describe('apiPath', () => {
   it.each([
     { name: 'plain identifier', build: () => apiPath`/library/${'c42'}/sheet`, path: '/library/c42/sheet' },
-    { name: 'slash stays inside its segment', build: () => apiPath`/library/${'a/b'}`, path: '/library/a%2Fb' },
-    { name: 'query characters are encoded', build: () => apiPath`/library/${'x?y=1#z'}`, path: '/library/x%3Fy%3D1%23z' },
-    { name: 'spaces and accents', build: () => apiPath`/tutoring/conversations/${'é t'}`, path: '/tutoring/conversations/%C3%A9%20t' },
+    {
+      name: 'slash stays inside its segment',
+      build: () => apiPath`/library/${'a/b'}`,
+      path: '/library/a%2Fb',
+    },
+    {
+      name: 'query characters are encoded',
+      build: () => apiPath`/library/${'x?y=1#z'}`,
+      path: '/library/x%3Fy%3D1%23z',
+    },
+    {
+      name: 'spaces and accents',
+      build: () => apiPath`/tutoring/conversations/${'é t'}`,
+      path: '/tutoring/conversations/%C3%A9%20t',
+    },
     { name: 'numbers', build: () => apiPath`/library/${'c'}/pages/${3}`, path: '/library/c/pages/3' },
     { name: 'dots inside an identifier', build: () => apiPath`/library/${'a..b'}`, path: '/library/a..b' },
   ])('$name', ({ build, path }) => {

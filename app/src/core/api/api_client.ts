@@ -60,7 +60,11 @@ export class TransportError extends Error {
   readonly response: ApiResponse | undefined;
   override readonly cause: unknown;
 
-  constructor(kind: TransportErrorKind, request: ApiRequest, options: { response?: ApiResponse; cause?: unknown; message?: string } = {}) {
+  constructor(
+    kind: TransportErrorKind,
+    request: ApiRequest,
+    options: { response?: ApiResponse; cause?: unknown; message?: string } = {},
+  ) {
     super(options.message ?? describe(kind, request, options.response));
     this.kind = kind;
     this.request = request;
@@ -184,7 +188,12 @@ export class ApiClient {
 
     let reply: Response;
     try {
-      reply = await this.fetchImpl(this.url(request), { method: request.method, headers, body, signal: request.signal });
+      reply = await this.fetchImpl(this.url(request), {
+        method: request.method,
+        headers,
+        body,
+        signal: request.signal,
+      });
     } catch (error) {
       throw failure(request, error);
     }
@@ -194,11 +203,15 @@ export class ApiClient {
     if (!accepted) {
       if (status <= 0) {
         await discard(reply);
-        throw new TransportError('badResponse', request, { message: `no status: ${request.method} ${request.path}` });
+        throw new TransportError('badResponse', request, {
+          message: `no status: ${request.method} ${request.path}`,
+        });
       }
       // A refused reply is read as JSON (or text) whatever was asked, so its message can be shown.
       const data = await readBody(reply, 'json', request);
-      throw new TransportError('badResponse', request, { response: { status, headers: reply.headers, data, request } });
+      throw new TransportError('badResponse', request, {
+        response: { status, headers: reply.headers, data, request },
+      });
     }
     const data = await readBody(reply, request.responseType, request);
     return { status, headers: reply.headers, data, request };
@@ -218,7 +231,10 @@ async function readBody(reply: Response, type: ResponseType, request: ApiRequest
   try {
     switch (type) {
       case 'stream':
-        return guardStream(reply.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() }), request);
+        return guardStream(
+          reply.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() }),
+          request,
+        );
       case 'bytes':
         return new Uint8Array(await reply.arrayBuffer());
       case 'text':
@@ -282,7 +298,10 @@ function failure(request: ApiRequest, error: unknown): TransportError {
 
 function asTransportError(error: unknown, request: ApiRequest): TransportError {
   if (error instanceof TransportError) return error;
-  return new TransportError('unknown', request, { cause: error, message: `unknown: ${request.method} ${request.path}: ${String(error)}` });
+  return new TransportError('unknown', request, {
+    cause: error,
+    message: `unknown: ${request.method} ${request.path}: ${String(error)}`,
+  });
 }
 
 function isNamed(error: unknown, name: string): boolean {
@@ -303,7 +322,8 @@ export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<
 }
 
 function encodeSegment(value: string | number): string {
-  if (typeof value === 'number' && !Number.isFinite(value)) throw new TypeError(`invalid path identifier: ${value}`);
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new TypeError(`invalid path identifier: ${value}`);
   const text = String(value);
   if (text === '' || text === '.' || text === '..') throw new TypeError(`invalid path identifier: "${text}"`);
   return encodeURIComponent(text);

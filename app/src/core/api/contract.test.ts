@@ -6,10 +6,34 @@ const ORIGIN = 'http://127.0.0.1:8787';
 describe('readBuildSettings', () => {
   it.each([
     { name: 'defaults: the page origin', env: {}, api: `${ORIGIN}/api/v1`, download: ORIGIN, google: '' },
-    { name: 'empty values count as absent', env: { VITE_API_BASE_URL: ' ', VITE_DOWNLOAD_HOST: '' }, api: `${ORIGIN}/api/v1`, download: ORIGIN, google: '' },
-    { name: 'a bare host gets /api/v1', env: { VITE_API_BASE_URL: 'https://api.orvane.fr/' }, api: 'https://api.orvane.fr/api/v1', download: ORIGIN, google: '' },
-    { name: 'a full base URL is kept', env: { VITE_API_BASE_URL: 'https://orvane.fr/api/v1/' }, api: 'https://orvane.fr/api/v1', download: ORIGIN, google: '' },
-    { name: 'a relative base URL is on the page origin', env: { VITE_API_BASE_URL: '/api/v1' }, api: `${ORIGIN}/api/v1`, download: ORIGIN, google: '' },
+    {
+      name: 'empty values count as absent',
+      env: { VITE_API_BASE_URL: ' ', VITE_DOWNLOAD_HOST: '' },
+      api: `${ORIGIN}/api/v1`,
+      download: ORIGIN,
+      google: '',
+    },
+    {
+      name: 'a bare host gets /api/v1',
+      env: { VITE_API_BASE_URL: 'https://api.orvane.fr/' },
+      api: 'https://api.orvane.fr/api/v1',
+      download: ORIGIN,
+      google: '',
+    },
+    {
+      name: 'a full base URL is kept',
+      env: { VITE_API_BASE_URL: 'https://orvane.fr/api/v1/' },
+      api: 'https://orvane.fr/api/v1',
+      download: ORIGIN,
+      google: '',
+    },
+    {
+      name: 'a relative base URL is on the page origin',
+      env: { VITE_API_BASE_URL: '/api/v1' },
+      api: `${ORIGIN}/api/v1`,
+      download: ORIGIN,
+      google: '',
+    },
     {
       name: 'download host and Google client id',
       env: { VITE_DOWNLOAD_HOST: 'https://dl.orvane.fr/', VITE_GOOGLE_CLIENT_ID: ' 123.apps ' },
@@ -27,7 +51,9 @@ describe('readBuildSettings', () => {
   });
 
   it('puts the update file on the download host', () => {
-    expect(updateFileUrl(readBuildSettings({ VITE_DOWNLOAD_HOST: 'https://dl.orvane.fr' }, ORIGIN))).toBe('https://dl.orvane.fr/telecharger/version.json');
+    expect(updateFileUrl(readBuildSettings({ VITE_DOWNLOAD_HOST: 'https://dl.orvane.fr' }, ORIGIN))).toBe(
+      'https://dl.orvane.fr/telecharger/version.json',
+    );
   });
 });
 

@@ -88,7 +88,8 @@ export const paths = {
     messagePhoto: '/tutoring/message-photo',
     conversations: '/tutoring/conversations',
     conversation: (id: string) => apiPath`/tutoring/conversations/${id}`,
-    emplacement: (messageId: string, n: number) => apiPath`/tutoring/messages/${messageId}/citations/${n}/emplacement`,
+    emplacement: (messageId: string, n: number) =>
+      apiPath`/tutoring/messages/${messageId}/citations/${n}/emplacement`,
   },
   assessment: {
     generate: '/assessment/generate',

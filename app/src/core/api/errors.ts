@@ -63,7 +63,10 @@ export function apiErrorMessage(error: unknown, fallback: string = DEFAULT_ERROR
 }
 
 /** The sentence for a response: the body's own message, else the one of its status. */
-export function _fromResponse(response: Pick<ApiResponse, 'status' | 'data'>, fallback: string = DEFAULT_ERROR_MESSAGE): string {
+export function _fromResponse(
+  response: Pick<ApiResponse, 'status' | 'data'>,
+  fallback: string = DEFAULT_ERROR_MESSAGE,
+): string {
   if (isJsonObject(response.data)) {
     const carried = _fromPayload(response.data);
     if (carried !== undefined) return carried;
@@ -161,7 +164,9 @@ export class ProgressException extends Error {
 }
 
 /** True for the exceptions whose `message` is meant for the student. */
-export function isFeatureException(error: unknown): error is AuthException | ProfileException | CourseException | AssessmentException | RevisionException {
+export function isFeatureException(
+  error: unknown,
+): error is AuthException | ProfileException | CourseException | AssessmentException | RevisionException {
   return (
     error instanceof AuthException ||
     error instanceof ProfileException ||

@@ -32,12 +32,17 @@ export function reply(status: number, body?: unknown, headers: Record<string, st
   return new Response(text, { status, headers: { 'content-type': type, ...headers } });
 }
 
-export function fakeFetch(handler: FakeHandler, baseUrl: string = FAKE_BASE_URL): { fetch: FetchLike; calls: FakeCall[] } {
+export function fakeFetch(
+  handler: FakeHandler,
+  baseUrl: string = FAKE_BASE_URL,
+): { fetch: FetchLike; calls: FakeCall[] } {
   const calls: FakeCall[] = [];
   const fetch: FetchLike = async (url, init) => {
     const parsed = new URL(url);
     const base = new URL(baseUrl);
-    const path = parsed.pathname.startsWith(base.pathname) ? parsed.pathname.slice(base.pathname.length) : parsed.pathname;
+    const path = parsed.pathname.startsWith(base.pathname)
+      ? parsed.pathname.slice(base.pathname.length)
+      : parsed.pathname;
     const headers = new Headers(init.headers);
     let body: unknown = init.body ?? undefined;
     if (typeof body === 'string') {

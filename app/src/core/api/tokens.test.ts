@@ -75,14 +75,18 @@ function setup(handler: FakeHandler, stored: Record<string, string> = PAIR, stor
 }
 
 /** A service whose refresh answers `refreshReply` and whose other endpoints accept only `Bearer a2`. */
-function service(refreshReply: FakeHandler, replay: FakeHandler = () => reply(200, { ok: true })): FakeHandler {
+function service(
+  refreshReply: FakeHandler,
+  replay: FakeHandler = () => reply(200, { ok: true }),
+): FakeHandler {
   return (call) => {
     if (call.path === '/accounts/refresh') return refreshReply(call);
     return call.auth === 'Bearer a2' ? replay(call) : reply(401, {});
   };
 }
 
-const refreshOk = (call: FakeCall) => ((call.body as { refresh_token?: string }).refresh_token === 'r1' ? reply(200, NEW_PAIR) : reply(401, {}));
+const refreshOk = (call: FakeCall) =>
+  (call.body as { refresh_token?: string }).refresh_token === 'r1' ? reply(200, NEW_PAIR) : reply(401, {});
 const networkDown = (): Response => {
   throw new TypeError('Failed to fetch');
 };
@@ -137,13 +141,18 @@ const cases: Case[] = [
     sessionLost: 0,
     refreshes: 1,
     check: (calls) => {
-      expect(calls.map((c) => `${c.path} ${c.auth}`)).toEqual(['/library Bearer a1', '/accounts/refresh Bearer a1', '/library Bearer a2']);
+      expect(calls.map((c) => `${c.path} ${c.auth}`)).toEqual([
+        '/library Bearer a1',
+        '/accounts/refresh Bearer a1',
+        '/library Bearer a2',
+      ]);
       expect(calls[1]!.body).toEqual({ refresh_token: 'r1' });
     },
   },
   {
     name: '401, renewed, replay answers 401 again: that 401, no second refresh',
-    handler: (call) => (call.path === '/accounts/refresh' ? reply(200, NEW_PAIR) : reply(401, { detail: 'Non.' })),
+    handler: (call) =>
+      call.path === '/accounts/refresh' ? reply(200, NEW_PAIR) : reply(401, { detail: 'Non.' }),
     outcome: { status: 401 },
     storedAfter: { access: 'a2', refresh: 'r2' },
     sessionLost: 0,
@@ -192,7 +201,11 @@ const cases: Case[] = [
   {
     name: 'network drop during the refresh keeps the pair',
     handler: service(networkDown),
-    outcome: { kind: 'badResponse', status: 401, cause: (cause) => expect((cause as TransportError).kind).toBe('connectionError') },
+    outcome: {
+      kind: 'badResponse',
+      status: 401,
+      cause: (cause) => expect((cause as TransportError).kind).toBe('connectionError'),
+    },
     storedAfter: PAIR,
     sessionLost: 0,
     refreshes: 1,
@@ -200,7 +213,11 @@ const cases: Case[] = [
   {
     name: 'refresh answered 503 keeps the pair',
     handler: service(() => reply(503, {})),
-    outcome: { kind: 'badResponse', status: 401, cause: (cause) => expect((cause as TransportError).response?.status).toBe(503) },
+    outcome: {
+      kind: 'badResponse',
+      status: 401,
+      cause: (cause) => expect((cause as TransportError).response?.status).toBe(503),
+    },
     storedAfter: PAIR,
     sessionLost: 0,
     refreshes: 1,
@@ -242,31 +259,38 @@ const cases: Case[] = [
 ];
 
 describe('buildApiClient', () => {
-  it.each(cases)('$name', async ({ handler, stored, request, outcome, storedAfter, sessionLost, refreshes, check }) => {
-    const { client, secure, calls, onSessionLost, refreshCalls } = setup(handler, stored);
-    const result = await client.request({ method: 'GET', path: '/library', ...request }).then(
-      (response) => ({ response }),
-      (error: unknown) => ({ error }),
-    );
-    if ('status' in outcome && !('kind' in outcome)) {
-      expect('response' in result && result.response.status).toBe(outcome.status);
-    } else {
-      expect('error' in result).toBe(true);
-      const error = (result as { error: unknown }).error as TransportError;
-      expect(error).toBeInstanceOf(TransportError);
-      expect(error.kind).toBe(outcome.kind);
-      expect(error.response?.status).toBe(outcome.status);
-      outcome.cause?.(error.cause);
-    }
-    expect(Object.fromEntries(secure.values)).toEqual(storedAfter);
-    expect(onSessionLost).toHaveBeenCalledTimes(sessionLost);
-    expect(refreshCalls()).toHaveLength(refreshes);
-    check?.(calls);
-  });
+  it.each(cases)(
+    '$name',
+    async ({ handler, stored, request, outcome, storedAfter, sessionLost, refreshes, check }) => {
+      const { client, secure, calls, onSessionLost, refreshCalls } = setup(handler, stored);
+      const result = await client.request({ method: 'GET', path: '/library', ...request }).then(
+        (response) => ({ response }),
+        (error: unknown) => ({ error }),
+      );
+      if ('status' in outcome && !('kind' in outcome)) {
+        expect('response' in result && result.response.status).toBe(outcome.status);
+      } else {
+        expect('error' in result).toBe(true);
+        const error = (result as { error: unknown }).error as TransportError;
+        expect(error).toBeInstanceOf(TransportError);
+        expect(error.kind).toBe(outcome.kind);
+        expect(error.response?.status).toBe(outcome.status);
+        outcome.cause?.(error.cause);
+      }
+      expect(Object.fromEntries(secure.values)).toEqual(storedAfter);
+      expect(onSessionLost).toHaveBeenCalledTimes(sessionLost);
+      expect(refreshCalls()).toHaveLength(refreshes);
+      check?.(calls);
+    },
+  );
 
   it('ten parallel 401s share one refresh, and each is replayed once with the new token', async () => {
-    const { client, calls, refreshCalls, secure } = setup(service(refreshOk, (call) => reply(200, { path: call.path })));
-    const responses = await Promise.all(Array.from({ length: 10 }, (_, i) => client.get<{ path: string }>(`/library/c${i}`)));
+    const { client, calls, refreshCalls, secure } = setup(
+      service(refreshOk, (call) => reply(200, { path: call.path })),
+    );
+    const responses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => client.get<{ path: string }>(`/library/c${i}`)),
+    );
     expect(responses.map((r) => r.data.path)).toEqual(Array.from({ length: 10 }, (_, i) => `/library/c${i}`));
     expect(refreshCalls()).toHaveLength(1);
     expect(calls.filter((c) => c.auth === 'Bearer a2' && c.path !== '/accounts/refresh')).toHaveLength(10);
@@ -276,7 +300,9 @@ describe('buildApiClient', () => {
   it('ten parallel 401s with a refused refresh lose the session once', async () => {
     const { client, onSessionLost, refreshCalls, secure } = setup(service(() => reply(401, {})));
     const results = await Promise.allSettled(Array.from({ length: 10 }, () => client.get('/library')));
-    expect(results.every((r) => r.status === 'rejected' && (r.reason as TransportError).response?.status === 401)).toBe(true);
+    expect(
+      results.every((r) => r.status === 'rejected' && (r.reason as TransportError).response?.status === 401),
+    ).toBe(true);
     expect(refreshCalls()).toHaveLength(1);
     expect(onSessionLost).toHaveBeenCalledTimes(1);
     expect(secure.values.size).toBe(0);
@@ -324,11 +350,23 @@ describe('buildApiClient', () => {
     let attempts = 0;
     const refresh = (token: string): Promise<AuthTokens> => {
       attempts += 1;
-      if (attempts === 1) throw new TransportError('connectionError', { method: 'POST', path: '/accounts/refresh', headers: {}, responseType: 'json', extra: {} });
+      if (attempts === 1)
+        throw new TransportError('connectionError', {
+          method: 'POST',
+          path: '/accounts/refresh',
+          headers: {},
+          responseType: 'json',
+          extra: {},
+        });
       return Promise.resolve(new AuthTokens('a2', `${token}+`));
     };
-    const client = buildApiClient(refresh, vi.fn(), new TokenStore(secure), { baseUrl: FAKE_BASE_URL, fetch: fake.fetch });
-    expect(((await client.get('/library').catch((e: unknown) => e)) as TransportError).kind).toBe('badResponse');
+    const client = buildApiClient(refresh, vi.fn(), new TokenStore(secure), {
+      baseUrl: FAKE_BASE_URL,
+      fetch: fake.fetch,
+    });
+    expect(((await client.get('/library').catch((e: unknown) => e)) as TransportError).kind).toBe(
+      'badResponse',
+    );
     expect((await client.get('/library')).status).toBe(200);
     expect(Object.fromEntries(secure.values)).toEqual({ access: 'a2', refresh: 'r1+' });
   });
@@ -341,7 +379,9 @@ describe('buildApiClient', () => {
         return reply(200, NEW_PAIR);
       }),
     );
-    const error: unknown = await client.get('/library', { signal: controller.signal }).catch((e: unknown) => e);
+    const error: unknown = await client
+      .get('/library', { signal: controller.signal })
+      .catch((e: unknown) => e);
     expect((error as TransportError).kind).toBe('cancel');
     expect(calls.filter((c) => c.path === '/library')).toHaveLength(1);
   });
@@ -349,15 +389,18 @@ describe('buildApiClient', () => {
   it.each([
     { name: 'rejects', break: (s: MemorySecureStore) => s.failOn('read') },
     { name: 'never answers', break: (s: MemorySecureStore) => s.hangOn('read') },
-  ])('a token store that $name fails the request with an unknown TransportError, unsent', async ({ break: breakStore }) => {
-    const { client, secure, calls } = setup(() => reply(200, {}), PAIR, 20);
-    breakStore(secure);
-    const error = (await client.get('/library').catch((e: unknown) => e)) as TransportError;
-    expect(error).toBeInstanceOf(TransportError);
-    expect(error.kind).toBe('unknown');
-    expect(error.cause).toBeInstanceOf(Error);
-    expect(calls).toHaveLength(0);
-  });
+  ])(
+    'a token store that $name fails the request with an unknown TransportError, unsent',
+    async ({ break: breakStore }) => {
+      const { client, secure, calls } = setup(() => reply(200, {}), PAIR, 20);
+      breakStore(secure);
+      const error = (await client.get('/library').catch((e: unknown) => e)) as TransportError;
+      expect(error).toBeInstanceOf(TransportError);
+      expect(error.kind).toBe('unknown');
+      expect(error.cause).toBeInstanceOf(Error);
+      expect(calls).toHaveLength(0);
+    },
+  );
 
   it('a store that cannot be read at the renewal fails with the 401 and keeps the session', async () => {
     const { client, secure, onSessionLost, refreshCalls } = setup((call) => {

@@ -134,7 +134,10 @@ export function buildApiClient(
     async onRequest(request) {
       if (renewal && !isRefreshCall(request)) {
         // The outcome matters to the request that started the renewal, not to this one.
-        await abortable(renewal.catch(() => undefined), request);
+        await abortable(
+          renewal.catch(() => undefined),
+          request,
+        );
       }
       const pair = await readPair(request);
       if (pair && !hasHeader(request.headers, 'authorization')) {
@@ -146,22 +149,30 @@ export function buildApiClient(
 
     async onResponse(response) {
       const { request } = response;
-      if (response.status !== 401 || isRefreshCall(request) || request.extra[RETRIED] === true) return response;
+      if (response.status !== 401 || isRefreshCall(request) || request.extra[RETRIED] === true)
+        return response;
 
       try {
         const pair = await readPair(request);
         if (!pair) return response;
         // When the stored pair changed since this request was sent, it was renewed meanwhile.
         const sent = request.extra[SENT_TOKEN];
-        const fresh = typeof sent === 'string' && sent !== pair.accessToken ? pair : await abortable(renew(pair.refreshToken), request);
+        const fresh =
+          typeof sent === 'string' && sent !== pair.accessToken
+            ? pair
+            : await abortable(renew(pair.refreshToken), request);
         return await client.request({
           ...request,
-          headers: { ...withoutHeader(request.headers, 'authorization'), Authorization: `Bearer ${fresh.accessToken}` },
+          headers: {
+            ...withoutHeader(request.headers, 'authorization'),
+            Authorization: `Bearer ${fresh.accessToken}`,
+          },
           extra: { ...request.extra, [RETRIED]: true, [SENT_TOKEN]: fresh.accessToken },
         });
       } catch (error) {
         // A request its caller cancelled stays a cancellation.
-        if (error instanceof TransportError && error.kind === 'cancel' && request.signal?.aborted) throw error;
+        if (error instanceof TransportError && error.kind === 'cancel' && request.signal?.aborted)
+          throw error;
         throw new TransportError('badResponse', request, { response, cause: error });
       }
     },

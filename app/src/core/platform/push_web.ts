@@ -4,6 +4,7 @@
  * `initialize()` reject, and start-up then falls back to `SansPush`.
  */
 import { Capacitor } from '@capacitor/core';
+import { clock, type TimerHandle } from '../clock';
 import type { PushData, PushPermission, PushPlatform, PushSubscription } from './push';
 
 /** The Firebase web settings of a build: the app's options and the web-push key. */
@@ -164,4 +165,20 @@ export function defaultPushPlatform(): PushPlatform {
     ? new MissingNativePushPlatform()
     : new WebPushPlatform(firebaseWebSettings(import.meta.env as FirebaseEnv));
   return defaultPlatform;
+}
+
+/** How long start-up waits for the messaging platform before running without push. */
+export const PUSH_INIT_LIMIT_MS = 5000;
+
+/** Initialises the process's messaging platform; rejects when it fails or does not answer in time. */
+export async function initializePushPlatform(platform: PushPlatform = defaultPushPlatform()): Promise<void> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = clock().setTimeout(() => reject(new Error('Les notifications ne répondent pas.')), PUSH_INIT_LIMIT_MS);
+  });
+  try {
+    await Promise.race([platform.initialize(), limit]);
+  } finally {
+    timer?.cancel();
+  }
 }

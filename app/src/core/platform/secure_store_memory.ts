@@ -18,7 +18,10 @@ export class MemorySecureStore implements SecureStore {
   }
 
   /** From now on, `operation` rejects with `error` (or a `SecureStoreError`); null heals it. */
-  failOn(operation: Operation, error: unknown = new SecureStoreError(`secure store ${operation} failed`)): void {
+  failOn(
+    operation: Operation,
+    error: unknown = new SecureStoreError(`secure store ${operation} failed`),
+  ): void {
     if (error === null) this.failures.delete(operation);
     else this.failures.set(operation, error);
   }

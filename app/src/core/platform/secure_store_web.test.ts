@@ -3,7 +3,8 @@ import { SecureStoreError } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 
 // happy-dom has WebCrypto but no IndexedDB: the round trip runs only where both exist (a browser).
-const hasPlatform = typeof globalThis.indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined';
+const hasPlatform =
+  typeof globalThis.indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined';
 
 describe.skipIf(!hasPlatform)('WebSecureStore in a browser', () => {
   it('writes, reads, overwrites and deletes', async () => {

@@ -63,7 +63,11 @@ export class WebSecureStore implements SecureStore {
     await this.guard('write', async () => {
       const cryptoKey = await this.masterKey();
       const iv = this.crypto!.getRandomValues(new Uint8Array(12));
-      const data = await this.subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encode(key) }, cryptoKey, encode(value));
+      const data = await this.subtle().encrypt(
+        { name: 'AES-GCM', iv, additionalData: encode(key) },
+        cryptoKey,
+        encode(value),
+      );
       const db = await this.open();
       const sealed: SealedValue = { iv, data };
       const tx = db.transaction(VALUES, 'readwrite');
@@ -120,7 +124,8 @@ export class WebSecureStore implements SecureStore {
       };
       opening.onerror = () => reject(opening.error);
       // Another tab holds an older version open: fail instead of waiting on it forever.
-      opening.onblocked = () => reject(new SecureStoreError('secure store database is blocked by another tab'));
+      opening.onblocked = () =>
+        reject(new SecureStoreError('secure store database is blocked by another tab'));
     });
     // A failed opening is not remembered, so a later call can try again.
     opened.catch(() => {
@@ -135,9 +140,14 @@ export class WebSecureStore implements SecureStore {
     if (this.key) return this.key;
     const key = (async () => {
       const db = await this.open();
-      const existing = await request<unknown>(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY));
+      const existing = await request<unknown>(
+        db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY),
+      );
       if (isCryptoKey(existing)) return existing;
-      const created = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // `add` refuses to replace a key another tab stored meanwhile; that key then wins.
       const tx = db.transaction(KEYS, 'readwrite');
       const adding = tx.objectStore(KEYS).add(created, MASTER_KEY);
@@ -146,7 +156,9 @@ export class WebSecureStore implements SecureStore {
         return created;
       } catch (error) {
         if (adding.error?.name !== 'ConstraintError') throw error;
-        const winner = await request<unknown>(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY));
+        const winner = await request<unknown>(
+          db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY),
+        );
         if (isCryptoKey(winner)) return winner;
         throw error;
       }

@@ -46,7 +46,7 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
     <AlertDialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.settle(false))}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="o-overlay" onClick={() => entry.settle(false)} />
-        <AlertDialog.Content className="o-dialog" aria-describedby={message ? undefined : undefined}>
+        <AlertDialog.Content className="o-dialog" {...(message ? {} : { 'aria-describedby': undefined })}>
           <AlertDialog.Title className="o-dialog__title">{title}</AlertDialog.Title>
           {message ? <AlertDialog.Description className="o-dialog__content">{message}</AlertDialog.Description> : null}
           <div className="o-dialog__actions">

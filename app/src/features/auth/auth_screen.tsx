@@ -3,7 +3,7 @@ import { AuthException, apiErrorMessage } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from '../../core/api/providers';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
-import { AppTextField, EmberButton, OrvaneWordmark, showSnack } from '../../core/views';
+import { AppTextField, EmberButton, OrvaneWordmark, showDanger, showSnack } from '../../core/views';
 import { GoogleButton } from './google_button';
 import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';
@@ -56,7 +56,7 @@ export function AuthScreen() {
   const resetRunning = useRef(false);
 
   useListen(authStateProvider, (_previous, next) => {
-    if (next.status === 'error') showSnack(_authError(next.error), { tone: 'danger' });
+    if (next.status === 'error') showDanger(_authError(next.error));
   });
 
   useListen(pendingVerificationProvider, (previous, next) => {
@@ -92,10 +92,10 @@ export function AuthScreen() {
     try {
       await registry.read(authRepositoryProvider).forgotPassword(address);
       if (mounted.current) {
-        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, { durationMs: 5000 });
+        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, { duration: 5000 });
       }
     } catch (error) {
-      if (mounted.current) showSnack(_resetError(error), { tone: 'danger' });
+      if (mounted.current) showDanger(_resetError(error));
     } finally {
       resetRunning.current = false;
       if (mounted.current) setSendingReset(false);
@@ -123,7 +123,7 @@ export function AuthScreen() {
           }}
           keyboard="email"
           prefixIcon="alternate_email"
-          action="next"
+          keyboardAction="next"
           errorText={emailError}
           autoComplete="email"
           name="email"
@@ -137,7 +137,7 @@ export function AuthScreen() {
           }}
           obscure={!passwordShown}
           prefixIcon="lock"
-          action="done"
+          keyboardAction="done"
           onSubmitted={submit}
           errorText={passwordError}
           autoComplete={registration ? 'new-password' : 'current-password'}

@@ -4,7 +4,7 @@ import { onboardingNeededProvider, profileProvider, profileRepositoryProvider } 
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
-import { AppTextField, EmberButton, Nuvi, showSnack, WovenBackdrop } from '../../core/views';
+import { AppTextField, EmberButton, Nuvi, showDanger, WovenBackdrop } from '../../core/views';
 import { LevelChips, type Niveau } from './views/level_chips';
 import { useMounted } from './views/use_mounted';
 
@@ -41,7 +41,7 @@ export function OnboardingScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
-      showSnack(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { tone: 'danger' });
+      showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.');
     } finally {
       savingRef.current = false;
     }
@@ -71,7 +71,7 @@ export function OnboardingScreen() {
           tard.
         </p>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <AppTextField label="Ta filière" value={filiere} onChanged={setFiliere} prefixIcon="school" hint="Info, Maths, Éco…" action="next" />
+          <AppTextField label="Ta filière" value={filiere} onChanged={setFiliere} prefixIcon="school" hint="Info, Maths, Éco…" keyboardAction="next" />
           <span id="onboarding-niveau" className="o-label-small" style={{ margin: '22px 0 10px' }}>
             Ton niveau
           </span>
@@ -83,7 +83,7 @@ export function OnboardingScreen() {
               onChanged={setObjectif}
               prefixIcon="flag"
               hint="Passer en L3, viser 14 de moyenne…"
-              action="done"
+              keyboardAction="done"
             />
           </div>
           <div style={{ marginTop: 32 }}>

@@ -63,6 +63,11 @@ describe('CoursesController polling', () => {
     expect(repo.list).toHaveBeenCalledTimes(3);
     await seconds(2);
     expect(repo.list).toHaveBeenCalledTimes(4);
+    // The next poll comes 3 s after that one, not after each reload.
+    await seconds(2.5);
+    expect(repo.list).toHaveBeenCalledTimes(4);
+    await seconds(0.5);
+    expect(repo.list).toHaveBeenCalledTimes(5);
   });
 
   it.each([

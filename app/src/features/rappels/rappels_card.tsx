@@ -3,6 +3,7 @@ import { useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
 import { AppSwitch, BentoCard, OutlinedButton } from '../../core/views';
 import { RappelsState } from './rappels_controller';
+import './views/rappels_switch.css';
 
 const DENIED_TEXT = 'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
 
@@ -63,7 +64,9 @@ export function RappelsSwitch() {
           {denied ? DENIED_TEXT : 'Le soir, quand des sujets t’attendent.'}
         </div>
       </div>
-      <AppSwitch label="Rappels de révision" checked={rappels.value === RappelsState.on} disabled={rappels.isLoading} onChange={toggle} />
+      <span className="rappels-switch" style={{ display: 'inline-flex' }}>
+        <AppSwitch label="Rappels de révision" checked={rappels.value === RappelsState.on} disabled={rappels.isLoading} onChange={toggle} />
+      </span>
     </div>
   );
 }

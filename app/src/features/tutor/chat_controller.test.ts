@@ -188,13 +188,15 @@ describe('ChatController failures and stopping', () => {
       error: 'Quota atteint pour aujourd’hui.',
     },
     {
-      name: 'events after an error are still handled',
+      name: 'events after an error are still handled, without overwriting the question',
       run: (a: Answer) => {
         a.push(new ErrorEvent('Refusé'), new ConversationEvent('c9'));
         a.end();
       },
-      roles: ['user:Q', 'assistant:'],
+      // The conversation event must not overwrite the question where the placeholder was.
+      roles: ['user:Q'],
       error: 'Refusé',
+      conversationId: 'c9',
     },
     {
       name: 'a broken stream keeps the text received',
@@ -211,13 +213,14 @@ describe('ChatController failures and stopping', () => {
       roles: ['user:Q'],
       error: 'Le tuteur est injoignable, réessaie.',
     },
-  ])('$name', async ({ run, roles, error }) => {
+  ])('$name', async ({ run, roles, error, ...rest }) => {
     const chat = setUp();
     const done = chat.controller.send('Q');
     run(chat.repository.last);
     await done;
     expect(chat.roles()).toEqual(roles);
     expect(chat.state()).toMatchObject({ error, streaming: false });
+    if ('conversationId' in rest) expect(chat.state().conversationId).toBe(rest.conversationId);
   });
 
   it('clears the previous error on the next question', async () => {

@@ -239,13 +239,17 @@ export class ChatController extends Notifier<ChatState> {
 
   private _replaceLastAssistant(text: string, citations: readonly Citation[], appuis: readonly Appui[], messageId: string | undefined): void {
     const messages = [...this.state.messages];
-    if (messages.length === 0) return;
-    messages[messages.length - 1] = new ChatMessage({
+    const rebuilt = new ChatMessage({
       id: messageId,
       role: 'assistant',
       content: text,
       citations: messageId !== undefined ? avecFins(citations, appuis) : citations,
     });
+    const last = messages[messages.length - 1];
+    if (last?.role === 'assistant') messages[messages.length - 1] = rebuilt;
+    // The placeholder is gone (an error event removed it): never overwrite the question.
+    else if (text !== '') messages.push(rebuilt);
+    else return;
     this.state = this.state.copyWith({ messages });
   }
 

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { MarkdownView } from '../../core/views/formatted_text';
 import { appuisDuMessage, avecFins, motifDeRenvoi, numerosDesRenvois, poserRenvois } from './renvois';
 import { Appui, Citation } from './tutor_models';
 
@@ -79,5 +80,18 @@ describe('motifDeRenvoi', () => {
     const { pattern } = motifDeRenvoi(new Map(), () => {});
     expect(pattern.test('\uE000a\uE001')).toBe(false);
     expect(pattern.exec(`x${M(12)}`)?.[1]).toBe('12');
+  });
+});
+
+describe('motifDeRenvoi in the Markdown view', () => {
+  it('draws numbered references in text and headings, and drops unnumbered markers', () => {
+    const text = poserRenvois('# Titre\n\nUne phrase. Une autre.', [new Appui(7, 1), new Appui(20, 0), new Appui(31, 2)], 3);
+    const onOpen = vi.fn();
+    render(<MarkdownView text={text} inlineRules={[motifDeRenvoi(new Map([[1, 1], [0, 2]]), onOpen)]} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Voir le passage 1 dans ton cours', 'Voir le passage 2 dans ton cours']);
+    expect(document.body.textContent).not.toMatch(/[\uE000\uE001]/);
+    fireEvent.click(buttons[1] as HTMLElement);
+    expect(onOpen).toHaveBeenCalledWith(0);
   });
 });

@@ -4,16 +4,12 @@
  * the invisible markers placed in the text handed to the Markdown renderer, and the inline
  * rule that draws each marker as a tappable [n].
  */
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { plagesDeFormules } from '../../core/text_latex_delimiters';
 import { AppColors } from '../../core/theme/colors';
+import type { InlineRule } from '../../core/views/formatted_text';
 import { Appui, Citation } from './tutor_models';
 
-/** An extra inline rule for the Markdown renderer: each match of `pattern` becomes `build(...)`. */
-export interface InlineRule {
-  pattern: RegExp;
-  build(match: RegExpExecArray, style: CSSProperties | undefined, key: string): ReactNode;
-}
 
 const MARK_OPEN = '\uE000';
 const MARK_CLOSE = '\uE001';

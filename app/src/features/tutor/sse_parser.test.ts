@@ -129,6 +129,12 @@ describe('parseTutorSse laziness and cancellation', () => {
     expect(log.pulled).toBe(2);
   });
 
+  it('serves overlapping next() calls in order', async () => {
+    const events = parseTutorSse(chunksOf(bon, 'event: token\ndata: {"t":"jour"}\n\n'));
+    const [a, b, c] = await Promise.all([events.next(), events.next(), events.next()]);
+    expect([a.value, b.value, c.done]).toEqual([new TokenEvent('Bon'), new TokenEvent('jour'), true]);
+  });
+
   it('return() cancels the body and parses no further block', async () => {
     const { stream, log } = recordingStream([bon + bon, bon]);
     const events = parseTutorSse(stream);

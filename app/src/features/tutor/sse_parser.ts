@@ -93,23 +93,89 @@ const DATA_FIELD = 'data:';
 
 /** The event of one block, or undefined when the block names no known event. */
 export function _parseBlock(text: string): TutorEvent | undefined {
-  let name: string | undefined;
-  let data: string | undefined;
-  let start = 0;
-  // Walks the lines without building an array: blocks are small but very many.
-  while (start <= text.length) {
+  return parseBlockAt(text, 0, text.length);
+}
+
+/** Whether the unit is white space that `String.prototype.trim` removes (ASCII fast path). */
+function isSpace(unit: number): boolean {
+  if (unit === 0x20 || (unit >= 0x09 && unit <= 0x0d)) return true;
+  return unit > 0x7f && String.fromCharCode(unit).trim() === '';
+}
+
+const CODE_E = 0x65; // "e"
+const CODE_D = 0x64; // "d"
+
+const EVENT_NAMES = ['token', 'citations', 'appuis', 'conversation', 'error', 'done', 'photo', 'coverage'] as const;
+type EventName = (typeof EVENT_NAMES)[number];
+const OTHER_NAME = '';
+
+/** The event name of `text[from, to)` trimmed: one of the table's names, or OTHER_NAME. Allocates nothing. */
+function nameAt(text: string, from: number, to: number): EventName | typeof OTHER_NAME {
+  while (from < to && isSpace(text.charCodeAt(from))) from++;
+  while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
+  for (const name of EVENT_NAMES) {
+    if (name.length === to - from && text.startsWith(name, from)) return name;
+  }
+  return OTHER_NAME;
+}
+
+const TOKEN_HEAD = '{"t":"';
+const TOKEN_TAIL = '"}';
+
+/**
+ * The text of the usual token payload, {"t":"…"} with nothing to unescape, read from
+ * `text[from, to)` without JSON.parse; undefined for any other shape (which then goes through
+ * JSON.parse). Exact: a JSON string holding no quote, no backslash and no control character
+ * is its own content.
+ */
+function plainTokenText(text: string, from: number, to: number): string | undefined {
+  const start = from + TOKEN_HEAD.length;
+  const end = to - TOKEN_TAIL.length;
+  if (end < start || !text.startsWith(TOKEN_HEAD, from) || !text.startsWith(TOKEN_TAIL, end)) return undefined;
+  for (let i = start; i < end; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x22 || unit === 0x5c || unit < 0x20) return undefined;
+  }
+  return text.slice(start, end);
+}
+
+/** `_parseBlock` of `text.slice(from, to)`, without copying the block out first. */
+function parseBlockAt(text: string, from: number, to: number): TutorEvent | undefined {
+  let name: EventName | typeof OTHER_NAME | undefined;
+  // The only data line's bounds, trimmed; the joined text once there are several.
+  let dataFrom = -1;
+  let dataTo = -1;
+  let joined: string | undefined;
+  let start = from;
+  while (start <= to) {
     let end = text.indexOf('\n', start);
-    if (end < 0) end = text.length;
-    if (text.startsWith(EVENT_FIELD, start)) {
-      name = text.slice(start + EVENT_FIELD.length, end).trim();
-    } else if (text.startsWith(DATA_FIELD, start)) {
-      const line = text.slice(start + DATA_FIELD.length, end).trim();
-      data = data === undefined ? line : `${data}\n${line}`;
+    if (end < 0 || end > to) end = to;
+    const first = text.charCodeAt(start);
+    if (first === CODE_E && end - start >= EVENT_FIELD.length && text.startsWith(EVENT_FIELD, start)) {
+      name = nameAt(text, start + EVENT_FIELD.length, end);
+    } else if (first === CODE_D && end - start >= DATA_FIELD.length && text.startsWith(DATA_FIELD, start)) {
+      let lineFrom = start + DATA_FIELD.length;
+      let lineTo = end;
+      while (lineFrom < lineTo && isSpace(text.charCodeAt(lineFrom))) lineFrom++;
+      while (lineTo > lineFrom && isSpace(text.charCodeAt(lineTo - 1))) lineTo--;
+      if (joined !== undefined) joined += `\n${text.slice(lineFrom, lineTo)}`;
+      else if (dataFrom >= 0) joined = `${text.slice(dataFrom, dataTo)}\n${text.slice(lineFrom, lineTo)}`;
+      else {
+        dataFrom = lineFrom;
+        dataTo = lineTo;
+      }
     }
     start = end + 1;
   }
-  if (name === undefined) return undefined;
-  const payload = data ?? '';
+  if (name === undefined || name === OTHER_NAME) return undefined;
+  if (name === 'token' && joined === undefined && dataFrom >= 0) {
+    const plain = plainTokenText(text, dataFrom, dataTo);
+    if (plain !== undefined) return new TokenEvent(plain);
+  }
+  return eventOf(name, joined ?? (dataFrom >= 0 ? text.slice(dataFrom, dataTo) : ''));
+}
+
+function eventOf(name: EventName, payload: string): TutorEvent {
   switch (name) {
     case 'token': {
       const o = _asObject(JSON.parse(payload), 'token');
@@ -143,37 +209,166 @@ export function _parseBlock(text: string): TutorEvent | undefined {
       const list = raw === undefined || raw === null ? [] : _asArray(raw, '"absentes"');
       return new CoverageEvent(list.filter((x): x is string => typeof x === 'string'));
     }
-    default:
-      return undefined;
   }
 }
 
 export type ByteSource = AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>;
 
-/**
- * Reads a web stream through its reader rather than its async iterator (which some
- * WebViews lack). Stopping early or failing cancels the stream, so the connection is
- * dropped; an exhausted stream only releases its lock.
- */
-async function* readChunks(source: ByteSource): AsyncGenerator<Uint8Array, void, undefined> {
-  if (!('getReader' in source && typeof source.getReader === 'function')) {
-    yield* source as AsyncIterable<Uint8Array>;
-    return;
+interface ChunkSource {
+  read(): Promise<IteratorResult<Uint8Array, unknown>>;
+  /** Stops the body early: the connection is dropped. */
+  cancel(): Promise<void>;
+  /** Lets go of a body that was read to its end. */
+  release(): void;
+}
+
+function chunkSource(bytes: ByteSource): ChunkSource {
+  // A web stream is read through its reader rather than its async iterator, which some
+  // WebViews lack.
+  if ('getReader' in bytes && typeof bytes.getReader === 'function') {
+    const reader = bytes.getReader();
+    return {
+      read: () => reader.read() as Promise<IteratorResult<Uint8Array, unknown>>,
+      cancel: async () => {
+        await reader.cancel().catch(() => undefined);
+        reader.releaseLock();
+      },
+      release: () => reader.releaseLock(),
+    };
   }
-  const reader = (source as ReadableStream<Uint8Array>).getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        return;
-      }
-      yield value;
+  const iterator = (bytes as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+  return {
+    read: () => iterator.next(),
+    cancel: async () => {
+      await Promise.resolve(iterator.return?.()).catch(() => undefined);
+    },
+    release: () => undefined,
+  };
+}
+
+const DONE: IteratorResult<TutorEvent, void> = Object.freeze({ done: true, value: undefined });
+
+/**
+ * The event sequence of one body. A hand-written async iterator rather than an async
+ * generator: an answer is hundreds of small events and a generator's resumption costs
+ * several promise hops per event. Blocks are cut and parsed only as events are asked for.
+ */
+class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
+  private source: ChunkSource | undefined;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: false });
+  private readonly sink = new _ImmediateStringSink((text) => {
+    this.pending += text;
+  });
+  private pending = '';
+  /** Start of the first unparsed block in `pending`. */
+  private position = 0;
+  /** Where to resume looking for the separator in `pending`. */
+  private scanFrom = 0;
+  private finished = false;
+  private busy: Promise<unknown> | undefined;
+
+  constructor(private readonly bytes: ByteSource) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<TutorEvent, void>> {
+    // Calls are served one after the other, like a generator's.
+    if (this.busy) return this.busy.then(() => this.next(), () => this.next());
+    if (this.finished) return Promise.resolve(DONE);
+    let event: TutorEvent | undefined;
+    try {
+      event = this.nextBuffered();
+    } catch (error) {
+      return this.track(this.fail(error));
     }
-  } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    if (event !== undefined) return Promise.resolve({ done: false, value: event });
+    return this.track(this.pull());
+  }
+
+  return(): Promise<IteratorResult<TutorEvent, void>> {
+    if (this.busy) return this.busy.then(() => this.return(), () => this.return());
+    return this.track(this.stop().then(() => DONE));
+  }
+
+  throw(error?: unknown): Promise<IteratorResult<TutorEvent, void>> {
+    if (this.busy) return this.busy.then(() => this.throw(error), () => this.throw(error));
+    return this.track(this.fail(error));
+  }
+
+  private track<R>(work: Promise<R>): Promise<R> {
+    const settled = work.finally(() => {
+      if (this.busy === settled) this.busy = undefined;
+    });
+    this.busy = settled;
+    return settled;
+  }
+
+  /** The next event of the text already decoded, if a whole block is there. */
+  private nextBuffered(): TutorEvent | undefined {
+    const text = this.pending;
+    for (;;) {
+      const cut = text.indexOf('\n\n', Math.max(this.scanFrom, this.position));
+      if (cut < 0) {
+        this.scanFrom = Math.max(this.position, text.length - 1);
+        return undefined;
+      }
+      const from = this.position;
+      this.position = cut + 2;
+      this.scanFrom = this.position;
+      const event = parseBlockAt(text, from, cut);
+      if (event !== undefined) return event;
+    }
+  }
+
+  private async pull(): Promise<IteratorResult<TutorEvent, void>> {
+    try {
+      this.source ??= chunkSource(this.bytes);
+      for (;;) {
+        const chunk = await this.source.read();
+        if (this.finished) return DONE;
+        if (chunk.done) return this.finish();
+        this.compact();
+        this.sink.add(this.decoder.decode(chunk.value, { stream: true }));
+        const event = this.nextBuffered();
+        if (event !== undefined) return { done: false, value: event };
+      }
+    } catch (error) {
+      return this.fail(error);
+    }
+  }
+
+  /** Drops the text of the blocks already parsed. */
+  private compact(): void {
+    if (this.position === 0) return;
+    this.pending = this.pending.slice(this.position);
+    this.scanFrom = Math.max(0, this.scanFrom - this.position);
+    this.position = 0;
+  }
+
+  private finish(): IteratorResult<TutorEvent, void> {
+    this.finished = true;
+    this.source?.release();
+    this.sink.add(this.decoder.decode());
+    const rest = this.pending.slice(this.position);
+    this.pending = '';
+    this.position = 0;
+    if (rest.trim().length === 0) return DONE;
+    const event = _parseBlock(rest);
+    return event === undefined ? DONE : { done: false, value: event };
+  }
+
+  private async stop(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    this.pending = '';
+    await this.source?.cancel();
+  }
+
+  private async fail(error: unknown): Promise<never> {
+    await this.stop();
+    throw error;
   }
 }
 
@@ -181,35 +376,8 @@ async function* readChunks(source: ByteSource): AsyncGenerator<Uint8Array, void,
  * The tutor events of an answer body, in the order their blocks end. Nothing is read before
  * the first `next()`, each event is handed over before the next chunk is requested, and
  * `return()` stops reading and cancels the body. A malformed payload or a failing body ends
- * the sequence with that error after the events already handed over.
+ * the sequence with that error after the events already handed over, and cancels the body.
  */
-export async function* parseTutorSse(bytes: ByteSource): AsyncGenerator<TutorEvent, void, undefined> {
-  let pending = '';
-  // Where to resume looking for the separator: one unit back, in case the previous text
-  // ended with the first of the two line feeds.
-  let scanFrom = 0;
-  const decoder = new TextDecoder('utf-8', { fatal: false });
-  const sink = new _ImmediateStringSink((text) => {
-    pending += text;
-  });
-
-  for await (const chunk of readChunks(bytes)) {
-    sink.add(decoder.decode(chunk, { stream: true }));
-    let start = 0;
-    let cut = pending.indexOf('\n\n', scanFrom);
-    while (cut >= 0) {
-      const event = _parseBlock(pending.slice(start, cut));
-      start = cut + 2;
-      if (event !== undefined) yield event;
-      cut = pending.indexOf('\n\n', start);
-    }
-    if (start > 0) pending = pending.slice(start);
-    scanFrom = Math.max(0, pending.length - 1);
-  }
-
-  sink.add(decoder.decode());
-  if (pending.trim().length > 0) {
-    const event = _parseBlock(pending);
-    if (event !== undefined) yield event;
-  }
+export function parseTutorSse(bytes: ByteSource): AsyncGenerator<TutorEvent, void, undefined> {
+  return new TutorSseStream(bytes);
 }

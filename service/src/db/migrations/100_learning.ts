@@ -59,6 +59,12 @@ export const learningSchema: Migration = {
       CREATE UNIQUE INDEX revision_topics_key ON revision_topics(account_id, topic_key, IFNULL(document_id, ''));
       CREATE INDEX revision_topics_due ON revision_topics(account_id, due);
 
+      CREATE TABLE revision_course_sync (
+        course_id TEXT PRIMARY KEY REFERENCES courses(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        synced_at TEXT NOT NULL
+      );
+
       CREATE TABLE reviews (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,

@@ -1,0 +1,113 @@
+/**
+ * The root view: the router's pages in the dark theme, with the hosts of sheets, dialogs and
+ * snack bars. After the first frame it restores the session, then opens the pages that
+ * notifications name.
+ */
+import { useEffect } from 'react';
+import './app_tabs';
+import { appRouterProvider, authStateProvider, pushMessagingProvider } from './core/api/providers';
+import { SansPush, type PushSubscription } from './core/platform/push';
+import { initializePushPlatform } from './core/platform/push_web';
+import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
+import { RouterView } from './core/router';
+import { appRoutes } from './core/router/routes';
+import { ThemeStyles } from './core/theme';
+import { AppSheetHost } from './core/views/app_sheet';
+import { ConfirmDialogHost } from './core/views/confirm_dialog';
+import { AppSnackbarHost } from './core/views/snackbar';
+
+export const APP_TITLE = 'OrvaneAI';
+
+/** The overrides of the registry: `SansPush` when the push platform did not start. */
+export async function startupOverrides(initializePush: () => Promise<void> = initializePushPlatform): Promise<Override[]> {
+  try {
+    await initializePush();
+    return [];
+  } catch {
+    return [pushMessagingProvider.overrideWithValue(new SansPush())];
+  }
+}
+
+/** Calls `callback` once the first frame has been drawn; the result cancels it. */
+function afterFirstFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    let cancelled = false;
+    void Promise.resolve().then(() => {
+      if (!cancelled) callback();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
+  let inner = 0;
+  // The first callback runs before that frame is painted; the second one after it.
+  const outer = requestAnimationFrame(() => {
+    inner = requestAnimationFrame(callback);
+  });
+  return () => {
+    cancelAnimationFrame(outer);
+    cancelAnimationFrame(inner);
+  };
+}
+
+/**
+ * Goes to each route of an opened notification, then to the one that launched the app.
+ * `alive` tells whether the root view is still shown; the result stops the listening.
+ */
+export function _openFromNotifications(registry: Registry, alive: () => boolean): PushSubscription {
+  const push = registry.read(pushMessagingProvider);
+  const router = registry.read(appRouterProvider);
+  const subscription = push.onOpenedRoute.listen((route) => router.go(route));
+  void (async () => {
+    let route: string | null;
+    try {
+      route = await push.initialRoute();
+    } catch {
+      return;
+    }
+    if (route && alive()) router.go(route);
+  })();
+  return subscription;
+}
+
+export function OrvaneApp({ animate = true }: { animate?: boolean }) {
+  const registry = useRegistry();
+  // Rebuilt at every session change, like every page under it.
+  useWatch(authStateProvider);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    let opened: PushSubscription | undefined;
+    const cancelFrame = afterFirstFrame(() => {
+      void (async () => {
+        try {
+          await registry.read(authStateProvider.notifier).bootstrap();
+        } catch {
+          // The session stays undetermined (the splash stays while the registry retries);
+          // notifications are not routed in this run.
+          return;
+        }
+        if (alive) opened = _openFromNotifications(registry, () => alive);
+      })();
+    });
+    return () => {
+      alive = false;
+      cancelFrame();
+      opened?.cancel();
+    };
+  }, [registry]);
+
+  return (
+    <div data-testid="root-view" className="o-root">
+      <ThemeStyles />
+      <RouterView routes={appRoutes} animate={animate} />
+      <AppSheetHost />
+      <ConfirmDialogHost />
+      <AppSnackbarHost />
+    </div>
+  );
+}

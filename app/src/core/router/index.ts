@@ -1,0 +1,38 @@
+export {
+  _indexFor,
+  isAppPath,
+  isShellPath,
+  MAX_REDIRECTS,
+  pathOf,
+  redirect,
+  resolveLocation,
+  shellPaths,
+  shellTabs,
+  topLevelPaths,
+  type AppPath,
+  type RedirectInput,
+  type ShellPath,
+  type TopLevelPath,
+} from './paths';
+export {
+  _AuthRefreshNotifier,
+  AppNavigator,
+  AppRouter,
+  createAppRouter,
+  type AppRouterOptions,
+  type HistoryHost,
+  type NavigatorName,
+  type PushedPage,
+  type RouterSnapshot,
+} from './app_router';
+export {
+  RouterScope,
+  RouterView,
+  useAppRouter,
+  useNavigator,
+  useRouter,
+  type NavigatorHandle,
+  type RouteRenderer,
+  type RouterHandle,
+} from './router_view';
+export { registeredPages, registerPage, registerTab, tabBodies } from './tabs';

@@ -1,0 +1,27 @@
+export { EmberButton, type EmberButtonProps } from './ember_button';
+export { ChoiceTile, choiceLetter, type ChoiceTileProps } from './choice_tile';
+export { showAppSheet, AppSheetHost, type SheetBuilder } from './app_sheet';
+export { showConfirmDialog, ConfirmDialogHost, type ConfirmDialogOptions } from './confirm_dialog';
+export { showSnack, showDanger, showSuccess, showNeutral, dismissSnacks, AppSnackbarHost, type SnackOptions } from './snackbar';
+export { AppTextField, type AppTextFieldProps, type KeyboardKind, type KeyboardAction } from './app_text_field';
+export { BentoCard, BentoRow, type BentoCardProps } from './bento_card';
+export { SunsetRing, _RingPainter, type SunsetRingProps } from './sunset_ring';
+export { WovenBackdrop, alignmentPoint, type Alignment } from './woven_backdrop';
+export { OrvaneWordmark } from './orvane_wordmark';
+export { CardSkeleton, CardError } from './card_placeholders';
+export { FormattedText, MarkdownView, isSafeLink, type InlineRule, type MarkdownViewProps, type FormattedTextProps } from './formatted_text';
+export { Nuvi, NuviButton, NuviSays, TutorAvatar, type NuviProps, type NuviButtonProps, type NuviSaysProps } from './nuvi';
+export {
+  CircularProgress,
+  LinearProgress,
+  TextButton,
+  OutlinedButton,
+  IconButton,
+  Divider,
+  AppChip,
+  AppSlider,
+  AppSwitch,
+  AppCheckbox,
+  AppBar,
+} from './controls';
+export { prepareCanvas, withBlur, prefersReducedMotion, watchReducedMotion } from './canvas_support';

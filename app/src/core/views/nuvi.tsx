@@ -1,0 +1,217 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { clock, type TimerHandle } from '../clock';
+import type { NuviMood } from '../nuvi/nuvi_logic';
+import { displayFontReady } from '../theme/fonts';
+import { AppText } from '../theme/typography';
+import { prefersReducedMotion, prepareCanvas, watchReducedMotion } from './canvas_support';
+import { NuviMotion, restPose, type _Pose } from './nuvi_motion';
+import { _NuviPainter } from './nuvi_painter';
+
+export interface NuviProps {
+  mood?: NuviMood;
+  /** Height in logical pixels; the width is size × 160 / 196. */
+  size: number;
+  /** Hovers gently while shown. */
+  floating?: boolean;
+  /** A change to a value above 0 makes it jump (a value above 0 at first display jumps at once). */
+  bump?: number;
+  style?: CSSProperties;
+}
+
+/** Room around the box for the jump, the hover, the glows and the sleep letters, which overflow it. */
+function margins(size: number) {
+  return { top: Math.ceil(26 + 0.12 * size), side: Math.ceil(4 + 0.16 * size), bottom: Math.ceil(4 + 0.1 * size) };
+}
+
+/** Repaints every character whose sleep letters may have been drawn before the display face loaded. */
+const fontWaiters = new Set<() => void>();
+let fontWatch = false;
+
+function onDisplayFont(cb: () => void): () => void {
+  fontWaiters.add(cb);
+  if (!fontWatch) {
+    fontWatch = true;
+    void displayFontReady().then(() => {
+      for (const w of fontWaiters) w();
+    });
+  }
+  return () => fontWaiters.delete(cb);
+}
+
+/** Nuvi, the mascot: a small robot painted on a canvas, with five moods, blinks, hover and jumps. */
+export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style }: NuviProps) {
+  const width = (size * 160) / 196;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const poseRef = useRef<_Pose>(restPose(mood));
+  const motionRef = useRef<NuviMotion | null>(null);
+  const fieldsRef = useRef({ mood, floating, bump });
+  fieldsRef.current = { mood, floating, bump };
+  const geometryRef = useRef({ size, width });
+  geometryRef.current = { size, width };
+
+  const paintRef = useRef((pose: _Pose) => {
+    poseRef.current = pose;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const { size: h, width: w } = geometryRef.current;
+    const m = margins(h);
+    const ctx = prepareCanvas(canvas, w + 2 * m.side, h + m.top + m.bottom);
+    if (ctx) _NuviPainter.paint(ctx, w, h, pose, m.side, m.top);
+  });
+
+  useLayoutEffect(() => {
+    const motion = new NuviMotion(fieldsRef.current, (pose) => paintRef.current(pose));
+    motionRef.current = motion;
+    motion.start(prefersReducedMotion());
+    const unwatch = watchReducedMotion((reduced) => motion._syncMotion(reduced));
+    const unfont = onDisplayFont(() => paintRef.current(poseRef.current));
+    return () => {
+      unwatch();
+      unfont();
+      motion.dispose();
+      motionRef.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    motionRef.current?.update({ mood, floating, bump });
+  }, [mood, floating, bump]);
+
+  useLayoutEffect(() => {
+    paintRef.current(poseRef.current);
+  }, [size]);
+
+  const m = margins(size);
+  return (
+    <div aria-hidden="true" style={{ position: 'relative', width, height: size, flex: 'none', ...style }}>
+      <canvas
+        ref={canvasRef}
+        data-nuvi=""
+        style={{
+          position: 'absolute',
+          left: -m.side,
+          top: -m.top,
+          width: width + 2 * m.side,
+          height: size + m.top + m.bottom,
+          pointerEvents: 'none',
+          // its own layer: an animated character does not repaint the screen around it
+          willChange: 'transform',
+        }}
+      />
+    </div>
+  );
+}
+
+export interface NuviButtonProps {
+  mood?: NuviMood;
+  onTap?: () => void;
+  size?: number;
+}
+
+/** A tappable Nuvi: each tap makes it jump and light up (happy, or wow when sleepy) for 1.6 s. */
+export function NuviButton({ mood = 'normal', onTap, size = 56 }: NuviButtonProps) {
+  const [override, setOverride] = useState<NuviMood | undefined>(undefined);
+  const [bump, setBump] = useState(0);
+  const timer = useRef<TimerHandle | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      timer.current?.cancel();
+    };
+  }, []);
+  const react = () => {
+    setBump((b) => b + 1);
+    setOverride(mood === 'sleepy' ? 'wow' : 'happy');
+    timer.current?.cancel();
+    timer.current = clock().setTimeout(() => {
+      if (mounted.current) setOverride(undefined);
+    }, 1600);
+    onTap?.();
+  };
+  const splash = 33.6;
+  return (
+    <button
+      type="button"
+      className="o-ink"
+      aria-label="Faire réagir Nuvi"
+      onClick={react}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        // the ink is a circle of radius 33.6 around the character; the character itself overflows it
+        width: (size * 160) / 196,
+        height: size,
+        overflow: 'visible',
+        borderRadius: '50%',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ position: 'absolute', left: '50%', top: '50%', width: splash * 2, height: splash * 2, marginLeft: -splash, marginTop: -splash, borderRadius: '50%', pointerEvents: 'none' }}
+      />
+      <Nuvi mood={override ?? mood} size={size} bump={bump} />
+    </button>
+  );
+}
+
+export interface NuviSaysProps {
+  text: string;
+  mood?: NuviMood;
+  size?: number;
+  bump?: number;
+  /** A `NuviButton` shown instead of a plain character. */
+  button?: ReactElement;
+  /** As wide as its content (otherwise as wide as allowed). */
+  compact?: boolean;
+  style?: CSSProperties;
+}
+
+/** Nuvi with a speech bubble at its right, aligned at the bottom. */
+export function NuviSays({ text, mood = 'normal', size = 56, bump = 0, button, compact = false, style }: NuviSaysProps) {
+  return (
+    <div
+      style={{
+        display: compact ? 'inline-flex' : 'flex',
+        width: compact ? undefined : '100%',
+        maxWidth: '100%',
+        alignItems: 'flex-end',
+        gap: 8,
+        ...style,
+      }}
+    >
+      {button ?? <Nuvi mood={mood} size={size} bump={bump} />}
+      <div
+        style={{
+          flex: compact ? '0 1 auto' : '1 1 auto',
+          minWidth: 0,
+          marginBottom: size * 0.12,
+          padding: '10px 14px',
+          background: '#171B24',
+          border: '1px solid rgba(255, 255, 255, 0.1)',
+          borderRadius: '18px 18px 18px 6px',
+          ...AppText.bodyMedium,
+          color: '#F2F4F8',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** The tutor's avatar in the chat: a normal Nuvi 1.2 × the slot high, centred in a box `slot` wide. */
+export function TutorAvatar({ slot }: { slot: number }) {
+  return (
+    <div style={{ width: slot, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+      <Nuvi mood="normal" size={slot * 1.2} />
+    </div>
+  );
+}

@@ -1,0 +1,253 @@
+/**
+ * The courses tab: the library with each course's analysis status, the month's usage counters,
+ * the add-course sheet, and the actions of a ready course.
+ */
+import { useCallback } from 'react';
+import { coursesProvider, maxCoursesProvider, quotasProvider } from '../../core/api/providers';
+import { deleteWarning, monthlySummary } from '../../core/api/quotas';
+import { useRegistry, useWatch, type Registry } from '../../core/registry';
+import { useNavigator } from '../../core/router/router_view';
+import { AppColors, AppShadow, AppText, Icon, withAlpha } from '../../core/theme';
+import { bodyFont, displayFont } from '../../core/theme/typography';
+import { showAppSheet } from '../../core/views/app_sheet';
+import { CardSkeleton } from '../../core/views/card_placeholders';
+import { AppBar } from '../../core/views/controls';
+import { EmberButton } from '../../core/views/ember_button';
+import { Nuvi } from '../../core/views/nuvi';
+import { showAddCourseSheet, snackMessenger, type Messenger } from './add_course_sheet';
+import type { Course } from './course';
+import { limitMessage, quotaPill } from './course_texts';
+import { SheetScreen } from './sheet_screen';
+import { _ActionTile } from './views/action_tile';
+import { CourseCard } from './views/course_card';
+import { askDeleteCourse, DeleteCourseDialogHost } from './views/delete_course_dialog';
+import { PullToRefresh } from './views/pull_to_refresh';
+import { useMounted } from './views/use_mounted';
+
+/** Space under the last card so that the floating button never covers it. */
+const FAB_CLEARANCE = 96;
+
+export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Messenger }) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const courses = useWatch(coursesProvider);
+  const maxCourses = useWatch(maxCoursesProvider);
+  const quotas = useWatch(quotasProvider);
+
+  const reload = useCallback(() => registry.read(coursesProvider.notifier).reload(), [registry]);
+
+  const _onAddPressed = () => {
+    const count = registry.read(coursesProvider).value?.length;
+    const message = limitMessage(count, registry.read(maxCoursesProvider).value);
+    if (message) {
+      messenger.neutral(message);
+      return;
+    }
+    void showAddCourseSheet({ registry, messenger });
+  };
+
+  const _confirmDelete = async (course: Course) => {
+    const warning = deleteWarning(registry.read(quotasProvider).value);
+    if (!mounted.current) return;
+    const yes = await askDeleteCourse(course.name, warning);
+    if (!yes) return;
+    // A failed deletion shows nothing: the card stays in the list.
+    await registry
+      .read(coursesProvider.notifier)
+      .remove(course.id)
+      .catch(() => undefined);
+  };
+
+  const _showActions = (course: Course) => {
+    void showAppSheet<void>(
+      (close) => (
+        <div data-testid="course-actions-sheet">
+          <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>{course.name}</h2>
+          <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {courseActions(course, { registry, push: (page) => void navigator.push(page), confirmDelete: _confirmDelete }).map((action) => (
+              <_ActionTile
+                key={action.title}
+                {...action}
+                onTap={() => {
+                  close();
+                  action.onTap();
+                }}
+              />
+            ))}
+          </div>
+        </div>
+      ),
+      { title: course.name },
+    );
+  };
+
+  const list = courses.value;
+  return (
+    <div data-testid="courses-screen" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+      <AppBar
+        title="Mes cours"
+        actions={list !== undefined ? <_QuotaPill count={list.length} max={maxCourses.value} /> : undefined}
+        style={{ flex: 'none' }}
+      />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {list === undefined ? (
+          courses.hasError ? (
+            <_ErrorState onRetry={() => void reload().catch(() => undefined)} />
+          ) : (
+            <_CoursesSkeleton />
+          )
+        ) : list.length === 0 ? (
+          <_EmptyState />
+        ) : (
+          <PullToRefresh onRefresh={reload} style={{ flex: 1, minHeight: 0 }}>
+            <div style={{ padding: `4px 16px ${FAB_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <_MonthlySummary text={monthlySummary(quotas.value)} />
+              {list.map((course) => (
+                <CourseCard
+                  key={course.id}
+                  course={course}
+                  onTap={course.status === 'ready' ? () => _showActions(course) : undefined}
+                  onDelete={() => void _confirmDelete(course)}
+                  onRetry={() =>
+                    void registry
+                      .read(coursesProvider.notifier)
+                      .retry(course.id)
+                      .catch(() => undefined)
+                  }
+                />
+              ))}
+            </div>
+          </PullToRefresh>
+        )}
+      </div>
+      <_AddButton onPressed={_onAddPressed} />
+      <DeleteCourseDialogHost />
+    </div>
+  );
+}
+
+interface CourseAction {
+  icon: 'checklist' | 'wand_stars' | 'description' | 'delete';
+  color: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+/** The actions of a ready course, in sheet order; the quiz and tutor actions join them with their features. */
+function courseActions(
+  course: Course,
+  deps: { registry: Registry; push: (page: React.ReactNode) => void; confirmDelete: (course: Course) => Promise<void> },
+): CourseAction[] {
+  return [
+    {
+      icon: 'description',
+      color: AppColors.cyan,
+      title: 'Fiche de révision',
+      subtitle: 'Un résumé du cours à relire',
+      onTap: () => deps.push(<SheetScreen courseId={course.id} courseName={course.name} />),
+    },
+    {
+      icon: 'delete',
+      color: AppColors.danger,
+      title: 'Supprimer',
+      subtitle: 'Le cours quitte ta bibliothèque',
+      onTap: () => void deps.confirmDelete(course),
+    },
+  ];
+}
+
+function _QuotaPill({ count, max }: { count: number; max: number | undefined }) {
+  const pill = quotaPill(count, max);
+  return (
+    <span
+      data-testid="quota-pill"
+      data-reached={pill.reached || undefined}
+      style={{
+        ...bodyFont(13, 600, pill.reached ? AppColors.ember : AppColors.textMuted),
+        marginRight: 8,
+        padding: '5px 12px',
+        borderRadius: 999,
+        whiteSpace: 'nowrap',
+        background: pill.reached ? withAlpha(AppColors.ember, 0.12) : AppColors.raised,
+        border: `1px solid ${pill.reached ? withAlpha(AppColors.ember, 0.35) : AppColors.hairline}`,
+      }}
+    >
+      {pill.text}
+    </span>
+  );
+}
+
+function _MonthlySummary({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <p data-testid="monthly-summary" style={{ ...bodyFont(12.5, 400, AppColors.textMuted), margin: '0 2px' }}>
+      {text}
+    </p>
+  );
+}
+
+function _CoursesSkeleton() {
+  return (
+    <div aria-busy="true" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <CardSkeleton height={76} />
+      <CardSkeleton height={76} />
+      <CardSkeleton height={76} />
+    </div>
+  );
+}
+
+function _ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
+      <Icon name="cloud_off" size={48} color={AppColors.textFaint} />
+      <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger tes cours.</p>
+      <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
+      <div style={{ width: '100%', maxWidth: 260, marginTop: 14 }}>
+        <EmberButton label="Réessayer" icon="refresh" onPressed={onRetry} />
+      </div>
+    </div>
+  );
+}
+
+function _EmptyState() {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, padding: `0 32px ${FAB_CLEARANCE}px`, textAlign: 'center' }}>
+      <Nuvi mood="normal" size={120} floating />
+      <h2 style={{ ...AppText.headlineMedium, margin: 0, whiteSpace: 'pre-line' }}>{'Ajoute ton premier cours,\non s\'occupe du reste'}</h2>
+      <p style={{ ...AppText.bodyMedium, margin: 0 }}>PDF, photo de polycopié ou fichier — le tuteur ne répond qu’à partir de tes documents.</p>
+    </div>
+  );
+}
+
+function _AddButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="o-ink"
+      onClick={onPressed}
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        zIndex: 5,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 10,
+        height: 56,
+        padding: '0 20px 0 16px',
+        border: 0,
+        borderRadius: 16,
+        background: AppColors.ember,
+        color: '#FFFFFF',
+        boxShadow: AppShadow.glowCss(AppColors.ember, 0.4, 26, 10),
+        ...displayFont(15, 600, '#FFFFFF'),
+      }}
+    >
+      <Icon name="add" size={24} />
+      Ajouter un cours
+    </button>
+  );
+}

@@ -1,0 +1,67 @@
+import { profileProvider } from '../../core/api/providers';
+import { useState } from 'react';
+import { useListen, useRegistry, useWatch } from '../../core/registry';
+import { AppColors, Icon } from '../../core/theme';
+import { AppBar, CircularProgress, IconButton, WovenBackdrop } from '../../core/views';
+import { _Loaded } from './views/profile_form';
+
+export { ProfileAvatar } from './views/profile_avatar';
+export { _BirthDateField } from './views/birth_date_field';
+export { _isoDate, _parseDate } from './views/dates';
+
+function _Failed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 }}>
+      <Icon name="cloud_off" size={36} color={AppColors.textFaint} />
+      <p className="o-body-medium" style={{ margin: 0 }}>
+        Profil indisponible.
+      </p>
+      <button type="button" className="o-text-button o-ink" onClick={onRetry}>
+        Réessayer
+      </button>
+    </div>
+  );
+}
+
+/** The page at "/profil": identity, the profile form, the reminders switch and sign-out. */
+export function ProfileScreen({ onBack }: { onBack?: () => void }) {
+  const registry = useRegistry();
+  const profile = useWatch(profileProvider);
+  // After "Réessayer" the spinner shows until that load settles; the registry's own retries keep the failure shown.
+  const [retrying, setRetrying] = useState(false);
+  useListen(profileProvider, (_previous, next) => {
+    if (!next.isLoading) setRetrying(false);
+  });
+  const retry = () => {
+    setRetrying(true);
+    registry.invalidate(profileProvider);
+  };
+  let body;
+  if (profile.hasValue && profile.value) {
+    body = (
+      <div style={{ position: 'relative', padding: '8px 20px calc(var(--o-safe-bottom, 0px) + 40px)' }}>
+        <_Loaded profile={profile.value} />
+      </div>
+    );
+  } else if (profile.hasError && !(retrying && profile.isLoading)) {
+    body = <_Failed onRetry={retry} />;
+  } else {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress color={AppColors.ember} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="profile-screen" style={{ position: 'relative', minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+      <AppBar
+        title="Profil"
+        leading={onBack ? <IconButton icon="arrow_back" label="Retour" onClick={onBack} /> : undefined}
+      />
+      <div aria-hidden="true" style={{ position: 'absolute', top: 56, left: 0, right: 0, height: 200, pointerEvents: 'none' }}>
+        <WovenBackdrop alignment="topCenter" color={AppColors.ember} />
+      </div>
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ProfileException } from '../../../core/api/errors';
+import { authStateProvider, profileProvider, profileRepositoryProvider } from '../../../core/api/providers';
+import { useRegistry } from '../../../core/registry';
+import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
+import { AppTextField, BentoCard, EmberButton, showConfirmDialog, showDanger, showSuccess } from '../../../core/views';
+import { isNiveau, LevelChips, type Niveau } from '../../auth/onboarding_screen';
+import { RappelsSwitch } from '../../rappels/rappels_card';
+import type { Profile } from '../profile';
+import { _BirthDateField } from './birth_date_field';
+import { _isoDate, _parseDate } from './dates';
+import { ProfileAvatar } from './profile_avatar';
+import { useMounted } from './use_mounted';
+
+/** The trimmed name, or undefined when absent or blank. */
+function displayName(name: string | undefined): string | undefined {
+  const trimmed = name?.trim() ?? '';
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** First word of the trimmed name (what `Profile.firstName` gives), computed here from the text. */
+function firstWord(name: string | undefined): string | undefined {
+  return displayName(name)?.split(/\s+/)[0];
+}
+
+export function _Identity({ profile }: { profile: Profile }) {
+  return (
+    <BentoCard padding={16}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <ProfileAvatar firstName={firstWord(profile.name)} size={56} />
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <div className="o-title-large" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {displayName(profile.name) ?? 'Étudiant·e'}
+          </div>
+          <div
+            className="o-body-small"
+            title={profile.email}
+            style={{ color: AppColors.textMuted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {profile.email}
+          </div>
+        </div>
+      </div>
+    </BentoCard>
+  );
+}
+
+function Section({ title, text }: { title: string; text: string }) {
+  return (
+    <div style={{ marginTop: 28, marginBottom: 14 }}>
+      <h2 className="o-title-medium" style={{ margin: 0 }}>
+        {title}
+      </h2>
+      <p className="o-body-small" style={{ margin: '4px 0 0' }}>
+        {text}
+      </p>
+    </div>
+  );
+}
+
+function Stack({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div>;
+}
+
+/**
+ * The editing form. Its fields are set once from the profile it is first built with: a later
+ * reload of the profile does not reset what is typed.
+ */
+export function _Loaded({ profile: loaded }: { profile: Profile }) {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const [profile] = useState(loaded);
+  const [name, setName] = useState(profile.name ?? '');
+  const [filiere, setFiliere] = useState(profile.filiere ?? '');
+  const [objectif, setObjectif] = useState(profile.objectif ?? '');
+  const [etablissement, setEtablissement] = useState(profile.etablissement ?? '');
+  const [ville, setVille] = useState(profile.ville ?? '');
+  const [phone, setPhone] = useState(profile.phone ?? '');
+  const [niveau, setNiveau] = useState<Niveau | undefined>(isNiveau(profile.niveau) ? profile.niveau : undefined);
+  const [birthDate, setBirthDate] = useState<Date | undefined>(() => _parseDate(profile.dateNaissance));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const signingOut = useRef(false);
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await registry
+        .read(profileRepositoryProvider)
+        .update(
+          profile,
+          filiere.trim(),
+          niveau ?? '',
+          objectif.trim(),
+          name.trim(),
+          etablissement.trim(),
+          ville.trim(),
+          phone.trim(),
+          birthDate ? _isoDate(birthDate) : '',
+        );
+      registry.invalidate(profileProvider);
+      if (mounted.current) showSuccess('Profil enregistré');
+    } catch (error) {
+      if (mounted.current) {
+        showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.');
+      }
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _signOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      const yes = await showConfirmDialog({
+        title: 'Se déconnecter ?',
+        message: 'Tes cours et ta progression restent enregistrés.',
+        cancelLabel: 'Annuler',
+        confirmLabel: 'Se déconnecter',
+        tone: 'danger',
+      });
+      if (yes === true) await registry.read(authStateProvider.notifier).signOut();
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <_Identity profile={profile} />
+      <Section title="Ton parcours" text="Le tuteur adapte ses explications à ce que tu mets ici." />
+      <Stack>
+        <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon="badge" autoComplete="name" />
+        <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon="school" />
+        <div>
+          <span id="profile-niveau" className="o-label-small" style={{ display: 'block', margin: '6px 0 10px' }}>
+            Niveau
+          </span>
+          <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="profile-niveau" />
+        </div>
+        <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon="flag" />
+      </Stack>
+      <Section title="Tes coordonnées" text="Facultatif. Le bot Telegram et le web lisent les mêmes champs." />
+      <Stack>
+        <AppTextField
+          label="Établissement"
+          value={etablissement}
+          onChanged={setEtablissement}
+          prefixIcon="account_balance"
+          hint="ex : UFHB Cocody, INP-HB…"
+        />
+        <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon="location_city" hint="ex : Abidjan" />
+        <AppTextField
+          label="Téléphone"
+          value={phone}
+          onChanged={setPhone}
+          keyboard="phone"
+          prefixIcon="call"
+          hint="ex : +225 07 00 00 00 00"
+          autoComplete="tel"
+        />
+        <_BirthDateField value={birthDate} onChanged={setBirthDate} />
+      </Stack>
+      <div style={{ marginTop: 28 }}>
+        <EmberButton label="Enregistrer" loading={saving} onPressed={() => void _save()} />
+      </div>
+      <div style={{ marginTop: 32, marginBottom: 8 }}>
+        <h2 className="o-title-medium" style={{ margin: 0 }}>
+          Rappels
+        </h2>
+      </div>
+      <RappelsSwitch />
+      <button
+        type="button"
+        className="o-outlined-button o-ink"
+        onClick={() => void _signOut()}
+        style={{
+          marginTop: 28,
+          height: 52,
+          width: '100%',
+          color: AppColors.danger,
+          border: `1px solid ${withAlpha(AppColors.danger, 0.4)}`,
+          fontSize: rem(15),
+        }}
+      >
+        <Icon name="logout" size={20} color={AppColors.danger} />
+        Se déconnecter
+      </button>
+    </div>
+  );
+}

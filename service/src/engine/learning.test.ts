@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { writeInsights } from './insights.js';
+import { averageScore, localDay, points, streakDays } from './progress.js';
+import { generateQuiz, type QuizPassage } from './quiz_generator.js';
+import { retentionCurve } from './retention.js';
+import { newCard, review, RATINGS } from './scheduler.js';
+import { courseSections, isHeading } from './topics.js';
+
+const passage = (id: string, courseId: string, text: string, topic: string): QuizPassage => ({
+  id,
+  courseId,
+  courseName: `${courseId}.pdf`,
+  page: 1,
+  slides: false,
+  text,
+  topic,
+});
+
+const maths = [
+  passage('p1', 'maths', 'La dérivée d’une fonction en un point mesure la pente de la tangente à sa courbe. Une fonction dérivable en un point est continue en ce point.', 'Les dérivées'),
+  passage('p2', 'maths', 'La limite d’une suite décrit son comportement quand n devient très grand. Une suite convergente admet une limite finie unique.', 'Les limites'),
+  passage('p3', 'maths', 'Le théorème des gendarmes encadre une suite entre deux suites de même limite. La courbe d’une fonction continue ne présente aucun saut.', 'Les limites'),
+];
+
+describe('quiz generation', () => {
+  it('builds single and multiple choice questions whose right answers come from the course', () => {
+    const questions = generateQuiz({ passages: maths, vocabulary: maths, count: 5, seed: 'q1' });
+    expect(questions.length).toBeGreaterThanOrEqual(3);
+    const sentences = maths.flatMap((p) => p.text.split(/(?<=\.) /));
+    for (const q of questions) {
+      expect(q.choices.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(q.choices).size).toBe(q.choices.length);
+      expect(q.correct.length).toBe(q.multiple ? 2 : 1);
+      expect(q.explanation).toMatch(/^D’après ton cours \(maths\.pdf, page 1\) : « /);
+      expect(['Les dérivées', 'Les limites']).toContain(q.topic);
+      if (q.text.startsWith('Complète')) {
+        const right = q.choices[q.correct[0] ?? -1] ?? '';
+        const filled = /« (.*) »/s.exec(q.text)?.[1]?.replace('[…]', right);
+        expect(sentences).toContain(filled);
+      } else {
+        for (const i of q.correct) expect(sentences).toContain(q.choices[i]);
+        q.choices.forEach((c, i) => {
+          if (!q.correct.includes(i)) expect(sentences).not.toContain(c);
+        });
+      }
+    }
+    expect(questions.some((q) => q.multiple)).toBe(true);
+    // Same seed, same quiz.
+    expect(generateQuiz({ passages: maths, vocabulary: maths, count: 5, seed: 'q1' })).toEqual(questions);
+  });
+
+  it('gives no question when the courses hold no usable sentence', () => {
+    expect(generateQuiz({ passages: [passage('x', 'c', 'Titre seul', 'T')], vocabulary: [], count: 3, seed: 's' })).toEqual([]);
+  });
+});
+
+describe('topics from course sections', () => {
+  it('takes headings as sections and carries them over the passages that follow', () => {
+    expect(isHeading('2.1 Les suites numériques')).toBe(true);
+    expect(isHeading('La dérivée mesure une pente.')).toBe(false);
+    const sections = courseSections([
+      { id: 'a', courseId: 'c', courseName: 'analyse.pdf', text: 'Les dérivées\n\nLa dérivée mesure une pente.' },
+      { id: 'b', courseId: 'c', courseName: 'analyse.pdf', text: 'Suite du même chapitre, sans titre.' },
+      { id: 'd', courseId: 'c', courseName: 'analyse.pdf', text: 'II. LES LIMITES\nUne suite converge.' },
+      { id: 'e', courseId: 'k', courseName: 'notes_de_bio.txt', text: 'Pas de titre ici, juste une phrase.' },
+    ]);
+    expect(sections).toEqual([
+      { topic: 'Les dérivées', courseId: 'c' },
+      { topic: 'Les limites', courseId: 'c' },
+      { topic: 'Notes de bio', courseId: 'k' },
+    ]);
+  });
+});
+
+describe('scheduling and retention', () => {
+  const now = new Date('2025-03-10T10:00:00Z');
+
+  it('moves the due instant further for better ratings', () => {
+    const card = newCard(now);
+    const dues = RATINGS.map((r) => new Date(review(card, r, now).due).getTime());
+    expect(dues[0]).toBeGreaterThan(now.getTime());
+    for (let i = 1; i < dues.length; i += 1) expect(dues[i]).toBeGreaterThanOrEqual(dues[i - 1] ?? 0);
+    expect(dues[3]).toBeGreaterThan(dues[0] ?? 0);
+  });
+
+  it('keeps recall higher with the reviews than without, over 30 days', () => {
+    const reviewed = review(review(newCard(now), 'good', now), 'good', new Date(now.getTime() + 3 * 86_400_000));
+    const curve = retentionCurve([{ card: reviewed, since: new Date(now.getTime() - 5 * 86_400_000) }], now, 30);
+    expect(curve.days).toBe(30);
+    expect(curve.points).toHaveLength(31);
+    expect(curve.points.map((p) => p.day)).toEqual([...Array(31).keys()]);
+    const last = curve.points[30];
+    expect(last?.with_reviews).toBeGreaterThan(last?.without_reviews ?? 1);
+    for (const p of curve.points) {
+      expect(p.with_reviews).toBeGreaterThanOrEqual(0);
+      expect(p.without_reviews).toBeLessThanOrEqual(1);
+    }
+    // Without reviews, recall only falls.
+    const without = curve.points.map((p) => p.without_reviews);
+    expect([...without].sort((a, b) => b - a)).toEqual(without);
+  });
+
+  it('draws a curve for a student with no topic yet', () => {
+    const curve = retentionCurve([], now);
+    expect(curve.points[0]?.with_reviews).toBeCloseTo(1, 1);
+    expect(curve.points[30]?.without_reviews).toBeLessThan(curve.points[0]?.without_reviews ?? 0);
+  });
+});
+
+describe('progress and insights', () => {
+  it('counts points, averages and streaks of local days', () => {
+    expect(points([{ score: 1, correctCount: 3 }, { score: 0, correctCount: 0 }], 2)).toBe(10 + 15 + 10 + 10);
+    expect(averageScore([])).toBeNull();
+    expect(averageScore([0.5, 1])).toBe(0.75);
+    // 23:30 UTC on 9 March is already 10 March in Paris.
+    expect(localDay(new Date('2025-03-09T23:30:00Z'), 'Europe/Paris')).toBe('2025-03-10');
+    const now = new Date('2025-03-10T20:00:00Z');
+    const days = ['2025-03-10T08:00:00Z', '2025-03-09T08:00:00Z', '2025-03-08T08:00:00Z', '2025-03-06T08:00:00Z'].map((d) => new Date(d));
+    expect(streakDays(days, now, 'Europe/Paris')).toBe(3);
+    // Nothing today yet: the streak up to yesterday still stands; a gap of two days ends it.
+    expect(streakDays(days.slice(1), now, 'Europe/Paris')).toBe(2);
+    expect(streakDays([new Date('2025-03-07T08:00:00Z')], now, 'Europe/Paris')).toBe(0);
+  });
+
+  it('says nothing before any quiz or review, then names where points are lost and what to revise first', () => {
+    const now = new Date('2025-03-10T10:00:00Z');
+    expect(writeInsights({ topics: [], scores: [], reviewCount: 0, now })).toBe('');
+    const text = writeInsights({
+      topics: [
+        { topic: 'Les limites', asked: 4, missed: 3, due: new Date('2025-03-07T10:00:00Z'), lastRating: null },
+        { topic: 'Les dérivées', asked: 4, missed: 0, due: new Date('2025-03-20T10:00:00Z'), lastRating: 'good' },
+      ],
+      scores: [0.8, 0.5],
+      reviewCount: 0,
+      now,
+    });
+    expect(text).toContain('**Là où tu perds des points**');
+    expect(text).toContain('« Les limites » : 3 erreurs sur 4 questions.');
+    expect(text).toContain('**À revoir en premier**');
+    expect(text).toContain('1. « Les limites » — en retard de 3 jours');
+    expect(text).not.toContain('« Les dérivées » —');
+    expect(text).toContain('Ton dernier score a baissé');
+  });
+});

@@ -1,0 +1,222 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../../context.js';
+import { getProfile } from '../../db/accounts.js';
+import { getCourse, listPassages, type PassageRecord } from '../../db/passages.js';
+import { detailError, fieldError, notFound, validationError } from '../../errors.js';
+import { generateQuiz, type GeneratedQuestion, type QuizPassage } from '../../engine/quiz_generator.js';
+import { questionNotions, rankPassages } from '../../engine/retrieval.js';
+import { readLearningSettings } from '../../engine/settings.js';
+import { sectionsOf, topicKey } from '../../engine/topics.js';
+import { authenticate } from '../accounts/authenticate.js';
+import type { RouteGroupOptions } from '../index.js';
+import { trackTopic } from '../revision/topic_store.js';
+import { getQuiz, insertQuiz, recordSubmission, submittedQuizzes, type StoredQuiz } from './quiz_store.js';
+
+type Body = Record<string, unknown>;
+
+function bodyOf(body: unknown): Body {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function quizJson(q: StoredQuiz): Record<string, unknown> {
+  return {
+    quiz_id: q.id,
+    questions: q.questions.map((x) => ({ text: x.text, choices: x.choices, multiple: x.multiple, topic: x.topic })),
+    time_limit_seconds: q.timeLimitSeconds,
+  };
+}
+
+/** The choices picked for one question, from "selected_indices" or "selected_index" (−1: none). */
+function readSelection(item: Body, question: GeneratedQuestion): number[] {
+  const bad = (field: string): never => {
+    throw validationError([fieldError(field, 'Choisis une réponse parmi celles proposées.')]);
+  };
+  const valid = (n: unknown, field: string): number => {
+    if (typeof n !== 'number' || !Number.isInteger(n)) return bad(field);
+    if (n < 0 || n >= question.choices.length) return bad(field);
+    return n;
+  };
+  if (item.selected_indices !== undefined && item.selected_indices !== null) {
+    if (!Array.isArray(item.selected_indices)) return bad('selected_indices');
+    return [...new Set(item.selected_indices.map((n) => valid(n, 'selected_indices')))].sort((a, b) => a - b);
+  }
+  const single = item.selected_index ?? -1;
+  if (single === -1) return [];
+  return [valid(single, 'selected_index')];
+}
+
+function isRight(question: GeneratedQuestion, selected: readonly number[]): boolean {
+  return selected.length === question.correct.length && question.correct.every((c) => selected.includes(c));
+}
+
+function correctionJson(index: number, question: GeneratedQuestion, selected: readonly number[]): Record<string, unknown> {
+  return {
+    question_index: index,
+    correct: isRight(question, selected),
+    correct_index: question.correct[0] ?? 0,
+    explanation: question.explanation,
+    correct_indices: question.correct,
+  };
+}
+
+function questionIndex(value: unknown, quiz: StoredQuiz): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= quiz.questions.length) {
+    throw validationError([fieldError('question_index', 'Cette question ne fait pas partie du quiz.')]);
+  }
+  return value;
+}
+
+function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
+  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic };
+}
+
+export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
+  const ctx: ServiceContext = opts.ctx;
+  const settings = readLearningSettings();
+  app.addHook('preHandler', authenticate);
+
+  app.post('/generate', async (request) => {
+    const body = bodyOf(request.body);
+    const accountId = request.accountId;
+    const max = Math.max(1, getProfile(ctx.db, accountId)?.limits.quizQuestions ?? 10);
+    const n = body.num_questions;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
+      throw validationError([fieldError('num_questions', `Choisis entre 1 et ${max} questions.`)]);
+    }
+    const rawIds = body.document_ids;
+    const ids = Array.isArray(rawIds) ? rawIds.map(idText) : null;
+    if (!ids || ids.length === 0 || ids.some((x) => x === null)) {
+      throw validationError([fieldError('document_ids', 'Choisis au moins un cours.')]);
+    }
+    const courseIds = [...new Set(ids as string[])];
+    const courses = courseIds.map((id) => getCourse(ctx.db, accountId, id));
+    if (courses.some((c) => c === null)) throw notFound();
+    if (courses.some((c) => c?.status !== 'ready')) {
+      throw detailError(409, 'Un de ces cours est encore en cours d’analyse : patiente un instant.');
+    }
+    const topicRaw = body.topic;
+    if (topicRaw !== undefined && topicRaw !== null && typeof topicRaw !== 'string') {
+      throw validationError([fieldError('topic', 'Sujet invalide.')]);
+    }
+    const topic = typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
+
+    const all: QuizPassage[] = [];
+    for (const course of courses) {
+      if (!course) continue;
+      const passages = listPassages(ctx.db, accountId, course.id);
+      const sections = sectionsOf(passages);
+      for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
+    }
+
+    let chosen: QuizPassage[] = all;
+    if (topic) {
+      const key = topicKey(topic);
+      const inSection = all.filter((p) => topicKey(p.topic) === key);
+      const ranked = rankPassages(questionNotions(topic), all.map((p) => ({ ...p, content: p.text })))
+        .filter((r) => r.matched.length > 0)
+        .map((r) => all[r.index])
+        .filter((p): p is QuizPassage => p !== undefined);
+      const narrowed = [...new Set([...inSection, ...ranked])];
+      if (narrowed.length > 0) {
+        // Questions on the topic come first; the rest of the courses fill up when it runs short.
+        chosen = [...narrowed, ...all.filter((p) => !narrowed.includes(p))];
+        for (const p of narrowed) p.topic = inSection.includes(p) ? p.topic : topic;
+      }
+    }
+
+    const id = randomUUID();
+    const questions = generateQuiz({ passages: chosen, vocabulary: all, count: n, seed: `${id}` });
+    if (questions.length === 0) {
+      throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
+    }
+    const timeLimitSeconds = questions.length * settings.quizSecondsPerQuestion;
+    insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
+    return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
+  });
+
+  app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
+    const quiz = getQuiz(ctx.db, request.accountId, request.params.id);
+    if (!quiz) throw notFound();
+    return quizJson(quiz);
+  });
+
+  app.post('/check', async (request) => {
+    const body = bodyOf(request.body);
+    const quizId = idText(body.quiz_id);
+    const quiz = quizId ? getQuiz(ctx.db, request.accountId, quizId) : null;
+    if (!quiz) throw notFound();
+    const index = questionIndex(body.question_index, quiz);
+    const question = quiz.questions[index];
+    if (!question) throw notFound();
+    return correctionJson(index, question, readSelection(body, question));
+  });
+
+  app.post('/submit', async (request) => {
+    const body = bodyOf(request.body);
+    const quizId = idText(body.quiz_id);
+    const quiz = quizId ? getQuiz(ctx.db, request.accountId, quizId) : null;
+    if (!quiz) throw notFound();
+
+    let answers: number[][];
+    if (quiz.submittedAt && quiz.answers) {
+      // A submission sent again (a retry after a lost reply) gets the same correction.
+      answers = quiz.answers;
+    } else {
+      if (!Array.isArray(body.answers)) throw validationError([fieldError('answers', 'Envoie tes réponses.')]);
+      answers = quiz.questions.map(() => []);
+      for (const raw of body.answers) {
+        const item = bodyOf(raw);
+        const index = questionIndex(item.question_index, quiz);
+        const question = quiz.questions[index];
+        if (question) answers[index] = readSelection(item, question);
+      }
+    }
+
+    const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
+    const correctCount = corrections.filter((c) => c.correct === true).length;
+    const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
+    const weak: string[] = [];
+    quiz.questions.forEach((q, i) => {
+      if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
+    });
+
+    if (!quiz.submittedAt) {
+      const now = ctx.now();
+      const recorded = recordSubmission(ctx.db, {
+        accountId: request.accountId,
+        id: quiz.id,
+        answers,
+        score,
+        correctCount,
+        weakTopics: weak,
+        now: now.toISOString(),
+      });
+      if (recorded) {
+        for (const topic of weak) {
+          const q = quiz.questions.find((x) => x.topic === topic);
+          trackTopic(ctx.db, { accountId: request.accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
+        }
+      }
+    }
+    return { score, corrections, weak_topics: weak };
+  });
+
+  app.get('/history', async (request) =>
+    submittedQuizzes(ctx.db, request.accountId)
+      .reverse()
+      .map((q) => ({
+        quiz_id: q.id,
+        score: q.score,
+        weak_topics: q.weakTopics,
+        num_questions: q.questions.length,
+        created_at: q.submittedAt,
+      })),
+  );
+}

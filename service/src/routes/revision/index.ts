@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../../context.js';
+import { getCourse } from '../../db/passages.js';
+import { fieldError, notFound, validationError } from '../../errors.js';
+import { writeInsights, type TopicRecord } from '../../engine/insights.js';
+import { retentionCurve } from '../../engine/retention.js';
+import { isRating } from '../../engine/scheduler.js';
+import { topicKey } from '../../engine/topics.js';
+import { authenticate } from '../accounts/authenticate.js';
+import { submittedQuizzes } from '../assessment/quiz_store.js';
+import type { RouteGroupOptions } from '../index.js';
+import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
+
+export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
+  const ctx: ServiceContext = opts.ctx;
+  app.addHook('preHandler', authenticate);
+  // Every read starts from topics in step with the courses.
+  app.addHook('preHandler', async (request) => {
+    if (request.accountId) syncCourseTopics(ctx.db, request.accountId, ctx.now());
+  });
+
+  app.get('/planning', async (request) => dueTopics(ctx.db, request.accountId, ctx.now()).map(topicJson));
+
+  app.get('/topics', async (request) => listTopics(ctx.db, request.accountId).map(topicJson));
+
+  app.get('/retention', async (request) => {
+    const topics = listTopics(ctx.db, request.accountId).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
+    return retentionCurve(topics, ctx.now(), 30);
+  });
+
+  app.get('/insights', async (request) => {
+    const accountId = request.accountId;
+    const quizzes = submittedQuizzes(ctx.db, accountId);
+    const byKey = new Map<string, TopicRecord>();
+    const record = (topic: string): TopicRecord => {
+      const key = topicKey(topic);
+      let r = byKey.get(key);
+      if (!r) {
+        r = { topic, asked: 0, missed: 0, due: null, lastRating: null };
+        byKey.set(key, r);
+      }
+      return r;
+    };
+    for (const quiz of quizzes) {
+      quiz.questions.forEach((q, i) => {
+        const r = record(q.topic);
+        r.asked += 1;
+        const chosen = quiz.answers[i] ?? [];
+        const right = chosen.length === q.correct.length && q.correct.every((c) => chosen.includes(c));
+        if (!right) r.missed += 1;
+      });
+    }
+    for (const t of listTopics(ctx.db, accountId)) {
+      const r = record(t.topic);
+      r.due = r.due && r.due.getTime() < new Date(t.due).getTime() ? r.due : new Date(t.due);
+      r.lastRating = t.last_rating ?? r.lastRating;
+    }
+    const reviewCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?').get(accountId) as { n: number }).n;
+    return {
+      analysis: writeInsights({ topics: [...byKey.values()], scores: quizzes.map((q) => q.score), reviewCount, now: ctx.now() }),
+    };
+  });
+
+  app.post('/review', async (request) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const topic = typeof body.topic === 'string' ? body.topic.trim() : '';
+    if (topic === '') throw validationError([fieldError('topic', 'Indique le sujet révisé.')]);
+    if (!isRating(body.rating)) {
+      throw validationError([fieldError('rating', 'La note doit être again, hard, good ou easy.')]);
+    }
+    const rawDoc = body.document_id;
+    const documentId =
+      rawDoc === undefined || rawDoc === null || rawDoc === '' ? null : typeof rawDoc === 'number' ? String(rawDoc) : typeof rawDoc === 'string' ? rawDoc : undefined;
+    if (documentId === undefined) throw validationError([fieldError('document_id', 'Cours invalide.')]);
+    if (documentId !== null && !getCourse(ctx.db, request.accountId, documentId)) throw notFound();
+    const row = lookupTopic(ctx.db, request.accountId, topic, documentId);
+    if (!row) throw notFound();
+    return topicJson(reviewTopic(ctx.db, row, body.rating, ctx.now()));
+  });
+}

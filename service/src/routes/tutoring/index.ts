@@ -1,0 +1,215 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../../context.js';
+import { getProfile } from '../../db/accounts.js';
+import { getCourse, getPassage, listReadyCourses } from '../../db/passages.js';
+import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
+import { detailError, fieldError, notFound, validationError } from '../../errors.js';
+import { localDay } from '../../engine/progress.js';
+import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
+import { authenticate } from '../accounts/authenticate.js';
+import type { RouteGroupOptions } from '../index.js';
+import { timeZoneOf } from '../progress/time_zone.js';
+import { streamAnswer, type AnswerRequest } from './answer_stream.js';
+import {
+  conversationJson,
+  deleteConversation,
+  getConversation,
+  listConversations,
+  listMessages,
+  messageCitation,
+  questionTimes,
+  renameConversation,
+  type ConversationRow,
+} from './store.js';
+
+const MAX_QUESTION = 4000;
+const MAX_PHOTO_BYTES = 12 * 1024 * 1024;
+
+interface AskFields {
+  question: string;
+  documentIds: string[];
+  conversationId: string | null;
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function readAsk(body: unknown, photo: boolean): AskFields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw validationError([fieldError('question', 'Écris ta question.')]);
+  }
+  const b = body as Record<string, unknown>;
+  const raw = b.question ?? '';
+  if (typeof raw !== 'string') throw validationError([fieldError('question', 'Écris ta question.')]);
+  const question = raw.trim();
+  if (question === '' && !photo) throw validationError([fieldError('question', 'Écris ta question.')]);
+  if (question.length > MAX_QUESTION) {
+    throw validationError([fieldError('question', 'Ta question est trop longue : raccourcis-la.')]);
+  }
+  let documentIds: string[] = [];
+  const ids = b.document_ids;
+  if (ids !== undefined && ids !== null) {
+    const list = Array.isArray(ids) ? ids : [ids];
+    documentIds = list.map(idText).filter((x): x is string => x !== null);
+    if (documentIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
+  }
+  const conv = b.conversation_id;
+  const conversationId = conv === undefined || conv === null || conv === '' ? null : idText(conv);
+  if (conv !== undefined && conv !== null && conv !== '' && conversationId === null) {
+    throw validationError([fieldError('conversation_id', 'Conversation invalide.')]);
+  }
+  return { question, documentIds: [...new Set(documentIds)], conversationId };
+}
+
+export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
+  const ctx: ServiceContext = opts.ctx;
+  const settings: LearningSettings = readLearningSettings();
+  let ocr: OcrEngine | undefined;
+  app.addHook('onClose', async () => {
+    await ocr?.close();
+  });
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 200 } });
+  }
+  app.addHook('preHandler', authenticate);
+
+  /** Checks the question against the account, its courses and its daily limit; throws the refusal. */
+  const prepare = (request: FastifyRequest, fields: AskFields): Omit<AnswerRequest, 'readPhoto' | 'question'> => {
+    const accountId = request.accountId;
+    let conversation: ConversationRow | null = null;
+    if (fields.conversationId) {
+      conversation = getConversation(ctx.db, accountId, fields.conversationId);
+      if (!conversation) throw notFound();
+    }
+    const courses = fields.documentIds.map((id) => getCourse(ctx.db, accountId, id));
+    if (courses.some((c) => c === null)) throw notFound();
+    let courseIds: string[] | null = null;
+    let noReadyCourse: AnswerRequest['noReadyCourse'] = null;
+    if (fields.documentIds.length > 0) {
+      courseIds = courses.filter((c) => c?.status === 'ready').map((c) => c?.id ?? '');
+      if (courseIds.length === 0) noReadyCourse = 'parsing';
+    } else if (listReadyCourses(ctx.db, accountId).length === 0) {
+      const any = (ctx.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?').get(accountId) as { n: number }).n;
+      noReadyCourse = any > 0 ? 'parsing' : 'none';
+    }
+
+    const limit = getProfile(ctx.db, accountId)?.limits.questionsPerDay ?? -1;
+    if (limit >= 0) {
+      const now = ctx.now();
+      const tz = timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+      const today = localDay(now, tz);
+      const since = new Date(now.getTime() - 2 * 86_400_000).toISOString();
+      const asked = questionTimes(ctx.db, accountId, since).filter((t) => localDay(t, tz) === today).length;
+      if (asked >= limit) {
+        throw detailError(
+          429,
+          limit === 0
+            ? 'Les questions au tuteur ne sont pas ouvertes sur ton compte.'
+            : `Tu as posé tes ${limit} ${limit > 1 ? 'questions' : 'question'} du jour. Reviens demain pour continuer !`,
+        );
+      }
+    }
+    return {
+      accountId,
+      courseIds,
+      chosenIds: fields.documentIds,
+      noReadyCourse,
+      conversation,
+      paceMs: settings.tokenPaceMs,
+    };
+  };
+
+  app.post('/message', async (request, reply) => {
+    const fields = readAsk(request.body, false);
+    const prepared = prepare(request, fields);
+    await streamAnswer(ctx, reply, { ...prepared, question: fields.question });
+  });
+
+  app.post('/message-photo', async (request, reply) => {
+    if (!request.isMultipart()) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
+    const fields: Record<string, unknown> = {};
+    const ids: string[] = [];
+    let image: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'image') image = bytes;
+        } else if (part.fieldname === 'document_ids') {
+          ids.push(String(part.value));
+        } else {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
+      }
+      throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
+    }
+    if (!image || image.length === 0) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
+    if (ids.length > 0) fields.document_ids = ids;
+    const ask = readAsk(fields, true);
+    const prepared = prepare(request, ask);
+    const photo = image;
+    await streamAnswer(ctx, reply, {
+      ...prepared,
+      question: ask.question,
+      readPhoto: async () => {
+        ocr ??= createOcrEngine();
+        const lines = await ocr.recognize(photo);
+        return lines.map((l) => l.text).join('\n');
+      },
+    });
+  });
+
+  app.get('/conversations', async (request) =>
+    listConversations(ctx.db, request.accountId).map(conversationJson),
+  );
+
+  app.get<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+    const conversation = getConversation(ctx.db, request.accountId, request.params.id);
+    if (!conversation) throw notFound();
+    return listMessages(ctx.db, conversation.id);
+  });
+
+  app.patch<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    const raw = body && typeof body === 'object' ? body.title : undefined;
+    const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
+    if (title === '') throw validationError([fieldError('title', 'Donne un titre à la conversation.')]);
+    if (title.length > 120) throw validationError([fieldError('title', 'Ce titre est trop long (120 caractères au plus).')]);
+    if (!renameConversation(ctx.db, request.accountId, request.params.id, title, ctx.now().toISOString())) throw notFound();
+    return { id: request.params.id, title };
+  });
+
+  app.delete<{ Params: { id: string } }>('/conversations/:id', async (request, reply) => {
+    if (!deleteConversation(ctx.db, request.accountId, request.params.id)) throw notFound();
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', async (request) => {
+    const n = Number(request.params.n);
+    if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
+    const citation = messageCitation(ctx.db, request.accountId, request.params.id, n);
+    if (!citation) throw notFound();
+    // The passage may be gone since (course deleted or analysed again).
+    const passage = getPassage(ctx.db, request.accountId, citation.passage_id);
+    const course = passage ? getCourse(ctx.db, request.accountId, passage.courseId) : null;
+    if (!passage || !course) throw notFound();
+    const page = passage.page !== null && passage.page >= 1 ? passage.page : 1;
+    return {
+      cours_id: course.id,
+      cours_nom: course.name,
+      page,
+      nb_pages: Math.max(course.pageCount, page),
+      unite: course.unit,
+      rectangles: passage.rects,
+      precision: passage.rects.length > 0 && passage.page !== null ? 'passage' : 'page',
+    };
+  });
+}
