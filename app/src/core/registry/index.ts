@@ -21,5 +21,6 @@ export {
   type Override,
   type Ref,
   type RegistryOptions,
+  type StateOf,
 } from './registry';
 export { RegistryProvider, useListen, useRegistry, useWatch } from './react';

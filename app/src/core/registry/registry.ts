@@ -100,7 +100,10 @@ export function asyncProvider<T>(
   return new AsyncEntry<T>(name, 'async', build, options);
 }
 
-export function notifierProvider<C extends Notifier<S>, S>(
+/** The state type of a controller class. */
+export type StateOf<C> = C extends Notifier<infer S> ? S : C extends AsyncNotifier<infer S> ? S : never;
+
+export function notifierProvider<C extends Notifier<unknown>, S = StateOf<C>>(
   name: string,
   create: () => C,
   options?: EntryOptions,
@@ -108,7 +111,7 @@ export function notifierProvider<C extends Notifier<S>, S>(
   return new NotifierEntry<C, S>(name, create, options);
 }
 
-export function asyncNotifierProvider<C extends AsyncNotifier<S>, S>(
+export function asyncNotifierProvider<C extends AsyncNotifier<unknown>, S = StateOf<C>>(
   name: string,
   create: () => C,
   options?: EntryOptions,
@@ -165,7 +168,7 @@ export function asyncProviderFamily<A, T>(
   );
 }
 
-export function notifierProviderFamily<A, C extends Notifier<S>, S>(
+export function notifierProviderFamily<A, C extends Notifier<unknown>, S = StateOf<C>>(
   name: string,
   create: (arg: A) => C,
   options?: EntryOptions,

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createAccount, makeTextPng, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse } from './helpers_engine.js';
+
+process.env.ORVANE_TOKEN_PACE_MS = '0';
+
+const appRefusal =
+  /ne figure(?:nt)? pas (?:(?!(?:seulement|uniquement|exclusivement|que) )\p{L}+ )?dans (?:les|tes) (?:cours|extraits|documents)/iu;
+
+let service: TestService;
+let alice: TestAccount;
+let bob: TestAccount;
+let maths: Loose;
+let bio: Loose;
+
+beforeAll(async () => {
+  service = await startTestService();
+  alice = await createAccount(service);
+  bob = await createAccount(service);
+  maths = await readyPdfCourse(service, alice.accessToken, 'analyse.pdf', DERIVATIVES);
+  bio = await readyPdfCourse(service, alice.accessToken, 'bio.pdf', PHOTOSYNTHESIS);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe('tutor answers', () => {
+  it('streams conversation, tokens, citations, appuis, coverage, conversation with the message id, done', async () => {
+    const reply = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la dérivée d’une fonction ?' });
+    expect(reply.status).toBe(200);
+    expect(reply.raw).toMatch(/^(?:event: [a-z]+\ndata: [^\n]*\n\n)+$/);
+
+    const names = reply.events.map((e) => e.event);
+    const firstToken = names.indexOf('token');
+    const lastToken = names.lastIndexOf('token');
+    expect(names[0]).toBe('conversation');
+    expect(names.slice(firstToken, lastToken + 1).every((n) => n === 'token')).toBe(true);
+    expect(names.slice(lastToken + 1)).toEqual(['citations', 'appuis', 'coverage', 'conversation', 'done']);
+    expect(lastToken - firstToken).toBeGreaterThan(10);
+
+    const first = reply.events[0]?.data;
+    const last = reply.events[reply.events.length - 2]?.data;
+    expect(first.message_id).toBeUndefined();
+    expect(last.id).toBe(first.id);
+    expect(typeof last.message_id).toBe('string');
+
+    const text = answerText(reply);
+    const citations = eventOf(reply, 'citations');
+    const appuis = eventOf(reply, 'appuis') as { fin: number; citation: number }[];
+    expect(appRefusal.test(text.slice(0, 200))).toBe(false);
+    expect(citations[0]).toMatchObject({ document_name: 'analyse.pdf', page: 1 });
+    expect(citations[0].content).toContain('La dérivée d’une fonction en un point mesure la pente');
+    expect(text).toContain('La dérivée d’une fonction en un point mesure la pente de la tangente à sa courbe.');
+    expect(appuis.length).toBeGreaterThan(0);
+    for (const a of appuis) {
+      expect(text.slice(0, a.fin)).toMatch(/[.!?…]$/);
+      expect(a.citation).toBeLessThan(citations.length);
+    }
+    expect(eventOf(reply, 'coverage')).toEqual({ absentes: [] });
+
+    // The cited passage's place: its course, page and rectangles.
+    const n = appuis[0]?.citation ?? 0;
+    const place = await call(service, 'GET', `/tutoring/messages/${last.message_id}/citations/${n}/emplacement`, { token: alice.accessToken });
+    expect(place.status).toBe(200);
+    const stored = service.ctx.db.prepare('SELECT rects FROM passages WHERE course_id = ? AND page = 1').get(maths.id) as { rects: string };
+    expect(place.body).toEqual({
+      cours_id: maths.id,
+      cours_nom: 'analyse.pdf',
+      page: 1,
+      nb_pages: 2,
+      unite: 'page',
+      rectangles: JSON.parse(stored.rects),
+      precision: 'passage',
+    });
+    expect(place.body.rectangles.length).toBeGreaterThan(0);
+
+    for (const [token, path] of [
+      [alice.accessToken, `/tutoring/messages/${last.message_id}/citations/${citations.length}/emplacement`],
+      [alice.accessToken, `/tutoring/messages/nope/citations/0/emplacement`],
+      [bob.accessToken, `/tutoring/messages/${last.message_id}/citations/${n}/emplacement`],
+    ] as const) {
+      expect((await call(service, 'GET', path, { token })).status).toBe(404);
+    }
+  });
+
+  it('refuses an off-topic question in words the app recognises and names the absent notions', async () => {
+    const reply = await ask(service, alice.accessToken, { question: 'Quelle est la capitale de l’Australie ?' });
+    const text = answerText(reply);
+    expect(appRefusal.test(text.slice(0, 200))).toBe(true);
+    expect(eventOf(reply, 'appuis')).toEqual([]);
+    expect(eventOf(reply, 'coverage').absentes).toEqual(['capitale', 'Australie']);
+  });
+
+  it('searches only the chosen courses, and refuses a course of another account', async () => {
+    const onlyMaths = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [maths.id] });
+    expect(appRefusal.test(answerText(onlyMaths).slice(0, 200))).toBe(true);
+    const withBio = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [bio.id] });
+    expect(eventOf(withBio, 'citations')[0].document_name).toBe('bio.pdf');
+    expect(answerText(withBio)).toContain('La photosynthèse est le processus');
+
+    const foreign = await ask(service, bob.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [bio.id] });
+    expect(foreign.status).toBe(404);
+  });
+
+  it('continues a conversation and keeps it listed, renamed and deleted for its owner only', async () => {
+    const first = await ask(service, alice.accessToken, { question: 'Explique le théorème des gendarmes' });
+    const id = eventOf(first, 'conversation').id as string;
+    const second = await ask(service, alice.accessToken, { question: 'Et encore ?', conversation_id: id });
+    expect(eventOf(second, 'conversation').id).toBe(id);
+    // A follow-up that names nothing carries on with the previous question's notions.
+    expect(answerText(second)).toContain('gendarmes');
+
+    const list = await call(service, 'GET', '/tutoring/conversations', { token: alice.accessToken });
+    expect(list.body[0]).toMatchObject({ id, title: 'Explique le théorème des gendarmes', document_ids: [] });
+    const messages = await call(service, 'GET', `/tutoring/conversations/${id}`, { token: alice.accessToken });
+    expect(messages.body.map((m: Loose) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const answer = messages.body[1];
+    expect(answer.content).toBe(answerText(first));
+    expect(answer.citations[0].fins).toEqual(
+      (eventOf(first, 'appuis') as { fin: number; citation: number }[]).filter((a) => a.citation === 0).map((a) => a.fin),
+    );
+
+    expect((await call(service, 'GET', '/tutoring/conversations', { token: bob.accessToken })).body).toEqual([]);
+    for (const [method, json] of [['GET', undefined], ['PATCH', { title: 'Volé' }], ['DELETE', undefined]] as const) {
+      expect((await call(service, method, `/tutoring/conversations/${id}`, { token: bob.accessToken, json })).status).toBe(404);
+    }
+    expect((await ask(service, bob.accessToken, { question: 'Et alors ?', conversation_id: id })).status).toBe(404);
+
+    const renamed = await call(service, 'PATCH', `/tutoring/conversations/${id}`, { token: alice.accessToken, json: { title: '  Gendarmes ' } });
+    expect(renamed.body).toEqual({ id, title: 'Gendarmes' });
+    expect((await call(service, 'PATCH', `/tutoring/conversations/${id}`, { token: alice.accessToken, json: { title: ' ' } })).status).toBe(422);
+    expect((await call(service, 'DELETE', `/tutoring/conversations/${id}`, { token: alice.accessToken })).status).toBe(204);
+    expect((await call(service, 'GET', `/tutoring/conversations/${id}`, { token: alice.accessToken })).status).toBe(404);
+  });
+
+  it('answers 429 with a French detail once the daily questions are used, before any stream', async () => {
+    const carol = await createAccount(service);
+    const id = (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(carol.email) as { id: string }).id;
+    service.ctx.db.prepare('UPDATE accounts SET questions_per_day = 1 WHERE id = ?').run(id);
+    expect((await ask(service, carol.accessToken, { question: 'La dérivée ?' })).status).toBe(200);
+    const refused = await ask(service, carol.accessToken, { question: 'La limite ?' });
+    expect(refused.status).toBe(429);
+    expect(refused.events).toEqual([]);
+    expect(refused.json.detail).toBe('Tu as posé tes 1 question du jour. Reviens demain pour continuer !');
+  });
+
+  it('refuses a blank question with a 422 naming the field', async () => {
+    const reply = await ask(service, alice.accessToken, { question: '   ' });
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail[0].loc).toEqual(['body', 'question']);
+  });
+
+  it('reads a photographed question and reports it before the answer', async () => {
+    const form = new FormData();
+    form.append('image', new Blob([await makeTextPng(['Qu’est-ce que la photosynthèse ?'])], { type: 'image/png' }), 'photo.jpg');
+    form.append('document_ids', bio.id);
+    const reply = await ask(service, alice.accessToken, form);
+    expect(reply.status).toBe(200);
+    const names = reply.events.map((e) => e.event);
+    expect(names.slice(0, 3)).toEqual(['conversation', 'photo', 'token']);
+    expect(eventOf(reply, 'photo').question.toLowerCase()).toContain('photosynth');
+    expect(answerText(reply)).toContain('La photosynthèse est le processus');
+  });
+});
+
+describe('a client that goes away', () => {
+  it('stops streaming and stores no answer', async () => {
+    process.env.ORVANE_TOKEN_PACE_MS = '40';
+    const slow = await startTestService();
+    process.env.ORVANE_TOKEN_PACE_MS = '0';
+    try {
+      const dora = await createAccount(slow);
+      await readyPdfCourse(slow, dora.accessToken, 'analyse.pdf', DERIVATIVES);
+      const controller = new AbortController();
+      const res = await fetch(`${slow.api}/tutoring/message`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${dora.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ question: 'Qu’est-ce que la dérivée d’une fonction ?' }),
+        signal: controller.signal,
+      });
+      const reader = res.body?.getReader();
+      let seen = '';
+      while (!seen.includes('event: token')) seen += new TextDecoder().decode((await reader?.read())?.value);
+      controller.abort();
+      // Longer than the whole answer would take at this pace.
+      await new Promise((r) => setTimeout(r, 3000));
+      const count = (role: string) =>
+        (slow.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE role = ?').get(role) as { n: number }).n;
+      expect(count('user')).toBe(1);
+      expect(count('assistant')).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+});
