@@ -4,10 +4,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { eventually, registerAndSignIn } from './helpers_account';
+import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
 
 const MAX_COURSES = 2;
 const MONTHLY_SHEETS = 3;
+/** Both uploads of the journey use the month's allowance: the deletion then warns about it. */
+const MONTHLY_UPLOADS = 2;
 
 let service: RunningService;
 let browser: Browser;
@@ -53,6 +55,9 @@ async function threePagePdf(): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** Lets sheets and dialogs finish their entry or exit animation before a screenshot. */
+const settle = () => page.waitForTimeout(400);
+
 const card = (name: string) => page.getByTestId('course-card').filter({ hasText: name });
 
 /** Opens the add-course sheet and answers the chooser of `source` with one file. */
@@ -65,13 +70,24 @@ async function addThrough(source: 'Choisir un fichier' | 'Depuis la galerie', fi
 }
 
 beforeAll(async () => {
-  service = await startService({ ORVANE_MAX_COURSES: String(MAX_COURSES), ORVANE_MONTHLY_SHEETS: String(MONTHLY_SHEETS) });
+  service = await startService({
+    ORVANE_MAX_COURSES: String(MAX_COURSES),
+    ORVANE_MONTHLY_SHEETS: String(MONTHLY_SHEETS),
+    ORVANE_MONTHLY_UPLOADS: String(MONTHLY_UPLOADS),
+  });
   browser = await launchBrowser();
   context = await phoneContext(browser, service.url);
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.on('request', (r) => requests.push(r));
-  await registerAndSignIn(page, service);
+  const account = await createConfirmedAccount(service);
+  await page.goto('/');
+  await waitForAuthScreen(page);
+  await signInInApp(page, account);
+  // A new account may be asked the onboarding questions first: they are skipped here.
+  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
+  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
+  await page.getByTestId('app-shell').waitFor();
   await page.getByTestId('tab-1').click();
   await page.getByText('Mes cours').waitFor();
 });
@@ -103,6 +119,7 @@ it('refuses a .heic photo with the format message and sends nothing', async () =
   const before = requests.filter((r) => r.url().includes('/library/upload')).length;
   await addThrough('Depuis la galerie', { name: 'scan.heic', mimeType: 'image/heic', buffer: Buffer.from('not really a photo') });
   await page.getByText('Format non pris en charge. PDF, Word, PowerPoint, Excel, TXT, CSV ou image.').waitFor();
+  await page.getByTestId('add-course-sheet').waitFor({ state: 'detached' });
   await screenshot(page, 'courses-format-refused');
   expect(requests.filter((r) => r.url().includes('/library/upload')).length).toBe(before);
 });
@@ -118,16 +135,20 @@ it('stops at the course limit with its message instead of the sheet', async () =
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
   await page.getByText(`Tu as atteint ta limite de ${MAX_COURSES} cours.`).waitFor();
   expect(await page.getByTestId('add-course-sheet').count()).toBe(0);
+  await settle();
   await screenshot(page, 'courses-limit');
 });
 
 it('deletes a course only after the confirmation', async () => {
   await card('Thermo.txt').click();
   await page.getByTestId('course-actions-sheet').waitFor();
+  await settle();
   await screenshot(page, 'courses-actions');
   await page.getByRole('button', { name: /Supprimer/ }).click();
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
+  await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t'en rendra pas`).waitFor();
+  await settle();
   await screenshot(page, 'courses-delete-dialog');
   await dialog.getByRole('button', { name: 'Supprimer' }).click();
   await card('Thermo.txt').waitFor({ state: 'detached' });
@@ -140,6 +161,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
   const sheet = page.getByTestId('sheet-screen');
   await sheet.getByText('Pas encore de fiche pour ce cours').waitFor();
   await sheet.getByText(`Il te reste ${MONTHLY_SHEETS} fiches sur ${MONTHLY_SHEETS} ce mois.`).waitFor();
+  await settle();
   await screenshot(page, 'sheet-empty');
 
   await sheet.getByRole('button', { name: 'Générer ma fiche' }).click();
@@ -157,6 +179,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
       `La fiche actuelle sera remplacée et ça consomme un crédit de ton quota mensuel de fiches. Il te reste ${MONTHLY_SHEETS - 1} fiches sur ${MONTHLY_SHEETS} ce mois.`,
     )
     .waitFor();
+  await settle();
   await screenshot(page, 'sheet-regenerate-confirm');
   const regenerated = page.waitForResponse((r) => r.url().endsWith('/sheet') && r.request().method() === 'POST');
   await confirm.getByRole('button', { name: 'Régénérer' }).click();

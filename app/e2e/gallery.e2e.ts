@@ -60,7 +60,7 @@ async function open(section: string, opts: { reducedMotion?: boolean } = {}): Pr
   return { page, errors, close: () => context.close() };
 }
 
-const sections = ['tokens', 'icons', 'buttons', 'choices', 'fields', 'cards', 'rings', 'backdrops', 'mascot', 'controls', 'text'];
+const sections = ['tokens', 'icons', 'buttons', 'choices', 'fields', 'cards', 'rings', 'backdrops', 'mascot', 'nuvi-large', 'controls', 'text'];
 
 it.each(sections)('shows the %s section without errors', async (section) => {
   const { page, errors, close } = await open(section);
@@ -105,6 +105,14 @@ it('draws the mascot still and fully visible under reduced motion', async () => 
   await page.waitForTimeout(1000);
   const b = await sample();
   expect(b).toEqual(a);
+  await close();
+});
+
+it('jumps the mascot when bumped', async () => {
+  const { page, close } = await open('mascot');
+  await page.getByRole('button', { name: 'Saut' }).click();
+  await page.waitForTimeout(200);
+  await screenshot(page, 'gallery-mascot-jump');
   await close();
 });
 

@@ -3,6 +3,7 @@
  * registry with its overrides and retry policy, then the root view.
  */
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp, startupOverrides } from './app';
 import { _retry, Registry, RegistryProvider } from './core/registry';
@@ -12,12 +13,16 @@ export async function main(): Promise<void> {
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    <StrictMode>
-      <RegistryProvider registry={registry}>
-        <OrvaneApp />
-      </RegistryProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  // The first frame is drawn at once, so that the page never shows empty.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <RegistryProvider registry={registry}>
+          <OrvaneApp />
+        </RegistryProvider>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -161,6 +161,15 @@ describe('tutor answers', () => {
     expect(eventOf(reply, 'photo').question.toLowerCase()).toContain('photosynth');
     expect(answerText(reply)).toContain('La photosynthèse est le processus');
   });
+
+  it('answers a photo that is no image with an error event, and keeps serving', async () => {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'image/jpeg' }), 'photo.jpg');
+    const reply = await ask(service, alice.accessToken, form);
+    expect(reply.events.map((e) => e.event)).toEqual(['conversation', 'error', 'done']);
+    expect(eventOf(reply, 'error').message).toBe('Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.');
+    expect((await ask(service, alice.accessToken, { question: 'La dérivée ?' })).status).toBe(200);
+  });
 });
 
 describe('a client that goes away', () => {

@@ -302,6 +302,19 @@ function Mascots() {
   );
 }
 
+function LargeMascots() {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: 40, paddingTop: 30, justifyItems: 'center' }}>
+      {nuviMoods.map((m) => (
+        <div key={m} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Nuvi mood={m} size={196} />
+          <Caption>{m}</Caption>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Overlays() {
   const [result, setResult] = useState('');
   const openSheet = async () => {
@@ -439,6 +452,7 @@ const sections: { id: string; title: string; view: () => ReactNode }[] = [
   { id: 'rings', title: 'Anneaux', view: Rings },
   { id: 'backdrops', title: 'Halos', view: Backdrops },
   { id: 'mascot', title: 'Nuvi', view: Mascots },
+  { id: 'nuvi-large', title: 'Nuvi en grand (196)', view: LargeMascots },
   { id: 'overlays', title: 'Feuilles, dialogues, messages', view: Overlays },
   { id: 'controls', title: 'Contrôles', view: Controls },
   { id: 'text', title: 'Texte formaté', view: Texts },

@@ -197,9 +197,10 @@ button { font: inherit; color: inherit; }
 /* text fields */
 .o-field { display: block; }
 .o-field__box { position: relative; display: flex; align-items: center; min-height: 56px; border-radius: ${t.textField.radius}px; background: ${t.textField.fill}; border: ${t.textField.enabledBorder}; transition: border-color 150ms; }
-.o-field__box[data-focused='true'] { border: ${t.textField.focusedBorder}; }
-.o-field__box[data-error='true'] { border: ${t.textField.errorBorder}; }
-.o-field__box[data-error='true'][data-focused='true'] { border: ${t.textField.focusedErrorBorder}; }
+/* focused outlines are 1.5 px: a 1 px border plus a 0.5 px inset ring, so the content does not move */
+.o-field__box[data-focused='true'] { border-color: ${AppColors.teal}; box-shadow: inset 0 0 0 0.5px ${AppColors.teal}; }
+.o-field__box[data-error='true'] { border-color: ${AppColors.danger}; }
+.o-field__box[data-error='true'][data-focused='true'] { border-color: ${AppColors.danger}; box-shadow: inset 0 0 0 0.5px ${AppColors.danger}; }
 .o-field__box[data-disabled='true'] { opacity: 0.5; }
 .o-field__prefix { display: flex; flex: none; margin-left: 12px; color: ${AppColors.textFaint}; }
 .o-field__prefix svg { width: 20px; height: 20px; }

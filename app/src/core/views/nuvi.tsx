@@ -64,7 +64,11 @@ export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style 
     motionRef.current = motion;
     motion.start(prefersReducedMotion());
     const unwatch = watchReducedMotion((reduced) => motion._syncMotion(reduced));
-    const unfont = onDisplayFont(() => paintRef.current(poseRef.current));
+    // Only the sleep letters use the display face: repaint when they may have been drawn with a fallback.
+    const unfont = onDisplayFont(() => {
+      const pose = poseRef.current;
+      if (pose.mood === 'sleepy' || pose.previous === 'sleepy') paintRef.current(pose);
+    });
     return () => {
       unwatch();
       unfont();
@@ -77,7 +81,10 @@ export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style 
     motionRef.current?.update({ mood, floating, bump });
   }, [mood, floating, bump]);
 
+  const paintedSize = useRef(size);
   useLayoutEffect(() => {
+    if (paintedSize.current === size) return;
+    paintedSize.current = size;
     paintRef.current(poseRef.current);
   }, [size]);
 

@@ -164,6 +164,7 @@ export class NuviMotion {
   /** The view was rebuilt with new fields. */
   update(next: NuviFields): void {
     const old = this.fields;
+    if (next.mood === old.mood && next.floating === old.floating && next.bump === old.bump) return;
     this.fields = { ...next };
     if (next.mood !== old.mood) {
       this.from = old.mood;

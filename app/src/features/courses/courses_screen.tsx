@@ -85,7 +85,11 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
 
   const list = courses.value;
   return (
-    <div data-testid="courses-screen" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    // isolation: the app bar and the floating button stay under the pages pushed over the tab.
+    <div
+      data-testid="courses-screen"
+      style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         title="Mes cours"
         actions={list !== undefined ? <_QuotaPill count={list.length} max={maxCourses.value} /> : undefined}

@@ -30,7 +30,10 @@ function setup(view: 'card' | 'switch') {
   const registry = new Registry({ overrides: [rappelsProvider.overrideWith(() => new FakeRappels() as unknown as RappelsController)] });
   render(<RegistryProvider registry={registry}>{view === 'card' ? <RappelsCard /> : <RappelsSwitch />}</RegistryProvider>);
   const controller = registry.read(rappelsProvider.notifier) as unknown as FakeRappels;
-  const put = (value: AsyncValue<RappelsState>) => act(() => controller.put(value));
+  const put = (value: AsyncValue<RappelsState>) =>
+    act(async () => {
+      controller.put(value);
+    });
   return { controller, put, user: userEvent.setup() };
 }
 
@@ -38,23 +41,23 @@ const denied = 'Les notifications sont coupées pour OrvaneAI. Active-les dans l
 const failure = 'Ça n’a pas marché. Réessaie dans un instant.';
 
 describe('RappelsCard', () => {
-  it('is hidden while loading and while reminders are on', () => {
+  it('is hidden while loading and while reminders are on', async () => {
     const { put } = setup('card');
     expect(screen.queryByTestId('rappels-card')).toBeNull();
-    put(AsyncValue.data(RappelsState.on));
+    await put(AsyncValue.data(RappelsState.on));
     expect(screen.queryByTestId('rappels-card')).toBeNull();
   });
 
-  it('explains the phone settings when notifications are denied, without a button', () => {
+  it('explains the phone settings when notifications are denied, without a button', async () => {
     const { put } = setup('card');
-    put(AsyncValue.data(RappelsState.denied));
+    await put(AsyncValue.data(RappelsState.denied));
     expect(screen.getByText(denied)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Activer les rappels' })).toBeNull();
   });
 
   it('keeps its button and shows the failure line after a failed enable; one tap enables once', async () => {
     const { controller, put, user } = setup('card');
-    put(AsyncValue.error(new Error('no token'), AsyncValue.data(RappelsState.off)));
+    await put(AsyncValue.error(new Error('no token'), AsyncValue.data(RappelsState.off)));
     expect(screen.getByText('Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.')).toBeTruthy();
     expect(screen.getByText(failure)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Activer les rappels' }));
@@ -63,10 +66,10 @@ describe('RappelsCard', () => {
 });
 
 describe('RappelsSwitch', () => {
-  it('is disabled while loading and shows no error text', () => {
+  it('is disabled while loading and shows no error text', async () => {
     const { put } = setup('switch');
     expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(true);
-    put(AsyncValue.error(new Error('x'), AsyncValue.data(RappelsState.off)));
+    await put(AsyncValue.error(new Error('x'), AsyncValue.data(RappelsState.off)));
     expect(screen.queryByText(failure)).toBeNull();
     expect(screen.getByText('Le soir, quand des sujets t’attendent.')).toBeTruthy();
   });
@@ -76,7 +79,7 @@ describe('RappelsSwitch', () => {
     { name: 'off when on', from: RappelsState.on, call: 'disable' },
   ])('turns reminders $name', async ({ from, call }) => {
     const { controller, put, user } = setup('switch');
-    put(AsyncValue.data(from));
+    await put(AsyncValue.data(from));
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe(String(from === RappelsState.on));
     await user.click(screen.getByRole('switch'));
     expect(controller.calls).toEqual([call]);

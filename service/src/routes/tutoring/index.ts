@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
@@ -63,6 +64,25 @@ function readAsk(body: unknown, photo: boolean): AskFields {
     throw validationError([fieldError('conversation_id', 'Conversation invalide.')]);
   }
   return { question, documentIds: [...new Set(documentIds)], conversationId };
+}
+
+const MAX_OCR_SIDE = 2000;
+
+/**
+ * Decodes the photo here and hands the OCR a clean PNG of bounded size: bytes that are not
+ * an image are refused before they reach the OCR worker, which would fail outside any caller.
+ */
+async function normalisedPhoto(bytes: Buffer): Promise<Buffer> {
+  const image = await loadImage(bytes);
+  const scale = Math.min(1, MAX_OCR_SIDE / Math.max(image.width, image.height, 1));
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, width, height);
+  g.drawImage(image, 0, 0, width, height);
+  return canvas.encode('png');
 }
 
 export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -160,8 +180,9 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       ...prepared,
       question: ask.question,
       readPhoto: async () => {
+        const png = await normalisedPhoto(photo);
         ocr ??= createOcrEngine();
-        const lines = await ocr.recognize(photo);
+        const lines = await ocr.recognize(png);
         return lines.map((l) => l.text).join('\n');
       },
     });

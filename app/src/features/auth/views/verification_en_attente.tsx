@@ -7,7 +7,7 @@ import { AuthBackdrop } from './auth_layout';
 import { useMounted } from './use_mounted';
 
 /** Replaces the sign-in form while `email` waits for its confirmation link. */
-export function _VerificationEnAttente({ email }: { email: string }) {
+function VerificationEnAttente({ email }: { email: string }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [sent, setSent] = useState(false);
@@ -68,3 +68,5 @@ export function _VerificationEnAttente({ email }: { email: string }) {
     </AuthBackdrop>
   );
 }
+
+export const _VerificationEnAttente = VerificationEnAttente;

@@ -35,7 +35,7 @@ export function StatusBadge({ status }: { status: string }) {
       }}
     >
       {kind === 'analysing' ? (
-        <CircularProgress size={12} strokeWidth={2} color={color} label="Analyse en cours" />
+        <CircularProgress size={14} strokeWidth={2} color={color} label="Analyse en cours" />
       ) : (
         <Icon name={kind === 'ready' ? 'check_circle' : 'error'} size={14} color={color} />
       )}

@@ -7,7 +7,7 @@ import { _isoDate, _parseDate, calendarDate, today } from './dates';
  * The birth-date field: shows the date (or "Non précisée"), opens the platform's date picker
  * when tapped, and offers a clear button when a date is set.
  */
-export function _BirthDateField({ value, onChanged }: { value: Date | undefined; onChanged: (date: Date | undefined) => void }) {
+function BirthDateField({ value, onChanged }: { value: Date | undefined; onChanged: (date: Date | undefined) => void }) {
   const input = useRef<HTMLInputElement>(null);
   const now = today(new Date(clock().now()));
   const first = calendarDate(now.getUTCFullYear() - 90, 1, 1);
@@ -95,3 +95,5 @@ export function _BirthDateField({ value, onChanged }: { value: Date | undefined;
     </div>
   );
 }
+
+export const _BirthDateField = BirthDateField;

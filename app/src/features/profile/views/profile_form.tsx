@@ -66,7 +66,7 @@ function Stack({ children }: { children: ReactNode }) {
  * The editing form. Its fields are set once from the profile it is first built with: a later
  * reload of the profile does not reset what is typed.
  */
-export function _Loaded({ profile: loaded }: { profile: Profile }) {
+function Loaded({ profile: loaded }: { profile: Profile }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [profile] = useState(loaded);
@@ -193,3 +193,5 @@ export function _Loaded({ profile: loaded }: { profile: Profile }) {
     </div>
   );
 }
+
+export const _Loaded = Loaded;

@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import {
+  confirmEmail,
+  DEFAULT_PASSWORD,
+  emailField,
+  passwordField,
+  pathOf,
+  registerAndSignIn,
+  registerInApp,
+  revokeSessions,
+  signInInApp,
+  submitAuthForm,
+  uniqueEmail,
+  waitForAuthScreen,
+  waitForPath,
+} from './helpers_account';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The message bar showing `text`. */
+function snack(page: Page, text: string) {
+  return page.locator('.o-snack__text', { hasText: text });
+}
+
+/** Requests the page sends to the API, as "METHOD /path status". */
+function recordApi(page: Page): string[] {
+  const log: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith('/api/v1/')) log.push(`${response.request().method()} ${url.pathname.slice('/api/v1'.length)} ${response.status()}`);
+  });
+  return log;
+}
+
+/** Opens the profile page from the home header's avatar (labelled "Profil"). */
+async function openProfile(page: Page): Promise<void> {
+  if (pathOf(page) !== '/') await page.getByRole('button', { name: 'Accueil', exact: true }).click();
+  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+  await page.getByLabel('Nom', { exact: true }).waitFor({ state: 'visible' });
+}
+
+describe('account and navigation', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  let page: Page;
+  const account = { email: uniqueEmail('lea'), password: DEFAULT_PASSWORD };
+
+  beforeAll(async () => {
+    service = await startService();
+    context = await phoneContext(browser, service.url);
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
+  it('registers, confirms the address from the outbox, signs in and fills the onboarding', async () => {
+    await page.goto('/', { waitUntil: 'commit' });
+    // The splash lasts only as long as the token read: keep it when it is caught.
+    const splash = page.getByTestId('splash-screen');
+    if (await splash.isVisible({ timeout: 1500 }).catch(() => false)) await screenshot(page, 'account-01-splash');
+    await waitForAuthScreen(page);
+    expect(pathOf(page)).toBe('/auth');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'account-02-sign-in');
+
+    await page.getByRole('tab', { name: 'Inscription' }).click();
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await expect(page.getByText('Entre ton email.').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Entre ton mot de passe.').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'account-03-register-errors');
+
+    await emailField(page).fill('lea@exemple');
+    await passwordField(page).fill('court');
+    await page.getByRole('button', { name: 'Afficher le mot de passe' }).click();
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await expect(page.getByText('Cet email n’a pas l’air valide.').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Au moins 10 caractères.').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'account-04-register-invalid');
+
+    await registerInApp(page, account);
+    const view = page.getByTestId('verification-en-attente');
+    await expect(view.textContent()).resolves.toContain(`Nous avons envoyé un lien à ${account.email}.`);
+    await screenshot(page, 'account-05-verification');
+
+    // Signing in before confirming keeps the verification view.
+    await page.getByRole('button', { name: 'Retour à la connexion' }).click();
+    await signInInApp(page, account);
+    await page.getByText('Confirme ton adresse').waitFor({ state: 'visible' });
+
+    const confirmed = await confirmEmail(page, service, account.email);
+    await expect(confirmed.getByText('Adresse confirmée').first().isVisible()).resolves.toBe(true);
+    await confirmed.setViewportSize({ width: 390, height: 844 });
+    await screenshot(confirmed, 'account-06-link-opened');
+    await confirmed.close();
+
+    await page.getByRole('button', { name: 'Retour à la connexion' }).click();
+    await expect(page.getByRole('tab', { name: 'Connexion' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(emailField(page).inputValue()).resolves.toBe(account.email);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+
+    await waitForPath(page, '/bienvenue');
+    await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account-07-onboarding');
+    await page.getByLabel('Ta filière', { exact: true }).fill('  Informatique ');
+    await page.getByRole('button', { name: 'L2', exact: true }).click();
+    await page.getByLabel('Ton objectif', { exact: true }).fill('Viser 14 de moyenne');
+    await screenshot(page, 'account-08-onboarding-filled');
+    await page.getByRole('button', { name: 'Commencer' }).click();
+
+    await waitForPath(page, '/');
+    await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account-09-home');
+  });
+
+  it('stays signed in across a reload', async () => {
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(pathOf(page)).toBe('/');
+    await expect(page.getByTestId('auth-screen').count()).resolves.toBe(0);
+  });
+
+  it('switches between the five tab paths with the bottom bar', async () => {
+    const tabs = [
+      ['Cours', '/cours'],
+      ['Tuteur', '/tuteur'],
+      ['QCM', '/qcm'],
+      ['Révisions', '/revisions'],
+      ['Accueil', '/'],
+    ] as const;
+    for (const [label, path] of tabs) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await waitForPath(page, path);
+      await expect(page.getByRole('button', { name: label, exact: true }).getAttribute('aria-current')).resolves.toBe('page');
+      await page.waitForTimeout(350);
+      await screenshot(page, `account-10-tab-${path === '/' ? 'accueil' : path.slice(1)}`);
+    }
+  });
+
+  it('saves every profile field and keeps them', async () => {
+    await openProfile(page);
+    // The onboarding answers are there.
+    await expect(page.getByLabel('Filière', { exact: true }).inputValue()).resolves.toBe('Informatique');
+    await expect(page.getByRole('button', { name: 'L2', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await screenshot(page, 'account-11-profile');
+
+    const values: Record<string, string> = {
+      Nom: 'Léa Martin',
+      Filière: 'Mathématiques',
+      Objectif: 'Passer en M1',
+      Établissement: 'UFHB Cocody',
+      Ville: 'Abidjan',
+      Téléphone: '+225 07 00 00 00 00',
+    };
+    for (const [label, value] of Object.entries(values)) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByRole('button', { name: 'M1', exact: true }).click();
+    await page.getByLabel('Date de naissance').fill('2003-05-17');
+    await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
+    await screenshot(page, 'account-12-profile-saved');
+    await page.getByTestId('profile-screen').evaluate((el) => el.closest('.o-page')?.scrollTo(0, 99999));
+    await page.waitForTimeout(200);
+    await screenshot(page, 'account-13-profile-bottom');
+
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 15_000 });
+    await openProfile(page);
+    for (const [label, value] of Object.entries(values)) await expect(page.getByLabel(label, { exact: true }).inputValue()).resolves.toBe(value);
+    await expect(page.getByRole('button', { name: 'M1', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
+    await expect(page.getByText('Léa Martin', { exact: true }).first().isVisible()).resolves.toBe(true);
+  });
+
+  it('signs out to "/auth" after confirming', async () => {
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor({ state: 'visible' });
+    await page.waitForTimeout(250);
+    await screenshot(page, 'account-14-sign-out-dialog');
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/');
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
+    await waitForPath(page, '/auth');
+    await waitForAuthScreen(page);
+  });
+
+  it('shows the service’s message for a wrong password', async () => {
+    await submitAuthForm(page, 'Connexion', { email: account.email, password: 'pas-le-bon-mot-de-passe' });
+    await snack(page, 'Email ou mot de passe incorrect.').waitFor({ state: 'visible' });
+    expect(pathOf(page)).toBe('/auth');
+    await screenshot(page, 'account-15-wrong-password');
+  });
+
+  it('tells the student when the service cannot be reached', async () => {
+    await context.setOffline(true);
+    try {
+      await passwordField(page).fill(account.password);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await snack(page, 'Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({ state: 'visible' });
+      expect(pathOf(page)).toBe('/auth');
+      await screenshot(page, 'account-16-offline');
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await waitForPath(page, '/');
+  });
+});
+
+describe('session renewal', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    service = await startService({ ORVANE_ACCESS_TTL_S: '2' });
+    context = await phoneContext(browser, service.url);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
+  it('renews an expired access token unnoticed, and drops to sign-in once the session is revoked', async () => {
+    const page = await context.newPage();
+    const api = recordApi(page);
+    const account = await registerAndSignIn(page, service);
+
+    // Past the access token's two seconds, the courses tab reads the list: 401, one renewal, the replay.
+    await page.waitForTimeout(2600);
+    api.length = 0;
+    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await waitForPath(page, '/cours');
+    await expect.poll(() => api.filter((l) => l.startsWith('POST /accounts/refresh')), { timeout: 10_000 }).toEqual(['POST /accounts/refresh 200']);
+    await expect.poll(() => api.some((l) => /^GET \/library 200$/.test(l)), { timeout: 10_000 }).toBe(true);
+    expect(api).toContain('GET /library 401');
+    await page.waitForTimeout(500);
+    expect(pathOf(page)).toBe('/cours');
+    await expect(page.getByTestId('auth-screen').count()).resolves.toBe(0);
+    await expect(page.locator('.o-snack--danger').count()).resolves.toBe(0);
+
+    // Revoked on the service: the next request is refused, the renewal too, and sign-in shows.
+    expect(await revokeSessions(service, account.email)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Accueil', exact: true }).click();
+    await waitForPath(page, '/');
+    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await waitForPath(page, '/auth', 15_000);
+    await waitForAuthScreen(page);
+    await screenshot(page, 'account-17-session-revoked');
+    await page.close();
+  });
+});

@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppShadow } from '../theme/shadow';
+import { choiceLetter } from './choice_tile';
+import { EmberButton } from './ember_button';
+import { SunsetRing } from './sunset_ring';
+
+describe('choiceLetter', () => {
+  const cases = [
+    { index: 0, letter: 'A' },
+    { index: 1, letter: 'B' },
+    { index: 25, letter: 'Z' },
+    { index: 26, letter: '27' },
+    { index: 99, letter: '100' },
+  ];
+  it.each(cases)('$index → $letter', ({ index, letter }) => {
+    expect(choiceLetter(index)).toBe(letter);
+  });
+});
+
+it('AppShadow.glow defaults to blur 24, 8 px down', () => {
+  expect(AppShadow.glow('#FF6B35', 0.5)).toEqual([{ color: 'rgba(255, 107, 53, 0.5)', offsetX: 0, offsetY: 8, blur: 24, spread: 0 }]);
+});
+
+describe('EmberButton', () => {
+  const cases = [
+    { name: 'without action', props: { onPressed: undefined, loading: false }, opacity: '0.5', glow: false, calls: 0 },
+    { name: 'loading with an action', props: { loading: true }, opacity: '0.5', glow: false, calls: 0 },
+    { name: 'enabled', props: { loading: false }, opacity: '1', glow: true, calls: 1 },
+  ];
+  it.each(cases)('$name', ({ props, opacity, glow, calls }) => {
+    const onPressed = vi.fn();
+    render(<EmberButton label="Valider" onPressed={'onPressed' in props ? undefined : onPressed} loading={props.loading} />);
+    const button = screen.getByRole('button', { name: 'Valider' });
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(calls);
+    expect(button.style.opacity).toBe(opacity);
+    expect(button.style.boxShadow === 'none').toBe(!glow);
+    if (props.loading) expect(button.textContent).toBe('');
+  });
+});
+
+describe('SunsetRing label', () => {
+  const cases = [
+    { value: 0.666, label: '67 %' },
+    { value: undefined, label: '—' },
+    { value: 1.4, label: '100 %' },
+    { value: 0, label: '0 %' },
+    { value: -0.2, label: '0 %' },
+  ];
+  it.each(cases)('$value reads $label', ({ value, label }) => {
+    render(<SunsetRing value={value} size={80} animate={false} />);
+    expect(screen.getByRole('img').textContent).toBe(label);
+  });
+});

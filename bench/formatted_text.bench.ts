@@ -1,0 +1,181 @@
+// Replays a long tutor answer token by token through the formatted-text view in Chromium and
+// reports the time per update, with and without the formula cache. Run: npx tsx bench/formatted_text.bench.ts
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import svgr from 'vite-plugin-svgr';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repo, 'app');
+const src = path.join(appDir, 'src');
+
+// The page: renders the answer at each token with flushSync, then forces layout, and times both.
+const entry = `
+import { createElement as h } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { applyTheme } from ${JSON.stringify(path.join(src, 'core/theme/index.ts'))};
+import { FormattedText, MarkdownView } from ${JSON.stringify(path.join(src, 'core/views/formatted_text.tsx'))};
+import { setFormulaCacheEnabled } from ${JSON.stringify(path.join(src, 'core/views/formula_cache.ts'))};
+import { withLatexDelimiters } from ${JSON.stringify(path.join(src, 'core/text_latex_delimiters.ts'))};
+
+applyTheme();
+window.replay = (tokens, { cache, bubble }) => {
+  setFormulaCacheEnabled(cache);
+  const host = document.createElement('div');
+  host.style.width = '340px';
+  document.getElementById('root').appendChild(host);
+  const root = createRoot(host);
+  const times = [];
+  let text = '';
+  for (const token of tokens) {
+    text += token;
+    const t0 = performance.now();
+    flushSync(() => {
+      if (bubble) {
+        // As the tutor's bubble does: the text rewritten at each build and a fresh inline rule each time.
+        const rules = [{ pattern: /\\uE000(\\d+)\\uE001/, build: (m, s, key) => h('sup', { key }, m[1]) }];
+        root.render(h(MarkdownView, { text: withLatexDelimiters(text), inlineRules: rules, selectable: true }));
+      } else {
+        root.render(h(FormattedText, { text }));
+      }
+    });
+    void host.offsetHeight;
+    times.push(performance.now() - t0);
+  }
+  const formulas = host.querySelectorAll('.katex').length;
+  root.unmount();
+  host.remove();
+  return { times, formulas };
+};
+`;
+
+function virtualEntry(): Plugin {
+  return {
+    name: 'bench-entry',
+    resolveId: (id) => (id === 'virtual:bench' ? '\0virtual:bench' : undefined),
+    load: (id) => (id === '\0virtual:bench' ? entry : undefined),
+  };
+}
+
+/** A 2,000-word French answer with 20 formulas (inline and display), in paragraphs. */
+function answer(): string {
+  const words = 'la fonction dérivée mesure la variation instantanée de la grandeur étudiée et on la calcule avec les règles du cours avant de conclure sur le signe'.split(' ');
+  const formulas = [
+    '$f\'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}$',
+    '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
+    '$e^{i\\pi} + 1 = 0$',
+    '$$\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}$$',
+    '$\\sqrt{a^2 + b^2}$',
+  ];
+  const parts: string[] = [];
+  let count = 0;
+  let f = 0;
+  while (count < 2000) {
+    const para: string[] = [];
+    for (let i = 0; i < 100 && count < 2000; i++, count++) {
+      para.push(words[count % words.length]!);
+      if (count % 100 === 50 && f < 20) para.push(formulas[f++ % formulas.length]!);
+    }
+    parts.push(`${para.join(' ')}.`);
+  }
+  return parts.join('\n\n');
+}
+
+/** Cut like the service's stream: one token per word, each with its leading space or line feeds. */
+function tokens(text: string): string[] {
+  return text.match(/\s*\S+/g) ?? [];
+}
+
+function stats(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const mean = times.reduce((s, t) => s + t, 0) / times.length;
+  return { mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1]! };
+}
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    });
+  });
+}
+
+async function main() {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-text-'));
+  await build({
+    configFile: false,
+    root: appDir,
+    logLevel: 'warn',
+    plugins: [react(), svgr(), virtualEntry()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 5000,
+      rolldownOptions: { input: 'virtual:bench', output: { entryFileNames: 'bench.js', assetFileNames: 'assets/[name]-[hash][extname]' } },
+    },
+  });
+  const css = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.css'));
+  fs.writeFileSync(
+    path.join(outDir, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8">${css.map((c) => `<link rel="stylesheet" href="/assets/${c}">`).join('')}</head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`,
+  );
+  const server = await serve(outDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'replay' in window);
+    const text = answer();
+    const toks = tokens(text);
+    type Replay = (t: string[], o: { cache: boolean; bubble: boolean }) => { times: number[]; formulas: number };
+    const run = (cache: boolean, bubble: boolean) =>
+      page.evaluate(([t, c, b]) => (window as unknown as { replay: Replay }).replay(t, { cache: c, bubble: b }), [toks, cache, bubble] as const);
+    // One warm-up pass so that fonts and JIT do not weigh on the first measured replay.
+    await run(true, false);
+    const rows: { name: string; s: ReturnType<typeof stats>; formulas: number }[] = [];
+    for (const [name, cache, bubble] of [
+      ['FormattedText, with cache', true, false],
+      ['FormattedText, without cache', false, false],
+      ['bubble-like (fresh inline rule per update), with cache', true, true],
+      ['bubble-like (fresh inline rule per update), without cache', false, true],
+    ] as const) {
+      const r = await run(cache, bubble);
+      rows.push({ name, s: stats(r.times), formulas: r.formulas });
+    }
+    const words = text.split(/\s+/).length;
+    console.log(`answer: ${words} words, ${toks.length} token updates, ${rows[0]!.formulas} formulas typeset at the end`);
+    console.log('time per update in ms (render + layout):');
+    for (const { name, s } of rows) {
+      console.log(`  ${name.padEnd(58)} mean ${s.mean.toFixed(2).padStart(6)}  p50 ${s.p50.toFixed(2).padStart(6)}  p95 ${s.p95.toFixed(2).padStart(6)}  max ${s.max.toFixed(1).padStart(6)}`);
+    }
+    const ratio = (a: number, b: number) => (b / a).toFixed(1);
+    console.log(`ratio without / with cache (mean): FormattedText ×${ratio(rows[0]!.s.mean, rows[1]!.s.mean)}, bubble-like ×${ratio(rows[2]!.s.mean, rows[3]!.s.mean)}`);
+  } finally {
+    await browser.close();
+    server.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
