@@ -7,7 +7,7 @@ const inn: RedirectInput = { auth: 'signedIn', onboarding: false };
 const onboarding: RedirectInput = { auth: 'signedIn', onboarding: true };
 
 describe('redirect', () => {
-  it.each([
+  it.each<{ name: string; loc: string; input: RedirectInput; to: string | null }>([
     { name: 'unknown session keeps the splash', loc: '/splash', input: unknown, to: null },
     { name: 'unknown session sends anything to the splash', loc: '/cours', input: unknown, to: '/splash' },
     { name: '"unknown" counts as no value', loc: '/', input: { auth: 'unknown', onboarding: true } as RedirectInput, to: '/splash' },
