@@ -56,7 +56,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       callback(null, {
         origin: allowed,
         methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'X-Time-Zone'],
         maxAge: 600,
       });
     },

@@ -129,6 +129,7 @@ describe('library', () => {
     { name: 'corrupt PDF', file: 'casse.pdf', bytes: new TextEncoder().encode('%PDF-1.4\nceci n’est pas un pdf') },
     { name: 'PDF without text', file: 'vide.pdf', bytes: null },
     { name: 'broken DOCX', file: 'casse.docx', bytes: new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]) },
+    { name: 'PNG that is no image', file: 'photo.png', bytes: new TextEncoder().encode('pas une image') },
   ])('ends "failed" for an unreadable document: $name', async ({ file, bytes }) => {
     const content = bytes ?? (await makePdf([[]]));
     const up = await uploadDocument(service, student.accessToken, file, content);

@@ -38,6 +38,9 @@ export function createOcrEngine(cacheDir = path.join(os.tmpdir(), 'orvane-ocr'))
       gzip: true,
       legacyCore: false,
       legacyLang: false,
+      // Without a handler the worker rethrows a failed job outside any caller, which ends the process;
+      // the job's own promise is rejected either way.
+      errorHandler: () => undefined,
     });
   };
   let chain: Promise<unknown> = Promise.resolve();

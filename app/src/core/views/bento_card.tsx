@@ -41,7 +41,6 @@ export function BentoCard({ title, trailing, accent, onTap, padding = 16, highli
               flex: 1,
               minWidth: 0,
               color: accent ? withAlpha(accent, 0.85) : AppColors.textFaint,
-              textTransform: 'uppercase',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
