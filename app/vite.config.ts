@@ -4,6 +4,8 @@ import svgr from 'vite-plugin-svgr';
 
 export default defineConfig({
   plugins: [react(), svgr()],
+  // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
+  resolve: { dedupe: ['katex'] },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
   },

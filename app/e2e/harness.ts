@@ -30,9 +30,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  options: { withApp?: boolean } = {},
+): Promise<RunningService> {
   const appDist = path.join(repoRoot, 'app', 'dist');
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+  if (options.withApp !== false && !fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app).');
   }
   const port = await freePort();

@@ -48,6 +48,13 @@ describe('answer composition', () => {
     expect(result.text).toContain('« hyperbolique »');
   });
 
+  it('answers from the passage holding the known notion when the other one is absent', () => {
+    const { result } = answer('Quelle est la pente au carré ?');
+    expect(result.refused).toBe(false);
+    expect(result.used).toContain(0);
+    expect(result.text).toContain('« carré »');
+  });
+
   it.each([
     { name: 'an off-topic question', question: 'Quelle est la capitale de l’Australie ?', absent: ['capitale', 'Australie'] },
     { name: 'a question with no passage at all', question: 'Parle-moi de la mitose', absent: ['mitose'] },

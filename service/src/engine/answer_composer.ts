@@ -48,7 +48,8 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const { notions, absent } = input;
   if (notions.length === 0) return { text: NO_NOTION, appuis: [], used: [], refused: false };
 
-  const relevant = input.ranking.filter((p) => isRelevant(p, notions.length)).slice(0, MAX_PASSAGES);
+  const present = notions.length - absent.length;
+  const relevant = input.ranking.filter((p) => isRelevant(p, notions.length, present)).slice(0, MAX_PASSAGES);
   if (relevant.length === 0 || (input.strictCoverage !== false && absent.length * 2 > notions.length)) {
     return { text: refusal(absent), appuis: [], used: [], refused: true };
   }
