@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import {
   confirmEmail,
+  createConfirmedAccount,
   DEFAULT_PASSWORD,
   emailField,
   passwordField,
@@ -45,7 +46,11 @@ function recordApi(page: Page): string[] {
 /** Opens the profile page from the home header's avatar (labelled "Profil"). */
 async function openProfile(page: Page): Promise<void> {
   if (pathOf(page) !== '/') await page.getByRole('button', { name: 'Accueil', exact: true }).click();
-  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  const avatar = page.getByRole('button', { name: 'Profil', exact: true });
+  await avatar.waitFor({ state: 'visible', timeout: 8000 }).catch(() => {
+    throw new Error('the home tab shows no button "Profil" (the home header avatar) to open the profile page');
+  });
+  await avatar.click();
   await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
   await page.getByLabel('Nom', { exact: true }).waitFor({ state: 'visible' });
 }
@@ -202,6 +207,28 @@ describe('account and navigation', () => {
     await waitForAuthScreen(page);
   });
 
+});
+
+describe('sign-in failures', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  let page: Page;
+  let account: { email: string; password: string };
+
+  beforeAll(async () => {
+    service = await startService();
+    account = await createConfirmedAccount(service);
+    context = await phoneContext(browser, service.url);
+    page = await context.newPage();
+    await page.goto('/');
+    await waitForAuthScreen(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
   it('shows the service’s message for a wrong password', async () => {
     await submitAuthForm(page, 'Connexion', { email: account.email, password: 'pas-le-bon-mot-de-passe' });
     await snack(page, 'Email ou mot de passe incorrect.').waitFor({ state: 'visible' });
@@ -209,7 +236,7 @@ describe('account and navigation', () => {
     await screenshot(page, 'account-15-wrong-password');
   });
 
-  it('tells the student when the service cannot be reached', async () => {
+  it('tells the student when the service cannot be reached, and signs in once it is back', async () => {
     await context.setOffline(true);
     try {
       await passwordField(page).fill(account.password);

@@ -55,9 +55,14 @@ export function dismissSnacks(): void {
 
 /**
  * Mount once at the root. Message bars float above the content at the bottom of the phone
- * column; `bottomOffset` (px, default 16) lifts them, e.g. above a navigation bar.
+ * column, 16 px up plus `--o-snack-lift`, which a screen with a bottom bar sets to that bar's
+ * height; `bottomOffset` (a CSS length or px) replaces the whole lift.
  */
-export function AppSnackbarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
+export function AppSnackbarHost({
+  bottomOffset = 'calc(16px + var(--o-snack-lift, 0px))',
+}: {
+  bottomOffset?: number | string;
+}) {
   return (
     <Toaster
       position="bottom-center"

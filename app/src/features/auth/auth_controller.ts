@@ -27,6 +27,9 @@ export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 export const SIGN_OUT_REMINDERS_LIMIT_MS = 2000;
 
 export class AuthController extends AsyncNotifier<AuthState> {
+  /** The address registered in this run and not signed in with yet (memory only). */
+  private _registeredThisRun: string | null = null;
+
   protected build(): Promise<AuthState> {
     return this._determine();
   }
@@ -55,8 +58,11 @@ export class AuthController extends AsyncNotifier<AuthState> {
       const tokens = await this.ref.read(authRepositoryProvider).login(email, password);
       if (!this.mounted) return;
       const pending = this.ref.read(pendingVerificationProvider.notifier);
-      // First sign-in after registering this address in this run: show the questionnaire.
-      if (pending.state === email) this.ref.read(onboardingNeededProvider.notifier).raise();
+      // First sign-in after registering this address in this run: show the questionnaire. The
+      // verification view's "Retour à la connexion" clears the pending address before that
+      // sign-in can happen, so the registered address is remembered on its own as well.
+      if (pending.state === email || this._registeredThisRun === email) this.ref.read(onboardingNeededProvider.notifier).raise();
+      if (this._registeredThisRun === email) this._registeredThisRun = null;
       pending.clear();
       await this.ref.read(tokenStoreProvider).write(tokens);
       if (!this.mounted) return;
@@ -79,6 +85,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
       await this.ref.read(authRepositoryProvider).register(email, password);
       if (!this.mounted) return;
       this.ref.read(pendingVerificationProvider.notifier).set(email);
+      this._registeredThisRun = email;
       this.state = AsyncValue.data(AuthState.signedOut);
     } catch (error) {
       if (this.mounted) this.state = AsyncValue.error(error, this.state);

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AuthException, EmailNotVerifiedException } from '../../core/api/errors';
-import { authRepositoryProvider, secureStoreProvider } from '../../core/api/providers';
+import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, secureStoreProvider } from '../../core/api/providers';
 import { AuthTokens } from '../../core/api/tokens';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
@@ -166,6 +166,15 @@ describe('AuthScreen', () => {
     expect(screen.getByRole('tab', { name: 'Connexion' }).getAttribute('aria-selected')).toBe('true');
     expect((email() as HTMLInputElement).value).toBe('lea@example.fr');
     expect((password() as HTMLInputElement).value).toBe('un-long-mot-de-passe');
+  });
+
+  it('signing in after "Retour à la connexion" is still the first sign-in of the registered address', async () => {
+    const { registry, user } = setup();
+    await fillAndSubmit(user, 'Inscription', 'lea@example.fr', 'un-long-mot-de-passe');
+    await user.click(await screen.findByRole('button', { name: 'Retour à la connexion' }));
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(registry.read(authStateProvider).value).toBe('signedIn'));
+    expect(registry.read(onboardingNeededProvider)).toBe(true);
   });
 
   it('shows the verification view when the address is not confirmed yet, without an error', async () => {
