@@ -28,6 +28,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Lets transitions (page entrance, message bar slide-in) end before a screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 /** The message bar showing `text`. */
 function snack(page: Page, text: string) {
   return page.locator('.o-snack__text', { hasText: text });
@@ -53,6 +59,8 @@ async function openProfile(page: Page): Promise<void> {
   await avatar.click();
   await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
   await page.getByLabel('Nom', { exact: true }).waitFor({ state: 'visible' });
+  // Let the page's entrance transition end before anything is compared on screen.
+  await page.waitForTimeout(400);
 }
 
 describe('account and navigation', () => {
@@ -72,21 +80,33 @@ describe('account and navigation', () => {
     await service?.stop();
   });
 
+  it('keeps the splash, without any control, while the stored session is being read', async () => {
+    // The secure store never opens in this page: the session stays unknown.
+    const held = await phoneContext(browser, service.url);
+    await held.addInitScript(() => {
+      indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    });
+    const waiting = await held.newPage();
+    await waiting.goto('/');
+    await waiting.getByTestId('splash-screen').waitFor({ state: 'visible' });
+    await waiting.waitForTimeout(600);
+    expect(pathOf(waiting)).toBe('/splash');
+    await expect(waiting.getByRole('button').count()).resolves.toBe(0);
+    await screenshot(waiting, 'account-01-splash');
+    await held.close();
+  });
+
   it('registers, confirms the address from the outbox, signs in and fills the onboarding', async () => {
-    await page.goto('/', { waitUntil: 'commit' });
-    // The splash lasts only as long as the token read: keep it when it is caught.
-    const splash = page.getByTestId('splash-screen');
-    if (await splash.isVisible({ timeout: 1500 }).catch(() => false)) await screenshot(page, 'account-01-splash');
+    await page.goto('/');
     await waitForAuthScreen(page);
     expect(pathOf(page)).toBe('/auth');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'account-02-sign-in');
+    await shot(page, 'account-02-sign-in');
 
     await page.getByRole('tab', { name: 'Inscription' }).click();
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     await expect(page.getByText('Entre ton email.').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Entre ton mot de passe.').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'account-03-register-errors');
+    await shot(page, 'account-03-register-errors');
 
     await emailField(page).fill('lea@exemple');
     await passwordField(page).fill('court');
@@ -94,12 +114,12 @@ describe('account and navigation', () => {
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     await expect(page.getByText('Cet email n’a pas l’air valide.').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Au moins 10 caractères.').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'account-04-register-invalid');
+    await shot(page, 'account-04-register-invalid');
 
     await registerInApp(page, account);
     const view = page.getByTestId('verification-en-attente');
     await expect(view.textContent()).resolves.toContain(`Nous avons envoyé un lien à ${account.email}.`);
-    await screenshot(page, 'account-05-verification');
+    await shot(page, 'account-05-verification');
 
     // Signing in before confirming keeps the verification view.
     await page.getByRole('button', { name: 'Retour à la connexion' }).click();
@@ -109,7 +129,7 @@ describe('account and navigation', () => {
     const confirmed = await confirmEmail(page, service, account.email);
     await expect(confirmed.getByText('Adresse confirmée').first().isVisible()).resolves.toBe(true);
     await confirmed.setViewportSize({ width: 390, height: 844 });
-    await screenshot(confirmed, 'account-06-link-opened');
+    await shot(confirmed, 'account-06-link-opened');
     await confirmed.close();
 
     await page.getByRole('button', { name: 'Retour à la connexion' }).click();
@@ -119,18 +139,16 @@ describe('account and navigation', () => {
 
     await waitForPath(page, '/bienvenue');
     await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await screenshot(page, 'account-07-onboarding');
+    await shot(page, 'account-07-onboarding');
     await page.getByLabel('Ta filière', { exact: true }).fill('  Informatique ');
     await page.getByRole('button', { name: 'L2', exact: true }).click();
     await page.getByLabel('Ton objectif', { exact: true }).fill('Viser 14 de moyenne');
-    await screenshot(page, 'account-08-onboarding-filled');
+    await shot(page, 'account-08-onboarding-filled');
     await page.getByRole('button', { name: 'Commencer' }).click();
 
     await waitForPath(page, '/');
     await page.getByTestId('app-shell').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await screenshot(page, 'account-09-home');
+    await shot(page, 'account-09-home');
   });
 
   it('stays signed in across a reload', async () => {
@@ -152,8 +170,7 @@ describe('account and navigation', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
       await waitForPath(page, path);
       await expect(page.getByRole('button', { name: label, exact: true }).getAttribute('aria-current')).resolves.toBe('page');
-      await page.waitForTimeout(350);
-      await screenshot(page, `account-10-tab-${path === '/' ? 'accueil' : path.slice(1)}`);
+      await shot(page, `account-10-tab-${path === '/' ? 'accueil' : path.slice(1)}`);
     }
   });
 
@@ -162,7 +179,7 @@ describe('account and navigation', () => {
     // The onboarding answers are there.
     await expect(page.getByLabel('Filière', { exact: true }).inputValue()).resolves.toBe('Informatique');
     await expect(page.getByRole('button', { name: 'L2', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
-    await screenshot(page, 'account-11-profile');
+    await shot(page, 'account-11-profile');
 
     const values: Record<string, string> = {
       Nom: 'Léa Martin',
@@ -178,10 +195,9 @@ describe('account and navigation', () => {
     await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
-    await screenshot(page, 'account-12-profile-saved');
+    await shot(page, 'account-12-profile-saved');
     await page.getByTestId('profile-screen').evaluate((el) => el.closest('.o-page')?.scrollTo(0, 99999));
-    await page.waitForTimeout(200);
-    await screenshot(page, 'account-13-profile-bottom');
+    await shot(page, 'account-13-profile-bottom');
 
     await page.reload();
     await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 15_000 });
@@ -193,14 +209,14 @@ describe('account and navigation', () => {
   });
 
   it('signs out to "/auth" after confirming', async () => {
+    if (!(await page.getByTestId('profile-screen').isVisible())) await openProfile(page);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ state: 'visible' });
-    await page.waitForTimeout(250);
-    await screenshot(page, 'account-14-sign-out-dialog');
+    await shot(page, 'account-14-sign-out-dialog');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(pathOf(page)).toBe('/');
+    expect(pathOf(page)).toBe('/profil');
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
     await waitForPath(page, '/auth');
@@ -233,7 +249,7 @@ describe('sign-in failures', () => {
     await submitAuthForm(page, 'Connexion', { email: account.email, password: 'pas-le-bon-mot-de-passe' });
     await snack(page, 'Email ou mot de passe incorrect.').waitFor({ state: 'visible' });
     expect(pathOf(page)).toBe('/auth');
-    await screenshot(page, 'account-15-wrong-password');
+    await shot(page, 'account-15-wrong-password');
   });
 
   it('tells the student when the service cannot be reached, and signs in once it is back', async () => {
@@ -243,7 +259,7 @@ describe('sign-in failures', () => {
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await snack(page, 'Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({ state: 'visible' });
       expect(pathOf(page)).toBe('/auth');
-      await screenshot(page, 'account-16-offline');
+      await shot(page, 'account-16-offline');
     } finally {
       await context.setOffline(false);
     }
@@ -291,7 +307,7 @@ describe('session renewal', () => {
     await page.getByRole('button', { name: 'Cours', exact: true }).click();
     await waitForPath(page, '/auth', 15_000);
     await waitForAuthScreen(page);
-    await screenshot(page, 'account-17-session-revoked');
+    await shot(page, 'account-17-session-revoked');
     await page.close();
   });
 });

@@ -107,12 +107,12 @@ export function buildApiClient(
     const flight = (async () => {
       try {
         const tokens = await refresh(refreshToken);
-        await store.write(tokens);
+        await withTimeout(store.write(tokens), storeTimeoutMs);
         return tokens;
       } catch (error) {
         if (!(error instanceof TransportError)) {
           try {
-            await store.clear();
+            await withTimeout(store.clear(), storeTimeoutMs);
           } catch {
             // The session is discarded all the same.
           }
@@ -139,6 +139,8 @@ export function buildApiClient(
           request,
         );
       }
+      // The token goes only to the service itself, never to another host named by a full URL.
+      if (!isForService(request)) return request;
       const pair = await readPair(request);
       if (pair && !hasHeader(request.headers, 'authorization')) {
         request.headers = { ...request.headers, Authorization: `Bearer ${pair.accessToken}` };
@@ -149,7 +151,12 @@ export function buildApiClient(
 
     async onResponse(response) {
       const { request } = response;
-      if (response.status !== 401 || isRefreshCall(request) || request.extra[RETRIED] === true)
+      if (
+        response.status !== 401 ||
+        isRefreshCall(request) ||
+        request.extra[RETRIED] === true ||
+        !isForService(request)
+      )
         return response;
 
       try {
@@ -161,6 +168,8 @@ export function buildApiClient(
           typeof sent === 'string' && sent !== pair.accessToken
             ? pair
             : await abortable(renew(pair.refreshToken), request);
+        // The replay answers in its place: release the body of the 401 nobody will read.
+        if (response.data instanceof ReadableStream) void response.data.cancel().catch(() => undefined);
         return await client.request({
           ...request,
           headers: {
@@ -191,6 +200,10 @@ export async function refreshThrough(client: ApiClient, refreshToken: string): P
   if (response.status === 200 || response.status === 201) return AuthTokens.fromJson(response.data);
   throw new AuthException(apiErrorMessage(response, 'Connexion impossible, réessaie.'));
 }
+
+  function isForService(request: ApiRequest): boolean {
+    return !/^https?:\/\//i.test(request.path) || request.path.startsWith(`${client.baseUrl}/`);
+  }
 
 function isRefreshCall(request: ApiRequest): boolean {
   return request.path.split('?')[0]!.endsWith(paths.accounts.refresh);

@@ -30,6 +30,24 @@ export class AsyncValue<T> {
     return new AsyncValue<T>('error', previous ? previous._data : NONE, error, true);
   }
 
+  /**
+   * @internal This value completed with what `previous` carried and it lacks: a loading value
+   * takes the previous data and error, an error value the previous data. Data stays as is.
+   */
+  _withPrevious(previous: AsyncValue<T> | undefined): AsyncValue<T> {
+    if (!previous || this.status === 'data') return this;
+    const missingData = this._data === NONE && previous._data !== NONE;
+    const previousCarriesError = previous.status === 'error' || previous._hasErrorValue;
+    const missingError = this.status === 'loading' && !this._hasErrorValue && previousCarriesError;
+    if (!missingData && !missingError) return this;
+    return new AsyncValue<T>(
+      this.status,
+      missingData ? previous._data : this._data,
+      missingError ? previous._error : this._error,
+      this._hasErrorValue || missingError,
+    );
+  }
+
   get isLoading(): boolean {
     return this.status === 'loading';
   }

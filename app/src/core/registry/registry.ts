@@ -235,10 +235,11 @@ export abstract class AsyncNotifier<S> extends ControllerBase {
     return (hostOf(this).node?.state as AsyncValue<S> | undefined) ?? AsyncValue.loading<S>();
   }
 
+  /** Loading and error keep the previous data (and loading the previous error) when not given. */
   protected set state(next: AsyncValue<S>) {
     const node = hostOf(this).node;
     if (!node || node.disposed || node.controller !== this) return;
-    node.setState(next, false);
+    node.setState(next._withPrevious(node.state as AsyncValue<S> | undefined), false);
   }
 
   /** The data once loaded (rejects with the raw error). */
@@ -327,12 +328,22 @@ class Node {
         return;
       case 'notifier':
       case 'asyncNotifier': {
-        const controller = this.build(ref) as object;
-        this.controller = controller;
-        const host = hostOf(controller);
-        (host as { node: Node | undefined }).node = this;
-        host.ref = ref;
-        const built = (controller as unknown as { build(): unknown }).build();
+        let built: unknown;
+        try {
+          const controller = this.build(ref) as object;
+          this.controller = controller;
+          const host = hostOf(controller);
+          (host as { node: Node | undefined }).node = this;
+          host.ref = ref;
+          built = (controller as unknown as { build(): unknown }).build();
+        } catch (error) {
+          // An async controller that throws before its first await fails like a rejected build.
+          if (this.entry._kind === 'asyncNotifier') built = Promise.reject(error);
+          else {
+            this.stale = true;
+            throw error;
+          }
+        }
         if (this.entry._kind === 'notifier') this.setState(built, false);
         else this.run(() => built as Promise<unknown>);
         return;
@@ -386,7 +397,7 @@ class Node {
     for (const listener of [...this.listeners]) listener(previous, next);
     for (const [dependent, mode] of [...this.dependents]) {
       // Awaiting dependents only care about a new computation or a value set by hand.
-      if (mode === 'value' || !completion) dependent.invalidate(false);
+      if (mode === 'value' || !completion) dependent.invalidate();
     }
     if (this.subscribers.size > 0) this.registry.notifyLater(this);
   }
@@ -411,9 +422,12 @@ class Node {
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject, wrap }));
   }
 
-  invalidate(resetRetries: boolean): void {
+  /** Whatever invalidates an entry starts its retries afresh; a pending retry is dropped. */
+  invalidate(): void {
     if (this.disposed) return;
-    if (resetRetries) this.retryCount = 0;
+    this.retryCount = 0;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
     this.stale = true;
     if (this.active) this.compute();
   }
@@ -613,7 +627,7 @@ export class Registry {
 
   /** Discards the cached value; an entry in use is recomputed at once, others on their next use. */
   invalidate(entry: Provider<unknown>): void {
-    this.nodes.get(entry._parent ?? entry)?.invalidate(true);
+    this.nodes.get(entry._parent ?? entry)?.invalidate();
   }
 
   /** Whether an instance of the entry is alive (for tests and diagnostics). */

@@ -93,6 +93,11 @@ button { font: inherit; color: inherit; }
 .o-ink:active::after { opacity: 1; transition-duration: 40ms; }
 @media (hover: hover) { .o-ink:hover::after { opacity: 0.6; background: var(--o-highlight); } }
 .o-ink[aria-disabled='true'], .o-ink:disabled { cursor: default; }
+/* the mascot button's ink: a circle of radius 33.6 around its centre, whatever the character's box */
+.o-nuvi-button { -webkit-tap-highlight-color: transparent; }
+.o-nuvi-button__ink { position: absolute; left: 50%; top: 50%; width: 67.2px; height: 67.2px; margin: -33.6px 0 0 -33.6px; border-radius: 50%; background: var(--o-splash); opacity: 0; transition: opacity 220ms ease-out; pointer-events: none; }
+.o-nuvi-button:active .o-nuvi-button__ink { opacity: 1; transition-duration: 40ms; }
+@media (hover: hover) { .o-nuvi-button:hover .o-nuvi-button__ink { opacity: 0.6; background: var(--o-highlight); } }
 .o-ink[aria-disabled='true']::after, .o-ink:disabled::after { display: none; }
 
 /* app bar */
@@ -127,7 +132,8 @@ button { font: inherit; color: inherit; }
 .o-linear-progress--indeterminate .o-linear-progress__bar { width: 40%; animation: o-linear-indeterminate 1.4s cubic-bezier(0.4, 0, 0.2, 1) infinite; }
 @keyframes o-linear-indeterminate { 0% { left: -40%; } 100% { left: 100%; } }
 .o-spinner { display: inline-block; flex: none; animation: o-spin 1.4s linear infinite; }
-.o-spinner circle { fill: none; stroke-linecap: round; animation: o-spinner-dash 1.4s ease-in-out infinite; }
+.o-spinner__track { fill: none; }
+.o-spinner__arc { fill: none; stroke-linecap: round; animation: o-spinner-dash 1.4s ease-in-out infinite; }
 @keyframes o-spin { to { transform: rotate(360deg); } }
 @keyframes o-spinner-dash {
   0% { stroke-dasharray: 1 200; stroke-dashoffset: 0; }
@@ -208,8 +214,7 @@ button { font: inherit; color: inherit; }
 .o-field__main { position: relative; flex: 1; min-width: 0; align-self: stretch; }
 .o-field__label { position: absolute; left: ${t.textField.padding}px; right: 8px; top: 50%; transform: translateY(-50%); transform-origin: left top; color: ${t.textField.labelColor}; font-family: var(--o-font-body); font-size: ${rem(15)}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; pointer-events: none; transition: top 150ms ease-out, font-size 150ms ease-out, color 150ms; }
 .o-field__box[data-floating='true'] .o-field__label { top: 15px; font-size: ${rem(12)}; }
-.o-field__box[data-floating='true'][data-focused='true'] .o-field__label { color: ${t.textField.floatingLabelColor}; }
-.o-field__box[data-error='true'][data-focused='true'] .o-field__label { color: ${AppColors.danger}; }
+.o-field__box[data-floating='true'] .o-field__label { color: ${t.textField.floatingLabelColor}; }
 .o-field__input { display: block; width: 100%; height: 100%; min-height: 54px; margin: 0; border: 0; outline: none; background: transparent; padding: 22px ${t.textField.padding}px 8px; color: ${AppColors.text}; caret-color: ${t.textField.cursor}; font-family: var(--o-font-body); font-size: ${rem(15)}; line-height: 1.5; scroll-margin-bottom: 20px; }
 .o-field__box[data-labelled='false'] .o-field__input { padding-top: ${t.textField.padding}px; padding-bottom: ${t.textField.padding}px; }
 .o-field__input::placeholder { color: ${t.textField.hintColor}; opacity: 1; }
@@ -250,7 +255,7 @@ button { font: inherit; color: inherit; }
 .o-md th { font-weight: 600; color: ${AppColors.text}; background: ${withAlpha('#FFFFFF', 0.03)}; }
 .o-md__math-display { margin: 0.35em 0 0.8em; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch; padding: 2px 0; }
 .o-md__math-display .katex-display { margin: 0; }
-.o-md .katex { font-size: 1.1em; color: ${AppColors.text}; }
+.o-md .katex { font-size: 1.1em; color: inherit; }
 .o-md .katex-error, .o-md__math-source { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 0.9em; color: ${AppColors.textMuted}; white-space: pre-wrap; }
 
 @media (prefers-reduced-motion: reduce) {

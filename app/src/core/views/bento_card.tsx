@@ -86,16 +86,15 @@ export function BentoCard({ title, trailing, accent, onTap, padding = 16, highli
   );
 }
 
+const cell: CSSProperties = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', minWidth: 0 };
+
 /** Two views side by side, equal widths, 12 px apart, both as tall as the taller. */
 export function BentoRow({ left, right, style }: { left: ReactNode; right: ReactNode; style?: CSSProperties }) {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 12, alignItems: 'stretch', ...style }}>
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{left}</div>
-      </div>
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{right}</div>
-      </div>
+      {/* a one-cell grid stretches its child to the row's height, whatever the child's own style */}
+      <div style={cell}>{left}</div>
+      <div style={cell}>{right}</div>
     </div>
   );
 }

@@ -59,7 +59,7 @@ export function EmberButton({ label, onPressed, loading = false, icon, type = 'b
       }}
     >
       {loading ? (
-        <CircularProgress size={22} strokeWidth={2.2} color="#FFFFFF" label={label} />
+        <CircularProgress size={22} strokeWidth={2.2} color="#FFFFFF" track={null} label={label} />
       ) : (
         <>
           {icon ? <Icon name={icon} size={20} color="#FFFFFF" /> : null}

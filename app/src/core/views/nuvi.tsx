@@ -137,11 +137,10 @@ export function NuviButton({ mood = 'normal', onTap, size = 56 }: NuviButtonProp
     }, 1600);
     onTap?.();
   };
-  const splash = 33.6;
   return (
     <button
       type="button"
-      className="o-ink"
+      className="o-nuvi-button"
       aria-label="Faire réagir Nuvi"
       onClick={react}
       style={{
@@ -153,17 +152,14 @@ export function NuviButton({ mood = 'normal', onTap, size = 56 }: NuviButtonProp
         padding: 0,
         border: 0,
         background: 'transparent',
-        // the ink is a circle of radius 33.6 around the character; the character itself overflows it
         width: (size * 160) / 196,
         height: size,
         overflow: 'visible',
-        borderRadius: '50%',
+        cursor: 'pointer',
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{ position: 'absolute', left: '50%', top: '50%', width: splash * 2, height: splash * 2, marginLeft: -splash, marginTop: -splash, borderRadius: '50%', pointerEvents: 'none' }}
-      />
+      {/* the ink: a circle of radius 33.6 centred on the character, drawn under it */}
+      <span aria-hidden="true" className="o-nuvi-button__ink" />
       <Nuvi mood={override ?? mood} size={size} bump={bump} />
     </button>
   );
@@ -190,14 +186,14 @@ export function NuviSays({ text, mood = 'normal', size = 56, bump = 0, button, c
         width: compact ? undefined : '100%',
         maxWidth: '100%',
         alignItems: 'flex-end',
-        gap: 8,
         ...style,
       }}
     >
       {button ?? <Nuvi mood={mood} size={size} bump={bump} />}
       <div
         style={{
-          flex: compact ? '0 1 auto' : '1 1 auto',
+          // as wide as its text, shrinking (and wrapping) when the row is too narrow
+          flex: '0 1 auto',
           minWidth: 0,
           marginBottom: size * 0.12,
           padding: '10px 14px',

@@ -45,7 +45,8 @@ export function SheetScreen({ courseId, courseName, messenger = snackMessenger }
     try {
       const sheet = await registry.read(courseRepositoryProvider).sheet(courseId, handle.signal);
       if (!mounted.current || handle.signal.aborted) return;
-      setContent(sheet);
+      // A sheet generated while this read was in flight is newer than what the read found.
+      setContent((current) => current ?? sheet);
     } catch {
       if (!mounted.current || handle.signal.aborted) return;
       setLoadFailed(true);

@@ -18,8 +18,8 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
       aria-label="Navigation principale"
       style={{
         flex: 'none',
+        // No z-index: a page pushed on the root navigator must cover the bar.
         position: 'relative',
-        zIndex: 20,
         borderTop: '1px solid rgba(255, 255, 255, 0.06)',
         boxShadow: '0 -6px 20px rgba(0, 0, 0, 0.35)',
       }}
