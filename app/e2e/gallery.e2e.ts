@@ -146,3 +146,31 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   await screenshot(page, 'gallery-snackbars');
   await close();
 });
+
+it('outlines a focused field in teal, and in red when it has an error', async () => {
+  const { page, close } = await open('fields');
+  const boxOf = (label: string) => page.locator('.o-field__box', { has: page.getByLabel(label, { exact: true }) });
+  await page.getByLabel('E-mail', { exact: true }).focus();
+  await page.waitForTimeout(250);
+  await screenshot(page, 'gallery-fields-focused');
+  const outline = (label: string) =>
+    boxOf(label).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { border: s.borderTopColor, ring: s.boxShadow };
+    });
+  await expect(outline('E-mail')).resolves.toEqual({ border: 'rgb(52, 216, 200)', ring: 'rgb(52, 216, 200) 0px 0px 0px 0.5px inset' });
+  await page.getByLabel('Ville', { exact: true }).focus();
+  await page.waitForTimeout(250);
+  await expect(outline('Ville')).resolves.toEqual({ border: 'rgb(240, 82, 75)', ring: 'rgb(240, 82, 75) 0px 0px 0px 0.5px inset' });
+  await close();
+});
+
+it('makes the mascot button react and says the tap lines in order', async () => {
+  const { page, close } = await open('mascot');
+  const button = page.getByRole('button', { name: 'Faire réagir Nuvi' });
+  await button.click();
+  await expect(page.getByText('On est ensemble !').count()).resolves.toBe(1);
+  await button.click();
+  await expect(page.getByText('Hé, ça chatouille !').count()).resolves.toBe(1);
+  await close();
+});

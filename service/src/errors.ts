@@ -28,9 +28,35 @@ export function codedError(statusCode: number, code: string, message: string): H
   return new HttpError(statusCode, message, { error: { code, message } });
 }
 
-/** 422 with a `detail` list naming the refused fields. */
+/**
+ * The fields the app can name in French when it reads a `detail` list ("Vérifie ce champ :
+ * mot de passe."). It shows any other key as it stands ("date_naissance"), so a refusal of
+ * such a field carries our own sentence instead.
+ */
+const APP_LABELLED_FIELDS = new Set([
+  'email',
+  'password',
+  'new_password',
+  'current_password',
+  'full_name',
+  'question',
+  'title',
+  'name',
+  'topic',
+  'level',
+  'credential',
+]);
+
+/**
+ * 422 naming the refused fields: a `detail` list when the app has a label for every field,
+ * otherwise `detail` holding the French sentences of the items.
+ */
 export function validationError(items: ValidationItem[]): HttpError {
-  return new HttpError(422, items[0]?.msg ?? 'Vérifie ta saisie et réessaie.', { detail: items });
+  const message = items[0]?.msg ?? 'Vérifie ta saisie et réessaie.';
+  const labelled = items.length > 0 && items.every((i) => APP_LABELLED_FIELDS.has(String(i.loc.at(-1))));
+  if (labelled) return new HttpError(422, message, { detail: items });
+  const sentences = [...new Set(items.map((i) => i.msg))].join(' ');
+  return new HttpError(422, message, { detail: sentences || message });
 }
 
 export function fieldError(field: string, msg: string, type = 'value_error'): ValidationItem {

@@ -183,6 +183,7 @@ describe('profile', () => {
 
     const bad = await call(service, 'PATCH', '/accounts/me', { token, json: { date_naissance: '2003-02-29' } });
     expect(bad.status).toBe(422);
-    expect(bad.body.detail[0].loc.at(-1)).toBe('date_naissance');
+    // The app has no French label for this key: the refusal carries its own sentence.
+    expect(bad.body.detail).toBe('Date attendue au format AAAA-MM-JJ.');
   });
 });

@@ -120,7 +120,7 @@ describe('quizzes, revisions and progress', () => {
     const quiz = (await post('/assessment/generate', { document_ids: [maths.id], num_questions: 2 })).body;
     const outside = await post('/assessment/check', { quiz_id: quiz.quiz_id, question_index: quiz.questions.length, selected_index: 0 });
     expect(outside.status).toBe(422);
-    expect(outside.body.detail[0].loc).toEqual(['body', 'question_index']);
+    expect(outside.body.detail).toBe('Cette question ne fait pas partie du quiz.');
 
     expect((await get(`/assessment/quiz/${quiz.quiz_id}`, bob)).status).toBe(404);
     expect((await post('/assessment/check', { quiz_id: quiz.quiz_id, question_index: 0, selected_index: 0 }, bob)).status).toBe(404);

@@ -60,12 +60,12 @@ describe('service frame', () => {
     const jwksFile = path.join(dir, 'jwks.json');
     fs.writeFileSync(jwksFile, JSON.stringify({ keys: [jwk] }));
     service = await startTestService({ googleAudience: 'client-123', googleJwksFile: jwksFile });
-    const token = (claims: Record<string, unknown>, audience = 'client-123') =>
+    const token = (claims: Record<string, unknown>, audience = 'client-123', subject = 'google-sub-1') =>
       new SignJWT({ email: 'sam@example.fr', email_verified: true, name: 'Sam Durand', ...claims })
         .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
         .setIssuer('https://accounts.google.com')
         .setAudience(audience)
-        .setSubject('google-sub-1')
+        .setSubject(subject)
         .setIssuedAt()
         .setExpirationTime('5m')
         .sign(privateKey);
@@ -79,6 +79,15 @@ describe('service frame', () => {
     const otherAudience = await call(service, 'POST', '/accounts/google', { json: { credential: await token({}, 'someone-else') } });
     expect(otherAudience.status).toBe(401);
     expect(typeof otherAudience.body.detail).toBe('string');
+
+    // An address someone registered without ever confirming it: the Google owner gets the
+    // account, and the password set by the other person no longer opens it.
+    const password = 'pose-par-un-autre';
+    expect((await call(service, 'POST', '/accounts/register', { json: { email: 'lea@example.fr', password } })).status).toBe(201);
+    const linked = await call(service, 'POST', '/accounts/google', { json: { credential: await token({ email: 'lea@example.fr' }, 'client-123', 'google-sub-2') } });
+    expect(linked.status).toBe(200);
+    expect(linked.body.is_new_account).toBe(false);
+    expect((await call(service, 'POST', '/accounts/login', { json: { email: 'lea@example.fr', password } })).status).toBe(401);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -91,15 +91,31 @@ describe('tutor answers', () => {
     expect(eventOf(reply, 'coverage').absentes).toEqual(['capitale', 'Australie']);
   });
 
-  it('searches only the chosen courses, and refuses a course of another account', async () => {
+  it('searches only the chosen courses, and never a course of another account', async () => {
     const onlyMaths = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [maths.id] });
     expect(appRefusal.test(answerText(onlyMaths).slice(0, 200))).toBe(true);
     const withBio = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [bio.id] });
     expect(eventOf(withBio, 'citations')[0].document_name).toBe('bio.pdf');
     expect(answerText(withBio)).toContain('La photosynthèse est le processus');
 
+    // An id that names none of the student's courses (another account's, or a course deleted
+    // since the conversation began) is dropped: Bob's tutor searches his own courses, of which
+    // he has none.
     const foreign = await ask(service, bob.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: [bio.id] });
-    expect(foreign.status).toBe(404);
+    expect(foreign.status).toBe(200);
+    expect(eventOf(foreign, 'citations')).toEqual([]);
+    expect(answerText(foreign)).toBe('Ajoute un cours pour commencer : je réponds à partir de tes documents.');
+    const conversations = await call(service, 'GET', '/tutoring/conversations', { token: bob.accessToken });
+    expect(conversations.body[0].document_ids).toEqual([]);
+    await call(service, 'DELETE', `/tutoring/conversations/${conversations.body[0].id}`, { token: bob.accessToken });
+
+    const withDeleted = await ask(service, alice.accessToken, {
+      question: 'Qu’est-ce que la photosynthèse ?',
+      document_ids: ['cours-supprime', bio.id],
+    });
+    expect(eventOf(withDeleted, 'citations')[0].document_name).toBe('bio.pdf');
+    const onlyDeleted = await ask(service, alice.accessToken, { question: 'Qu’est-ce que la photosynthèse ?', document_ids: ['cours-supprime'] });
+    expect(answerText(onlyDeleted)).toContain('La photosynthèse est le processus');
   });
 
   it('continues a conversation and keeps it listed, renamed and deleted for its owner only', async () => {

@@ -176,12 +176,12 @@ function Cards() {
       </BentoCard>
       <BentoRow
         left={
-          <BentoCard title="Moyenne" accent={AppColors.teal} style={{ height: '100%' }}>
+          <BentoCard title="Moyenne" accent={AppColors.teal}>
             <div style={AppText.headlineMedium}>14,5</div>
           </BentoCard>
         }
         right={
-          <BentoCard title="Objectif" accent={AppColors.amber} highlight style={{ height: '100%' }}>
+          <BentoCard title="Objectif" accent={AppColors.amber} highlight>
             <div style={AppText.headlineMedium}>3 quiz</div>
             <Caption>Mise en avant (highlight), plus haute que sa voisine.</Caption>
           </BentoCard>

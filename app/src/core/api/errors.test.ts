@@ -192,6 +192,11 @@ describe('_validationMessage', () => {
       expected: 'Vérifie ces champs : 2, colour.',
     },
     {
+      name: 'keys that are names of object members are shown as is',
+      details: [{ loc: ['constructor'] }, { loc: ['toString'] }, { loc: ['__proto__'] }],
+      expected: 'Vérifie ces champs : constructor, toString, __proto__.',
+    },
+    {
       name: 'every label of the table',
       details: ['new_password', 'current_password', 'question', 'topic', 'level', 'credential'].map(
         (key) => ({ loc: [key] }),

@@ -99,7 +99,8 @@ export function _validationMessage(details: readonly unknown[]): string {
     const loc = item['loc'];
     if (!Array.isArray(loc) || loc.length === 0) continue;
     const key = String(loc[loc.length - 1]);
-    labels.add(FIELD_LABELS[key] ?? key);
+    // Own keys only: a field named "constructor" or "toString" is shown as itself.
+    labels.add(Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key]! : key);
   }
   if (labels.size === 0) return 'Vérifie ta saisie et réessaie.';
   return `Vérifie ${labels.size === 1 ? 'ce champ' : 'ces champs'} : ${[...labels].join(', ')}.`;

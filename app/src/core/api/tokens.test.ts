@@ -124,6 +124,16 @@ const cases: Case[] = [
     refreshes: 0,
   },
   {
+    name: 'a full URL to another host gets no token and no renewal',
+    request: { path: 'https://downloads.test/telecharger/version.json' },
+    handler: (call) => reply(401, { auth: call.auth }),
+    outcome: { status: 401 },
+    storedAfter: PAIR,
+    sessionLost: 0,
+    refreshes: 0,
+    check: (calls) => expect(calls.map((c) => c.auth)).toEqual([null]),
+  },
+  {
     name: 'a request with its own Authorization header keeps it',
     request: { headers: { authorization: 'Basic abc' } },
     handler: (call) => reply(200, { auth: call.auth }),
@@ -415,13 +425,18 @@ describe('buildApiClient', () => {
     expect(onSessionLost).not.toHaveBeenCalled();
   });
 
-  it('a store that cannot save the renewed pair discards the session', async () => {
-    const { client, secure, onSessionLost } = setup(service(refreshOk));
-    secure.failOn('write');
+  it.each([
+    { name: 'rejects', break: (s: MemorySecureStore) => s.failOn('write'), cause: SecureStoreError },
+    { name: 'never answers', break: (s: MemorySecureStore) => s.hangOn('write'), cause: Error },
+  ])('a store that $name when saving the renewed pair discards the session', async ({ break: breakStore, cause }) => {
+    const { client, secure, onSessionLost } = setup(service(refreshOk), PAIR, 20);
+    breakStore(secure);
     const error = (await client.get('/library').catch((e: unknown) => e)) as TransportError;
     expect(error.kind).toBe('badResponse');
-    expect(error.cause).toBeInstanceOf(SecureStoreError);
+    expect(error.cause).toBeInstanceOf(cause);
     expect(onSessionLost).toHaveBeenCalledTimes(1);
     expect(secure.values.size).toBe(0);
+    // Requests after it are not held back by a renewal that never ends.
+    expect((await client.get('/progress')).status).toBe(401);
   });
 });

@@ -90,6 +90,9 @@ export function buildApiClient(
   const client = new ApiClient({ baseUrl: buildSettings.apiBaseUrl, ...clientOptions });
   let renewal: Promise<AuthTokens> | null = null;
 
+  const isForService = (request: ApiRequest): boolean =>
+    !/^https?:\/\//i.test(request.path) || request.path.startsWith(`${client.baseUrl}/`);
+
   const readPair = async (request: ApiRequest): Promise<AuthTokens | null> => {
     try {
       return await withTimeout(store.read(), storeTimeoutMs);
@@ -200,10 +203,6 @@ export async function refreshThrough(client: ApiClient, refreshToken: string): P
   if (response.status === 200 || response.status === 201) return AuthTokens.fromJson(response.data);
   throw new AuthException(apiErrorMessage(response, 'Connexion impossible, réessaie.'));
 }
-
-  function isForService(request: ApiRequest): boolean {
-    return !/^https?:\/\//i.test(request.path) || request.path.startsWith(`${client.baseUrl}/`);
-  }
 
 function isRefreshCall(request: ApiRequest): boolean {
   return request.path.split('?')[0]!.endsWith(paths.accounts.refresh);

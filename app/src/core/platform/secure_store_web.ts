@@ -32,6 +32,7 @@ export class WebSecureStore implements SecureStore {
   private readonly crypto: Crypto | undefined;
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'orvane-secure-store';
@@ -85,13 +86,22 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
-  private async guard<T>(operation: string, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (error) {
-      if (error instanceof SecureStoreError) throw error;
-      throw new SecureStoreError(`secure store ${operation} failed`, { cause: error });
-    }
+  /**
+   * Operations run one after the other, in call order: a write still encrypting must not land
+   * after a delete called later (a sign-out would otherwise leave the tokens behind).
+   */
+  private guard<T>(operation: string, run: () => Promise<T>): Promise<T> {
+    const guarded = async (): Promise<T> => {
+      try {
+        return await run();
+      } catch (error) {
+        if (error instanceof SecureStoreError) throw error;
+        throw new SecureStoreError(`secure store ${operation} failed`, { cause: error });
+      }
+    };
+    const result = this.queue.then(guarded, guarded);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 
   private subtle(): SubtleCrypto {

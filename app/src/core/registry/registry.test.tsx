@@ -123,6 +123,78 @@ describe('async entries', () => {
     expect(seen.map((v) => v.status)).toEqual(['data', 'loading', 'error', 'loading', 'data']);
   });
 
+  it('keeps the previous data and error through a retry, and counts afresh after a success', async () => {
+    let outcomes: Array<number | 'fail'> = [1, 'fail', 2, 'fail', 'fail'];
+    const entry = asyncProvider<number>('retried', async () => {
+      const next = outcomes[0];
+      outcomes = outcomes.slice(1);
+      if (next === 'fail' || next === undefined) throw new ServiceDown('down');
+      return next;
+    });
+    const registry = new Registry();
+    const seen: AsyncValue<number>[] = [];
+    registry.listen(entry, (_prev, next) => seen.push(next));
+    await vi.advanceTimersByTimeAsync(0);
+    registry.invalidate(entry);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.read(entry).status).toBe('error');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen.map((v) => [v.status, v.value, v.hasError])).toEqual([
+      ['data', 1, false],
+      ['loading', 1, false],
+      ['error', 1, true],
+      ['loading', 1, true],
+      ['data', 2, false],
+    ]);
+    // Once it succeeded, the next failure waits the first delay again.
+    registry.invalidate(entry);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(seen.length).toBe(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.slice(7).map((v) => v.status)).toEqual(['loading', 'error']);
+  });
+
+  it('drops the pending retry of an entry invalidated while unwatched, and counts afresh', async () => {
+    const started: number[] = [];
+    const failing = asyncProvider('unwatched', async () => {
+      started.push(Date.now());
+      throw new ServiceDown();
+    });
+    const registry = new Registry();
+    const t0 = Date.now();
+    registry.read(failing);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started).toEqual([t0, t0 + 200]);
+    registry.invalidate(failing);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(started.length).toBe(2);
+    registry.read(failing);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started.slice(2)).toEqual([t0 + 10_200, t0 + 10_400]);
+  });
+
+  it.each([
+    { name: 'an auto-dispose entry stops retrying once disposed', options: { autoDispose: true } },
+    { name: 'a family member with _sansRelance never retries', options: { retry: _sansRelance } },
+  ])('$name', async ({ options }) => {
+    let runs = 0;
+    const family = asyncProviderFamily<{ id: string }, number>(
+      'failing-family',
+      async () => {
+        runs += 1;
+        throw new ServiceDown();
+      },
+      options,
+    );
+    const registry = new Registry();
+    const stop = registry.listen(family({ id: 'a' }), () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    if (options.autoDispose) stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runs).toBe(1);
+    expect(registry.exists(family({ id: 'a' }))).toBe(!options.autoDispose);
+  });
+
   it('recomputes a dependent when what it awaits is invalidated', async () => {
     let base = 2;
     const source = asyncProvider('source', async () => base);
@@ -205,7 +277,46 @@ class Loader extends AsyncNotifier<string> {
   }
 }
 
+class Saver extends AsyncNotifier<string> {
+  protected build(): Promise<string> {
+    return Promise.resolve('brouillon');
+  }
+  begin(): void {
+    this.state = AsyncValue.loading();
+  }
+  fail(error: unknown): void {
+    this.state = AsyncValue.error(error);
+  }
+}
+
+class Broken extends AsyncNotifier<string> {
+  protected build(): Promise<string> {
+    throw new ServiceDown('not built');
+  }
+}
+
 describe('controllers', () => {
+  it('keeps the previous data, and for loading the previous error, when setting the state', async () => {
+    const saver = asyncNotifierProvider('saver', () => new Saver());
+    const registry = new Registry();
+    await registry.future(saver);
+    const controller = registry.read(saver.notifier);
+    controller.fail(new ServiceDown('refusé'));
+    expect(registry.read(saver)).toMatchObject({ status: 'error', value: 'brouillon', hasError: true });
+    controller.begin();
+    const loading = registry.read(saver);
+    expect(loading).toMatchObject({ status: 'loading', value: 'brouillon', hasError: true });
+    expect((loading.error as Error).message).toBe('refusé');
+  });
+
+  it('turns a build that throws at once into an error state', async () => {
+    const broken = asyncNotifierProvider('broken', () => new Broken(), { retry: _sansRelance });
+    const registry = new Registry();
+    expect(() => registry.read(broken)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((registry.read(broken).error as Error).message).toBe('not built');
+  });
+
   it('replaces the state whole and notifies listeners', () => {
     const counter = notifierProvider('counter', () => new Counter());
     const registry = new Registry();

@@ -6,6 +6,9 @@ import type { ComponentType, ReactNode } from 'react';
 import { AuthScreen } from '../../features/auth/auth_screen';
 import { OnboardingScreen } from '../../features/auth/onboarding_screen';
 import { ProfileScreen } from '../../features/profile/profile_screen';
+import { ProfileAvatar } from '../../features/profile/views/profile_avatar';
+import { profileProvider } from '../api/providers';
+import { useWatch } from '../registry';
 import { SplashScreen } from '../../features/shell/splash_screen';
 import { AppShell } from '../../features/shell/app_shell';
 import { AppBar, IconButton, TextButton } from '../views/controls';
@@ -19,11 +22,27 @@ function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
 }
 
 /** The place of a page whose feature is not plugged in yet. */
-function EmptyPage({ title, onBack }: { title: string; onBack?: () => void }) {
+function EmptyPage({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   return (
     <div data-testid="empty-page" style={{ minHeight: '100%' }}>
-      <AppBar title={title} leading={<BackButton onBack={onBack} />} />
+      <AppBar title={title} leading={<BackButton onBack={onBack} />} actions={actions} />
     </div>
+  );
+}
+
+/** The profile's way in while the home tab has no screen of its own: the avatar, as on the home header. */
+function ProfileAction() {
+  const router = useRouter();
+  const profile = useWatch(profileProvider);
+  return (
+    <button
+      type="button"
+      aria-label="Profil"
+      onClick={() => router.push('/profil')}
+      style={{ background: 'none', border: 0, padding: 4, cursor: 'pointer', borderRadius: '50%' }}
+    >
+      <ProfileAvatar firstName={profile.value?.firstName} size={36} />
+    </button>
   );
 }
 
@@ -73,7 +92,7 @@ function renderTab(path: string): ReactNode {
   const Body = tabBodies.get(path as ShellPath);
   if (Body) return <Body />;
   const tab = shellTabs.find((t) => t.path === path);
-  return <EmptyPage title={tab?.label ?? ''} />;
+  return <EmptyPage title={tab?.label ?? ''} actions={path === '/' ? <ProfileAction /> : undefined} />;
 }
 
 export const appRoutes: RouteRenderer = {

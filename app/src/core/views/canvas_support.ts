@@ -1,4 +1,5 @@
 /** Canvas helpers shared by the ring, the charts and the mascot. */
+import { rgbOf } from '../theme/colors';
 
 /** Sizes a canvas's backing store for the device pixel ratio and returns its 2-D context set to logical pixels. */
 export function prepareCanvas(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
@@ -41,7 +42,9 @@ export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, color: st
     // No canvas filters (older WebKit): draw far away and let the shadow, blurred by 2 sigma, fall in place.
     const offset = 10000;
     const m = ctx.getTransform();
-    ctx.shadowColor = color;
+    // The shadow takes the alpha of what is drawn (colour and global alpha): its own colour must be opaque.
+    const [r, g, b] = rgbOf(color);
+    ctx.shadowColor = `rgb(${r}, ${g}, ${b})`;
     ctx.shadowBlur = deviceSigma * 2;
     ctx.shadowOffsetX = offset * m.a;
     ctx.shadowOffsetY = offset * m.b;

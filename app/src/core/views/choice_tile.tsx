@@ -47,8 +47,9 @@ export function ChoiceTile({ index, text, selected, onTap, disabled = false }: C
         background: selected ? withAlpha(AppColors.ember, 0.12) : AppColors.card,
         // 1.5 px selected, 1 px otherwise; the half pixel is taken from the padding so the content does not move.
         border: selected ? `1.5px solid ${AppColors.ember}` : '1px solid rgba(255, 255, 255, 0.05)',
-        boxShadow: selected ? AppShadow.glowCss(AppColors.ember, 0.2, 18, 6) : '0 6px 12px rgba(255, 107, 53, 0)',
-        transition: 'background-color 200ms ease-out, border-color 200ms ease-out, box-shadow 160ms ease-out',
+        // unselected: the same glow, transparent, so that the change only fades
+        boxShadow: AppShadow.glowCss(AppColors.ember, selected ? 0.2 : 0, 18, 6),
+        transition: 'background-color 200ms linear, border-color 200ms linear, box-shadow 160ms ease-out',
         cursor: disabled ? 'default' : 'pointer',
         color: 'inherit',
         ...(selected ? { padding: 13.5 } : null),
@@ -69,7 +70,7 @@ export function ChoiceTile({ index, text, selected, onTap, disabled = false }: C
           fontFamily: AppFonts.display,
           fontSize: rem(13),
           fontWeight: 700,
-          transition: 'background-color 200ms ease-out, color 200ms ease-out',
+          transition: 'background-color 200ms linear, color 200ms linear',
         }}
       >
         {letter}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppColors, Icon, type IconName } from '../../core/theme';
 import { shellTabs, useRouter, type ShellPath } from '../../core/router';
 
@@ -52,12 +52,24 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
  */
 export function AppShell({ child, currentIndex }: { child: ReactNode; currentIndex: number }) {
   const router = useRouter();
+  useEffect(() => {
+    // Message bars rise above the bottom bar while the shell is shown.
+    const root = document.documentElement.style;
+    root.setProperty('--o-snack-lift', 'calc(var(--o-nav-height) + var(--o-safe-bottom, 0px))');
+    return () => {
+      root.removeProperty('--o-snack-lift');
+    };
+  }, []);
   return (
     <div
       data-testid="app-shell"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}
     >
-      <div data-testid="shell-body" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="shell-body"
+        // Isolated, so that raised parts of a tab body never show through a page pushed over it.
+        style={{ position: 'relative', isolation: 'isolate', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {child}
       </div>
       <ShellNavigationBar currentIndex={currentIndex} onSelect={(path) => router.go(path)} />

@@ -240,8 +240,16 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     if (!account) {
       const byEmail = findAccountByEmail(ctx.db, identity.email);
       if (byEmail) {
-        // Google vouches for the address: link it and count it as confirmed.
-        ctx.db.prepare('UPDATE accounts SET google_sub = ?, email_verified = 1 WHERE id = ?').run(identity.sub, byEmail.id);
+        // Google vouches for the address: link it and count it as confirmed. A password set
+        // on an address nobody had confirmed may be someone else's: it goes, with its sessions.
+        if (byEmail.emailVerified) {
+          ctx.db.prepare('UPDATE accounts SET google_sub = ? WHERE id = ?').run(identity.sub, byEmail.id);
+        } else {
+          ctx.db
+            .prepare('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?')
+            .run(identity.sub, byEmail.id);
+          revokeAccountSessions(ctx, byEmail.id);
+        }
         account = byEmail;
       } else {
         const id = randomUUID();

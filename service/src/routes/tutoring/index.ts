@@ -105,12 +105,16 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       conversation = getConversation(ctx.db, accountId, fields.conversationId);
       if (!conversation) throw notFound();
     }
-    const courses = fields.documentIds.map((id) => getCourse(ctx.db, accountId, id));
-    if (courses.some((c) => c === null)) throw notFound();
+    // A reopened conversation keeps the courses it was asked with, some of which may have been
+    // deleted since: those are dropped, and with none left the tutor searches every course
+    // (what the app then shows on its course filter).
+    const courses = fields.documentIds
+      .map((id) => getCourse(ctx.db, accountId, id))
+      .filter((c): c is NonNullable<typeof c> => c !== null);
     let courseIds: string[] | null = null;
     let noReadyCourse: AnswerRequest['noReadyCourse'] = null;
-    if (fields.documentIds.length > 0) {
-      courseIds = courses.filter((c) => c?.status === 'ready').map((c) => c?.id ?? '');
+    if (courses.length > 0) {
+      courseIds = courses.filter((c) => c.status === 'ready').map((c) => c.id);
       if (courseIds.length === 0) noReadyCourse = 'parsing';
     } else if (listReadyCourses(ctx.db, accountId).length === 0) {
       const any = (ctx.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?').get(accountId) as { n: number }).n;
@@ -136,7 +140,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     return {
       accountId,
       courseIds,
-      chosenIds: fields.documentIds,
+      chosenIds: courses.map((c) => c.id),
       noReadyCourse,
       conversation,
       paceMs: settings.tokenPaceMs,
