@@ -18,6 +18,18 @@ describe.skipIf(!hasPlatform)('WebSecureStore in a browser', () => {
     await store.delete('access');
     expect(await store.read('access')).toBeNull();
   });
+
+  it('applies operations in call order, even when not awaited', async () => {
+    const store = new WebSecureStore({ databaseName: `test-${Math.random()}` });
+    const written = store.write('access', 'jeton');
+    const deleted = store.delete('access');
+    await Promise.all([written, deleted]);
+    expect(await store.read('access')).toBeNull();
+    const rewritten = store.write('access', 'v2');
+    const read = store.read('access');
+    await rewritten;
+    expect(await read).toBe('v2');
+  });
 });
 
 describe('WebSecureStore where storage is refused', () => {

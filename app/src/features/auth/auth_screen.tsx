@@ -7,7 +7,7 @@ import { AppTextField, EmberButton, OrvaneWordmark, showDanger, showSnack } from
 import { GoogleButton } from './google_button';
 import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';
-import { useMounted } from './views/use_mounted';
+import { useMounted } from '../../core/use_mounted';
 import { _VerificationEnAttente } from './views/verification_en_attente';
 
 export { _AuthSwitch } from './views/auth_switch';

@@ -4,7 +4,7 @@ import { googleIdToken, isGoogleSignInCancelled } from '../../core/platform/goog
 import { useRegistry } from '../../core/registry';
 import { AppColors, rem } from '../../core/theme';
 import { showDanger } from '../../core/views';
-import { useMounted } from './views/use_mounted';
+import { useMounted } from '../../core/use_mounted';
 
 /** The four-colour "G" of Google, 20 × 20. */
 function GoogleG() {

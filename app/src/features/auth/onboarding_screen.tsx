@@ -6,7 +6,7 @@ import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
 import { AppTextField, EmberButton, Nuvi, showDanger, WovenBackdrop } from '../../core/views';
 import { LevelChips, type Niveau } from './views/level_chips';
-import { useMounted } from './views/use_mounted';
+import { useMounted } from '../../core/use_mounted';
 
 export { LevelChips, NIVEAUX, isNiveau, type Niveau } from './views/level_chips';
 

@@ -22,7 +22,7 @@ import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
 import { askDeleteCourse, DeleteCourseDialogHost } from './views/delete_course_dialog';
 import { PullToRefresh } from './views/pull_to_refresh';
-import { useMounted } from './views/use_mounted';
+import { useMounted } from '../../core/use_mounted';
 
 /** Space under the last card so that the floating button never covers it. */
 const FAB_CLEARANCE = 96;

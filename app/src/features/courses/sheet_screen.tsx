@@ -16,7 +16,7 @@ import { FormattedText } from '../../core/views/formatted_text';
 import { Nuvi } from '../../core/views/nuvi';
 import { snackMessenger, type Messenger } from './add_course_sheet';
 import { CourseException } from './course_repository';
-import { useMounted } from './views/use_mounted';
+import { useMounted } from '../../core/use_mounted';
 
 export interface SheetScreenProps {
   courseId: string;

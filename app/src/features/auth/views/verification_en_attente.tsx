@@ -4,7 +4,7 @@ import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, withAlpha } from '../../../core/theme';
 import { EmberButton, OrvaneWordmark } from '../../../core/views';
 import { AuthBackdrop } from './auth_layout';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/use_mounted';
 
 /** Replaces the sign-in form while `email` waits for its confirmation link. */
 function VerificationEnAttente({ email }: { email: string }) {

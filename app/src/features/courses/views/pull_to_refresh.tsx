@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { AppColors } from '../../../core/theme';
 import { CircularProgress } from '../../../core/views/controls';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/use_mounted';
 
 /** Pull distance (after damping) that starts a refresh. */
 const TRIGGER = 56;

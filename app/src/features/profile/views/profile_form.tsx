@@ -10,7 +10,7 @@ import type { Profile } from '../profile';
 import { _BirthDateField } from './birth_date_field';
 import { _isoDate, _parseDate } from './dates';
 import { ProfileAvatar } from './profile_avatar';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/use_mounted';
 
 /** The trimmed name, or undefined when absent or blank. */
 function displayName(name: string | undefined): string | undefined {
