@@ -158,6 +158,45 @@ describe('account and navigation', () => {
     await expect(page.getByTestId('auth-screen').count()).resolves.toBe(0);
   });
 
+  it('keeps the session tokens encrypted in the browser', async () => {
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/v1/') && !!r.headers()['authorization']);
+    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    const token = (await sent).headers()['authorization']!.replace(/^Bearer /, '');
+    expect(token.length).toBeGreaterThan(20);
+    // Everything the app keeps in IndexedDB, as text: the token must appear nowhere in clear.
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const all = db.transaction(name).objectStore(name).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          for (const value of values) {
+            texts.push(
+              JSON.stringify(value, (_k, v: unknown) =>
+                v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                  ? new TextDecoder('latin1').decode(v instanceof ArrayBuffer ? v : (v as Uint8Array))
+                  : v,
+              ),
+            );
+          }
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    });
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(token.slice(0, 24));
+  });
+
   it('switches between the five tab paths with the bottom bar', async () => {
     const tabs = [
       ['Cours', '/cours'],

@@ -250,9 +250,16 @@ describe('families, auto-dispose and overrides', () => {
     const remote = asyncProvider<number>('remote', async () => {
       throw new ServiceDown();
     });
-    const registry = new Registry({ overrides: [name.overrideWithValue('Léa'), remote.overrideWithValue(7)] });
+    const loader = asyncNotifierProvider('loader-seeded', () => new Loader());
+    const registry = new Registry({
+      overrides: [name.overrideWithValue('Léa'), remote.overrideWithValue(7), loader.overrideWithValue('donné')],
+    });
     expect(registry.read(greeting)).toBe('Salut Léa');
     expect(registry.read(remote).value).toBe(7);
+    // A controller started with a given state is there all the same.
+    expect(registry.read(loader).value).toBe('donné');
+    await expect(registry.read(loader.notifier).reload(Promise.resolve())).resolves.toBe(true);
+    expect(registry.read(loader).value).toBe('rechargé');
   });
 });
 

@@ -308,7 +308,10 @@ class Node {
     this.stale = false;
     const ref = new NodeRef(this, this.generation);
 
+    const isController = this.entry._kind === 'notifier' || this.entry._kind === 'asyncNotifier';
     if (this.initial && this.generation === 1) {
+      // A controller started with a given state still exists, so its methods can be called.
+      if (isController) this.attach(ref);
       this.setState(this.initial.value, true);
       return;
     }
@@ -330,12 +333,7 @@ class Node {
       case 'asyncNotifier': {
         let built: unknown;
         try {
-          const controller = this.build(ref) as object;
-          this.controller = controller;
-          const host = hostOf(controller);
-          (host as { node: Node | undefined }).node = this;
-          host.ref = ref;
-          built = (controller as unknown as { build(): unknown }).build();
+          built = (this.attach(ref) as unknown as { build(): unknown }).build();
         } catch (error) {
           // An async controller that throws before its first await fails like a rejected build.
           if (this.entry._kind === 'asyncNotifier') built = Promise.reject(error);
@@ -351,6 +349,16 @@ class Node {
       case 'controller':
         return;
     }
+  }
+
+  /** Creates this node's controller and binds it to the node and `ref`. */
+  private attach(ref: NodeRef): object {
+    const controller = this.build(ref) as object;
+    this.controller = controller;
+    const host = hostOf(controller);
+    (host as { node: Node | undefined }).node = this;
+    host.ref = ref;
+    return controller;
   }
 
   private run(start: () => Promise<unknown>): void {
