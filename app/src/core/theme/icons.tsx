@@ -93,6 +93,8 @@ import MobileArrowDown from '@material-symbols/svg-400/rounded/mobile_arrow_down
 import MobileArrowDownFill from '@material-symbols/svg-400/rounded/mobile_arrow_down-fill.svg?react';
 import Download from '@material-symbols/svg-400/rounded/download.svg?react';
 import DownloadFill from '@material-symbols/svg-400/rounded/download-fill.svg?react';
+import FolderOpen from '@material-symbols/svg-400/rounded/folder_open.svg?react';
+import FolderOpenFill from '@material-symbols/svg-400/rounded/folder_open-fill.svg?react';
 import UploadFile from '@material-symbols/svg-400/rounded/upload_file.svg?react';
 import UploadFileFill from '@material-symbols/svg-400/rounded/upload_file-fill.svg?react';
 import PhotoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg?react';
@@ -218,6 +220,7 @@ const table = {
   mobile_arrow_down: [MobileArrowDown, MobileArrowDownFill],
   download: [Download, DownloadFill],
   upload_file: [UploadFile, UploadFileFill],
+  folder_open: [FolderOpen, FolderOpenFill],
   photo_library: [PhotoLibrary, PhotoLibraryFill],
   photo_camera: [PhotoCamera, PhotoCameraFill],
   delete: [Delete, DeleteFill],

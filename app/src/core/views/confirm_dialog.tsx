@@ -1,6 +1,7 @@
 import { AlertDialog } from 'radix-ui';
 import { useEffect } from 'react';
-import { AppColors } from '../theme/colors';
+import { AppColors, withAlpha } from '../theme/colors';
+import { bodyFont } from '../theme/typography';
 import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
 export interface ConfirmDialogOptions {
@@ -11,6 +12,9 @@ export interface ConfirmDialogOptions {
   confirmLabel: string;
   /** The confirm action's colour: `danger` for destructive actions (default), `teal` or `ember` otherwise. */
   tone?: 'danger' | 'teal' | 'ember';
+  /** A warning shown under the message in an ember box (e.g. what the action costs this month). */
+  warning?: string;
+  testId?: string;
 }
 
 const store = new OverlayStore<ConfirmDialogOptions>(240);
@@ -41,14 +45,30 @@ export function ConfirmDialogHost() {
 const tones = { danger: AppColors.danger, teal: AppColors.teal, ember: AppColors.ember } as const;
 
 function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
-  const { title, message, cancelLabel = 'Annuler', confirmLabel, tone = 'danger' } = entry.props;
+  const { title, message, cancelLabel = 'Annuler', confirmLabel, tone = 'danger', warning, testId } = entry.props;
   return (
     <AlertDialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.settle(false))}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="o-overlay" onClick={() => entry.settle(false)} />
-        <AlertDialog.Content className="o-dialog" {...(message ? {} : { 'aria-describedby': undefined })}>
+        <AlertDialog.Content className="o-dialog" data-testid={testId} {...(message ? {} : { 'aria-describedby': undefined })}>
           <AlertDialog.Title className="o-dialog__title">{title}</AlertDialog.Title>
           {message ? <AlertDialog.Description className="o-dialog__content">{message}</AlertDialog.Description> : null}
+          {warning ? (
+            <div
+              role="note"
+              style={{
+                ...bodyFont(13, 400, AppColors.ember),
+                lineHeight: 1.45,
+                marginTop: 12,
+                padding: '10px 12px',
+                borderRadius: 12,
+                background: withAlpha(AppColors.ember, 0.1),
+                border: `1px solid ${withAlpha(AppColors.ember, 0.25)}`,
+              }}
+            >
+              {warning}
+            </div>
+          ) : null}
           <div className="o-dialog__actions">
             <AlertDialog.Cancel className="o-text-button o-ink" style={{ color: AppColors.textMuted }} onClick={() => entry.settle(false)}>
               {cancelLabel}

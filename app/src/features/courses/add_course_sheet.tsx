@@ -62,7 +62,7 @@ export async function showAddCourseSheet(context: AddCourseContext): Promise<voi
               onTap={choose(() => _pickImage(ctx, 'camera'))}
             />
             <_SourceTile
-              icon="upload_file"
+              icon="folder_open"
               title="Choisir un fichier"
               subtitle="PDF, Word, PowerPoint, Excel, image…"
               onTap={choose(() => _pickFile(ctx))}
@@ -81,7 +81,7 @@ export async function showAddCourseSheet(context: AddCourseContext): Promise<voi
   );
 }
 
-function _SourceTile(props: { icon: 'photo_camera' | 'upload_file' | 'photo_library'; title: string; subtitle: string; onTap: () => void }) {
+function _SourceTile(props: { icon: 'photo_camera' | 'folder_open' | 'photo_library'; title: string; subtitle: string; onTap: () => void }) {
   return <_ActionTile {...props} color={AppColors.teal} />;
 }
 

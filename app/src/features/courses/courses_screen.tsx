@@ -9,6 +9,7 @@ import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
 import { AppColors, AppShadow, AppText, Icon, withAlpha } from '../../core/theme';
 import { bodyFont, displayFont } from '../../core/theme/typography';
+import { showConfirmDialog } from '../../core/views/confirm_dialog';
 import { showAppSheet } from '../../core/views/app_sheet';
 import { CardSkeleton } from '../../core/views/card_placeholders';
 import { AppBar } from '../../core/views/controls';
@@ -20,7 +21,6 @@ import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
 import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
-import { askDeleteCourse, DeleteCourseDialogHost } from './views/delete_course_dialog';
 import { PullToRefresh } from './views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
 
@@ -50,7 +50,13 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
   const _confirmDelete = async (course: Course) => {
     const warning = deleteWarning(registry.read(quotasProvider).value);
     if (!mounted.current) return;
-    const yes = await askDeleteCourse(course.name, warning);
+    const yes = await showConfirmDialog({
+      title: 'Supprimer ce cours ?',
+      message: `« ${course.name} » sera retiré de ta bibliothèque.`,
+      confirmLabel: 'Supprimer',
+      warning,
+      testId: 'delete-course-dialog',
+    });
     if (!yes) return;
     // A failed deletion shows nothing: the card stays in the list.
     await registry
@@ -127,7 +133,6 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
         )}
       </div>
       <_AddButton onPressed={_onAddPressed} />
-      <DeleteCourseDialogHost />
     </div>
   );
 }

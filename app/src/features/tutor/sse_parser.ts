@@ -246,6 +246,10 @@ function chunkSource(bytes: ByteSource): ChunkSource {
   };
 }
 
+const TOKEN_BLOCK_HEAD = 'event: token\ndata: {"t":"';
+const TOKEN_UNTRIED = -1;
+const NOT_TOKEN = -2;
+
 const DONE: IteratorResult<TutorEvent, void> = Object.freeze({ done: true, value: undefined });
 
 /**
@@ -264,6 +268,11 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   private position = 0;
   /** Where to resume looking for the separator in `pending`. */
   private scanFrom = 0;
+  /**
+   * What is known of the block at `position` as a usual token block: TOKEN_UNTRIED, NOT_TOKEN,
+   * or where its plain payload text, read so far, stops in `pending`.
+   */
+  private tokenScan = TOKEN_UNTRIED;
   private finished = false;
   private busy: Promise<unknown> | undefined;
 
@@ -308,15 +317,56 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   /** The next event of the text already decoded, if a whole block is there. */
   private nextBuffered(): TutorEvent | undefined {
     const text = this.pending;
+    const length = text.length;
     for (;;) {
-      const cut = text.indexOf('\n\n', Math.max(this.scanFrom, this.position));
+      const from = this.position;
+      if (this.tokenScan !== NOT_TOKEN) {
+        // The usual block, "event: token" and one data line {"t":"…"} with nothing to
+        // unescape, is cut and read in one pass. Its first "\n\n" is the one closing the
+        // payload: the head holds none and the text holds no control character.
+        let i = this.tokenScan;
+        if (i === TOKEN_UNTRIED) {
+          if (text.startsWith(TOKEN_BLOCK_HEAD, from)) i = from + TOKEN_BLOCK_HEAD.length;
+          else if (length - from >= TOKEN_BLOCK_HEAD.length) i = NOT_TOKEN;
+        }
+        if (i >= 0) {
+          while (i < length) {
+            const unit = text.charCodeAt(i);
+            if (unit === 0x22 || unit === 0x5c || unit < 0x20) break;
+            i++;
+          }
+          if (i === length) {
+            // Plain text up to the end of what has arrived: no separator yet.
+            this.tokenScan = i;
+            this.scanFrom = Math.max(from, length - 1);
+            return undefined;
+          }
+          if (
+            i + 3 < length &&
+            text.charCodeAt(i) === 0x22 &&
+            text.charCodeAt(i + 1) === 0x7d &&
+            text.charCodeAt(i + 2) === 0x0a &&
+            text.charCodeAt(i + 3) === 0x0a
+          ) {
+            this.position = i + 4;
+            this.scanFrom = this.position;
+            this.tokenScan = TOKEN_UNTRIED;
+            return new TokenEvent(text.slice(from + TOKEN_BLOCK_HEAD.length, i));
+          }
+          // A closing quote too near the end to tell waits for more text; anything else makes
+          // the block one for the general reading.
+          i = i + 3 >= length && text.charCodeAt(i) === 0x22 ? i : NOT_TOKEN;
+        }
+        this.tokenScan = i;
+      }
+      const cut = text.indexOf('\n\n', Math.max(this.scanFrom, from));
       if (cut < 0) {
-        this.scanFrom = Math.max(this.position, text.length - 1);
+        this.scanFrom = Math.max(from, length - 1);
         return undefined;
       }
-      const from = this.position;
       this.position = cut + 2;
       this.scanFrom = this.position;
+      this.tokenScan = TOKEN_UNTRIED;
       const event = parseBlockAt(text, from, cut);
       if (event !== undefined) return event;
     }
@@ -344,6 +394,7 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     if (this.position === 0) return;
     this.pending = this.pending.slice(this.position);
     this.scanFrom = Math.max(0, this.scanFrom - this.position);
+    if (this.tokenScan >= 0) this.tokenScan -= this.position;
     this.position = 0;
   }
 
