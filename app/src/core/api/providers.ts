@@ -39,8 +39,24 @@ export const apiClientProvider = provider<ApiClient>('apiClientProvider', (ref) 
     },
     store,
   );
+  // Days (streaks, the daily question limit, evening reminders) are the student's own.
+  const timeZone = deviceTimeZone();
+  if (timeZone) {
+    client.addInterceptor({
+      onRequest: (request) =>
+        request.headers['X-Time-Zone'] ? request : { ...request, headers: { ...request.headers, 'X-Time-Zone': timeZone } },
+    });
+  }
   return client;
 });
+
+function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // ── Tutor ──────────────────────────────────────────────────────────────────────────────────
 // (appended by the tutor feature; the entries' code lives in features/tutor; imports are hoisted)
