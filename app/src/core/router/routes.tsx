@@ -25,7 +25,7 @@ function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
 function EmptyPage({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   return (
     <div data-testid="empty-page" style={{ minHeight: '100%' }}>
-      <AppBar title={title} leading={<BackButton onBack={onBack} />} actions={actions} />
+      <AppBar title={title} leading={onBack ? <BackButton onBack={onBack} /> : undefined} actions={actions} />
     </div>
   );
 }
@@ -51,7 +51,7 @@ function NotFoundPage({ onBack }: { onBack?: () => void }) {
   const router = useRouter();
   return (
     <div data-testid="not-found-page" style={{ minHeight: '100%' }}>
-      <AppBar title="Page introuvable" leading={<BackButton onBack={onBack} />} />
+      <AppBar title="Page introuvable" leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
       <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
         <p className="o-body-large" style={{ margin: 0 }}>
           Cette page n’existe pas ou plus.

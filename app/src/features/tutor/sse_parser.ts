@@ -139,6 +139,33 @@ function plainTokenText(text: string, from: number, to: number): string | undefi
   return text.slice(start, end);
 }
 
+const TOKEN_BLOCK_HEAD = 'event: token\ndata: {"t":"';
+// The usual token block, its two lines exactly as the service writes them: the first without
+// escapes, the second with the escapes of JSON strings. Sticky: they match at `lastIndex` only.
+const PLAIN_TOKEN_BLOCK = /event: token\ndata: \{"t":"[^"\\\x00-\x1f]*"\}/y;
+const ESCAPED_TOKEN_BLOCK = /event: token\ndata: \{"t":"(?:[^"\\\x00-\x1f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}/y;
+
+/**
+ * The event of the block `text[from, to)` when it is the usual token block, without going
+ * through its lines or JSON.parse of the whole payload; undefined for any other block (which
+ * `parseBlockAt` then reads, with the same result for these two shapes). The regular
+ * expressions test the block in native code, much faster than comparing its characters here.
+ */
+function tokenBlockAt(text: string, from: number, to: number): TokenEvent | undefined {
+  const start = from + TOKEN_BLOCK_HEAD.length;
+  if (to - start < TOKEN_TAIL.length) return undefined;
+  PLAIN_TOKEN_BLOCK.lastIndex = from;
+  if (PLAIN_TOKEN_BLOCK.test(text) && PLAIN_TOKEN_BLOCK.lastIndex === to) {
+    return new TokenEvent(text.slice(start, to - TOKEN_TAIL.length));
+  }
+  ESCAPED_TOKEN_BLOCK.lastIndex = from;
+  if (ESCAPED_TOKEN_BLOCK.test(text) && ESCAPED_TOKEN_BLOCK.lastIndex === to) {
+    // A valid JSON string literal, quotes included: its value is the payload's "t".
+    return new TokenEvent(JSON.parse(text.slice(start - 1, to - 1)) as string);
+  }
+  return undefined;
+}
+
 /** `_parseBlock` of `text.slice(from, to)`, without copying the block out first. */
 function parseBlockAt(text: string, from: number, to: number): TutorEvent | undefined {
   let name: EventName | typeof OTHER_NAME | undefined;
@@ -246,10 +273,6 @@ function chunkSource(bytes: ByteSource): ChunkSource {
   };
 }
 
-const TOKEN_BLOCK_HEAD = 'event: token\ndata: {"t":"';
-const TOKEN_UNTRIED = -1;
-const NOT_TOKEN = -2;
-
 const DONE: IteratorResult<TutorEvent, void> = Object.freeze({ done: true, value: undefined });
 
 /**
@@ -268,11 +291,6 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   private position = 0;
   /** Where to resume looking for the separator in `pending`. */
   private scanFrom = 0;
-  /**
-   * What is known of the block at `position` as a usual token block: TOKEN_UNTRIED, NOT_TOKEN,
-   * or where its plain payload text, read so far, stops in `pending`.
-   */
-  private tokenScan = TOKEN_UNTRIED;
   private finished = false;
   private busy: Promise<unknown> | undefined;
 
@@ -317,57 +335,16 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   /** The next event of the text already decoded, if a whole block is there. */
   private nextBuffered(): TutorEvent | undefined {
     const text = this.pending;
-    const length = text.length;
     for (;;) {
-      const from = this.position;
-      if (this.tokenScan !== NOT_TOKEN) {
-        // The usual block, "event: token" and one data line {"t":"…"} with nothing to
-        // unescape, is cut and read in one pass. Its first "\n\n" is the one closing the
-        // payload: the head holds none and the text holds no control character.
-        let i = this.tokenScan;
-        if (i === TOKEN_UNTRIED) {
-          if (text.startsWith(TOKEN_BLOCK_HEAD, from)) i = from + TOKEN_BLOCK_HEAD.length;
-          else if (length - from >= TOKEN_BLOCK_HEAD.length) i = NOT_TOKEN;
-        }
-        if (i >= 0) {
-          while (i < length) {
-            const unit = text.charCodeAt(i);
-            if (unit === 0x22 || unit === 0x5c || unit < 0x20) break;
-            i++;
-          }
-          if (i === length) {
-            // Plain text up to the end of what has arrived: no separator yet.
-            this.tokenScan = i;
-            this.scanFrom = Math.max(from, length - 1);
-            return undefined;
-          }
-          if (
-            i + 3 < length &&
-            text.charCodeAt(i) === 0x22 &&
-            text.charCodeAt(i + 1) === 0x7d &&
-            text.charCodeAt(i + 2) === 0x0a &&
-            text.charCodeAt(i + 3) === 0x0a
-          ) {
-            this.position = i + 4;
-            this.scanFrom = this.position;
-            this.tokenScan = TOKEN_UNTRIED;
-            return new TokenEvent(text.slice(from + TOKEN_BLOCK_HEAD.length, i));
-          }
-          // A closing quote too near the end to tell waits for more text; anything else makes
-          // the block one for the general reading.
-          i = i + 3 >= length && text.charCodeAt(i) === 0x22 ? i : NOT_TOKEN;
-        }
-        this.tokenScan = i;
-      }
-      const cut = text.indexOf('\n\n', Math.max(this.scanFrom, from));
+      const cut = text.indexOf('\n\n', Math.max(this.scanFrom, this.position));
       if (cut < 0) {
-        this.scanFrom = Math.max(from, length - 1);
+        this.scanFrom = Math.max(this.position, text.length - 1);
         return undefined;
       }
+      const from = this.position;
       this.position = cut + 2;
       this.scanFrom = this.position;
-      this.tokenScan = TOKEN_UNTRIED;
-      const event = parseBlockAt(text, from, cut);
+      const event = tokenBlockAt(text, from, cut) ?? parseBlockAt(text, from, cut);
       if (event !== undefined) return event;
     }
   }
@@ -394,7 +371,6 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     if (this.position === 0) return;
     this.pending = this.pending.slice(this.position);
     this.scanFrom = Math.max(0, this.scanFrom - this.position);
-    if (this.tokenScan >= 0) this.tokenScan -= this.position;
     this.position = 0;
   }
 
