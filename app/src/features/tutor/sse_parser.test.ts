@@ -117,6 +117,40 @@ describe('parseTutorSse framing', () => {
   });
 });
 
+describe('parseTutorSse token blocks read as _parseBlock reads them', () => {
+  it.each([
+    { name: 'escapes', block: 'event: token\ndata: {"t":"a\\nb \\"c\\" \\u00e9\\\\ \\/"}' },
+    { name: 'an escaped surrogate pair', block: 'event: token\ndata: {"t":"\\ud83d\\ude00"}' },
+    { name: 'an empty text', block: 'event: token\ndata: {"t":""}' },
+    { name: 'another key', block: 'event: token\ndata: {"t":"a","u":1}' },
+    { name: 'no space after data:', block: 'event: token\ndata:{"t":"a"}' },
+    { name: 'trailing spaces', block: 'event: token\ndata: {"t":"a"}  ' },
+    { name: 'a second data line', block: 'event: token\ndata: {"t":"a"}\ndata: {"t":"b"}' },
+    { name: 'a later event line', block: 'event: token\ndata: {"t":"a"}\nevent: done' },
+    { name: 'an invalid escape', block: 'event: token\ndata: {"t":"\\x"}' },
+    { name: 'a raw tab', block: 'event: token\ndata: {"t":"a\tb"}' },
+    { name: 'text after the object', block: 'event: token\ndata: {"t":"a"}"}' },
+    { name: 'an unterminated text', block: 'event: token\ndata: {"t":"a' },
+  ])('$name', async ({ block }) => {
+    let expected: TutorEvent | undefined;
+    let expectedError: Error | undefined;
+    try {
+      expected = _parseBlock(block);
+    } catch (e) {
+      expectedError = e as Error;
+    }
+    const { events, error } = await collect(chunksOf(bon, block + '\n\n', bon));
+    if (expectedError === undefined) {
+      expect(error).toBeUndefined();
+      expect(events).toEqual([new TokenEvent('Bon'), expected, new TokenEvent('Bon')].filter((e) => e !== undefined));
+    } else {
+      expect(events).toEqual([new TokenEvent('Bon')]);
+      expect(error).toBeInstanceOf(expectedError.constructor);
+      expect((error as Error).message).toBe(expectedError.message);
+    }
+  });
+});
+
 describe('parseTutorSse laziness and cancellation', () => {
   it('reads nothing before the first request, and one chunk per event', async () => {
     const { stream, log } = recordingStream([bon, bon, bon]);

@@ -140,10 +140,14 @@ function plainTokenText(text: string, from: number, to: number): string | undefi
 }
 
 const TOKEN_BLOCK_HEAD = 'event: token\ndata: {"t":"';
-// The usual token block, its two lines exactly as the service writes them: the first without
-// escapes, the second with the escapes of JSON strings. Sticky: they match at `lastIndex` only.
-const PLAIN_TOKEN_BLOCK = /event: token\ndata: \{"t":"[^"\\\x00-\x1f]*"\}/y;
-const ESCAPED_TOKEN_BLOCK = /event: token\ndata: \{"t":"(?:[^"\\\x00-\x1f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}/y;
+const TOKEN_BLOCK_MAX = 1 << 16;
+// The usual token block, its two lines exactly as the service writes them: the first with a
+// text free of escapes, the second with the escapes of JSON strings. A text unit is anything
+// but a quote, a backslash or a control character (below U+0020). Sticky: they match at
+// `lastIndex` only.
+const PLAIN_TOKEN_BLOCK = /event: token\ndata: \{"t":"[\x20\x21\x23-\x5b\x5d-\uffff]*"\}/y;
+const ESCAPED_TOKEN_BLOCK =
+  /event: token\ndata: \{"t":"(?:[\x20\x21\x23-\x5b\x5d-\uffff]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}/y;
 
 /**
  * The event of the block `text[from, to)` when it is the usual token block, without going
@@ -153,7 +157,8 @@ const ESCAPED_TOKEN_BLOCK = /event: token\ndata: \{"t":"(?:[^"\\\x00-\x1f]|\\["\
  */
 function tokenBlockAt(text: string, from: number, to: number): TokenEvent | undefined {
   const start = from + TOKEN_BLOCK_HEAD.length;
-  if (to - start < TOKEN_TAIL.length) return undefined;
+  // A very long text would exhaust the backtracking stack of the second expression.
+  if (to - start < TOKEN_TAIL.length || to - from > TOKEN_BLOCK_MAX) return undefined;
   PLAIN_TOKEN_BLOCK.lastIndex = from;
   if (PLAIN_TOKEN_BLOCK.test(text) && PLAIN_TOKEN_BLOCK.lastIndex === to) {
     return new TokenEvent(text.slice(start, to - TOKEN_TAIL.length));
@@ -283,10 +288,15 @@ const DONE: IteratorResult<TutorEvent, void> = Object.freeze({ done: true, value
 class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   private source: ChunkSource | undefined;
   private readonly decoder = new TextDecoder('utf-8', { fatal: false });
-  private readonly sink = new _ImmediateStringSink((text) => {
-    this.pending += text;
-  });
+  private readonly sink = new _ImmediateStringSink((text) => this.append(text));
   private pending = '';
+  /**
+   * Text decoded after `pending` that closes no block yet. A block spread over many chunks is
+   * joined once, when its separator arrives, rather than copied again with every chunk.
+   */
+  private readonly held: string[] = [];
+  /** Whether the last text decoded ends with a line feed. */
+  private endsWithLineFeed = false;
   /** Start of the first unparsed block in `pending`. */
   private position = 0;
   /** Where to resume looking for the separator in `pending`. */
@@ -366,6 +376,23 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     }
   }
 
+  private append(text: string): void {
+    const closes = text.includes('\n\n') || (this.endsWithLineFeed && text.charCodeAt(0) === 0x0a);
+    this.endsWithLineFeed = text.charCodeAt(text.length - 1) === 0x0a;
+    if (!closes) {
+      this.held.push(text);
+      return;
+    }
+    this.joinHeld();
+    this.pending += text;
+  }
+
+  private joinHeld(): void {
+    if (this.held.length === 0) return;
+    this.pending += this.held.join('');
+    this.held.length = 0;
+  }
+
   /** Drops the text of the blocks already parsed. */
   private compact(): void {
     if (this.position === 0) return;
@@ -378,6 +405,7 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     this.finished = true;
     this.source?.release();
     this.sink.add(this.decoder.decode());
+    this.joinHeld();
     const rest = this.pending.slice(this.position);
     this.pending = '';
     this.position = 0;
@@ -390,6 +418,7 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     if (this.finished) return;
     this.finished = true;
     this.pending = '';
+    this.held.length = 0;
     await this.source?.cancel();
   }
 
