@@ -6,6 +6,7 @@ import {
   createConfirmedAccount,
   DEFAULT_PASSWORD,
   emailField,
+  latestMailTo,
   passwordField,
   pathOf,
   registerAndSignIn,
@@ -120,6 +121,10 @@ describe('account and navigation', () => {
     const view = page.getByTestId('verification-en-attente');
     await expect(view.textContent()).resolves.toContain(`Nous avons envoyé un lien à ${account.email}.`);
     await shot(page, 'account-05-verification');
+    await page.getByRole('button', { name: 'Renvoyer le lien' }).click();
+    const resent = page.getByRole('button', { name: 'Lien renvoyé' });
+    await resent.waitFor({ state: 'visible' });
+    await expect(resent.getAttribute('aria-disabled')).resolves.toBe('true');
 
     // Signing in before confirming keeps the verification view.
     await page.getByRole('button', { name: 'Retour à la connexion' }).click();
@@ -234,6 +239,9 @@ describe('account and navigation', () => {
     await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
+    // The identity card follows the saved profile at once.
+    await expect.poll(() => page.getByTestId('profile-identity').textContent()).toContain('Léa Martin');
+    await expect(page.getByTestId('profile-identity').getByTestId('profile-avatar').textContent()).resolves.toBe('L');
     await shot(page, 'account-12-profile-saved');
     await page.getByTestId('profile-screen').evaluate((el) => el.closest('.o-page')?.scrollTo(0, 99999));
     await shot(page, 'account-13-profile-bottom');
@@ -282,6 +290,18 @@ describe('sign-in failures', () => {
   afterAll(async () => {
     await context?.close();
     await service?.stop();
+  });
+
+  it('asks for an address before sending a reset link, then sends it', async () => {
+    const forgot = page.getByRole('button', { name: 'Mot de passe oublié ?' });
+    await forgot.click();
+    await page.getByText('Entre ton email, on t’enverra le lien.').waitFor({ state: 'visible' });
+    await emailField(page).fill(`  ${account.email} `);
+    await expect(page.getByText('Entre ton email, on t’enverra le lien.').count()).resolves.toBe(0);
+    await forgot.click();
+    await snack(page, `Si un compte existe pour ${account.email}, le lien vient de partir. Pense aux spams.`).waitFor({ state: 'visible' });
+    await expect(latestMailTo(service, account.email, 'Réinitialise')).resolves.toBeTruthy();
+    await shot(page, 'account-15a-reset-sent');
   });
 
   it('shows the service’s message for a wrong password', async () => {

@@ -91,7 +91,8 @@ const MONTHS = [
   'décembre',
 ];
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$)/;
+/** ISO 8601 dates and date-times, extended ("2025-07-01T10:00Z") or basic ("20250701T1000"), down to the hour. */
+const ISO_DATE = /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)? ?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /** "1er juillet", "15 août": the day and month of an ISO date or date-time; "" when unreadable. */
 export function frenchDate(text: string): string {

@@ -30,6 +30,26 @@ describe('Google sign-in', () => {
     expect(document.querySelector('script[src*="accounts.google.com"]')).toBeNull();
   });
 
+  it('a second press closes the dialog the first one left open, silently, and gets the token', async () => {
+    let callback: ((response: { credential?: string }) => void) | undefined;
+    vi.stubGlobal('google', {
+      accounts: { id: { initialize: (config: { callback: typeof callback }) => (callback = config.callback), prompt: () => undefined } },
+    });
+    try {
+      setGoogleSignIn(new WebGoogleSignIn());
+      const first = googleIdToken('client').catch((e: unknown) => e);
+      await Promise.resolve();
+      const second = googleIdToken('client');
+      await vi.waitFor(() => expect(callback).toBeDefined());
+      expect(isGoogleSignInCancelled(await first)).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      callback?.({ credential: 'id-2' });
+      await expect(second).resolves.toBe('id-2');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('recognises a cancellation', () => {
     expect(isGoogleSignInCancelled(new GoogleSignInError('canceled', 'fermé'))).toBe(true);
     expect(isGoogleSignInCancelled(new Error('canceled'))).toBe(false);

@@ -10,6 +10,8 @@ export interface SnackOptions {
 type Tone = 'plain' | 'danger' | 'success' | 'neutral';
 
 function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOptions = {}): string | number {
+  // One message at a time: the newest replaces the one still shown.
+  toast.dismiss();
   return toast.custom(
     (id) => (
       <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>

@@ -97,6 +97,25 @@ describe('AuthController', () => {
     expect(t.registry.read(pendingVerificationProvider)).toBeNull();
   });
 
+  it.each<{ name: string; between: (t: ReturnType<typeof setup>) => Promise<void>; onboarding: boolean }>([
+    {
+      name: 'the verification view let go of the address',
+      between: async (t) => t.registry.read(pendingVerificationProvider.notifier).clear(),
+      onboarding: true,
+    },
+    { name: 'another address signed in meanwhile', between: (t) => t.controller().signInEmail('autre@exemple.fr', 'x'), onboarding: false },
+    { name: 'a sign-out meanwhile', between: (t) => t.controller().signOut(), onboarding: false },
+  ])('signing in with the registered address after $name', async ({ between, onboarding }) => {
+    const t = setup();
+    await t.registry.future(authStateProvider);
+    await t.controller().register('awa@exemple.fr', 'motdepasse10');
+    await between(t);
+    t.registry.read(onboardingNeededProvider.notifier).clear();
+    await t.controller().signInEmail('awa@exemple.fr', 'motdepasse10');
+    expect(t.state().value).toBe('signedIn');
+    expect(t.registry.read(onboardingNeededProvider)).toBe(onboarding);
+  });
+
   it('an unconfirmed address is not an error: signed out, address pending', async () => {
     const t = setup();
     await t.registry.future(authStateProvider);

@@ -27,7 +27,7 @@ export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 export const SIGN_OUT_REMINDERS_LIMIT_MS = 2000;
 
 export class AuthController extends AsyncNotifier<AuthState> {
-  /** The address registered in this run and not signed in with yet (memory only). */
+  /** The address registered in this run, until the next email sign-in succeeds or sign-out (memory only). */
   private _registeredThisRun: string | null = null;
 
   protected build(): Promise<AuthState> {
@@ -49,7 +49,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
     void (async () => {
       await rappels.retryCleanup();
       if (value === AuthState.signedIn) await rappels.restore();
-    })();
+    })().catch(() => undefined);
   }
 
   async signInEmail(email: string, password: string): Promise<void> {
@@ -62,7 +62,8 @@ export class AuthController extends AsyncNotifier<AuthState> {
       // verification view's "Retour à la connexion" clears the pending address before that
       // sign-in can happen, so the registered address is remembered on its own as well.
       if (pending.state === email || this._registeredThisRun === email) this.ref.read(onboardingNeededProvider.notifier).raise();
-      if (this._registeredThisRun === email) this._registeredThisRun = null;
+      // Like the pending address, it is used up by any successful sign-in.
+      this._registeredThisRun = null;
       pending.clear();
       await this.ref.read(tokenStoreProvider).write(tokens);
       if (!this.mounted) return;
@@ -109,12 +110,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
   /** Always ends signed out, within about two seconds even without network. */
   async signOut(): Promise<void> {
     this.ref.read(pendingVerificationProvider.notifier).clear();
+    this._registeredThisRun = null;
     // Unregistering the device needs the session: do it first, but never wait long for it.
     const stopWaiting = new AbortController();
-    const disabling = this.ref
-      .read(rappelsProvider.notifier)
-      .disable()
-      .catch(() => undefined);
+    const disabling = (async () => this.ref.read(rappelsProvider.notifier).disable())().catch(() => undefined);
     await Promise.race([disabling, delay(SIGN_OUT_REMINDERS_LIMIT_MS, stopWaiting.signal).catch(() => undefined)]);
     stopWaiting.abort();
     try {

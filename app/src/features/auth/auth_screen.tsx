@@ -54,6 +54,7 @@ export function AuthScreen() {
   const [passwordError, setPasswordError] = useState<string | undefined>();
   // A reset request is running: guards a second tap before the re-render disables the button.
   const resetRunning = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   useListen(authStateProvider, (_previous, next) => {
     if (next.status === 'error') showDanger(_authError(next.error));
@@ -124,6 +125,7 @@ export function AuthScreen() {
           keyboard="email"
           prefixIcon="alternate_email"
           keyboardAction="next"
+          onSubmitted={() => passwordInput.current?.focus()}
           errorText={emailError}
           autoComplete="email"
           name="email"
@@ -139,6 +141,7 @@ export function AuthScreen() {
           prefixIcon="lock"
           keyboardAction="done"
           onSubmitted={submit}
+          inputRef={passwordInput}
           errorText={passwordError}
           autoComplete={registration ? 'new-password' : 'current-password'}
           name="password"

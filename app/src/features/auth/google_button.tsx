@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { authStateProvider } from '../../core/api/providers';
 import { googleIdToken, isGoogleSignInCancelled } from '../../core/platform/google_sign_in';
 import { useRegistry } from '../../core/registry';
@@ -20,24 +19,19 @@ function GoogleG() {
 
 /**
  * "Continuer avec Google": gets an identity token from Google Sign-In and hands it to the
- * session, which reports the outcome. Always enabled; a press while its own sign-in is still
- * running is ignored.
+ * session, which reports the outcome. Always enabled: a new press closes a Google dialog an
+ * earlier one left open (silently) and asks again.
  */
 export function GoogleButton() {
   const registry = useRegistry();
   const mounted = useMounted();
-  const running = useRef(false);
 
   const press = async () => {
-    if (running.current) return;
-    running.current = true;
     try {
       const idToken = await googleIdToken();
       await registry.read(authStateProvider.notifier).signInGoogle(idToken);
     } catch (error) {
       if (!isGoogleSignInCancelled(error) && mounted.current) showDanger('Connexion Google impossible, réessaie.', { duration: 4000 });
-    } finally {
-      running.current = false;
     }
   };
 

@@ -23,6 +23,7 @@ export function OnboardingScreen() {
   const [niveau, setNiveau] = useState<Niveau | undefined>();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const objectifInput = useRef<HTMLInputElement>(null);
 
   const _leave = () => {
     registry.read(onboardingNeededProvider.notifier).clear();
@@ -71,7 +72,15 @@ export function OnboardingScreen() {
           tard.
         </p>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <AppTextField label="Ta filière" value={filiere} onChanged={setFiliere} prefixIcon="school" hint="Info, Maths, Éco…" keyboardAction="next" />
+          <AppTextField
+            label="Ta filière"
+            value={filiere}
+            onChanged={setFiliere}
+            prefixIcon="school"
+            hint="Info, Maths, Éco…"
+            keyboardAction="next"
+            onSubmitted={() => objectifInput.current?.focus()}
+          />
           <span id="onboarding-niveau" className="o-label-small" style={{ margin: '22px 0 10px' }}>
             Ton niveau
           </span>
@@ -84,6 +93,7 @@ export function OnboardingScreen() {
               prefixIcon="flag"
               hint="Passer en L3, viser 14 de moyenne…"
               keyboardAction="done"
+              inputRef={objectifInput}
             />
           </div>
           <div style={{ marginTop: 32 }}>

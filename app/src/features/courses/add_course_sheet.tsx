@@ -9,7 +9,7 @@ import type { ImageSource } from '../../core/platform/image_picker';
 import type { Registry } from '../../core/registry';
 import { AppColors, AppText } from '../../core/theme';
 import { showAppSheet } from '../../core/views/app_sheet';
-import { dismissSnacks, showDanger, showNeutral } from '../../core/views/snackbar';
+import { showDanger, showNeutral } from '../../core/views/snackbar';
 import { acceptedExtensions, isAcceptedFile } from './accepted_files';
 import { coursesMessages } from './course_texts';
 import { _ActionTile } from './views/action_tile';
@@ -22,15 +22,8 @@ export interface Messenger {
 
 /** Message bars of the app: failures on the danger colour, 4 seconds. */
 export const snackMessenger: Messenger = {
-  danger: (text) => {
-    // One message at a time: the newest replaces the one still shown.
-    dismissSnacks();
-    showDanger(text, { duration: 4000 });
-  },
-  neutral: (text) => {
-    dismissSnacks();
-    showNeutral(text, { duration: 4000 });
-  },
+  danger: (text) => showDanger(text, { duration: 4000 }),
+  neutral: (text) => showNeutral(text, { duration: 4000 }),
 };
 
 /** What the sheet needs from the screen that opens it. */

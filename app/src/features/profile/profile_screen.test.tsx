@@ -126,6 +126,22 @@ describe('ProfileScreen', () => {
     expect(field('Objectif').value).toBe('Passer en L3 !');
   });
 
+  it('updates the identity card after a save, without resetting what is typed', async () => {
+    const repo = new FakeProfileRepository({ name: undefined });
+    const { user } = setup(repo);
+    await screen.findByLabelText('Nom', { exact: true });
+    expect(screen.getByTestId('profile-identity').textContent).toContain('Étudiant·e');
+    const saved = new Profile({ ...baseFields, name: '  Awa   Koné ' });
+    repo.me = async () => saved;
+    repo.updateResult = async () => saved;
+    await user.type(field('Nom'), 'Awa Koné');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await user.type(field('Ville'), ' Nord');
+    await waitFor(() => expect(screen.getByTestId('profile-identity').textContent).toContain('Awa   Koné'));
+    expect(screen.getByTestId('profile-avatar').textContent).toBe('A');
+    expect(field('Ville').value).toBe('Abidjan Nord');
+  });
+
   it('shows the failure with a retry when the profile cannot be read', async () => {
     const repo = new FakeProfileRepository();
     let fail = true;

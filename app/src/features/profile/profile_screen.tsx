@@ -58,7 +58,7 @@ export function ProfileScreen({ onBack }: { onBack?: () => void }) {
         title="Profil"
         leading={onBack ? <IconButton icon="arrow_back" label="Retour" onClick={onBack} /> : undefined}
       />
-      <div aria-hidden="true" style={{ position: 'absolute', top: 56, left: 0, right: 0, height: 200, pointerEvents: 'none' }}>
+      <div aria-hidden="true" style={{ position: 'absolute', top: 'calc(var(--o-safe-top, 0px) + var(--o-app-bar-height, 56px))', left: 0, right: 0, height: 200, pointerEvents: 'none' }}>
         <WovenBackdrop alignment="topCenter" color={AppColors.ember} />
       </div>
       {body}

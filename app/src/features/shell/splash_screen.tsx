@@ -19,7 +19,7 @@ export function SplashScreen() {
         gap: 28,
       }}
     >
-      <WovenBackdrop alignment="center" color={AppColors.ember} />
+      <WovenBackdrop alignment="topCenter" color={AppColors.ember} />
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 28 }}>
         <OrvaneWordmark size={34} />
         <div className="o-linear-progress o-linear-progress--indeterminate" role="progressbar" style={{ width: 120 }}>

@@ -18,16 +18,11 @@ function displayName(name: string | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** First word of the trimmed name (what `Profile.firstName` gives), computed here from the text. */
-function firstWord(name: string | undefined): string | undefined {
-  return displayName(name)?.split(/\s+/)[0];
-}
-
 export function _Identity({ profile }: { profile: Profile }) {
   return (
     <BentoCard padding={16}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <ProfileAvatar firstName={firstWord(profile.name)} size={56} />
+      <div data-testid="profile-identity" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <ProfileAvatar firstName={profile.firstName} size={56} />
         <div style={{ minWidth: 0, flex: 1 }}>
           <div className="o-title-large" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {displayName(profile.name) ?? 'Étudiant·e'}
@@ -64,12 +59,11 @@ function Stack({ children }: { children: ReactNode }) {
 
 /**
  * The editing form. Its fields are set once from the profile it is first built with: a later
- * reload of the profile does not reset what is typed.
+ * reload of the profile does not reset what is typed, but the identity card follows it.
  */
-function Loaded({ profile: loaded }: { profile: Profile }) {
+function Loaded({ profile }: { profile: Profile }) {
   const registry = useRegistry();
   const mounted = useMounted();
-  const [profile] = useState(loaded);
   const [name, setName] = useState(profile.name ?? '');
   const [filiere, setFiliere] = useState(profile.filiere ?? '');
   const [objectif, setObjectif] = useState(profile.objectif ?? '');
