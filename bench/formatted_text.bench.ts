@@ -1,18 +1,7 @@
 // Replays a long tutor answer token by token through the formatted-text view in Chromium and
 // reports the time per update, with and without the formula cache. Run: npx tsx bench/formatted_text.bench.ts
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, type Plugin } from 'vite';
-import svgr from 'vite-plugin-svgr';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(repo, 'app');
-const src = path.join(appDir, 'src');
+import { appSrc as src, buildBenchPage, launchBenchBrowser } from './lib/bench_page';
 
 // The page: renders the answer at each token with flushSync, then forces layout, and times both.
 const entry = `
@@ -55,13 +44,6 @@ window.replay = (tokens, { cache, bubble }) => {
 };
 `;
 
-function virtualEntry(): Plugin {
-  return {
-    name: 'bench-entry',
-    resolveId: (id) => (id === 'virtual:bench' ? '\0virtual:bench' : undefined),
-    load: (id) => (id === '\0virtual:bench' ? entry : undefined),
-  };
-}
 
 /** A 2,000-word French answer with 20 formulas (inline and display), in paragraphs. */
 function answer(): string {
@@ -99,49 +81,10 @@ function stats(times: number[]) {
   return { mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1]! };
 }
 
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    });
-  });
-}
 
 async function main() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-text-'));
-  await build({
-    configFile: false,
-    root: appDir,
-    logLevel: 'warn',
-    plugins: [react(), svgr(), virtualEntry()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 5000,
-      rolldownOptions: { input: 'virtual:bench', output: { entryFileNames: 'bench.js', assetFileNames: 'assets/[name]-[hash][extname]' } },
-    },
-  });
-  const css = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.css'));
-  fs.writeFileSync(
-    path.join(outDir, 'index.html'),
-    `<!doctype html><html lang="fr"><head><meta charset="utf-8">${css.map((c) => `<link rel="stylesheet" href="/assets/${c}">`).join('')}</head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`,
-  );
-  const server = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  const server = await buildBenchPage(entry, 'text');
+  const browser = await launchBenchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(server.url);
@@ -174,7 +117,6 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -42,7 +42,8 @@ interface PassageRow {
   score?: number;
 }
 
-function parseRects(json: string): Rect[] {
+/** Rectangles stored as JSON; anything malformed reads as none. */
+export function parseRects(json: string): Rect[] {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return [];

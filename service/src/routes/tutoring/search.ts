@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { PassageRecord, Rect } from '../../db/passages.js';
+import { parseRects, type PassageRecord } from '../../db/passages.js';
 import { contentStems } from '../../engine/french_text.js';
 import type { Notion } from '../../engine/retrieval.js';
 
@@ -29,16 +29,6 @@ function prefixTerm(stem: string): string | null {
   return clean.length >= 2 ? `"${clean}"*` : null;
 }
 
-function parseRects(json: string): Rect[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v)
-      ? v.filter((r): r is Rect => Array.isArray(r) && r.length === 4 && r.every((n) => typeof n === 'number' && Number.isFinite(n)))
-      : [];
-  } catch {
-    return [];
-  }
-}
 
 function search(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): Candidate[] {
   const params: unknown[] = [match, accountId];
