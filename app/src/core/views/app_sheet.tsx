@@ -1,5 +1,5 @@
 import { Dialog } from 'radix-ui';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
 /** Builds a sheet's content; `close(value)` closes the sheet and settles `showAppSheet` with that value. */
@@ -27,12 +27,6 @@ export function showAppSheet<T = void>(builder: SheetBuilder<T>, options: { titl
 /** Mount once at the root: draws the sheets opened by `showAppSheet`. */
 export function AppSheetHost() {
   const entries = useOverlayEntries(store);
-  useEffect(() => {
-    store.hosts += 1;
-    return () => {
-      store.hosts -= 1;
-    };
-  }, []);
   return (
     <>
       {entries.map((entry) => (

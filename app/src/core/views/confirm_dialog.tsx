@@ -1,5 +1,4 @@
 import { AlertDialog } from 'radix-ui';
-import { useEffect } from 'react';
 import { AppColors, withAlpha } from '../theme/colors';
 import { bodyFont } from '../theme/typography';
 import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
@@ -27,12 +26,6 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
 /** Mount once at the root: draws the dialogs opened by `showConfirmDialog`. */
 export function ConfirmDialogHost() {
   const entries = useOverlayEntries(store);
-  useEffect(() => {
-    store.hosts += 1;
-    return () => {
-      store.hosts -= 1;
-    };
-  }, []);
   return (
     <>
       {entries.map((entry) => (

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { clock } from '../clock';
 
 /** One modal shown through an imperative call and drawn by a host mounted at the root. */
@@ -57,6 +57,13 @@ export class OverlayStore<P> {
   }
 }
 
+/** The open entries, for the one host component that draws them; counts that host as mounted. */
 export function useOverlayEntries<P>(store: OverlayStore<P>): readonly OverlayEntry<P>[] {
+  useEffect(() => {
+    store.hosts += 1;
+    return () => {
+      store.hosts -= 1;
+    };
+  }, [store]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

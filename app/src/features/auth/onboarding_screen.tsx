@@ -1,10 +1,15 @@
 import { useRef, useState } from 'react';
 import { ProfileException } from '../../core/api/errors';
-import { onboardingNeededProvider, profileProvider, profileRepositoryProvider } from '../../core/api/providers';
+import {
+  onboardingNeededProvider,
+  profileProvider,
+  profileRepositoryProvider,
+} from '../../core/api/providers';
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
-import { AppTextField, EmberButton, Nuvi, showDanger, WovenBackdrop } from '../../core/views';
+import { AppTextField, EmberButton, Nuvi, showDanger } from '../../core/views';
+import { AuthBackdrop } from './views/auth_layout';
 import { LevelChips, type Niveau } from './views/level_chips';
 import { useMounted } from '../../core/use_mounted';
 
@@ -36,7 +41,9 @@ export function OnboardingScreen() {
     setSaving(true);
     try {
       const profile = await registry.future(profileProvider);
-      await registry.read(profileRepositoryProvider).update(profile, filiere.trim(), niveau ?? '', objectif.trim());
+      await registry
+        .read(profileRepositoryProvider)
+        .update(profile, filiere.trim(), niveau ?? '', objectif.trim());
       registry.invalidate(profileProvider);
       if (mounted.current) _leave();
     } catch (error) {
@@ -49,63 +56,57 @@ export function OnboardingScreen() {
   };
 
   return (
-    <div data-testid="onboarding-screen" style={{ position: 'relative', minHeight: '100dvh', background: AppColors.ink, overflowX: 'hidden' }}>
-      <div aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 280, pointerEvents: 'none' }}>
-        <WovenBackdrop alignment="topCenter" color={AppColors.amber} />
+    <AuthBackdrop testId="onboarding-screen" color={AppColors.amber} haloHeight={280} topPadding={32}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <Nuvi mood="happy" size={110} />
       </div>
-      <main
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: 'calc(var(--o-safe-top, 0px) + 32px) 24px calc(var(--o-safe-bottom, 0px) + 32px)',
-        }}
-      >
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <Nuvi mood="happy" size={110} />
-        </div>
-        <h1 className="o-headline-large" style={{ margin: '20px 0 0' }}>
-          Bienvenue
-        </h1>
-        <p className="o-body-medium" style={{ margin: '8px 0 28px' }}>
-          Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras changer tout ça plus
-          tard.
-        </p>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <h1 className="o-headline-large" style={{ margin: '20px 0 0' }}>
+        Bienvenue
+      </h1>
+      <p className="o-body-medium" style={{ margin: '8px 0 28px' }}>
+        Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras
+        changer tout ça plus tard.
+      </p>
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <AppTextField
+          label="Ta filière"
+          value={filiere}
+          onChanged={setFiliere}
+          prefixIcon="school"
+          hint="Info, Maths, Éco…"
+          keyboardAction="next"
+          onSubmitted={() => objectifInput.current?.focus()}
+        />
+        <span id="onboarding-niveau" className="o-label-small" style={{ margin: '22px 0 10px' }}>
+          Ton niveau
+        </span>
+        <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="onboarding-niveau" />
+        <div style={{ marginTop: 22 }}>
           <AppTextField
-            label="Ta filière"
-            value={filiere}
-            onChanged={setFiliere}
-            prefixIcon="school"
-            hint="Info, Maths, Éco…"
-            keyboardAction="next"
-            onSubmitted={() => objectifInput.current?.focus()}
+            label="Ton objectif"
+            value={objectif}
+            onChanged={setObjectif}
+            prefixIcon="flag"
+            hint="Passer en L3, viser 14 de moyenne…"
+            keyboardAction="done"
+            inputRef={objectifInput}
           />
-          <span id="onboarding-niveau" className="o-label-small" style={{ margin: '22px 0 10px' }}>
-            Ton niveau
-          </span>
-          <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="onboarding-niveau" />
-          <div style={{ marginTop: 22 }}>
-            <AppTextField
-              label="Ton objectif"
-              value={objectif}
-              onChanged={setObjectif}
-              prefixIcon="flag"
-              hint="Passer en L3, viser 14 de moyenne…"
-              keyboardAction="done"
-              inputRef={objectifInput}
-            />
-          </div>
-          <div style={{ marginTop: 32 }}>
-            <EmberButton label="Commencer" loading={saving} onPressed={() => void _save()} />
-          </div>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-          <button type="button" className="o-text-button" disabled={saving} onClick={_leave} style={{ color: AppColors.textMuted }}>
-            Passer
-          </button>
+        <div style={{ marginTop: 32 }}>
+          <EmberButton label="Commencer" loading={saving} onPressed={() => void _save()} />
         </div>
-      </main>
-    </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+        <button
+          type="button"
+          className="o-text-button"
+          disabled={saving}
+          onClick={_leave}
+          style={{ color: AppColors.textMuted }}
+        >
+          Passer
+        </button>
+      </div>
+    </AuthBackdrop>
   );
 }
