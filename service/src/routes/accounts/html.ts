@@ -14,7 +14,7 @@ export function page(title: string, body: string): string {
 <style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
          background: #0f0d14; color: #f4efe9; font: 16px/1.5 system-ui, sans-serif; }
-  main { width: min(92vw, 400px); background: #1a1720; border: 1px solid #2b2733; border-radius: 16px; padding: 28px; }
+  main { box-sizing: border-box; width: min(92vw, 400px); background: #1a1720; border: 1px solid #2b2733; border-radius: 16px; padding: 28px; }
   h1 { font-size: 22px; margin: 0 0 12px; }
   p { color: #c9c1b8; }
   label { display: block; margin: 16px 0 6px; font-size: 14px; }
