@@ -74,6 +74,8 @@ beforeAll(async () => {
     ORVANE_MAX_COURSES: String(MAX_COURSES),
     ORVANE_MONTHLY_SHEETS: String(MONTHLY_SHEETS),
     ORVANE_MONTHLY_UPLOADS: String(MONTHLY_UPLOADS),
+    // Long enough for the card to be seen "En analyse…" whatever the machine's speed.
+    ORVANE_ANALYSIS_DELAY_MS: '1500',
   });
   browser = await launchBrowser();
   context = await phoneContext(browser, service.url);

@@ -32,6 +32,8 @@ export interface ServiceConfig {
   loginRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
+  /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
+  analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
   googleIssuers: string[];
   googleAudience: string;
@@ -82,6 +84,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginRateMax: Math.max(1, intFrom(env.ORVANE_LOGIN_RATE_MAX, 10)),
     loginRateWindowMs: Math.max(1000, intFrom(env.ORVANE_LOGIN_RATE_WINDOW_MS, 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
+    analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())

@@ -66,7 +66,10 @@ export function createAnalysisQueue(ctx: ServiceContext): AnalysisQueue {
     while (!closed && running < ctx.config.analysisConcurrency && waiting.length > 0) {
       const id = waiting.shift() as string;
       running += 1;
-      void analyseCourse(ctx, id, ocr)
+      const delay = ctx.config.analysisDelayMs;
+      const started = delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : Promise.resolve();
+      void started
+        .then(() => (closed ? undefined : analyseCourse(ctx, id, ocr)))
         .catch(() => undefined)
         .finally(() => {
           running -= 1;
