@@ -49,6 +49,23 @@ describe('quiz generation', () => {
     expect(generateQuiz({ passages: maths, vocabulary: maths, count: 5, seed: 'q1' })).toEqual(questions);
   });
 
+  it('never swaps in a word that the article before it gives away', () => {
+    const biology = [
+      passage('b1', 'bio', 'La photosynthèse fabrique de la matière organique à partir de la lumière. L’équation bilan s’écrit avec le glucose.', 'Définition'),
+      passage('b2', 'bio', 'La phase claire a lieu dans les thylakoïdes. L’eau est oxydée et libère du dioxygène. L’énergie lumineuse est captée par la chlorophylle.', 'Phase claire'),
+      passage('b3', 'bio', 'La phase sombre a lieu dans le stroma. Le dioxyde de carbone est fixé par une enzyme. La température limite la vitesse.', 'Phase sombre'),
+    ];
+    for (const seed of ['a', 'b', 'c', 'd', 'e', 'f']) {
+      for (const q of generateQuiz({ passages: biology, vocabulary: biology, count: 6, seed })) {
+        const filled = q.text.startsWith('Complète') ? q.choices.map((c) => q.text.replace('[…]', c)) : q.choices;
+        for (const text of filled) {
+          expect(text).not.toMatch(/\b[LlDd]’(?![aeiouyhéèêâîôûAEIOUYHÉ])/u);
+          expect(text).not.toMatch(/\b(?:[Ll]e|[Ll]a|[Dd]u|[Dd]e) (?=[aeiouyéèêâîôûAEIOUYÉ])/u);
+        }
+      }
+    }
+  });
+
   it('gives no question when the courses hold no usable sentence', () => {
     expect(generateQuiz({ passages: [passage('x', 'c', 'Titre seul', 'T')], vocabulary: [], count: 3, seed: 's' })).toEqual([]);
   });

@@ -241,8 +241,10 @@ function pickDistractors(
   const sentenceStems = new Set(words(sentence).map((w) => stem(w.folded)));
   const plural = /[sx]$/.test(term.folded);
   const feminine = /e$/.test(term.folded.replace(/s$/, ''));
+  const fitsBefore = elisionRule(sentence.slice(0, term.start));
   const scored = vocabulary
     .filter((t) => t.stem !== target && !sentenceStems.has(t.stem))
+    .filter((t) => fitsBefore(foldAccents(t.surface)))
     // A swapped word must agree in number, or the false statement gives itself away.
     .filter((t) => !strictNumber || /[sx]$/.test(foldAccents(t.surface)) === plural)
     .filter((t) => !t.stem.startsWith(target) && !target.startsWith(t.stem))
@@ -264,6 +266,18 @@ function pickDistractors(
     if (!out.some((o) => foldAccents(o) === foldAccents(surface))) out.push(surface);
   }
   return out;
+}
+
+/**
+ * What the word before a blank allows: after an elided "l’" or "d’" only a word starting with a
+ * vowel or h ("L’stroma" would give the answer away), after "le", "la", "de", "du", "ce", "ma"…
+ * only one starting with a consonant or h ("La dioxygène").
+ */
+function elisionRule(before: string): (folded: string) => boolean {
+  const startsSoft = (w: string) => /^[aeiouyh]/.test(w);
+  if (/[’']\s*$/.test(before)) return startsSoft;
+  if (/(?:^|[\s(«])(?:le|la|de|du|ce|ma|ta|sa)\s+$/i.test(before)) return (w) => !/^[aeiouy]/.test(w);
+  return () => true;
 }
 
 function matchCase(word: string, model: string): string {
