@@ -48,6 +48,11 @@ describe('answer composition', () => {
     expect(result.text).toContain('« hyperbolique »');
   });
 
+  it('names the topic with the course’s own words rather than the question’s verb', () => {
+    const { result } = answer('Comment mesure-t-on la pente de la tangente ?');
+    expect(result.text.split('\n')[0]).toBe('Voici comment tes cours présentent « pente de la tangente ».');
+  });
+
   it('answers from the passage holding the known notion when the other one is absent', () => {
     const { result } = answer('Quelle est la pente au carré ?');
     expect(result.refused).toBe(false);

@@ -65,7 +65,7 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const chosen = pickSentences(relevant, weights);
   if (chosen.length === 0) return { text: refusal(absent), appuis: [], used: [], refused: true };
 
-  let text = opening(input.question, notions, absent);
+  let text = opening(input.question, notions, absent, chosen.map((g) => g.passage.content));
   const appuis: AnswerAppui[] = [];
   const used: number[] = [];
   for (const group of chosen) {
@@ -105,9 +105,9 @@ function quoteList(labels: readonly string[], lastJoin: string): string {
   return `${quoted.slice(0, -1).join(', ')}${lastJoin}${quoted[quoted.length - 1] ?? ''}`;
 }
 
-function opening(question: string, notions: readonly Notion[], absent: readonly string[]): string {
+function opening(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[]): string {
   const q = foldAccents(question);
-  const topic = topicOf(question, notions, absent);
+  const topic = topicOf(question, notions, absent, sources);
   if (/\bpourquoi\b/.test(q)) return `Voici ce que tes cours expliquent à propos de ${topic}.`;
   if (/\bcomment\b|\bmethode\b|\bcalcul|\betapes?\b|\bdemontr/.test(q)) {
     return `Voici comment tes cours présentent ${topic}.`;
@@ -119,9 +119,15 @@ function opening(question: string, notions: readonly Notion[], absent: readonly 
   return `D’après tes cours, voici l’essentiel sur ${topic}.`;
 }
 
-/** The words of the question from its first to its last notion found in the courses. */
-function topicOf(question: string, notions: readonly Notion[], absent: readonly string[]): string {
+/**
+ * What the answer is about: the longest phrase of the question that the quoted passages use word
+ * for word ("le cycle de Calvin" rather than "déroule le cycle de Calvin"), else the words of the
+ * question from its first to its last notion found in the courses.
+ */
+function topicOf(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[]): string {
   const present = new Set(notions.filter((n) => !absent.includes(n.label)).map((n) => n.stem));
+  const phrase = sharedPhrase(question, present, sources);
+  if (phrase) return `« ${phrase} »`;
   const ws = words(question).filter((w) => present.has(contentStems(w.text)[0] ?? ''));
   const first = ws[0];
   const last = ws[ws.length - 1];
@@ -131,6 +137,36 @@ function topicOf(question: string, notions: readonly Notion[], absent: readonly 
   }
   const labels = notions.filter((n) => present.has(n.stem)).map((n) => n.label);
   return labels.length > 0 ? quoteList(labels.slice(0, 3), ' et ') : 'cette question';
+}
+
+const flat = (text: string) => foldAccents(text).replace(/[’']/g, "'").replace(/\s+/g, ' ');
+const isWordChar = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{N}]/u.test(ch);
+
+/** The longest run of two or more question words, from a notion to a notion, found as such in a source. */
+function sharedPhrase(question: string, present: ReadonlySet<string>, sources: readonly string[]): string | null {
+  const haystacks = sources.map(flat);
+  const ws = words(question);
+  const isNotion = (i: number) => present.has(contentStems(ws[i]?.text ?? '')[0] ?? '');
+  let best: { span: string; count: number } | null = null;
+  for (let i = 0; i < ws.length; i++) {
+    if (!isNotion(i)) continue;
+    for (let j = ws.length - 1; j > i; j--) {
+      const count = j - i + 1;
+      if (best && count <= best.count) break;
+      if (!isNotion(j)) continue;
+      const span = question.slice(ws[i]!.start, ws[j]!.end);
+      if (span.length > 60 || /[?!.\n]/.test(span)) continue;
+      const needle = flat(span);
+      const found = haystacks.some((h) => {
+        for (let at = h.indexOf(needle); at >= 0; at = h.indexOf(needle, at + 1)) {
+          if (!isWordChar(h[at - 1]) && !isWordChar(h[at + needle.length])) return true;
+        }
+        return false;
+      });
+      if (found) best = { span, count };
+    }
+  }
+  return best?.span ?? null;
 }
 
 interface Chosen<T> {
