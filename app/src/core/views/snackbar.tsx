@@ -1,5 +1,5 @@
 import { Toaster, toast } from 'sonner';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 export interface SnackOptions {
   /** Milliseconds on screen (default 4000). */
@@ -56,12 +56,26 @@ export function dismissSnacks(): void {
 }
 
 /**
+ * While the calling view is on screen, message bars float `px` higher: for a floating action
+ * button at the bottom of the screen, so that a message never covers it.
+ */
+export function useSnackBarsAbove(px: number): void {
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--o-snack-fab-lift', `${px}px`);
+    return () => {
+      root.removeProperty('--o-snack-fab-lift');
+    };
+  }, [px]);
+}
+
+/**
  * Mount once at the root. Message bars float above the content at the bottom of the phone
  * column, 16 px up plus `--o-snack-lift`, which a screen with a bottom bar sets to that bar's
  * height; `bottomOffset` (a CSS length or px) replaces the whole lift.
  */
 export function AppSnackbarHost({
-  bottomOffset = 'calc(16px + var(--o-snack-lift, 0px))',
+  bottomOffset = 'calc(16px + var(--o-snack-lift, 0px) + var(--o-snack-fab-lift, 0px))',
 }: {
   bottomOffset?: number | string;
 }) {

@@ -10,6 +10,7 @@ import { useNavigator } from '../../core/router/router_view';
 import { AppColors, AppShadow, AppText, Icon, withAlpha } from '../../core/theme';
 import { bodyFont, displayFont } from '../../core/theme/typography';
 import { showConfirmDialog } from '../../core/views/confirm_dialog';
+import { useSnackBarsAbove } from '../../core/views/snackbar';
 import { showAppSheet } from '../../core/views/app_sheet';
 import { CardSkeleton } from '../../core/views/card_placeholders';
 import { AppBar } from '../../core/views/controls';
@@ -32,6 +33,8 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
   const navigator = useNavigator();
   const mounted = useMounted();
   const courses = useWatch(coursesProvider);
+  // Messages float over the add button (56 px and its 16 px margin), never on it.
+  useSnackBarsAbove(72);
   const maxCourses = useWatch(maxCoursesProvider);
   const quotas = useWatch(quotasProvider);
 
