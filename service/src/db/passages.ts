@@ -30,7 +30,8 @@ export interface NewPassage {
   rects: Rect[];
 }
 
-interface PassageRow {
+/** A passage row joined with its course, as the queries read it. */
+export interface PassageRow {
   id: string;
   course_id: string;
   course_name: string;

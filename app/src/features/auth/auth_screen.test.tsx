@@ -9,6 +9,7 @@ import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost } from '../../core/views';
 import type { AuthRepository } from './auth_repository';
 import { AuthScreen, _validateEmail } from './auth_screen';
+import { deferred } from '../../test_support/deferred';
 
 /** A recording stand-in for the accounts endpoints; each call can be held open or made to fail. */
 class FakeAuthRepository {
@@ -72,15 +73,6 @@ async function findDangerSnack(text: string): Promise<Element | null> {
   return node.closest('.o-snack--danger');
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('AuthScreen', () => {
   it('switches between sign-in and registration, keeping what is typed', async () => {

@@ -7,17 +7,8 @@ import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import type { CourseRepository } from './course_repository';
 import { SheetScreen } from './sheet_screen';
+import { deferred } from '../../test_support/deferred';
 
-/** A request the test answers by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeSheets {
   reads: ReturnType<typeof deferred<string | undefined>>[] = [];

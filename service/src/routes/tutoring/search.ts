@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { parseRects, type PassageRecord } from '../../db/passages.js';
+import { parseRects, type PassageRecord, type PassageRow } from '../../db/passages.js';
 import { contentStems } from '../../engine/french_text.js';
 import type { Notion } from '../../engine/retrieval.js';
 
@@ -10,15 +10,7 @@ export interface Candidate extends PassageRecord {
   unit: 'page' | 'diapo';
 }
 
-interface Row {
-  id: string;
-  course_id: string;
-  course_name: string;
-  file_type: string;
-  page: number | null;
-  position: number;
-  text: string;
-  rects: string;
+interface Row extends PassageRow {
   page_count: number;
   unit: string;
 }
