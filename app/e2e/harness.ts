@@ -34,7 +34,8 @@ export async function startService(
   env: Record<string, string> = {},
   options: { withApp?: boolean } = {},
 ): Promise<RunningService> {
-  const appDist = path.join(repoRoot, 'app', 'dist');
+  // ORVANE_E2E_DIST lets a build in another folder be served (parallel builds do not clash).
+  const appDist = process.env.ORVANE_E2E_DIST || path.join(repoRoot, 'app', 'dist');
   if (options.withApp !== false && !fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app).');
   }

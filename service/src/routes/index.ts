@@ -24,8 +24,3 @@ export async function registerRoutes(api: FastifyInstance, ctx: ServiceContext):
   await api.register(pushRoutes, { prefix: '/push', ctx });
   await api.register(telegramRoutes, { prefix: '/telegram', ctx });
 }
-
-/** Options given to every route group plugin. */
-export interface RouteGroupOptions {
-  ctx: ServiceContext;
-}

@@ -9,7 +9,7 @@ import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
 import { getQuiz, insertQuiz, recordSubmission, submittedQuizzes, type StoredQuiz } from './quiz_store.js';
 

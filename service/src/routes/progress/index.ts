@@ -4,7 +4,7 @@ import { averageScore, points, streakDays } from '../../engine/progress.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { submittedQuizzes } from '../assessment/quiz_store.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 import { timeZoneOf } from './time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {

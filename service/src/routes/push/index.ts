@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 import { createFcmSender, type PushSender } from './fcm.js';
 import { sendEveningReminders } from './reminders.js';
 

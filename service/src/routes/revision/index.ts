@@ -8,7 +8,7 @@ import { isRating } from '../../engine/scheduler.js';
 import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { submittedQuizzes } from '../assessment/quiz_store.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {

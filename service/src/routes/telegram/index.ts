@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 
 /** The header through which Telegram presents the webhook's secret. */
 export const TELEGRAM_SECRET_HEADER = 'x-telegram-bot-api-secret-token';

@@ -9,7 +9,7 @@ import { detailError, fieldError, notFound, validationError } from '../../errors
 import { localDay } from '../../engine/progress.js';
 import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
-import type { RouteGroupOptions } from '../index.js';
+import type { RouteGroupOptions } from '../route_group.js';
 import { timeZoneOf } from '../progress/time_zone.js';
 import { streamAnswer, type AnswerRequest } from './answer_stream.js';
 import {
