@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+
+// The app's house rules on imports: core knows no feature, shared views know neither features
+// nor the HTTP layer, and a feature reaches another only through its public module (index.ts).
+const appSrc = path.resolve(import.meta.dirname, 'app/src');
+const boundaries = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = path.relative(appSrc, context.filename);
+        if (file.startsWith('..') || /\.test\.tsx?$/.test(file)) return {};
+        const [top, second] = file.split(path.sep);
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = path.relative(appSrc, path.resolve(path.dirname(context.filename), source));
+          const parts = target.split(path.sep);
+          if (top === 'core') {
+            if (parts[0] === 'features' || parts.length === 1) {
+              context.report({ node, message: `core never imports a feature or the app's root (${source}); wire it at the composition root.` });
+            } else if (second === 'views' && parts[0] === 'core' && parts[1] === 'api') {
+              context.report({ node, message: `shared views do not import core/api (${source}).` });
+            }
+            return;
+          }
+          if (top === 'features' && parts[0] === 'features' && parts[1] !== second) {
+            const deep = parts.length > 3 || (parts.length === 3 && !/^index(\.tsx?)?$/.test(parts[2]));
+            if (deep) context.report({ node, message: `a feature imports another only through its public module: import from '../${parts[1]}' (${source}).` });
+          }
+        };
+        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: (node) => check({ ...node, source: node.source }) };
+      },
+    },
+  },
+};
 
 const timerBan = [
   { name: 'setTimeout', message: 'Use the injectable clock (core/clock) so that time can be faked in tests.' },
@@ -20,8 +56,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, boundaries },
     rules: {
+      'boundaries/imports': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through ApiClient (core/api).' }, ...timerBan],

@@ -51,6 +51,7 @@ export async function startService(
       ORVANE_DATA_DIR: dataDir,
       ORVANE_APP_DIST: appDist,
       ORVANE_DEV_OUTBOX: '1',
+      ORVANE_TEST_MODE: '1',
       ORVANE_TOKEN_PACE_MS: '0',
       ...env,
     },

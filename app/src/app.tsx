@@ -4,13 +4,14 @@
  * notifications name.
  */
 import { useEffect } from 'react';
-import './app_tabs';
-import { appRouterProvider, authStateProvider, pushMessagingProvider } from './core/api/providers';
+import { appRouterProvider } from './features/shell';
+import { authStateProvider } from './features/auth';
+import { pushMessagingProvider } from './core/api/providers';
 import { SansPush, type PushSubscription } from './core/platform/push';
 import { initializePushPlatform } from './core/platform/push_web';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
-import { RouterView } from './core/router';
-import { appRoutes } from './core/router/routes';
+import { RouterScope, RouterView } from './core/router';
+import { appRoutes, preloadScreens } from './routes';
 import { ThemeStyles } from './core/theme';
 import { AppSheetHost } from './core/views/app_sheet';
 import { ConfirmDialogHost } from './core/views/confirm_dialog';
@@ -50,6 +51,12 @@ function afterFirstFrame(callback: () => void): () => void {
   };
 }
 
+/** Runs `task` when the page has nothing else to do (at once where idle callbacks do not exist). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 5000 });
+  else task();
+}
+
 /**
  * Goes to each route of an opened notification, then to the one that launched the app.
  * `alive` tells whether the root view is still shown; the result stops the listening.
@@ -72,6 +79,7 @@ export function _openFromNotifications(registry: Registry, alive: () => boolean)
 
 export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   const registry = useRegistry();
+  const router = registry.read(appRouterProvider);
   // Rebuilt at every session change, like every page under it.
   useWatch(authStateProvider);
 
@@ -92,6 +100,7 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
           return;
         }
         if (alive) opened = _openFromNotifications(registry, () => alive);
+        if (alive) whenIdle(preloadScreens);
       })();
     });
     return () => {
@@ -104,7 +113,9 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   return (
     <div data-testid="root-view" className="o-root">
       <ThemeStyles />
-      <RouterView routes={appRoutes} animate={animate} />
+      <RouterScope router={router}>
+        <RouterView routes={appRoutes} animate={animate} />
+      </RouterScope>
       <AppSheetHost />
       <ConfirmDialogHost />
       <AppSnackbarHost />

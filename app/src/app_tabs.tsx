@@ -1,8 +1,10 @@
 /**
- * Where features plug their pages into the router: one line per tab body or page. A tab
- * without a body shows its title on an empty page.
+ * The body of each shell tab, one line per tab, each loaded in its own chunk. A tab without a
+ * body shows its title on an empty page.
  */
-import { registerTab } from './core/router';
-import { CoursesScreen } from './features/courses/courses_screen';
+import type { ComponentType } from 'react';
+import { lazyScreen, type LazyScreen, type ShellPath } from './core/router';
 
-registerTab('/cours', CoursesScreen);
+export const tabBodies: Partial<Record<ShellPath, LazyScreen<object>>> = {
+  '/cours': lazyScreen(() => import('./features/courses/courses_screen').then((m) => m.CoursesScreen as ComponentType<object>)),
+};

@@ -9,6 +9,11 @@ export interface EntryOptions {
   autoDispose?: boolean;
   /** Retry policy of this entry; the registry's policy otherwise. */
   retry?: RetryPolicy;
+  /**
+   * An entry every instance of this one depends on: when it changes, the instance is rebuilt
+   * from scratch (a controller is replaced, a cached value recomputed on its next use).
+   */
+  scope?: Provider<unknown>;
 }
 
 interface FamilyTag {
@@ -307,6 +312,8 @@ class Node {
     this.generation += 1;
     this.stale = false;
     const ref = new NodeRef(this, this.generation);
+    const scope = this.entry._options.scope;
+    if (scope) ref.watch(scope);
 
     const isController = this.entry._kind === 'notifier' || this.entry._kind === 'asyncNotifier';
     if (this.initial && this.generation === 1) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appRouterProvider, authStateProvider, onboardingNeededProvider, secureStoreProvider } from '../api/providers';
+import { secureStoreProvider } from '../api/providers';
+import { authStateProvider, onboardingNeededProvider } from '../../features/auth';
+import { appRouterProvider } from '../../features/shell';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { _sansRelance, AsyncValue, Registry } from '../registry';
 import { AppRouter, createAppRouter, type HistoryHost } from './app_router';

@@ -35,4 +35,4 @@ export {
   type RouteRenderer,
   type RouterHandle,
 } from './router_view';
-export { registeredPages, registerPage, registerTab, tabBodies } from './tabs';
+export { lazyScreen, type LazyScreen } from './lazy_screen';

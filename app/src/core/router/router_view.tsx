@@ -13,25 +13,23 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { appRouterProvider } from '../api/providers';
 import { clock, type TimerHandle } from '../clock';
-import { useRegistry } from '../registry';
 import type { AppRouter, NavigatorName, PushedPage } from './app_router';
 import { _indexFor, isShellPath, pathOf, type AppPath } from './paths';
 
 const RouterContext = createContext<AppRouter | null>(null);
 const NavigatorContext = createContext<NavigatorName>('root');
 
-/** Supplies a router other than the registry's (tests, galleries). */
+/** Supplies the router to the views under it (the app's root gives the registry's; tests their own). */
 export function RouterScope({ router, children }: { router: AppRouter; children: ReactNode }) {
   return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
 }
 
-/** The router of this view: the scope's, else `appRouterProvider`'s. */
+/** The router of this view, given by the nearest `RouterScope`. */
 export function useAppRouter(): AppRouter {
   const scoped = useContext(RouterContext);
-  const registry = useRegistry();
-  return scoped ?? registry.read(appRouterProvider);
+  if (!scoped) throw new Error('useAppRouter: no RouterScope above this view.');
+  return scoped;
 }
 
 export interface RouterHandle {
@@ -85,7 +83,7 @@ export function useNavigator(options?: { root?: boolean }): NavigatorHandle {
 
 // ── Rendering ──────────────────────────────────────────────────────────────────────────────
 
-/** How the router draws a location; the app's table is in routes.tsx. */
+/** How the router draws a location; the app's table is src/routes.tsx. */
 export interface RouteRenderer {
   /** A top-level page; `onBack` is set when the page was pushed on top of another. */
   page(path: string, onBack: (() => void) | undefined): ReactNode;

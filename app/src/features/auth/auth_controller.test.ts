@@ -3,17 +3,10 @@ import { ApiClient } from '../../core/api/api_client';
 import { buildSettings } from '../../core/api/contract';
 import { AuthException, EmailNotVerifiedException } from '../../core/api/errors';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import {
-  apiClientProvider,
-  authRepositoryProvider,
-  authStateProvider,
-  onboardingNeededProvider,
-  pendingVerificationProvider,
-  profileRepositoryProvider,
-  pushMessagingProvider,
-  rappelsProvider,
-  secureStoreProvider,
-} from '../../core/api/providers';
+import { apiClientProvider, pushMessagingProvider, secureStoreProvider } from '../../core/api/providers';
+import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
+import { profileRepositoryProvider } from '../profile';
+import { rappelsProvider } from '../rappels';
 import { AuthTokens } from '../../core/api/tokens';
 import { FakePushMessaging } from '../../core/platform/push_fake';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';

@@ -2,15 +2,13 @@
  * The session: whether the student is signed in, and every change of that. Being signed in
  * on the device means the token store holds a pair; nothing else about the session is kept.
  * `PendingVerification` and `OnboardingNeeded` hold the rest of the sign-in flow's memory,
- * in memory only.
+ * in memory only. Every change of account goes through the account scope, which drops all
+ * that the registry holds of the previous account.
  */
-import {
-  authRepositoryProvider,
-  onboardingNeededProvider,
-  pendingVerificationProvider,
-  rappelsProvider,
-  tokenStoreProvider,
-} from '../../core/api/providers';
+import { authRepositoryProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
+import { rappelsProvider } from '../rappels';
+import { sessionLostSignalProvider, tokenStoreProvider } from '../../core/api/providers';
+import { accountIdOf, accountScopeProvider } from '../../core/api/account_scope';
 import { EmailNotVerifiedException } from '../../core/api/errors';
 import type { AuthTokens } from '../../core/api/tokens';
 import { delay } from '../../core/clock';
@@ -31,13 +29,21 @@ export class AuthController extends AsyncNotifier<AuthState> {
   private _registeredThisRun: string | null = null;
 
   protected build(): Promise<AuthState> {
+    // The HTTP client announces a session the service refused to renew.
+    this.ref.listen(sessionLostSignalProvider, () => this.sessionLost());
     return this._determine();
   }
 
   /** The stored pair decides; no network call (a stored pair is trusted until refused). */
   private async _determine(): Promise<AuthState> {
     const pair = await this.ref.read(tokenStoreProvider).read();
+    if (pair && this.mounted) this._enter(pair);
     return pair ? AuthState.signedIn : AuthState.signedOut;
+  }
+
+  /** From here on, the registry's per-account entries are those of the pair's account. */
+  private _enter(tokens: AuthTokens): void {
+    this.ref.read(accountScopeProvider.notifier).enter(accountIdOf(tokens));
   }
 
   /** Called once by the root view after its first frame. Rejects when the store cannot be read. */
@@ -57,6 +63,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
     try {
       const tokens = await this.ref.read(authRepositoryProvider).login(email, password);
       if (!this.mounted) return;
+      this._enter(tokens);
       const pending = this.ref.read(pendingVerificationProvider.notifier);
       // First sign-in after registering this address in this run: show the questionnaire. The
       // verification view's "Retour à la connexion" clears the pending address before that
@@ -97,8 +104,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
   signInGoogle(idToken: string): Promise<void> {
     return this._run(async () => {
       const result = await this.ref.read(authRepositoryProvider).google(idToken);
-      if (result.isNewAccount && this.mounted) this.ref.read(onboardingNeededProvider.notifier).raise();
-      return result.tokens;
+      return { tokens: result.tokens, onboarding: result.isNewAccount };
     });
   }
 
@@ -121,21 +127,26 @@ export class AuthController extends AsyncNotifier<AuthState> {
     } catch {
       // Signed out all the same; the next refused request discards what is left.
     }
-    if (this.mounted) this.state = AsyncValue.data(AuthState.signedOut);
+    if (!this.mounted) return;
+    this.state = AsyncValue.data(AuthState.signedOut);
+    this.ref.read(accountScopeProvider.notifier).leave();
   }
 
   /** The HTTP client discarded the session (refused renewal); the tokens are already gone. */
   sessionLost(): void {
     this.state = AsyncValue.data(AuthState.signedOut);
+    this.ref.read(accountScopeProvider.notifier).leave();
     void this.ref.read(rappelsProvider.notifier).forget();
   }
 
   /** The common frame of the operations that produce a pair. */
-  async _run(action: () => Promise<AuthTokens>): Promise<void> {
+  async _run(action: () => Promise<{ tokens: AuthTokens; onboarding: boolean }>): Promise<void> {
     this.state = AsyncValue.loading(this.state);
     try {
-      const tokens = await action();
+      const { tokens, onboarding } = await action();
       if (!this.mounted) return;
+      this._enter(tokens);
+      if (onboarding) this.ref.read(onboardingNeededProvider.notifier).raise();
       await this.ref.read(tokenStoreProvider).write(tokens);
       if (!this.mounted) return;
       this.state = AsyncValue.data(AuthState.signedIn);

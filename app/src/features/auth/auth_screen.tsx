@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { AuthException, apiErrorMessage } from '../../core/api/errors';
-import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from '../../core/api/providers';
+import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from './providers';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
 import { AppTextField, EmberButton, OrvaneWordmark, showDanger, showSnack } from '../../core/views';

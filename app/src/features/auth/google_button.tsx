@@ -1,4 +1,4 @@
-import { authStateProvider } from '../../core/api/providers';
+import { authStateProvider } from './providers';
 import { googleIdToken, isGoogleSignInCancelled } from '../../core/platform/google_sign_in';
 import { useRegistry } from '../../core/registry';
 import { AppColors, rem } from '../../core/theme';

@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { onboardingNeededProvider, profileRepositoryProvider, secureStoreProvider } from '../../core/api/providers';
+import { onboardingNeededProvider } from './providers';
+import { profileRepositoryProvider } from '../profile';
+import { secureStoreProvider } from '../../core/api/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppRouter, RouterScope } from '../../core/router';
 import { AppSnackbarHost } from '../../core/views';
-import { Profile } from '../profile/profile';
-import type { ProfileRepository } from '../profile/profile_repository';
+import { Profile, type ProfileRepository } from '../profile';
 import { OnboardingScreen } from './onboarding_screen';
 
 const profile = new Profile({ email: 'lea@example.fr', name: 'Léa', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });

@@ -1,10 +1,7 @@
 import { useRef, useState } from 'react';
 import { ProfileException } from '../../core/api/errors';
-import {
-  onboardingNeededProvider,
-  profileProvider,
-  profileRepositoryProvider,
-} from '../../core/api/providers';
+import { onboardingNeededProvider } from './providers';
+import { profileProvider, profileRepositoryProvider } from '../profile';
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';

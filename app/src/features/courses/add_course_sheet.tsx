@@ -3,7 +3,7 @@
  * courses controller. Messages go to the messenger captured when the sheet opened, so they
  * still show once the sheet has closed.
  */
-import { coursesProvider, filePickerProvider, imagePickerProvider } from '../../core/api/providers';
+import { coursesProvider, filePickerProvider, imagePickerProvider } from './providers';
 import { isPlatformPickerError } from '../../core/platform/file_picker';
 import type { ImageSource } from '../../core/platform/image_picker';
 import type { Registry } from '../../core/registry';

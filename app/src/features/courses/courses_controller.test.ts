@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { courseRepositoryProvider, coursesProvider } from '../../core/api/providers';
+import { courseRepositoryProvider, coursesProvider } from './providers';
 import { quotasProvider } from '../../core/api/quotas';
 import { Registry } from '../../core/registry';
 import { Course } from './course';

@@ -3,7 +3,7 @@
  * is being analysed the list is re-read every 3 seconds, one poll at a time, so that statuses
  * change on screen without any action from the student.
  */
-import { courseRepositoryProvider } from '../../core/api/providers';
+import { courseRepositoryProvider } from './providers';
 import { quotasProvider } from '../../core/api/quotas';
 import { clock, type TimerHandle } from '../../core/clock';
 import { AsyncNotifier, AsyncValue } from '../../core/registry';

@@ -3,7 +3,9 @@
  * the add-course sheet, and the actions of a ready course.
  */
 import { useCallback } from 'react';
-import { coursesProvider, maxCoursesProvider, quotasProvider } from '../../core/api/providers';
+import { coursesProvider } from './providers';
+import { maxCoursesProvider } from '../profile';
+import { quotasProvider } from '../../core/api/providers';
 import { deleteWarning, monthlySummary } from '../../core/api/quotas';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';

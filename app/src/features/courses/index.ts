@@ -8,3 +8,4 @@ export { SheetScreen, type SheetScreenProps } from './sheet_screen';
 export { showAddCourseSheet, snackMessenger, type AddCourseContext, type Messenger } from './add_course_sheet';
 export { StatusBadge } from './views/status_badge';
 export { CourseCard } from './views/course_card';
+export * from './providers';

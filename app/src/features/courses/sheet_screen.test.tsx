@@ -2,9 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CourseException } from '../../core/api/errors';
-import { courseRepositoryProvider, quotasProvider, secureStoreProvider } from '../../core/api/providers';
+import { courseRepositoryProvider } from './providers';
+import { quotasProvider, secureStoreProvider } from '../../core/api/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
-import { Registry, RegistryProvider } from '../../core/registry';
+import { Registry } from '../../core/registry';
+import { AppFrame } from '../../test_support/app_frame';
 import type { CourseRepository } from './course_repository';
 import { SheetScreen } from './sheet_screen';
 import { deferred } from '../../test_support/deferred';
@@ -37,13 +39,13 @@ function setup() {
     ],
   });
   render(
-    <RegistryProvider registry={registry}>
+    <AppFrame registry={registry}>
       <SheetScreen
         courseId="c1"
         courseName="Mécanique.pdf"
         messenger={{ danger: (t) => messages.push(t), neutral: (t) => messages.push(t) }}
       />
-    </RegistryProvider>,
+    </AppFrame>,
   );
   return { repo, messages, user: userEvent.setup() };
 }

@@ -3,7 +3,8 @@
  * generated on request, and rewritten after a confirmation since that uses the month's quota.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { courseRepositoryProvider, quotasProvider } from '../../core/api/providers';
+import { courseRepositoryProvider } from './providers';
+import { quotasProvider } from '../../core/api/providers';
 import { sheetsBalance } from '../../core/api/quotas';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ProfileException } from '../../core/api/errors';
-import { profileRepositoryProvider, secureStoreProvider } from '../../core/api/providers';
+import { profileRepositoryProvider } from './providers';
+import { secureStoreProvider } from '../../core/api/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost, ConfirmDialogHost } from '../../core/views';
-import { AuthController } from '../auth/auth_controller';
+import { AuthController } from '../auth';
 import { Profile, type ProfileFields } from './profile';
 import type { ProfileRepository } from './profile_repository';
 import { ProfileAvatar, ProfileScreen, _isoDate, _parseDate } from './profile_screen';

@@ -1,4 +1,4 @@
-import { profileProvider } from '../../core/api/providers';
+import { profileProvider } from './providers';
 import { useState } from 'react';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon } from '../../core/theme';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { rappelsProvider } from '../../core/api/providers';
+import { rappelsProvider } from './providers';
 import { AsyncNotifier, AsyncValue, Registry, RegistryProvider } from '../../core/registry';
 import { RappelsCard, RappelsSwitch } from './rappels_card';
 import { RappelsState, type RappelsController } from './rappels_controller';

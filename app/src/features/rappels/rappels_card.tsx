@@ -1,4 +1,4 @@
-import { rappelsProvider } from '../../core/api/providers';
+import { rappelsProvider } from './providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
 import { AppSwitch, BentoCard, OutlinedButton } from '../../core/views';

@@ -5,7 +5,8 @@
  * service could not be told: the token itself is deleted, and a marker written beforehand
  * keeps the deletion pending across restarts until it succeeds.
  */
-import { pushMessagingProvider, pushRepositoryProvider, rappelsFlagProvider } from '../../core/api/providers';
+import { pushMessagingProvider } from '../../core/api/providers';
+import { pushRepositoryProvider, rappelsFlagProvider } from './providers';
 import type { PushSubscription } from '../../core/platform/push';
 import { AsyncNotifier, AsyncValue } from '../../core/registry';
 

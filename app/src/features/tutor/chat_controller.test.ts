@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chatControllerProvider, conversationsProvider, tutorRepositoryProvider } from '../../core/api/providers';
+import { chatControllerProvider, conversationsProvider, tutorRepositoryProvider } from './providers';
 import { Registry, type Override } from '../../core/registry';
 import type { ChatKey } from './chat_controller';
 import {

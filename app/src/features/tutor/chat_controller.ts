@@ -6,7 +6,7 @@
 import { Notifier } from '../../core/registry';
 import { avecFins } from './renvois';
 import type { TutorEvent } from './sse_parser';
-import { conversationsProvider, tutorRepositoryProvider } from '../../core/api/providers';
+import { conversationsProvider, tutorRepositoryProvider } from './providers';
 import { ChatMessage, type Appui, type Citation, type Conversation } from './tutor_models';
 
 const LOAD_FAILED = 'Impossible de charger la conversation.';

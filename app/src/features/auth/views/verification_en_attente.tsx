@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { authStateProvider, pendingVerificationProvider } from '../../../core/api/providers';
+import { authStateProvider, pendingVerificationProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, withAlpha } from '../../../core/theme';
 import { EmberButton, OrvaneWordmark } from '../../../core/views';

@@ -1,11 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ProfileException } from '../../../core/api/errors';
-import { authStateProvider, profileProvider, profileRepositoryProvider } from '../../../core/api/providers';
+import { authStateProvider } from '../../auth';
+import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
 import { AppTextField, BentoCard, EmberButton, showConfirmDialog, showDanger, showSuccess } from '../../../core/views';
-import { isNiveau, LevelChips, type Niveau } from '../../auth/onboarding_screen';
-import { RappelsSwitch } from '../../rappels/rappels_card';
+import { isNiveau, LevelChips, type Niveau } from '../../auth';
+import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
 import { _BirthDateField } from './birth_date_field';
 import { _isoDate, _parseDate } from './dates';

@@ -1,21 +1,30 @@
 /**
- * The app's route table: which screen each path shows. Tab bodies and later features' pages
- * are registered in app_tabs.tsx; until one is, its place shows a titled empty page.
+ * The app's route table: which screen each path shows. Tab bodies are listed in app_tabs.tsx;
+ * a path without its screen shows a titled empty page. Screens past the first page are loaded
+ * in chunks of their own, and all of them once the app is idle.
  */
-import type { ComponentType, ReactNode } from 'react';
-import { AuthScreen } from '../../features/auth/auth_screen';
-import { OnboardingScreen } from '../../features/auth/onboarding_screen';
-import { ProfileScreen } from '../../features/profile/profile_screen';
-import { ProfileAvatar } from '../../features/profile/views/profile_avatar';
-import { profileProvider } from '../api/providers';
-import { useWatch } from '../registry';
-import { SplashScreen } from '../../features/shell/splash_screen';
-import { AppShell } from '../../features/shell/app_shell';
-import { AppBar, IconButton, TextButton } from '../views/controls';
-import { shellTabs, type ShellPath } from './paths';
-import type { RouteRenderer } from './router_view';
-import { useRouter } from './router_view';
-import { registeredPages, tabBodies } from './tabs';
+import type { ReactNode } from 'react';
+import { tabBodies } from './app_tabs';
+import { lazyScreen, shellTabs, useRouter, type LazyScreen, type RouteRenderer, type ShellPath } from './core/router';
+import { useWatch } from './core/registry';
+import { AppBar, IconButton, TextButton } from './core/views/controls';
+import { AuthScreen } from './features/auth/auth_screen';
+import { ProfileAvatar, profileProvider } from './features/profile';
+import { AppShell } from './features/shell/app_shell';
+import { SplashScreen } from './features/shell/splash_screen';
+
+const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
+const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
+
+/** Top-level pages other than the first ones, by path ("/progression"). */
+const pages: Record<string, LazyScreen<object> | undefined> = {};
+
+/** Fetches every screen's chunk ahead of use. */
+export function preloadScreens(): void {
+  for (const screen of [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies)]) {
+    void screen?.preload().catch(() => undefined);
+  }
+}
 
 function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
   return onBack ? <IconButton icon="arrow_back" label="Retour" onClick={onBack} /> : null;
@@ -75,7 +84,7 @@ function renderPage(path: string, onBack: (() => void) | undefined): ReactNode {
     case '/profil':
       return <ProfilePage onBack={onBack} />;
   }
-  const Registered: ComponentType | undefined = registeredPages.get(path);
+  const Registered = pages[path];
   if (Registered) return <Registered />;
   const title = pageTitles[path];
   if (title !== undefined) return <EmptyPage title={title} onBack={onBack} />;
@@ -89,7 +98,7 @@ function ProfilePage({ onBack }: { onBack: (() => void) | undefined }) {
 }
 
 function renderTab(path: string): ReactNode {
-  const Body = tabBodies.get(path as ShellPath);
+  const Body = tabBodies[path as ShellPath];
   if (Body) return <Body />;
   const tab = shellTabs.find((t) => t.path === path);
   return <EmptyPage title={tab?.label ?? ''} actions={path === '/' ? <ProfileAction /> : undefined} />;

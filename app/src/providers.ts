@@ -1,0 +1,39 @@
+/**
+ * The app's registry entries, all in this one table, grouped as the app is: each group is
+ * declared by its own module (`core/api/providers.ts`, `features/<x>/providers.ts`) and only
+ * listed here. An entry over the shared HTTP client watches `apiClientProvider`; an entry that
+ * holds something of the signed-in account is declared with `perAccount()` and is dropped at
+ * every change of account.
+ */
+
+// Core: device store, session tokens, the shared HTTP client, the account scope, quotas, push.
+export {
+  accountScopeProvider,
+  apiClientProvider,
+  pushMessagingProvider,
+  quotasProvider,
+  quotasRepositoryProvider,
+  secureStoreProvider,
+  sessionLostSignalProvider,
+  tokenStoreProvider,
+} from './core/api/providers';
+
+// Account and navigation.
+export { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './features/auth/providers';
+export { appRouterProvider } from './features/shell/providers';
+export {
+  maxCoursesProvider,
+  profileProvider,
+  profileRepositoryProvider,
+  questionsPerDayProvider,
+  quizCapProvider,
+} from './features/profile/providers';
+
+// Courses.
+export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePickerProvider } from './features/courses/providers';
+
+// Tutor.
+export { chatControllerProvider, conversationsProvider, pickTutorPhotoProvider, tutorRepositoryProvider } from './features/tutor/providers';
+
+// Reminders and push.
+export { pushRepositoryProvider, rappelsFlagProvider, rappelsProvider } from './features/rappels/providers';
