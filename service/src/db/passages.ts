@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { courseLanguageOf, isLanguage, type Language } from '../engine/language.js';
 
 export { getCourse, listReadyCourses, type CourseRecord } from './courses.js';
 
@@ -16,6 +17,8 @@ export interface PassageRecord {
   position: number;
   text: string;
   rects: Rect[];
+  /** The language the course is read in. */
+  language: Language;
 }
 
 export interface ScoredPassage extends PassageRecord {
@@ -40,6 +43,7 @@ export interface PassageRow {
   position: number;
   text: string;
   rects: string;
+  language?: string | null;
   score?: number;
 }
 
@@ -66,6 +70,7 @@ function toPassage(row: PassageRow): PassageRecord {
     position: row.position,
     text: row.text,
     rects: parseRects(row.rects),
+    language: isLanguage(row.language) ? row.language : 'fr',
   };
 }
 
@@ -91,6 +96,54 @@ export function ftsQuery(text: string, maxWords = 24): string {
   return [...words].map((w) => `"${w}"`).join(' OR ');
 }
 
+/** A phrase of the index's scope column: one account, or one course. */
+function scopeToken(prefix: 'a' | 'c', id: string): string {
+  return `"${prefix}${id.replace(/-/g, '').replace(/"/g, '""')}"`;
+}
+
+/**
+ * The FTS5 expression restricting `match` to the account's passages (or to the given courses of
+ * it). The restriction is part of the full-text query itself, so bm25 ranks only this account's
+ * matches: another account's large courses cost nothing but the reading of the term lists.
+ */
+export function scopedMatch(accountId: string, match: string, courseIds: readonly string[] | null): string {
+  const scope =
+    courseIds === null ? scopeToken('a', accountId) : `(${courseIds.map((id) => scopeToken('c', id)).join(' OR ')})`;
+  return `scope : ${scope} AND text : (${match})`;
+}
+
+export interface SearchRow extends PassageRow {
+  page_count: number;
+  unit: string;
+}
+
+/**
+ * Passages of the account's ready courses (restricted to `courseIds` when given) matching an
+ * FTS5 expression over their text, best first. The expression must be built by the caller
+ * from quoted words only.
+ */
+export function searchScoped(
+  db: Database,
+  accountId: string,
+  match: string,
+  courseIds: readonly string[] | null,
+  limit: number,
+): SearchRow[] {
+  if (courseIds && courseIds.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+              c.language, c.page_count, c.unit, s.score
+         FROM (SELECT rowid, -bm25(passages_fts, 1.0, 0.0) AS score
+                 FROM passages_fts WHERE passages_fts MATCH ? ORDER BY bm25(passages_fts, 1.0, 0.0) LIMIT ?) s
+         JOIN passages p ON p.seq = s.rowid
+         JOIN courses c ON c.id = p.course_id
+        WHERE c.account_id = ? AND c.status = 'ready'
+        ORDER BY s.score DESC`,
+    )
+    .all(scopedMatch(accountId, match, courseIds), limit, accountId) as SearchRow[];
+}
+
 /** Full-text search over the account's ready courses (or the given ones), best first. */
 export function searchPassages(
   db: Database,
@@ -101,34 +154,54 @@ export function searchPassages(
   const match = ftsQuery(query);
   if (!match) return [];
   const limit = Math.max(1, Math.min(options.limit ?? 8, 200));
-  const params: unknown[] = [match, accountId];
-  let courseFilter = '';
-  if (options.courseIds) {
-    if (options.courseIds.length === 0) return [];
-    courseFilter = ` AND c.id IN (${options.courseIds.map(() => '?').join(', ')})`;
-    params.push(...options.courseIds);
+  return searchScoped(db, accountId, match, options.courseIds ?? null, limit).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
+}
+
+/** Folds the index's deleted entries away; worth its cost after large deletions (a course with many passages). */
+export function optimizePassageIndex(db: Database): void {
+  db.prepare("INSERT INTO passages_fts(passages_fts) VALUES ('optimize')").run();
+}
+
+/** Passages deleted at once past which the index is optimised on the spot. */
+const OPTIMIZE_AFTER = 5000;
+
+/**
+ * The language of each of the account's courses given (every course of the account when
+ * null). A course analysed before languages were stored is read once and its language kept.
+ */
+export function courseLanguages(db: Database, accountId: string, courseIds: readonly string[] | null): Map<string, Language> {
+  const rows = (
+    courseIds === null
+      ? db.prepare("SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'").all(accountId)
+      : courseIds.map((id) => db.prepare('SELECT id, language FROM courses WHERE id = ? AND account_id = ?').get(id, accountId))
+  ).filter((r): r is { id: string; language: string | null } => r !== undefined);
+  const out = new Map<string, Language>();
+  for (const r of rows) {
+    if (isLanguage(r.language)) {
+      out.set(r.id, r.language);
+      continue;
+    }
+    const texts = (db.prepare('SELECT text FROM passages WHERE course_id = ? ORDER BY position LIMIT 400').all(r.id) as { text: string }[]).map((t) => t.text);
+    if (texts.length === 0) continue;
+    const language = courseLanguageOf(texts);
+    db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, r.id);
+    out.set(r.id, language);
   }
-  params.push(limit);
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-              -bm25(passages_fts) AS score
-         FROM passages_fts
-         JOIN passages p ON p.seq = passages_fts.rowid
-         JOIN courses c ON c.id = p.course_id
-        WHERE passages_fts MATCH ? AND c.account_id = ? AND c.status = 'ready'${courseFilter}
-        ORDER BY bm25(passages_fts)
-        LIMIT ?`,
-    )
-    .all(...params) as PassageRow[];
-  return rows.map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
+  return out;
+}
+
+/** The language most of the given courses are read in (French when none tells). */
+export function mainLanguage(languages: ReadonlyMap<string, Language>): Language {
+  const counts = new Map<Language, number>();
+  for (const l of languages.values()) counts.set(l, (counts.get(l) ?? 0) + 1);
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'fr';
 }
 
 /** One passage of the account, or null (also when it belongs to another account). */
 export function getPassage(db: Database, accountId: string, passageId: string): PassageRecord | null {
   const row = db
     .prepare(
-      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects
+      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language
          FROM passages p JOIN courses c ON c.id = p.course_id
         WHERE p.id = ? AND c.account_id = ?`,
     )
@@ -141,7 +214,7 @@ export function listPassages(db: Database, accountId: string, courseId: string):
   return (
     db
       .prepare(
-        `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects
+        `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language
            FROM passages p JOIN courses c ON c.id = p.course_id
           WHERE p.course_id = ? AND c.account_id = ?
           ORDER BY p.position`,
@@ -150,12 +223,16 @@ export function listPassages(db: Database, accountId: string, courseId: string):
   ).map(toPassage);
 }
 
-/** Replaces the passages of a course (in one transaction). */
+/** Replaces the passages of a course (in one transaction) and keeps the language they are written in. */
 export function replacePassages(db: Database, course: { id: string; accountId: string }, passages: readonly NewPassage[], newId: () => string): void {
   const del = db.prepare('DELETE FROM passages WHERE course_id = ?');
   const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    del.run(course.id);
+  const language = courseLanguageOf(passages.map((p) => p.text));
+  const deleted = db.transaction(() => {
+    const removed = del.run(course.id).changes;
     passages.forEach((p, i) => ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)));
+    db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, course.id);
+    return removed;
   })();
+  if (deleted >= OPTIMIZE_AFTER && !db.inTransaction) optimizePassageIndex(db);
 }

@@ -1,4 +1,6 @@
 import { contentStems, foldAccents, formulaRanges, splitSentences, words } from './french_text.js';
+import { DEFAULT_LANGUAGE, type Language } from './language.js';
+import { escapeMarkdown } from './markdown.js';
 import { isRelevant, type Notion, type RankCandidate, type RankedPassage } from './retrieval.js';
 
 /** Where an answer sentence rests on a passage: its end in the answer and the passage index. */
@@ -31,6 +33,10 @@ export interface ComposeInput<T extends RankCandidate> {
    * from a photo carries many words: it is answered whenever a passage fits.
    */
   strictCoverage?: boolean;
+  /** The language of the passages (the answer's own sentences stay French). */
+  language?: Language;
+  /** Sentences the student has already been given in this conversation: others come first. */
+  alreadySaid?: ReadonlySet<string>;
 }
 
 export const REFUSAL_SENTENCE = 'Cette notion ne figure pas dans tes cours.';
@@ -46,12 +52,16 @@ const MAX_SENTENCE_LENGTH = 480;
 /** Composes an extractive answer from the passages that best match the question. */
 export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): ComposedAnswer {
   const { notions, absent } = input;
+  const language = input.language ?? DEFAULT_LANGUAGE;
   if (notions.length === 0) return { text: NO_NOTION, appuis: [], used: [], refused: false };
 
-  const present = notions.length - absent.length;
-  const relevant = input.ranking.filter((p) => isRelevant(p, notions.length, present)).slice(0, MAX_PASSAGES);
-  if (relevant.length === 0 || (input.strictCoverage !== false && absent.length * 2 > notions.length)) {
-    return { text: refusal(absent), appuis: [], used: [], refused: true };
+  // Coverage is judged on the subject; general words around it only count when there is nothing else.
+  const subject = notions.some((n) => !n.general) ? notions.filter((n) => !n.general) : notions;
+  const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
+  const present = subject.length - absentSubject.length;
+  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
+  if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && absentSubject.length * 2 > subject.length)) {
+    return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
   const weights = new Map<string, number>();
@@ -62,10 +72,10 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     weights.set(n.stem, 1 + 1 / Math.max(1, hits));
   }
 
-  const chosen = pickSentences(relevant, weights);
-  if (chosen.length === 0) return { text: refusal(absent), appuis: [], used: [], refused: true };
+  const chosen = pickSentences(relevant, weights, language, input.alreadySaid);
+  if (chosen.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 
-  let text = opening(input.question, notions, absent, chosen.map((g) => g.passage.content));
+  let text = opening(input.question, notions, absent, chosen.map((g) => g.passage.content), language);
   const appuis: AnswerAppui[] = [];
   const used: number[] = [];
   for (const group of chosen) {
@@ -105,9 +115,9 @@ function quoteList(labels: readonly string[], lastJoin: string): string {
   return `${quoted.slice(0, -1).join(', ')}${lastJoin}${quoted[quoted.length - 1] ?? ''}`;
 }
 
-function opening(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[]): string {
+function opening(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[], language: Language): string {
   const q = foldAccents(question);
-  const topic = topicOf(question, notions, absent, sources);
+  const topic = topicOf(question, notions, absent, sources, language);
   if (/\bpourquoi\b/.test(q)) return `Voici ce que tes cours expliquent à propos de ${topic}.`;
   if (/\bcomment\b|\bmethode\b|\bcalcul|\betapes?\b|\bdemontr/.test(q)) {
     return `Voici comment tes cours présentent ${topic}.`;
@@ -124,11 +134,11 @@ function opening(question: string, notions: readonly Notion[], absent: readonly 
  * for word ("le cycle de Calvin" rather than "déroule le cycle de Calvin"), else the words of the
  * question from its first to its last notion found in the courses.
  */
-function topicOf(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[]): string {
+function topicOf(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[], language: Language): string {
   const present = new Set(notions.filter((n) => !absent.includes(n.label)).map((n) => n.stem));
-  const phrase = sharedPhrase(question, present, sources);
+  const phrase = sharedPhrase(question, present, sources, language);
   if (phrase) return `« ${phrase} »`;
-  const ws = words(question).filter((w) => present.has(contentStems(w.text)[0] ?? ''));
+  const ws = words(question).filter((w) => present.has(contentStems(w.text, language)[0] ?? ''));
   const first = ws[0];
   const last = ws[ws.length - 1];
   if (first && last) {
@@ -143,10 +153,10 @@ const flat = (text: string) => foldAccents(text).replace(/[’']/g, "'").replace
 const isWordChar = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{N}]/u.test(ch);
 
 /** The longest run of two or more question words, from a notion to a notion, found as such in a source. */
-function sharedPhrase(question: string, present: ReadonlySet<string>, sources: readonly string[]): string | null {
+function sharedPhrase(question: string, present: ReadonlySet<string>, sources: readonly string[], language: Language): string | null {
   const haystacks = sources.map(flat);
   const ws = words(question);
-  const isNotion = (i: number) => present.has(contentStems(ws[i]?.text ?? '')[0] ?? '');
+  const isNotion = (i: number) => present.has(contentStems(ws[i]?.text ?? '', language)[0] ?? '');
   let best: { span: string; count: number } | null = null;
   for (let i = 0; i < ws.length; i++) {
     if (!isNotion(i)) continue;
@@ -178,6 +188,8 @@ interface Chosen<T> {
 function pickSentences<T extends RankCandidate>(
   relevant: readonly RankedPassage<T>[],
   weights: ReadonlyMap<string, number>,
+  language: Language,
+  alreadySaid: ReadonlySet<string> = new Set(),
 ): Chosen<T>[] {
   const seen = new Set<string>();
   const groups: Chosen<T>[] = [];
@@ -185,7 +197,12 @@ function pickSentences<T extends RankCandidate>(
   for (const p of relevant) {
     if (total >= MAX_SENTENCES) break;
     const sentences = splitSentences(p.passage.content);
-    const scored = sentences.map((s, i) => ({ i, text: s.text, score: sentenceScore(s.text, weights, i) }));
+    const scored = sentences.map((s, i) => ({
+      i,
+      text: s.text,
+      // What the student has already read comes last, so that a follow-up says more.
+      score: sentenceScore(s.text, weights, i, language) * (alreadySaid.has(sentenceKey(s.text)) ? 0.15 : 1),
+    }));
     const best = scored
       .filter((s) => s.score > 0 && !seen.has(key(s.text)))
       .sort((a, b) => b.score - a.score || a.i - b.i)
@@ -214,10 +231,16 @@ function pickSentences<T extends RankCandidate>(
 }
 
 function key(sentence: string): string {
+  return sentenceKey(sentence);
+}
+
+/** A comparison key for sentences: accents, case and punctuation ignored. */
+export function sentenceKey(sentence: string): string {
   return foldAccents(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
 }
 
-const PRONOUN_START = /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus)\b/;
+const PRONOUN_START =
+  /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
 
 /** Whether a sentence leans on the one before it. */
 export function startsWithPronoun(sentence: string): boolean {
@@ -230,16 +253,21 @@ export function isFragment(sentence: string): boolean {
   return words(sentence).length < 8;
 }
 
-function sentenceScore(text: string, weights: ReadonlyMap<string, number>, position: number): number {
+const DEFINING: Record<Language, RegExp> = {
+  fr: /\b(est|sont|designe|appelle|definit|correspond|signifie|permet|consiste)\b|:/,
+  en: /\b(is|are|means|refers|called|defined|defines|describes|consists|allows)\b|:/,
+};
+
+function sentenceScore(text: string, weights: ReadonlyMap<string, number>, position: number, language: Language): number {
   if (isFragment(text)) return 0;
-  const stems = contentStems(text);
+  const stems = contentStems(text, language);
   const set = new Set(stems);
   let score = 0;
   for (const [s, w] of weights) if (set.has(s)) score += w;
   if (score === 0) return 0;
   const folded = foldAccents(text);
   // Definitions and rules are what a student looks for first.
-  if (/\b(est|sont|designe|appelle|definit|correspond|signifie|permet|consiste)\b|:/.test(folded)) score += 0.4;
+  if (DEFINING[language].test(folded)) score += 0.4;
   if (formulaRanges(text).length > 0) score += 0.2;
   // A heading or a fragment says little.
   if (stems.length < 3 && formulaRanges(text).length === 0) score -= 0.8;
@@ -259,4 +287,92 @@ function shorten(sentence: string): string {
   }
   if (cut <= 40) return sentence;
   return `${sentence.slice(0, cut).replace(/[,;:]$/, '')}…`;
+}
+
+/** A passage of the course being summarised, in document order, with its section. */
+export interface SummaryPassage<T extends RankCandidate> {
+  passage: T;
+  /** Position of the passage in the citations sent with the answer. */
+  index: number;
+  section: string;
+}
+
+const SUMMARY_SECTIONS = 6;
+
+/**
+ * The essentials of one course, section by section: the sentence of each section that best
+ * says what it is about (a definition first), each resting on its passage.
+ */
+export function composeSummary<T extends RankCandidate>(
+  title: string,
+  passages: readonly SummaryPassage<T>[],
+  language: Language = DEFAULT_LANGUAGE,
+): ComposedAnswer {
+  const bySection = new Map<string, SummaryPassage<T>[]>();
+  for (const p of passages) {
+    const list = bySection.get(p.section) ?? [];
+    list.push(p);
+    bySection.set(p.section, list);
+  }
+  // The course's own frequent words weigh its sentences.
+  const frequency = new Map<string, number>();
+  for (const p of passages) for (const st of new Set(contentStems(p.passage.content, language))) frequency.set(st, (frequency.get(st) ?? 0) + 1);
+  const weights = new Map([...frequency.entries()].filter(([, n]) => n >= 2).map(([st, n]) => [st, Math.log(1 + n)]));
+
+  let text = `Voici l’essentiel de « ${title} », partie par partie.`;
+  const appuis: AnswerAppui[] = [];
+  const used: number[] = [];
+  const sections = [...bySection.entries()];
+  const step = Math.max(1, Math.ceil(sections.length / SUMMARY_SECTIONS));
+  for (let i = 0; i < sections.length; i += step) {
+    const [section, list] = sections[i] ?? ['', []];
+    let best: { text: string; index: number; score: number } | null = null;
+    list.forEach((p, rank) => {
+      splitSentences(p.passage.content).forEach((sentence, position) => {
+        if (sentence.text.length < 30 || sentence.text.length > MAX_SENTENCE_LENGTH || startsWithPronoun(sentence.text)) return;
+        const score = sentenceScore(sentence.text, weights, position + rank * 4, language);
+        if (score > 0 && (!best || score > best.score)) best = { text: sentence.text, index: p.index, score };
+      });
+    });
+    const chosen = best as { text: string; index: number } | null;
+    if (!chosen) continue;
+    text += `\n\n**${escapeMarkdown(section)}** : ${chosen.text}`;
+    appuis.push({ fin: text.length, citation: chosen.index });
+    if (!used.includes(chosen.index)) used.push(chosen.index);
+  }
+  if (appuis.length === 0) return { text: NO_NOTION, appuis: [], used: [], refused: false };
+  text += '\n\nDemande-moi d’approfondir une de ces parties quand tu veux.';
+  return { text, appuis, used, refused: false };
+}
+
+/**
+ * What follows the last answer in the course ("Et après ?"): the next sentences of the passages
+ * after the ones quoted, those the student has not been given yet.
+ */
+export function composeContinuation<T extends RankCandidate>(
+  next: readonly { passage: T; index: number }[],
+  alreadySaid: ReadonlySet<string>,
+): ComposedAnswer {
+  let text = 'Voici la suite de ton cours.';
+  const appuis: AnswerAppui[] = [];
+  const used: number[] = [];
+  let count = 0;
+  for (const p of next) {
+    if (count >= MAX_SENTENCES) break;
+    const sentences = splitSentences(p.passage.content)
+      .map((s) => s.text)
+      .filter((t) => !isFragment(t) && !alreadySaid.has(sentenceKey(t)))
+      .slice(0, Math.min(PER_PASSAGE + 1, MAX_SENTENCES - count));
+    if (sentences.length === 0) continue;
+    text += '\n\n';
+    sentences.forEach((sentence, i) => {
+      if (i > 0) text += ' ';
+      text += shorten(sentence);
+      appuis.push({ fin: text.length, citation: p.index });
+    });
+    used.push(p.index);
+    count += sentences.length;
+  }
+  if (count === 0) return { text: 'Tu as vu tout ce que ton cours dit à ce sujet : pose-moi une autre question sur ton cours.', appuis: [], used: [], refused: false };
+  return { text, appuis, used, refused: false };
 }

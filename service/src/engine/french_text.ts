@@ -1,62 +1,17 @@
 /**
- * French text utilities shared by retrieval, answer composition and quiz generation:
- * accent folding, stop words, a light stemmer, word tokens and a sentence splitter that
+ * Text utilities shared by retrieval, answer composition and quiz generation: word tokens,
+ * meaningful words and their stems in the course's language, and a sentence splitter that
  * never cuts inside a TeX formula.
  */
+import { DEFAULT_LANGUAGE, foldAccents, languageTools, type Language } from './language.js';
 
-const ACCENTED = 'àâäáãéèêëíîïìóôöòõúùûüÿýçñ';
-const PLAIN = 'aaaaaeeeeiiiiooooouuuuyycn';
+export { foldAccents } from './language.js';
 
-/** Lower-cases and folds French accents; œ and æ are spelt out. */
-export function foldAccents(text: string): string {
-  let out = '';
-  for (const ch of text.toLowerCase()) {
-    const i = ACCENTED.indexOf(ch);
-    if (i >= 0) out += PLAIN[i] ?? ch;
-    else if (ch === 'œ') out += 'oe';
-    else if (ch === 'æ') out += 'ae';
-    else out += ch;
-  }
-  return out;
+/** Stem of a word in the given language, accents folded. */
+export function stem(word: string, language: Language = DEFAULT_LANGUAGE): string {
+  return languageTools(language).stem(word);
 }
 
-/** Function words of French, accents folded. */
-export const STOP_WORDS: ReadonlySet<string> = new Set(
-  (
-    'a ai aie aient aies ait alors as au aucun aucune aupres aura aurai auraient aurais aurait auras aurez auriez aurons auront aussi autre autres aux avaient avais avait avant avec avez aviez avions avoir avons ayant ayez ayons bien c ca car ce ceci cela celle celles celui cependant certain certaine certains ces cet cette ceux chaque chez ci comme d dans de des deja depuis donc dont du elle elles en encore entre es est et etaient etais etait etant ete etes etiez etions etre eu eue eues eurent eus eusse eut eux fait faire fais font fut i il ils j je jusqu l la le les leur leurs lors lorsqu lorsque lui m ma mais me meme memes mes moi mon n ne ni nos notre nous on ont or ou par parce parmi pas peu peut peuvent plus pour pourquoi puis qu quand que quel quelle quelles quels qui quoi s sa sans se selon ses si sinon soi soit sommes son sont sous suis sur t ta te tes toi ton tous tout toute toutes tres tu un une unes uns vers voici voila vos votre vous y ' +
-    // Words of a question that name no notion.
-    'explique expliquer expliques explication expliquez definition definitions definis definir definit ' +
-    'dis dire donne donner donnes exemple exemples montre montrer montres calcule calculer ' +
-    'resume resumer resumes rappelle rappeler rappelles parle parler aide aider veux voudrais ' +
-    'sais savoir comprendre comprends comment combien quels quelles lequel laquelle lesquels ' +
-    'difference differences entre signifie signifier veut dire sert servir utilise utiliser ' +
-    'stp svp merci bonjour salut hello coucou cours cour chapitre notion notions chose choses ' +
-    'peux pourrais pourrait faut doit dois cest est-ce qu-est-ce quest quoi ok oui non'
-  ).split(/\s+/).filter(Boolean),
-);
-
-const SUFFIXES = [
-  'issements', 'issement', 'ements', 'ement', 'ations', 'ation', 'ateurs', 'ateur', 'atrices', 'atrice',
-  'ances', 'ance', 'ences', 'ence', 'ites', 'ite', 'ismes', 'isme', 'istes', 'iste', 'iques', 'ique',
-  'euses', 'euse', 'eux', 'ives', 'ive', 'ifs', 'if', 'elles', 'elle', 'els', 'el', 'aux', 'al', 'ales', 'ale',
-  'ees', 'ee', 'es', 'er', 'ez', 'e', 's', 'x',
-];
-
-/** Light French stemmer on an accent-folded word: plural and common derivational endings. */
-export function stem(word: string): string {
-  let w = word;
-  for (const suffix of SUFFIXES) {
-    if (w.length - suffix.length >= 4 && w.endsWith(suffix)) {
-      w = w.slice(0, -suffix.length);
-      break;
-    }
-  }
-  // Doubled final consonants of derived forms (fonctionnelle → fonctionn → fonction).
-  if (w.length > 5 && w[w.length - 1] === w[w.length - 2] && !'aeiou'.includes(w[w.length - 1] ?? '')) {
-    w = w.slice(0, -1);
-  }
-  return w;
-}
 
 export interface WordToken {
   /** The word as written. */
@@ -87,18 +42,19 @@ export function words(text: string): WordToken[] {
   return out;
 }
 
-/** Whether a folded word carries meaning (not a stop word, not a lone digit or letter). */
-export function isContentWord(folded: string): boolean {
+/** Whether a folded word carries meaning (not a function word, not a lone digit or letter). */
+export function isContentWord(folded: string, language: Language = DEFAULT_LANGUAGE): boolean {
   if (folded.length < 2) return false;
-  if (STOP_WORDS.has(folded)) return false;
+  if (languageTools(language).stopWords.has(folded)) return false;
   return !/^\d$/.test(folded);
 }
 
 /** Stems of the content words of a text, in order of appearance (repeats kept). */
-export function contentStems(text: string): string[] {
+export function contentStems(text: string, language: Language = DEFAULT_LANGUAGE): string[] {
+  const tools = languageTools(language);
   return words(stripFormulas(text))
-    .filter((w) => isContentWord(w.folded))
-    .map((w) => stem(w.folded));
+    .filter((w) => isContentWord(w.folded, language))
+    .map((w) => tools.stem(w.folded));
 }
 
 // ---------------------------------------------------------------------------

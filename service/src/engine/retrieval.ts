@@ -1,23 +1,45 @@
-import { contentStems, foldAccents, isContentWord, stem, stripFormulas, words } from './french_text.js';
+import { contentStems, foldAccents, stripFormulas, words } from './french_text.js';
+import { DEFAULT_LANGUAGE, detectLanguage, languageTools, type Language } from './language.js';
 
 /** A notion of a question: a meaningful word as the student wrote it, with its stem. */
 export interface Notion {
   label: string;
   stem: string;
+  /**
+   * A general word around the subject ("rôle", "différence"): it ranks passages, but its
+   * absence from the courses is not reported once the subject is found.
+   */
+  general?: boolean;
 }
 
-/** The meaningful words of a question, once each, in order. */
-export function questionNotions(question: string): Notion[] {
+/**
+ * The meaningful words of a question, once each, in order, stemmed in `language` (the
+ * language of the courses searched). Function words of that language and of the question's
+ * own, and the words that ask rather than name (requests, politeness), are left out.
+ */
+export function questionNotions(question: string, language: Language = DEFAULT_LANGUAGE): Notion[] {
+  const tools = languageTools(language);
+  const asked = detectLanguage(question);
+  const other = asked && asked !== language ? languageTools(asked) : null;
   const seen = new Set<string>();
   const out: Notion[] = [];
   for (const w of words(stripFormulas(question))) {
-    if (!isContentWord(w.folded) || /^\d+$/.test(w.folded)) continue;
-    const s = stem(w.folded);
+    const f = w.folded;
+    if (f.length < 2 || /^\d+$/.test(f)) continue;
+    if (tools.stopWords.has(f) || tools.requestWords.has(f)) continue;
+    if (other && (other.stopWords.has(f) || other.requestWords.has(f))) continue;
+    const s = tools.stem(f);
     if (seen.has(s)) continue;
     seen.add(s);
-    out.push({ label: w.text, stem: s });
+    const general = tools.generalWords.has(f) || (other?.generalWords.has(f) ?? false);
+    out.push(general ? { label: w.text, stem: s, general } : { label: w.text, stem: s });
   }
   return out;
+}
+
+/** Whether a question names something to look for, beyond general words. */
+export function namesSubject(notions: readonly Notion[]): boolean {
+  return notions.some((n) => !n.general);
 }
 
 /** Builds a search-engine query (plain words, OR-ed by the caller's engine) from notions. */
@@ -48,15 +70,17 @@ export interface RankedPassage<T extends RankCandidate> {
 export function rankPassages<T extends RankCandidate>(
   notions: readonly Notion[],
   candidates: readonly T[],
+  language: Language = DEFAULT_LANGUAGE,
 ): RankedPassage<T>[] {
   if (notions.length === 0 || candidates.length === 0) return [];
-  const docs = candidates.map((c) => contentStems(c.content));
+  const docs = candidates.map((c) => contentStems(c.content, language));
   const sets = docs.map((d) => new Set(d));
   const n = candidates.length;
   const weight = new Map<string, number>();
   for (const notion of notions) {
     const df = sets.reduce((acc, s) => acc + (s.has(notion.stem) ? 1 : 0), 0);
-    weight.set(notion.stem, 1 + Math.log((n + 1) / (df + 0.5)));
+    // A general word says less about which passage answers than the subject does.
+    weight.set(notion.stem, (1 + Math.log((n + 1) / (df + 0.5))) * (notion.general ? 0.4 : 1));
   }
   const total = [...weight.values()].reduce((a, b) => a + b, 0);
 

@@ -1,4 +1,6 @@
 import { foldAccents, isContentWord, stem, words } from './french_text.js';
+import { DEFAULT_LANGUAGE, type Language } from './language.js';
+import { runningKey, runningLinesOfPassages } from './running_lines.js';
 
 /** A passage as topic detection reads it: text in document order within its course. */
 export interface TopicPassage {
@@ -6,10 +8,14 @@ export interface TopicPassage {
   courseId: string;
   courseName: string;
   text: string;
+  page?: number | null;
 }
 
 const NUMBER = String.raw`(?:\d+(?:\.\d+)+\.?|(?:\d+|[IVXLC]+|[A-Z])[.)])\s+`;
-const NUMBERED = new RegExp(String.raw`^(?:#{1,6}\s+|(?:chapitre|partie|section|th[ée]or[èe]me|d[ée]finition|propri[ée]t[ée])\b|${NUMBER})`, 'iu');
+const NUMBERED = new RegExp(
+  String.raw`^(?:#{1,6}\s+|(?:chapitre|partie|section|chapter|part|th[ée]or[èe]me|d[ée]finition|propri[ée]t[ée])\b|${NUMBER})`,
+  'iu',
+);
 
 /** A line that reads as a heading: short, no final period, numbered or set apart. */
 export function isHeading(line: string): boolean {
@@ -24,11 +30,31 @@ export function isHeading(line: string): boolean {
   return letters.length >= 4 && letters === letters.toUpperCase() && wordCount <= 8;
 }
 
+/**
+ * The rank of a heading, lower for a larger part: "Partie"/"Chapitre" and Markdown "#" first,
+ * then Roman numerals, capital letters, "1.", "1.1", "1.1.1"…, and a plain title like "1.".
+ */
+export function headingLevel(line: string): number {
+  const t = line.trim();
+  const hashes = /^(#{1,6})\s/.exec(t);
+  if (hashes) return (hashes[1]?.length ?? 1) - 1;
+  if (/^(?:partie|part)\b/iu.test(t)) return 0;
+  if (/^(?:chapitre|chapter)\b/iu.test(t)) return 1;
+  const dotted = /^(\d+(?:\.\d+)*)[.)]?\s/.exec(t);
+  if (dotted) return 3 + (dotted[1]?.split('.').length ?? 1);
+  if (/^[IVXLC]+[.)]\s/.test(t)) return 2;
+  if (/^[A-Z][.)]\s/.test(t)) return 3;
+  if (/^[a-z][.)]\s/.test(t)) return 9;
+  const letters = t.replace(/[^\p{L}]/gu, '');
+  if (letters.length >= 4 && letters === letters.toUpperCase()) return 2;
+  return 4;
+}
+
 /** The heading turned into a topic name: numbering and Markdown marks removed, case tidied. */
 export function headingTitle(line: string): string {
   let t = line.trim().replace(/^#{1,6}\s+/, '');
   t = t.replace(new RegExp(`^${NUMBER}`, 'u'), '');
-  t = t.replace(/^(?:chapitre|partie|section)\s+(?:\d+|[IVXLC]+)\s*[:.–—-]?\s*/iu, '');
+  t = t.replace(/^(?:chapitre|partie|section|chapter|part)\s+(?:\d+|[IVXLC]+)\s*[:.–—-]?\s*/iu, '');
   t = t.replace(/[*_`]/g, '').trim();
   const letters = t.replace(/[^\p{L}]/gu, '');
   if (letters.length > 0 && letters === letters.toUpperCase()) t = t.toLowerCase();
@@ -41,30 +67,96 @@ export function courseTopic(courseName: string): string {
   return base === '' ? courseName : base.charAt(0).toUpperCase() + base.slice(1);
 }
 
+/** A short unpunctuated paragraph standing alone before more text: a title set apart. */
+function isTitleParagraph(paragraph: string): boolean {
+  const t = paragraph.trim();
+  return !t.includes('\n') && t.length >= 3 && t.length <= 80 && !/[.;,!?:$]$/.test(t) && t.split(/\s+/).length <= 10 && /\p{L}{3,}/u.test(t);
+}
+
+/** "Jean Dupont", "par Marie Martin", a date or an address: what follows a title but names no part. */
+function isByline(line: string): boolean {
+  const t = line.trim();
+  if (/^(?:par|by|auteur|author|pr|prof|dr|m|mme)\b\.?\s/iu.test(t) || /@|\b\d{4}\b/.test(t)) return true;
+  return /^\p{Lu}[\p{Ll}'’-]+(?:\s+(?:de|van|von|le|la)?\s*\p{Lu}[\p{L}'’-]+){1,2}$/u.test(t) && !/^\p{Lu}+$/u.test(t.replace(/\s/g, ''));
+}
+
+interface Line {
+  text: string;
+  /** A heading that opens the passage or that numbering or capitals set apart. */
+  heading: boolean;
+}
+
+function linesOf(p: TopicPassage, running: ReadonlySet<string>, first: boolean): Line[] {
+  const paragraphs = p.text.split(/\n\s*\n/);
+  const out: Line[] = [];
+  paragraphs.forEach((para, pi) => {
+    const lines = para.split('\n').filter((l) => l.trim() !== '' && !running.has(runningKey(l)));
+    lines.forEach((l, li) => {
+      const opening = pi === 0 && li === 0 && paragraphs.length > 1 && lines.length === 1 && isTitleParagraph(l);
+      let heading = isHeading(l) || opening;
+      // The line after a document's title is often its author, not a part.
+      if (heading && first && out.length > 0 && out.every((o) => o.heading) && isByline(l)) heading = false;
+      out.push({ text: l, heading });
+    });
+  });
+  return out;
+}
+
 /**
- * The section of every passage: the last heading met at or before it in its course, or the
- * course's own name when none has been met yet. Passages are given in document order.
+ * The section of every passage. A heading labels what follows it up to the next heading of the
+ * same or a higher level; a passage takes the label under which most of its text lies, so a
+ * heading found inside a passage labels the passage when the part after it is the larger one.
+ * Running headers and footers are no headings. Passages are given in document order; before
+ * any heading, the course's own name labels them.
  */
 export function sectionsOf(passages: readonly TopicPassage[]): Map<string, string> {
   const out = new Map<string, string>();
-  const current = new Map<string, string>();
+  const byCourse = new Map<string, TopicPassage[]>();
   for (const p of passages) {
-    const lines = p.text.split('\n');
-    // A passage that opens with a heading belongs to it; a short unpunctuated first
-    // paragraph followed by more text is a title too.
-    const paragraphs = p.text.split(/\n\s*\n/);
-    const first = paragraphs[0]?.trim() ?? '';
-    const firstLine = lines.find((l) => l.trim() !== '')?.trim() ?? '';
-    const titled =
-      isHeading(firstLine) ||
-      (paragraphs.length > 1 && !first.includes('\n') && first.length >= 3 && first.length <= 80 && !/[.;,!?:$]/.test(first.slice(-1)) && first.split(/\s+/).length <= 10);
-    if (titled) current.set(p.courseId, headingTitle(isHeading(firstLine) ? firstLine : first));
-    out.set(p.id, current.get(p.courseId) ?? courseTopic(p.courseName));
-    for (const line of lines.slice(1)) {
-      if (isHeading(line)) current.set(p.courseId, headingTitle(line));
-    }
+    const list = byCourse.get(p.courseId) ?? [];
+    list.push(p);
+    byCourse.set(p.courseId, list);
+  }
+  for (const list of byCourse.values()) {
+    const running = runningLinesOfPassages(list);
+    const stack: { level: number; title: string }[] = [];
+    list.forEach((p, i) => {
+      const fallback = courseTopic(p.courseName);
+      const label = () => stack[stack.length - 1]?.title ?? fallback;
+      const share = new Map<string, number>();
+      let current = label();
+      for (const line of linesOf(p, running, i === 0)) {
+        if (line.heading) {
+          const level = headingLevel(line.text);
+          while (stack.length > 0 && (stack[stack.length - 1]?.level ?? 0) >= level) stack.pop();
+          stack.push({ level, title: headingTitle(line.text) });
+          current = label();
+          share.set(current, share.get(current) ?? 0);
+          continue;
+        }
+        share.set(current, (share.get(current) ?? 0) + line.text.length);
+      }
+      let best = label();
+      let bestSize = -1;
+      for (const [title, size] of share) {
+        if (size > bestSize) {
+          best = title;
+          bestSize = size;
+        }
+      }
+      out.set(p.id, best);
+    });
   }
   return out;
+}
+
+/** The document's own title: the first heading of its first passage, if it opens with one. */
+export function firstHeading(texts: readonly string[]): string | null {
+  const passages = texts.map((text, i) => ({ id: String(i), courseId: '', courseName: '', text }));
+  const first = passages[0];
+  if (!first) return null;
+  const [line] = linesOf(first, new Set(), true);
+  return line?.heading ? headingTitle(line.text) : null;
 }
 
 /** Distinct section names of a course set, in document order, each with its course. */
@@ -91,9 +183,9 @@ export function topicKey(topic: string): string {
 }
 
 /** Stems of the meaningful words of a topic name. */
-export function topicStems(topic: string): string[] {
+export function topicStems(topic: string, language: Language = DEFAULT_LANGUAGE): string[] {
   return words(topic)
     .map((w) => foldAccents(w.text))
-    .filter(isContentWord)
-    .map(stem);
+    .filter((w) => isContentWord(w, language))
+    .map((w) => stem(w, language));
 }

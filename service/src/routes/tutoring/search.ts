@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { parseRects, type PassageRecord, type PassageRow } from '../../db/passages.js';
+import { parseRects, searchScoped, type PassageRecord, type SearchRow } from '../../db/passages.js';
 import { contentStems } from '../../engine/french_text.js';
+import { isLanguage, type Language } from '../../engine/language.js';
 import type { Notion } from '../../engine/retrieval.js';
 
 export interface Candidate extends PassageRecord {
@@ -10,40 +11,14 @@ export interface Candidate extends PassageRecord {
   unit: 'page' | 'diapo';
 }
 
-interface Row extends PassageRow {
-  page_count: number;
-  unit: string;
-}
-
 /** An FTS5 term matching every word that starts with the stem; only [a-z0-9] reach the query. */
 function prefixTerm(stem: string): string | null {
   const clean = stem.replace(/[^a-z0-9]/g, '');
   return clean.length >= 2 ? `"${clean}"*` : null;
 }
 
-
-function search(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): Candidate[] {
-  const params: unknown[] = [match, accountId];
-  let filter = '';
-  if (courseIds) {
-    if (courseIds.length === 0) return [];
-    filter = ` AND c.id IN (${courseIds.map(() => '?').join(', ')})`;
-    params.push(...courseIds);
-  }
-  params.push(limit);
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-              c.page_count, c.unit
-         FROM passages_fts
-         JOIN passages p ON p.seq = passages_fts.rowid
-         JOIN courses c ON c.id = p.course_id
-        WHERE passages_fts MATCH ? AND c.account_id = ? AND c.status = 'ready'${filter}
-        ORDER BY bm25(passages_fts)
-        LIMIT ?`,
-    )
-    .all(...params) as Row[];
-  return rows.map((r) => ({
+function toCandidate(r: SearchRow): Candidate {
+  return {
     id: r.id,
     courseId: r.course_id,
     courseName: r.course_name,
@@ -53,9 +28,52 @@ function search(db: Database, accountId: string, match: string, courseIds: reado
     text: r.text,
     content: r.text,
     rects: parseRects(r.rects),
+    language: isLanguage(r.language) ? r.language : 'fr',
     pageCount: r.page_count,
     unit: r.unit === 'diapo' ? 'diapo' : 'page',
-  }));
+  };
+}
+
+function search(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): Candidate[] {
+  return searchScoped(db, accountId, match, courseIds, limit).map(toCandidate);
+}
+
+const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+  c.language, c.page_count, c.unit`;
+
+/** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
+export function candidatesByIds(db: Database, accountId: string, ids: readonly string[]): Candidate[] {
+  const stmt = db.prepare(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.id = ? AND c.account_id = ? AND c.status = 'ready'`,
+  );
+  return ids.map((id) => stmt.get(id, accountId) as SearchRow | undefined).filter((r): r is SearchRow => r !== undefined).map(toCandidate);
+}
+
+/** The passages that follow one passage in its course, in document order. */
+export function candidatesAfter(db: Database, accountId: string, passageId: string, count: number): Candidate[] {
+  return (
+    db
+      .prepare(
+        `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+           JOIN passages q ON q.course_id = p.course_id AND q.id = ?
+          WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
+          ORDER BY p.position LIMIT ?`,
+      )
+      .all(passageId, accountId, count) as SearchRow[]
+  ).map(toCandidate);
+}
+
+/** Every passage of one of the account's ready courses, in document order. */
+export function courseCandidates(db: Database, accountId: string, courseId: string): Candidate[] {
+  return (
+    db
+      .prepare(
+        `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+          WHERE p.course_id = ? AND c.account_id = ? AND c.status = 'ready' ORDER BY p.position`,
+      )
+      .all(courseId, accountId) as SearchRow[]
+  ).map(toCandidate);
 }
 
 export interface Retrieval {
@@ -70,12 +88,14 @@ export interface Retrieval {
  * when given): the best passages for all notions together, plus the best for each notion
  * alone, so that a rare notion is not drowned by a common one. A notion counts as present
  * only when a passage holds a word of the same stem, not just a word that starts alike.
+ * Stems are those of `language`, the language the notions were stemmed in.
  */
 export function retrieve(
   db: Database,
   accountId: string,
   notions: readonly Notion[],
   courseIds: readonly string[] | null,
+  language: Language = 'fr',
 ): Retrieval {
   const terms = notions.map((n) => prefixTerm(n.stem));
   const all = terms.filter((t): t is string => t !== null);
@@ -87,7 +107,7 @@ export function retrieve(
   notions.forEach((notion, i) => {
     const term = terms[i];
     const hits = term ? search(db, accountId, term, courseIds, 30) : [];
-    const holding = hits.filter((h) => contentStems(h.text).includes(notion.stem));
+    const holding = hits.filter((h) => contentStems(h.text, language).includes(notion.stem));
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
   });
