@@ -42,6 +42,12 @@ export interface ServiceConfig {
   /** Published build for the update notice. */
   versionBuild: number;
   versionUrl: string;
+  /** OpenAI-compatible endpoint writing the tutor's answers, quizzes and sheets; empty: the built-in engine. */
+  llmBaseUrl: string;
+  /** Model asked at that endpoint. */
+  llmModel: string;
+  /** Key sent to that endpoint; empty for a local server that needs none. */
+  llmApiKey: string;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -77,7 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
     defaultMaxCourses: limitFrom(env.ORVANE_MAX_COURSES, 20),
     defaultQuestionsPerDay: limitFrom(env.ORVANE_QUESTIONS_PER_DAY, 50),
-    defaultQuizQuestions: Math.max(1, intFrom(env.ORVANE_QUIZ_QUESTIONS, 10)),
+    defaultQuizQuestions: limitFrom(env.ORVANE_QUIZ_QUESTIONS, 10),
     monthlyUploads: limitFrom(env.ORVANE_MONTHLY_UPLOADS, 30),
     monthlyPages: limitFrom(env.ORVANE_MONTHLY_PAGES, 1000),
     monthlySheets: limitFrom(env.ORVANE_MONTHLY_SHEETS, 10),
@@ -94,5 +100,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     googleJwksFile: text(env.ORVANE_GOOGLE_JWKS_FILE),
     versionBuild: intFrom(env.ORVANE_VERSION_BUILD, 10),
     versionUrl: text(env.ORVANE_VERSION_URL),
+    llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
+    llmModel: text(env.ORVANE_LLM_MODEL),
+    llmApiKey: text(env.ORVANE_LLM_API_KEY),
   };
 }

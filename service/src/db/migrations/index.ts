@@ -1,6 +1,8 @@
 import type { Migration } from './types.js';
 import { initialSchema } from './001_initial.js';
 import { learningSchema } from './100_learning.js';
+import { engineLanguageScope } from './200_engine_language_scope.js';
+import { analysisAttempts } from './400_analysis_attempts.js';
 
 export type { Migration } from './types.js';
 
@@ -8,4 +10,6 @@ export type { Migration } from './types.js';
 export const migrations: Migration[] = [
   initialSchema,
   learningSchema,
+  engineLanguageScope,
+  analysisAttempts,
 ];

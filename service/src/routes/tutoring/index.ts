@@ -144,6 +144,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       noReadyCourse,
       conversation,
       paceMs: settings.tokenPaceMs,
+      log: request.log,
     };
   };
 

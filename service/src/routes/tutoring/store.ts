@@ -153,3 +153,18 @@ export function lastQuestion(db: Database, conversationId: string): string | nul
     .get(conversationId) as { content: string } | undefined;
   return row?.content ?? null;
 }
+
+/** The latest questions of a conversation, newest first, and the passages its last answer rested on. */
+export function previousExchange(db: Database, conversationId: string): { questions: string[]; answer: string; passageIds: string[] } {
+  const questions = (
+    db
+      .prepare("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6")
+      .all(conversationId) as { content: string }[]
+  ).map((r) => r.content);
+  const last = db
+    .prepare("SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' ORDER BY seq DESC LIMIT 1")
+    .get(conversationId) as { content: string; citations: string } | undefined;
+  const cited = parseList<StoredCitation>(last?.citations ?? '[]');
+  const used = cited.filter((c) => Array.isArray(c.fins) && c.fins.length > 0);
+  return { questions, answer: last?.content ?? '', passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id) };
+}
