@@ -32,6 +32,10 @@ export interface ServiceConfig {
   loginRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
+  /** Heap limit of each analysis thread, in MiB: a document needing more fails alone. */
+  analysisMemoryMb: number;
+  /** Page images drawn at the same time. */
+  renderThreads: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -91,6 +95,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginRateWindowMs: Math.max(1000, intFrom(env.ORVANE_LOGIN_RATE_WINDOW_MS, 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
+    analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
+    renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
+import type { CourseRecord } from './db/courses.js';
+import type { PageImage } from './analysis/page_images.js';
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {
@@ -21,6 +23,8 @@ export interface AnalysisQueue {
   resume(): void;
   /** Resolves when nothing is queued or running. */
   idle(): Promise<void>;
+  /** One page of a course as an image, drawn off the HTTP thread at a cached width (the asked one rounded up). */
+  pageImage(course: CourseRecord, page: number, width: number): Promise<PageImage>;
   /** Stops taking work; resolves when the running analyses have ended. */
   close(): Promise<void>;
 }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { enableIncrementalVacuum } from './db/courses.js';
 import { installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
@@ -26,6 +27,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimitBytes, trustProxy: false });
 
   const db = openDatabase(config.dataDir);
+  enableIncrementalVacuum(db);
   const now = options.now ?? (() => new Date());
   const ctx = { config, db, now, outbox: createOutbox(db, now) } as ServiceContext;
   ctx.analysis = createAnalysisQueue(ctx);

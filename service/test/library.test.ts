@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { displayName } from '../src/routes/library/index.js';
 import { getPassage, searchPassages } from '../src/db/passages.js';
 import {
   call,
@@ -68,14 +71,14 @@ describe('library', () => {
     expect(mine && getPassage(service.ctx.db, otherId, mine.id)).toBeNull();
   });
 
-  it('serves a page image at the asked width, and 404 for another account or a missing page', async () => {
+  it('serves a page image at the cached width above the asked one, and 404 for another account or a missing page', async () => {
     const res = await fetch(`${service.api}/library/${pdfCourse.id}/pages/2?largeur=480`, {
       headers: { authorization: `Bearer ${student.accessToken}` },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     const size = imageSize(new Uint8Array(await res.arrayBuffer()));
-    expect(size.width).toBe(480);
+    expect(size.width).toBe(540);
     expect(Math.round((size.height / size.width) * 595)).toBe(842);
 
     const other = await createAccount(service);
@@ -87,6 +90,45 @@ describe('library', () => {
     expect((await call(service, 'DELETE', `/library/${pdfCourse.id}`, { token: other.accessToken })).status).toBe(404);
     expect((await call(service, 'GET', `/library/${pdfCourse.id}/pages/4`, { token: student.accessToken })).status).toBe(404);
     expect((await call(service, 'GET', `/library/${pdfCourse.id}/pages/1?largeur=abc`, { token: student.accessToken })).status).toBe(422);
+  });
+
+  it('keeps one image per cached width: asked widths are rounded up, wide ones capped', async () => {
+    const dir = path.join(service.dataDir, 'pages', pdfCourse.id);
+    fs.rmSync(dir, { recursive: true, force: true });
+    const widths: Record<number, number> = {};
+    for (const asked of [100, 360, 361, 500, 540, 900, 1081, 2400]) {
+      const res = await fetch(`${service.api}/library/${pdfCourse.id}/pages/1?largeur=${asked}`, {
+        headers: { authorization: `Bearer ${student.accessToken}` },
+      });
+      expect(res.status).toBe(200);
+      widths[asked] = imageSize(new Uint8Array(await res.arrayBuffer())).width;
+    }
+    expect(widths).toEqual({ 100: 360, 360: 360, 361: 540, 500: 540, 540: 540, 900: 1080, 1081: 1440, 2400: 2160 });
+    expect(fs.readdirSync(dir).sort()).toEqual(['1-1080.png', '1-1440.png', '1-2160.png', '1-360.png', '1-540.png']);
+  });
+
+  it.each([
+    { name: 'right-to-left override hiding the real extension', raw: 'devoir\u202Etxt.md', shown: 'devoirtxt.md' },
+    { name: 'isolates and marks', raw: '\u2066Cours\u2069 de \u200Fmaths\u200E.txt', shown: 'Cours de maths.txt' },
+    { name: 'embeddings, pop and NUL', raw: '\u202AChimie\u202C\u0000 \u202Borganique\u202D.txt', shown: 'Chimie organique.txt' },
+  ])('removes bidirectional controls and NUL from course names: $name', async ({ raw, shown }) => {
+    const up = await uploadDocument(service, student.accessToken, raw, new TextEncoder().encode('Le cycle de Krebs produit du NADH.'));
+    expect(up.status).toBe(201);
+    expect(up.body.name).toBe(shown);
+    expect(displayName(raw)).toBe(shown);
+  });
+
+  it.each([
+    { name: 'many small fields before the file', fields: Array.from({ length: 12 }, (_, i) => [`champ${i}`, 'x'] as const) },
+    { name: 'one field of 1 MB', fields: [['note', 'x'.repeat(1024 * 1024)] as const] },
+  ])('bounds the multipart fields of an upload: $name', async ({ fields }) => {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    form.append('file', new Blob([new TextEncoder().encode('Le théorème de Thalès.')]), 'thales.txt');
+    const res = await call(service, 'POST', '/library/upload', { token: student.accessToken, body: form });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.detail).toMatch(/[a-zé]/);
   });
 
   it('reads a DOCX and a PPTX (slides are "diapo" pages)', async () => {
@@ -108,7 +150,7 @@ describe('library', () => {
     expect(searchPassages(service.ctx.db, accountId, 'faille')[0]?.page).toBe(2);
     expect((await call(service, 'GET', `/library/${d.body.id}/pages/1`, { token: student.accessToken })).status).toBe(404);
     const slide = await fetch(`${service.api}/library/${p.body.id}/pages/2?largeur=640`, { headers: { authorization: `Bearer ${student.accessToken}` } });
-    expect(imageSize(new Uint8Array(await slide.arrayBuffer())).width).toBe(640);
+    expect(imageSize(new Uint8Array(await slide.arrayBuffer())).width).toBe(720);
   });
 
   it('reads printed French text in a PNG by OCR', async () => {
@@ -122,7 +164,7 @@ describe('library', () => {
     expect(hit?.text).toMatch(/cellule/i);
     const image = await fetch(`${service.api}/library/${up.body.id}/pages/1?largeur=700`, { headers: { authorization: `Bearer ${student.accessToken}` } });
     expect(image.headers.get('content-type')).toBe('image/jpeg');
-    expect(imageSize(new Uint8Array(await image.arrayBuffer())).width).toBe(700);
+    expect(imageSize(new Uint8Array(await image.arrayBuffer())).width).toBe(720);
   });
 
   it.each([

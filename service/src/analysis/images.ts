@@ -1,7 +1,6 @@
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
-import type { OcrEngine } from './ocr.js';
-import { toFraction } from './ocr.js';
-import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
+import { recognizeImage, type OcrEngine, type OcrImage } from './ocr.js';
+import { UnreadableDocument, type ExtractedDocument } from './types.js';
 
 const OCR_MAX_SIDE = 3000;
 
@@ -14,37 +13,24 @@ export async function decodeImage(bytes: Uint8Array): Promise<Image | null> {
   }
 }
 
-/** Reads a photo or scan by OCR: one page, lines placed as fractions of the image. */
-export async function extractImage(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedDocument> {
+/** The image as the OCR reads it, or null when it cannot be decoded (the OCR then gets the bytes as they are). */
+export async function prepareOcrImage(bytes: Uint8Array): Promise<OcrImage | null> {
   const image = await decodeImage(bytes);
-  let input: Buffer = Buffer.from(bytes);
-  let width = 0;
-  let height = 0;
-  if (image) {
-    // Re-encoded as PNG: one format for the OCR, and very large photos brought down to size.
-    const scale = Math.min(1, OCR_MAX_SIDE / Math.max(image.width, image.height));
-    width = Math.round(image.width * scale);
-    height = Math.round(image.height * scale);
-    const canvas = createCanvas(width, height);
-    const context = canvas.getContext('2d');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(image, 0, 0, width, height);
-    input = await canvas.encode('png');
-  }
-  let ocrLines;
-  try {
-    ocrLines = await ocr.recognize(input);
-  } catch {
-    throw new UnreadableDocument('Cette image est illisible.');
-  }
-  const lines: TextLine[] = ocrLines.map((l) => ({
-    page: 1,
-    text: l.text,
-    rect: image ? toFraction(l.bbox, width, height) : undefined,
-    paragraph: l.paragraph,
-  }));
-  return { lines, pageCount: 1, unit: 'page', pageSource: image ? 'image' : null };
+  if (!image) return null;
+  const scale = Math.min(1, OCR_MAX_SIDE / Math.max(image.width, image.height));
+  const width = Math.round(image.width * scale);
+  const height = Math.round(image.height * scale);
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(image, 0, 0, width, height);
+  return { png: new Uint8Array(await canvas.encode('png')), width, height };
+}
+
+/** Reads a photo or scan by OCR. */
+export async function extractImage(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedDocument> {
+  return recognizeImage(bytes, await prepareOcrImage(bytes), ocr);
 }
 
 /** The image scaled to `width`, as JPEG. */

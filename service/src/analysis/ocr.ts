@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { Rect } from '../db/passages.js';
+import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
 
 const require = createRequire(import.meta.url);
 
@@ -76,4 +77,28 @@ export function createOcrEngine(cacheDir = path.join(os.tmpdir(), 'orvane-ocr'))
 export function toFraction(bbox: OcrLine['bbox'], width: number, height: number): Rect {
   const c = (n: number) => Math.min(1, Math.max(0, n));
   return [c(bbox.x0 / width), c(bbox.y0 / height), c(bbox.x1 / width), c(bbox.y1 / height)];
+}
+
+/** A photo made ready for the OCR: re-encoded as PNG, very large ones brought down to size. */
+export interface OcrImage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Reads a prepared photo by OCR: one page, lines placed as fractions of the image. */
+export async function recognizeImage(bytes: Uint8Array, prepared: OcrImage | null, ocr: OcrEngine): Promise<ExtractedDocument> {
+  let ocrLines;
+  try {
+    ocrLines = await ocr.recognize(Buffer.from(prepared ? prepared.png : bytes));
+  } catch {
+    throw new UnreadableDocument('Cette image est illisible.');
+  }
+  const lines: TextLine[] = ocrLines.map((l) => ({
+    page: 1,
+    text: l.text,
+    rect: prepared ? toFraction(l.bbox, prepared.width, prepared.height) : undefined,
+    paragraph: l.paragraph,
+  }));
+  return { lines, pageCount: 1, unit: 'page', pageSource: prepared ? 'image' : null };
 }

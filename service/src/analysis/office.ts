@@ -1,22 +1,30 @@
-import { unzipSync, strFromU8 } from 'fflate';
+import { strFromU8, zipSync } from 'fflate';
 import mammoth from 'mammoth';
 import { decodeXml, attr } from './xml.js';
 import { htmlToLines } from './text.js';
 import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
 import type { Rect } from '../db/passages.js';
+import { readZip } from './zip.js';
 
-function unzip(bytes: Uint8Array, what: string): Record<string, Uint8Array> {
-  try {
-    return unzipSync(bytes);
-  } catch {
-    throw new UnreadableDocument(`Ce fichier ${what} est abîmé.`);
-  }
+function unzip(bytes: Uint8Array, what: string, wanted: (name: string) => boolean): Record<string, Uint8Array> {
+  return Object.fromEntries(readZip(bytes, what, wanted));
 }
 
+const XML_PART = /\.(xml|rels)$/i;
+
 export async function extractDocx(bytes: Uint8Array): Promise<ExtractedDocument> {
+  // mammoth unzips with no bound of its own: it is given the XML parts, read within the
+  // limits, stored again without compression; pictures stay out.
+  const parts = unzip(bytes, 'Word', (name) => XML_PART.test(name));
   let html: string;
   try {
-    html = (await mammoth.convertToHtml({ buffer: Buffer.from(bytes) })).value;
+    const bounded = zipSync(parts, { level: 0 });
+    html = (
+      await mammoth.convertToHtml(
+        { buffer: Buffer.from(bounded.buffer, bounded.byteOffset, bounded.byteLength) },
+        { convertImage: mammoth.images.imgElement(() => Promise.resolve({ src: '' })) },
+      )
+    ).value;
   } catch {
     throw new UnreadableDocument('Ce document Word est abîmé.');
   }
@@ -42,7 +50,7 @@ function slideNumber(name: string): number {
 
 /** Reads the slides' text, in slide order, from their XML parts. */
 export function readPptx(bytes: Uint8Array): PptxContent {
-  const files = unzip(bytes, 'PowerPoint');
+  const files = unzip(bytes, 'PowerPoint', (n) => n === 'ppt/presentation.xml' || /^ppt\/slides\/slide\d+\.xml$/.test(n));
   const presentation = files['ppt/presentation.xml'];
   let size = EMU_DEFAULT;
   if (presentation) {
@@ -103,7 +111,7 @@ function columnIndex(ref: string): number {
 
 /** Each sheet becomes a title line and one line per row, cells joined by " | ". */
 export function extractXlsx(bytes: Uint8Array): ExtractedDocument {
-  const files = unzip(bytes, 'Excel');
+  const files = unzip(bytes, 'Excel', (n) => n === 'xl/sharedStrings.xml' || n === 'xl/workbook.xml' || /^xl\/worksheets\/sheet\d+\.xml$/.test(n));
   const shared: string[] = [];
   const sst = files['xl/sharedStrings.xml'];
   if (sst) {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Rect } from '../db/passages.js';
-import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
+import { TooManyPages, UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
 
 const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const assets = {
@@ -38,10 +38,14 @@ interface Item {
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
 
-/** Text of every page, cut into lines with their rectangles as fractions of the page. */
-export async function extractPdf(bytes: Uint8Array): Promise<ExtractedDocument> {
+/**
+ * Text of every page, cut into lines with their rectangles as fractions of the page. A PDF of
+ * more than `maxPages` pages is refused before any of its text is read.
+ */
+export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_INFINITY): Promise<ExtractedDocument> {
   const doc = await openPdf(bytes);
   try {
+    if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
     const lines: TextLine[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);

@@ -1,58 +1,125 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { getCourseById, listCoursesWithStatus, setCourseStatus } from '../db/courses.js';
-import { replacePassages } from '../db/passages.js';
-import { addUsage, quotaExhausted } from '../db/usage.js';
+import { beginAnalysisAttempt, getCourseById, listCoursesWithStatus, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import { replacePassages, type NewPassage } from '../db/passages.js';
+import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { pagesDir, storedPath } from '../storage.js';
 import { chunkLines } from './chunk.js';
-import { extractDocument } from './extract.js';
-import { createOcrEngine } from './ocr.js';
+import { isImageExtension } from './formats.js';
+import { createOcrEngine, recognizeImage, type OcrEngine } from './ocr.js';
+import { pageImage } from './page_images.js';
 import { UnreadableDocument } from './types.js';
-import path from 'node:path';
+import { createAnalysisWorkers, isOutOfMemory, type AnalysisWorkers } from './worker_pool.js';
 
-/** Analyses one course: text, passages, page facts; ends "ready" with passages or "failed". */
-export async function analyseCourse(ctx: ServiceContext, courseId: string, ocr: ReturnType<typeof createOcrEngine>): Promise<void> {
+/** Starts of one analysis after which a course that never got through is given up. */
+export const MAX_ANALYSIS_ATTEMPTS = 3;
+
+export const INTERRUPTED_MESSAGE =
+  'L’analyse de ce document a été interrompue trois fois : il est sans doute trop lourd. Essaie un fichier plus léger ou découpe-le.';
+export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
+
+interface Analysed {
+  passages: NewPassage[];
+  pageCount: number;
+  unit: 'page' | 'diapo';
+  pageSource: CourseRecord['pageSource'];
+  countedPages: number;
+}
+
+interface AnalysisDeps {
+  workers: AnalysisWorkers;
+  ocr: OcrEngine;
+  /** True once the service is shutting down: an analysis cut short then is not a failure. */
+  stopping(): boolean;
+}
+
+async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
+  const file = storedPath(ctx.config.dataDir, course.storedFile);
+  if (isImageExtension(course.fileType)) {
+    const prepared = await deps.workers.prepareImage(file);
+    const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
+    const doc = await recognizeImage(bytes, prepared, deps.ocr);
+    return { passages: chunkLines(doc.lines), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
+  }
+  const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
+  if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
+  if (outcome.kind === 'too-many-pages') throw new UnreadableDocument(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+  return outcome;
+}
+
+/**
+ * Analyses one course: text, passages, page facts; ends "ready" with passages or "failed". The
+ * document is read in a worker thread; its pages are checked against the month's quota before
+ * they are counted.
+ */
+export async function analyseCourse(ctx: ServiceContext, courseId: string, deps: AnalysisDeps): Promise<void> {
   const course = getCourseById(ctx.db, courseId);
   if (!course || course.status !== 'parsing') return;
   const nowIso = () => ctx.now().toISOString();
+  const fail = (reason: string) => {
+    if (!ctx.db.open) return;
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM passages WHERE course_id = ?').run(courseId);
+      setCourseStatus(ctx.db, courseId, 'failed', nowIso(), reason);
+      ctx.db.prepare('UPDATE courses SET analysis_attempts = 0 WHERE id = ?').run(courseId);
+    })();
+  };
+  const attempt = beginAnalysisAttempt(ctx.db, courseId);
+  if (attempt === null) return;
+  if (attempt > MAX_ANALYSIS_ATTEMPTS) {
+    fail(INTERRUPTED_MESSAGE);
+    return;
+  }
   try {
-    if (quotaExhausted(ctx.db, ctx.config, course.accountId, 'pages', ctx.now())) {
-      throw new UnreadableDocument('Quota mensuel de pages atteint.');
-    }
-    const bytes = new Uint8Array(await fs.promises.readFile(storedPath(ctx.config.dataDir, course.storedFile)));
-    const doc = await extractDocument(bytes, course.fileType, ocr);
-    const passages = chunkLines(doc.lines);
-    if (passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
+    const left = pagesLeft(ctx.db, ctx.config, course.accountId, ctx.now());
+    if (left === 0) throw new UnreadableDocument(pagesExhaustedMessage(ctx.config, ctx.now()));
+    const doc = await readDocument(ctx, course, deps, left);
+    if (doc.passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
     fs.rmSync(pagesDir(ctx.config.dataDir, course.id), { recursive: true, force: true });
     ctx.db.transaction(() => {
       const still = getCourseById(ctx.db, courseId);
       if (!still || still.status !== 'parsing') return;
-      replacePassages(ctx.db, course, passages, () => randomUUID());
+      // Another analysis of the account may have used pages meanwhile.
+      const now = ctx.now();
+      const remaining = pagesLeft(ctx.db, ctx.config, course.accountId, now);
+      if (remaining !== null && doc.countedPages > remaining) {
+        throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+      }
+      replacePassages(ctx.db, course, doc.passages, () => randomUUID());
       ctx.db
-        .prepare("UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, updated_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
+        )
         .run(doc.pageCount, doc.unit, doc.pageSource, nowIso(), courseId);
-      addUsage(ctx.db, course.accountId, 'pages', Math.max(1, doc.pageCount), ctx.now());
+      addUsage(ctx.db, course.accountId, 'pages', doc.countedPages, now);
     })();
   } catch (err) {
-    const reason = err instanceof UnreadableDocument ? err.message : 'Analyse impossible.';
-    if (ctx.db.open) {
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM passages WHERE course_id = ?').run(courseId);
-        setCourseStatus(ctx.db, courseId, 'failed', nowIso(), reason);
-      })();
+    if (deps.stopping() && !(err instanceof UnreadableDocument)) {
+      // Stopped by the shutdown: the course waits for the next start, this start not counted.
+      if (ctx.db.open) undoAnalysisAttempt(ctx.db, courseId);
+      return;
     }
+    fail(err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
   }
 }
 
-/** Runs analyses in the background, a few at a time. */
+/** Runs analyses in the background, a few at a time, each in a worker thread. */
 export function createAnalysisQueue(ctx: ServiceContext): AnalysisQueue {
   const waiting: string[] = [];
   const queued = new Set<string>();
   let running = 0;
   let closed = false;
   let idleWaiters: (() => void)[] = [];
+  const delays = new Map<NodeJS.Timeout, () => void>();
   const ocr = createOcrEngine(path.join(ctx.config.dataDir, 'cache', 'ocr'));
+  const workers = createAnalysisWorkers({
+    analysisThreads: ctx.config.analysisConcurrency,
+    renderThreads: ctx.config.renderThreads,
+    memoryMb: ctx.config.analysisMemoryMb,
+  });
+  const deps: AnalysisDeps = { workers, ocr, stopping: () => closed };
 
   const settle = () => {
     if (running === 0 && waiting.length === 0) {
@@ -62,14 +129,22 @@ export function createAnalysisQueue(ctx: ServiceContext): AnalysisQueue {
     }
   };
 
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.set(timer, resolve);
+    });
+
   const pump = () => {
     while (!closed && running < ctx.config.analysisConcurrency && waiting.length > 0) {
       const id = waiting.shift() as string;
       running += 1;
       const delay = ctx.config.analysisDelayMs;
-      const started = delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : Promise.resolve();
-      void started
-        .then(() => (closed ? undefined : analyseCourse(ctx, id, ocr)))
+      void (delay > 0 ? pause(delay) : Promise.resolve())
+        .then(() => (closed ? undefined : analyseCourse(ctx, id, deps)))
         .catch(() => undefined)
         .finally(() => {
           running -= 1;
@@ -96,9 +171,18 @@ export function createAnalysisQueue(ctx: ServiceContext): AnalysisQueue {
       if (running === 0 && waiting.length === 0) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));
     },
+    pageImage(course, page, width) {
+      return pageImage(ctx.config.dataDir, course, page, width, (task) => workers.render(task));
+    },
     async close() {
       closed = true;
       waiting.length = 0;
+      for (const [timer, resolve] of delays) {
+        clearTimeout(timer);
+        resolve();
+      }
+      delays.clear();
+      await workers.close();
       await new Promise<void>((resolve) => {
         if (running === 0) resolve();
         else idleWaiters.push(resolve);

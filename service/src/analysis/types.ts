@@ -23,3 +23,10 @@ export interface ExtractedDocument {
 
 /** A document that cannot be read: the analysis ends "failed" with this French reason. */
 export class UnreadableDocument extends Error {}
+
+/** A document with more pages than the month has left; `pages` is its count. */
+export class TooManyPages extends Error {
+  constructor(readonly pages: number) {
+    super(`${pages} pages`);
+  }
+}

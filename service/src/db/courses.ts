@@ -121,3 +121,55 @@ export function courseJson(c: CourseRecord): Record<string, unknown> {
     created_at: c.createdAt,
   };
 }
+
+/**
+ * Counts one more start of the course's analysis and returns how many there have been since it
+ * last ended; null when the course is no longer waiting for one. The count is written before
+ * the work begins, so starts that a crash cut short stay counted.
+ */
+export function beginAnalysisAttempt(db: Database, courseId: string): number | null {
+  const row = db
+    .prepare("UPDATE courses SET analysis_attempts = analysis_attempts + 1 WHERE id = ? AND status = 'parsing' RETURNING analysis_attempts")
+    .get(courseId) as { analysis_attempts: number } | undefined;
+  return row?.analysis_attempts ?? null;
+}
+
+/** Takes back the start of an analysis that the service itself stopped (on shutdown). */
+export function undoAnalysisAttempt(db: Database, courseId: string): void {
+  db.prepare('UPDATE courses SET analysis_attempts = MAX(0, analysis_attempts - 1) WHERE id = ?').run(courseId);
+}
+
+/** Puts a course back to "parsing" for a fresh analysis, its count of attempts at zero. */
+export function restartAnalysis(db: Database, courseId: string, now: string): void {
+  db.prepare("UPDATE courses SET status = 'parsing', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?").run(now, courseId);
+}
+
+/** Deletes a course of the account with its passages, sheet and topics' sync row (by cascade). */
+export function deleteCourse(db: Database, accountId: string, courseId: string): boolean {
+  return db.prepare('DELETE FROM courses WHERE id = ? AND account_id = ?').run(courseId, accountId).changes > 0;
+}
+
+/**
+ * Switches the database file to incremental vacuum, so that the pages freed by deleted courses
+ * can be handed back to the file system. A file made before this setting is rebuilt once.
+ */
+export function enableIncrementalVacuum(db: Database): void {
+  const mode = db.pragma('auto_vacuum', { simple: true }) as number;
+  if (mode === 2) return;
+  db.pragma('auto_vacuum = INCREMENTAL');
+  db.exec('VACUUM');
+}
+
+/** Gives the free pages of the database file back, at most `maxPages` of them (all by default). */
+export function reclaimFreePages(db: Database, maxPages = 0): void {
+  if (!db.open || db.inTransaction) return;
+  db.pragma(`incremental_vacuum(${Math.max(0, Math.floor(maxPages))})`);
+}
+
+/**
+ * The upkeep after a course is gone: its passages leave free pages behind. Further index upkeep
+ * (the passage index's optimise) belongs here too, before the pages are given back.
+ */
+export function afterCourseDeleted(db: Database): void {
+  reclaimFreePages(db);
+}

@@ -63,3 +63,20 @@ export function frenchResetDate(now: Date): string {
   const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1));
   return `1er ${MONTHS[d.getUTCMonth()]}`;
 }
+
+/** Pages the month has left for the account, or null without a limit. */
+export function pagesLeft(db: Database, config: ServiceConfig, accountId: string, now: Date): number | null {
+  const limit = quotaLimit(config, 'pages');
+  return limit < 0 ? null : Math.max(0, limit - usedThisMonth(db, accountId, 'pages', now));
+}
+
+/** The refusal once the month's pages are all used. */
+export function pagesExhaustedMessage(config: ServiceConfig, now: Date): string {
+  return `Tu as analysé tes ${quotaLimit(config, 'pages')} pages du mois. Elles se rechargent le ${frenchResetDate(now)}.`;
+}
+
+/** The refusal of a document longer than what the month has left. */
+export function pagesShortMessage(pages: number, left: number, now: Date): string {
+  const n = (x: number) => x.toLocaleString('fr-FR');
+  return `Ce document compte ${n(pages)} pages et il ne t’en reste que ${n(left)} à analyser ce mois-ci. Elles se rechargent le ${frenchResetDate(now)}.`;
+}

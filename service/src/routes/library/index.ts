@@ -6,11 +6,10 @@ import multipart from '@fastify/multipart';
 import type { ServiceContext } from '../../context.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { getProfile } from '../../db/accounts.js';
-import { countCourses, courseJson, getCourse, insertCourse, listCourses, setCourseStatus } from '../../db/courses.js';
+import { afterCourseDeleted, countCourses, courseJson, deleteCourse, getCourse, insertCourse, listCourses, restartAnalysis } from '../../db/courses.js';
 import { listPassages } from '../../db/passages.js';
-import { addUsage, frenchResetDate, quotaExhausted, quotaLimit } from '../../db/usage.js';
-import { acceptedExtension } from '../../analysis/extract.js';
-import { pageImage } from '../../analysis/page_images.js';
+import { addUsage, frenchResetDate, pagesExhaustedMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
+import { acceptedExtension } from '../../analysis/formats.js';
 import { buildSheet, getSheet, saveSheet } from '../../engine/sheet.js';
 import { filesDir, newStoredName, removeCourseFiles, storedPath } from '../../storage.js';
 import { authenticate } from '../accounts/authenticate.js';
@@ -19,10 +18,16 @@ const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
 const MIN_WIDTH = 100;
 const MAX_WIDTH = 2400;
 
+/**
+ * Characters never kept in a name: C0 controls (NUL included), DEL, and the bidirectional
+ * marks, embeddings, overrides and isolates, with which "cours\u202Efdp.exe" reads as "cours.pdf".
+ */
+// eslint-disable-next-line no-control-regex
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /** The name shown for an upload: the last path segment, without control characters. */
 export function displayName(raw: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = raw.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f]/g, '').trim() ?? '';
+  const base = raw.split(/[\\/]/).pop()?.replace(HIDDEN_CHARACTERS, '').trim() ?? '';
   return base.slice(-200) || 'Document';
 }
 
@@ -37,7 +42,8 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
   fs.mkdirSync(filesDir(config.dataDir), { recursive: true });
 
   await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
+    // The upload is one part, "file": a few small fields are tolerated, never kept.
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 256, fieldNameSize: 100, headerPairs: 20 },
   });
   app.addHook('preHandler', authenticate);
 
@@ -64,7 +70,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       );
     }
     if (quotaExhausted(db, config, accountId, 'pages', now)) {
-      throw detailError(403, `Tu as analysé tes ${quotaLimit(config, 'pages')} pages du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
+      throw detailError(403, pagesExhaustedMessage(config, now));
     }
     if (!request.isMultipart()) throw validationError([fieldError('file', 'Ajoute un fichier à envoyer.', 'missing')]);
 
@@ -72,6 +78,13 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
       throw validationError([fieldError('file', 'Ajoute un fichier à envoyer.', 'missing')]);
+    }
+    const truncated = Object.values(part.fields)
+      .flat()
+      .some((f) => f !== undefined && 'valueTruncated' in f && (f.valueTruncated || f.fieldnameTruncated));
+    if (truncated) {
+      part.file.resume();
+      throw detailError(413, 'Un champ de ce formulaire est trop long : envoie seulement le fichier.');
     }
     const name = displayName(part.filename ?? '');
     const ext = acceptedExtension(name);
@@ -110,16 +123,16 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
 
   app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
     const course = ownCourse(request.accountId, request.params.id);
-    db.prepare('DELETE FROM courses WHERE id = ? AND account_id = ?').run(course.id, request.accountId);
+    deleteCourse(db, request.accountId, course.id);
     removeCourseFiles(config.dataDir, course.storedFile, course.id);
+    // The freed pages go back after the answer.
+    setImmediate(() => afterCourseDeleted(db));
     return reply.code(204).send();
   });
 
   app.post<{ Params: { id: string } }>('/:id/reparse', async (request) => {
     const course = ownCourse(request.accountId, request.params.id);
-    if (course.status !== 'parsing') {
-      setCourseStatus(db, course.id, 'parsing', ctx.now().toISOString());
-    }
+    if (course.status !== 'parsing') restartAnalysis(db, course.id, ctx.now().toISOString());
     ctx.analysis.enqueue(course.id);
     return courseJson(ownCourse(request.accountId, course.id));
   });
@@ -160,7 +173,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     if (course.status !== 'ready' || !course.pageSource) throw detailError(404, 'Aperçu de la page indisponible pour ce cours.');
     const page = Number(request.params.page);
     if (!Number.isInteger(page) || page < 1 || page > course.pageCount) throw detailError(404, 'Cette page n’existe pas dans ce cours.');
-    const image = await pageImage(config.dataDir, course, page, width);
+    const image = await ctx.analysis.pageImage(course, page, width);
     return reply.type(image.type).header('cache-control', 'private, max-age=86400').send(image.bytes);
   });
 }

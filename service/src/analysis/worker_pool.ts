@@ -1,0 +1,75 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { OcrImage } from './ocr.js';
+import type { ExtractOutcome, ExtractTask, RenderTask } from './worker.js';
+
+export interface WorkerSettings {
+  /** Documents read at the same time. */
+  analysisThreads: number;
+  /** Page images drawn at the same time (their own threads, so that a long analysis does not hold them up). */
+  renderThreads: number;
+  /** Heap of each thread; a document that needs more ends its thread, not the service. */
+  memoryMb: number;
+  /** A thread with nothing to do for this long ends, giving its memory back. */
+  idleTimeoutMs?: number;
+}
+
+export interface AnalysisWorkers {
+  extract(task: ExtractTask): Promise<ExtractOutcome>;
+  prepareImage(file: string): Promise<OcrImage | null>;
+  render(task: RenderTask): Promise<Uint8Array>;
+  /** Ends the threads; the tasks still running or queued are rejected. */
+  close(): Promise<void>;
+}
+
+/** True for the rejection of a task whose thread ran out of its memory limit. */
+export function isOutOfMemory(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY';
+}
+
+/**
+ * The service runs its TypeScript through tsx without a build: each thread registers the same
+ * loader before it imports worker.ts.
+ */
+function loaderArgs(): string[] {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return ['--import', loader];
+}
+
+/** Two pools of threads started on first use: one for analyses, one for page images. */
+export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers {
+  const filename = new URL('./worker.ts', import.meta.url).href;
+  const execArgv = loaderArgs();
+  const pool = (maxThreads: number) =>
+    new Piscina({
+      filename,
+      execArgv,
+      minThreads: 0,
+      maxThreads: Math.max(1, maxThreads),
+      idleTimeout: settings.idleTimeoutMs ?? 30_000,
+      resourceLimits: { maxOldGenerationSizeMb: settings.memoryMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, settings.memoryMb / 8)) },
+    });
+  let analysis: Piscina | undefined;
+  let pages: Piscina | undefined;
+  let closed = false;
+  const analysisPool = (): Piscina => {
+    if (closed) throw new Error('analysis workers closed');
+    analysis ??= pool(settings.analysisThreads);
+    return analysis;
+  };
+  const pagesPool = (): Piscina => {
+    if (closed) throw new Error('analysis workers closed');
+    pages ??= pool(settings.renderThreads);
+    return pages;
+  };
+  return {
+    extract: (task) => analysisPool().run(task) as Promise<ExtractOutcome>,
+    prepareImage: (file) => analysisPool().run({ file }, { name: 'prepareImage' }) as Promise<OcrImage | null>,
+    render: (task) => pagesPool().run(task, { name: 'render' }) as Promise<Uint8Array>,
+    async close() {
+      closed = true;
+      await Promise.all([analysis?.destroy(), pages?.destroy()]);
+    },
+  };
+}
