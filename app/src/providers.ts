@@ -16,6 +16,7 @@ export {
   secureStoreProvider,
   sessionLostSignalProvider,
   tokenStoreProvider,
+  urlOpenerProvider,
 } from './core/api/providers';
 
 // Account and navigation.

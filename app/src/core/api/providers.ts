@@ -8,6 +8,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { WebSecureStore } from '../platform/secure_store_web';
 import { FirebasePushMessaging, type PushMessaging } from '../platform/push';
 import { defaultPushPlatform } from '../platform/push_web';
+import { webUrlOpener, type UrlOpener } from '../platform/url_opener';
 import { perAccount } from './account_scope';
 import type { ApiClient } from './api_client';
 import { QuotasRepository, type Quotas } from './quotas';
@@ -25,6 +26,9 @@ export const pushMessagingProvider = provider<PushMessaging>(
   'pushMessagingProvider',
   () => new FirebasePushMessaging(defaultPushPlatform()),
 );
+
+/** Opens addresses outside the app (tests replace it). */
+export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => webUrlOpener);
 
 // ── Session and HTTP ───────────────────────────────────────────────────────────────────────
 
