@@ -7,12 +7,20 @@ export interface ServiceConfig {
   dataDir: string;
   devOutbox: boolean;
   appDist: string;
-  /** Origin used in links sent by mail; when empty, the origin of the request is used. */
+  /** Origin used in links sent by mail; when empty, an allowed request host or the service's own address. */
   publicUrl: string;
+  /** Hosts (`host` or `host:port`, lower case) whose `Host` header may be used in mailed links. */
+  allowedHosts: string[];
+  /** Test mode: enables the session revocation route of the dev pages. */
+  testMode: boolean;
+  /** pino level of the service's log (`warn` by default; `silent` for none). */
+  logLevel: string;
   /** Lifetime of an access token, in seconds. */
   accessTtlS: number;
   /** Lifetime of a refresh token, in seconds. */
   refreshTtlS: number;
+  /** How long a refresh token just exchanged may still be exchanged again (concurrent renewals), in seconds. */
+  refreshGraceS: number;
   /** HS256 signing key for access tokens; when empty, one is generated into the data folder. */
   signingKey: string;
   /** Largest accepted upload, in bytes. */
@@ -27,9 +35,14 @@ export interface ServiceConfig {
   monthlyUploads: number;
   monthlyPages: number;
   monthlySheets: number;
-  /** Login attempts allowed per client address and window. */
+  /** Login attempts allowed per email address, and per client, in each window. */
   loginRateMax: number;
+  loginClientRateMax: number;
   loginRateWindowMs: number;
+  /** Mail requests (password reset, confirmation) allowed per email address, and per client, in each window. */
+  mailRateMax: number;
+  mailClientRateMax: number;
+  mailRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
   /** Heap limit of each analysis thread, in MiB: a document needing more fails alone. */
@@ -67,6 +80,8 @@ function limitFrom(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= -1 ? n : fallback;
 }
 
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
 function text(value: string | undefined): string {
   return value?.trim() ?? '';
 }
@@ -80,8 +95,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     devOutbox: env.ORVANE_DEV_OUTBOX === '1' || env.ORVANE_DEV_OUTBOX === 'true',
     appDist: path.resolve(env.ORVANE_APP_DIST?.trim() || path.join(serviceRoot, '..', 'app', 'dist')),
     publicUrl: text(env.ORVANE_PUBLIC_URL).replace(/\/+$/, ''),
+    allowedHosts: text(env.ORVANE_ALLOWED_HOSTS)
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    testMode: env.ORVANE_TEST_MODE === '1' || env.ORVANE_TEST_MODE === 'true',
+    logLevel: LOG_LEVELS.has(text(env.ORVANE_LOG_LEVEL)) ? text(env.ORVANE_LOG_LEVEL) : 'warn',
     accessTtlS: Math.max(1, intFrom(env.ORVANE_ACCESS_TTL_S, 900)),
     refreshTtlS: Math.max(1, intFrom(env.ORVANE_REFRESH_TTL_S, 30 * 24 * 3600)),
+    refreshGraceS: intFrom(env.ORVANE_REFRESH_GRACE_S, 30),
     signingKey: text(env.ORVANE_SIGNING_KEY),
     maxUploadBytes: Math.max(1, intFrom(env.ORVANE_MAX_UPLOAD_BYTES, 25 * 1024 * 1024)),
     bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
@@ -92,7 +114,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     monthlyPages: limitFrom(env.ORVANE_MONTHLY_PAGES, 1000),
     monthlySheets: limitFrom(env.ORVANE_MONTHLY_SHEETS, 10),
     loginRateMax: Math.max(1, intFrom(env.ORVANE_LOGIN_RATE_MAX, 10)),
+    loginClientRateMax: Math.max(1, intFrom(env.ORVANE_LOGIN_CLIENT_RATE_MAX, 30)),
     loginRateWindowMs: Math.max(1000, intFrom(env.ORVANE_LOGIN_RATE_WINDOW_MS, 60_000)),
+    mailRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_RATE_MAX, 3)),
+    mailClientRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_CLIENT_RATE_MAX, 10)),
+    mailRateWindowMs: Math.max(1000, intFrom(env.ORVANE_MAIL_RATE_WINDOW_MS, 15 * 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** One item of a 422 answer: `loc` ends with the field's key. */
 export interface ValidationItem {
@@ -79,10 +81,31 @@ const frenchByStatus: Record<number, string> = {
   408: 'Le serveur met trop de temps à répondre. Réessaie dans un instant.',
   409: 'Ça vient d’être modifié ailleurs. Recharge et réessaie.',
   413: 'C’est trop lourd. Essaie avec un fichier plus petit.',
+  414: 'Cette adresse est trop longue.',
   415: 'Ce type de contenu n’est pas accepté.',
   422: 'Vérifie ta saisie et réessaie.',
   429: 'Trop de tentatives. Attends un peu avant de réessayer.',
+  431: 'Cette demande est trop longue (adresse ou en-têtes).',
 };
+
+const INTERNAL = { error: { code: 'internal', message: 'Internal server error' } };
+
+/**
+ * Malformed bodies that the parsers report without a status (busboy's multipart errors):
+ * the client's fault, answered 400 rather than logged as a failure of ours.
+ */
+const MALFORMED_BODY = [
+  /^Unexpected end of multipart data$/,
+  /terminated early due to unexpected end of multipart data$/,
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+];
+
+function isMalformedBody(error: { message?: unknown; statusCode?: unknown }): boolean {
+  if (typeof error.statusCode === 'number') return false;
+  const message = typeof error.message === 'string' ? error.message : '';
+  return MALFORMED_BODY.some((re) => re.test(message));
+}
 
 function frenchFor(status: number): string {
   return frenchByStatus[status] ?? 'Demande refusée. Vérifie ta saisie et réessaie.';
@@ -96,7 +119,7 @@ function frenchFor(status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const status = isMalformedBody(error) ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       if (status === 400 && error.validation) {
         return reply.code(422).send({
@@ -109,7 +132,35 @@ export function installErrorHandler(app: FastifyInstance): void {
       }
       return reply.code(status).send({ detail: frenchFor(status) });
     }
-    request.log.error(error);
-    return reply.code(500).send({ error: { code: 'internal', message: 'Internal server error' } });
+    // The cause stays in the log; the client learns nothing of the inside.
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+    return reply.code(status >= 500 && status < 600 ? status : 500).send(INTERNAL);
   });
+}
+
+/**
+ * Errors Fastify meets before any route runs (a path whose percent-encoding is broken),
+ * answered in the same French shape. The address is never echoed back.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ detail: frenchFor(status) });
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (headers or address too
+ * long, broken framing): a French JSON answer written on the socket, then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ detail: frenchFor(status) });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { enableIncrementalVacuum } from './db/courses.js';
-import { installErrorHandler } from './errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -16,15 +17,54 @@ import { devRoutes } from './routes/dev/index.js';
 export interface BuildOptions {
   /** The clock of the service (tests move it forward). */
   now?: () => Date;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 /** Origins of the app besides the service's own: the native shells and local web views. */
 const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
 
+const GOOGLE_ACCOUNTS = 'https://accounts.google.com';
+
+/**
+ * What the built app and the service's own pages load: scripts from the origin only (the
+ * build has no inline script; Google sign-in's script and frame in the browser), inline
+ * styles (KaTeX lays formulas out with style attributes; the service's pages carry a
+ * <style>), fonts bundled or as data URLs, page images and photos as blob: and data: URLs,
+ * the service worker from the origin. Nothing may frame the pages.
+ */
+const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'", GOOGLE_ACCOUNTS],
+  styleSrc: ["'self'", "'unsafe-inline'", GOOGLE_ACCOUNTS],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", GOOGLE_ACCOUNTS, 'https://*.googleapis.com'],
+  frameSrc: [GOOGLE_ACCOUNTS],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:', 'data:'],
+  objectSrc: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // The local service speaks plain HTTP: upgrading its requests would break every page.
+  upgradeInsecureRequests: null,
+};
+
 /** Builds the service: the API under /api/v1, the dev pages, the update file and the built app with an index fallback. */
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimitBytes, trustProxy: false });
+  // Everything the service writes (database, keys, uploads, page cache) is its owner's only.
+  process.umask(0o077);
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
+  const app = Fastify({
+    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  });
 
   const db = openDatabase(config.dataDir);
   enableIncrementalVacuum(db);
@@ -39,6 +79,17 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   });
 
   installErrorHandler(app);
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    frameguard: { action: 'deny' },
+    // Reset links carry their token in the address: no page passes it on.
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain HTTP on the local machine; a deployment behind TLS sets HSTS at its proxy.
+    strictTransportSecurity: false,
+    // The native shells load the API from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
 
   await app.register(fastifyCors, {
     delegator: (request, callback) => {

@@ -51,7 +51,8 @@ describe('account life', () => {
     const r3 = await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: r2.body.refresh_token } });
     expect(r3.status).toBe(200);
 
-    // An old token comes back: the session is revoked, its newest tokens included.
+    // An old token comes back after the grace window: the session is revoked, its newest tokens included.
+    s.advance((s.config.refreshGraceS + 1) * 1000);
     const reused = await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: refresh1 } });
     expect(reused.status).toBe(401);
     expect(reused.body.detail).toMatch(/Reconnecte-toi/);

@@ -39,6 +39,8 @@ export async function startTestService(settings: Partial<ServiceConfig> = {}, op
     dataDir,
     devOutbox: true,
     appDist: path.join(dataDir, 'no-app'),
+    testMode: true,
+    logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
     ...settings,
   };
   let offset = 0;

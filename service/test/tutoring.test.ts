@@ -178,18 +178,19 @@ describe('tutor answers', () => {
     expect(answerText(reply)).toContain('La photosynthèse est le processus');
   });
 
-  it('answers a photo that is no image with an error event, and keeps serving', async () => {
+  it('refuses a photo that is no image with a French 422 before any stream, and keeps serving', async () => {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'image/jpeg' }), 'photo.jpg');
     const reply = await ask(service, alice.accessToken, form);
-    expect(reply.events.map((e) => e.event)).toEqual(['conversation', 'error', 'done']);
-    expect(eventOf(reply, 'error').message).toBe('Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.');
+    expect(reply.status).toBe(422);
+    expect(reply.events).toEqual([]);
+    expect(reply.json.detail).toBe('Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.');
     expect((await ask(service, alice.accessToken, { question: 'La dérivée ?' })).status).toBe(200);
   });
 });
 
 describe('a client that goes away', () => {
-  it('stops streaming and stores no answer', async () => {
+  it('stops streaming and keeps the question with the part of the answer it received', async () => {
     process.env.ORVANE_TOKEN_PACE_MS = '40';
     const slow = await startTestService();
     process.env.ORVANE_TOKEN_PACE_MS = '0';
@@ -212,7 +213,7 @@ describe('a client that goes away', () => {
       const count = (role: string) =>
         (slow.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE role = ?').get(role) as { n: number }).n;
       expect(count('user')).toBe(1);
-      expect(count('assistant')).toBe(0);
+      expect(count('assistant')).toBe(1);
     } finally {
       await slow.close();
     }

@@ -17,15 +17,16 @@ import { quotasJson } from '../../db/usage.js';
 import { authenticate } from './authenticate.js';
 import { googleVerifier } from './google.js';
 import { escapeHtml, page } from './html.js';
-import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin } from './mail_tokens.js';
+import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from './mail_tokens.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { openSession, revokeAccountSessions, rotateRefresh } from './tokens.js';
+import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from './tokens.js';
 import { bodyObject, readEmail, readNewPassword, readString, throwIfAny } from './validate.js';
 
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 const NOT_VERIFIED = 'Confirme d’abord ton adresse : ouvre le lien qu’on t’a envoyé par email.';
 const REFRESH_REFUSED = 'Ta session a expiré. Reconnecte-toi.';
 const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Attends une minute avant de réessayer.';
+const TOO_MANY_MAILS = 'Trop de demandes d’email. Attends quelques minutes avant de réessayer.';
 const GOOGLE_OFF = 'La connexion Google n’est pas disponible sur ce service.';
 const GOOGLE_REFUSED = 'Connexion Google refusée. Réessaie.';
 
@@ -56,12 +57,36 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    // After parsing, so that the key can include the email of the body.
-    hook: 'preHandler',
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
-  });
+  await app.register(rateLimit, { global: false });
+
+  /**
+   * Two limits on a group of routes: per email address (one account flooded from many
+   * clients) and per client (one client trying many accounts). Every request counts, answered
+   * or refused; the routes given the same limits share their budget. Run as a preHandler, after
+   * the body is parsed, so that the address is the body's.
+   */
+  const limits = (max: number, clientMax: number, windowMs: number, message: string) => {
+    const perAddress = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request: FastifyRequest) => {
+        const email = bodyObject(request.body).email;
+        return typeof email === 'string' ? email.trim().toLowerCase() : '';
+      },
+    });
+    const perClient = app.createRateLimit({ max: clientMax, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => request.ip });
+    return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      for (const check of [perClient, perAddress]) {
+        const limit = await check(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)));
+          throw new HttpError(429, message);
+        }
+      }
+    };
+  };
+  const loginLimits = limits(ctx.config.loginRateMax, ctx.config.loginClientRateMax, ctx.config.loginRateWindowMs, TOO_MANY_LOGINS);
+  const mailLimits = limits(ctx.config.mailRateMax, ctx.config.mailClientRateMax, ctx.config.mailRateWindowMs, TOO_MANY_MAILS);
 
   const sendVerification = (request: FastifyRequest, accountId: string, email: string): void => {
     const token = issueMailToken(ctx, accountId, 'verify');
@@ -103,18 +128,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
 
   app.post(
     '/login',
-    {
-      config: {
-        rateLimit: {
-          max: ctx.config.loginRateMax,
-          timeWindow: ctx.config.loginRateWindowMs,
-          keyGenerator: (request: FastifyRequest) => {
-            const email = bodyObject(request.body).email;
-            return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-          },
-        },
-      },
-    },
+    { preHandler: loginLimits },
     async (request) => {
       const body = bodyObject(request.body);
       const errors: ValidationItem[] = [];
@@ -139,7 +153,15 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return outcome.pair;
   });
 
-  app.post('/forgot-password', async (request) => {
+  // Sign-out: the session of the refresh token ends, whatever its state; nothing is said about
+  // whether the token was known.
+  app.post('/logout', async (request, reply) => {
+    const token = bodyObject(request.body).refresh_token;
+    if (typeof token === 'string' && token !== '') revokeRefreshFamily(ctx, token);
+    return reply.code(204).send();
+  });
+
+  app.post('/forgot-password', { preHandler: mailLimits }, async (request) => {
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
@@ -158,7 +180,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return { detail: `Si un compte existe pour ${email}, le lien vient de partir.` };
   });
 
-  app.post('/resend-verification', async (request) => {
+  app.post('/resend-verification', { preHandler: mailLimits }, async (request) => {
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
@@ -215,14 +237,22 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       if (isForm) return reply.code(422).send(resetForm(token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
       throwIfAny(errors);
     }
-    const accountId = consumeMailToken(ctx, token, 'reset');
+    const passwordHash = await hashPassword(password);
+    // The link is taken, the password set and every other reset link voided at once: two
+    // posts of the same link, or of two links, cannot both set a password.
+    const accountId = ctx.db.transaction(() => {
+      const id = consumeMailToken(ctx, token, 'reset');
+      if (!id) return null;
+      // Opening the mailed link proves the address too.
+      ctx.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(passwordHash, id);
+      voidResetLinks(ctx, id);
+      revokeAccountSessions(ctx, id);
+      return id;
+    })();
     if (!accountId) {
       if (isForm) return reply.code(400).send(expiredPage);
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
-    // Opening the mailed link proves the address too.
-    ctx.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(await hashPassword(password), accountId);
-    revokeAccountSessions(ctx, accountId);
     if (isForm) return page('Mot de passe changé', '<p>C’est fait ! Reviens dans l’application et connecte-toi avec ton nouveau mot de passe.</p>');
     return { detail: 'Mot de passe changé. Connecte-toi avec le nouveau.' };
   });
@@ -249,6 +279,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
             .prepare('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?')
             .run(identity.sub, byEmail.id);
           revokeAccountSessions(ctx, byEmail.id);
+          voidResetLinks(ctx, byEmail.id);
         }
         account = byEmail;
       } else {

@@ -34,12 +34,36 @@ export function consumeMailToken(ctx: ServiceContext, token: string, purpose: Ma
   })();
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** Marks every unused reset link of the account as used: after a reset or a password change, none may work. */
+export function voidResetLinks(ctx: ServiceContext, accountId: string): number {
+  return ctx.db
+    .prepare("UPDATE mail_tokens SET used_at = ? WHERE account_id = ? AND purpose = 'reset' AND used_at IS NULL")
+    .run(ctx.now().toISOString(), accountId).changes;
+}
 
-/** The origin that links in mail point at: the setting, else the request's own host. */
+const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** An address as it stands in a URL: IPv6 in brackets, IPv4-mapped IPv6 as plain IPv4. */
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1');
+  return plain.includes(':') && !plain.startsWith('[') ? `[${plain}]` : plain;
+}
+
+/**
+ * The origin that links in mail point at: the setting; else the request's `Host` when it is
+ * on the allow-list; else the address the service itself listens on. The `Host` header is
+ * the client's to choose, so it never goes into a link on its own (a forged one would mail
+ * the victim a reset link to someone else's site).
+ */
 export function publicOrigin(ctx: ServiceContext, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl;
-  const host = request.headers.host ?? '';
-  if (HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  return `http://${ctx.config.host}:${ctx.config.port}`;
+  const host = (request.headers.host ?? '').toLowerCase();
+  // An entry without a port allows its host on any port.
+  const allowed = ctx.config.allowedHosts;
+  if (host !== '' && (allowed.includes(host) || allowed.includes(host.replace(/:\d+$/, '')))) return `${request.protocol}://${host}`;
+  const bound = request.server.server.address();
+  const port = bound !== null && typeof bound === 'object' ? bound.port : ctx.config.port;
+  // Listening on every interface: the address this connection came in on is one of ours.
+  const address = WILDCARD_HOSTS.has(ctx.config.host) ? (request.socket.localAddress ?? '127.0.0.1') : ctx.config.host;
+  return `http://${urlHost(address)}:${port}`;
 }

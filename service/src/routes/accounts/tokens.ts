@@ -75,7 +75,9 @@ export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason
 
 /**
  * Exchanges a refresh token for a new pair. Each token is good once: presenting a token that
- * was already exchanged means it leaked, so the whole session is revoked.
+ * was already exchanged means it leaked, so the whole session is revoked. The one exception is
+ * a short grace window after the exchange, when two tabs renewing with the same token at once
+ * is the likely cause: the late one gets a fresh pair of the same session.
  */
 export async function rotateRefresh(ctx: ServiceContext, token: string): Promise<RefreshOutcome> {
   const nowIso = ctx.now().toISOString();
@@ -89,6 +91,10 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     if (row.used_at) {
+      const graceEnd = Date.parse(row.used_at) + ctx.config.refreshGraceS * 1000;
+      if (ctx.now().getTime() < graceEnd && row.expires_at > nowIso) {
+        return { ok: true, sessionId: row.session_id, accountId: row.account_id };
+      }
       revokeSession(ctx, row.session_id);
       return { ok: false, reason: 'reused' };
     }
@@ -102,6 +108,14 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
     ok: true,
     pair: { access_token: await accessToken(ctx, outcome.accountId, outcome.sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS },
   };
+}
+
+/** Ends the session a refresh token belongs to (sign-out). False when the token is unknown. */
+export function revokeRefreshFamily(ctx: ServiceContext, token: string): boolean {
+  const row = ctx.db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as { session_id: string } | undefined;
+  if (!row) return false;
+  revokeSession(ctx, row.session_id);
+  return true;
 }
 
 export function revokeSession(ctx: ServiceContext, sessionId: string): void {
@@ -119,6 +133,8 @@ export async function verifyAccess(ctx: ServiceContext, token: string): Promise<
     const { payload } = await jwtVerify(token, signingKey(ctx), {
       algorithms: ['HS256'],
       currentDate: ctx.now(),
+      // jose checks `exp` only when present: a token without it would never expire.
+      requiredClaims: ['exp', 'sub', 'sid'],
     });
     const sid = payload.sid;
     if (typeof payload.sub !== 'string' || typeof sid !== 'string') return null;

@@ -6,12 +6,28 @@ import { listOutbox } from '../../mail/outbox.js';
 import { escapeHtml, page } from '../accounts/html.js';
 import { revokeAccountSessions } from '../accounts/tokens.js';
 
+const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
 /**
- * Developer pages, registered only when the dev outbox is on: the outbox as HTML and JSON, and
- * the revocation of an account's sessions for the end-to-end harness.
+ * True when the request's `Host` names this machine. A web page that rebinds its own domain
+ * to 127.0.0.1 still sends its domain as `Host`, so this keeps such pages from reading the
+ * outbox (where live reset links are).
+ */
+export function loopbackHost(host: string | undefined): boolean {
+  return LOOPBACK_HOST.test((host ?? '').toLowerCase());
+}
+
+/**
+ * Developer pages, registered only when the dev outbox is on and answered only for a loopback
+ * `Host`: the outbox as HTML and JSON, and, in test mode only, the revocation of an account's
+ * sessions for the end-to-end harness.
  */
 export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
   const { ctx } = opts;
+
+  app.addHook('onRequest', async (request) => {
+    if (!loopbackHost(request.headers.host)) throw detailError(404, 'Ressource introuvable.');
+  });
 
   app.get('/outbox.json', async () => listOutbox(ctx.db).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
 
@@ -30,6 +46,7 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
   });
 
   app.post('/sessions/revoke', async (request) => {
+    if (!ctx.config.testMode) throw detailError(403, 'Cette action n’est possible qu’en mode test (ORVANE_TEST_MODE=1).');
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const account = email ? findAccountByEmail(ctx.db, email) : null;

@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
 import { getCourse, getPassage, listReadyCourses } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
-import { detailError, fieldError, notFound, validationError } from '../../errors.js';
+import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
 import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
@@ -19,13 +20,27 @@ import {
   listConversations,
   listMessages,
   messageCitation,
-  questionTimes,
+  claimQuestion,
+  releaseQuestion,
   renameConversation,
+  settleUnanswered,
   type ConversationRow,
 } from './store.js';
 
 const MAX_QUESTION = 4000;
 const MAX_PHOTO_BYTES = 12 * 1024 * 1024;
+/** A photo question's form: the image, the question, a conversation and the chosen courses. */
+const PHOTO_FORM_LIMITS = {
+  fileSize: MAX_PHOTO_BYTES,
+  files: 1,
+  fields: 102,
+  parts: 103,
+  // The longest question, four bytes a character.
+  fieldSize: MAX_QUESTION * 4,
+  headerPairs: 20,
+};
+const PHOTO_UNREADABLE = 'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.';
+const FORM_TOO_LARGE = 'Ta demande est trop lourde : envoie une photo, ta question et tes cours, sans plus.';
 
 interface AskFields {
   question: string;
@@ -68,6 +83,43 @@ function readAsk(body: unknown, photo: boolean): AskFields {
 
 const MAX_OCR_SIDE = 2000;
 
+/** What the answer stream has sent so far, read back from the blocks it writes. */
+interface StreamSeen {
+  conversationId: string | null;
+  /** The answer's text as the client received it. */
+  text: string;
+  /** The stored answer's id, sent once the answer is stored. */
+  messageId: string | null;
+}
+
+/**
+ * Follows the events written on the response. The stream writes each event as one whole
+ * block ("event: name", one "data:" line of JSON), so a block is read as it goes out.
+ */
+function watchStream(res: ServerResponse): StreamSeen {
+  const seen: StreamSeen = { conversationId: null, text: '', messageId: null };
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const block = /^event: ([a-z]+)\ndata: (.*)\n\n$/s;
+  res.write = ((...args: unknown[]) => {
+    const chunk = args[0];
+    const m = typeof chunk === 'string' ? block.exec(chunk) : null;
+    if (m) {
+      try {
+        const data = JSON.parse(m[2] ?? 'null') as Record<string, unknown> | null;
+        if (m[1] === 'token' && typeof data?.t === 'string') seen.text += data.t;
+        if (m[1] === 'conversation' && data) {
+          if (typeof data.id === 'string') seen.conversationId ??= data.id;
+          if (typeof data.message_id === 'string') seen.messageId = data.message_id;
+        }
+      } catch {
+        // Not an event of ours: nothing to follow.
+      }
+    }
+    return write(...args);
+  }) as ServerResponse['write'];
+  return seen;
+}
+
 /**
  * Decodes the photo here and hands the OCR a clean PNG of bounded size: bytes that are not
  * an image are refused before they reach the OCR worker, which would fail outside any caller.
@@ -93,12 +145,15 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     await ocr?.close();
   });
   if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 200 } });
+    await app.register(fastifyMultipart, { limits: PHOTO_FORM_LIMITS });
   }
   app.addHook('preHandler', authenticate);
 
-  /** Checks the question against the account, its courses and its daily limit; throws the refusal. */
-  const prepare = (request: FastifyRequest, fields: AskFields): Omit<AnswerRequest, 'readPhoto' | 'question'> => {
+  /**
+   * Checks the question against the account, its courses and its daily limit, and takes one of
+   * the day's questions (`claim`, to give back when no answer comes of it); throws the refusal.
+   */
+  const prepare = (request: FastifyRequest, fields: AskFields): Omit<AnswerRequest, 'readPhoto' | 'question'> & { claim: string | null } => {
     const accountId = request.accountId;
     let conversation: ConversationRow | null = null;
     if (fields.conversationId) {
@@ -122,13 +177,19 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     }
 
     const limit = getProfile(ctx.db, accountId)?.limits.questionsPerDay ?? -1;
+    let claim: string | null = null;
     if (limit >= 0) {
       const now = ctx.now();
       const tz = timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
       const today = localDay(now, tz);
-      const since = new Date(now.getTime() - 2 * 86_400_000).toISOString();
-      const asked = questionTimes(ctx.db, accountId, since).filter((t) => localDay(t, tz) === today).length;
-      if (asked >= limit) {
+      claim = claimQuestion(ctx.db, {
+        accountId,
+        limit,
+        now: now.toISOString(),
+        since: new Date(now.getTime() - 2 * 86_400_000).toISOString(),
+        today: (at) => localDay(at, tz) === today,
+      });
+      if (claim === null) {
         throw detailError(
           429,
           limit === 0
@@ -138,6 +199,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       }
     }
     return {
+      claim,
       accountId,
       courseIds,
       chosenIds: courses.map((c) => c.id),
@@ -148,10 +210,30 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     };
   };
 
+  /**
+   * Streams the answer, then settles the day's question: kept when the answer was stored or
+   * partly written (what was written becomes the answer), given back and the question
+   * withdrawn when no word of it came (failure, or the client left first).
+   */
+  const answer = async (reply: FastifyReply, claim: string | null, req: AnswerRequest): Promise<void> => {
+    const seen = watchStream(reply.raw);
+    try {
+      await streamAnswer(ctx, reply, req);
+    } finally {
+      if (seen.messageId === null) {
+        const conversationId = seen.conversationId ?? req.conversation?.id ?? null;
+        const kept =
+          conversationId !== null &&
+          settleUnanswered(ctx.db, { conversationId, accountId: req.accountId, partial: seen.text, now: ctx.now().toISOString() });
+        if (!kept && claim !== null) releaseQuestion(ctx.db, claim);
+      }
+    }
+  };
+
   app.post('/message', async (request, reply) => {
     const fields = readAsk(request.body, false);
-    const prepared = prepare(request, fields);
-    await streamAnswer(ctx, reply, { ...prepared, question: fields.question });
+    const { claim, ...prepared } = prepare(request, fields);
+    await answer(reply, claim, { ...prepared, question: fields.question });
   });
 
   app.post('/message-photo', async (request, reply) => {
@@ -160,10 +242,16 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const ids: string[] = [];
     let image: Buffer | null = null;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of request.parts({ limits: PHOTO_FORM_LIMITS })) {
         if (part.type === 'file') {
           const bytes = await part.toBuffer();
           if (part.fieldname === 'image') image = bytes;
+        } else if (part.valueTruncated) {
+          throw validationError([
+            part.fieldname === 'question'
+              ? fieldError('question', 'Ta question est trop longue : raccourcis-la.')
+              : fieldError(part.fieldname, 'Ce champ est trop long.'),
+          ]);
         } else if (part.fieldname === 'document_ids') {
           ids.push(String(part.value));
         } else {
@@ -171,26 +259,36 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
         }
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
-      }
+      if (error instanceof HttpError) throw error;
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
+      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') throw detailError(413, FORM_TOO_LARGE);
       throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     }
     if (!image || image.length === 0) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     if (ids.length > 0) fields.document_ids = ids;
     const ask = readAsk(fields, true);
-    const prepared = prepare(request, ask);
-    const photo = image;
-    await streamAnswer(ctx, reply, {
-      ...prepared,
-      question: ask.question,
-      readPhoto: async () => {
-        const png = await normalisedPhoto(photo);
-        ocr ??= createOcrEngine();
-        const lines = await ocr.recognize(png);
-        return lines.map((l) => l.text).join('\n');
-      },
+    // The day's question is taken before the photo is read: questions sent at once all wait
+    // on the reading, and must not all pass the limit meanwhile.
+    const { claim, ...prepared } = prepare(request, ask);
+    let gone = false;
+    reply.raw.on('close', () => {
+      gone = !reply.raw.writableFinished;
     });
+    let read = '';
+    try {
+      const png = await normalisedPhoto(image);
+      ocr ??= createOcrEngine();
+      read = (await ocr.recognize(png)).map((l) => l.text).join('\n').trim();
+    } catch {
+      read = '';
+    }
+    // Nothing to answer: no conversation is opened, and the question does not count.
+    if (read === '' || gone) {
+      if (claim !== null) releaseQuestion(ctx.db, claim);
+      throw detailError(422, PHOTO_UNREADABLE);
+    }
+    await answer(reply, claim, { ...prepared, question: ask.question, readPhoto: async () => read });
   });
 
   app.get('/conversations', async (request) =>

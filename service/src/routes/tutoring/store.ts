@@ -55,9 +55,16 @@ export function getConversation(db: Database, accountId: string, id: string): Co
   );
 }
 
+/**
+ * The account's conversations, newest first. One whose only question was withdrawn (its answer
+ * never came) stays, so that the chat still open on it can go on, but is not listed.
+ */
 export function listConversations(db: Database, accountId: string): ConversationRow[] {
   return db
-    .prepare('SELECT * FROM conversations WHERE account_id = ? ORDER BY updated_at DESC, rowid DESC')
+    .prepare(
+      `SELECT * FROM conversations c WHERE account_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
+        ORDER BY updated_at DESC, rowid DESC`,
+    )
     .all(accountId) as ConversationRow[];
 }
 
@@ -137,13 +144,52 @@ export function messageCitation(db: Database, accountId: string, messageId: stri
   return parseList<StoredCitation>(row.citations)[n] ?? null;
 }
 
-/** Questions asked since `since` (ISO instant). */
-export function questionTimes(db: Database, accountId: string, since: string): Date[] {
-  return (
-    db
-      .prepare("SELECT created_at FROM messages WHERE account_id = ? AND role = 'user' AND created_at >= ?")
-      .all(accountId, since) as { created_at: string }[]
-  ).map((r) => new Date(r.created_at));
+/**
+ * Takes one of the day's questions when fewer than `limit` are taken: the check and the
+ * taking are one step, so concurrent questions cannot all pass. `today` tells whether an
+ * instant falls on the student's current day; claims older than `since` no longer matter and
+ * go. Null when the day's questions are used.
+ */
+export function claimQuestion(
+  db: Database,
+  claim: { accountId: string; limit: number; now: string; since: string; today: (at: Date) => boolean },
+): string | null {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?').run(claim.accountId, claim.since);
+    const taken = (
+      db.prepare('SELECT created_at FROM question_claims WHERE account_id = ?').all(claim.accountId) as { created_at: string }[]
+    ).filter((r) => claim.today(new Date(r.created_at))).length;
+    if (taken >= claim.limit) return null;
+    const id = randomUUID();
+    db.prepare('INSERT INTO question_claims (id, account_id, created_at) VALUES (?, ?, ?)').run(id, claim.accountId, claim.now);
+    return id;
+  })();
+}
+
+/** Gives a question back to the day's limit (its answer never came). */
+export function releaseQuestion(db: Database, claimId: string): void {
+  db.prepare('DELETE FROM question_claims WHERE id = ?').run(claimId);
+}
+
+/**
+ * Settles a question whose answer was not stored (the client left, or the answer failed):
+ * with some of the answer written, that part is kept as the answer; with none, the question
+ * is withdrawn. True when the question stays (and counts).
+ */
+export function settleUnanswered(db: Database, m: { conversationId: string; accountId: string; partial: string; now: string }): boolean {
+  return db.transaction(() => {
+    const last = db
+      .prepare('SELECT id, role FROM messages WHERE conversation_id = ? AND account_id = ? ORDER BY seq DESC LIMIT 1')
+      .get(m.conversationId, m.accountId) as { id: string; role: string } | undefined;
+    if (!last) return false;
+    if (last.role !== 'user') return true;
+    if (m.partial.trim() === '') {
+      db.prepare('DELETE FROM messages WHERE id = ?').run(last.id);
+      return false;
+    }
+    addMessage(db, { conversationId: m.conversationId, accountId: m.accountId, role: 'assistant', content: m.partial, now: m.now });
+    return true;
+  })();
 }
 
 /** The previous question of a conversation, to carry its notions into a short follow-up. */
