@@ -1,4 +1,5 @@
 import type { NewPassage, Rect } from '../db/passages.js';
+import { runningKey, runningLineKeys } from '../engine/running_lines.js';
 import type { TextLine } from './types.js';
 
 export const MIN_PASSAGE = 280;
@@ -29,11 +30,46 @@ function joinLines(a: string, b: string): string {
   return `${a} ${b}`;
 }
 
+/** NUL, and the bidirectional controls that can make a text read otherwise than it is stored. */
+const HIDDEN = /[\u0000\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A line's text without hidden characters. */
+export function cleanLine(text: string): string {
+  return text.replace(HIDDEN, '');
+}
+
+/** The lines left once the running headers and footers (a line on most pages) are dropped. */
+export function withoutRunningLines(lines: readonly TextLine[]): TextLine[] {
+  const pages = new Map<number, string[]>();
+  for (const l of lines) {
+    if (l.page === null) continue;
+    const list = pages.get(l.page) ?? [];
+    list.push(l.text);
+    pages.set(l.page, list);
+  }
+  const running = runningLineKeys(pages);
+  if (running.size === 0) return [...lines];
+  // The document's title, set as a heading where it first appears, stays once.
+  const kept = new Set<string>();
+  return lines.filter((l) => {
+    const key = runningKey(l.text);
+    if (l.page === null || !running.has(key)) return true;
+    if (l.heading && !kept.has(key) && l.page === lines[0]?.page) {
+      kept.add(key);
+      return true;
+    }
+    kept.add(key);
+    return false;
+  });
+}
+
 /**
  * Cuts the lines of a document into passages: never across pages, a title starts a new
- * passage, paragraphs are gathered up to about MAX_PASSAGE characters.
+ * passage, paragraphs are gathered up to about MAX_PASSAGE characters. Hidden characters and
+ * running headers and footers are left out.
  */
-export function chunkLines(lines: readonly TextLine[]): NewPassage[] {
+export function chunkLines(input: readonly TextLine[]): NewPassage[] {
+  const lines = withoutRunningLines(input.map((l) => ({ ...l, text: cleanLine(l.text) })));
   const passages: NewPassage[] = [];
   let paragraphs: string[] = [];
   let rects: Rect[] = [];

@@ -1,5 +1,7 @@
-import { isFragment, startsWithPronoun } from './answer_composer.js';
+import { isFragment, sentenceKey, startsWithPronoun } from './answer_composer.js';
 import { foldAccents, formulaRanges, isContentWord, splitSentences, stem, stripFormulas, words, type WordToken } from './french_text.js';
+import { courseLanguageOf, type Language } from './language.js';
+import { withoutHeadings } from './topics.js';
 
 export interface QuizPassage {
   id: string;
@@ -10,6 +12,8 @@ export interface QuizPassage {
   text: string;
   /** The passage's topic (its section, or the course's name). */
   topic: string;
+  /** The course's language; read from the text when not given. */
+  language?: Language;
 }
 
 export interface GeneratedQuestion {
@@ -30,67 +34,122 @@ export interface QuizRequest {
   vocabulary: readonly QuizPassage[];
   count: number;
   seed: string;
+  /**
+   * How many of the first `passages` are on the topic asked: their questions come first. When
+   * absent, questions are spread over every section of the courses.
+   */
+  focus?: number;
 }
 
 interface Candidate {
   passage: QuizPassage;
   sentence: string;
   term: WordToken;
+  /** The determiner before the term, accents folded ("l" for an elided article). */
+  determiner: string;
+  language: Language;
   rank: number;
 }
 
+/** How a noun can be introduced, from the articles the course itself puts before it. */
+type Slot = 'm' | 'f' | 'e' | 'p' | 'a' | 'an' | 's';
+
 interface Term {
-  surface: string;
+  /** The noun as the course writes it after each kind of article. */
+  surfaces: Map<Slot, string>;
   stem: string;
   courseId: string;
+  language: Language;
   df: number;
 }
 
 /** Generates up to `count` questions, mixing completions, one right statement and several. */
 export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const rng = seededRandom(req.seed);
-  const vocabulary = buildVocabulary(req.vocabulary.length > 0 ? req.vocabulary : req.passages);
-  const candidates = sentenceCandidates(req.passages, vocabulary);
-  // Keep relevance order roughly (passages come best first) while varying between quizzes.
-  const jitter = new Map(candidates.map((c) => [c, c.rank + rng() * 3]));
-  candidates.sort((a, b) => (jitter.get(a) ?? 0) - (jitter.get(b) ?? 0));
+  const languages = languagesOf([...req.passages, ...req.vocabulary]);
+  const vocabulary = buildVocabulary(req.vocabulary.length > 0 ? req.vocabulary : req.passages, languages);
+  const candidates = spread(sentenceCandidates(req.passages, vocabulary, languages), rng, req.focus);
 
   const questions: GeneratedQuestion[] = [];
+  // A sentence is the basis (blanked, or a right answer) of one question at most in a quiz.
   const usedSentences = new Set<string>();
+  // Sentences given as right answers: never altered into a wrong one afterwards.
+  const rightSentences = new Set<string>();
   const kinds = ['cloze', 'statement', 'cloze', 'multiple'] as const;
   let k = 0;
   let stalled = 0;
   while (questions.length < req.count && stalled < kinds.length * 2) {
     const kind = kinds[k % kinds.length] ?? 'cloze';
     k += 1;
-    const fresh = candidates.filter((c) => !usedSentences.has(c.sentence));
+    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)));
     const q =
       kind === 'cloze'
         ? cloze(fresh, vocabulary, rng)
-        : statements(fresh, candidates, vocabulary, rng, kind === 'multiple' ? 2 : 1);
+        : statements(fresh, candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))), vocabulary, rng, kind === 'multiple' ? 2 : 1);
     if (!q) {
       stalled += 1;
       continue;
     }
     stalled = 0;
-    for (const s of q.sentences) usedSentences.add(s);
+    for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+    for (const sentence of q.right) rightSentences.add(sentenceKey(sentence));
     questions.push(q.question);
   }
   return questions;
+}
+
+/** The language of each course of the passages: as stored, else read from its text. */
+function languagesOf(passages: readonly QuizPassage[]): Map<string, Language> {
+  const out = new Map<string, Language>();
+  const texts = new Map<string, string[]>();
+  for (const p of passages) {
+    if (p.language) out.set(p.courseId, p.language);
+    else (texts.get(p.courseId) ?? texts.set(p.courseId, []).get(p.courseId))?.push(p.text);
+  }
+  for (const [courseId, list] of texts) if (!out.has(courseId)) out.set(courseId, courseLanguageOf(list));
+  return out;
+}
+
+/**
+ * Orders the candidates so that consecutive questions come from different sections: each
+ * section's candidates in a varied order, then one from each section in turn. The focused
+ * passages (a topic asked) come first, spread among themselves.
+ */
+function spread(candidates: readonly Candidate[], rng: () => number, focus: number | undefined): Candidate[] {
+  const order = (list: readonly Candidate[]): Candidate[] => {
+    const bySection = new Map<string, Candidate[]>();
+    for (const c of list) {
+      const key = `${c.passage.courseId}\u0000${c.passage.topic}`;
+      (bySection.get(key) ?? bySection.set(key, []).get(key))?.push(c);
+    }
+    const sections = [...bySection.values()].map((cs) => shuffle(cs, rng));
+    const rotated = shuffle(sections, rng);
+    const out: Candidate[] = [];
+    for (let round = 0; out.length < list.length; round += 1) {
+      for (const cs of rotated) {
+        const c = cs[round];
+        if (c) out.push(c);
+      }
+    }
+    return out;
+  };
+  if (focus === undefined) return order(candidates);
+  return [...order(candidates.filter((c) => c.rank < focus)), ...order(candidates.filter((c) => c.rank >= focus))];
 }
 
 function cloze(
   fresh: readonly Candidate[],
   vocabulary: readonly Term[],
   rng: () => number,
-): { question: GeneratedQuestion; sentences: string[] } | null {
+): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
   for (const c of fresh) {
-    const distractors = pickDistractors(c.term, c.passage, c.sentence, vocabulary, 3, rng);
+    const distractors = pickDistractors(c, vocabulary, 3, rng);
     if (distractors.length < 2) continue;
     const blanked = `${c.sentence.slice(0, c.term.start)}[…]${c.sentence.slice(c.term.end)}`;
     const choices = shuffle([c.term.text, ...distractors], rng);
     return {
       sentences: [c.sentence],
+      right: [c.sentence],
       question: {
         text: `Complète cette phrase de ton cours :\n\n« ${blanked} »`,
         choices,
@@ -107,25 +166,32 @@ function cloze(
 
 function statements(
   fresh: readonly Candidate[],
-  all: readonly Candidate[],
+  alterable: readonly Candidate[],
   vocabulary: readonly Term[],
   rng: () => number,
   rightCount: 1 | 2,
-): { question: GeneratedQuestion; sentences: string[] } | null {
+): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
   const right = fresh.filter((c) => c.sentence.length <= 220).slice(0, rightCount);
   if (right.length < rightCount) return null;
   const first = right[0];
   if (!first) return null;
-  // Wrong statements: other sentences of the courses with their key term swapped.
+  // Wrong statements: other sentences of the courses, not yet used, with their key term swapped.
   const wrong: string[] = [];
+  const altered: string[] = [];
   const rightKeys = new Set(right.map((r) => r.sentence));
-  for (const c of all) {
+  // Sentences of no question yet first, then those already blanked; the same course first.
+  const pool = [...fresh, ...alterable.filter((c) => !fresh.includes(c))];
+  const sameCourseFirst = [...pool].sort((x, y) => Number(y.passage.courseId === first.passage.courseId) - Number(x.passage.courseId === first.passage.courseId));
+  for (const c of sameCourseFirst) {
     if (wrong.length >= 4 - rightCount) break;
-    if (rightKeys.has(c.sentence) || c.sentence.length > 220) continue;
-    const [swap] = pickDistractors(c.term, c.passage, c.sentence, vocabulary, 1, rng, true);
+    if (rightKeys.has(c.sentence) || c.sentence.length > 220 || altered.includes(c.sentence)) continue;
+    const [swap] = pickDistractors(c, vocabulary, 1, rng);
     if (!swap) continue;
-    const altered = `${c.sentence.slice(0, c.term.start)}${swap}${c.sentence.slice(c.term.end)}`;
-    if (!wrong.includes(altered)) wrong.push(altered);
+    const text = `${c.sentence.slice(0, c.term.start)}${swap}${c.sentence.slice(c.term.end)}`;
+    if (!wrong.includes(text)) {
+      wrong.push(text);
+      altered.push(c.sentence);
+    }
   }
   if (wrong.length < 4 - rightCount - 1 || wrong.length === 0) return null;
   const choices = shuffle([...right.map((r) => r.sentence), ...wrong], rng);
@@ -136,6 +202,7 @@ function statements(
       : 'Quelles affirmations sont exactes d’après ton cours ? (plusieurs réponses possibles)';
   return {
     sentences: right.map((r) => r.sentence),
+    right: right.map((r) => r.sentence),
     question: {
       text,
       choices,
@@ -153,131 +220,203 @@ function explain(p: QuizPassage, sentence: string): string {
   return `D’après ton cours (${p.courseName}${where}) : « ${sentence} »`;
 }
 
-/** The sentences worth asking about, each with the notion it turns on. */
-function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readonly Term[]): Candidate[] {
-  const df = new Map(vocabulary.map((t) => [t.stem, t.df]));
+/** Determiners after which a noun comes, by language, with the slot each opens. */
+const DETERMINERS: Record<Language, ReadonlyMap<string, Slot>> = {
+  fr: new Map<string, Slot>([
+    ['le', 'm'], ['un', 'm'], ['du', 'm'], ['au', 'm'], ['ce', 'm'], ['cet', 'e'],
+    ['la', 'f'], ['une', 'f'], ['cette', 'f'], ['sa', 'f'],
+    ['l', 'e'], ['d', 'e'],
+    ['les', 'p'], ['des', 'p'], ['aux', 'p'], ['ces', 'p'], ['ses', 'p'], ['leurs', 'p'],
+    ['son', 's'], ['leur', 's'], ['notre', 's'], ['chaque', 's'],
+  ]),
+  en: new Map<string, Slot>([
+    ['a', 'a'], ['an', 'an'],
+    ['the', 's'], ['this', 's'], ['that', 's'], ['its', 's'], ['their', 's'], ['each', 's'], ['every', 's'], ['our', 's'],
+    ['these', 'p'], ['those', 'p'], ['many', 'p'], ['several', 'p'], ['both', 'p'],
+  ]),
+};
+
+const ADJECTIVE_ENDINGS = /(?:al|ic|ous|ive|ary|ful|less|able|ible|ar|ed)$/;
+
+/** The noun of a noun phrase starting after the determiner at `i`: in English, past one adjective. */
+function nounAfter(ws: readonly WordToken[], i: number, language: Language): WordToken | undefined {
+  const next = ws[i + 1];
+  if (language === 'en' && next && ADJECTIVE_ENDINGS.test(next.folded)) {
+    const after = ws[i + 2];
+    if (after && isTermWord(after.folded, language)) return after;
+  }
+  return next;
+}
+
+/** The sentences worth asking about, each with the notion it turns on; headings are never one. */
+function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readonly Term[], languages: ReadonlyMap<string, Language>): Candidate[] {
+  const df = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.df]));
   const out: Candidate[] = [];
+  const seen = new Set<string>();
   passages.forEach((passage, rank) => {
-    for (const s of splitSentences(passage.text)) {
+    const language = languages.get(passage.courseId) ?? 'fr';
+    const topicKey = sentenceKey(passage.topic);
+    for (const s of splitSentences(withoutHeadings(passage.text))) {
       const text = s.text;
+      const key = sentenceKey(text);
+      if (seen.has(key) || key === topicKey) continue;
       if (text.length < 30 || text.length > 320 || /[:?]$/.test(text) || startsWithPronoun(text) || isFragment(text)) continue;
       const ws = words(text);
       if (ws.length < 6) continue;
       const formulas = formulaRanges(text);
-      let best: WordToken | null = null;
+      let best: { term: WordToken; determiner: string } | null = null;
       let bestScore = 0;
       ws.forEach((w, i) => {
-        if (i === 0 || !isTermWord(w.folded) || !DETERMINERS.has(ws[i - 1]?.folded ?? '')) return;
-        if (formulas.some((r) => r.start < w.end && w.start < r.end)) return;
-        const seen = df.get(stem(w.folded)) ?? 0;
-        if (seen === 0) return;
-        const score = Math.min(seen, 5) + w.text.length / 6;
+        if (!DETERMINERS[language].has(w.folded)) return;
+        const noun = nounAfter(ws, i, language);
+        if (!noun || !isTermWord(noun.folded, language)) return;
+        if (formulas.some((r) => r.start < noun.end && noun.start < r.end)) return;
+        const seenIn = df.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0;
+        if (seenIn === 0) return;
+        const score = Math.min(seenIn, 5) + noun.text.length / 6;
         if (score > bestScore) {
           bestScore = score;
-          best = w;
+          best = { term: noun, determiner: w.folded };
         }
       });
-      if (best) out.push({ passage, sentence: text, term: best, rank });
+      const found = best as { term: WordToken; determiner: string } | null;
+      if (found) {
+        seen.add(key);
+        out.push({ passage, sentence: text, term: found.term, determiner: found.determiner, language, rank });
+      }
     }
   });
   return out;
 }
 
-const VERB_ENDINGS = /(?:ent|ons|ez|ait|aient|era|erait|ant|ir|er|is|it)$/;
+const VERB_ENDINGS: Record<Language, RegExp> = {
+  fr: /(?:ent|ons|ez|ait|aient|era|erait|ant|ir|er|is|it)$/,
+  en: /(?:ing|ly|ed)$/,
+};
+const NOUN_ENDINGS: Record<Language, RegExp> = {
+  fr: /(?:tion|sion|ment|ance|ence|isme|ite|eur)s?$/,
+  en: /(?:tion|sion|ment|ance|ence|ism|ity|ness|ing)s?$/,
+};
 
 /** A word that can name a notion: long enough, meaningful, not an adverb or a verb form. */
-function isTermWord(folded: string): boolean {
-  if (folded.length < 5 || !isContentWord(folded) || /\d/.test(folded)) return false;
-  if (folded.endsWith('ment')) return false;
-  return !VERB_ENDINGS.test(folded) || /(?:tion|sion|ment|ance|ence|isme|ite|eur)s?$/.test(folded);
+function isTermWord(folded: string, language: Language): boolean {
+  if (folded.length < 4 || !isContentWord(folded, language) || /\d/.test(folded)) return false;
+  if (language === 'fr' && (folded.length < 5 || folded.endsWith('ment'))) return false;
+  return !VERB_ENDINGS[language].test(folded) || NOUN_ENDINGS[language].test(folded);
 }
 
-/** Words after which a noun comes: the notions of a course are its nouns. */
-const DETERMINERS = new Set([
-  'le', 'la', 'les', 'l', 'un', 'une', 'des', 'du', 'ce', 'cet', 'cette', 'ces', 'sa', 'son', 'ses', 'leur', 'leurs', 'notre', 'chaque',
-]);
-
-function buildVocabulary(passages: readonly QuizPassage[]): Term[] {
-  const byStem = new Map<string, { surfaces: Map<string, number>; courses: Map<string, number>; df: number }>();
+function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMap<string, Language>): Term[] {
+  const byStem = new Map<
+    string,
+    { surfaces: Map<Slot, Map<string, number>>; courses: Map<string, number>; df: number; stem: string; language: Language }
+  >();
   for (const p of passages) {
+    const language = languages.get(p.courseId) ?? 'fr';
     const seen = new Set<string>();
-    const ws = words(stripFormulas(p.text));
-    for (let i = 1; i < ws.length; i += 1) {
-      const w = ws[i];
-      if (!w || !isTermWord(w.folded) || !DETERMINERS.has(ws[i - 1]?.folded ?? '')) continue;
+    const ws = words(stripFormulas(withoutHeadings(p.text)));
+    for (let i = 0; i + 1 < ws.length; i += 1) {
+      const slot = DETERMINERS[language].get(ws[i]?.folded ?? '');
+      if (!slot) continue;
+      const w = nounAfter(ws, i, language);
+      if (!w || !isTermWord(w.folded, language)) continue;
+      // Proper names and acronyms are no notions to swap.
       if (/^\p{Lu}/u.test(w.text) && w.text.slice(1) !== w.text.slice(1).toLowerCase()) continue;
-      const s = stem(w.folded);
-      const entry = byStem.get(s) ?? { surfaces: new Map(), courses: new Map(), df: 0 };
-      const surface = w.text.toLowerCase() === w.text ? w.text : w.text.toLowerCase();
-      entry.surfaces.set(surface, (entry.surfaces.get(surface) ?? 0) + 1);
+      if (i > 0 && /^\p{Lu}/u.test(w.text) && !/[.!?]\s*$/.test(p.text.slice(0, ws[i]?.start ?? 0))) continue;
+      const s = stem(w.folded, language);
+      const key = `${language}\u0000${s}`;
+      const entry = byStem.get(key) ?? { surfaces: new Map(), courses: new Map(), df: 0, stem: s, language };
+      const surface = w.text.toLowerCase();
+      const forSlot = entry.surfaces.get(slot) ?? new Map<string, number>();
+      forSlot.set(surface, (forSlot.get(surface) ?? 0) + 1);
+      entry.surfaces.set(slot, forSlot);
       entry.courses.set(p.courseId, (entry.courses.get(p.courseId) ?? 0) + 1);
-      if (!seen.has(s)) {
+      if (!seen.has(key)) {
         entry.df += 1;
-        seen.add(s);
+        seen.add(key);
       }
-      byStem.set(s, entry);
+      byStem.set(key, entry);
     }
   }
   const terms: Term[] = [];
-  for (const [s, e] of byStem) {
-    const surface = [...e.surfaces.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? s;
+  for (const e of byStem.values()) {
+    const surfaces = new Map<Slot, string>();
+    for (const [slot, forms] of e.surfaces) surfaces.set(slot, [...forms.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? e.stem);
     const courseId = [...e.courses.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-    terms.push({ surface, stem: s, courseId, df: e.df });
+    terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df });
   }
-  return terms.sort((a, b) => b.df - a.df || a.surface.localeCompare(b.surface));
+  return terms.sort((a, b) => b.df - a.df || a.stem.localeCompare(b.stem));
 }
 
-/** Wrong answers for a term: other notions of the courses of a similar form. */
-function pickDistractors(
-  term: WordToken,
-  passage: QuizPassage,
-  sentence: string,
-  vocabulary: readonly Term[],
-  count: number,
-  rng: () => number,
-  strictNumber = false,
-): string[] {
-  const target = stem(term.folded);
-  const sentenceStems = new Set(words(sentence).map((w) => stem(w.folded)));
-  const plural = /[sx]$/.test(term.folded);
-  const feminine = /e$/.test(term.folded.replace(/s$/, ''));
-  const fitsBefore = elisionRule(sentence.slice(0, term.start));
+const startsSoft = (w: string) => /^[aeiouyh]/.test(foldAccents(w));
+const singularOf = (t: Term): string | undefined => t.surfaces.get('m') ?? t.surfaces.get('f') ?? t.surfaces.get('e') ?? t.surfaces.get('s') ?? t.surfaces.get('a') ?? t.surfaces.get('an');
+
+/**
+ * The form of a noun that fits after the determiner of the blank, as the course itself writes
+ * it after such an article, or nothing when the course never gives the noun a fitting article:
+ * "la" takes a noun the course writes after "la" or "une", "l’" one it writes after "l’", "les"
+ * a plural it writes after "les" or "des"; "a" and "an" follow the noun's first sound.
+ */
+function fitting(t: Term, determiner: string, language: Language): string | undefined {
+  const slot = DETERMINERS[language].get(determiner);
+  if (language === 'en') {
+    const singular = singularOf(t);
+    if (slot === 'p') return t.surfaces.get('p');
+    if (!singular || /s$/.test(singular)) return undefined;
+    if (slot === 'a') return /^[aeiou]/.test(singular) ? undefined : singular;
+    if (slot === 'an') return /^[aeiou]/.test(singular) ? singular : undefined;
+    return singular;
+  }
+  switch (slot) {
+    case 'm': {
+      const m = t.surfaces.get('m');
+      return m && !/^[aeiouy]/.test(foldAccents(m)) ? m : undefined;
+    }
+    case 'f': {
+      const f = t.surfaces.get('f');
+      return f && !/^[aeiouy]/.test(foldAccents(f)) ? f : undefined;
+    }
+    case 'e': {
+      const e = t.surfaces.get('e') ?? [t.surfaces.get('m'), t.surfaces.get('f')].find((x) => x !== undefined && /^[aeiouy]/.test(foldAccents(x)));
+      return e && startsSoft(e) ? e : undefined;
+    }
+    case 'p':
+      return t.surfaces.get('p');
+    case 's': {
+      // "son", "leur", "chaque": any singular; "son" before a feminine noun only when it starts soft.
+      const m = t.surfaces.get('m') ?? t.surfaces.get('e');
+      if (m) return m;
+      const f = t.surfaces.get('f');
+      return determiner === 'son' ? undefined : f;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Wrong answers for a term: other notions of the courses that fit the article before it. */
+function pickDistractors(c: Candidate, vocabulary: readonly Term[], count: number, rng: () => number): string[] {
+  const target = stem(c.term.folded, c.language);
+  const sentenceStems = new Set(words(c.sentence).map((w) => stem(w.folded, c.language)));
   const scored = vocabulary
-    .filter((t) => t.stem !== target && !sentenceStems.has(t.stem))
-    .filter((t) => fitsBefore(foldAccents(t.surface)))
-    // A swapped word must agree in number, or the false statement gives itself away.
-    .filter((t) => !strictNumber || /[sx]$/.test(foldAccents(t.surface)) === plural)
+    .filter((t) => t.language === c.language && t.stem !== target && !sentenceStems.has(t.stem))
     .filter((t) => !t.stem.startsWith(target) && !target.startsWith(t.stem))
-    .map((t) => {
-      const f = foldAccents(t.surface);
+    .map((t) => ({ t, surface: fitting(t, c.determiner, c.language) }))
+    .filter((x): x is { t: Term; surface: string } => x.surface !== undefined)
+    .map(({ t, surface }) => {
       let score = rng() * 1.5;
-      if (/[sx]$/.test(f) === plural) score += 4;
-      if (/e$/.test(f.replace(/s$/, '')) === feminine) score += 1;
-      if (t.courseId === passage.courseId) score += 1.5;
-      score -= Math.abs(f.length - term.folded.length) * 0.15;
+      if (t.courseId === c.passage.courseId) score += 1.5;
+      score -= Math.abs(surface.length - c.term.folded.length) * 0.15;
       score += Math.min(t.df, 4) * 0.2;
-      return { t, score };
+      return { surface, score };
     })
     .sort((a, b) => b.score - a.score);
   const out: string[] = [];
-  for (const { t } of scored) {
+  for (const { surface } of scored) {
     if (out.length >= count) break;
-    const surface = matchCase(t.surface, term.text);
-    if (!out.some((o) => foldAccents(o) === foldAccents(surface))) out.push(surface);
+    const shown = matchCase(surface, c.term.text);
+    if (!out.some((o) => foldAccents(o) === foldAccents(shown))) out.push(shown);
   }
   return out;
-}
-
-/**
- * What the word before a blank allows: after an elided "l’" or "d’" only a word starting with a
- * vowel or h ("L’stroma" would give the answer away), after "le", "la", "de", "du", "ce", "ma"…
- * only one starting with a consonant or h ("La dioxygène").
- */
-function elisionRule(before: string): (folded: string) => boolean {
-  const startsSoft = (w: string) => /^[aeiouyh]/.test(w);
-  if (/[’']\s*$/.test(before)) return startsSoft;
-  if (/(?:^|[\s(«])(?:le|la|de|du|ce|ma|ta|sa)\s+$/i.test(before)) return (w) => !/^[aeiouy]/.test(w);
-  return () => true;
 }
 
 function matchCase(word: string, model: string): string {

@@ -42,9 +42,12 @@ export function retentionCurve(topics: readonly TopicMemory[], now: Date, days =
         card = nextGood(card, card.due.getTime() < now.getTime() ? now : card.due);
         guard += 1;
       }
-      withSum[d] = (withSum[d] ?? 0) + recall(card, at);
       const sinceDays = (at.getTime() - topic.since.getTime()) / DAY;
-      withoutSum[d] = (withoutSum[d] ?? 0) + recallWithoutReview(sinceDays);
+      const without = recallWithoutReview(sinceDays);
+      // Reviewing never leaves a memory weaker than not reviewing; the scheduler's short first
+      // steps can draw it a little under for a day, which the curve must not show.
+      withSum[d] = (withSum[d] ?? 0) + Math.max(recall(card, at), without);
+      withoutSum[d] = (withoutSum[d] ?? 0) + without;
     }
   }
   const n = list.length;

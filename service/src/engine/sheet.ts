@@ -1,18 +1,21 @@
 import type { Database } from 'better-sqlite3';
+import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
+import { escapeMarkdown } from './markdown.js';
+import { runningKey, runningLinesOfPassages } from './running_lines.js';
+import { headingTitle, linesOf } from './topics.js';
 
 /** The text of one passage with its page, in document order. */
 export interface SheetSource {
   text: string;
   page: number | null;
+  /** The course's language; read from the text when not given. */
+  language?: Language;
 }
 
-const STOP = new Set(
-  (
-    'alors aussi autre autres avec avoir cela celle celles celui cette ceux chaque comme comment dans depuis donc dont elle elles encore entre être fait faire leur leurs mais même moins nous pour plus pour quand quel quelle quelles quels sans sera sont sous tous tout toute toutes très vous ainsi avant après peut peuvent entre était cest cette ces par sur une des les est qui que aux'
-  ).split(' '),
-);
-
-const DEFINITION = /\b(est|sont|désigne|désignent|signifie|on appelle|se définit|correspond|permet|permettent|consiste)\b/i;
+const DEFINITION: Record<Language, RegExp> = {
+  fr: /\b(est|sont|désigne|désignent|signifie|on appelle|se définit|correspond|permet|permettent|consiste)\b/i,
+  en: /\b(is|are|means|refers to|is called|is defined|consists|allows)\b/i,
+};
 
 /** LaTeX spans and plain-text formulas must reach the sheet exactly as written. */
 const LATEX_SPAN = /\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]|\$\$[\s\S]*?\$\$|\$[^$\n]+\$/g;
@@ -20,17 +23,17 @@ const LATEX_SPAN = /\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]|\$\$[\s\S]*?\$\$|\$[^$\n]+
 export function isFormula(text: string): boolean {
   const t = text.trim();
   if (new RegExp(LATEX_SPAN.source).test(t) || /\\(frac|sqrt|sum|int|lim|cdot|times|alpha|beta|delta|lambda|pi|sigma|omega)\b/.test(t)) return true;
-  // "F = m × a", "v = d / t", "E = mc^2": an equals sign among symbols and few words.
+  // "F = m × a", "v = d / t", "E = mc^2": a relation between short symbols, few words.
+  if (!/[=≈≤≥]/.test(t) || t.length > 160) return false;
   const words = t.match(/\p{L}{3,}/gu)?.length ?? 0;
-  return /[=≈≤≥∑∫√]/.test(t) && /[=≈≤≥]/.test(t) && words <= 6 && t.length <= 160;
-}
-
-function isTitle(paragraph: string): boolean {
-  const t = paragraph.trim();
-  if (t.includes('\n') || t.length < 3 || t.length > 90) return false;
-  if (/[.!?;,:]$/.test(t) && !/^(chapitre|partie|section|\d+[.)])/i.test(t)) return false;
-  if (isFormula(t) || !/^[\p{Lu}\d«"]/u.test(t)) return false;
-  return (t.match(/\s+/g)?.length ?? 0) <= 11;
+  if (words > 6) return false;
+  // Dumps and code are no formulas: hexadecimal runs, addresses, assignments ended by ";".
+  const tokens = t.split(/\s+/);
+  const hex = tokens.filter((x) => /^(?:0x)?[0-9a-f]{2,}$/i.test(x) && /\d/.test(x) && /[a-f]/i.test(x)).length;
+  if (hex >= 2 || /0x[0-9a-f]{2,}|[;{}]|==|!=|:=/i.test(t)) return false;
+  const [left = '', right = ''] = t.split(/[=≈≤≥]/);
+  const symbol = (side: string) => /[\p{L}\d]/u.test(side) && side.trim().split(/\s+/).length <= 8;
+  return symbol(left) && symbol(right) && /^[\s\p{L}\d_^()²³·×*/+−-]{1,24}$/u.test(left.trim());
 }
 
 /** Cuts a paragraph into sentences without cutting a formula or a decimal number. */
@@ -46,8 +49,8 @@ export function splitSentences(paragraph: string): string[] {
     .filter(Boolean);
 }
 
-function wordsOf(text: string): string[] {
-  return (text.toLowerCase().match(/\p{L}{4,}/gu) ?? []).filter((w) => !STOP.has(w));
+function wordsOf(text: string, stop: ReadonlySet<string>): string[] {
+  return (text.toLowerCase().match(/\p{L}{4,}/gu) ?? []).filter((w) => !stop.has(foldAccents(w)));
 }
 
 interface Section {
@@ -55,26 +58,55 @@ interface Section {
   sentences: { text: string; formula: boolean }[];
 }
 
-/** A formula as written; Markdown emphasis marks are escaped so that nothing of it is lost. */
+/** A formula as written; Markdown marks outside TeX are escaped so that nothing of it is lost. */
 function formulaLine(text: string): string {
-  if (new RegExp(LATEX_SPAN.source).test(text)) return text;
-  return text.replace(/([*_`\\])/g, '\\$1');
+  return escapeMarkdown(text);
 }
 
 /**
- * A Markdown revision sheet made from the passages: one part per title of the course with its
- * key sentences (the ones that carry the course's most frequent words, definitions first), and
- * the formulas, word for word.
+ * A Markdown revision sheet made from the passages: titled with the document's first heading
+ * (else the course's name), one part per heading of the course with its key sentences (the
+ * ones that carry the course's most frequent words, definitions first), and the formulas,
+ * word for word. Course text is escaped, so that it shows as written; running headers and
+ * footers are left out.
  */
 export function buildSheet(courseName: string, sources: readonly SheetSource[]): string {
+  const language = sources.find((x) => x.language)?.language ?? courseLanguageOf(sources.map((x) => x.text));
+  const stop = languageTools(language).stopWords;
+  const running = runningLinesOfPassages(sources);
   const sections: Section[] = [{ title: null, sentences: [] }];
   const seenFormulas = new Set<string>();
-  for (const source of sources) {
-    for (const paragraph of source.text.split(/\n{2,}/)) {
-      const p = paragraph.replace(/\s*\n\s*/g, ' ').trim();
+  let title: string | null = null;
+  sources.forEach((source, index) => {
+    const lines = linesOf(source, running, index === 0);
+    // Lines back into paragraphs: a heading stands alone, text lines run on until a blank line.
+    const paragraphs: { text: string; heading: boolean }[] = [];
+    let lineAt = 0;
+    for (const paragraph of source.text.split(/\n\s*\n/)) {
+      const count = paragraph.split('\n').filter((l) => l.trim() !== '' && !running.has(runningKey(l))).length;
+      const own = lines.slice(lineAt, lineAt + count);
+      lineAt += count;
+      let body: string[] = [];
+      for (const l of own) {
+        if (l.heading) {
+          if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
+          body = [];
+          paragraphs.push({ text: l.text, heading: true });
+        } else body.push(l.text.trim());
+      }
+      if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
+    }
+    for (const { text, heading } of paragraphs) {
+      const p = text.replace(/\s+/g, ' ').trim();
       if (!p) continue;
-      if (isTitle(p)) {
-        sections.push({ title: p, sentences: [] });
+      if (heading) {
+        const name = headingTitle(p);
+        // The document's first heading, before any text, is its title rather than a part.
+        if (title === null && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0) {
+          title = name;
+          continue;
+        }
+        sections.push({ title: name, sentences: [] });
         continue;
       }
       for (const sentence of splitSentences(p)) {
@@ -86,19 +118,19 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         sections[sections.length - 1]?.sentences.push({ text: sentence, formula });
       }
     }
-  }
+  });
 
   const frequency = new Map<string, number>();
-  for (const s of sections) for (const sentence of s.sentences) for (const w of new Set(wordsOf(sentence.text))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
+  for (const s of sections) for (const sentence of s.sentences) for (const w of new Set(wordsOf(sentence.text, stop))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
   const score = (sentence: string): number => {
-    const words = wordsOf(sentence);
+    const words = wordsOf(sentence, stop);
     if (words.length === 0) return 0;
     const base = [...new Set(words)].reduce((sum, w) => sum + (frequency.get(w) ?? 0), 0) / Math.sqrt(words.length);
     const lengthPenalty = sentence.length > 320 ? 0.6 : sentence.length < 25 ? 0.5 : 1;
-    return base * lengthPenalty * (DEFINITION.test(sentence) ? 1.4 : 1);
+    return base * lengthPenalty * (DEFINITION[language].test(sentence) ? 1.4 : 1);
   };
 
-  const out: string[] = [`# ${courseName.replace(/\.[a-z0-9]+$/i, '')}`, ''];
+  const out: string[] = [`# ${escapeMarkdown(title ?? courseName.replace(/\.[a-z0-9]+$/i, ''))}`, ''];
   let total = 0;
   for (const section of sections) {
     if (section.sentences.length === 0 || total >= 60) continue;
@@ -113,8 +145,8 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         .map((x) => x.s),
     );
     const chosen = section.sentences.filter((s) => s.formula || best.has(s));
-    out.push(`## ${section.title ?? 'L’essentiel'}`, '');
-    for (const c of chosen) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${c.text}`);
+    out.push(`## ${section.title === null ? 'L’essentiel' : escapeMarkdown(section.title)}`, '');
+    for (const c of chosen) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
     out.push('');
     total += chosen.length;
   }

@@ -74,25 +74,27 @@ function isTitleParagraph(paragraph: string): boolean {
 }
 
 /** "Jean Dupont", "par Marie Martin", a date or an address: what follows a title but names no part. */
-function isByline(line: string): boolean {
+export function isByline(line: string): boolean {
   const t = line.trim();
   if (/^(?:par|by|auteur|author|pr|prof|dr|m|mme)\b\.?\s/iu.test(t) || /@|\b\d{4}\b/.test(t)) return true;
   return /^\p{Lu}[\p{Ll}'’-]+(?:\s+(?:de|van|von|le|la)?\s*\p{Lu}[\p{L}'’-]+){1,2}$/u.test(t) && !/^\p{Lu}+$/u.test(t.replace(/\s/g, ''));
 }
 
-interface Line {
+export interface Line {
   text: string;
   /** A heading that opens the passage or that numbering or capitals set apart. */
   heading: boolean;
 }
 
-function linesOf(p: TopicPassage, running: ReadonlySet<string>, first: boolean): Line[] {
+/** The lines of a passage, each told heading or text; running headers and footers left out. */
+export function linesOf(p: Pick<TopicPassage, 'text'>, running: ReadonlySet<string>, first: boolean): Line[] {
   const paragraphs = p.text.split(/\n\s*\n/);
   const out: Line[] = [];
   paragraphs.forEach((para, pi) => {
     const lines = para.split('\n').filter((l) => l.trim() !== '' && !running.has(runningKey(l)));
     lines.forEach((l, li) => {
-      const opening = pi === 0 && li === 0 && paragraphs.length > 1 && lines.length === 1 && isTitleParagraph(l);
+      // A short line alone as the first paragraph, before more text or as the whole passage.
+      const opening = pi === 0 && li === 0 && lines.length === 1 && isTitleParagraph(l);
       let heading = isHeading(l) || opening;
       // The line after a document's title is often its author, not a part.
       if (heading && first && out.length > 0 && out.every((o) => o.heading) && isByline(l)) heading = false;
@@ -157,6 +159,20 @@ export function firstHeading(texts: readonly string[]): string | null {
   if (!first) return null;
   const [line] = linesOf(first, new Set(), true);
   return line?.heading ? headingTitle(line.text) : null;
+}
+
+/** A passage's text without its heading lines, as sentences are drawn from it. */
+export function withoutHeadings(text: string): string {
+  const paragraphs = text.split(/\n\s*\n/);
+  return paragraphs
+    .map((para, i) =>
+      para
+        .split('\n')
+        .filter((l, j, all) => !isHeading(l) && !(i === 0 && j === 0 && all.length === 1 && isTitleParagraph(l)))
+        .join('\n'),
+    )
+    .filter((para) => para.trim() !== '')
+    .join('\n\n');
 }
 
 /** Distinct section names of a course set, in document order, each with its course. */
