@@ -306,7 +306,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const raw = body && typeof body === 'object' ? body.title : undefined;
     const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
     if (title === '') throw validationError([fieldError('title', 'Donne un titre à la conversation.')]);
-    if (title.length > 120) throw validationError([fieldError('title', 'Ce titre est trop long (120 caractères au plus).')]);
+    if (title.length > 255) throw validationError([fieldError('title', 'Ce titre est trop long (255 caractères au plus).')]);
     if (!renameConversation(ctx.db, request.accountId, request.params.id, title, ctx.now().toISOString())) throw notFound();
     return { id: request.params.id, title };
   });
