@@ -24,4 +24,7 @@ const sourcesChanged =
 if (sourcesChanged) runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
 
 const env = { ...process.env, ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?? '1' };
+if (env.ORVANE_DEV_OUTBOX === '1' || env.ORVANE_DEV_OUTBOX === 'true') {
+  console.log('Dev pages are on: /dev/outbox shows every mail sent, reset links included (loopback Host only; ORVANE_DEV_OUTBOX=0 turns them off).');
+}
 process.exit(run('npm', ['run', 'serve', '-w', 'service'], { env }));

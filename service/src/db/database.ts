@@ -5,8 +5,13 @@ import { migrations, type Migration } from './migrations/index.js';
 
 /** Opens (creating if needed) the service's database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'orvane.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'orvane.sqlite');
+  // Owner-only from its first byte, and brought back to it when an older start left it
+  // readable; SQLite gives its -wal and -shm files the database's own mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
