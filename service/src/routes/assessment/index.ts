@@ -4,7 +4,9 @@ import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
 import { getCourse, listPassages, type PassageRecord } from '../../db/passages.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
-import { generateQuiz, type GeneratedQuestion, type QuizPassage } from '../../engine/quiz_generator.js';
+import { generateQuizWith } from '../../engine/llm_generators.js';
+import { languageModel } from '../../engine/llm.js';
+import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator.js';
 import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
@@ -14,6 +16,9 @@ import { trackTopic } from '../revision/topic_store.js';
 import { getQuiz, insertQuiz, recordSubmission, submittedQuizzes, type StoredQuiz } from './quiz_store.js';
 
 type Body = Record<string, unknown>;
+
+/** The most questions a quiz holds, whatever the account's limit. */
+const MAX_QUIZ_QUESTIONS = 50;
 
 function bodyOf(body: unknown): Body {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
@@ -74,7 +79,7 @@ function questionIndex(value: unknown, quiz: StoredQuiz): number {
 }
 
 function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic };
+  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language };
 }
 
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -85,7 +90,9 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   app.post('/generate', async (request) => {
     const body = bodyOf(request.body);
     const accountId = request.accountId;
-    const max = Math.max(1, getProfile(ctx.db, accountId)?.limits.quizQuestions ?? 10);
+    // −1: no limit of the account's own, only the most a quiz can hold.
+    const limit = getProfile(ctx.db, accountId)?.limits.quizQuestions ?? 10;
+    const max = limit < 0 ? MAX_QUIZ_QUESTIONS : Math.max(1, limit);
     const n = body.num_questions;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
       throw validationError([fieldError('num_questions', `Choisis entre 1 et ${max} questions.`)]);
@@ -116,6 +123,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
 
     let chosen: QuizPassage[] = all;
+    let focus: number | undefined;
     if (topic) {
       const key = topicKey(topic);
       const inSection = all.filter((p) => topicKey(p.topic) === key);
@@ -127,12 +135,14 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       if (narrowed.length > 0) {
         // Questions on the topic come first; the rest of the courses fill up when it runs short.
         chosen = [...narrowed, ...all.filter((p) => !narrowed.includes(p))];
+        focus = narrowed.length;
         for (const p of narrowed) p.topic = inSection.includes(p) ? p.topic : topic;
       }
     }
 
     const id = randomUUID();
-    const questions = generateQuiz({ passages: chosen, vocabulary: all, count: n, seed: `${id}` });
+    const model = languageModel(ctx.config, request.log);
+    const questions = await generateQuizWith(model, { passages: chosen, vocabulary: all, count: n, seed: `${id}`, focus });
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
