@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { strToU8, zipSync } from 'fflate';
-import { extractDocument } from '../src/analysis/extract.js';
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
+import { countedPages, extractDocument } from '../src/analysis/extract.js';
+import { readZip, ZIP_LIMITS } from '../src/analysis/zip.js';
 import { chunkLines } from '../src/analysis/chunk.js';
 import { UnreadableDocument } from '../src/analysis/types.js';
 import type { OcrEngine } from '../src/analysis/ocr.js';
+import { makeDocx, makePdf, makePptx } from './helpers.js';
 
 const noOcr: OcrEngine = {
   recognize: () => Promise.reject(new Error('no OCR here')),
@@ -58,5 +60,94 @@ describe('text extraction', () => {
     { name: 'not a zip', ext: 'pptx', bytes: utf8('bonjour') },
   ])('refuses $name', async ({ ext, bytes }) => {
     await expect(extractDocument(bytes, ext, noOcr)).rejects.toBeInstanceOf(UnreadableDocument);
+  });
+});
+
+/** A zip whose entry `name` inflates to `megabytes` MB of spaces, built by streaming (little memory). */
+function bomb(files: Record<string, Uint8Array>, name: string, megabytes: number): Uint8Array {
+  const out: Uint8Array[] = [];
+  const zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    out.push(chunk);
+  });
+  for (const [n, data] of Object.entries(files)) {
+    const f = new ZipDeflate(n, { level: 1 });
+    zip.add(f);
+    f.push(data, true);
+  }
+  const big = new ZipDeflate(name, { level: 9 });
+  zip.add(big);
+  const block = new Uint8Array(1024 * 1024).fill(0x20);
+  for (let i = 0; i < megabytes; i++) big.push(block, i === megabytes - 1);
+  zip.end();
+  return Buffer.concat(out);
+}
+
+/** The same archive with every central directory entry declaring `size` bytes once inflated. */
+function lyingSizes(zip: Uint8Array, size: number): Uint8Array {
+  const b = Buffer.from(zip);
+  for (let i = b.length - 22; i >= 0; i--) {
+    if (b.readUInt32LE(i) !== 0x02014b50) continue;
+    b.writeUInt32LE(size, i + 24);
+  }
+  return b;
+}
+
+const docxHead = {
+  '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
+  '_rels/.rels': strToU8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>'),
+};
+const xlsxHead = { 'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="F" sheetId="1"/></sheets></workbook>') };
+
+describe('Office files that inflate far past the caps', () => {
+  const capMb = ZIP_LIMITS.maxInflatedBytes / (1024 * 1024);
+  const docxBomb = bomb(docxHead, 'word/document.xml', capMb * 3);
+  const xlsxBomb = bomb(xlsxHead, 'xl/worksheets/sheet1.xml', capMb * 3);
+  const many = zipSync(Object.fromEntries(Array.from({ length: ZIP_LIMITS.maxEntries + 1 }, (_, i) => [`ppt/slides/slide${i + 1}.xml`, strToU8('<p:sld/>')])));
+
+  it.each([
+    { name: 'DOCX', ext: 'docx', bytes: docxBomb, message: /Word est trop volumineux une fois décompressé/ },
+    { name: 'XLSX', ext: 'xlsx', bytes: xlsxBomb, message: /Excel est trop volumineux une fois décompressé/ },
+    { name: 'DOCX declaring tiny sizes', ext: 'docx', bytes: lyingSizes(docxBomb, 1000), message: /Word est trop volumineux/ },
+    { name: 'XLSX declaring tiny sizes', ext: 'xlsx', bytes: lyingSizes(xlsxBomb, 1000), message: /Excel est trop volumineux/ },
+    { name: 'PPTX with too many entries', ext: 'pptx', bytes: many, message: /PowerPoint contient trop d’éléments/ },
+  ])('refuses a $name bomb of a few hundred kB', async ({ ext, bytes, message }) => {
+    expect(bytes.length).toBeLessThan(2 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    const error = await extractDocument(bytes, ext, noOcr).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableDocument);
+    expect((error as Error).message).toMatch(message);
+    // Nothing near the full inflated size was ever held.
+    expect(process.memoryUsage().rss - before).toBeLessThan(ZIP_LIMITS.maxInflatedBytes * 2);
+  });
+
+  it('reads the wanted parts of a zip, skipping the others without inflating them', () => {
+    const zip = bomb({ 'a.xml': strToU8('<a>bonjour</a>') }, 'media/film.bin', capMb / 2);
+    const parts = readZip(zip, 'Word', (n) => n.endsWith('.xml'));
+    expect([...parts.keys()]).toEqual(['a.xml']);
+    expect(new TextDecoder().decode(parts.get('a.xml'))).toBe('<a>bonjour</a>');
+    // Declared sizes alone refuse an archive before anything is inflated.
+    expect(() => readZip(zip, 'Word', (n) => n.endsWith('.xml'), { maxEntries: 10, maxInflatedBytes: 1024 })).toThrow(/trop volumineux/);
+  });
+});
+
+describe('pages counted for the monthly quota', () => {
+  const text = (n: number) => utf8('Le cycle de l’eau. '.repeat(Math.ceil(n / 19)).slice(0, n));
+  it.each([
+    { name: 'short text', ext: 'txt', bytes: text(200), pages: 1 },
+    { name: 'text of 3,000 characters', ext: 'txt', bytes: text(3000), pages: 1 },
+    { name: 'text of 3,001 characters', ext: 'txt', bytes: text(3001), pages: 2 },
+    { name: 'markdown of 10,000 characters', ext: 'md', bytes: text(10_000), pages: 4 },
+    { name: 'Word of about 7,000 characters', ext: 'docx', bytes: makeDocx('Titre', Array.from({ length: 10 }, () => 'Une phrase de cours. '.repeat(33))), pages: 3 },
+    { name: 'slides count as slides', ext: 'pptx', bytes: makePptx([{ title: 'A', body: 'x'.repeat(9000) }, { title: 'B', body: 'y' }]), pages: 2 },
+  ])('$name: $pages', async ({ ext, bytes, pages }) => {
+    expect(countedPages(await extractDocument(bytes, ext, noOcr))).toBe(pages);
+  });
+
+  it('refuses a PDF longer than the pages left before reading its text', async () => {
+    const pdf = await makePdf(Array.from({ length: 30 }, (_, i) => [`Page ${i + 1}`]));
+    await expect(extractDocument(pdf, 'pdf', noOcr, { maxPages: 29 })).rejects.toMatchObject({ pages: 30 });
+    expect((await extractDocument(pdf, 'pdf', noOcr, { maxPages: 30 })).pageCount).toBe(30);
+    await expect(extractDocument(text(9000), 'txt', noOcr, { maxPages: 2 })).rejects.toMatchObject({ pages: 3 });
   });
 });

@@ -40,16 +40,22 @@ function loaderArgs(): string[] {
 /** Two pools of threads started on first use: one for analyses, one for page images. */
 export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers {
   const filename = new URL('./worker.ts', import.meta.url).href;
+  // Below this a thread cannot even load its libraries, and pending tasks would wait forever.
+  const memoryMb = Math.max(64, settings.memoryMb);
   const execArgv = loaderArgs();
-  const pool = (maxThreads: number) =>
-    new Piscina({
+  const pool = (maxThreads: number) => {
+    const created = new Piscina({
       filename,
       execArgv,
       minThreads: 0,
       maxThreads: Math.max(1, maxThreads),
       idleTimeout: settings.idleTimeoutMs ?? 30_000,
-      resourceLimits: { maxOldGenerationSizeMb: settings.memoryMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, settings.memoryMb / 8)) },
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, memoryMb / 8)) },
     });
+    // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
+    created.on('error', () => undefined);
+    return created;
+  };
   let analysis: Piscina | undefined;
   let pages: Piscina | undefined;
   let closed = false;
