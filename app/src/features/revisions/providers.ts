@@ -1,0 +1,38 @@
+/** Revisions: the endpoints, the planning in order of urgency, the retention curve and the insights. */
+import { apiClientProvider } from '../../core/api/providers';
+import { perAccount } from '../../core/api/account_scope';
+import { asyncProvider, provider } from '../../core/registry';
+import { sortByArdor } from './revision_logic';
+import type { DueTopic, Insights, Retention } from './revision_models';
+import { RevisionRepository } from './revision_repository';
+
+export const revisionRepositoryProvider = provider<RevisionRepository>(
+  'revisionRepositoryProvider',
+  (ref) => new RevisionRepository(ref.watch(apiClientProvider)),
+);
+
+/** The topics due now, hottest first whatever order the service sends. */
+export const planningProvider = asyncProvider<DueTopic[]>(
+  'planningProvider',
+  async (ref) => sortByArdor(await ref.watch(revisionRepositoryProvider).planning()),
+  perAccount(),
+);
+
+/** Every tracked topic, in the service's order. */
+export const allTopicsProvider = asyncProvider<DueTopic[]>(
+  'allTopicsProvider',
+  (ref) => ref.watch(revisionRepositoryProvider).allTopics(),
+  perAccount(),
+);
+
+export const retentionProvider = asyncProvider<Retention>(
+  'retentionProvider',
+  (ref) => ref.watch(revisionRepositoryProvider).retention(),
+  perAccount(),
+);
+
+export const insightsProvider = asyncProvider<Insights>(
+  'insightsProvider',
+  (ref) => ref.watch(revisionRepositoryProvider).insights(),
+  perAccount(),
+);

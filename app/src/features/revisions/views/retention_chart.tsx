@@ -1,0 +1,280 @@
+/**
+ * The retention curve: what the student keeps with reviews (solid green over a green fill)
+ * against without (dashed red), revealed from left to right when first shown.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import { AppColors, withAlpha } from '../../../core/theme/colors';
+import { AppText } from '../../../core/theme/typography';
+import { prefersReducedMotion, prepareCanvas, watchReducedMotion, withBlur } from '../../../core/views/canvas_support';
+import { Nuvi } from '../../../core/views/nuvi';
+import type { RetentionPoint } from '../revision_models';
+
+const CHART_HEIGHT = 152;
+const REVEAL_MS = 800;
+const DASH = 5;
+const GAP = 4;
+const LINE_WIDTH = 2.5;
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+/** The vertical position of a share `v` on a canvas `height` high: 4 px stay free above 1 and below 0. */
+export function retentionY(v: number, height: number): number {
+  const clamped = Math.max(0, Math.min(1, Number.isFinite(v) ? v : 0));
+  return (1 - clamped) * (height - 8) + 4;
+}
+
+/** The horizontal position of each point's day: first day at 0, last at `width`; all at the middle when the days are equal. */
+export function retentionXs(points: readonly RetentionPoint[], width: number): number[] {
+  if (points.length === 0) return [];
+  let first = Infinity;
+  let last = -Infinity;
+  for (const p of points) {
+    first = Math.min(first, p.day);
+    last = Math.max(last, p.day);
+  }
+  const span = last - first;
+  return points.map((p) => (span === 0 ? width / 2 : ((p.day - first) / span) * width));
+}
+
+/** The dashes along a contour of `length`: [start, end] pairs, 5 long, 4 apart, the last one cut at the end. */
+export function dashIntervals(length: number): Array<[number, number]> {
+  const dashes: Array<[number, number]> = [];
+  for (let d = 0; d < length; ) {
+    const end = Math.min(d + DASH, length);
+    dashes.push([d, end]);
+    d = end + GAP;
+  }
+  return dashes;
+}
+
+/** The part of the polyline `points` between the distances `from` and `to` along it. */
+export function polylineSlice(points: readonly ChartPoint[], from: number, to: number): ChartPoint[] {
+  const out: ChartPoint[] = [];
+  let walked = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const start = walked;
+    const end = walked + len;
+    walked = end;
+    if (end < from || len === 0) continue;
+    if (start > to) break;
+    const at = (d: number): ChartPoint => {
+      const t = Math.max(0, Math.min(1, (d - start) / len));
+      return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+    };
+    if (out.length === 0) out.push(at(Math.max(from, start)));
+    out.push(at(Math.min(to, end)));
+  }
+  return out;
+}
+
+function polylineLength(points: readonly ChartPoint[]): number {
+  let length = 0;
+  for (let i = 1; i < points.length; i += 1) length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  return length;
+}
+
+function tracePath(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[]): void {
+  ctx.beginPath();
+  points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+}
+
+function strokeLine(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[], color: string, dashed: boolean, glow: boolean): void {
+  if (points.length < 2) return;
+  if (glow) {
+    const halo = withAlpha(color, 0.35);
+    withBlur(ctx, 6, halo, () => {
+      ctx.strokeStyle = halo;
+      ctx.lineWidth = LINE_WIDTH;
+      tracePath(ctx, points);
+      ctx.stroke();
+    });
+  }
+  ctx.strokeStyle = color;
+  ctx.lineWidth = LINE_WIDTH;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  if (!dashed) {
+    tracePath(ctx, points);
+    ctx.stroke();
+    return;
+  }
+  // Dashes are cut along the contour by hand so that their pattern is the same on every canvas.
+  for (const [from, to] of dashIntervals(polylineLength(points))) {
+    const dash = polylineSlice(points, from, to);
+    if (dash.length < 2) continue;
+    tracePath(ctx, dash);
+    ctx.stroke();
+  }
+}
+
+/** Paints the curve on a canvas `width` × `height`, its left `progress` (0 to 1) revealed. */
+export class _RetentionPainter {
+  constructor(
+    readonly points: readonly RetentionPoint[],
+    readonly progress: number,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+    const y = (v: number) => retentionY(v, height);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = AppColors.hairline;
+    for (const v of [0, 0.5, 1]) {
+      ctx.beginPath();
+      ctx.moveTo(0, y(v));
+      ctx.lineTo(width, y(v));
+      ctx.stroke();
+    }
+    const xs = retentionXs(this.points, width);
+    const without = this.points.map((p, i) => ({ x: xs[i]!, y: y(p.withoutReviews) }));
+    const withReviews = this.points.map((p, i) => ({ x: xs[i]!, y: y(p.withReviews) }));
+
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, width * Math.max(0, Math.min(1, this.progress)), height);
+    ctx.clip();
+    if (withReviews.length >= 2) {
+      const first = withReviews[0]!;
+      const last = withReviews[withReviews.length - 1]!;
+      ctx.beginPath();
+      ctx.moveTo(first.x, y(0));
+      for (const p of withReviews) ctx.lineTo(p.x, p.y);
+      ctx.lineTo(last.x, y(0));
+      ctx.closePath();
+      const fill = ctx.createLinearGradient(0, 0, 0, height);
+      fill.addColorStop(0, withAlpha(AppColors.success, 0.22));
+      fill.addColorStop(1, withAlpha(AppColors.success, 0));
+      ctx.fillStyle = fill;
+      ctx.fill();
+    }
+    strokeLine(ctx, without, withAlpha(AppColors.danger, 0.75), true, false);
+    strokeLine(ctx, withReviews, AppColors.success, false, true);
+    ctx.restore();
+  }
+
+  shouldRepaint(old: _RetentionPainter): boolean {
+    return old.points !== this.points || old.progress !== this.progress;
+  }
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** Watches the width of the element, as laid out. */
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export function RetentionChart({ points }: { points: readonly RetentionPoint[] }) {
+  if (points.length === 0) {
+    return (
+      <div data-testid="retention-empty" style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          <Nuvi mood="sleepy" size={72} />
+          <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>Révise un sujet pour voir ta courbe de mémoire</span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
+      <Chart points={points} />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
+        <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
+        <_Legend color={AppColors.danger} label="Sans réviser" dashed />
+      </div>
+    </div>
+  );
+}
+
+function Chart({ points }: { points: readonly RetentionPoint[] }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const width = useWidth(boxRef);
+  // The reveal's linear time, 0 to 1; it runs once per chart, from the first layout with a width.
+  const [progress, setProgress] = useState(() => (prefersReducedMotion() ? 1 : 0));
+  const painted = useRef<{ painter: _RetentionPainter; width: number } | null>(null);
+
+  useLayoutEffect(() => {
+    if (width <= 0 || progress >= 1) return undefined;
+    if (prefersReducedMotion()) {
+      setProgress(1);
+      return undefined;
+    }
+    let raf = 0;
+    let t0: number | undefined;
+    const from = progress;
+    const step = (now: number) => {
+      t0 ??= now;
+      const t = Math.min(1, from + (now - t0) / REVEAL_MS);
+      setProgress(t);
+      if (t < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+    const unwatch = watchReducedMotion((reduced) => {
+      if (!reduced) return;
+      cancelAnimationFrame(raf);
+      setProgress(1);
+    });
+    return () => {
+      cancelAnimationFrame(raf);
+      unwatch();
+    };
+    // Started once, when the chart gets its width; the frames then move the progress.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width > 0]);
+
+  const reveal = easeOutCubic(progress);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || width <= 0) return;
+    const painter = new _RetentionPainter(points, reveal);
+    const last = painted.current;
+    if (last && last.width === width && !painter.shouldRepaint(last.painter)) return;
+    painted.current = { painter, width };
+    canvas.dataset['reveal'] = String(reveal);
+    const ctx = prepareCanvas(canvas, width, CHART_HEIGHT);
+    if (ctx) painter.paint(ctx, width, CHART_HEIGHT);
+  }, [points, reveal, width]);
+
+  return (
+    <div ref={boxRef} style={{ width: '100%', height: CHART_HEIGHT }}>
+      <canvas
+        ref={canvasRef}
+        data-testid="retention-chart"
+        role="img"
+        aria-label="Courbe de mémoire : avec tes révisions, sans réviser"
+        style={{ display: 'block', width: '100%', height: CHART_HEIGHT }}
+      />
+    </div>
+  );
+}
+
+/** A swatch (one bar, or three short ones when dashed) and its label. */
+export function _Legend({ color, label, dashed }: { color: string; label: string; dashed: boolean }) {
+  const bar = { height: 3, borderRadius: 2, background: color } as const;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      <span aria-hidden="true" style={{ display: 'flex', width: 16, height: 3, gap: 2 }}>
+        {dashed ? [0, 1, 2].map((i) => <span key={i} style={{ ...bar, flex: 1 }} />) : <span style={{ ...bar, flex: 1 }} />}
+      </span>
+      <span style={AppText.bodySmall}>{label}</span>
+    </span>
+  );
+}
