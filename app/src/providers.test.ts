@@ -22,6 +22,7 @@ const deviceWide = new Set([
   'pushMessagingProvider',
   'pushRepositoryProvider',
   'quotasRepositoryProvider',
+  'revisionRepositoryProvider',
   'rappelsFlagProvider',
   'secureStoreProvider',
   'sessionLostSignalProvider',

@@ -36,5 +36,14 @@ export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePic
 // Tutor.
 export { chatControllerProvider, conversationsProvider, pickTutorPhotoProvider, tutorRepositoryProvider } from './features/tutor/providers';
 
+// Revisions.
+export {
+  allTopicsProvider,
+  insightsProvider,
+  planningProvider,
+  retentionProvider,
+  revisionRepositoryProvider,
+} from './features/revisions/providers';
+
 // Reminders and push.
 export { pushRepositoryProvider, rappelsFlagProvider, rappelsProvider } from './features/rappels/providers';
