@@ -10,9 +10,12 @@
 export {
   accountScopeProvider,
   apiClientProvider,
+  draftStoreProvider,
   pushMessagingProvider,
   quotasProvider,
+  quizDraftProvider,
   quotasRepositoryProvider,
+  revisionDraftProvider,
   secureStoreProvider,
   sessionLostSignalProvider,
   tokenStoreProvider,
@@ -35,6 +38,9 @@ export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePic
 
 // Tutor.
 export { chatControllerProvider, conversationsProvider, pickTutorPhotoProvider, tutorRepositoryProvider } from './features/tutor/providers';
+
+// Quizzes.
+export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider } from './features/qcm/providers';
 
 // Revisions.
 export {

@@ -9,8 +9,9 @@ import { WebSecureStore } from '../platform/secure_store_web';
 import { FirebasePushMessaging, type PushMessaging } from '../platform/push';
 import { defaultPushPlatform } from '../platform/push_web';
 import { webUrlOpener, type UrlOpener } from '../platform/url_opener';
-import { perAccount } from './account_scope';
+import { accountScopeProvider, perAccount } from './account_scope';
 import type { ApiClient } from './api_client';
+import { DraftStore } from './draft_store';
 import { QuotasRepository, type Quotas } from './quotas';
 import { buildApiClient, refreshThrough, TokenStore } from './tokens';
 
@@ -91,5 +92,27 @@ export const quotasRepositoryProvider = provider<QuotasRepository>(
 export const quotasProvider = asyncProvider<Quotas>(
   'quotasProvider',
   (ref) => ref.watch(quotasRepositoryProvider).mine(),
+  perAccount(),
+);
+
+// ── Drafts ─────────────────────────────────────────────────────────────────────────────────
+
+/** The device's drafts; each belongs to the account that saved it. */
+export const draftStoreProvider = provider<DraftStore>(
+  'draftStoreProvider',
+  (ref) => new DraftStore(ref.watch(secureStoreProvider), () => ref.read(accountScopeProvider).account),
+);
+
+/** The id of the quiz in progress; read once, re-read when invalidated. */
+export const quizDraftProvider = asyncProvider<string | undefined>(
+  'quizDraftProvider',
+  (ref) => ref.watch(draftStoreProvider).quizId(),
+  perAccount(),
+);
+
+/** The topic of the revision session in progress; read once, re-read when invalidated. */
+export const revisionDraftProvider = asyncProvider<string | undefined>(
+  'revisionDraftProvider',
+  (ref) => ref.watch(draftStoreProvider).revisionTopic(),
   perAccount(),
 );

@@ -1,0 +1,72 @@
+/** The client of the assessment endpoints: generate, fetch, check one question, submit, history. */
+import type { ApiClient, ApiResponse } from '../../core/api/api_client';
+import { paths } from '../../core/api/contract';
+import type { Answers } from '../../core/api/draft_store';
+import { apiErrorMessage, AssessmentException, readReply } from '../../core/api/errors';
+import { Correction, CorrectionItem, Quiz, QuizHistoryItem } from './quiz_models';
+
+export { AssessmentException } from '../../core/api/errors';
+
+/** The history page read by the hub; older quizzes are not listed. */
+export const HISTORY_PAGE = 50;
+
+/**
+ * Stateless: every call is one request. A refused request (4xx) becomes an
+ * `AssessmentException` carrying the French sentence to show; server errors, network failures
+ * and cancellations pass through as the client's `TransportError`.
+ */
+export class AssessmentRepository {
+  constructor(readonly client: ApiClient) {}
+
+  async generate(documentIds: readonly string[], numQuestions: number, topic?: string): Promise<Quiz> {
+    const json: Record<string, unknown> = { document_ids: [...documentIds], num_questions: numQuestions };
+    if (topic !== undefined && topic !== '') json['topic'] = topic;
+    const response = await this.client.post(paths.assessment.generate, { json });
+    this._ensure(response);
+    return readReply(response.data, (data) => Quiz.fromJson(data));
+  }
+
+  async quiz(quizId: string): Promise<Quiz> {
+    const response = await this.client.get(paths.assessment.quiz(quizId));
+    this._ensure(response);
+    return readReply(response.data, (data) => Quiz.fromJson(data));
+  }
+
+  async check(questionIndex: number, quizId: string, selected: readonly number[]): Promise<CorrectionItem> {
+    const json: Record<string, unknown> = { quiz_id: quizId, question_index: questionIndex };
+    if (selected.length > 1) json['selected_indices'] = [...selected];
+    else json['selected_index'] = selected[0] ?? -1;
+    const response = await this.client.post(paths.assessment.check, { json });
+    this._ensure(response);
+    return readReply(response.data, (data) => CorrectionItem.fromJson(data));
+  }
+
+  /** Every question is listed, answered or not (an unanswered one as "selected_index" -1). */
+  async submit(answers: Answers, questionCount: number, quizId: string): Promise<Correction> {
+    const list: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < questionCount; i++) {
+      const chosen = answers.get(i);
+      if (!chosen || chosen.length < 2) list.push({ question_index: i, selected_index: chosen?.[0] ?? -1 });
+      else list.push({ question_index: i, selected_indices: [...chosen] });
+    }
+    const response = await this.client.post(paths.assessment.submit, { json: { quiz_id: quizId, answers: list } });
+    this._ensure(response);
+    return readReply(response.data, (data) => Correction.fromJson(data));
+  }
+
+  /** The most recent quizzes first, as the service orders them. */
+  async history(): Promise<QuizHistoryItem[]> {
+    const response = await this.client.get(paths.assessment.history, { query: { limit: HISTORY_PAGE } });
+    this._ensure(response);
+    return readReply(response.data, (data) => {
+      if (!Array.isArray(data)) throw new TypeError('history: an array was expected');
+      return data.map((item) => QuizHistoryItem.fromJson(item));
+    });
+  }
+
+  private _ensure(response: ApiResponse): void {
+    const status = typeof response.status === 'number' ? response.status : 0;
+    if (status >= 200 && status <= 299) return;
+    throw new AssessmentException(apiErrorMessage(response));
+  }
+}
