@@ -1,5 +1,6 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit, service and end-to-end tests.
-import { ensureChromium, ensureInstalled, runOrExit } from './lib.mjs';
+import path from 'node:path';
+import { ensureChromium, ensureInstalled, root, runOrExit } from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -11,5 +12,12 @@ runOrExit('lint', 'npx', ['eslint', '--max-warnings=0', 'app', 'service', 'scrip
 runOrExit('app unit and component tests', 'npm', ['run', 'test', '-w', 'app']);
 runOrExit('service tests', 'npm', ['run', 'test', '-w', 'service']);
 runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
+// The native projects take the build (no Android or iOS SDK needed). The CLI's launcher asks for
+// Node 22; on an older Node its entry point is run directly, which works for sync.
+const capArgs =
+  Number(process.versions.node.split('.')[0]) >= 22
+    ? ['npx', ['cap', 'sync']]
+    : ['node', ['-e', "require('@capacitor/cli/dist/index').run()", '--', 'cap', 'sync']];
+runOrExit('sync the native projects', capArgs[0], capArgs[1], { cwd: path.join(root, 'app') });
 runOrExit('end-to-end tests', 'npm', ['run', 'e2e', '-w', 'app'], { env });
 process.stdout.write('\n✓ all tests passed\n');
