@@ -60,7 +60,10 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
   const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
-  if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && absentSubject.length * 2 > subject.length)) {
+  // Half the subject missing is a question on something else ("le cycle de Calvin" when only
+  // "cycle" is found); a photographed question carries too many words to judge so.
+  const halfMissing = subject.length >= 2 ? absentSubject.length * 2 >= subject.length : absentSubject.length > 0;
+  if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && halfMissing)) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
@@ -352,8 +355,9 @@ export function composeSummary<T extends RankCandidate>(
 export function composeContinuation<T extends RankCandidate>(
   next: readonly { passage: T; index: number }[],
   alreadySaid: ReadonlySet<string>,
+  opening = 'Voici la suite de ton cours.',
 ): ComposedAnswer {
-  let text = 'Voici la suite de ton cours.';
+  let text = opening;
   const appuis: AnswerAppui[] = [];
   const used: number[] = [];
   let count = 0;

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
-import { headingTitle, linesOf } from './topics.js';
+import { headingTitle, isByline, linesOf } from './topics.js';
 
 /** The text of one passage with its page, in document order. */
 export interface SheetSource {
@@ -31,9 +31,9 @@ export function isFormula(text: string): boolean {
   const tokens = t.split(/\s+/);
   const hex = tokens.filter((x) => /^(?:0x)?[0-9a-f]{2,}$/i.test(x) && /\d/.test(x) && /[a-f]/i.test(x)).length;
   if (hex >= 2 || /0x[0-9a-f]{2,}|[;{}]|==|!=|:=/i.test(t)) return false;
-  const [left = '', right = ''] = t.split(/[=≈≤≥]/);
-  const symbol = (side: string) => /[\p{L}\d]/u.test(side) && side.trim().split(/\s+/).length <= 8;
-  return symbol(left) && symbol(right) && /^[\s\p{L}\d_^()²³·×*/+−-]{1,24}$/u.test(left.trim());
+  // The terms on both sides of the relation are short symbols ("x", "CO2", "mc^2", "9,81").
+  const relation = /(\S{1,12})\s*[=≈≤≥]\s*(\S{1,12})/u.exec(t);
+  return relation !== null && /[\p{L}\d]/u.test(relation[1] ?? '') && /[\p{L}\d]/u.test(relation[2] ?? '');
 }
 
 /** Cuts a paragraph into sentences without cutting a formula or a decimal number. */
@@ -99,6 +99,8 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     for (const { text, heading } of paragraphs) {
       const p = text.replace(/\s+/g, ' ').trim();
       if (!p) continue;
+      // An author's name or a date under the title is no part of the course's content.
+      if (!heading && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0 && isByline(p)) continue;
       if (heading) {
         const name = headingTitle(p);
         // The document's first heading, before any text, is its title rather than a part.

@@ -167,17 +167,20 @@ export function buildAnswer(
         const kept = keepUsed(next, answer);
         return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
       }
-      const notions = [...readQuestion(before, language).notions];
-      if (read.example) notions.push({ label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language), general: true });
-      const { candidates, absent } = retrieve(ctx.db, req.accountId, notions, req.courseIds, language);
-      const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
-      return answerFrom(question, notions, pool, absent.filter((a) => !notions.some((n) => n.general && n.label === a)), {
-        language,
-        alreadySaid,
-        strict: true,
-        sourceOf,
-        previousQuestion: before,
-      });
+      if (read.example) {
+        const notions = [...readQuestion(before, language).notions, { label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language) }];
+        const { candidates } = retrieve(ctx.db, req.accountId, notions, req.courseIds, language);
+        const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
+        const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
+        if (withExample.length > 0) {
+          return answerFrom(question, notions, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
+        }
+      }
+      // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
+      const more = [...cited, ...(last ? candidatesAfter(ctx.db, req.accountId, last.id, 1) : [])];
+      const answer = composeContinuation(more.map((passage, index) => ({ passage, index })), alreadySaid, 'Voici ce que ton cours ajoute.');
+      const kept = keepUsed(more, answer);
+      return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
     }
   }
 

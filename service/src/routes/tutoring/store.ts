@@ -200,7 +200,7 @@ export function lastQuestion(db: Database, conversationId: string): string | nul
   return row?.content ?? null;
 }
 
-/** The latest questions of a conversation, newest first, and the passages its last answer rested on. */
+/** The latest questions of a conversation, newest first, and the passages its last answer from the courses rested on. */
 export function previousExchange(db: Database, conversationId: string): { questions: string[]; answer: string; passageIds: string[] } {
   const questions = (
     db
@@ -208,7 +208,7 @@ export function previousExchange(db: Database, conversationId: string): { questi
       .all(conversationId) as { content: string }[]
   ).map((r) => r.content);
   const last = db
-    .prepare("SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' ORDER BY seq DESC LIMIT 1")
+    .prepare("SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' AND citations != '[]' ORDER BY seq DESC LIMIT 1")
     .get(conversationId) as { content: string; citations: string } | undefined;
   const cited = parseList<StoredCitation>(last?.citations ?? '[]');
   const used = cited.filter((c) => Array.isArray(c.fins) && c.fins.length > 0);
