@@ -176,3 +176,24 @@ export function isFeatureException(
     error instanceof RevisionException
   );
 }
+
+/**
+ * A reply the app cannot read (a required key missing or of the wrong type). It is the
+ * service's failure, not the app's: the registry retries it like any other failed load.
+ */
+export class MalformedReplyError extends Error {
+  override readonly name = 'MalformedReplyError';
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : 'Réponse illisible du service.');
+  }
+}
+
+/** `read(data)`, with a record's `TypeError` turned into a `MalformedReplyError`. */
+export function readReply<T>(data: unknown, read: (json: unknown) => T): T {
+  try {
+    return read(data);
+  } catch (error) {
+    if (error instanceof TypeError) throw new MalformedReplyError(error);
+    throw error;
+  }
+}

@@ -354,6 +354,48 @@ describe('controllers', () => {
   });
 });
 
+describe('scoped entries', () => {
+  class Scope extends Notifier<number> {
+    protected build(): number {
+      return 0;
+    }
+    next(): void {
+      this.state = this.state + 1;
+    }
+  }
+  class Counter extends Notifier<number> {
+    protected build(): number {
+      return 0;
+    }
+    add(): void {
+      this.state = this.state + 1;
+    }
+  }
+
+  it('rebuilds every scoped kind from nothing when the scope changes', async () => {
+    const scope = notifierProvider<Scope, number>('scope', () => new Scope());
+    let loads = 0;
+    const data = asyncProvider('data', async () => `load ${++loads}`, { scope });
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter(), { scope });
+    const registry = new Registry();
+    const seen: Array<AsyncValue<string>> = [];
+    registry.listen(data, (_previous, next) => seen.push(next));
+    expect(await registry.future(data)).toBe('load 1');
+    registry.read(counter.notifier).add();
+    const before = registry.read(counter.notifier);
+
+    registry.read(scope.notifier).next();
+    // The reload shows as loading with nothing of the previous scope in it.
+    expect(registry.read(data).status).toBe('loading');
+    expect(registry.read(data).value).toBeUndefined();
+    expect(await registry.future(data)).toBe('load 2');
+    expect(registry.read(counter)).toBe(0);
+    expect(registry.read(counter.notifier)).not.toBe(before);
+    expect(before.mounted).toBe(false);
+    expect(seen.some((v) => v.status === 'loading' && v.value === 'load 1')).toBe(false);
+  });
+});
+
 describe('React bindings', () => {
   it('re-renders a view watching an entry', async () => {
     const counter = notifierProvider('counter-view', () => new Counter());

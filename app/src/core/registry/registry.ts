@@ -269,6 +269,8 @@ class Node {
   controller: object | undefined;
   generation = 0;
   retryCount = 0;
+  /** The scope's value at the last computation (entries with a `scope` option). */
+  private scopeSeen: unknown = undefined;
   readonly deps = new Map<Node, Mode>();
   readonly dependents = new Map<Node, Mode>();
   readonly listeners = new Set<Listener>();
@@ -313,7 +315,12 @@ class Node {
     this.stale = false;
     const ref = new NodeRef(this, this.generation);
     const scope = this.entry._options.scope;
-    if (scope) ref.watch(scope);
+    if (scope) {
+      // A new scope starts from nothing: no previous data or error is carried into it.
+      const current = ref.watch(scope);
+      if (this.generation > 1 && current !== this.scopeSeen) this.state = undefined;
+      this.scopeSeen = current;
+    }
 
     const isController = this.entry._kind === 'notifier' || this.entry._kind === 'asyncNotifier';
     if (this.initial && this.generation === 1) {

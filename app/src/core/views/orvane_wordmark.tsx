@@ -1,9 +1,12 @@
 import { AppColors, emberGradient } from '../theme/colors';
 import { AppShadow } from '../theme/shadow';
-import { AppFonts } from '../theme/typography';
+import { AppFonts, rem } from '../theme/typography';
 import { Nuvi } from './nuvi';
 
-/** The brand mark: Nuvi, "Orvane" and the ember "AI" badge, all proportional to `size` (the text size in px). */
+/**
+ * The brand mark: Nuvi, "Orvane" and the ember "AI" badge, all proportional to `size` (the text
+ * size in px at a text scale of 1; the letters follow the student's text scale).
+ */
 export function OrvaneWordmark({ size }: { size: number }) {
   return (
     <div role="img" aria-label="OrvaneAI" style={{ display: 'inline-flex', alignItems: 'center', flex: 'none' }}>
@@ -11,7 +14,7 @@ export function OrvaneWordmark({ size }: { size: number }) {
       <span style={{ width: 0.3 * size, flex: 'none' }} />
       <span
         aria-hidden="true"
-        style={{ fontFamily: AppFonts.display, fontSize: size, fontWeight: 700, letterSpacing: -1, color: AppColors.text, lineHeight: 1.1, whiteSpace: 'nowrap' }}
+        style={{ fontFamily: AppFonts.display, fontSize: rem(size), fontWeight: 700, letterSpacing: -1, color: AppColors.text, lineHeight: 1.1, whiteSpace: 'nowrap' }}
       >
         Orvane
       </span>
@@ -20,13 +23,13 @@ export function OrvaneWordmark({ size }: { size: number }) {
         aria-hidden="true"
         style={{
           fontFamily: AppFonts.display,
-          fontSize: 0.55 * size,
+          fontSize: rem(0.55 * size),
           fontWeight: 700,
           letterSpacing: 0.5,
           color: '#FFFFFF',
           lineHeight: 1.25,
-          padding: `${0.08 * size}px ${0.22 * size}px`,
-          borderRadius: 0.28 * size,
+          padding: `${rem(0.08 * size)} ${rem(0.22 * size)}`,
+          borderRadius: rem(0.28 * size),
           background: emberGradient,
           boxShadow: AppShadow.glowCss(AppColors.ember, 0.35, 16, 4),
         }}

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppColors, withAlpha } from '../theme/colors';
-import { AppFonts } from '../theme/typography';
+import { AppFonts, rem } from '../theme/typography';
 import { prepareCanvas, withBlur } from './canvas_support';
 
 export interface RingPaint {
@@ -133,7 +133,7 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
               fontWeight: 700,
               color: AppColors.text,
               letterSpacing: -0.5,
-              fontSize: size / 4.2,
+              fontSize: rem(size / 4.2),
               lineHeight: 1,
               whiteSpace: 'nowrap',
             }}

@@ -4,6 +4,7 @@ import { AppShadow } from '../theme/shadow';
 import { choiceLetter } from './choice_tile';
 import { EmberButton } from './ember_button';
 import { SunsetRing } from './sunset_ring';
+import { OrvaneWordmark } from './orvane_wordmark';
 
 describe('choiceLetter', () => {
   const cases = [
@@ -52,4 +53,16 @@ describe('SunsetRing label', () => {
     render(<SunsetRing value={value} size={80} animate={false} />);
     expect(screen.getByRole('img').textContent).toBe(label);
   });
+});
+
+it('the wordmark and the ring label follow the text scale (sizes in rem)', () => {
+  render(
+    <>
+      <OrvaneWordmark size={32} />
+      <SunsetRing value={0.5} size={84} animate={false} />
+    </>,
+  );
+  expect(screen.getByText('Orvane').style.fontSize).toBe('2rem');
+  expect(screen.getByText('AI').style.fontSize).toBe('1.1rem');
+  expect(screen.getByText('50 %').style.fontSize).toBe('1.25rem');
 });

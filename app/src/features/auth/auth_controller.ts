@@ -41,7 +41,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
     return pair ? AuthState.signedIn : AuthState.signedOut;
   }
 
-  /** From here on, the registry's per-account entries are those of the pair's account. */
+  /**
+   * From here on, the registry's per-account entries are those of the pair's account (called
+   * once the pair is stored, so that what reloads at once is asked with the new token).
+   */
   private _enter(tokens: AuthTokens): void {
     this.ref.read(accountScopeProvider.notifier).enter(accountIdOf(tokens));
   }
@@ -63,17 +66,18 @@ export class AuthController extends AsyncNotifier<AuthState> {
     try {
       const tokens = await this.ref.read(authRepositoryProvider).login(email, password);
       if (!this.mounted) return;
-      this._enter(tokens);
       const pending = this.ref.read(pendingVerificationProvider.notifier);
       // First sign-in after registering this address in this run: show the questionnaire. The
       // verification view's "Retour à la connexion" clears the pending address before that
       // sign-in can happen, so the registered address is remembered on its own as well.
-      if (pending.state === email || this._registeredThisRun === email) this.ref.read(onboardingNeededProvider.notifier).raise();
+      const firstSignIn = pending.state === email || this._registeredThisRun === email;
       // Like the pending address, it is used up by any successful sign-in.
       this._registeredThisRun = null;
       pending.clear();
       await this.ref.read(tokenStoreProvider).write(tokens);
       if (!this.mounted) return;
+      this._enter(tokens);
+      if (firstSignIn) this.ref.read(onboardingNeededProvider.notifier).raise();
       this.state = AsyncValue.data(AuthState.signedIn);
     } catch (error) {
       if (!this.mounted) return;
@@ -145,10 +149,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
     try {
       const { tokens, onboarding } = await action();
       if (!this.mounted) return;
-      this._enter(tokens);
-      if (onboarding) this.ref.read(onboardingNeededProvider.notifier).raise();
       await this.ref.read(tokenStoreProvider).write(tokens);
       if (!this.mounted) return;
+      this._enter(tokens);
+      if (onboarding) this.ref.read(onboardingNeededProvider.notifier).raise();
       this.state = AsyncValue.data(AuthState.signedIn);
     } catch (error) {
       if (this.mounted) this.state = AsyncValue.error(error, this.state);

@@ -4,6 +4,7 @@ import { ProfileException } from '../../core/api/errors';
 import { FAKE_BASE_URL, fakeFetch, reply } from '../../core/api/fake_fetch';
 import { Profile } from './profile';
 import { ProfileRepository } from './profile_repository';
+import { _retry } from '../../core/registry';
 
 describe('Profile.fromJson', () => {
   it('gives the documented defaults', () => {
@@ -75,5 +76,13 @@ describe('ProfileRepository', () => {
     const { fetch } = fakeFetch(() => reply(422, { detail: 'Date invalide.' }));
     const repo = new ProfileRepository(new ApiClient({ baseUrl: FAKE_BASE_URL, fetch }));
     await expect(repo.me()).rejects.toEqual(new ProfileException('Date invalide.'));
+  });
+
+  it('a reply without a string email is a failed load the registry retries, not a fault of the app', async () => {
+    const { fetch } = fakeFetch(() => reply(200, { name: 'Awa', email: 42 }));
+    const repo = new ProfileRepository(new ApiClient({ baseUrl: FAKE_BASE_URL, fetch }));
+    const error: unknown = await repo.me().catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(TypeError);
+    expect(_retry(0, error)).toBe(200);
   });
 });

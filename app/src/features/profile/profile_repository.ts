@@ -1,6 +1,6 @@
 import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
-import { ProfileException, apiErrorMessage } from '../../core/api/errors';
+import { ProfileException, apiErrorMessage, readReply } from '../../core/api/errors';
 import { Profile } from './profile';
 
 export class ProfileRepository {
@@ -9,7 +9,7 @@ export class ProfileRepository {
   async me(): Promise<Profile> {
     const response = await this.client.get(paths.accounts.me);
     this._ensure(response);
-    return Profile.fromJson(response.data);
+    return readReply(response.data, (json) => Profile.fromJson(json));
   }
 
   /**
@@ -39,7 +39,7 @@ export class ProfileRepository {
     };
     const response = await this.client.patch(paths.accounts.me, { json: body });
     this._ensure(response);
-    return Profile.fromJson(response.data);
+    return readReply(response.data, (json) => Profile.fromJson(json));
   }
 
   _ensure(response: ApiResponse): void {

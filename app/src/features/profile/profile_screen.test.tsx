@@ -100,6 +100,8 @@ describe('ProfileScreen', () => {
     setup(new FakeProfileRepository({ dateNaissance: undefined }));
     const input = (await screen.findByLabelText('Date de naissance')) as HTMLInputElement;
     expect(screen.getByTestId('birth-date-value').textContent).toBe('Non précisée');
+    // Empty until chosen: the first pick is a change whatever the picker proposed first.
+    expect(input.value).toBe('');
     fireEvent.change(input, { target: { value: '2001-12-31' } });
     expect(screen.getByTestId('birth-date-value').textContent).toBe('2001-12-31');
     fireEvent.change(input, { target: { value: '1800-01-01' } });

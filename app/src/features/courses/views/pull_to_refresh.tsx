@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { AppColors } from '../../../core/theme';
 import { CircularProgress } from '../../../core/views/controls';
 import { useMounted } from '../../../core/use_mounted';
@@ -19,16 +19,28 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
   const [dragging, setDragging] = useState(false);
   const mounted = useMounted();
 
-  const onTouchStart = (e: TouchEvent) => {
-    const touch = e.touches[0];
-    start.current = !refreshing && touch && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
+  const begin = (y: number | undefined) => {
+    start.current = !refreshing && y !== undefined && (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
     setDragging(start.current !== null);
   };
-  const onTouchMove = (e: TouchEvent) => {
-    const touch = e.touches[0];
-    if (start.current === null || !touch) return;
-    const dy = touch.clientY - start.current;
+  const follow = (y: number | undefined) => {
+    if (start.current === null || y === undefined) return;
+    const dy = y - start.current;
     setPull(dy > 0 ? Math.min(MAX_PULL, dy * 0.55) : 0);
+  };
+  const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY);
+  const onTouchMove = (e: TouchEvent) => follow(e.touches[0]?.clientY);
+  // A mouse (or a trackpad's click and drag) pulls the same way; touches keep their own events.
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    begin(e.clientY);
+    if (start.current !== null) e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') follow(e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') onTouchEnd();
   };
   const onTouchEnd = () => {
     if (start.current === null) return;
@@ -53,6 +65,10 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
       style={{ position: 'relative', overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
     >
       <div

@@ -11,7 +11,6 @@ function BirthDateField({ value, onChanged }: { value: Date | undefined; onChang
   const input = useRef<HTMLInputElement>(null);
   const now = today(new Date(clock().now()));
   const first = calendarDate(now.getUTCFullYear() - 90, 1, 1);
-  const initial = value ?? calendarDate(now.getUTCFullYear() - 20, 1, 1);
 
   const open = () => {
     const el = input.current;
@@ -56,7 +55,8 @@ function BirthDateField({ value, onChanged }: { value: Date | undefined; onChang
         title="Ta date de naissance"
         min={_isoDate(first)}
         max={_isoDate(now)}
-        value={_isoDate(initial)}
+        // Empty until a date is set: a first pick of any date, the control's own default included, is a change.
+        value={value ? _isoDate(value) : ''}
         onClick={(event) => {
           event.preventDefault();
           open();
