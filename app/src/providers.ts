@@ -51,5 +51,12 @@ export {
   revisionRepositoryProvider,
 } from './features/revisions/providers';
 
+// Home and progression.
+export { dashboardProvider, progressRepositoryProvider } from './features/home/providers';
+
 // Reminders and push.
 export { pushRepositoryProvider, rappelsFlagProvider, rappelsProvider } from './features/rappels/providers';
+
+// Telegram link and update notice.
+export { telegramLinkedProvider, telegramRepositoryProvider } from './features/telegram/providers';
+export { appUpdateProvider } from './features/update/providers';

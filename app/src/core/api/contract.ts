@@ -17,6 +17,7 @@ export interface BuildEnv {
   VITE_API_BASE_URL?: string;
   VITE_DOWNLOAD_HOST?: string;
   VITE_GOOGLE_CLIENT_ID?: string;
+  VITE_APP_BUILD?: string;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -55,6 +56,19 @@ function parseSetting(name: string, value: string | undefined, origin: string): 
 }
 
 export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as BuildEnv);
+
+/**
+ * This build's number (`VITE_APP_BUILD`, default 1): the update file offers a download only
+ * when it publishes a greater one.
+ */
+export function readAppBuild(value: string | undefined): number {
+  const text = value?.trim() ?? '';
+  if (text === '') return 1;
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`build setting VITE_APP_BUILD must be a whole number: "${text}"`);
+  return Number(text);
+}
+
+export const appBuild: number = readAppBuild((import.meta.env as BuildEnv).VITE_APP_BUILD);
 
 /** The update file, on the download host. */
 export const UPDATE_FILE_PATH = '/telecharger/version.json';

@@ -9,6 +9,7 @@ export { SunsetRing, _RingPainter, type SunsetRingProps } from './sunset_ring';
 export { WovenBackdrop, alignmentPoint, type Alignment } from './woven_backdrop';
 export { OrvaneWordmark } from './orvane_wordmark';
 export { CardSkeleton, CardError } from './card_placeholders';
+export { WeeklyBars, type WeeklyBarDay } from './weekly_bars';
 export { FormattedText, MarkdownView, isSafeLink, type InlineRule, type MarkdownViewProps, type FormattedTextProps } from './formatted_text';
 export { Nuvi, NuviButton, NuviSays, TutorAvatar, type NuviProps, type NuviButtonProps, type NuviSaysProps } from './nuvi';
 export {
