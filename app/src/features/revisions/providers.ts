@@ -1,10 +1,11 @@
 /** Revisions: the endpoints, the planning in order of urgency, the retention curve and the insights. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncProvider, provider } from '../../core/registry';
+import { asyncProvider, notifierProvider, provider } from '../../core/registry';
 import { sortByArdor } from './revision_logic';
 import type { DueTopic, Insights, Retention } from './revision_models';
 import { RevisionRepository } from './revision_repository';
+import { SessionController, type SessionState } from './session_controller';
 
 export const revisionRepositoryProvider = provider<RevisionRepository>(
   'revisionRepositoryProvider',
@@ -35,4 +36,11 @@ export const insightsProvider = asyncProvider<Insights>(
   'insightsProvider',
   (ref) => ref.watch(revisionRepositoryProvider).insights(),
   perAccount(),
+);
+
+/** The revision session of the session page; a new one at each visit of the page. */
+export const sessionControllerProvider = notifierProvider<SessionController, SessionState>(
+  'sessionControllerProvider',
+  () => new SessionController(),
+  perAccount({ autoDispose: true }),
 );

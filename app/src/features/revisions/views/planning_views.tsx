@@ -1,0 +1,84 @@
+/** The revisions tab's private views: the topic tiles, the empty planning, the retention card and the error view. */
+import type { AsyncValue } from '../../../core/registry';
+import { AppColors } from '../../../core/theme/colors';
+import { Icon } from '../../../core/theme/icons';
+import { AppText } from '../../../core/theme/typography';
+import { BentoCard } from '../../../core/views/bento_card';
+import { CardSkeleton } from '../../../core/views/card_placeholders';
+import { TextButton } from '../../../core/views/controls';
+import { Nuvi } from '../../../core/views/nuvi';
+import { braiseLevel } from '../revision_logic';
+import type { DueTopic, Retention } from '../revision_models';
+import { BraiseBadge } from './braise_badge';
+import { RetentionChart } from './retention_chart';
+
+/** A planned topic and its heat, read at the moment the tile is drawn. */
+function PlanningTile({ topic }: { topic: DueTopic }) {
+  return (
+    <BentoCard padding="14px 16px">
+      <div data-testid="planning-tile" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{topic.topic}</span>
+        <BraiseBadge level={braiseLevel(topic.due, new Date())} />
+      </div>
+    </BentoCard>
+  );
+}
+export const _PlanningTile = PlanningTile;
+
+function EmptyPlanning() {
+  return (
+    <div data-testid="empty-planning" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '16px 16px 8px', textAlign: 'center' }}>
+      <Nuvi mood="happy" size={104} />
+      <h2 style={{ ...AppText.headlineMedium, margin: '4px 0 0' }}>Rien à réviser aujourd’hui</h2>
+      <p style={{ ...AppText.bodyMedium, margin: 0 }}>Ta mémoire tient bon — repasse demain, le planning se remplit tout seul.</p>
+    </div>
+  );
+}
+export const _EmptyPlanning = EmptyPlanning;
+
+function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
+  return (
+    <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
+      <div data-testid="retention-card">
+        {state.status === 'error' ? (
+          <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span style={{ ...AppText.bodyMedium, textAlign: 'center' }}>Impossible de charger ta courbe.</span>
+          </div>
+        ) : state.value === undefined ? (
+          <CardSkeleton height={160} />
+        ) : (
+          // A curve read again stays on screen meanwhile, and is then drawn without a new reveal.
+          <RetentionChart points={state.value.points} />
+        )}
+      </div>
+    </BentoCard>
+  );
+}
+export const _RetentionCard = RetentionCard;
+
+function ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      data-testid="planning-error"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}
+    >
+      <Icon name="cloud_off" size={36} color={AppColors.textFaint} />
+      <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
+      <TextButton onClick={onRetry}>Réessayer</TextButton>
+    </div>
+  );
+}
+export const _ErrorState = ErrorState;
+
+function PlanningSkeleton() {
+  return (
+    <div aria-busy="true" data-testid="planning-loading" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {[52, 52, 160].map((height, i) => (
+        <BentoCard key={i}>
+          <CardSkeleton height={height} />
+        </BentoCard>
+      ))}
+    </div>
+  );
+}
+export const _PlanningSkeleton = PlanningSkeleton;
