@@ -259,6 +259,10 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
         }
       }
     } catch (error) {
+      // The rest of the form is not read: it is let through unread and the connection closed
+      // after the answer, so that a client still sending it gets the refusal.
+      request.raw.resume();
+      reply.header('connection', 'close');
       if (error instanceof HttpError) throw error;
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
