@@ -110,6 +110,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
         origin: allowed,
         methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'X-Time-Zone'],
+        exposedHeaders: ['X-Next-Cursor'],
         maxAge: 600,
       });
     },

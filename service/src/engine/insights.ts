@@ -13,7 +13,7 @@ export interface TopicRecord {
 
 export interface InsightsInput {
   topics: readonly TopicRecord[];
-  /** Scores (fractions of 1) of the submitted quizzes, oldest first. */
+  /** Scores (fractions of 1) of the last submitted quizzes, oldest first: the last three are enough. */
   scores: readonly number[];
   reviewCount: number;
   now: Date;

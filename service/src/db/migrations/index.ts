@@ -3,6 +3,7 @@ import { initialSchema } from './001_initial.js';
 import { learningSchema } from './100_learning.js';
 import { engineLanguageScope } from './200_engine_language_scope.js';
 import { analysisAttempts } from './400_analysis_attempts.js';
+import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
 
 export type { Migration } from './types.js';
@@ -13,5 +14,6 @@ export const migrations: Migration[] = [
   learningSchema,
   engineLanguageScope,
   analysisAttempts,
+  quizResults,
   questionClaims,
 ];

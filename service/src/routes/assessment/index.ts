@@ -13,7 +13,13 @@ import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
-import { getQuiz, insertQuiz, recordSubmission, submittedQuizzes, type StoredQuiz } from './quiz_store.js';
+import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
+
+/** Quizzes per page of the history: by default, and at most. */
+export const HISTORY_PAGE = 50;
+export const HISTORY_PAGE_MAX = 200;
+/** The response header carrying the cursor of the next page of the history (absent on the last). */
+export const NEXT_CURSOR_HEADER = 'X-Next-Cursor';
 
 type Body = Record<string, unknown>;
 
@@ -55,10 +61,6 @@ function readSelection(item: Body, question: GeneratedQuestion): number[] {
   const single = item.selected_index ?? -1;
   if (single === -1) return [];
   return [valid(single, 'selected_index')];
-}
-
-function isRight(question: GeneratedQuestion, selected: readonly number[]): boolean {
-  return selected.length === question.correct.length && question.correct.every((c) => selected.includes(c));
 }
 
 function correctionJson(index: number, question: GeneratedQuestion, selected: readonly number[]): Record<string, unknown> {
@@ -199,34 +201,43 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
 
     if (!quiz.submittedAt) {
       const now = ctx.now();
-      const recorded = recordSubmission(ctx.db, {
-        accountId: request.accountId,
-        id: quiz.id,
-        answers,
-        score,
-        correctCount,
-        weakTopics: weak,
-        now: now.toISOString(),
-      });
-      if (recorded) {
+      const accountId = request.accountId;
+      // Score, topic counts and weak topics are written together or not at all: a submission
+      // that fails half-way leaves the quiz unsubmitted, and sending it again records it whole.
+      ctx.db.transaction(() => {
+        const recorded = recordSubmission(ctx.db, { accountId, id: quiz.id, answers, score, correctCount, weakTopics: weak, now: now.toISOString() });
+        if (!recorded) return;
+        recordTopicOutcomes(ctx.db, accountId, quiz.questions, answers);
         for (const topic of weak) {
           const q = quiz.questions.find((x) => x.topic === topic);
-          trackTopic(ctx.db, { accountId: request.accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
+          trackTopic(ctx.db, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
         }
-      }
+      })();
     }
     return { score, corrections, weak_topics: weak };
   });
 
-  app.get('/history', async (request) =>
-    submittedQuizzes(ctx.db, request.accountId)
-      .reverse()
-      .map((q) => ({
-        quiz_id: q.id,
-        score: q.score,
-        weak_topics: q.weakTopics,
-        num_questions: q.questions.length,
-        created_at: q.submittedAt,
-      })),
-  );
+  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', async (request, reply) => {
+    const rawLimit = request.query.limit;
+    const limit = rawLimit === undefined || rawLimit === '' ? HISTORY_PAGE : /^\d{1,4}$/.test(rawLimit) ? Number(rawLimit) : NaN;
+    if (!Number.isInteger(limit) || limit < 1 || limit > HISTORY_PAGE_MAX) {
+      throw validationError([
+        { loc: ['query', 'limit'], msg: `Le nombre de quiz par page doit être un entier entre 1 et ${HISTORY_PAGE_MAX}.`, type: 'value_error' },
+      ]);
+    }
+    const rawBefore = request.query.before;
+    const before = rawBefore === undefined || rawBefore === '' ? null : decodeCursor(rawBefore);
+    if (rawBefore && !before) {
+      throw validationError([{ loc: ['query', 'before'], msg: 'Ce repère de page n’est pas valide : recharge ton historique.', type: 'value_error' }]);
+    }
+    const page = historyPage(ctx.db, request.accountId, limit, before);
+    if (page.next) reply.header(NEXT_CURSOR_HEADER, encodeCursor(page.next));
+    return page.items.map((q) => ({
+      quiz_id: q.id,
+      score: q.score,
+      weak_topics: q.weakTopics,
+      num_questions: q.questionCount,
+      created_at: q.submittedAt,
+    }));
+  });
 }

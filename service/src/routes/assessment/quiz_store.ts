@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
+import { topicKey } from '../../engine/topics.js';
 
 export interface QuizRow {
   id: string;
@@ -14,6 +15,7 @@ export interface QuizRow {
   correct_count: number | null;
   answers: string | null;
   weak_topics: string | null;
+  question_count: number;
 }
 
 export interface StoredQuiz {
@@ -29,9 +31,9 @@ export function insertQuiz(
   q: { id: string; accountId: string; documentIds: string[]; topic: string | null; questions: GeneratedQuestion[]; timeLimitSeconds: number; now: string },
 ): void {
   db.prepare(
-    `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, time_limit_seconds, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.timeLimitSeconds, q.now);
+    `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now);
 }
 
 export function getQuiz(db: Database, accountId: string, id: string): StoredQuiz | null {
@@ -46,7 +48,15 @@ export function getQuiz(db: Database, accountId: string, id: string): StoredQuiz
   };
 }
 
-/** Records the result once; false when the quiz had already been submitted. */
+/** Whether the choices picked are exactly the right ones. */
+export function isRight(question: Pick<GeneratedQuestion, 'correct'>, selected: readonly number[]): boolean {
+  return selected.length === question.correct.length && question.correct.every((c) => selected.includes(c));
+}
+
+/**
+ * Records the result once; false when the quiz had already been submitted. Call it inside the
+ * transaction that also records the topics, so that a submission is whole or not at all.
+ */
 export function recordSubmission(
   db: Database,
   s: { accountId: string; id: string; answers: number[][]; score: number; correctCount: number; weakTopics: string[]; now: string },
@@ -61,28 +71,120 @@ export function recordSubmission(
   );
 }
 
-export interface SubmittedQuiz {
+/** Adds a submitted quiz's questions to the account's asked and missed counts per topic. */
+export function recordTopicOutcomes(db: Database, accountId: string, questions: readonly GeneratedQuestion[], answers: readonly number[][]): void {
+  const add = db.prepare(
+    `INSERT INTO quiz_topic_stats (account_id, topic_key, topic, asked, missed) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (account_id, topic_key) DO UPDATE SET asked = asked + 1, missed = missed + excluded.missed`,
+  );
+  questions.forEach((q, i) => add.run(accountId, topicKey(q.topic), q.topic, isRight(q, answers[i] ?? []) ? 0 : 1));
+}
+
+export interface TopicOutcome {
+  topicKey: string;
+  /** The name the topic had in the first quiz that asked about it. */
+  topic: string;
+  asked: number;
+  missed: number;
+}
+
+/** The account's topics asked in quizzes, in the order they first came up. */
+export function topicOutcomes(db: Database, accountId: string): TopicOutcome[] {
+  return (
+    db
+      .prepare('SELECT topic_key, topic, asked, missed FROM quiz_topic_stats WHERE account_id = ? ORDER BY rowid')
+      .all(accountId) as { topic_key: string; topic: string; asked: number; missed: number }[]
+  ).map((r) => ({ topicKey: r.topic_key, topic: r.topic, asked: r.asked, missed: r.missed }));
+}
+
+export interface QuizTotals {
+  taken: number;
+  rightAnswers: number;
+  /** Mean score, null before any quiz. */
+  meanScore: number | null;
+}
+
+/** Counts over the account's submitted quizzes, read from the score index alone. */
+export function quizTotals(db: Database, accountId: string): QuizTotals {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS taken, COALESCE(SUM(correct_count), 0) AS right_answers, AVG(COALESCE(score, 0)) AS mean
+         FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL`,
+    )
+    .get(accountId) as { taken: number; right_answers: number; mean: number | null };
+  return { taken: row.taken, rightAnswers: row.right_answers, meanScore: row.mean };
+}
+
+/** Scores of the account's last `count` submitted quizzes, oldest first. */
+export function recentScores(db: Database, accountId: string, count: number): number[] {
+  const rows = db
+    .prepare(
+      `SELECT COALESCE(score, 0) AS score FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL
+        ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
+    )
+    .all(accountId, count) as { score: number }[];
+  return rows.map((r) => r.score).reverse();
+}
+
+export interface HistoryItem {
   id: string;
   score: number;
-  correctCount: number;
   weakTopics: string[];
-  questions: GeneratedQuestion[];
-  answers: number[][];
+  questionCount: number;
   submittedAt: string;
 }
 
-/** Submitted quizzes of the account, oldest first. */
-export function submittedQuizzes(db: Database, accountId: string): SubmittedQuiz[] {
-  const rows = db
-    .prepare('SELECT * FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at, rowid')
-    .all(accountId) as QuizRow[];
-  return rows.map((r) => ({
-    id: r.id,
-    score: r.score ?? 0,
-    correctCount: r.correct_count ?? 0,
-    weakTopics: r.weak_topics ? (JSON.parse(r.weak_topics) as string[]) : [],
-    questions: JSON.parse(r.questions) as GeneratedQuestion[],
-    answers: r.answers ? (JSON.parse(r.answers) as number[][]) : [],
-    submittedAt: r.submitted_at ?? r.created_at,
-  }));
+/** Where a page of the history starts: just after this quiz, in newest-first order. */
+export interface HistoryCursor {
+  submittedAt: string;
+  seq: number;
+}
+
+/** The cursor as the client carries it: opaque, URL-safe. */
+export function encodeCursor(c: HistoryCursor): string {
+  return Buffer.from(`${c.submittedAt}\n${c.seq}`, 'utf8').toString('base64url');
+}
+
+/** The cursor a client sent back, or null when it is not one of ours. */
+export function decodeCursor(text: string): HistoryCursor | null {
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) return null;
+  const [submittedAt, seq, extra] = Buffer.from(text, 'base64url').toString('utf8').split('\n');
+  if (extra !== undefined || !submittedAt || !seq || !/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(submittedAt) || !/^\d{1,15}$/.test(seq)) return null;
+  return { submittedAt, seq: Number(seq) };
+}
+
+/**
+ * One page of the account's submitted quizzes, newest first, after `before` when given; `next`
+ * is the cursor of the following page, null on the last one.
+ */
+export function historyPage(db: Database, accountId: string, limit: number, before: HistoryCursor | null): { items: HistoryItem[]; next: HistoryCursor | null } {
+  const rows = (
+    before
+      ? db
+          .prepare(
+            `SELECT rowid AS seq, id, score, weak_topics, question_count, submitted_at FROM quizzes
+              WHERE account_id = ? AND submitted_at IS NOT NULL AND (submitted_at < ? OR (submitted_at = ? AND rowid < ?))
+              ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
+          )
+          .all(accountId, before.submittedAt, before.submittedAt, before.seq, limit + 1)
+      : db
+          .prepare(
+            `SELECT rowid AS seq, id, score, weak_topics, question_count, submitted_at FROM quizzes
+              WHERE account_id = ? AND submitted_at IS NOT NULL
+              ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
+          )
+          .all(accountId, limit + 1)
+  ) as { seq: number; id: string; score: number | null; weak_topics: string | null; question_count: number; submitted_at: string }[];
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    items: page.map((r) => ({
+      id: r.id,
+      score: r.score ?? 0,
+      weakTopics: r.weak_topics ? (JSON.parse(r.weak_topics) as string[]) : [],
+      questionCount: r.question_count,
+      submittedAt: r.submitted_at,
+    })),
+    next: rows.length > limit && last ? { submittedAt: last.submitted_at, seq: last.seq } : null,
+  };
 }

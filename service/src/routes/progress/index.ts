@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { averageScore, points, streakDays } from '../../engine/progress.js';
+import { pointsFromTotals } from '../../engine/progress.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
-import { submittedQuizzes } from '../assessment/quiz_store.js';
+import { quizTotals } from '../assessment/quiz_store.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { currentStreak } from './activity.js';
 import { timeZoneOf } from './time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -15,23 +16,15 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
   app.get('/', async (request) => {
     const accountId = request.accountId;
     const now = ctx.now();
-    const quizzes = submittedQuizzes(ctx.db, accountId);
-    const reviews = (
-      ctx.db.prepare('SELECT reviewed_at FROM reviews WHERE account_id = ?').all(accountId) as { reviewed_at: string }[]
-    ).map((r) => new Date(r.reviewed_at));
-    const questions = (
-      ctx.db
-        .prepare("SELECT created_at FROM messages WHERE account_id = ? AND role = 'user' AND created_at >= ?")
-        .all(accountId, new Date(now.getTime() - 400 * 86_400_000).toISOString()) as { created_at: string }[]
-    ).map((r) => new Date(r.created_at));
-    const activity = [...quizzes.map((q) => new Date(q.submittedAt)), ...reviews, ...questions];
+    const quizzes = quizTotals(ctx.db, accountId);
+    const reviews = (ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?').get(accountId) as { n: number }).n;
     const tz = timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
     return {
-      xp_total: points(quizzes.map((q) => ({ score: q.score, correctCount: q.correctCount })), reviews.length),
-      streak_days: streakDays(activity, now, tz),
-      quizzes_taken: quizzes.length,
-      average_score: averageScore(quizzes.map((q) => q.score)),
-      reviews_done: reviews.length,
+      xp_total: pointsFromTotals(quizzes.taken, quizzes.rightAnswers, reviews),
+      streak_days: currentStreak(ctx.db, accountId, now, tz),
+      quizzes_taken: quizzes.taken,
+      average_score: quizzes.meanScore === null ? null : Math.round(quizzes.meanScore * 10000) / 10000,
+      reviews_done: reviews,
     };
   });
 }

@@ -7,7 +7,7 @@ import { retentionCurve } from '../../engine/retention.js';
 import { isRating } from '../../engine/scheduler.js';
 import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
-import { submittedQuizzes } from '../assessment/quiz_store.js';
+import { recentScores, topicOutcomes } from '../assessment/quiz_store.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
 
@@ -30,35 +30,24 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
 
   app.get('/insights', async (request) => {
     const accountId = request.accountId;
-    const quizzes = submittedQuizzes(ctx.db, accountId);
     const byKey = new Map<string, TopicRecord>();
-    const record = (topic: string): TopicRecord => {
-      const key = topicKey(topic);
-      let r = byKey.get(key);
-      if (!r) {
-        r = { topic, asked: 0, missed: 0, due: null, lastRating: null };
-        byKey.set(key, r);
-      }
-      return r;
-    };
-    for (const quiz of quizzes) {
-      quiz.questions.forEach((q, i) => {
-        const r = record(q.topic);
-        r.asked += 1;
-        const chosen = quiz.answers[i] ?? [];
-        const right = chosen.length === q.correct.length && q.correct.every((c) => chosen.includes(c));
-        if (!right) r.missed += 1;
-      });
+    for (const t of topicOutcomes(ctx.db, accountId)) {
+      byKey.set(t.topicKey, { topic: t.topic, asked: t.asked, missed: t.missed, due: null, lastRating: null });
     }
     for (const t of listTopics(ctx.db, accountId)) {
-      const r = record(t.topic);
+      const key = topicKey(t.topic);
+      let r = byKey.get(key);
+      if (!r) {
+        r = { topic: t.topic, asked: 0, missed: 0, due: null, lastRating: null };
+        byKey.set(key, r);
+      }
       r.due = r.due && r.due.getTime() < new Date(t.due).getTime() ? r.due : new Date(t.due);
       r.lastRating = t.last_rating ?? r.lastRating;
     }
     const reviewCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?').get(accountId) as { n: number }).n;
-    return {
-      analysis: writeInsights({ topics: [...byKey.values()], scores: quizzes.map((q) => q.score), reviewCount, now: ctx.now() }),
-    };
+    // The advice reads the last three scores only.
+    const scores = recentScores(ctx.db, accountId, 3);
+    return { analysis: writeInsights({ topics: [...byKey.values()], scores, reviewCount, now: ctx.now() }) };
   });
 
   app.post('/review', async (request) => {
