@@ -19,6 +19,7 @@ const deviceWide = new Set([
   'draftStoreProvider',
   'filePickerProvider',
   'imagePickerProvider',
+  'passageRepositoryProvider',
   'pendingVerificationProvider',
   'pickTutorPhotoProvider',
   'profileRepositoryProvider',

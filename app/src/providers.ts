@@ -37,7 +37,15 @@ export {
 export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePickerProvider } from './features/courses/providers';
 
 // Tutor.
-export { chatControllerProvider, conversationsProvider, pickTutorPhotoProvider, tutorRepositoryProvider } from './features/tutor/providers';
+export {
+  chatControllerProvider,
+  conversationsProvider,
+  emplacementProvider,
+  pageDeCoursProvider,
+  passageRepositoryProvider,
+  pickTutorPhotoProvider,
+  tutorRepositoryProvider,
+} from './features/tutor/providers';
 
 // Quizzes.
 export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider } from './features/qcm/providers';

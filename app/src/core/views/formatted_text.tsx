@@ -8,7 +8,7 @@
 import { katex as katexPlugin } from '@mdit/plugin-katex';
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
-import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { withLatexDelimiters } from '../text_latex_delimiters';
 import { AppText } from '../theme/typography';
 import { formulaHtml } from './formula_cache';
@@ -287,6 +287,72 @@ const Block = memo(
   (a, b) => a.source === b.source && a.ctx === b.ctx && a.index === b.index,
 );
 
+interface ParsedBlock {
+  node: Node;
+  /** The block's type and lines: equal sources render equally. */
+  source: string;
+}
+
+/** A parse kept between renders, so that a text that only grows is parsed from its last block on. */
+interface ParsedBlocks {
+  text: string;
+  blocks: ParsedBlock[];
+  /** Where the last block starts in `text` (UTF-16 units), and on which line. */
+  lastStart: number;
+  lastLine: number;
+  /** Link references met so far; with any, the text is parsed whole again. */
+  env: { references?: Record<string, unknown> };
+}
+
+function blocksOf(text: string, env: ParsedBlocks['env']): { blocks: ParsedBlock[]; firstLines: number[] } {
+  const tokens = markdown().parse(text, env);
+  const lines = text.split('\n');
+  const firstLines: number[] = [];
+  const blocks = toTree(tokens).map((node) => {
+    const map = node.token.map;
+    firstLines.push(map ? map[0] : lines.length);
+    // A block's output depends only on its own lines (and its type, for the rare case of equal lines).
+    const source = map ? `${node.token.type}\u0000${lines.slice(map[0], map[1]).join('\n')}` : `${node.token.type}\u0000${node.token.content}`;
+    return { node, source };
+  });
+  return { blocks, firstLines };
+}
+
+function offsetOfLine(text: string, line: number): number {
+  let at = 0;
+  for (let i = 0; i < line; i++) {
+    const next = text.indexOf('\n', at);
+    if (next < 0) return text.length;
+    at = next + 1;
+  }
+  return at;
+}
+
+/**
+ * The top-level blocks of `text`. When `text` extends the previous text and keeps everything
+ * before the previous last block, the blocks before it are complete: they are reused as they
+ * are (same nodes, so their views are not rendered again) and only the rest is parsed.
+ */
+export function parseBlocks(text: string, previous: ParsedBlocks | null): ParsedBlocks {
+  const reusable =
+    previous !== null &&
+    previous.blocks.length > 1 &&
+    Object.keys(previous.env.references ?? {}).length === 0 &&
+    text.length >= previous.lastStart &&
+    text.startsWith(previous.text.slice(0, previous.lastStart));
+  const env = reusable ? previous.env : {};
+  const baseStart = reusable ? previous.lastStart : 0;
+  const baseLine = reusable ? previous.lastLine : 0;
+  const kept = reusable ? previous.blocks.slice(0, -1) : [];
+  const tail = reusable ? text.slice(baseStart) : text;
+  const { blocks, firstLines } = blocksOf(tail, env);
+  const lastLocal = firstLines[firstLines.length - 1] ?? 0;
+  const all = kept.concat(blocks);
+  const lastLine = blocks.length > 0 ? baseLine + lastLocal : baseLine;
+  const lastStart = blocks.length > 0 ? baseStart + offsetOfLine(tail, lastLocal) : baseStart;
+  return { text, blocks: all, lastStart, lastLine, env };
+}
+
 export interface MarkdownViewProps {
   /** Markdown already rewritten with `withLatexDelimiters` (formulas in the backslash forms). */
   text: string;
@@ -306,15 +372,10 @@ export function MarkdownView({ text, style, selectable = false, inlineRules, onO
   const rules = inlineRules ?? noRules;
   const effective = useMemo<CSSProperties>(() => ({ ...AppText.bodyMedium, ...style }), [style]);
   const ctx = useMemo<Ctx>(() => ({ style: effective, rules, onOpenLink }), [effective, rules, onOpenLink]);
+  const parsed = useRef<ParsedBlocks | null>(null);
   const blocks = useMemo(() => {
-    const tokens = markdown().parse(text, {});
-    const lines = text.split('\n');
-    return toTree(tokens).map((node) => {
-      const map = node.token.map;
-      // A block's output depends only on its own lines (and its type, for the rare case of equal lines).
-      const source = map ? `${node.token.type}\u0000${lines.slice(map[0], map[1]).join('\n')}` : `${node.token.type}\u0000${node.token.content}`;
-      return { node, source };
-    });
+    parsed.current = parseBlocks(text, parsed.current);
+    return parsed.current.blocks;
   }, [text]);
   const classes = ['o-md', selectable ? 'o-selectable' : undefined, className].filter(Boolean).join(' ');
   return (

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatControllerProvider, conversationsProvider, tutorRepositoryProvider } from './providers';
 import { Registry, type Override } from '../../core/registry';
+import { Course, coursesProvider } from '../courses';
 import type { ChatKey } from './chat_controller';
 import {
   AppuisEvent,
@@ -105,7 +106,23 @@ function setUp(key: ChatKey = {}, overrides: Override[] = []) {
   };
 }
 
+const course = (id: string, status = 'ready') => Course.fromJson({ id, name: `Cours ${id}`, status });
+
 describe('ChatController.send', () => {
+  it.each([
+    { name: 'a deleted course restricts nothing', chosen: ['gone'], listed: [course('d1')], sent: undefined },
+    { name: 'a course still being analysed restricts nothing', chosen: ['d2'], listed: [course('d1'), course('d2', 'parsing')], sent: undefined },
+    { name: 'listed ready courses are sent in list order', chosen: ['d3', 'gone', 'd1'], listed: [course('d1'), course('d3')], sent: ['d1', 'd3'] },
+  ])('sends only listed ready courses: $name', async ({ chosen, listed, sent }) => {
+    const chat = setUp({}, [coursesProvider.overrideWithValue(listed)]);
+    chat.controller.setCourses(chosen);
+    const done = chat.controller.send('Question');
+    chat.repository.last.end();
+    await done;
+    expect(chat.repository.last.options?.documentIds).toEqual(sent);
+  });
+
+
   it('grows the answer token by token and ends idle', async () => {
     const chat = setUp();
     const done = chat.controller.send('  Bonjour ?  ');

@@ -4,6 +4,8 @@
  * events arrive, and can stop an answer half-way.
  */
 import { Notifier } from '../../core/registry';
+import { coursesProvider } from '../courses';
+import { listedCourseIds } from './course_filter';
 import { avecFins } from './renvois';
 import type { TutorEvent } from './sse_parser';
 import { conversationsProvider, tutorRepositoryProvider } from './providers';
@@ -182,7 +184,7 @@ export class ChatController extends Notifier<ChatState> {
       const events = this.ref.read(tutorRepositoryProvider).ask({
         signal: cancelToken.signal,
         conversationId: this.state.conversationId,
-        documentIds: this.state.documentIds.length > 0 ? this.state.documentIds : undefined,
+        documentIds: this._effectiveCourseIds(),
         photo,
         question,
       });
@@ -205,6 +207,19 @@ export class ChatController extends Notifier<ChatState> {
       if (this._cancelToken === cancelToken) this._cancelToken = undefined;
       if (this.mounted) this.state = this.state.copyWith({ streaming: false, reading: false });
     }
+  }
+
+  /**
+   * The courses the question is restricted to: the chosen ones that are listed and ready,
+   * undefined for all. A reopened conversation whose course was deleted since then searches
+   * every course, as its filter pill says. Before the list is known, the choice is sent as it is.
+   */
+  private _effectiveCourseIds(): readonly string[] | undefined {
+    const chosen = this.state.documentIds;
+    if (chosen.length === 0) return undefined;
+    const courses = this.ref.read(coursesProvider).value;
+    const ids = courses === undefined ? chosen : listedCourseIds(courses.filter((c) => c.status === 'ready'), chosen);
+    return ids.length > 0 ? ids : undefined;
   }
 
   /** Gives a reopened conversation the course filter it was asked with, unless the student chose one meanwhile. */

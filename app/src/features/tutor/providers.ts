@@ -1,10 +1,11 @@
 /** The tutor: its endpoints, the conversation list, photo picking and one chat per key. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { _sansRelance, asyncProvider, asyncProviderFamily, notifierProviderFamily, provider } from '../../core/registry';
 import { ChatController, type ChatKey, type ChatState } from './chat_controller';
 import { pickTutorPhoto, type PickTutorPhoto } from './tutor_photo';
-import type { Conversation } from './tutor_models';
+import { PassageRepository } from './passage_repository';
+import type { Conversation, Emplacement } from './tutor_models';
 import { TutorRepository } from './tutor_repository';
 
 export const tutorRepositoryProvider = provider<TutorRepository>(
@@ -26,4 +27,30 @@ export const chatControllerProvider = notifierProviderFamily<ChatKey, ChatContro
   'chatControllerProvider',
   (key) => new ChatController(key),
   perAccount({ autoDispose: true }),
+);
+
+export const passageRepositoryProvider = provider<PassageRepository>(
+  'passageRepositoryProvider',
+  (ref) => new PassageRepository(ref.watch(apiClientProvider)),
+);
+
+/** Where the citation `n` of a stored answer lies; dropped when no viewer watches it, never retried on its own. */
+export const emplacementProvider = asyncProviderFamily<{ messageId: string; n: number }, Emplacement>(
+  'emplacementProvider',
+  (ref, { messageId, n }) => ref.watch(passageRepositoryProvider).emplacement(messageId, n),
+  perAccount({ autoDispose: true, retry: _sansRelance }),
+);
+
+/**
+ * The image of a course page at a width in device pixels. Kept once it has loaded, so a page
+ * is fetched at most once per run; a failure is dropped with the viewer and never retried on its own.
+ */
+export const pageDeCoursProvider = asyncProviderFamily<{ coursId: string; page: number; largeur: number }, Uint8Array>(
+  'pageDeCoursProvider',
+  async (ref, { coursId, page, largeur }) => {
+    const bytes = await ref.watch(passageRepositoryProvider).page(coursId, page, largeur);
+    ref.keepAlive();
+    return bytes;
+  },
+  perAccount({ autoDispose: true, retry: _sansRelance }),
 );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, TransportError } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
 import { ConversationEvent, ErrorEvent, TokenEvent, type TutorEvent } from './sse_parser';
-import { TutorRepository } from './tutor_repository';
+import { TutorException, TutorRepository } from './tutor_repository';
 
 function repositoryOver(handler: FakeHandler) {
   const { fetch, calls } = fakeFetch(handler);
@@ -36,21 +36,30 @@ describe('TutorRepository readings', () => {
   });
 
   it.each([
-    { name: 'the title the service kept', body: { title: 'Gardé' }, status: 200, expected: 'Gardé' },
-    { name: 'the sent title when the body says nothing', body: undefined, status: 200, expected: 'Envoyé' },
-    { name: 'the sent title on a refusal', body: { detail: 'non' }, status: 403, expected: 'Envoyé' },
-  ])('rename gives $name', async ({ body, status, expected }) => {
-    const { repository, calls } = repositoryOver(() => reply(status, body));
+    { name: 'the title the service kept', body: { title: 'Gardé' }, expected: 'Gardé' },
+    { name: 'the sent title when the body says nothing', body: undefined, expected: 'Envoyé' },
+  ])('rename gives $name', async ({ body, expected }) => {
+    const { repository, calls } = repositoryOver(() => reply(200, body));
     expect(await repository.rename('c1', 'Envoyé')).toBe(expected);
     expect([calls[0]?.method, calls[0]?.path, calls[0]?.body]).toEqual(['PATCH', '/tutoring/conversations/c1', { title: 'Envoyé' }]);
   });
 
-  it('delete completes whatever the status below 500, and fails on 5xx', async () => {
-    const ok = repositoryOver(() => reply(404));
+  it.each([
+    { name: 'rename', run: (r: TutorRepository) => r.rename('c1', 'Titre') },
+    { name: 'delete', run: (r: TutorRepository) => r.delete('c1') },
+  ])('$name fails with the service’s sentence on a refusal, and with the transport error on 5xx', async ({ run }) => {
+    const refused = repositoryOver(() => reply(404, { detail: 'Conversation introuvable.' }));
+    await expect(run(refused.repository)).rejects.toMatchObject({ name: 'TutorException', message: 'Conversation introuvable.', statusCode: 404 });
+    const forbidden = repositoryOver(() => reply(403));
+    await expect(run(forbidden.repository)).rejects.toBeInstanceOf(TutorException);
+    const down = repositoryOver(() => reply(500));
+    await expect(run(down.repository)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('delete completes on 204', async () => {
+    const ok = repositoryOver(() => reply(204));
     await expect(ok.repository.delete('c1')).resolves.toBeUndefined();
     expect(ok.calls[0]?.method).toBe('DELETE');
-    const down = repositoryOver(() => reply(500));
-    await expect(down.repository.delete('c1')).rejects.toBeInstanceOf(TransportError);
   });
 });
 

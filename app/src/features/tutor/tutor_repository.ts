@@ -1,11 +1,22 @@
 /** The client of the tutoring endpoints, with the streaming question request. */
-import type { ApiClient, RequestOptions } from '../../core/api/api_client';
+import type { ApiClient, ApiResponse, RequestOptions } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
 import { apiErrorMessage } from '../../core/api/errors';
 import { ErrorEvent, parseTutorSse, type TutorEvent } from './sse_parser';
 import { _asArray, ChatMessage, Conversation } from './tutor_models';
 
 const ASK_FALLBACK = 'Le tuteur n’a pas pu répondre. Réessaie.';
+
+/** A tutoring request the service refused; `message` is its French sentence. */
+export class TutorException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'TutorException';
+  }
+}
 
 export interface AskOptions {
   /** Cancels the request and the reading of its body. */
@@ -45,6 +56,10 @@ function parseJsonOrAbsent(text: string): unknown {
   }
 }
 
+function _ensure(response: ApiResponse): void {
+  if (response.status < 200 || response.status > 299) throw new TutorException(apiErrorMessage(response), response.status);
+}
+
 export class TutorRepository {
   constructor(readonly client: ApiClient) {}
 
@@ -58,9 +73,13 @@ export class TutorRepository {
     return _asArray(response.data, 'messages').map((m) => ChatMessage.fromJson(m));
   }
 
-  /** The title the service kept, or the one sent when the reply does not say. */
+  /**
+   * The title the service kept, or the one sent when the reply does not say. A refusal (any
+   * status outside 2xx) throws `TutorException`: a rename the service did not keep is no success.
+   */
   async rename(conversationId: string, title: string): Promise<string> {
     const response = await this.client.patch(paths.tutoring.conversation(conversationId), { json: { title } });
+    _ensure(response);
     const data = response.data;
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const kept = (data as Record<string, unknown>)['title'];
@@ -69,8 +88,9 @@ export class TutorRepository {
     return title;
   }
 
+  /** Throws `TutorException` when the service refuses (a conversation already gone, another account's). */
   async delete(conversationId: string): Promise<void> {
-    await this.client.delete(paths.tutoring.conversation(conversationId));
+    _ensure(await this.client.delete(paths.tutoring.conversation(conversationId)));
   }
 
   /**

@@ -1,0 +1,245 @@
+/**
+ * A cited passage in the course itself: the page (or slide) as an image rendered by the
+ * service, scrolled so that the passage sits in the middle and highlighted, with zoom,
+ * double-tap zoom, swipes between pages and the other passages of the same course; the
+ * passage's text when the page cannot be shown.
+ */
+import { ToggleGroup } from 'radix-ui';
+import { useState, type ReactNode } from 'react';
+import { provider, useRegistry, useWatch, type AsyncValue, type Provider } from '../../core/registry';
+import { useNavigator, type NavigatorHandle } from '../../core/router/router_view';
+import { AppColors, AppText } from '../../core/theme';
+import { AppBar, CircularProgress, IconButton } from '../../core/views/controls';
+import { passagesDuCours } from './citation_relevance';
+import { PageView, TextView, useLargeurDePage } from './views/passage_views';
+import { ApercuIndisponible } from './passage_repository';
+import { emplacementProvider, pageDeCoursProvider } from './providers';
+import { IDENTITE, type Matrice } from './dans_ton_cours';
+import type { Citation, Emplacement } from './tutor_models';
+
+/** What to open: a stored answer's citation. */
+export interface CiblePassage {
+  /** The stored answer's identifier; absent while the answer is not stored yet. */
+  readonly messageId: string | undefined;
+  readonly citations: readonly Citation[];
+  readonly index: number;
+  readonly answer: string;
+}
+
+/** Opens the passage over everything (the bottom bar too); settles when the viewer is closed. */
+export async function ouvrirDansTonCours(navigator: NavigatorHandle, cible: CiblePassage): Promise<void> {
+  await navigator.push(<DansTonCoursScreen cible={cible} />, { root: true });
+}
+
+const NOT_STORED = 'La page s’affichera quand Nuvi aura fini de répondre.';
+
+/** The message for a failed location or page, and whether "Réessayer" is worth offering. */
+export function messageDApercu(status: number): { text: string; retryable: boolean } {
+  if (status === 404) return { text: 'Aperçu de la page indisponible pour ce cours.', retryable: false };
+  if (status === 409) return { text: 'La page de ce cours se prépare, réessaie dans une minute.', retryable: true };
+  return { text: 'Aperçu indisponible pour le moment.', retryable: true };
+}
+
+function statusOf(error: unknown): number {
+  return error instanceof ApercuIndisponible ? error.statusCode : 0;
+}
+
+// Stands in for an entry the screen does not need at this moment (hooks cannot be conditional).
+const _rien = provider<undefined>('_rienAOuvrir', () => undefined);
+
+function useWatchIf<T>(entry: Provider<AsyncValue<T>> | undefined): AsyncValue<T> | undefined {
+  return useWatch<AsyncValue<T> | undefined>((entry ?? _rien) as Provider<AsyncValue<T> | undefined>);
+}
+
+export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  const largeur = useLargeurDePage();
+  const [n, setN] = useState(cible.index);
+  const [pageChoisie, setPageChoisie] = useState<number | undefined>(undefined);
+  const [texteChoisi, setTexteChoisi] = useState(false);
+  const [matrice, setMatrice] = useState<Matrice>(IDENTITE);
+  // Which page the initial scroll was done for; a new page (or passage) centres again.
+  const [centreFait, setCentreFait] = useState<string | undefined>(undefined);
+
+  const citation = cible.citations[n];
+  const locationEntry = cible.messageId !== undefined ? emplacementProvider({ messageId: cible.messageId, n }) : undefined;
+  const location = useWatchIf(locationEntry);
+  const E: Emplacement | undefined = location?.value;
+  const P = pageChoisie ?? E?.page;
+
+  const pageEntry =
+    E !== undefined && P !== undefined && !texteChoisi ? pageDeCoursProvider({ coursId: E.coursId, page: P, largeur }) : undefined;
+  const page = useWatchIf(pageEntry);
+
+  const _allerALaPage = (target: number) => {
+    setPageChoisie(E !== undefined && target === E.page ? undefined : target);
+    setCentreFait(undefined);
+    setMatrice(IDENTITE);
+  };
+  const _allerAuPassage = (k: number) => {
+    setN(k);
+    setPageChoisie(undefined);
+    setTexteChoisi(false);
+    setCentreFait(undefined);
+    setMatrice(IDENTITE);
+  };
+  const backToPassage = pageChoisie !== undefined && E !== undefined ? () => _allerALaPage(E.page) : undefined;
+
+  let status: number | undefined;
+  let retry: (() => void) | undefined;
+  let message: { text: string; retryable: boolean } | undefined;
+  let body: ReactNode = null;
+  if (locationEntry === undefined) {
+    message = { text: NOT_STORED, retryable: false };
+  } else if (location?.hasError && E === undefined) {
+    status = statusOf(location.error);
+    retry = () => registry.invalidate(locationEntry);
+  } else if (E === undefined) {
+    body = <_Chargement />;
+  } else if (pageEntry !== undefined && page !== undefined) {
+    if (page.hasValue && page.value !== undefined && P !== undefined) {
+      body = (
+        <PageView
+          key={`${n}:${P}`}
+          emplacement={E}
+          bytes={page.value}
+          page={P}
+          matrice={matrice}
+          onMatrice={setMatrice}
+          centrer={centreFait !== `${n}:${P}`}
+          onCentre={() => setCentreFait(`${n}:${P}`)}
+          onPage={_allerALaPage}
+        />
+      );
+    } else if (page.hasError) {
+      status = statusOf(page.error);
+      retry = () => registry.invalidate(pageEntry);
+    } else {
+      body = <_Chargement />;
+    }
+  }
+  if (status !== undefined) message = messageDApercu(status);
+  const pageEnabled = E !== undefined && status !== 404;
+  const texteSelected = texteChoisi || message !== undefined;
+  if (message !== undefined || texteChoisi || body === null) {
+    body = (
+      <TextView
+        citations={cible.citations}
+        n={n}
+        answer={cible.answer}
+        message={message?.text}
+        onRetry={message?.retryable ? retry : undefined}
+        onBackToPassage={backToPassage}
+      />
+    );
+  }
+
+  const passages = passagesDuCours(cible.citations, n);
+  const i = passages.indexOf(n);
+  const title = E !== undefined && E.coursNom !== '' ? E.coursNom : (citation?.documentName ?? 'Ton cours');
+  const unit = E?.diapo ? 'Diapo' : 'Page';
+
+  return (
+    <div
+      data-testid="passage-viewer"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink, paddingBottom: 'env(safe-area-inset-bottom)' }}
+    >
+      <AppBar
+        leading={<IconButton icon="close" label="Fermer" onClick={() => navigator.pop()} />}
+        title={
+          <span
+            style={{
+              ...AppText.titleMedium,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </span>
+        }
+        style={{ flex: 'none', minHeight: '3.5rem' }}
+      />
+      <div
+        style={{
+          flex: 'none',
+          padding: '4px 16px 8px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          columnGap: 12,
+          rowGap: 8,
+        }}
+      >
+        {E !== undefined ? (
+          <span data-testid="page-counter" style={{ ...AppText.bodyMedium }}>
+            {`${unit} ${P ?? E.page} sur ${E.nbPages}`}
+          </span>
+        ) : (
+          <span />
+        )}
+        <ToggleGroup.Root
+          type="single"
+          className="o-segments"
+          aria-label="Affichage"
+          value={texteSelected ? 'texte' : 'page'}
+          onValueChange={(v) => {
+            if (v === 'texte') setTexteChoisi(true);
+            else if (v === 'page') setTexteChoisi(false);
+          }}
+          style={{ display: 'inline-flex', borderRadius: 999, border: '1px solid rgba(255, 255, 255, 0.12)', overflow: 'hidden' }}
+        >
+          <_Segment value="page" label="Page" disabled={!pageEnabled} selected={!texteSelected} />
+          <_Segment value="texte" label="Texte" selected={texteSelected} />
+        </ToggleGroup.Root>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      {passages.length > 1 ? (
+        <div data-testid="passage-row" style={{ flex: 'none', display: 'flex', alignItems: 'center', padding: '4px 8px' }}>
+          <IconButton icon="chevron_left" label="Passage précédent" disabled={i < 1} onClick={() => _allerAuPassage(passages[i - 1]!)} />
+          <span style={{ ...AppText.bodySmall, flex: 1, textAlign: 'center' }}>{`Passage ${i + 1} sur ${passages.length} de ce cours`}</span>
+          <IconButton
+            icon="chevron_right"
+            label="Passage suivant"
+            disabled={i < 0 || i >= passages.length - 1}
+            onClick={() => _allerAuPassage(passages[i + 1]!)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function _Segment({ value, label, disabled, selected }: { value: string; label: string; disabled?: boolean; selected: boolean }) {
+  return (
+    <ToggleGroup.Item
+      value={value}
+      disabled={disabled}
+      className="o-ink"
+      style={{
+        padding: '6px 16px',
+        border: 0,
+        background: selected ? 'rgba(52, 216, 200, 0.16)' : 'transparent',
+        color: disabled ? AppColors.textFaint : selected ? AppColors.teal : AppColors.textMuted,
+        fontFamily: AppText.bodyMedium.fontFamily,
+        fontWeight: 600,
+        fontSize: '0.8125rem',
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      {label}
+    </ToggleGroup.Item>
+  );
+}
+
+function _Chargement() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress color={AppColors.teal} />
+    </div>
+  );
+}
