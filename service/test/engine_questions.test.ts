@@ -227,7 +227,7 @@ describe('topics, sheets and passages', () => {
     const text = passages.map((x) => x.text).join('\n');
     expect(text.match(/Shared MIME-info Database/g)).toHaveLength(1);
     expect(text).not.toMatch(/Page \d sur 4/);
-    expect(text).not.toMatch(/[\u0000\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+    expect([...text].filter((ch) => ch === '\u0000' || /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(ch))).toEqual([]);
     expect(text).toContain('parle de la cellule et de son noyau');
     expect(text).toContain('parle de la membrane et des ions');
   });

@@ -10,9 +10,8 @@ describe('revision sheet', () => {
       },
       { page: 2, text: 'L’énergie cinétique\n\nL’énergie cinétique est l’énergie due au mouvement. \\[E_c = \\frac{1}{2} m v^2\\]' },
     ]);
-    // The document's first heading titles the sheet; what follows it is its essentials.
-    expect(sheet.startsWith('# La dynamique\n')).toBe(true);
-    expect(sheet).toContain('## L’essentiel');
+    expect(sheet.startsWith('# Physique\n')).toBe(true);
+    expect(sheet).toContain('## La dynamique');
     expect(sheet).toContain('## L’énergie cinétique');
     expect(sheet).toContain('\\(F = m \\cdot a\\)');
     expect(sheet).toContain('\\[E_c = \\frac{1}{2} m v^2\\]');

@@ -123,8 +123,10 @@ describe('tutor answers', () => {
     const id = eventOf(first, 'conversation').id as string;
     const second = await ask(service, alice.accessToken, { question: 'Et encore ?', conversation_id: id });
     expect(eventOf(second, 'conversation').id).toBe(id);
-    // A follow-up that names nothing carries on with the previous question's notions.
-    expect(answerText(second)).toContain('gendarmes');
+    // A follow-up that names nothing carries on from the previous answer: what the course adds to it.
+    expect(answerText(second).split('\n')[0]).toBe('Voici ce que ton cours ajoute.');
+    expect(answerText(second)).toContain('La limite d’une suite décrit son comportement');
+    expect(answerText(second)).not.toContain('Le théorème des gendarmes encadre');
 
     const list = await call(service, 'GET', '/tutoring/conversations', { token: alice.accessToken });
     expect(list.body[0]).toMatchObject({ id, title: 'Explique le théorème des gendarmes', document_ids: [] });

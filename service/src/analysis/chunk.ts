@@ -31,11 +31,11 @@ function joinLines(a: string, b: string): string {
 }
 
 /** NUL, and the bidirectional controls that can make a text read otherwise than it is stored. */
-const HIDDEN = /[\u0000\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const HIDDEN = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** A line's text without hidden characters. */
 export function cleanLine(text: string): string {
-  return text.replace(HIDDEN, '');
+  return text.replaceAll('\u0000', '').replace(HIDDEN, '');
 }
 
 /** The lines left once the running headers and footers (a line on most pages) are dropped. */

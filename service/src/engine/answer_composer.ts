@@ -60,9 +60,13 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
   const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
-  // Half the subject missing is a question on something else ("le cycle de Calvin" when only
-  // "cycle" is found); a photographed question carries too many words to judge so.
-  const halfMissing = subject.length >= 2 ? absentSubject.length * 2 >= subject.length : absentSubject.length > 0;
+  // Most of the subject missing is a question on something else. A name ("le cycle de Calvin"
+  // when only "cycle" is found) weighs double: it is what the question is about. A photographed
+  // question carries too many words to judge so.
+  const weightOf = (label: string) => (isName(label, input.question) ? 2 : 1);
+  const total = subject.reduce((sum, n) => sum + weightOf(n.label), 0);
+  const missing = absentSubject.reduce((sum, label) => sum + weightOf(label), 0);
+  const halfMissing = missing * 2 > total;
   if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && halfMissing)) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
@@ -102,6 +106,11 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     text += `\n\nPour approfondir, relis ${where}« ${source.documentName} ».`;
   }
   return { text, appuis, used, refused: false };
+}
+
+/** A word written with a capital inside the question, not at its start: a name. */
+function isName(label: string, question: string): boolean {
+  return /^\p{Lu}\p{Ll}/u.test(label) && !question.trimStart().startsWith(label);
 }
 
 /** The refusal: it names the absent notions when there are some. */

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
-import { headingTitle, isByline, linesOf } from './topics.js';
+import { documentTitle, headingTitle, isByline, linesOf } from './topics.js';
 
 /** The text of one passage with its page, in document order. */
 export interface SheetSource {
@@ -64,8 +64,8 @@ function formulaLine(text: string): string {
 }
 
 /**
- * A Markdown revision sheet made from the passages: titled with the document's first heading
- * (else the course's name), one part per heading of the course with its key sentences (the
+ * A Markdown revision sheet made from the passages: titled with the document's own title (its
+ * first heading, when it stands above the others; else the course's name), one part per heading of the course with its key sentences (the
  * ones that carry the course's most frequent words, definitions first), and the formulas,
  * word for word. Course text is escaped, so that it shows as written; running headers and
  * footers are left out.
@@ -76,7 +76,8 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const running = runningLinesOfPassages(sources);
   const sections: Section[] = [{ title: null, sentences: [] }];
   const seenFormulas = new Set<string>();
-  let title: string | null = null;
+  const title = documentTitle(sources.map((x) => x.text), courseName);
+  let titleSeen = title === null;
   sources.forEach((source, index) => {
     const lines = linesOf(source, running, index === 0);
     // Lines back into paragraphs: a heading stands alone, text lines run on until a blank line.
@@ -103,9 +104,9 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       if (!heading && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0 && isByline(p)) continue;
       if (heading) {
         const name = headingTitle(p);
-        // The document's first heading, before any text, is its title rather than a part.
-        if (title === null && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0) {
-          title = name;
+        // The document's title is no part of it.
+        if (!titleSeen) {
+          titleSeen = true;
           continue;
         }
         sections.push({ title: name, sentences: [] });

@@ -152,13 +152,23 @@ export function sectionsOf(passages: readonly TopicPassage[]): Map<string, strin
   return out;
 }
 
-/** The document's own title: the first heading of its first passage, if it opens with one. */
-export function firstHeading(texts: readonly string[]): string | null {
-  const passages = texts.map((text, i) => ({ id: String(i), courseId: '', courseName: '', text }));
-  const first = passages[0];
-  if (!first) return null;
-  const [line] = linesOf(first, new Set(), true);
-  return line?.heading ? headingTitle(line.text) : null;
+/**
+ * The document's own title: the heading it opens with, when that heading stands above the
+ * others rather than beside them. It does when a heading follows it before any text (title,
+ * then a part), when it is the only heading of the document, or when it names what the file
+ * name names ("La photosynthèse" in photosynthese.md). Otherwise it is the first part's name.
+ */
+export function documentTitle(texts: readonly string[], courseName: string): string | null {
+  const running = runningLinesOfPassages(texts.map((text) => ({ text })));
+  const lines = texts.flatMap((text, i) => linesOf({ text }, running, i === 0));
+  const [first, ...rest] = lines;
+  if (!first?.heading) return null;
+  const title = headingTitle(first.text);
+  const next = rest.find((l) => !isByline(l.text));
+  if (next?.heading) return title;
+  if (!rest.some((l) => l.heading)) return title;
+  const named = new Set(topicKey(courseTopic(courseName)).split(' ').filter((w) => w.length >= 4));
+  return topicKey(title).split(' ').some((w) => named.has(w)) ? title : null;
 }
 
 /** A passage's text without its heading lines, as sentences are drawn from it. */

@@ -10,7 +10,7 @@ import { modelAnswer, tutorMessages } from '../../engine/llm_tutor.js';
 import { readQuestion } from '../../engine/question.js';
 import { rankPassages, type Notion } from '../../engine/retrieval.js';
 import { SseWriter } from '../../engine/sse_writer.js';
-import { courseTopic, firstHeading, sectionsOf } from '../../engine/topics.js';
+import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
 import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate } from './search.js';
 import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from './store.js';
 
@@ -231,12 +231,11 @@ function answerFrom(
   };
 }
 
-/** The course's own title: its first heading, else its file name. */
+/** The course's own title, else its file name. */
 function courseTitle(passages: readonly Candidate[]): string {
   const first = passages[0];
   if (!first) return '';
-  const heading = firstHeading(passages.map((p) => p.text));
-  return heading ?? courseTopic(first.courseName);
+  return documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
 }
 
 /**
