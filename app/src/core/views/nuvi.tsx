@@ -38,6 +38,41 @@ function onDisplayFont(cb: () => void): () => void {
   return () => fontWaiters.delete(cb);
 }
 
+/**
+ * Tells `onChange` whether `element` can be seen: on screen (or near it) and in a page that is
+ * not hidden. Without IntersectionObserver, only the page's visibility counts.
+ */
+function watchShown(element: Element | null, onChange: (shown: boolean) => void): () => void {
+  if (!element || typeof document === 'undefined') return () => {};
+  let onScreen = true;
+  let last = true;
+  const report = () => {
+    const shown = onScreen && document.visibilityState !== 'hidden';
+    if (shown !== last) {
+      last = shown;
+      onChange(shown);
+    }
+  };
+  const observer =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            const entry = entries[entries.length - 1];
+            if (entry) onScreen = entry.isIntersecting;
+            report();
+          },
+          { rootMargin: '64px' },
+        )
+      : undefined;
+  observer?.observe(element);
+  document.addEventListener('visibilitychange', report);
+  report();
+  return () => {
+    observer?.disconnect();
+    document.removeEventListener('visibilitychange', report);
+  };
+}
+
 /** Nuvi, the mascot: a small robot painted on a canvas, with five moods, blinks, hover and jumps. */
 export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style }: NuviProps) {
   const width = (size * 160) / 196;
@@ -69,9 +104,11 @@ export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style 
       const pose = poseRef.current;
       if (pose.mood === 'sleepy' || pose.previous === 'sleepy') paintRef.current(pose);
     });
+    const unseen = watchShown(canvasRef.current, (shown) => motion.setVisible(shown));
     return () => {
       unwatch();
       unfont();
+      unseen();
       motion.dispose();
       motionRef.current = null;
     };

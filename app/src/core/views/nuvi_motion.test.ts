@@ -164,3 +164,29 @@ describe('NuviMotion', () => {
     expect(poses.length).toBe(n);
   });
 });
+
+describe('a character that cannot be seen', () => {
+  it('stops ticking and painting while hidden, and resumes its hover where it was', () => {
+    const t = setup({ floating: true });
+    t.motion.start(false);
+    t.frames.run(1000);
+    const before = t.last().time!;
+    expect(before).toBeGreaterThan(0.9);
+
+    t.motion.setVisible(false);
+    expect(t.frames.waiting).toBe(0);
+    const painted = t.poses.length;
+    // Blinks come due while hidden: none starts the ticker or paints.
+    vi.advanceTimersByTime(20_000);
+    t.motion.update({ mood: 'happy', floating: true, bump: 0 });
+    expect(t.frames.waiting).toBe(0);
+    expect(t.poses.length).toBe(painted);
+
+    t.motion.setVisible(true);
+    expect(t.last().time).toBeCloseTo(before, 5);
+    t.frames.frame(16);
+    t.frames.frame(16);
+    expect(t.last().time!).toBeGreaterThan(before);
+    expect(t.last().time!).toBeLessThan(before + 0.1);
+  });
+});

@@ -117,6 +117,10 @@ export class NuviMotion {
   private moodStart: number | undefined;
   private from: NuviMood;
   private blinkTimer: TimerHandle | undefined;
+  /** On screen and in a shown page: a hidden character neither ticks nor paints. */
+  private visible = true;
+  /** The ticker time to resume from when the character is shown again. */
+  private resumeAtS: number | undefined;
   readonly _blinkOffsetMs: number;
 
   constructor(
@@ -174,6 +178,21 @@ export class NuviMotion {
     this._wake();
   }
 
+  /**
+   * Scrolled off-screen or in a hidden page (false), or shown again (true): looping motion
+   * pauses and resumes where it was; nothing is painted meanwhile.
+   */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) {
+      if (this.ticking) this.resumeAtS = this.clockS;
+      this.stopTicker();
+      return;
+    }
+    this._wake();
+  }
+
   dispose(): void {
     this.mounted = false;
     this.blinkTimer?.cancel();
@@ -211,9 +230,10 @@ export class NuviMotion {
   }
 
   private _clock(): number {
-    if (!this.ticking) {
-      this.clockS = 0;
-      this.startTicker();
+    if (!this.ticking && this.visible) {
+      this.clockS = this.resumeAtS ?? 0;
+      this.resumeAtS = undefined;
+      this.startTicker(this.clockS);
     }
     return this.clockS;
   }
@@ -230,15 +250,16 @@ export class NuviMotion {
   }
 
   private _wake(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.visible) return;
     const active =
       this.motion && (this.loops || this.jumpStart !== undefined || this.blinkStart !== undefined || this.moodStart !== undefined);
     if (active && !this.ticking) {
-      this.clockS = 0;
-      this.startTicker();
+      this.clockS = this.resumeAtS ?? 0;
+      this.startTicker(this.clockS);
     } else if (!active && this.ticking) {
       this.stopTicker();
     }
+    this.resumeAtS = undefined;
     this.publish(this._poseAt(this.clockS));
   }
 
@@ -253,16 +274,21 @@ export class NuviMotion {
     this.blinkTimer = clock().setTimeout(() => {
       this.blinkTimer = undefined;
       if (!this.mounted || !this.motion) return;
+      if (!this.visible) {
+        // Nobody sees a blink of a hidden character: wait for the next one.
+        this._scheduleBlink(false);
+        return;
+      }
       this.blinkStart = this._clock();
       this._wake();
       this._scheduleBlink(false);
     }, ms);
   }
 
-  private startTicker(): void {
+  private startTicker(fromS = 0): void {
     this.tickerStartMs = undefined;
     const frame = (now: number) => {
-      this.tickerStartMs ??= now;
+      this.tickerStartMs ??= now - fromS * 1000;
       this.frameId = this.frames.request(frame);
       this._onTick((now - this.tickerStartMs) / 1000);
     };

@@ -1,7 +1,7 @@
 /** Paints Nuvi from a pose, in design units of a 160 × 196 box scaled to the canvas. */
 import type { NuviMood } from '../nuvi/nuvi_logic';
 import { AppFonts } from '../theme/typography';
-import { withBlur } from './canvas_support';
+import { currentScale, withBlur } from './canvas_support';
 import type { _Pose } from './nuvi_motion';
 
 type Ctx = CanvasRenderingContext2D;
@@ -259,7 +259,38 @@ function paintExtras(ctx: Ctx, mood: NuviMood, time: number | undefined, x: numb
   }
 }
 
+/** Room around the 160 × 196 box for the body's glows, in design units. */
+const BODY_PAD = 16;
+/** The body (everything that does not move relative to it), drawn once per device scale. */
+const bodyImages = new Map<number, HTMLCanvasElement | null>();
+
+function bodyImage(scale: number): HTMLCanvasElement | null {
+  const key = Math.round(scale * 100) / 100;
+  let image = bodyImages.get(key);
+  if (image === undefined) {
+    image = null;
+    if (typeof document !== 'undefined') {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.ceil((160 + 2 * BODY_PAD) * key);
+      canvas.height = Math.ceil((196 + 2 * BODY_PAD) * key);
+      const ctx = canvas.getContext('2d');
+      if (ctx) {
+        ctx.setTransform(key, 0, 0, key, BODY_PAD * key, BODY_PAD * key);
+        paintBody(ctx);
+        image = canvas;
+      }
+    }
+    // A handful of sizes are used in the app; keep the cache from growing without bound.
+    if (bodyImages.size > 24) bodyImages.clear();
+    bodyImages.set(key, image);
+  }
+  return image;
+}
+
 export const _NuviPainter = {
+  /** Draw the body from its cached image (false: paint it every frame, as a reference). */
+  cacheBody: true,
+
   /**
    * Paints the pose in a box of `w` × `h` logical pixels whose top-left corner is at (`ox`, `oy`)
    * of the context (the canvas is larger than the box so that jumps and glows are not cut).
@@ -273,7 +304,9 @@ export const _NuviPainter = {
     ctx.scale(k, k);
     ctx.translate(-80, -98);
 
-    paintBody(ctx);
+    const image = this.cacheBody ? bodyImage(currentScale(ctx)) : null;
+    if (image) ctx.drawImage(image, -BODY_PAD, -BODY_PAD, 160 + 2 * BODY_PAD, 196 + 2 * BODY_PAD);
+    else paintBody(ctx);
 
     const cur = pose.mood;
     let mix = pose.mix;
