@@ -7,5 +7,6 @@ import { lazyScreen, type LazyScreen, type ShellPath } from './core/router';
 
 export const tabBodies: Partial<Record<ShellPath, LazyScreen<object>>> = {
   '/cours': lazyScreen(() => import('./features/courses/courses_screen').then((m) => m.CoursesScreen as ComponentType<object>)),
+  '/qcm': lazyScreen(() => import('./features/qcm/qcm_screen').then((m) => m.QcmScreen as ComponentType<object>)),
   '/revisions': lazyScreen(() => import('./features/revisions/revisions_screen').then((m) => m.RevisionsScreen as ComponentType<object>)),
 };

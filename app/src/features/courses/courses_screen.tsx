@@ -22,6 +22,7 @@ import { showAddCourseSheet, snackMessenger, type Messenger } from './add_course
 import type { Course } from './course';
 import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
+import { QcmStartScreen } from '../qcm';
 import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
 import { PullToRefresh } from './views/pull_to_refresh';
@@ -156,6 +157,13 @@ function courseActions(
   deps: { registry: Registry; push: (page: React.ReactNode) => void; confirmDelete: (course: Course) => Promise<void> },
 ): CourseAction[] {
   return [
+    {
+      icon: 'checklist',
+      color: AppColors.amber,
+      title: 'Générer un QCM',
+      subtitle: 'Des questions tirées de ce cours',
+      onTap: () => deps.push(<QcmStartScreen preselectedCourseId={course.id} />),
+    },
     {
       icon: 'description',
       color: AppColors.cyan,

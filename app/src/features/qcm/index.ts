@@ -8,3 +8,7 @@ export { CHECK_FAILED, QuizController, QuizState, SUBMIT_FAILED, type QuizStateF
 export { QuizPlayer, isTimed, type QuizPlayerProps } from './quiz_player';
 export { AnswerReview, ExplanationCard, ReviewTile, type AnswerReviewProps, type ReviewTileProps } from './views/answer_review';
 export { Verdict, type VerdictProps } from './views/verdict';
+export { QcmStartScreen, type QcmStartScreenProps } from './qcm_start_screen';
+export { QcmRunnerScreen, type QcmRunnerScreenProps } from './qcm_runner_screen';
+export { QcmCorrectionScreen, type QcmCorrectionScreenProps } from './qcm_correction_screen';
+export { QcmScreen } from './qcm_screen';

@@ -1,0 +1,56 @@
+/**
+ * A timed quiz played from the quiz tab, with drafts. Once submitted, the runner replaces
+ * itself by the correction, so going back never returns to a finished quiz.
+ */
+import { useEffect } from 'react';
+import { quizDraftProvider } from '../../core/api/providers';
+import type { Answers } from '../../core/api/draft_store';
+import { useListen, useRegistry, useWatch } from '../../core/registry';
+import { useNavigator } from '../../core/router/router_view';
+import { AppColors } from '../../core/theme';
+import { AppBar, IconButton } from '../../core/views/controls';
+import { QcmCorrectionScreen } from './qcm_correction_screen';
+import { quizControllerProvider } from './providers';
+import { QuizPlayer } from './quiz_player';
+import type { Quiz } from './quiz_models';
+
+export interface QcmRunnerScreenProps {
+  quiz: Quiz;
+  /** Saved answers (empty for a new quiz). */
+  answers: Answers;
+}
+
+export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const entry = quizControllerProvider(quiz);
+  const submitting = useWatch(entry).submitting;
+
+  useListen(entry, (previous, next) => {
+    if (next.result && !previous?.result) {
+      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} />);
+    }
+  });
+
+  // Whoever shows the quiz tab next reads the draft this quiz left (or removed).
+  useEffect(() => () => registry.invalidate(quizDraftProvider), [registry]);
+
+  return (
+    <div data-testid="qcm-runner-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+      <AppBar
+        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        title="Quiz"
+        style={{ flex: 'none' }}
+      />
+      <QuizPlayer
+        quiz={quiz}
+        timed
+        initialAnswers={answers}
+        saveDrafts
+        finishLabel="Voir mon résultat"
+        onFinish={() => registry.read(entry.notifier).submit()}
+        finishing={submitting}
+      />
+    </div>
+  );
+}
