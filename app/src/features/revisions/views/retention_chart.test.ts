@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { AppColors, withAlpha } from '../../../core/theme/colors';
+import { RetentionPoint } from '../revision_models';
+import { _RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
+
+const point = (day: number, withReviews: number, withoutReviews: number) =>
+  RetentionPoint.fromJson({ day, with_reviews: withReviews, without_reviews: withoutReviews });
+
+interface Stroke {
+  color: unknown;
+  filter: string;
+  points: Array<[number, number]>;
+}
+
+/** A 2-D context that records the strokes, fills and clips drawn on it. */
+function recordingContext() {
+  const strokes: Stroke[] = [];
+  const fills: Array<Array<[number, number]>> = [];
+  const clips: Array<[number, number, number, number]> = [];
+  let path: Array<[number, number]> = [];
+  let rect: [number, number, number, number] | undefined;
+  const saved: string[] = [];
+  const ctx = {
+    strokeStyle: '' as unknown,
+    fillStyle: '' as unknown,
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    filter: 'none',
+    save: () => saved.push(ctx.filter),
+    restore: () => {
+      ctx.filter = saved.pop() ?? 'none';
+    },
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1 }),
+    beginPath: () => {
+      path = [];
+      rect = undefined;
+    },
+    moveTo: (x: number, y: number) => path.push([x, y]),
+    lineTo: (x: number, y: number) => path.push([x, y]),
+    closePath: () => undefined,
+    rect: (x: number, y: number, w: number, h: number) => {
+      rect = [x, y, w, h];
+    },
+    clip: () => rect && clips.push(rect),
+    stroke: () => strokes.push({ color: ctx.strokeStyle, filter: ctx.filter, points: [...path] }),
+    fill: () => fills.push([...path]),
+    createLinearGradient: () => ({ addColorStop: () => undefined }),
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, strokes, fills, clips };
+}
+
+const W = 300;
+const H = 108;
+const grid = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.hairline);
+const withLine = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.success && s.filter === 'none');
+const withoutDashes = (strokes: Stroke[]) => strokes.filter((s) => s.color === withAlpha(AppColors.danger, 0.75));
+
+describe('retention geometry', () => {
+  it.each([
+    { v: 1, y: 4 },
+    { v: 0, y: H - 4 },
+    { v: 0.5, y: H / 2 },
+    { v: 1.3, y: 4 },
+    { v: -0.2, y: H - 4 },
+  ])('a share of $v is drawn at y $y', ({ v, y }) => {
+    expect(retentionY(v, H)).toBeCloseTo(y);
+  });
+
+  it('spreads the days over the width from the first day, whatever the origin', () => {
+    expect(retentionXs([point(10, 1, 1), point(20, 1, 1), point(40, 1, 1)], W)).toEqual([0, 100, 300]);
+  });
+
+  it('draws a curve whose days are all equal at the middle', () => {
+    expect(retentionXs([point(5, 1, 0), point(5, 0.5, 0)], W)).toEqual([W / 2, W / 2]);
+  });
+
+  it.each([
+    { length: 20, dashes: [[0, 5], [9, 14], [18, 20]] },
+    { length: 5, dashes: [[0, 5]] },
+    { length: 3, dashes: [[0, 3]] },
+    { length: 0, dashes: [] },
+  ])('a dashed line of length $length', ({ length, dashes }) => {
+    expect(dashIntervals(length)).toEqual(dashes);
+  });
+
+  it('cuts dashes along the contour, across its corners', () => {
+    const corner = [
+      { x: 0, y: 0 },
+      { x: 3, y: 0 },
+      { x: 3, y: 10 },
+    ];
+    expect(polylineSlice(corner, 1, 6)).toEqual([
+      { x: 1, y: 0 },
+      { x: 3, y: 0 },
+      { x: 3, y: 3 },
+    ]);
+  });
+});
+
+describe('_RetentionPainter', () => {
+  it('with a single point draws the grid and neither line nor fill', () => {
+    const { ctx, strokes, fills } = recordingContext();
+    new _RetentionPainter([point(0, 0.9, 0.4)], 1).paint(ctx, W, H);
+    expect(grid(strokes).map((s) => s.points[0]![1])).toEqual([H - 4, H / 2, 4]);
+    expect(strokes).toHaveLength(3);
+    expect(fills).toEqual([]);
+  });
+
+  it('fills under the "with" line, strokes it with a glow, and dashes the "without" line', () => {
+    const { ctx, strokes, fills } = recordingContext();
+    new _RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
+    expect(fills).toEqual([[[0, H - 4], [0, 4], [W, 4], [W, H - 4]]]);
+    expect(withLine(strokes).map((s) => s.points)).toEqual([[[0, 4], [W, 4]]]);
+    expect(strokes.some((s) => s.filter.startsWith('blur('))).toBe(true);
+    const dashes = withoutDashes(strokes);
+    expect(dashes.length).toBeGreaterThan(10);
+    expect(dashes[0]!.points[0]).toEqual([0, 4]);
+  });
+
+  it.each([0, 0.5, 1])('reveals the left %s of the width', (progress) => {
+    const { ctx, clips } = recordingContext();
+    new _RetentionPainter([point(0, 1, 1), point(30, 0.8, 0.2)], progress).paint(ctx, W, H);
+    expect(clips).toEqual([[0, 0, W * progress, H]]);
+  });
+
+  it('repaints only for new points or a new progress', () => {
+    const points = [point(0, 1, 1)];
+    const painter = new _RetentionPainter(points, 0.5);
+    expect(new _RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
+    expect(new _RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
+    expect(new _RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
+  });
+});
