@@ -84,6 +84,7 @@ export const paths = {
     register: '/accounts/register',
     google: '/accounts/google',
     refresh: '/accounts/refresh',
+    logout: '/accounts/logout',
     forgotPassword: '/accounts/forgot-password',
     resendVerification: '/accounts/resend-verification',
     me: '/accounts/me',

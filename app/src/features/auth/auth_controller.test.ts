@@ -18,6 +18,8 @@ class FakeAuthRepository {
   register = vi.fn(async (_email: string, _password: string): Promise<void> => undefined);
   google = vi.fn(async (_credential: string): Promise<GoogleSignInResult> => ({ tokens: new AuthTokens('g-acc', 'g-ref'), isNewAccount: false }));
   resendVerification = vi.fn(async (_email: string): Promise<void> => undefined);
+  /** Like the network in the tests that use it: answers when the rest of the fake service answers. */
+  logout = vi.fn(async (_refreshToken: string, _signal?: AbortSignal): Promise<void> => undefined);
 }
 
 function setup(options: { stored?: Record<string, string>; server?: FakeHandler; realClient?: boolean } = {}) {
@@ -169,6 +171,8 @@ describe('AuthController', () => {
     expect(t.store.values.has('rappels')).toBe(false);
     expect(t.registry.read(pendingVerificationProvider)).toBeNull();
     expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['DELETE /push/subscriptions']);
+    // The session is ended on the service with the refresh token, within the same wait.
+    expect(t.auth.logout).toHaveBeenCalledWith(signedInPair.refresh, expect.any(AbortSignal));
   });
 
   it('bootstrap retries a pending clean-up and registers the token again when signed in', async () => {

@@ -121,10 +121,18 @@ export class AuthController extends AsyncNotifier<AuthState> {
   async signOut(): Promise<void> {
     this.ref.read(pendingVerificationProvider.notifier).clear();
     this._registeredThisRun = null;
-    // Unregistering the device needs the session: do it first, but never wait long for it.
+    // Unregistering the device and ending the session on the service need the session: do
+    // both first, side by side, but never wait long for them.
     const stopWaiting = new AbortController();
     const disabling = (async () => this.ref.read(rappelsProvider.notifier).disable())().catch(() => undefined);
-    await Promise.race([disabling, delay(SIGN_OUT_REMINDERS_LIMIT_MS, stopWaiting.signal).catch(() => undefined)]);
+    const revoking = (async () => {
+      const pair = await this.ref.read(tokenStoreProvider).read();
+      if (pair) await this.ref.read(authRepositoryProvider).logout(pair.refreshToken, stopWaiting.signal);
+    })().catch(() => undefined);
+    await Promise.race([
+      Promise.all([disabling, revoking]),
+      delay(SIGN_OUT_REMINDERS_LIMIT_MS, stopWaiting.signal).catch(() => undefined),
+    ]);
     stopWaiting.abort();
     try {
       await this.ref.read(tokenStoreProvider).clear();

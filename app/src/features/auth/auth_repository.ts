@@ -61,6 +61,11 @@ export class AuthRepository {
     throw new AuthException(apiErrorMessage(response, SIGN_IN_FALLBACK));
   }
 
+  /** Ends the session on the service (its refresh token stops working); the reply is not inspected. */
+  async logout(refreshToken: string, signal?: AbortSignal): Promise<void> {
+    await this.client.post(paths.accounts.logout, { json: { refresh_token: refreshToken }, signal });
+  }
+
   async forgotPassword(email: string): Promise<void> {
     const response = await this.client.post(paths.accounts.forgotPassword, { json: { email } });
     if (response.status < 200 || response.status > 299) throw new AuthException(apiErrorMessage(response, SEND_FALLBACK));
