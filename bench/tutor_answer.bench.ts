@@ -1,7 +1,8 @@
 /**
- * Tutor answer latency with 20 courses of 50 pages indexed: time to the first token and to
- * the whole answer, over real HTTP, without pacing (the engine's own cost) and with the
- * default pacing of 30 ms a word (what the student sees).
+ * Tutor answer latency with 20 courses of 50 pages indexed (3,000 passages), then of 500 pages
+ * (30,000 passages): time to the first token and to the whole answer, over real HTTP, without
+ * pacing (the engine's own cost) and with the default pacing of 30 ms a word (what the student
+ * sees).
  */
 import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../service/src/db/courses.js';
@@ -9,7 +10,6 @@ import { replacePassages, type NewPassage } from '../service/src/db/passages.js'
 import { createAccount, startTestService, type TestService } from '../service/test/helpers.js';
 
 const COURSES = 20;
-const PAGES = 50;
 const PASSAGES_PER_PAGE = 3;
 const RUNS = 15;
 
@@ -45,7 +45,7 @@ function passageText(course: number, page: number, k: number): string {
   return sentences.join(' ');
 }
 
-function seed(service: TestService, accountId: string): void {
+function seed(service: TestService, accountId: string, PAGES: number): void {
   const db = service.ctx.db;
   const now = new Date().toISOString();
   for (let c = 0; c < COURSES; c += 1) {
@@ -96,14 +96,14 @@ const QUESTIONS = [
   'Quelle est la capitale de l’Australie ?',
 ];
 
-async function run(paceMs: string): Promise<void> {
+async function run(paceMs: string, PAGES: number): Promise<void> {
   process.env.ORVANE_TOKEN_PACE_MS = paceMs;
   process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
   const service = await startTestService({ defaultQuestionsPerDay: -1 });
   try {
     const account = await createAccount(service);
     const accountId = (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(account.email) as { id: string }).id;
-    seed(service, accountId);
+    seed(service, accountId, PAGES);
     const count = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM passages').get() as { n: number }).n;
     await timeAnswer(service, account.accessToken, QUESTIONS[0] ?? ''); // warm-up
     const firsts: number[] = [];
@@ -122,5 +122,6 @@ async function run(paceMs: string): Promise<void> {
   }
 }
 
-await run('0');
-await run('30');
+await run('0', 50);
+await run('30', 50);
+await run('0', 500);
