@@ -1,0 +1,269 @@
+/**
+ * The conversation with the tutor: the messages with the answer growing while it streams, the
+ * composer (question, photo of an exercise, course filter) and the states in which the tutor
+ * cannot be used yet. Everything it shows comes from the chat controller.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { isPlatformPickerError } from '../../core/platform/image_picker';
+import { useListen, useRegistry, useWatch } from '../../core/registry';
+import { useNavigator, useRouter } from '../../core/router/router_view';
+import { clock } from '../../core/clock';
+import { AppColors, AppText, Icon } from '../../core/theme';
+import { bodyFont } from '../../core/theme/typography';
+import { showAppSheet } from '../../core/views/app_sheet';
+import { AppBar, IconButton } from '../../core/views/controls';
+import { TutorAvatar } from '../../core/views/nuvi';
+import { showDanger } from '../../core/views/snackbar';
+import { useMounted } from '../../core/use_mounted';
+import { coursesProvider } from '../courses';
+import { profileProvider, questionsPerDayProvider } from '../profile';
+import type { ChatState } from './chat_controller';
+import { CourseFilter, listedCourseIds } from './course_filter';
+import { ouvrirDansTonCours } from './dans_ton_cours_screen';
+import { MessageBubble } from './message_bubble';
+import { chatControllerProvider, pickTutorPhotoProvider } from './providers';
+import { tutorBlockedReason } from './tutor_gate';
+import type { ImageSource } from './tutor_photo';
+import { PhotoReadError, type ChatMessage } from './tutor_models';
+import { _Composer } from './views/composer';
+import { _ChatIntro, _NuviThinking } from './views/chat_parts';
+
+export interface ChatScreenProps {
+  /** The stored conversation to open; a new conversation without it. */
+  id?: string;
+  /** The course a new conversation is restricted to. */
+  documentId?: string;
+}
+
+const PHOTO_UNREADABLE = 'Je n’arrive pas à ouvrir cette photo. Essaie en JPEG ou PNG.';
+const PHOTO_DENIED = "Accès refusé — autorise l'appareil photo et les photos dans les réglages.";
+const PHOTO_FAILED = 'Impossible d’ajouter cette photo, réessaie.';
+/** How close to the bottom the list must be to keep following the answer. */
+const FOLLOW_SLACK = 48;
+
+function _LastOrNull<T>(list: readonly T[]): T | undefined {
+  return list.length > 0 ? list[list.length - 1] : undefined;
+}
+
+export function ChatScreen({ id, documentId }: ChatScreenProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const router = useRouter();
+  const mounted = useMounted();
+  const entry = chatControllerProvider({ conversationId: id, documentId });
+  const state = useWatch(entry);
+  const controller = registry.read(entry.notifier);
+  const courses = useWatch(coursesProvider).value;
+  const perDay = useWatch(questionsPerDayProvider).value;
+
+  const [text, setText] = useState('');
+  const [photo, setPhoto] = useState<Uint8Array | undefined>(undefined);
+  const list = useRef<HTMLDivElement | null>(null);
+  const following = useRef(true);
+  const programmaticUntil = useRef(0);
+
+  // Fresh course statuses for the blocked reason and the filter; a failure changes nothing here.
+  useEffect(() => {
+    void registry
+      .read(coursesProvider.notifier)
+      .reload()
+      .catch(() => undefined);
+  }, [registry]);
+
+  useListen(entry, (previous: ChatState | undefined, next: ChatState) => {
+    if (next.error !== undefined && next.error !== previous?.error) showDanger(next.error);
+  });
+
+  const lastContent = _LastOrNull(state.messages)?.content;
+  const count = state.messages.length;
+  const previousCount = useRef(count);
+  useLayoutEffect(() => {
+    const el = list.current;
+    const grew = count > previousCount.current;
+    previousCount.current = count;
+    if (!el) return;
+    // A new question always brings the list down; a growing answer only while the student follows it.
+    if (grew) following.current = true;
+    if (!following.current) return;
+    programmaticUntil.current = clock().now() + 250;
+    if (grew) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else el.scrollTop = el.scrollHeight;
+  }, [count, lastContent]);
+
+  const onScroll = () => {
+    const el = list.current;
+    if (!el || clock().now() < programmaticUntil.current) return;
+    following.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_SLACK;
+  };
+
+  const readyCourses = useMemo(() => (courses ?? []).filter((c) => c.status === 'ready'), [courses]);
+  const blockedReason = tutorBlockedReason(courses);
+  const filterActive = listedCourseIds(readyCourses, state.documentIds).length > 0;
+  const last = _LastOrNull(state.messages);
+  const thinking = state.streaming && last !== undefined && last.content === '';
+  const showImport = state.absentes.length > 0 && !state.streaming;
+
+  const send = () => {
+    const question = text.trim();
+    if (question === '' && photo === undefined) return;
+    void controller.send(question, photo);
+    setText('');
+    setPhoto(undefined);
+  };
+
+  const goToCourses = () => {
+    navigator.pop();
+    router.go('/cours');
+  };
+
+  const pickPhoto = async () => {
+    const source = await showAppSheet<ImageSource>((close) => <_PhotoSourceSheet onPick={close} />, { title: 'Ajouter une photo' });
+    if (source === undefined) return;
+    try {
+      const bytes = await registry.read(pickTutorPhotoProvider)(source);
+      if (bytes !== undefined && mounted.current) setPhoto(bytes);
+    } catch (error) {
+      if (error instanceof PhotoReadError) showDanger(PHOTO_UNREADABLE);
+      else if (isPlatformPickerError(error)) showDanger(PHOTO_DENIED, { duration: 4000 });
+      // Anything else still gets a sentence rather than escaping the screen.
+      else showDanger(PHOTO_FAILED);
+    }
+  };
+
+  const openCitation = useCallback(
+    (message: ChatMessage, k: number) =>
+      void ouvrirDansTonCours(navigator, { messageId: message.id, citations: message.citations, index: k, answer: message.content }),
+    [navigator],
+  );
+
+  const firstName = registry.exists(profileProvider) ? registry.read(profileProvider).value?.firstName : undefined;
+
+  return (
+    <div data-testid="chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+      <AppBar
+        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        title={
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+            <TutorAvatar slot={28} />
+            Tuteur
+          </span>
+        }
+        actions={perDay !== undefined && perDay >= 0 ? <_DailyLimitPill perDay={perDay} /> : undefined}
+        style={{ flex: 'none' }}
+      />
+      {state.messages.length > 0 || state.streaming ? (
+        <div
+          ref={list}
+          data-testid="message-list"
+          onScroll={onScroll}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
+          {state.messages.map((message, i) =>
+            thinking && i === state.messages.length - 1 ? (
+              <_NuviThinking key={i} label={state.reading ? 'Nuvi lit ta photo…' : undefined} />
+            ) : (
+              <MessageBubble key={i} message={message} filterActive={filterActive} onOpenCitation={(k) => openCitation(message, k)} />
+            ),
+          )}
+          {showImport ? (
+            <div style={{ alignSelf: 'flex-start', margin: '4px 0 8px' }}>
+              <button type="button" className="o-ink o-tonal-button" onClick={goToCourses} style={tonalButton}>
+                <Icon name="upload_file" size={18} />
+                Importer un cours
+              </button>
+            </div>
+          ) : null}
+        </div>
+      ) : (
+        <_ChatIntro firstName={firstName} />
+      )}
+      <_Composer
+        courseFilter={
+          blockedReason === undefined && readyCourses.length > 0 ? (
+            <CourseFilter
+              courses={readyCourses}
+              selectedIds={state.documentIds}
+              onChanged={(ids) => controller.setCourses(ids)}
+              enabled={!state.streaming}
+            />
+          ) : undefined
+        }
+        photo={photo}
+        onPickPhoto={() => void pickPhoto()}
+        onRemovePhoto={() => setPhoto(undefined)}
+        text={text}
+        onText={setText}
+        onSend={send}
+        onStop={() => controller.stop()}
+        streaming={state.streaming}
+        blockedReason={blockedReason}
+        onGoToCourses={goToCourses}
+      />
+    </div>
+  );
+}
+
+const tonalButton = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  height: 40,
+  padding: '0 16px',
+  border: 0,
+  borderRadius: 999,
+  background: 'rgba(52, 216, 200, 0.14)',
+  color: AppColors.teal,
+  ...bodyFont(14, 600, AppColors.teal),
+} as const;
+
+function _DailyLimitPill({ perDay }: { perDay: number }) {
+  return (
+    <span
+      data-testid="daily-limit"
+      style={{
+        ...bodyFont(11.5, 500, AppColors.textMuted),
+        marginRight: 16,
+        padding: '4px 10px',
+        borderRadius: 999,
+        whiteSpace: 'nowrap',
+        background: AppColors.card,
+        border: '1px solid rgba(255, 255, 255, 0.05)',
+      }}
+    >
+      {`${perDay} / jour`}
+    </span>
+  );
+}
+
+function _PhotoSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
+  const row = (source: ImageSource, icon: 'photo_camera' | 'photo_library', label: string) => (
+    <button
+      type="button"
+      className="o-ink"
+      onClick={() => onPick(source)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        minHeight: 52,
+        padding: '0 8px',
+        border: 0,
+        borderRadius: 12,
+        background: 'transparent',
+        color: AppColors.text,
+        ...AppText.bodyLarge,
+        textAlign: 'left',
+      }}
+    >
+      <Icon name={icon} size={24} color={AppColors.teal} />
+      {label}
+    </button>
+  );
+  return (
+    <div data-testid="photo-source-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      {row('camera', 'photo_camera', 'Prendre une photo')}
+      {row('gallery', 'photo_library', 'Depuis la galerie')}
+    </div>
+  );
+}
