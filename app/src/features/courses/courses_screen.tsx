@@ -22,6 +22,7 @@ import { showAddCourseSheet, snackMessenger, type Messenger } from './add_course
 import type { Course } from './course';
 import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
+import { ChatScreen } from '../tutor';
 import { QcmStartScreen } from '../qcm';
 import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
@@ -163,6 +164,13 @@ function courseActions(
       title: 'Générer un QCM',
       subtitle: 'Des questions tirées de ce cours',
       onTap: () => deps.push(<QcmStartScreen preselectedCourseId={course.id} />),
+    },
+    {
+      icon: 'wand_stars',
+      color: AppColors.teal,
+      title: 'Poser une question',
+      subtitle: 'Le tuteur ne cherchera que dans ce cours',
+      onTap: () => deps.push(<ChatScreen documentId={course.id} />),
     },
     {
       icon: 'description',
