@@ -6,18 +6,18 @@
 import type { ReactNode } from 'react';
 import { tabBodies } from './app_tabs';
 import { lazyScreen, shellTabs, useRouter, type LazyScreen, type RouteRenderer, type ShellPath } from './core/router';
-import { useWatch } from './core/registry';
 import { AppBar, IconButton, TextButton } from './core/views/controls';
 import { AuthScreen } from './features/auth/auth_screen';
-import { ProfileAvatar, profileProvider } from './features/profile';
 import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
 
 const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
 const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
 
-/** Top-level pages other than the first ones, by path ("/progression"). */
-const pages: Record<string, LazyScreen<object> | undefined> = {};
+/** Top-level pages other than the first ones, by path; `onBack` is set when pushed on top of another. */
+const pages: Record<string, LazyScreen<{ onBack?: () => void }> | undefined> = {
+  '/progression': lazyScreen(() => import('./features/progression/progression_screen').then((m) => m.ProgressionScreen)),
+};
 
 /** Fetches every screen's chunk ahead of use. */
 export function preloadScreens(): void {
@@ -31,27 +31,11 @@ function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
 }
 
 /** The place of a page whose feature is not plugged in yet. */
-function EmptyPage({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+function EmptyPage({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <div data-testid="empty-page" style={{ minHeight: '100%' }}>
-      <AppBar title={title} leading={onBack ? <BackButton onBack={onBack} /> : undefined} actions={actions} />
+      <AppBar title={title} leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
     </div>
-  );
-}
-
-/** The profile's way in while the home tab has no screen of its own: the avatar, as on the home header. */
-function ProfileAction() {
-  const router = useRouter();
-  const profile = useWatch(profileProvider);
-  return (
-    <button
-      type="button"
-      aria-label="Profil"
-      onClick={() => router.push('/profil')}
-      style={{ background: 'none', border: 0, padding: 4, cursor: 'pointer', borderRadius: '50%' }}
-    >
-      <ProfileAvatar firstName={profile.value?.firstName} size={36} />
-    </button>
   );
 }
 
@@ -85,7 +69,7 @@ function renderPage(path: string, onBack: (() => void) | undefined): ReactNode {
       return <ProfilePage onBack={onBack} />;
   }
   const Registered = pages[path];
-  if (Registered) return <Registered />;
+  if (Registered) return <Registered onBack={onBack} />;
   const title = pageTitles[path];
   if (title !== undefined) return <EmptyPage title={title} onBack={onBack} />;
   return <NotFoundPage onBack={onBack} />;
@@ -101,7 +85,7 @@ function renderTab(path: string): ReactNode {
   const Body = tabBodies[path as ShellPath];
   if (Body) return <Body />;
   const tab = shellTabs.find((t) => t.path === path);
-  return <EmptyPage title={tab?.label ?? ''} actions={path === '/' ? <ProfileAction /> : undefined} />;
+  return <EmptyPage title={tab?.label ?? ''} />;
 }
 
 export const appRoutes: RouteRenderer = {

@@ -1,0 +1,100 @@
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { AppColors } from '../../../core/theme';
+import { CircularProgress } from '../../../core/views/controls';
+import { useMounted } from '../../../core/use_mounted';
+
+/** Pull distance (after damping) that starts a refresh. */
+const TRIGGER = 56;
+const MAX_PULL = 110;
+
+/**
+ * A scroll area that refreshes when pulled down from its top: the ring follows the finger, and
+ * spins until `onRefresh` settles.
+ */
+export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () => Promise<void>; children: ReactNode; style?: CSSProperties }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const mounted = useMounted();
+
+  const begin = (y: number | undefined) => {
+    start.current = !refreshing && y !== undefined && (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+    setDragging(start.current !== null);
+  };
+  const follow = (y: number | undefined) => {
+    if (start.current === null || y === undefined) return;
+    const dy = y - start.current;
+    setPull(dy > 0 ? Math.min(MAX_PULL, dy * 0.55) : 0);
+  };
+  const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY);
+  const onTouchMove = (e: TouchEvent) => follow(e.touches[0]?.clientY);
+  // A mouse (or a trackpad's click and drag) pulls the same way; touches keep their own events.
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    begin(e.clientY);
+    if (start.current !== null) e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') follow(e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') onTouchEnd();
+  };
+  const onTouchEnd = () => {
+    if (start.current === null) return;
+    start.current = null;
+    setDragging(false);
+    const triggered = pull >= TRIGGER;
+    setPull(0);
+    if (!triggered) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  };
+
+  const offset = refreshing ? 48 : pull;
+  return (
+    <div
+      ref={scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'relative', overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+    >
+      <div
+        aria-hidden={!refreshing}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: offset,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          opacity: refreshing ? 1 : Math.min(1, pull / (TRIGGER)),
+        }}
+      >
+        {offset > 0 ? (
+          <span style={{ display: 'flex', padding: 6, borderRadius: 999, background: AppColors.card }}>
+            <CircularProgress size={22} strokeWidth={2.5} value={refreshing ? undefined : Math.min(1, pull / (TRIGGER))} label="Actualisation" />
+          </span>
+        ) : null}
+      </div>
+      <div style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
