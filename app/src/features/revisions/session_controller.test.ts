@@ -37,7 +37,7 @@ function setUp(fakes: Fakes = {}) {
     submit: vi.fn(fakes.submit ?? (async () => correction(80))),
   };
   const revision = { review: vi.fn(fakes.review ?? (async () => undefined)) };
-  const drafts = { saveRevisionTopic: vi.fn(async () => undefined), clearRevisionTopic: vi.fn(async () => undefined) };
+  const drafts = { saveRevisionTopic: vi.fn(async (_topic: string) => undefined), clearRevisionTopic: vi.fn(async () => undefined) };
   const courses = { list: vi.fn(fakes.courses ?? (async () => [])) };
   const registry = new Registry({
     overrides: [
