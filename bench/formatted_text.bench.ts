@@ -9,7 +9,7 @@ import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { applyTheme } from ${JSON.stringify(path.join(src, 'core/theme/index.ts'))};
-import { FormattedText, MarkdownView } from ${JSON.stringify(path.join(src, 'core/views/formatted_text.tsx'))};
+import { FormattedText, MarkdownView } from ${JSON.stringify(path.join(src, 'core/views/formatted_text_impl.tsx'))};
 import { setFormulaCacheEnabled } from ${JSON.stringify(path.join(src, 'core/views/formula_cache.ts'))};
 import { withLatexDelimiters } from ${JSON.stringify(path.join(src, 'core/text_latex_delimiters.ts'))};
 

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { tabBodies } from './app_tabs';
 import { lazyScreen, shellTabs, useRouter, type LazyScreen, type RouteRenderer, type ShellPath } from './core/router';
 import { AppBar, IconButton, TextButton } from './core/views/controls';
+import { loadFormattedText } from './core/views/formatted_text';
 import { AuthScreen } from './features/auth/auth_screen';
 import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
@@ -19,8 +20,9 @@ const pages: Record<string, LazyScreen<{ onBack?: () => void }> | undefined> = {
   '/progression': lazyScreen(() => import('./features/progression/progression_screen').then((m) => m.ProgressionScreen)),
 };
 
-/** Fetches every screen's chunk ahead of use. */
+/** Fetches every screen's chunk, and the formatted-text renderer, ahead of use. */
 export function preloadScreens(): void {
+  void loadFormattedText().catch(() => undefined);
   for (const screen of [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies)]) {
     void screen?.preload().catch(() => undefined);
   }

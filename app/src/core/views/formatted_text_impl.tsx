@@ -22,12 +22,9 @@ export interface InlineRule {
   build(match: RegExpExecArray, style: CSSProperties | undefined, key: string): ReactNode;
 }
 
-const safeUrl = /^(https?:\/\/|mailto:)/i;
+import { isSafeLink } from './safe_link';
 
-/** Only http, https and mailto addresses become links; anything else stays text. */
-export function isSafeLink(url: string): boolean {
-  return safeUrl.test(url.trim());
-}
+export { isSafeLink };
 
 let parser: MarkdownIt | undefined;
 
