@@ -134,7 +134,19 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
 
   const indexPath = path.join(config.appDist, 'index.html');
   if (fs.existsSync(indexPath)) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text asset; the best one the client takes is sent.
+      preCompressed: true,
+      setHeaders(res, filePath) {
+        // Hashed names never change content: cache them for good. Everything else (the index,
+        // the service worker, the manifest, icons) is checked at every start.
+        const hashed = filePath.split(path.sep).includes('assets');
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     app.setNotFoundHandler((request, reply) => {
       const url = request.raw.url ?? '/';
       // Client paths fall back to the app; API and asset misses stay 404.
