@@ -1,8 +1,8 @@
-/// <reference types="@capacitor/keyboard" />
-/// <reference types="@capacitor/status-bar" />
-/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
+// The plugins' own configuration types come with their modules.
 import type { KeyboardResize } from '@capacitor/keyboard';
+import type {} from '@capacitor/status-bar';
+import type {} from '@capacitor-firebase/messaging';
 
 /** The colour behind the web view (the app's ink), so that no white flash shows at start. */
 const INK = '#0A0C11';

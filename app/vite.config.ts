@@ -1,19 +1,92 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { API_CACHE_NAME, CACHED_API_READS } from './src/sw_routes';
+import { firebaseWebSettings } from './src/core/platform/push_web_settings';
 
-export default defineConfig({
-  plugins: [react(), svgr()],
-  // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
-  resolve: { dedupe: ['katex'] },
-  server: {
-    proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
-  },
-  build: { target: 'es2022', sourcemap: true },
-  test: {
-    environment: 'happy-dom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-    restoreMocks: true,
-  },
+/** The messaging service worker, emitted at the root only when the build has Firebase settings. */
+function messagingWorker(configured: boolean): Plugin {
+  return {
+    name: 'orvane-messaging-worker',
+    apply: 'build',
+    buildStart() {
+      if (configured) this.emitFile({ type: 'chunk', id: 'src/sw_messaging.ts', fileName: 'firebase-messaging-sw.js' });
+    },
+  };
+}
+
+// Loaded by name: the plugin's types bring in a newer standard library than the app is checked with.
+const pwaModule = 'vite-plugin-pwa';
+const { VitePWA } = (await import(pwaModule)) as { VitePWA: (options: Record<string, unknown>) => Plugin[] };
+
+/** The installable web app: manifest, precached shell (fonts and KaTeX included), offline reads. */
+function webApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    includeAssets: ['favicon.png', 'apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'OrvaneAI',
+      short_name: 'OrvaneAI',
+      description: 'Ton compagnon de révision : tes cours, un tuteur, des quiz et des rappels.',
+      lang: 'fr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0A0C11',
+      theme_color: '#0A0C11',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      globIgnores: ['firebase-messaging-sw.js', 'gallery.html'],
+      maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      // Every page of the app is the one shell; the service's own paths are not.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/telecharger\//, /^\/dev\//, /^\/firebase-/],
+      cleanupOutdatedCaches: true,
+      // A new build takes over at once; the page reloads on it (see web_app.ts).
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: CACHED_API_READS,
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: API_CACHE_NAME,
+            networkTimeoutSeconds: 8,
+            expiration: { maxEntries: 300, maxAgeSeconds: 60 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWebSettings(env) !== null)],
+    // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
+    resolve: { dedupe: ['katex'] },
+    server: {
+      proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
+    },
+    build: { target: 'es2022', sourcemap: true },
+    test: {
+      environment: 'happy-dom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
+      restoreMocks: true,
+    },
+  };
 });

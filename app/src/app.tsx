@@ -6,9 +6,13 @@
 import { useEffect } from 'react';
 import { appRouterProvider } from './features/shell';
 import { authStateProvider } from './features/auth';
-import { pushMessagingProvider } from './core/api/providers';
+import { accountScopeProvider, pushMessagingProvider } from './core/api/providers';
+import type { AccountScopeState } from './core/api/account_scope';
+import { deviceLayer, prepareDeviceStore } from './core/platform/device_layer';
 import { SansPush, type PushSubscription } from './core/platform/push';
 import { initializePushPlatform } from './core/platform/push_web';
+import { clearReplyCache } from './core/platform/web_app';
+import { API_CACHE_NAME } from './sw_routes';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
 import { RouterScope, RouterView } from './core/router';
 import { appRoutes, preloadScreens } from './routes';
@@ -19,14 +23,28 @@ import { AppSnackbarHost } from './core/views/snackbar';
 
 export const APP_TITLE = 'OrvaneAI';
 
-/** The overrides of the registry: `SansPush` when the push platform did not start. */
-export async function startupOverrides(initializePush: () => Promise<void> = initializePushPlatform): Promise<Override[]> {
+/**
+ * The overrides of the registry: `SansPush` when the push platform did not start. Before it,
+ * on a phone, the values an older build kept in the web view move to the key store, so that
+ * the session is read from where it now lives.
+ */
+export async function startupOverrides(
+  initializePush: () => Promise<void> = initializePushPlatform,
+  prepareStore: () => Promise<unknown> = () => prepareDeviceStore(deviceLayer()),
+): Promise<Override[]> {
+  await prepareStore();
   try {
     await initializePush();
     return [];
   } catch {
     return [pushMessagingProvider.overrideWithValue(new SansPush())];
   }
+}
+
+/** True when the session ended or another account came in: the kept replies must go. */
+export function _accountLeft(previous: AccountScopeState | undefined, next: AccountScopeState): boolean {
+  if (next.account === null) return true;
+  return previous !== undefined && previous.account !== null && previous.account !== next.account;
 }
 
 /** Calls `callback` once the first frame has been drawn; the result cancels it. */
@@ -86,6 +104,15 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // Replies kept for reading offline belong to the account that read them.
+  useEffect(
+    () =>
+      registry.listen(accountScopeProvider, (previous, next) => {
+        if (_accountLeft(previous, next)) void clearReplyCache(API_CACHE_NAME);
+      }),
+    [registry],
+  );
 
   useEffect(() => {
     let alive = true;

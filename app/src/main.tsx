@@ -6,9 +6,15 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp, startupOverrides } from './app';
+import { deviceLayer } from './core/platform/device_layer';
+import { installNativeShell } from './core/platform/native_shell';
+import { registerWebApp } from './core/platform/web_app';
 import { _retry, Registry, RegistryProvider } from './core/registry';
 
 export async function main(): Promise<void> {
+  // The phone's status bar, back button and keyboard; in a browser, the offline shell.
+  if (deviceLayer().native) void installNativeShell().catch(() => undefined);
+  else void registerWebApp();
   const overrides = await startupOverrides();
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');

@@ -5,10 +5,9 @@
  */
 import { asyncProvider, Notifier, notifierProvider, provider } from '../registry';
 import type { SecureStore } from '../platform/secure_store';
-import { WebSecureStore } from '../platform/secure_store_web';
+import { deviceLayer } from '../platform/device_layer';
 import { FirebasePushMessaging, type PushMessaging } from '../platform/push';
-import { defaultPushPlatform } from '../platform/push_web';
-import { webUrlOpener, type UrlOpener } from '../platform/url_opener';
+import type { UrlOpener } from '../platform/url_opener';
 import { accountScopeProvider, perAccount } from './account_scope';
 import type { ApiClient } from './api_client';
 import { DraftStore } from './draft_store';
@@ -19,17 +18,20 @@ export { accountScopeProvider } from './account_scope';
 
 // ── Device ─────────────────────────────────────────────────────────────────────────────────
 
-/** The device's secure key-value store (tests override it with a `MemorySecureStore`). */
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () => new WebSecureStore());
+/**
+ * The device's secure key-value store: the platform's key store on a phone, the encrypted
+ * IndexedDB store in a browser (tests override it with a `MemorySecureStore`).
+ */
+export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () => deviceLayer().secureStore);
 
 /** The device's push service; start-up replaces it with `SansPush` when push failed to start. */
 export const pushMessagingProvider = provider<PushMessaging>(
   'pushMessagingProvider',
-  () => new FirebasePushMessaging(defaultPushPlatform()),
+  () => new FirebasePushMessaging(deviceLayer().push),
 );
 
-/** Opens addresses outside the app (tests replace it). */
-export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => webUrlOpener);
+/** Opens addresses outside the app: a new tab, or the phone's own apps (tests replace it). */
+export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => deviceLayer().urlOpener);
 
 // ── Session and HTTP ───────────────────────────────────────────────────────────────────────
 

@@ -1,10 +1,12 @@
 /**
  * Picking one document, filtered by extension, without reading it into memory. The browser
  * implementation opens the system chooser through a hidden file input; a cancelled pick yields
- * null; a refused permission rejects with a `PlatformPickerError`. A native implementation
- * (file picker plugin) plugs in behind the same interface.
+ * null; a refused permission rejects with a `PlatformPickerError`. On a phone the file-picker
+ * plugin does the same behind this interface (picker_native.ts).
  */
+import { devicePlatform, isNativeDevice, type DevicePlatform } from './device';
 import { pickThroughFileInput } from './file_picker_input';
+import { NativeFilePicker } from './picker_native';
 
 export { PlatformPickerError, isPlatformPickerError, type PickerErrorCode } from './file_picker_input';
 
@@ -30,10 +32,14 @@ export class BrowserFilePicker implements FilePicker {
   }
 }
 
+export function filePickerFor(platform: DevicePlatform): FilePicker {
+  return isNativeDevice(platform) ? new NativeFilePicker() : new BrowserFilePicker();
+}
+
 let defaultPicker: FilePicker | undefined;
 
 /** The picker of this platform, created on first use. */
 export function filePicker(): FilePicker {
-  defaultPicker ??= new BrowserFilePicker();
+  defaultPicker ??= filePickerFor(devicePlatform());
   return defaultPicker;
 }

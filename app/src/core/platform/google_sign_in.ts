@@ -2,10 +2,10 @@
  * Google Sign-In behind a small layer of ours: initialise with the OAuth client id, ask the
  * student to authenticate, read the account's identity token, and tell a cancellation from
  * a failure. In a browser it uses Google Identity Services, loaded only when the build has a
- * client id; the native plugin is not part of this build yet.
+ * client id; on a phone, the social-login plugin (the system's Google account sheet).
  */
-import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../api/contract';
+import { devicePlatform, isNativeDevice, lazyPlugin, pluginCode, pluginMessage, type DevicePlatform } from './device';
 
 export type GoogleSignInErrorCode = 'canceled' | 'notConfigured' | 'unavailable' | 'failed';
 
@@ -131,14 +131,70 @@ export class WebGoogleSignIn implements GoogleSignIn {
   }
 }
 
-/** On a phone until the native plugin is wired: signing in with Google is unavailable. */
-class MissingNativeGoogleSignIn implements GoogleSignIn {
-  async initialize(): Promise<void> {
-    throw new GoogleSignInError('unavailable', 'La connexion Google n’est pas encore disponible sur ce téléphone.');
+// ── Phone: the social-login plugin ───────────────────────────────────────────────────────
+
+/** What this layer calls on the social-login plugin. */
+export interface SocialLoginApi {
+  initialize(options: { google: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' } }): Promise<void>;
+  login(options: { provider: 'google'; options: { scopes?: string[] } }): Promise<{ result: { responseType?: string; idToken?: string | null } }>;
+}
+
+const loadSocialLogin = lazyPlugin<SocialLoginApi>(
+  async () => (await import('@capgo/capacitor-social-login')).SocialLogin as unknown as SocialLoginApi,
+);
+
+export interface NativeGoogleEnv {
+  /** The iOS OAuth client id (iOS signs in with a client of its own; the service's id stays the audience). */
+  VITE_GOOGLE_IOS_CLIENT_ID?: string;
+}
+
+export class NativeGoogleSignIn implements GoogleSignIn {
+  private plugin: SocialLoginApi | undefined;
+
+  constructor(
+    private readonly platform: 'android' | 'ios',
+    private readonly env: NativeGoogleEnv = import.meta.env as NativeGoogleEnv,
+    private readonly load: () => Promise<SocialLoginApi> = loadSocialLogin,
+  ) {}
+
+  async initialize(clientId: string): Promise<void> {
+    const iosClientId = this.env.VITE_GOOGLE_IOS_CLIENT_ID?.trim() ?? '';
+    if (!clientId || (this.platform === 'ios' && !iosClientId)) throw new GoogleSignInError('notConfigured', NOT_CONFIGURED);
+    let plugin: SocialLoginApi;
+    try {
+      plugin = await this.load();
+      await plugin.initialize({
+        google:
+          this.platform === 'ios'
+            ? { iOSClientId: iosClientId, iOSServerClientId: clientId, mode: 'online' }
+            : { webClientId: clientId, mode: 'online' },
+      });
+    } catch (error) {
+      throw new GoogleSignInError('unavailable', 'La connexion Google ne répond pas sur ce téléphone.', { cause: error });
+    }
+    this.plugin = plugin;
   }
+
   async authenticate(): Promise<GoogleAccount> {
-    throw new GoogleSignInError('unavailable', 'La connexion Google n’est pas encore disponible sur ce téléphone.');
+    if (!this.plugin) throw new GoogleSignInError('unavailable', 'La connexion Google n’est pas prête.');
+    let response: Awaited<ReturnType<SocialLoginApi['login']>>;
+    try {
+      response = await this.plugin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+    } catch (error) {
+      if (pluginCode(error) === 'USER_CANCELLED' || /cancel/i.test(pluginMessage(error))) {
+        throw new GoogleSignInError('canceled', 'Connexion Google fermée.', { cause: error });
+      }
+      throw new GoogleSignInError('failed', 'Google n’a pas pu te connecter.', { cause: error });
+    }
+    const idToken = response.result.idToken;
+    if (!idToken) throw new GoogleSignInError('failed', 'Google n’a pas donné de jeton d’identité.');
+    return { idToken };
   }
+}
+
+/** The sign-in of a device: the plugin on a phone, Google Identity Services in a browser. */
+export function googleSignInFor(platform: DevicePlatform): GoogleSignIn {
+  return isNativeDevice(platform) ? new NativeGoogleSignIn(platform as 'android' | 'ios') : new WebGoogleSignIn();
 }
 
 // ── The process's sign-in ──────────────────────────────────────────────────────────────────
@@ -147,7 +203,7 @@ let current: GoogleSignIn | undefined;
 let initialization: Promise<void> | undefined;
 
 export function googleSignIn(): GoogleSignIn {
-  current ??= Capacitor.isNativePlatform() ? new MissingNativeGoogleSignIn() : new WebGoogleSignIn();
+  current ??= googleSignInFor(devicePlatform());
   return current;
 }
 

@@ -2,10 +2,12 @@
  * Picking one image from the camera (the rear one preferred) or the photo gallery, as taken:
  * no resizing, no re-compression. The browser implementation opens the system chooser through
  * a hidden file input; a cancelled pick yields null; a refused permission rejects with a
- * `PlatformPickerError`. A native implementation (camera plugin) plugs in behind the same
- * interface.
+ * `PlatformPickerError`. On a phone the camera plugin does the same behind this interface
+ * (picker_native.ts).
  */
+import { devicePlatform, isNativeDevice, type DevicePlatform } from './device';
 import { pickThroughFileInput } from './file_picker_input';
+import { NativeImagePicker } from './picker_native';
 
 export { PlatformPickerError, isPlatformPickerError, type PickerErrorCode } from './file_picker_input';
 
@@ -25,10 +27,14 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
+export function imagePickerFor(platform: DevicePlatform): ImagePicker {
+  return isNativeDevice(platform) ? new NativeImagePicker() : new BrowserImagePicker();
+}
+
 let defaultPicker: ImagePicker | undefined;
 
 /** The picker of this platform, created on first use. */
 export function imagePicker(): ImagePicker {
-  defaultPicker ??= new BrowserImagePicker();
+  defaultPicker ??= imagePickerFor(devicePlatform());
   return defaultPicker;
 }

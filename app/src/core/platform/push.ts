@@ -88,7 +88,7 @@ export type PushPermission = 'granted' | 'provisional' | 'denied' | 'notDetermin
 
 /**
  * The few operations the app needs from the messaging platform. Implementations: the web
- * one (push_web.ts), the native plugin once wired, and fakes in tests.
+ * one (push_web.ts), the native plugin (push_native.ts), and fakes in tests.
  */
 export interface PushPlatform {
   /** Initialises the platform's default application; rejects when it cannot. */

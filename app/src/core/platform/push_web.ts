@@ -1,39 +1,23 @@
 /**
  * The messaging platform of the app: in a browser, the Firebase web SDK when the build
- * carries Firebase settings; on a phone, the native plugin. Whatever is missing makes
- * `initialize()` reject, and start-up then falls back to `SansPush`.
+ * carries Firebase settings, with its messaging service worker; on a phone, the native plugin
+ * (push_native.ts). Whatever is missing makes `initialize()` reject, and start-up then falls
+ * back to `SansPush`. Neither the SDK nor the worker is loaded by a build without settings.
  */
-import { Capacitor } from '@capacitor/core';
 import { clock, type TimerHandle } from '../clock';
+import { devicePlatform, isNativeDevice, type DevicePlatform } from './device';
 import type { PushData, PushPermission, PushPlatform, PushSubscription } from './push';
+import { NativePushPlatform, nativePushConfigured, type NativePushEnv } from './push_native';
+import {
+  firebaseWebSettings,
+  MESSAGING_WORKER_SCOPE,
+  MESSAGING_WORKER_URL,
+  NOTIFICATION_OPENED_MESSAGE,
+  type FirebaseEnv,
+  type FirebaseWebSettings,
+} from './push_web_settings';
 
-/** The Firebase web settings of a build: the app's options and the web-push key. */
-export interface FirebaseWebSettings {
-  options: Record<string, string>;
-  vapidKey: string;
-}
-
-export interface FirebaseEnv {
-  VITE_FIREBASE_CONFIG?: string;
-  VITE_FIREBASE_VAPID_KEY?: string;
-}
-
-/** The settings when the build has them (a JSON object of strings with at least "projectId"), else null. */
-export function firebaseWebSettings(env: FirebaseEnv): FirebaseWebSettings | null {
-  const text = env.VITE_FIREBASE_CONFIG?.trim();
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const options: Record<string, string> = {};
-  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') options[key] = value;
-  if (!options['projectId']) return null;
-  return { options, vapidKey: env.VITE_FIREBASE_VAPID_KEY?.trim() ?? '' };
-}
+export { firebaseWebSettings, NOTIFICATION_OPENED_MESSAGE, type FirebaseEnv, type FirebaseWebSettings } from './push_web_settings';
 
 /** The part of the Firebase web SDK this layer calls. */
 export interface FirebaseWebSdk {
@@ -43,30 +27,32 @@ export interface FirebaseWebSdk {
   deleteToken(messaging: unknown): Promise<boolean>;
 }
 
-/** Loads the SDK at run time; the package is not bundled unless a build adds it. */
+/** Loads the SDK (a chunk of its own) at run time, only once settings were found. */
 async function importFirebaseSdk(): Promise<FirebaseWebSdk> {
-  const appModule = 'firebase/app';
-  const messagingModule = 'firebase/messaging';
-  try {
-    const app = (await import(/* @vite-ignore */ appModule)) as Pick<FirebaseWebSdk, 'initializeApp'>;
-    const messaging = (await import(/* @vite-ignore */ messagingModule)) as Omit<FirebaseWebSdk, 'initializeApp'>;
-    return { initializeApp: app.initializeApp, getMessaging: messaging.getMessaging, getToken: messaging.getToken, deleteToken: messaging.deleteToken };
-  } catch (error) {
-    throw new Error('Le SDK web de Firebase n’est pas inclus dans cette version de l’application.', { cause: error });
-  }
+  const [app, messaging] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+  return {
+    initializeApp: (options) => app.initializeApp(options),
+    getMessaging: (a) => messaging.getMessaging(a as Parameters<typeof messaging.getMessaging>[0]),
+    getToken: (m, options) => messaging.getToken(m as Parameters<typeof messaging.getToken>[0], options),
+    deleteToken: (m) => messaging.deleteToken(m as Parameters<typeof messaging.deleteToken>[0]),
+  };
 }
 
-/** Message a service worker posts to the page when the student opens one of its notifications. */
-export const NOTIFICATION_OPENED_MESSAGE = 'orvane-notification-opened';
+/** Registers the messaging worker under its own scope, so that it never serves a page. */
+function registerMessagingWorker(): Promise<ServiceWorkerRegistration> {
+  return navigator.serviceWorker.register(MESSAGING_WORKER_URL, { scope: MESSAGING_WORKER_SCOPE, type: 'module' });
+}
 
 /** The browser platform over the Firebase web SDK. */
 export class WebPushPlatform implements PushPlatform {
   private messaging: unknown;
   private sdk: FirebaseWebSdk | undefined;
+  private registration: ServiceWorkerRegistration | undefined;
 
   constructor(
     private readonly settings: FirebaseWebSettings | null,
     private readonly loadSdk: () => Promise<FirebaseWebSdk> = importFirebaseSdk,
+    private readonly registerWorker: () => Promise<ServiceWorkerRegistration> = registerMessagingWorker,
   ) {}
 
   async initialize(): Promise<void> {
@@ -74,9 +60,10 @@ export class WebPushPlatform implements PushPlatform {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) {
       throw new Error('Ce navigateur ne gère pas les notifications.');
     }
-    const sdk = await this.loadSdk();
+    const [sdk, registration] = await Promise.all([this.loadSdk(), this.registerWorker()]);
     const app = sdk.initializeApp(this.settings.options);
     this.messaging = sdk.getMessaging(app);
+    this.registration = registration;
     this.sdk = sdk;
   }
 
@@ -93,10 +80,9 @@ export class WebPushPlatform implements PushPlatform {
 
   async getToken(): Promise<string | null> {
     const { sdk, messaging } = this.ready();
-    const registration = await navigator.serviceWorker.getRegistration();
     const token = await sdk.getToken(messaging, {
       vapidKey: this.settings?.vapidKey || undefined,
-      serviceWorkerRegistration: registration,
+      serviceWorkerRegistration: this.registration,
     });
     return token || null;
   }
@@ -129,41 +115,16 @@ export class WebPushPlatform implements PushPlatform {
   }
 }
 
-/** The native plugin is not part of this build yet: initialising fails and push stays off. */
-class MissingNativePushPlatform implements PushPlatform {
-  private fail(): never {
-    throw new Error('Le module natif de notifications n’est pas installé.');
-  }
-  async initialize(): Promise<void> {
-    this.fail();
-  }
-  async requestPermission(): Promise<PushPermission> {
-    this.fail();
-  }
-  async getToken(): Promise<string | null> {
-    this.fail();
-  }
-  async deleteToken(): Promise<void> {
-    this.fail();
-  }
-  onTokenRefresh(): PushSubscription {
-    return { cancel: () => undefined };
-  }
-  onNotificationOpened(): PushSubscription {
-    return { cancel: () => undefined };
-  }
-  async initialNotification(): Promise<PushData | null> {
-    return null;
-  }
-}
-
 let defaultPlatform: PushPlatform | undefined;
+
+/** The messaging platform of a device: the plugin on a phone, the web SDK in a browser. */
+export function pushPlatformFor(platform: DevicePlatform, env: FirebaseEnv & NativePushEnv): PushPlatform {
+  return isNativeDevice(platform) ? new NativePushPlatform(nativePushConfigured(env)) : new WebPushPlatform(firebaseWebSettings(env));
+}
 
 /** The process's messaging platform (one instance). */
 export function defaultPushPlatform(): PushPlatform {
-  defaultPlatform ??= Capacitor.isNativePlatform()
-    ? new MissingNativePushPlatform()
-    : new WebPushPlatform(firebaseWebSettings(import.meta.env as FirebaseEnv));
+  defaultPlatform ??= pushPlatformFor(devicePlatform(), import.meta.env as FirebaseEnv & NativePushEnv);
   return defaultPlatform;
 }
 

@@ -9,3 +9,15 @@ export const webUrlOpener: UrlOpener = async (url) => {
     window.location.assign(url);
   }
 };
+
+/**
+ * On a phone: the web view hands every address outside the app to the system (the browser,
+ * Telegram for tg: links), so navigating the top frame to it is how the app opens it. The app's
+ * own page stays as it is.
+ */
+export function nativeUrlOpener(navigate: (url: string) => void = (url) => window.location.assign(url)): UrlOpener {
+  return async (url) => {
+    if (!/^(https?|tg|mailto):/i.test(url)) throw new Error(`adresse refusée : ${url}`);
+    navigate(url);
+  };
+}

@@ -21,8 +21,12 @@ export function themeVariables(): string {
   lines.push(`--o-ember-gradient: ${emberGradient};`);
   lines.push(`--o-highlight: ${t.highlight};`, `--o-splash: ${t.splash};`);
   lines.push(`--o-nav-height: ${t.navigationBar.height}px;`, `--o-app-bar-height: ${t.appBar.height}px;`);
-  lines.push('--o-safe-top: env(safe-area-inset-top, 0px);', '--o-safe-bottom: env(safe-area-inset-bottom, 0px);');
-  return `:root {\n  ${lines.join('\n  ')}\n}`;
+  // The phone's web view may give the insets as variables of its own (older Android web views).
+  for (const side of ['top', 'bottom', 'left', 'right']) {
+    lines.push(`--o-safe-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px));`);
+  }
+  // While the keyboard is up the bottom inset is under it: nothing needs to clear it.
+  return `:root {\n  ${lines.join('\n  ')}\n}\n:root.o-keyboard-open {\n  --o-safe-bottom: 0px;\n}`;
 }
 
 function typeClasses(): string {

@@ -2,8 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { rappelsProvider } from './providers';
+import { pushMessagingProvider } from '../../core/api/providers';
+import { SansPush } from '../../core/platform/push';
+import { FakePushMessaging } from '../../core/platform/push_fake';
 import { AsyncNotifier, AsyncValue, Registry, RegistryProvider } from '../../core/registry';
-import { RappelsCard, RappelsSwitch } from './rappels_card';
+import { NO_PUSH_TEXT, RappelsCard, RappelsSwitch } from './rappels_card';
 import { RappelsState, type RappelsController } from './rappels_controller';
 
 /** A reminders controller whose state the test sets by hand; `enable`/`disable` are recorded. */
@@ -26,8 +29,13 @@ class FakeRappels extends AsyncNotifier<RappelsState> {
   }
 }
 
-function setup(view: 'card' | 'switch') {
-  const registry = new Registry({ overrides: [rappelsProvider.overrideWith(() => new FakeRappels() as unknown as RappelsController)] });
+function setup(view: 'card' | 'switch', push: 'available' | 'none' = 'available') {
+  const registry = new Registry({
+    overrides: [
+      rappelsProvider.overrideWith(() => new FakeRappels() as unknown as RappelsController),
+      pushMessagingProvider.overrideWithValue(push === 'none' ? new SansPush() : new FakePushMessaging()),
+    ],
+  });
   render(<RegistryProvider registry={registry}>{view === 'card' ? <RappelsCard /> : <RappelsSwitch />}</RegistryProvider>);
   const controller = registry.read(rappelsProvider.notifier) as unknown as FakeRappels;
   const put = (value: AsyncValue<RappelsState>) =>
@@ -83,5 +91,25 @@ describe('RappelsSwitch', () => {
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe(String(from === RappelsState.on));
     await user.click(screen.getByRole('switch'));
     expect(controller.calls).toEqual([call]);
+  });
+});
+
+describe('a build without push', () => {
+  it('hides the invitation card', async () => {
+    const { put } = setup('card', 'none');
+    await put(AsyncValue.data(RappelsState.denied));
+    expect(screen.queryByTestId('rappels-card')).toBeNull();
+  });
+
+  it.each([
+    { name: 'off: says why and cannot be switched on', from: RappelsState.off, enabled: false },
+    { name: 'refused: says why instead of pointing at the settings', from: RappelsState.denied, enabled: false },
+    { name: 'on from an earlier build: can still be switched off', from: RappelsState.on, enabled: true },
+  ])('the switch, $name', async ({ from, enabled }) => {
+    const { put } = setup('switch', 'none');
+    await put(AsyncValue.data(from));
+    expect(screen.getByText(NO_PUSH_TEXT)).toBeTruthy();
+    expect(screen.queryByText(denied)).toBeNull();
+    expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(!enabled);
   });
 });

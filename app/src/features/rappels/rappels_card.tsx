@@ -1,5 +1,7 @@
 import { rappelsProvider } from './providers';
-import { useRegistry, useWatch } from '../../core/registry';
+import { pushMessagingProvider } from '../../core/api/providers';
+import { SansPush } from '../../core/platform/push';
+import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
 import { AppSwitch, BentoCard, OutlinedButton } from '../../core/views';
 import { RappelsState } from './rappels_controller';
@@ -7,10 +9,20 @@ import './views/rappels_switch.css';
 
 const DENIED_TEXT = 'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
 
+/** When this build has no push at all: the phone's settings would not help. */
+export const NO_PUSH_TEXT = 'Cette version de l’application ne peut pas t’envoyer de notifications : les rappels du soir n’y sont pas disponibles.';
+
+/** True when push did not start in this run (no Firebase settings, or a browser without notifications). */
+function pushUnavailable(registry: Registry): boolean {
+  return registry.read(pushMessagingProvider) instanceof SansPush;
+}
+
 /** The invitation to switch the evening reminders on, at the top of the revisions list. */
 export function RappelsCard() {
   const registry = useRegistry();
   const rappels = useWatch(rappelsProvider);
+  // Nothing to invite to without push; the profile's switch says why.
+  if (pushUnavailable(registry)) return null;
   if (rappels.isLoading || rappels.value === RappelsState.on) return null;
   const denied = rappels.value === RappelsState.denied;
   const failed = rappels.status === 'error';
@@ -48,6 +60,7 @@ export function RappelsCard() {
 export function RappelsSwitch() {
   const registry = useRegistry();
   const rappels = useWatch(rappelsProvider);
+  const noPush = pushUnavailable(registry);
   const denied = rappels.value === RappelsState.denied;
   const toggle = (on: boolean) => {
     if (registry.read(rappelsProvider).isLoading) return;
@@ -61,11 +74,11 @@ export function RappelsSwitch() {
           Rappels de révision
         </div>
         <div className="o-body-small" style={{ marginTop: 2 }}>
-          {denied ? DENIED_TEXT : 'Le soir, quand des sujets t’attendent.'}
+          {noPush ? NO_PUSH_TEXT : denied ? DENIED_TEXT : 'Le soir, quand des sujets t’attendent.'}
         </div>
       </div>
       <span className="rappels-switch" style={{ display: 'inline-flex' }}>
-        <AppSwitch label="Rappels de révision" checked={rappels.value === RappelsState.on} disabled={rappels.isLoading} onChange={toggle} />
+        <AppSwitch label="Rappels de révision" checked={rappels.value === RappelsState.on} disabled={rappels.isLoading || (noPush && rappels.value !== RappelsState.on)} onChange={toggle} />
       </span>
     </div>
   );

@@ -1,0 +1,29 @@
+/**
+ * The installable web app's side in the page: registering its service worker (browsers only,
+ * never inside the phone's web view, whose files are local) and emptying the cache of
+ * service replies kept for reading offline.
+ */
+
+/** Registers the app's service worker; a new build takes over and the page reloads on it. */
+export async function registerWebApp(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    registerSW({ immediate: true });
+  } catch {
+    // A build without the worker, or a browser that refuses it: the app runs online only.
+  }
+}
+
+/**
+ * Deletes the cache `name` (nothing of an account is to be read after it signed out). Never
+ * rejects: where there is no cache storage there is nothing to delete.
+ */
+export async function clearReplyCache(name: string, storage: CacheStorage | undefined = globalThis.caches): Promise<void> {
+  if (!storage) return;
+  try {
+    await storage.delete(name);
+  } catch {
+    // Storage refused (private mode): nothing was kept either.
+  }
+}
