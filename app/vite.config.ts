@@ -2,6 +2,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { precompress } from './vite_precompress';
 import { API_CACHE_NAME, CACHED_API_READS } from './src/sw_routes';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings';
 
@@ -75,7 +76,7 @@ function webApp(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWebSettings(env) !== null)],
+    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWebSettings(env) !== null), precompress()],
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
     resolve: { dedupe: ['katex'] },
     server: {
