@@ -1,0 +1,279 @@
+// The tutor in Chromium against the local service: a question from the tutor tab streamed with
+// the thinking bubble first, numbered references opening the cited page with its highlight,
+// zoom and swipes, the text view, a stopped answer, an off-course question, a photo question,
+// the course filter, a course's own question, and renaming and deleting conversations.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const pageErrors: string[] = [];
+const requests: Request[] = [];
+
+/** A three-page course with titles, definitions and formulas written in TeX. */
+async function threePagePdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const pages: string[][] = [
+    [
+      'Cinematique du point',
+      '',
+      'La vitesse moyenne est le rapport de la distance parcourue sur la duree du trajet.',
+      'Elle se mesure en metres par seconde dans le systeme international.',
+      '',
+      '$v = \\frac{d}{t}$',
+    ],
+    [
+      'Dynamique',
+      '',
+      'La deuxieme loi de Newton relie la force appliquee a un corps a son acceleration.',
+      'La masse est une grandeur qui mesure l inertie du corps.',
+      '',
+      '$F = m \\cdot a$',
+    ],
+    [
+      'Energie',
+      '',
+      'L energie cinetique est l energie que possede un corps du fait de son mouvement.',
+      'Elle depend de la masse du corps et du carre de sa vitesse.',
+      '',
+      '$E_c = \\frac{1}{2} m v^2$',
+    ],
+  ];
+  for (const lines of pages) {
+    const p = pdf.addPage([595, 842]);
+    lines.forEach((line, i) => p.drawText(line, { x: 56, y: 780 - i * 22, size: 12, font }));
+  }
+  return Buffer.from(await pdf.save());
+}
+
+const settle = () => page.waitForTimeout(400);
+const field = () => page.getByTestId('question-field');
+const sendButton = () => page.getByTestId('send-button');
+const answers = () => page.getByTestId('answer-bubble');
+
+async function ask(question: string) {
+  await field().fill(question);
+  await sendButton().click();
+}
+
+async function waitIdle() {
+  await eventually(async () => (await sendButton().getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
+}
+
+async function openTutorTab() {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('tutor-screen').waitFor();
+}
+
+/** A photo of printed French text, drawn on a canvas in the page. */
+async function photoOfText(lines: string[]): Promise<Buffer> {
+  const base64 = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1400;
+    canvas.height = 200 + text.length * 90;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#111111';
+    g.font = '56px serif';
+    text.forEach((line, i) => g.fillText(line, 60, 130 + i * 90));
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, lines);
+  return Buffer.from(base64, 'base64');
+}
+
+beforeAll(async () => {
+  service = await startService({});
+  browser = await launchBrowser();
+  context = await phoneContext(browser, service.url);
+  page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.on('request', (r) => requests.push(r));
+  const account = await createConfirmedAccount(service);
+  await page.goto('/');
+  await waitForAuthScreen(page);
+  await signInInApp(page, account);
+  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
+  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
+  await page.getByTestId('app-shell').waitFor();
+  await page.getByTestId('tab-1').click();
+  await page.getByText('Mes cours').waitFor();
+  await page.getByRole('button', { name: 'Ajouter un cours' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Choisir un fichier/ }).click();
+  await (await chooser).setFiles({ name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
+  await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).getByText('Prêt').waitFor({ timeout: 30_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+it('asks from the tutor tab: thinking first, the streamed answer, then numbered references', async () => {
+  await openTutorTab();
+  await page.getByTestId('tutor-empty').waitFor();
+  await screenshot(page, 'tutor-home-empty');
+  await page.getByRole('button', { name: 'Poser une question' }).click();
+  await page.getByTestId('chat-intro').waitFor();
+  await screenshot(page, 'tutor-chat-intro');
+  await ask('Que dit la deuxieme loi de Newton sur la force et l acceleration ?');
+  await page.getByTestId('nuvi-thinking').waitFor();
+  await screenshot(page, 'tutor-thinking');
+  await waitIdle();
+  const answer = answers().last();
+  await answer.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).waitFor({ timeout: 10_000 });
+  await expect(answer.getByText('Cours consultés').count()).resolves.toBe(1);
+  await screenshot(page, 'tutor-answer-references');
+});
+
+it('opens the cited page highlighted and centred, zooms on a double tap, swipes and shows the text', async () => {
+  await answers().last().getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).click();
+  await page.getByTestId('passage-viewer').waitFor();
+  await page.getByTestId('surlignage').first().waitFor({ timeout: 20_000 });
+  const pageRequest = requests.filter((r) => /\/library\/[^/]+\/pages\/\d+/.test(r.url())).at(-1)!;
+  // The page image is asked at the device's pixel width: 390 logical pixels at 2 pixels each.
+  expect(new URL(pageRequest.url()).searchParams.get('largeur')).toBe('780');
+  await page.waitForTimeout(150);
+  await screenshot(page, 'tutor-viewer-blinking');
+  await page.waitForTimeout(1300);
+  await screenshot(page, 'tutor-viewer-highlight');
+  const counter = page.getByTestId('page-counter');
+  const start = (await counter.textContent())!;
+
+  const viewer = page.getByTestId('page-viewer');
+  const box = (await viewer.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.click(cx, cy);
+  await page.mouse.click(cx, cy);
+  await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
+  await screenshot(page, 'tutor-viewer-zoomed');
+  await page.mouse.click(cx, cy);
+  await page.mouse.click(cx, cy);
+  await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
+
+  const swipe = async (dx: number) => {
+    await page.mouse.move(cx - dx / 2, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(cx - dx / 2 + (dx * i) / 4, cy, { steps: 1 });
+    await page.mouse.up();
+  };
+  const n = Number(/Page (\d+)/.exec(start)![1]);
+  await swipe(n < 3 ? -240 : 240);
+  await eventually(async () => (await counter.textContent()) !== start, 5000, 'the next page');
+  await page.getByTestId('page-viewer').waitFor();
+  await screenshot(page, 'tutor-viewer-swiped');
+  await page.getByRole('button', { name: 'Revenir au passage' }).click();
+  await eventually(async () => (await counter.textContent()) === start, 5000, 'back to the passage');
+  await page.getByRole('radio', { name: 'Texte' }).click();
+  await page.getByTestId('passage-text').waitFor();
+  await screenshot(page, 'tutor-viewer-text');
+  await page.getByRole('button', { name: 'Fermer' }).click();
+  await page.getByTestId('chat-screen').waitFor();
+});
+
+it('an off-course question gets no chips', async () => {
+  await ask('Quelle est la capitale du Japon et sa population ?');
+  await waitIdle();
+  await settle();
+  await expect(answers().last().getByText('Cours consultés').count()).resolves.toBe(0);
+  await screenshot(page, 'tutor-off-course');
+});
+
+it('stopping half-way keeps the partial answer', async () => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400, uploadThroughput: 100_000 });
+  const before = await answers().count();
+  await ask('Explique l energie cinetique et sa dependance a la masse et a la vitesse');
+  await eventually(async () => (await answers().count()) > before && ((await answers().last().textContent()) ?? '').length > 10, 20_000, 'some text');
+  await sendButton().click();
+  await waitIdle();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  expect(((await answers().last().textContent()) ?? '').length).toBeGreaterThan(10);
+  await screenshot(page, 'tutor-stopped');
+});
+
+it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it read', async () => {
+  const png = await photoOfText(['Quelle est la masse', 'dans la deuxieme loi de Newton ?']);
+  await page.getByTestId('photo-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Depuis la galerie').click();
+  await (await chooser).setFiles({ name: 'exercice.png', mimeType: 'image/png', buffer: png });
+  await page.getByAltText('Photo choisie').waitFor();
+  await sendButton().click();
+  await page.getByText('Nuvi lit ta photo…').waitFor();
+  await screenshot(page, 'tutor-photo-reading');
+  await waitIdle();
+  await eventually(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
+  await screenshot(page, 'tutor-photo-read');
+});
+
+it('restricts the chat to one course through the filter', async () => {
+  await page.getByTestId('course-filter').click();
+  await page.getByTestId('course-picker').waitFor();
+  await page.getByRole('checkbox', { name: 'Mecanique.pdf' }).click();
+  await settle();
+  await screenshot(page, 'tutor-filter-sheet');
+  await page.getByRole('button', { name: 'Terminé' }).click();
+  await expect(page.getByTestId('course-filter').getAttribute('data-active')).resolves.toBe('true');
+  await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/tutoring/message'));
+  await ask('Rappelle la vitesse moyenne');
+  expect((await sent).postDataJSON()).toMatchObject({ document_ids: [expect.any(String)] });
+  await waitIdle();
+  await page.getByRole('button', { name: 'Retour' }).click();
+});
+
+it('opens "Poser une question" from a course, restricted to it', async () => {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).click();
+  await page.getByText('Poser une question').click();
+  await page.getByTestId('chat-screen').waitFor();
+  await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
+  await screenshot(page, 'tutor-from-course');
+  await page.getByRole('button', { name: 'Retour' }).click();
+});
+
+it('renames and deletes conversations from the tutor tab, and reopens one with its references', async () => {
+  await openTutorTab();
+  await page.getByTestId('tutor-screen').getByText('Tes conversations').waitFor({ timeout: 2000 }).catch(() => undefined);
+  // The list is read again by pulling or a retry: the tab was opened before the questions.
+  const refresh = page.getByTestId('conversation-card');
+  if ((await refresh.count()) === 0) {
+    await page.getByTestId('tab-1').click();
+    await openTutorTab();
+  }
+  await eventually(async () => (await page.getByTestId('conversation-card').count()) > 0, 10_000, 'the conversations');
+  await screenshot(page, 'tutor-home-list');
+  const first = page.getByTestId('conversation-card').first();
+  await first.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Renommer' }).click();
+  const longTitle = `Newton ${'et la dynamique '.repeat(12)}`.slice(0, 200);
+  await page.getByTestId('rename-dialog').getByRole('textbox').fill(longTitle);
+  await screenshot(page, 'tutor-rename');
+  await page.getByRole('button', { name: 'Renommer' }).click();
+  await page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' }).waitFor();
+
+  const count = await page.getByTestId('conversation-card').count();
+  await page.getByTestId('conversation-card').last().getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Supprimer' }).click();
+  await page.getByTestId('delete-conversation-dialog').waitFor();
+  await screenshot(page, 'tutor-delete-confirm');
+  await page.getByTestId('delete-conversation-dialog').getByRole('button', { name: 'Supprimer' }).click();
+  await eventually(async () => (await page.getByTestId('conversation-card').count()) === count - 1, 10_000, 'one conversation less');
+
+  await page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' }).getByRole('button').first().click();
+  await page.getByTestId('chat-screen').waitFor();
+  await page.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
+  await screenshot(page, 'tutor-reopened');
+  expect(pageErrors).toEqual([]);
+});
