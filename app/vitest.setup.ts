@@ -1,3 +1,4 @@
+import './src/test_support/standards_mode';
 import { loadFormattedText } from './src/core/views/formatted_text';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';

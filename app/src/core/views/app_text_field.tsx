@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import { clock } from '../clock';
+import { typographie, typographieOf } from '../text/typographie';
 import { Icon, type IconName } from '../theme/icons';
 
 export type KeyboardKind = 'text' | 'email' | 'number' | 'phone' | 'url' | 'search' | 'decimal';
@@ -89,7 +90,7 @@ export function AppTextField({
         <div className="o-field__main">
           {label ? (
             <label className="o-field__label" htmlFor={id} style={prefixIcon ? { left: 12 } : undefined}>
-              {label}
+              {typographie(label)}
             </label>
           ) : null}
           <input
@@ -102,7 +103,7 @@ export function AppTextField({
             enterKeyHint={keyboardAction}
             value={value}
             name={name}
-            placeholder={hint}
+            placeholder={typographieOf(hint)}
             disabled={disabled}
             autoFocus={autoFocus}
             maxLength={maxLength}
@@ -133,7 +134,7 @@ export function AppTextField({
       </div>
       {hasError ? (
         <p id={`${id}-error`} className="o-field__error" role="alert">
-          {errorText}
+          {typographieOf(errorText)}
         </p>
       ) : null}
     </div>

@@ -1,5 +1,6 @@
 import { AlertDialog } from 'radix-ui';
 import { AppColors, withAlpha } from '../theme/colors';
+import { typographie } from '../text/typographie';
 import { bodyFont } from '../theme/typography';
 import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
@@ -44,8 +45,8 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="o-overlay" onClick={() => entry.settle(false)} />
         <AlertDialog.Content className="o-dialog" data-testid={testId} {...(message ? {} : { 'aria-describedby': undefined })}>
-          <AlertDialog.Title className="o-dialog__title">{title}</AlertDialog.Title>
-          {message ? <AlertDialog.Description className="o-dialog__content">{message}</AlertDialog.Description> : null}
+          <AlertDialog.Title className="o-dialog__title">{typographie(title)}</AlertDialog.Title>
+          {message ? <AlertDialog.Description className="o-dialog__content">{typographie(message)}</AlertDialog.Description> : null}
           {warning ? (
             <div
               role="note"
@@ -59,15 +60,15 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
                 border: `1px solid ${withAlpha(AppColors.ember, 0.25)}`,
               }}
             >
-              {warning}
+              {typographie(warning)}
             </div>
           ) : null}
           <div className="o-dialog__actions">
             <AlertDialog.Cancel className="o-text-button o-ink" style={{ color: AppColors.textMuted }} onClick={() => entry.settle(false)}>
-              {cancelLabel}
+              {typographie(cancelLabel)}
             </AlertDialog.Cancel>
             <AlertDialog.Action className="o-text-button o-ink" style={{ color: tones[tone] }} onClick={() => entry.settle(true)}>
-              {confirmLabel}
+              {typographie(confirmLabel)}
             </AlertDialog.Action>
           </div>
         </AlertDialog.Content>

@@ -2,6 +2,7 @@
 import { Checkbox, Slider, Switch } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../theme/colors';
+import { typographie } from '../text/typographie';
 import { Icon, type IconName } from '../theme/icons';
 
 export interface CircularProgressProps {
@@ -56,6 +57,11 @@ export function LinearProgress({ value, style, label = 'Progression' }: { value?
   );
 }
 
+/** Text children go through the French typography; other views pass as they are. */
+function fr(children: ReactNode): ReactNode {
+  return typeof children === 'string' ? typographie(children) : children;
+}
+
 interface ButtonBaseProps {
   children: ReactNode;
   onClick?: () => void;
@@ -71,7 +77,7 @@ export function TextButton({ children, onClick, icon, disabled, style, compact, 
   return (
     <button type={type} className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`} onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
       {icon ? <Icon name={icon} size={18} /> : null}
-      {children}
+      {fr(children)}
     </button>
   );
 }
@@ -81,7 +87,7 @@ export function OutlinedButton({ children, onClick, icon, disabled, style, type 
   return (
     <button type={type} className="o-outlined-button o-ink" onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
       {icon ? <Icon name={icon} size={18} /> : null}
-      {children}
+      {fr(children)}
     </button>
   );
 }
@@ -178,7 +184,7 @@ export function AppBar({ title, leading, actions, style }: { title?: ReactNode; 
     <header className="o-app-bar" style={style}>
       {leading}
       <h1 className="o-app-bar__title" style={leading ? { marginLeft: 4 } : undefined}>
-        {title}
+        {fr(title)}
       </h1>
       {actions}
     </header>

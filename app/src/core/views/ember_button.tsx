@@ -3,6 +3,7 @@ import { emberGradient, AppColors } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { AppShadow } from '../theme/shadow';
 import { AppFonts, rem } from '../theme/typography';
+import { typographie } from '../text/typographie';
 import { CircularProgress } from './controls';
 
 export interface EmberButtonProps {
@@ -74,7 +75,7 @@ export function EmberButton({ label, onPressed, loading = false, icon, type = 'b
               textOverflow: 'ellipsis',
             }}
           >
-            {label}
+            {typographie(label)}
           </span>
         </>
       )}

@@ -8,6 +8,7 @@ export { BentoCard, BentoRow, type BentoCardProps } from './bento_card';
 export { SunsetRing, _RingPainter, type SunsetRingProps } from './sunset_ring';
 export { WovenBackdrop, alignmentPoint, type Alignment } from './woven_backdrop';
 export { OrvaneWordmark } from './orvane_wordmark';
+export { Fr } from './fr';
 export { CardSkeleton, CardError } from './card_placeholders';
 export { WeeklyBars, type WeeklyBarDay } from './weekly_bars';
 export { FormattedText, MarkdownView, isSafeLink, type InlineRule, type MarkdownViewProps, type FormattedTextProps } from './formatted_text';

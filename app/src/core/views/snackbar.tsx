@@ -1,5 +1,6 @@
 import { Toaster, toast } from 'sonner';
 import { useEffect, type ReactNode } from 'react';
+import { typographie } from '../text/typographie';
 
 export interface SnackOptions {
   /** Milliseconds on screen (default 4000). */
@@ -15,7 +16,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOpt
   return toast.custom(
     (id) => (
       <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
-        <span className="o-snack__text">{text}</span>
+        <span className="o-snack__text">{typeof text === 'string' ? typographie(text) : text}</span>
         {action ? (
           <button
             type="button"
@@ -25,7 +26,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOpt
               action.onClick();
             }}
           >
-            {action.label}
+            {typographie(action.label)}
           </button>
         ) : null}
       </div>

@@ -166,11 +166,10 @@ describe('ProfileScreen', () => {
     await screen.findByLabelText('Nom', { exact: true });
     await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.textContent).toContain('Se déconnecter ?');
+    // drawn with French typography: a narrow no-break space before the question mark
+    expect(dialog.textContent).toContain('Se déconnecter\u202F?');
     expect(dialog.textContent).toContain('Tes cours et ta progression restent enregistrés.');
-    await act(async () => {
-      await user.click(screen.getByRole('button', { name: choice }));
-    });
+    await user.click(screen.getByRole('button', { name: choice }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
   });
