@@ -15,13 +15,23 @@ const sentences = [
   'Les mitochondries produisent l’ATP nécessaire à la cellule.',
 ];
 
+const words = ['atome', 'cellule', 'glucose', 'lumière', 'enzyme', 'membrane', 'noyau', 'protéine', 'sève', 'racine', 'feuille', 'oxygène', 'carbone'];
+
+function lineText(page: number, line: number): string {
+  // The line's number written in words (base 13), so that no two lines are alike once digits are ignored.
+  const n = page * 41 + line;
+  const pick = (k: number) => words[Math.floor(n / words.length ** k) % words.length] ?? '';
+  return `${sentences[(page + line) % sentences.length] ?? ''} Voir ${pick(0)}, ${pick(1)}, ${pick(2)} et ${pick(3)}.`;
+}
+
 async function makeBook(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let p = 1; p <= pages; p++) {
     const page = doc.addPage([595, 842]);
     page.drawText(`Chapitre ${p} : le vivant et l’énergie`, { x: 50, y: 790, size: 18, font });
-    for (let line = 0; line < 40; line++) page.drawText(sentences[(p + line) % sentences.length] ?? '', { x: 50, y: 750 - line * 17, size: 11, font });
+    // Every line differs in its words: lines alike on each page would be taken for running headers.
+    for (let line = 0; line < 40; line++) page.drawText(lineText(p, line), { x: 50, y: 750 - line * 17, size: 11, font });
   }
   return doc.save();
 }
