@@ -235,8 +235,13 @@ it('restricts the chat to one course through the filter', async () => {
 
 it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('tab-1').click();
+  await page.getByTestId('courses-screen').waitFor();
   await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).click();
-  await page.getByText('Poser une question').click();
+  await page.getByTestId('course-actions-sheet').waitFor().catch(async (e: unknown) => {
+    await screenshot(page, 'tutor-debug-course');
+    throw e;
+  });
+  await page.getByTestId('course-actions-sheet').getByText('Poser une question').click();
   await page.getByTestId('chat-screen').waitFor();
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
   await screenshot(page, 'tutor-from-course');
@@ -244,14 +249,10 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
 });
 
 it('renames and deletes conversations from the tutor tab, and reopens one with its references', async () => {
+  // The list is not read again on coming back from a chat: a fresh start reads it.
+  await page.reload();
+  await page.getByTestId('app-shell').waitFor();
   await openTutorTab();
-  await page.getByTestId('tutor-screen').getByText('Tes conversations').waitFor({ timeout: 2000 }).catch(() => undefined);
-  // The list is read again by pulling or a retry: the tab was opened before the questions.
-  const refresh = page.getByTestId('conversation-card');
-  if ((await refresh.count()) === 0) {
-    await page.getByTestId('tab-1').click();
-    await openTutorTab();
-  }
   await eventually(async () => (await page.getByTestId('conversation-card').count()) > 0, 10_000, 'the conversations');
   await screenshot(page, 'tutor-home-list');
   const first = page.getByTestId('conversation-card').first();
