@@ -152,7 +152,7 @@ describe('ChatScreen composer', () => {
 describe('ChatScreen photo picking', () => {
   it.each([
     { name: 'an unreadable photo', error: new PhotoReadError(), text: 'Je n’arrive pas à ouvrir cette photo. Essaie en JPEG ou PNG.' },
-    { name: 'refused access', error: new PlatformPickerError('denied', 'refusé'), text: "Accès refusé — autorise l'appareil photo et les photos dans les réglages." },
+    { name: 'refused access', error: new PlatformPickerError('permissionDenied', 'refusé'), text: "Accès refusé — autorise l'appareil photo et les photos dans les réglages." },
     { name: 'any other failure', error: new Error('boom'), text: 'Impossible d’ajouter cette photo, réessaie.' },
   ])('$name shows its sentence and attaches nothing', async ({ error, text }) => {
     const { user } = setup({ pick: () => Promise.reject(error) });
