@@ -6,7 +6,7 @@ import { displayFontReady } from '../theme/fonts';
 import { AppText } from '../theme/typography';
 import { prefersReducedMotion, prepareCanvas, watchReducedMotion } from './canvas_support';
 import { NuviMotion, restPose, type _Pose } from './nuvi_motion';
-import { _NuviPainter } from './nuvi_painter';
+import { onGlowsReady, _NuviPainter } from './nuvi_painter';
 
 export interface NuviProps {
   mood?: NuviMood;
@@ -106,10 +106,12 @@ export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style 
       if (pose.mood === 'sleepy' || pose.previous === 'sleepy') paintRef.current(pose);
     });
     const unseen = watchShown(canvasRef.current, (shown) => motion.setVisible(shown));
+    const unglow = onGlowsReady(() => paintRef.current(poseRef.current));
     return () => {
       unwatch();
       unfont();
       unseen();
+      unglow();
       motion.dispose();
       motionRef.current = null;
     };

@@ -1,6 +1,7 @@
 /** Paints Nuvi from a pose, in design units of a 160 × 196 box scaled to the canvas. */
 import type { NuviMood } from '../nuvi/nuvi_logic';
 import { AppFonts } from '../theme/typography';
+import { clock } from '../clock';
 import { currentScale, withBlur } from './canvas_support';
 import type { _Pose } from './nuvi_motion';
 
@@ -60,7 +61,39 @@ function stroke(ctx: Ctx, color: string, width: number, opacity = 1): void {
 }
 
 /** A blurred fill of the current path. */
+/**
+ * Blurred glows are the costly part of a paint: the first frames of the app are drawn without
+ * them, and they light up once that first frame is out (every shown mascot is repainted then).
+ */
+let glowsReady = false;
+let glowsScheduled = false;
+const glowWaiters = new Set<() => void>();
+
+function scheduleGlows(): void {
+  if (glowsScheduled) return;
+  glowsScheduled = true;
+  const light = () => {
+    glowsReady = true;
+    for (const waiter of [...glowWaiters]) waiter();
+  };
+  if (typeof requestAnimationFrame !== 'function') light();
+  // After the next frame is painted, not before it.
+  else requestAnimationFrame(() => void clock().setTimeout(light, 0));
+}
+
+/** Calls `repaint` once glows are drawn (at once if they already are); the result stops it. */
+export function onGlowsReady(repaint: () => void): () => void {
+  if (glowsReady) return () => {};
+  scheduleGlows();
+  glowWaiters.add(repaint);
+  return () => glowWaiters.delete(repaint);
+}
+
 function glow(ctx: Ctx, color: string, opacity: number, sigma: number): void {
+  if (!glowsReady) {
+    scheduleGlows();
+    return;
+  }
   withBlur(ctx, sigma, color, () => fill(ctx, color, opacity));
 }
 
@@ -304,7 +337,7 @@ export const _NuviPainter = {
     ctx.scale(k, k);
     ctx.translate(-80, -98);
 
-    const image = this.cacheBody ? bodyImage(currentScale(ctx)) : null;
+    const image = this.cacheBody && glowsReady ? bodyImage(currentScale(ctx)) : null;
     if (image) ctx.drawImage(image, -BODY_PAD, -BODY_PAD, 160 + 2 * BODY_PAD, 196 + 2 * BODY_PAD);
     else paintBody(ctx);
 
