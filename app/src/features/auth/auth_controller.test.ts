@@ -5,7 +5,8 @@ import { AuthException, EmailNotVerifiedException } from '../../core/api/errors'
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
 import { apiClientProvider, pushMessagingProvider, secureStoreProvider } from '../../core/api/providers';
 import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
-import { profileRepositoryProvider } from '../profile';
+import { ONBOARDING_PROFILE_WAIT_MS } from './auth_controller';
+import { profileProvider, profileRepositoryProvider } from '../profile';
 import { rappelsProvider } from '../rappels';
 import { AuthTokens } from '../../core/api/tokens';
 import { FakePushMessaging } from '../../core/platform/push_fake';
@@ -191,6 +192,67 @@ describe('AuthController', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(t.state().value).toBe('signedOut');
     expect(t.calls).toEqual([]);
+  });
+});
+
+describe('the onboarding of an account whose profile was never filled', () => {
+  const me = (fields: Record<string, unknown>) => reply(200, { email: 'awa@exemple.fr', limits: {}, ...fields });
+  const never = { filiere: null, niveau: null, objectif: null };
+
+  it.each<{ name: string; profile: () => Response | Promise<Response>; onboarding: boolean }>([
+    { name: 'no course of study, level or goal asks the questionnaire', profile: () => me(never), onboarding: true },
+    { name: 'the three keys absent ask it too', profile: () => me({}), onboarding: true },
+    { name: 'answers saved empty (answered blank or skipped) do not', profile: () => me({ filiere: '', niveau: '', objectif: '' }), onboarding: false },
+    { name: 'a level alone does not', profile: () => me({ ...never, niveau: 'L2' }), onboarding: false },
+    { name: 'a profile the service cannot give does not', profile: () => reply(500), onboarding: false },
+  ])('a sign-in without a registration in this run: $name', async ({ profile, onboarding }) => {
+    const t = setup({ server: (call) => (call.path === '/accounts/me' ? profile() : reply(204)) });
+    await t.registry.future(authStateProvider);
+    await t.controller().signInEmail('awa@exemple.fr', 'motdepasse10');
+    expect(t.state().value).toBe('signedIn');
+    expect(t.registry.read(onboardingNeededProvider)).toBe(onboarding);
+  });
+
+  it('a registration confirmed elsewhere opens it at the first sign-in after a restart, and not at the second', async () => {
+    // The service's account: registered and confirmed on another device, never signed in.
+    let account: Record<string, unknown> = { ...never };
+    const server: FakeHandler = (call) => {
+      if (call.path !== '/accounts/me') return reply(204);
+      if (call.method === 'PATCH') account = { ...account, ...(call.body as Record<string, unknown>) };
+      return me(account);
+    };
+    const t = setup({ server });
+    await t.registry.future(authStateProvider);
+    expect(t.registry.read(pendingVerificationProvider)).toBeNull();
+
+    await t.controller().signInEmail('awa@exemple.fr', 'motdepasse10');
+    expect(t.registry.read(onboardingNeededProvider)).toBe(true);
+    // The questionnaire is answered, then the student signs out and in again.
+    const profile = await t.registry.future(profileProvider);
+    await t.registry.read(profileRepositoryProvider).update(profile, 'Maths', 'L2', 'viser 14');
+    t.registry.read(onboardingNeededProvider.notifier).clear();
+    await t.controller().signOut();
+
+    await t.controller().signInEmail('awa@exemple.fr', 'motdepasse10');
+    expect(t.state().value).toBe('signedIn');
+    expect(t.registry.read(onboardingNeededProvider)).toBe(false);
+  });
+
+  it('does not hold the sign-in for a slow profile, and raises the flag when it arrives', async () => {
+    vi.useFakeTimers();
+    let answer: (response: Response) => void = () => {};
+    const t = setup({ server: (call) => (call.path === '/accounts/me' ? new Promise<Response>((resolve) => (answer = resolve)) : reply(204)) });
+    await t.registry.future(authStateProvider);
+    let done = false;
+    void t.controller().signInEmail('awa@exemple.fr', 'motdepasse10').then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ONBOARDING_PROFILE_WAIT_MS - 100);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(t.state().value).toBe('signedIn');
+    expect(t.registry.read(onboardingNeededProvider)).toBe(false);
+    answer(me(never));
+    await vi.waitFor(() => expect(t.registry.read(onboardingNeededProvider)).toBe(true));
   });
 });
 

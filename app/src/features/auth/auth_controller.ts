@@ -6,6 +6,7 @@
  * that the registry holds of the previous account.
  */
 import { authRepositoryProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
+import { profileProvider, type Profile } from '../profile';
 import { rappelsProvider } from '../rappels';
 import { sessionLostSignalProvider, tokenStoreProvider } from '../../core/api/providers';
 import { accountIdOf, accountScopeProvider } from '../../core/api/account_scope';
@@ -23,6 +24,13 @@ export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 
 /** How long sign-out waits for the reminders to be switched off with the service. */
 export const SIGN_OUT_REMINDERS_LIMIT_MS = 2000;
+
+/**
+ * How long a sign-in waits for the profile before showing the app: long enough for a
+ * reachable service, so that a profile never filled opens the questionnaire without showing the
+ * home page first; a slower profile raises the flag when it arrives.
+ */
+export const ONBOARDING_PROFILE_WAIT_MS = 1500;
 
 export class AuthController extends AsyncNotifier<AuthState> {
   /** The address registered in this run, until the next email sign-in succeeds or sign-out (memory only). */
@@ -78,6 +86,8 @@ export class AuthController extends AsyncNotifier<AuthState> {
       if (!this.mounted) return;
       this._enter(tokens);
       if (firstSignIn) this.ref.read(onboardingNeededProvider.notifier).raise();
+      else await this._askIfNeverOnboarded();
+      if (!this.mounted) return;
       this.state = AsyncValue.data(AuthState.signedIn);
     } catch (error) {
       if (!this.mounted) return;
@@ -151,6 +161,37 @@ export class AuthController extends AsyncNotifier<AuthState> {
     void this.ref.read(rappelsProvider.notifier).forget();
   }
 
+  /**
+   * Raises the onboarding flag when the signed-in account's profile has never been filled (no
+   * course of study, level or goal): an address confirmed on another device, or registered
+   * before the app was restarted, is asked the questionnaire all the same. Resolves once the
+   * profile is in or after `ONBOARDING_PROFILE_WAIT_MS`, whichever comes first; a later profile
+   * still raises the flag, for the same account only. A profile that cannot be read asks nothing.
+   */
+  private _askIfNeverOnboarded(): Promise<void> {
+    const epoch = this.ref.read(accountScopeProvider).epoch;
+    return new Promise<void>((resolve) => {
+      const stopWaiting = new AbortController();
+      let stopListening = () => {};
+      let settled = false;
+      const settle = (value: AsyncValue<Profile>): void => {
+        if (settled || value.status === 'loading') return;
+        settled = true;
+        stopListening();
+        stopWaiting.abort();
+        const sameAccount = this.mounted && this.ref.read(accountScopeProvider).epoch === epoch;
+        if (sameAccount && value.status === 'data' && value.value?.neverOnboarded === true) {
+          this.ref.read(onboardingNeededProvider.notifier).raise();
+        }
+        resolve();
+      };
+      stopListening = this.ref.listen(profileProvider, (_previous, next) => settle(next));
+      settle(this.ref.read(profileProvider));
+      if (settled) return;
+      delay(ONBOARDING_PROFILE_WAIT_MS, stopWaiting.signal).then(resolve, () => undefined);
+    });
+  }
+
   /** The common frame of the operations that produce a pair. */
   async _run(action: () => Promise<{ tokens: AuthTokens; onboarding: boolean }>): Promise<void> {
     this.state = AsyncValue.loading(this.state);
@@ -161,6 +202,8 @@ export class AuthController extends AsyncNotifier<AuthState> {
       if (!this.mounted) return;
       this._enter(tokens);
       if (onboarding) this.ref.read(onboardingNeededProvider.notifier).raise();
+      else await this._askIfNeverOnboarded();
+      if (!this.mounted) return;
       this.state = AsyncValue.data(AuthState.signedIn);
     } catch (error) {
       if (this.mounted) this.state = AsyncValue.error(error, this.state);

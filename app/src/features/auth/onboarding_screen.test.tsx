@@ -13,13 +13,13 @@ import { OnboardingScreen } from './onboarding_screen';
 
 const profile = new Profile({ email: 'lea@example.fr', name: 'Léa', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
 
-function setup(update: (...args: unknown[]) => Promise<Profile> = async () => profile) {
+function setup(update: (...args: unknown[]) => Promise<Profile> = async () => profile, current: Profile = profile) {
   const updates: unknown[][] = [];
   const reads: string[] = [];
   const repo = {
     me: async () => {
       reads.push('me');
-      return profile;
+      return current;
     },
     update: (...args: unknown[]) => {
       updates.push(args);
@@ -73,12 +73,18 @@ describe('OnboardingScreen', () => {
     await waitFor(() => expect(updates).toEqual([[profile, 'Maths', 'M1', 'viser 14']]));
   });
 
-  it('"Passer" makes no request and lands on "/"', async () => {
-    const { router, updates, reads, user } = setup();
+  const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
+  it.each([
+    { name: 'a profile never filled saves the three answers empty', current: profile, saved: [[profile, '', '', '']] },
+    { name: 'a profile already answered is left as it is', current: answered, saved: [] },
+  ])('"Passer" lands on "/" at once; $name', async ({ current, saved }) => {
+    const { registry, router, updates, reads, user } = setup(async () => current, current);
     await user.click(screen.getByRole('button', { name: 'Passer' }));
     expect(router.location).toBe('/');
-    expect(updates).toEqual([]);
-    expect(reads).toEqual([]);
+    expect(registry.read(onboardingNeededProvider)).toBe(false);
+    await waitFor(() => expect(reads).toEqual(['me']));
+    await act(async () => undefined);
+    expect(updates).toEqual(saved);
   });
 
   it('disables "Passer" while saving, and stays with the answers after a failure', async () => {

@@ -32,6 +32,18 @@ export function OnboardingScreen() {
     router.go('/');
   };
 
+  // Skipped once counts as answered: the three answers are saved empty (in the background, a
+  // failure only means the next sign-in asks again), so that no later sign-in asks again.
+  const _skip = () => {
+    _leave();
+    void (async () => {
+      const profile = await registry.future(profileProvider);
+      if (!profile.neverOnboarded) return;
+      await registry.read(profileRepositoryProvider).update(profile, '', '', '');
+      registry.invalidate(profileProvider);
+    })().catch(() => undefined);
+  };
+
   const _save = async () => {
     if (savingRef.current) return;
     savingRef.current = true;
@@ -98,7 +110,7 @@ export function OnboardingScreen() {
           type="button"
           className="o-text-button"
           disabled={saving}
-          onClick={_leave}
+          onClick={_skip}
           style={{ color: AppColors.textMuted }}
         >
           Passer

@@ -87,6 +87,15 @@ export class Profile implements ProfileFields {
     });
   }
 
+  /**
+   * True when the welcome questionnaire has never been answered for this account: no course of
+   * study, level or goal at all. Answering it, or skipping it, saves the three (empty strings
+   * when left blank), so an account is asked once.
+   */
+  get neverOnboarded(): boolean {
+    return this.filiere === undefined && this.niveau === undefined && this.objectif === undefined;
+  }
+
   /** The first word of the name, or undefined when there is no name. */
   get firstName(): string | undefined {
     const first = this.name?.trim().split(/\s+/)[0];
