@@ -6,6 +6,8 @@ import { useMounted } from '../../../core/use_mounted';
 /** Pull distance (after damping) that starts a refresh. */
 const TRIGGER = 56;
 const MAX_PULL = 110;
+/** Movement of a pressed mouse before it counts as a pull. */
+const DRAG_SLOP = 6;
 
 /**
  * A scroll area that refreshes when pulled down from its top: the ring follows the finger, and
@@ -34,10 +36,15 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     begin(e.clientY);
-    if (start.current !== null) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse') follow(e.clientY);
+    if (e.pointerType !== 'mouse') return;
+    // The pointer is taken only once the mouse really drags down: capturing it on the press
+    // would send the click of a button in the list to the scroll area instead.
+    if (start.current !== null && e.clientY - start.current > DRAG_SLOP && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    follow(e.clientY);
   };
   const onPointerUp = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') onTouchEnd();

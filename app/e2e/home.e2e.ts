@@ -1,0 +1,312 @@
+// The home tab and the progression page in Chromium against the local service: a new student's
+// home (starter, Telegram and update cards), the home after a course and two quizzes (level,
+// streak, score ring, week bars, today's revisions, the mascot's taps), the progression page,
+// and a home whose update file cannot be reached.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
+import {
+  createConfirmedAccount,
+  DEFAULT_PASSWORD,
+  eventually,
+  registerAndSignIn,
+  signInInApp,
+  uniqueEmail,
+  waitForAuthScreen,
+  waitForPath,
+  type TestAccount,
+} from './helpers_account';
+
+/** Above the app's own build number (1 unless the build sets VITE_APP_BUILD). */
+const PUBLISHED_BUILD = '999';
+const DOWNLOAD_URL = 'https://dl.orvane.test/orvane-999.apk';
+
+const COURSE = [
+  'Chapitre 1 : la cellule',
+  '',
+  'La cellule est l unite de base de tout etre vivant. La membrane plasmique delimite la cellule et controle les echanges avec le milieu.',
+  'Le noyau contient l ADN, support de l information genetique. Les mitochondries produisent l energie de la cellule par la respiration.',
+  '',
+  'Chapitre 2 : la photosynthese',
+  '',
+  'La photosynthese transforme l energie lumineuse en energie chimique. Les chloroplastes captent la lumiere grace a la chlorophylle.',
+  'Le dioxyde de carbone est absorbe par les stomates des feuilles. Le glucose produit sert de reserve d energie pour la plante.',
+  '',
+  'Chapitre 3 : la genetique',
+  '',
+  'Un gene est une portion d ADN qui code une proteine. Les alleles sont les differentes versions d un meme gene.',
+  'La mitose produit deux cellules filles identiques a la cellule mere. La meiose produit les gametes avec la moitie des chromosomes.',
+].join('\n');
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let account: TestAccount;
+const pageErrors: string[] = [];
+
+/** Addresses the app handed to the platform's opener (window.open is recorded, not followed). */
+const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function newPage(ctx: BrowserContext): Promise<Page> {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+  const p = await ctx.newPage();
+  p.on('pageerror', (e) => pageErrors.push(e.message));
+  return p;
+}
+
+/** Lets cards finish their entry animations before a screenshot. */
+const settle = (ms = 500) => page.waitForTimeout(ms);
+
+// ── The service's API, for what this journey does not test through the app ──────────────
+
+async function api<T>(pathname: string, init: { method?: string; json?: unknown; form?: FormData; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.json !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${service.url}/api/v1${pathname}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.form ?? (init.json !== undefined ? JSON.stringify(init.json) : undefined),
+  });
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathname} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function login(a: TestAccount): Promise<string> {
+  return (await api<{ access_token: string }>('/accounts/login', { method: 'POST', json: a })).access_token;
+}
+
+async function addReadyCourse(token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([COURSE], { type: 'text/plain' }), 'Biologie.txt');
+  const course = await api<{ id: string | number }>('/library/upload', { method: 'POST', form, token });
+  await eventually(
+    async () => (await api<{ id: string | number; status: string }[]>('/library', { token })).some((c) => c.id === course.id && c.status === 'ready'),
+    30_000,
+    'the course to be analysed',
+  );
+  return String(course.id);
+}
+
+/** Takes a quiz of `n` questions and answers the first `right` of them correctly. */
+async function takeQuiz(token: string, courseId: string, n: number, right: number): Promise<void> {
+  const quiz = await api<{ quiz_id: string; questions: unknown[] }>('/assessment/generate', {
+    method: 'POST',
+    json: { document_ids: [courseId], num_questions: n },
+    token,
+  });
+  const answers = [];
+  for (let i = 0; i < quiz.questions.length; i++) {
+    if (i >= right) {
+      answers.push({ question_index: i, selected_indices: [] });
+      continue;
+    }
+    const check = await api<{ correct_indices: number[] }>('/assessment/check', {
+      method: 'POST',
+      json: { quiz_id: quiz.quiz_id, question_index: i, selected_indices: [] },
+      token,
+    });
+    answers.push({ question_index: i, selected_indices: check.correct_indices });
+  }
+  await api('/assessment/submit', { method: 'POST', json: { quiz_id: quiz.quiz_id, answers }, token });
+}
+
+async function expectNoSeriousA11yViolations(): Promise<void> {
+  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+// ── A build whose update host is a closed port ─────────────────────────────────────────────
+
+async function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function viteBuild(outDir: string, env: Record<string, string>): Promise<{ ok: boolean; output: string }> {
+  const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: path.join(repoRoot, 'app'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ ok: code === 0, output }));
+  });
+}
+
+/** The app built into a folder of its own, with its update file on `host`. */
+async function buildWithDownloadHost(host: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-dist-'));
+  // Vite runs one build of a project at a time: wait for another one to finish.
+  for (let attempt = 0; ; attempt++) {
+    const { ok, output } = await viteBuild(outDir, { VITE_DOWNLOAD_HOST: host });
+    if (ok) return outDir;
+    if (!/another Vite build process/i.test(output) || attempt >= 20) throw new Error(`vite build failed:\n${output}`);
+    await new Promise((r) => setTimeout(r, 3000));
+  }
+}
+
+beforeAll(async () => {
+  service = await startService({ ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, service.url);
+  page = await newPage(context);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+it('shows a new student the starter, Telegram and update cards, without the mascot greeting', async () => {
+  account = await registerAndSignIn(page, service);
+  await page.getByTestId('starter-card').waitFor();
+  await page.getByTestId('telegram-card').waitFor();
+  await page.getByTestId('update-card').waitFor();
+  expect(await page.getByTestId('nuvi-hello').count()).toBe(0);
+  expect(await page.getByTestId('streak-card').count()).toBe(0);
+  await expect(page.getByTestId('home-greeting').textContent()).resolves.toMatch(/^(Bonjour|Salut|Bonsoir)$/);
+  await settle();
+  await screenshot(page, 'home-new-student');
+  await expectNoSeriousA11yViolations();
+
+  await page.getByRole('button', { name: 'Mettre à jour' }).click();
+  await eventually(async () => (await opened()).includes(DOWNLOAD_URL), 5000, 'the download address to be opened');
+});
+
+it('shows the service’s sentence when the Telegram bot is not open', async () => {
+  await page.getByRole('button', { name: 'Orvane sur Telegram' }).click();
+  await page.getByText('Le bot Telegram n’est pas encore ouvert. Bientôt.').waitFor();
+  await settle(300);
+  await screenshot(page, 'home-telegram-closed');
+  expect((await opened()).filter((u) => !u.startsWith(DOWNLOAD_URL))).toEqual([]);
+  // The card stays: the account is still not linked.
+  await page.getByTestId('telegram-card').waitFor();
+});
+
+it('after a course and two quizzes shows the level, streak, score, week and today’s revisions', async () => {
+  const token = await login(account);
+  const courseId = await addReadyCourse(token);
+  await takeQuiz(token, courseId, 4, 0);
+  await takeQuiz(token, courseId, 4, 3);
+
+  await page.reload();
+  await page.getByTestId('streak-card').waitFor({ timeout: 15_000 });
+  await expect(page.getByTestId('streak-days').textContent()).resolves.toBe('1');
+  await expect(page.getByTestId('level-chip').textContent()).resolves.toMatch(/points$/);
+  await expect(page.getByTestId('score-card').getByText('sur 2 quiz passés').count()).resolves.toBe(1);
+  await expect(page.getByTestId('weekly-total').textContent()).resolves.toBe('2');
+  const todayBar = page.locator('[data-testid="weekly-bar"][data-today]');
+  expect((await todayBar.boundingBox())?.height).toBeGreaterThan(90);
+  const review = page.getByTestId('review-card');
+  await review.waitFor();
+  await expect(review.textContent()).resolves.toMatch(/sujets? à revoir/);
+  await settle(1000);
+  await screenshot(page, 'home-with-progress');
+  await page.getByRole('button', { name: 'Voir ma progression' }).scrollIntoViewIfNeeded();
+  await settle(300);
+  await screenshot(page, 'home-with-progress-bottom');
+  await expectNoSeriousA11yViolations();
+});
+
+it('makes the mascot answer taps', async () => {
+  const hello = page.getByTestId('nuvi-hello');
+  await hello.scrollIntoViewIfNeeded();
+  const before = await hello.textContent();
+  await hello.getByRole('button', { name: 'Faire réagir Nuvi' }).click();
+  await expect(hello.textContent()).resolves.toMatch(/^On est ensemble\s!$/);
+  expect(before).not.toMatch(/^On est ensemble/);
+  await hello.getByRole('button', { name: 'Faire réagir Nuvi' }).click();
+  await expect(hello.textContent()).resolves.toMatch(/^Hé, ça chatouille\s!$/);
+  await screenshot(page, 'home-mascot-tapped');
+});
+
+it('shows the progression page with the trend and the weak topics, and goes back home', async () => {
+  await page.getByRole('button', { name: 'Voir ma progression' }).click();
+  await page.getByTestId('progression-screen').waitFor();
+  await expect(page.getByTestId('trend-last').textContent()).resolves.toBe('75');
+  await expect(page.getByTestId('trend-delta').textContent()).resolves.toBe('+75');
+  await page.getByTestId('score-trend').getByText('Tes 2 derniers quiz', { exact: true }).waitFor();
+  const topics = page.getByTestId('weak-topic');
+  await topics.first().waitFor();
+  expect(await topics.count()).toBeGreaterThan(0);
+  await expect(topics.first().textContent()).resolves.toMatch(/Ressorti 2 fois/);
+  await settle(1000);
+  await screenshot(page, 'progression');
+  await page.getByRole('heading', { name: 'Mes points faibles' }).scrollIntoViewIfNeeded();
+  await settle(300);
+  await screenshot(page, 'progression-weak-topics');
+  await expectNoSeriousA11yViolations();
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('progression-screen').waitFor({ state: 'detached' });
+});
+
+it('shows the home at once while the update file does not answer, and no notice after the time-out', async () => {
+  await page.route('**/telecharger/version.json', () => {
+    // Never answered: the app gives up after 5 seconds.
+  });
+  const started = Date.now();
+  await page.reload();
+  await page.getByTestId('streak-card').waitFor({ timeout: 15_000 });
+  expect(Date.now() - started).toBeLessThan(4000);
+  await page.waitForTimeout(5500);
+  expect(await page.getByTestId('update-card').count()).toBe(0);
+  await page.unroute('**/telecharger/version.json');
+});
+
+it('shows the home at once with a build whose update host is unreachable', async () => {
+  const dist = await buildWithDownloadHost(`http://127.0.0.1:${await closedPort()}`);
+  const other = await startService({ ORVANE_APP_DIST: dist, ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
+  const otherContext = await phoneContext(browser, other.url);
+  try {
+    page = await newPage(otherContext);
+    const student = await createConfirmedAccount(other, { email: uniqueEmail('injoignable'), password: DEFAULT_PASSWORD });
+    const started = Date.now();
+    await page.goto('/');
+    await waitForAuthScreen(page);
+    await signInInApp(page, student);
+    await waitForPath(page, '/bienvenue');
+    await page.getByRole('button', { name: 'Passer' }).click();
+    await page.getByTestId('starter-card').waitFor();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await page.getByTestId('telegram-card').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('update-card').count()).toBe(0);
+    await screenshot(page, 'home-update-host-unreachable');
+  } finally {
+    await otherContext.close();
+    await other.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+  expect(pageErrors).toEqual([]);
+});
