@@ -10,7 +10,9 @@ import { afterCourseDeleted, countCourses, courseJson, deleteCourse, getCourse, 
 import { listPassages } from '../../db/passages.js';
 import { addUsage, frenchResetDate, pagesExhaustedMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
 import { acceptedExtension } from '../../analysis/formats.js';
-import { buildSheet, getSheet, saveSheet } from '../../engine/sheet.js';
+import { getSheet, saveSheet } from '../../engine/sheet.js';
+import { generateSheet } from '../../engine/llm_generators.js';
+import { languageModel } from '../../engine/llm.js';
 import { filesDir, newStoredName, removeCourseFiles, storedPath } from '../../storage.js';
 import { authenticate } from '../accounts/authenticate.js';
 
@@ -152,7 +154,8 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     if (quotaExhausted(db, config, accountId, 'sheets', now)) {
       throw detailError(403, `Tu as généré tes ${quotaLimit(config, 'sheets')} fiches du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
     }
-    const content = buildSheet(course.name, listPassages(db, accountId, course.id));
+    // Written by the language model when one is set, by the built-in engine otherwise (and on any failure).
+    const content = await generateSheet(languageModel(config, request.log), course.name, listPassages(db, accountId, course.id));
     db.transaction(() => {
       saveSheet(db, accountId, course.id, content, now.toISOString());
       addUsage(db, accountId, 'sheets', 1, now);
