@@ -34,10 +34,15 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     begin(e.clientY);
-    if (start.current !== null) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse') follow(e.clientY);
+    if (e.pointerType !== 'mouse') return;
+    follow(e.clientY);
+    // Captured only once the pointer really pulls: a capture from the press on would send the
+    // click of a plain tap to the scroll area instead of the button under the pointer.
+    if (start.current !== null && e.clientY - start.current > 4 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
   };
   const onPointerUp = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') onTouchEnd();
