@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { courseLanguageOf, isLanguage, type Language } from '../engine/language.js';
 
 export { getCourse, listReadyCourses, type CourseRecord } from './courses.js';
@@ -96,20 +96,150 @@ export function ftsQuery(text: string, maxWords = 24): string {
   return [...words].map((w) => `"${w}"`).join(' OR ');
 }
 
-/** A phrase of the index's scope column: one account, or one course. */
-function scopeToken(prefix: 'a' | 'c', id: string): string {
-  return `"${prefix}${id.replace(/-/g, '').replace(/"/g, '""')}"`;
+/*
+ * The passage index: one FTS5 table per account, so that a search reads the term lists of the
+ * asking account's passages only, and ranks them by statistics of that account alone. A table
+ * is named from the account's integer key in `passage_indexes` (never from anything a user
+ * wrote) and made when the account's first passage is indexed.
+ *
+ * Triggers on `passages` cannot write into a table chosen per row, so they only mark the
+ * passages whose entries are out of date in `passage_index_pending`, with whether the
+ * account's table holds an entry for them. `syncPassageIndex` applies those marks; every
+ * search applies its account's first, and every replacement of a course's passages applies
+ * them in its own transaction. Whatever removes passages (a course deleted, an account
+ * deleted by cascade, an analysis given up) is caught by the triggers. An account's table is
+ * dropped once its key is gone (by cascade from the account), through `passage_index_dropped`.
+ */
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+const STATEMENTS_KEPT = 256;
+
+/**
+ * A statement of the search's path, prepared once per connection (a search runs several of
+ * them). The oldest are let go past a few hundred, as each account's table has its own.
+ */
+function cached(db: Database, sql: string): Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let stmt = map.get(sql);
+  if (stmt) return stmt;
+  stmt = db.prepare(sql);
+  if (map.size >= STATEMENTS_KEPT) map.delete(map.keys().next().value as string);
+  map.set(sql, stmt);
+  return stmt;
+}
+
+/** Passages whose entries are removed at once past which the account's table is optimised. */
+const OPTIMIZE_AFTER = 5000;
+
+const TABLE_PREFIX = 'passages_fts_';
+
+function tableName(key: number): string {
+  if (!Number.isSafeInteger(key) || key <= 0) throw new Error(`bad passage index key ${String(key)}`);
+  return `${TABLE_PREFIX}${key}`;
+}
+
+/** The index table of an account, or null when none was made yet. */
+function indexTableOf(db: Database, accountId: string): string | null {
+  const row = cached(db, 'SELECT key FROM passage_indexes WHERE account_id = ?').get(accountId) as { key: number } | undefined;
+  return row ? tableName(row.key) : null;
+}
+
+/** The FTS5 definition of an account's index table: the passage text, and its course as a token. */
+export function createIndexTable(db: Database, table: string): void {
+  db.exec(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
+       text, scope, content = '', contentless_delete = 1, tokenize = "unicode61 remove_diacritics 2")`,
+  );
+}
+
+/** The token of the index's scope column naming one course. */
+export function courseToken(courseId: string): string {
+  return `c${courseId.replace(/[^0-9A-Za-z]/g, '')}`;
+}
+
+/** Drops the tables of accounts that are gone, and forgets their pending marks. */
+function dropGoneIndexes(db: Database): void {
+  const keys = (cached(db, 'SELECT key FROM passage_index_dropped').all() as { key: number }[]).map((r) => r.key);
+  if (keys.length === 0) return;
+  db.transaction(() => {
+    for (const key of keys) db.exec(`DROP TABLE IF EXISTS ${tableName(key)}`);
+    db.prepare('DELETE FROM passage_index_dropped').run();
+    db.prepare('DELETE FROM passage_index_pending WHERE account_id NOT IN (SELECT id FROM accounts)').run();
+  })();
+}
+
+interface PendingRow {
+  seq: number;
+  indexed: number;
+  text: string | null;
+  course_id: string | null;
+}
+
+function syncAccount(db: Database, accountId: string): void {
+  const rows = cached(
+    db,
+    `SELECT d.seq, d.indexed, p.text, p.course_id
+       FROM passage_index_pending d LEFT JOIN passages p ON p.seq = d.seq AND p.account_id = d.account_id
+      WHERE d.account_id = ?`,
+  ).all(accountId) as PendingRow[];
+  if (rows.length === 0) return;
+  db.transaction(() => {
+    const clear = db.prepare('DELETE FROM passage_index_pending WHERE account_id = ?');
+    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(accountId)) {
+      clear.run(accountId);
+      return;
+    }
+    let table = indexTableOf(db, accountId);
+    if (!table) {
+      const key = Number(db.prepare('INSERT INTO passage_indexes (account_id) VALUES (?)').run(accountId).lastInsertRowid);
+      table = tableName(key);
+      createIndexTable(db, table);
+    }
+    const del = db.prepare(`DELETE FROM ${table} WHERE rowid = ?`);
+    const ins = db.prepare(`INSERT INTO ${table} (rowid, text, scope) VALUES (?, ?, ?)`);
+    let removed = 0;
+    for (const r of rows) {
+      if (r.indexed) {
+        del.run(r.seq);
+        removed += 1;
+      }
+      if (r.text !== null && r.course_id !== null) ins.run(r.seq, r.text, courseToken(r.course_id));
+    }
+    clear.run(accountId);
+    if (removed >= OPTIMIZE_AFTER) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
+  })();
 }
 
 /**
- * The FTS5 expression restricting `match` to the account's passages (or to the given courses of
- * it). The restriction is part of the full-text query itself, so bm25 ranks only this account's
- * matches: another account's large courses cost nothing but the reading of the term lists.
+ * Brings the passage index up to date with the passages: the given account's table, or every
+ * account's when none is given; drops the tables of deleted accounts on the way.
  */
-export function scopedMatch(accountId: string, match: string, courseIds: readonly string[] | null): string {
-  const scope =
-    courseIds === null ? scopeToken('a', accountId) : `(${courseIds.map((id) => scopeToken('c', id)).join(' OR ')})`;
-  return `scope : ${scope} AND text : (${match})`;
+export function syncPassageIndex(db: Database, accountId?: string): void {
+  dropGoneIndexes(db);
+  if (accountId !== undefined) {
+    syncAccount(db, accountId);
+    return;
+  }
+  const accounts = (db.prepare('SELECT DISTINCT account_id FROM passage_index_pending').all() as { account_id: string }[]).map((r) => r.account_id);
+  for (const a of accounts) syncAccount(db, a);
+}
+
+/** A phrase of the index's scope column. */
+function scopePhrase(courseId: string): string {
+  return `"${courseToken(courseId)}"`;
+}
+
+/**
+ * The FTS5 expression over an account's index table: `match` over the text, restricted to the
+ * given courses when there are some.
+ */
+export function scopedMatch(match: string, courseIds: readonly string[] | null): string {
+  if (courseIds === null) return `text : (${match})`;
+  return `scope : (${courseIds.map(scopePhrase).join(' OR ')}) AND text : (${match})`;
 }
 
 export interface SearchRow extends PassageRow {
@@ -120,7 +250,7 @@ export interface SearchRow extends PassageRow {
 /**
  * Passages of the account's ready courses (restricted to `courseIds` when given) matching an
  * FTS5 expression over their text, best first. The expression must be built by the caller
- * from quoted words only.
+ * from quoted words only. Only the account's own index table is read.
  */
 export function searchScoped(
   db: Database,
@@ -130,18 +260,20 @@ export function searchScoped(
   limit: number,
 ): SearchRow[] {
   if (courseIds && courseIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-              c.language, c.page_count, c.unit, s.score
-         FROM (SELECT rowid, -bm25(passages_fts, 1.0, 0.0) AS score
-                 FROM passages_fts WHERE passages_fts MATCH ? ORDER BY bm25(passages_fts, 1.0, 0.0) LIMIT ?) s
-         JOIN passages p ON p.seq = s.rowid
-         JOIN courses c ON c.id = p.course_id
-        WHERE c.account_id = ? AND c.status = 'ready'
-        ORDER BY s.score DESC`,
-    )
-    .all(scopedMatch(accountId, match, courseIds), limit, accountId) as SearchRow[];
+  syncPassageIndex(db, accountId);
+  const table = indexTableOf(db, accountId);
+  if (!table) return [];
+  return cached(
+    db,
+    `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+            c.language, c.page_count, c.unit, s.score
+       FROM (SELECT rowid, -bm25(${table}, 1.0, 0.0) AS score
+               FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}, 1.0, 0.0) LIMIT ?) s
+       JOIN passages p ON p.seq = s.rowid
+       JOIN courses c ON c.id = p.course_id
+      WHERE c.account_id = ? AND c.status = 'ready'
+      ORDER BY s.score DESC`,
+  ).all(scopedMatch(match, courseIds), limit, accountId) as SearchRow[];
 }
 
 /** Full-text search over the account's ready courses (or the given ones), best first. */
@@ -157,13 +289,28 @@ export function searchPassages(
   return searchScoped(db, accountId, match, options.courseIds ?? null, limit).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
 }
 
-/** Folds the index's deleted entries away; worth its cost after large deletions (a course with many passages). */
-export function optimizePassageIndex(db: Database): void {
-  db.prepare("INSERT INTO passages_fts(passages_fts) VALUES ('optimize')").run();
+/**
+ * Folds the deleted entries of the index away (the given account's table, or every table),
+ * after applying the pending changes; also drops any table left without an account. Worth
+ * its cost after large deletions.
+ */
+export function optimizePassageIndex(db: Database, accountId?: string): void {
+  syncPassageIndex(db, accountId);
+  if (accountId !== undefined) {
+    const table = indexTableOf(db, accountId);
+    if (table) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
+    return;
+  }
+  const keys = new Set((db.prepare('SELECT key FROM passage_indexes').all() as { key: number }[]).map((r) => r.key));
+  const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name GLOB 'passages_fts_*'").pluck().all() as string[];
+  for (const name of names) {
+    const suffix = name.slice(TABLE_PREFIX.length);
+    if (!/^[1-9][0-9]*$/.test(suffix)) continue; // the shadow tables (_data, _idx…) and anything else
+    const table = tableName(Number(suffix));
+    if (keys.has(Number(suffix))) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
+    else db.exec(`DROP TABLE IF EXISTS ${table}`);
+  }
 }
-
-/** Passages deleted at once past which the index is optimised on the spot. */
-const OPTIMIZE_AFTER = 5000;
 
 /**
  * The language of each of the account's courses given (every course of the account when
@@ -172,8 +319,8 @@ const OPTIMIZE_AFTER = 5000;
 export function courseLanguages(db: Database, accountId: string, courseIds: readonly string[] | null): Map<string, Language> {
   const rows = (
     courseIds === null
-      ? db.prepare("SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'").all(accountId)
-      : courseIds.map((id) => db.prepare('SELECT id, language FROM courses WHERE id = ? AND account_id = ?').get(id, accountId))
+      ? cached(db, "SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'").all(accountId)
+      : courseIds.map((id) => cached(db, 'SELECT id, language FROM courses WHERE id = ? AND account_id = ?').get(id, accountId))
   ).filter((r): r is { id: string; language: string | null } => r !== undefined);
   const out = new Map<string, Language>();
   for (const r of rows) {
@@ -223,16 +370,18 @@ export function listPassages(db: Database, accountId: string, courseId: string):
   ).map(toPassage);
 }
 
-/** Replaces the passages of a course (in one transaction) and keeps the language they are written in. */
+/**
+ * Replaces the passages of a course (in one transaction, the index brought up to date in it)
+ * and keeps the language they are written in.
+ */
 export function replacePassages(db: Database, course: { id: string; accountId: string }, passages: readonly NewPassage[], newId: () => string): void {
   const del = db.prepare('DELETE FROM passages WHERE course_id = ?');
   const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const language = courseLanguageOf(passages.map((p) => p.text));
-  const deleted = db.transaction(() => {
-    const removed = del.run(course.id).changes;
+  db.transaction(() => {
+    del.run(course.id);
     passages.forEach((p, i) => ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)));
     db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, course.id);
-    return removed;
+    syncPassageIndex(db, course.accountId);
   })();
-  if (deleted >= OPTIMIZE_AFTER && !db.inTransaction) optimizePassageIndex(db);
 }

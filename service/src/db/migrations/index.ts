@@ -5,6 +5,7 @@ import { engineLanguageScope } from './200_engine_language_scope.js';
 import { analysisAttempts } from './400_analysis_attempts.js';
 import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
+import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 
 export type { Migration } from './types.js';
 
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   analysisAttempts,
   quizResults,
   questionClaims,
+  passageIndexPerAccount,
 ];
