@@ -14,7 +14,8 @@ export const screenshotsDir = path.join(here, 'screenshots');
 export interface RunningService {
   url: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the service; `keepData` leaves its data folder for a restart on it. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
   output(): string;
 }
 
@@ -32,15 +33,16 @@ async function freePort(): Promise<number> {
 
 export async function startService(
   env: Record<string, string> = {},
-  options: { withApp?: boolean } = {},
+  options: { withApp?: boolean; port?: number; dataDir?: string } = {},
 ): Promise<RunningService> {
   // ORVANE_E2E_DIST lets a build in another folder be served (parallel builds do not clash).
   const appDist = process.env.ORVANE_E2E_DIST || path.join(repoRoot, 'app', 'dist');
   if (options.withApp !== false && !fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app).');
   }
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  // A restart takes the same port (the same origin for the page) and the same data folder.
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const child: ChildProcess = spawn(tsx, [path.join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: path.join(repoRoot, 'service'),
@@ -80,14 +82,14 @@ export async function startService(
     url,
     dataDir,
     output: () => output,
-    async stop() {
+    async stop(stopOptions = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
