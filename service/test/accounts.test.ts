@@ -111,7 +111,7 @@ describe('account life', () => {
       body: new URLSearchParams({ token, new_password: 'court' }).toString(),
     });
     expect(tooShort.status).toBe(422);
-    expect(await tooShort.text()).toContain('Au moins 10 caractères.');
+    expect(await tooShort.text()).toContain('Au moins 10\u00A0caractères.');
 
     const done = await fetch(`${s.api}/accounts/reset-password`, {
       method: 'POST',

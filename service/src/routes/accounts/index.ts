@@ -16,7 +16,7 @@ import {
 import { quotasJson } from '../../db/usage.js';
 import { authenticate } from './authenticate.js';
 import { googleVerifier } from './google.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page, sendPageFont } from './html.js';
 import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from './mail_tokens.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from './tokens.js';
@@ -189,6 +189,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return { detail: `Si un compte attend une confirmation pour ${email}, le lien vient de partir.` };
   });
 
+  // The typefaces of the service's own pages (confirmation, reset, dev outbox).
+  app.get('/fonts/:name', sendPageFont);
+
   app.get('/verify', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     const accountId = typeof token === 'string' ? consumeMailToken(ctx, token, 'verify') : null;
@@ -202,17 +205,24 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>');
   });
 
-  const resetForm = (token: string, error?: string): string =>
-    page(
+  // The account's address rides along, hidden, so that a password manager files the new
+  // password under the right account.
+  const resetForm = (token: string, error?: string): string => {
+    const accountId = peekMailToken(ctx, token, 'reset');
+    const email = accountId ? (getAccount(ctx.db, accountId)?.email ?? '') : '';
+    return page(
       'Nouveau mot de passe',
-      `${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Choisis un nouveau mot de passe d’au moins 10 caractères.</p>'}
+      `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '<p>Choisis un nouveau mot de passe d’au moins 10 caractères.</p>'}
 <form method="post" action="reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<label class="visually-hidden" for="username">Email</label>
+<input class="visually-hidden" id="username" name="username" type="email" autocomplete="username" value="${escapeHtml(email)}" readonly tabindex="-1" aria-hidden="true">
 <label for="new_password">Nouveau mot de passe</label>
-<input id="new_password" name="new_password" type="password" minlength="10" required autocomplete="new-password">
+<input id="new_password" name="new_password" type="password" minlength="10" required autocomplete="new-password" enterkeyhint="done">
 <button type="submit">Changer mon mot de passe</button>
 </form>`,
     );
+  };
   const expiredPage = page('Lien expiré', '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>');
 
   app.get('/reset-password', async (request, reply) => {

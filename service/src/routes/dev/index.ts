@@ -35,10 +35,12 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     const mails = listOutbox(ctx.db);
     const items = mails
       .map((m) => {
-        const text = escapeHtml(m.text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}" style="color:#ff9a5a">${url}</a>`);
-        return `<article style="border-top:1px solid #2b2733;padding:12px 0">
-<p><strong>${escapeHtml(m.subject)}</strong><br><small>À ${escapeHtml(m.to)} — ${escapeHtml(m.created_at)}</small></p>
-<pre style="white-space:pre-wrap;font:inherit">${text}</pre></article>`;
+        // Long links wrap anywhere (the page's style), so that the page stays as wide as a phone.
+        const text = escapeHtml(m.text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
+        return `<article>
+<h2 style="font-size:1rem;margin:0"><strong>${escapeHtml(m.subject)}</strong></h2>
+<p style="margin:0"><small>À ${escapeHtml(m.to)} — ${escapeHtml(m.created_at)}</small></p>
+<pre>${text}</pre></article>`;
       })
       .join('\n');
     reply.type('text/html; charset=utf-8');
