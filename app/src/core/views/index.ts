@@ -27,3 +27,4 @@ export {
   AppBar,
 } from './controls';
 export { prepareCanvas, withBlur, prefersReducedMotion, watchReducedMotion } from './canvas_support';
+export { PullToRefresh } from './pull_to_refresh';

@@ -26,7 +26,7 @@ import { ChatScreen } from '../tutor';
 import { QcmStartScreen } from '../qcm';
 import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
-import { PullToRefresh } from './views/pull_to_refresh';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
 
 /** Space under the last card so that the floating button never covers it. */

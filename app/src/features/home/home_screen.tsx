@@ -20,7 +20,7 @@ import { _CoursesError, _HomeSkeleton, StarterCard } from './views/course_states
 import { DreamCard } from './views/dream_card';
 import { HomeHeader } from './views/header';
 import { NuviHello } from './views/nuvi_hello';
-import { PullToRefresh } from './views/pull_to_refresh';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { RevisionSection } from './views/revision_section';
 import { ScoreCard, StreakCard, WeeklyCard } from './views/stat_cards';
 

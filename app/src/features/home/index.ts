@@ -4,5 +4,4 @@ export { Dashboard } from './dashboard';
 export { ProgressException, ProgressRepository } from './progress_repository';
 export { greeting, levelFromPoints, quizzesPerDay, levels, weekdayLabels, type DayCount, type LevelInfo, type PastQuiz } from './home_logic';
 export { StatCard, StreakCard, ScoreCard, WeeklyCard } from './views/stat_cards';
-export { PullToRefresh } from './views/pull_to_refresh';
 export { cardState } from './views/async_state';

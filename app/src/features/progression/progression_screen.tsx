@@ -8,7 +8,8 @@ import { AppColors, AppText } from '../../core/theme';
 import { BentoCard, BentoRow } from '../../core/views/bento_card';
 import { CardSkeleton } from '../../core/views/card_placeholders';
 import { AppBar, IconButton, TextButton } from '../../core/views/controls';
-import { cardState, dashboardProvider, PullToRefresh, ScoreCard, StreakCard, WeeklyCard } from '../home';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
+import { cardState, dashboardProvider, ScoreCard, StreakCard, WeeklyCard } from '../home';
 import { quizHistoryProvider } from '../qcm';
 import { _Insights } from '../revisions';
 import { aggregateWeakTopics } from './progression_logic';
@@ -34,7 +35,7 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   return (
     <div data-testid="progression-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar title="Progression" leading={<IconButton icon="arrow_back" label="Retour" onClick={back} />} style={{ flex: 'none' }} />
-      <PullToRefresh onRefresh={onRefresh} style={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={onRefresh} testId="progression-scroll" style={{ flex: 1, minHeight: 0 }}>
         <div style={{ padding: '4px 16px calc(var(--o-safe-bottom, 0px) + 32px)', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <BentoRow left={<StreakCard />} right={<ScoreCard />} />
           <WeeklyCard />

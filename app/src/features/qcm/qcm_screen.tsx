@@ -22,7 +22,7 @@ import { assessmentRepositoryProvider, quizHistoryProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
 import type { QuizHistoryItem } from './quiz_models';
-import { PullToRefresh } from './views/pull_to_refresh';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
 
 export const QUIZ_EXPIRED = 'Ce quiz a expiré. Lances-en un nouveau.';
 export const RESUME_FAILED = 'Impossible de reprendre ton quiz, réessaie.';

@@ -20,7 +20,7 @@ import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { _EmptyPlanning, _ErrorState, _PlanningSkeleton, _PlanningTile, _RetentionCard } from './views/planning_views';
-import { PullToRefresh } from './views/pull_to_refresh';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
 
 /** Topics offered in one session. */
 const SESSION_SIZE = 5;

@@ -1,19 +1,27 @@
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
-import { AppColors } from '../../../core/theme';
-import { CircularProgress } from '../../../core/views/controls';
-import { useMounted } from '../../../core/use_mounted';
+import { AppColors } from '../theme';
+import { CircularProgress } from './controls';
+import { useMounted } from '../use_mounted';
 
 /** Pull distance (after damping) that starts a refresh. */
 const TRIGGER = 56;
 const MAX_PULL = 110;
-/** Movement of a pressed mouse before it counts as a pull. */
-const DRAG_SLOP = 6;
 
 /**
  * A scroll area that refreshes when pulled down from its top: the ring follows the finger, and
  * spins until `onRefresh` settles.
  */
-export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () => Promise<void>; children: ReactNode; style?: CSSProperties }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  style,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -39,12 +47,12 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
   };
   const onPointerMove = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse') return;
-    // The pointer is taken only once the mouse really drags down: capturing it on the press
-    // would send the click of a button in the list to the scroll area instead.
-    if (start.current !== null && e.clientY - start.current > DRAG_SLOP && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+    follow(e.clientY);
+    // Captured only once the pointer really pulls: a capture from the press on would send the
+    // click of a plain tap to the scroll area instead of the button under the pointer.
+    if (start.current !== null && e.clientY - start.current > 4 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
-    follow(e.clientY);
   };
   const onPointerUp = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') onTouchEnd();
@@ -68,6 +76,7 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
   return (
     <div
       ref={scroller}
+      data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -94,7 +103,7 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
         }}
       >
         {offset > 0 ? (
-          <span style={{ display: 'flex', padding: 6, borderRadius: 999, background: AppColors.card }}>
+          <span style={{ display: 'flex', padding: 6, borderRadius: 999, background: AppColors.raised }}>
             <CircularProgress size={22} strokeWidth={2.5} value={refreshing ? undefined : Math.min(1, pull / (TRIGGER))} label="Actualisation" />
           </span>
         ) : null}

@@ -32,4 +32,14 @@ describe('PullToRefresh', () => {
     }
     expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
+
+  it('a plain click is not captured, so it reaches the control under the pointer', () => {
+    const { area } = mount();
+    const capture = vi.fn();
+    area.setPointerCapture = capture;
+    fireEvent.pointerDown(area, { pointerType: 'mouse', button: 0, clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(area, { pointerType: 'mouse', clientY: 101, pointerId: 1 });
+    fireEvent.pointerUp(area, { pointerType: 'mouse', clientY: 101, pointerId: 1 });
+    expect(capture).not.toHaveBeenCalled();
+  });
 });
