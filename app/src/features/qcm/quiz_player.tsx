@@ -12,7 +12,7 @@ import { ChoiceTile } from '../../core/views/choice_tile';
 import { CircularProgress } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { FormattedText } from '../../core/views/formatted_text';
-import { showDanger } from '../../core/views/snackbar';
+import { showDanger, useSnackBarsAbove } from '../../core/views/snackbar';
 import { SunsetRing } from '../../core/views/sunset_ring';
 import { quizControllerProvider } from './providers';
 import type { QuizState } from './quiz_controller';
@@ -49,6 +49,8 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
   const verdictRef = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const countdown = isTimed(quiz, timed);
+  // Messages float over the bottom control, never on the button the student needs next.
+  useSnackBarsAbove(84);
 
   // Once per player, after its first frame: the draft setting, the saved answers, the countdown.
   useEffect(() => {
