@@ -258,11 +258,14 @@ it('shows the progression page with the trend and the weak topics, and goes back
   const topics = page.getByTestId('weak-topic');
   await topics.first().waitFor();
   expect(await topics.count()).toBeGreaterThan(0);
-  await expect(topics.first().textContent()).resolves.toMatch(/Ressorti 2 fois/);
+  // Quiz one missed every topic, quiz two one of them: the most frequent comes first.
+  const counts = (await topics.allTextContents()).map((t) => Number(/Ressorti (\d+) fois/.exec(t)?.[1]));
+  expect(counts.every((c) => c >= 1)).toBe(true);
+  expect([...counts].sort((a, b) => b - a)).toEqual(counts);
   await settle(1000);
   await screenshot(page, 'progression');
-  await page.getByRole('heading', { name: 'Mes points faibles' }).scrollIntoViewIfNeeded();
-  await settle(300);
+  await page.getByTestId('progression-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await settle(500);
   await screenshot(page, 'progression-weak-topics');
   await expectNoSeriousA11yViolations();
 

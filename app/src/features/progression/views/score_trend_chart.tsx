@@ -12,11 +12,15 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** Room at each end so that the first and last dots (radius 3, ring 2) are drawn whole. */
+const DOT_INSET = 4;
+
 /** Where each score sits on a canvas of `width` × `height`. */
 export function _trendPoints(scores: readonly number[], width: number, height: number): { x: number; y: number }[] {
   const plot = height - 6;
   const n = scores.length;
-  return scores.map((s, i) => ({ x: n === 1 ? width / 2 : (i / (n - 1)) * width, y: (1 - s / 100) * plot + 3 }));
+  const span = Math.max(0, width - 2 * DOT_INSET);
+  return scores.map((s, i) => ({ x: n === 1 ? width / 2 : DOT_INSET + (i / (n - 1)) * span, y: (1 - s / 100) * plot + 3 }));
 }
 
 export function _TrendPainter(ctx: CanvasRenderingContext2D, width: number, height: number, scores: readonly number[], progress: number): void {
