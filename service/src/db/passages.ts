@@ -156,9 +156,20 @@ export function createIndexTable(db: Database, table: string): void {
   );
 }
 
+const idToken = (id: string): string => id.replace(/[^0-9A-Za-z]/g, '');
+
 /** The token of the index's scope column naming one course. */
 export function courseToken(courseId: string): string {
-  return `c${courseId.replace(/[^0-9A-Za-z]/g, '')}`;
+  return `c${idToken(courseId)}`;
+}
+
+/**
+ * The scope column of a passage's entry: its account and its course. Only the course is ever
+ * searched in an account's own table; the account's token stays so that entries are as long
+ * as they always were (bm25 weighs a row by its length over every column).
+ */
+export function scopeOf(accountId: string, courseId: string): string {
+  return `a${idToken(accountId)} ${courseToken(courseId)}`;
 }
 
 /** Drops the tables of accounts that are gone, and forgets their pending marks. */
@@ -207,7 +218,7 @@ function syncAccount(db: Database, accountId: string): void {
         del.run(r.seq);
         removed += 1;
       }
-      if (r.text !== null && r.course_id !== null) ins.run(r.seq, r.text, courseToken(r.course_id));
+      if (r.text !== null && r.course_id !== null) ins.run(r.seq, r.text, scopeOf(accountId, r.course_id));
     }
     clear.run(accountId);
     if (removed >= OPTIMIZE_AFTER) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();

@@ -68,7 +68,7 @@ export const passageIndexPerAccount: Migration = {
       );
       const ins = db.prepare(`INSERT INTO ${table} (rowid, text, scope) VALUES (?, ?, ?)`);
       for (const courseId of coursesOf.all(accountId) as string[]) {
-        const token = `c${courseId.replace(/[^0-9A-Za-z]/g, '')}`;
+        const token = `a${accountId.replace(/[^0-9A-Za-z]/g, '')} c${courseId.replace(/[^0-9A-Za-z]/g, '')}`;
         for (const r of passagesOf.all(courseId, accountId) as { seq: number; text: string }[]) ins.run(r.seq, r.text, token);
       }
     }
