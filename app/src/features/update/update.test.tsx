@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchLike } from '../../core/api/api_client';
+import { readAppBuild } from '../../core/api/contract';
 import { fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
 import { urlOpenerProvider } from '../../core/api/providers';
 import { Registry, RegistryProvider } from '../../core/registry';
@@ -39,6 +40,20 @@ function check(handler: FakeHandler) {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('readAppBuild', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    [' 12 ', 12],
+  ])('%j gives %i', (value, expected) => {
+    expect(readAppBuild(value)).toBe(expected);
+  });
+
+  it.each(['1.5', '-3', 'onze', '1e3'])('refuses %j', (value) => {
+    expect(() => readAppBuild(value)).toThrow(/VITE_APP_BUILD/);
+  });
 });
 
 describe('checkForUpdate', () => {
