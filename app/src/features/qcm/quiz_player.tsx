@@ -12,7 +12,7 @@ import { ChoiceTile } from '../../core/views/choice_tile';
 import { CircularProgress } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { FormattedText } from '../../core/views/formatted_text';
-import { showDanger, useSnackBarsAbove } from '../../core/views/snackbar';
+import { dismissSnacks, showDanger, useSnackBarsAbove } from '../../core/views/snackbar';
 import { SunsetRing } from '../../core/views/sunset_ring';
 import { quizControllerProvider } from './providers';
 import type { QuizState } from './quiz_controller';
@@ -48,6 +48,7 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
   const scrollRef = useRef<HTMLDivElement>(null);
   const verdictRef = useRef<HTMLDivElement>(null);
   const started = useRef(false);
+  const errorShown = useRef(false);
   const countdown = isTimed(quiz, timed);
   // Messages float over the bottom control, never on the button the student needs next.
   useSnackBarsAbove(84);
@@ -75,8 +76,16 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
   };
 
   useListen(entry, (previous, next) => {
-    if (next.error && next.error !== previous?.error) showDanger(next.error);
-    if (next.checks.size > (previous?.checks.size ?? 0)) _revealVerdict();
+    if (next.error && next.error !== previous?.error) {
+      showDanger(next.error);
+      errorShown.current = true;
+    }
+    if (next.checks.size > (previous?.checks.size ?? 0)) {
+      // A message about an earlier failed try no longer applies.
+      if (errorShown.current) dismissSnacks();
+      errorShown.current = false;
+      _revealVerdict();
+    }
     if (previous && next.current !== previous.current && scrollRef.current) scrollRef.current.scrollTop = 0;
   });
 
