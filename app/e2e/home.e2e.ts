@@ -23,7 +23,7 @@ import {
   type TestAccount,
 } from './helpers_account';
 
-/** Above the app's own build number (1 unless the build sets VITE_APP_BUILD). */
+/** Above the app's own build number (10 unless the build sets VITE_APP_BUILD). */
 const PUBLISHED_BUILD = '999';
 const DOWNLOAD_URL = 'https://dl.orvane.test/orvane-999.apk';
 

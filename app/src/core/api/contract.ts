@@ -58,12 +58,12 @@ function parseSetting(name: string, value: string | undefined, origin: string): 
 export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as BuildEnv);
 
 /**
- * This build's number (`VITE_APP_BUILD`, default 1): the update file offers a download only
+ * This build's number (`VITE_APP_BUILD`, default 10, the native projects' version code): the update file offers a download only
  * when it publishes a greater one.
  */
 export function readAppBuild(value: string | undefined): number {
   const text = value?.trim() ?? '';
-  if (text === '') return 1;
+  if (text === '') return 10;
   if (!/^\d{1,9}$/.test(text)) throw new Error(`build setting VITE_APP_BUILD must be a whole number: "${text}"`);
   return Number(text);
 }

@@ -44,8 +44,8 @@ afterEach(() => {
 
 describe('readAppBuild', () => {
   it.each([
-    [undefined, 1],
-    ['', 1],
+    [undefined, 10],
+    ['', 10],
     [' 12 ', 12],
   ])('%j gives %i', (value, expected) => {
     expect(readAppBuild(value)).toBe(expected);
