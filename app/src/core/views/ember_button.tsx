@@ -12,6 +12,7 @@ export interface EmberButtonProps {
   onPressed?: () => void;
   loading?: boolean;
   icon?: IconName;
+  /** `submit`: inside a form, a tap (or Enter in a field) submits it and the form's `onSubmit` acts; `onPressed` only tells whether it is enabled. */
   type?: 'button' | 'submit';
   style?: CSSProperties;
 }
@@ -37,6 +38,7 @@ export function EmberButton({ label, onPressed, loading = false, icon, type = 'b
           e.preventDefault();
           return;
         }
+        if (type === 'submit' && e.currentTarget.form) return;
         onPressed();
       }}
       style={{

@@ -11,6 +11,13 @@ import { AppSnackbarHost } from '../../core/views';
 import type { AuthRepository } from './auth_repository';
 import { AuthScreen, _validateEmail } from './auth_screen';
 import { deferred } from '../../test_support/deferred';
+import { typographie } from '../../core/text/typographie';
+import { Profile, profileRepositoryProvider, type ProfileRepository } from '../profile';
+
+// The button's name as drawn (a narrow no-break space before the question mark).
+const FORGOT = typographie('Mot de passe oublié ?');
+// An account that answered the questionnaire: signing in asks nothing more.
+const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
 
 /** A recording stand-in for the accounts endpoints; each call can be held open or made to fail. */
 class FakeAuthRepository {
@@ -45,6 +52,7 @@ function setup() {
   const registry = new Registry({
     overrides: [
       authRepositoryProvider.overrideWithValue(repo as unknown as AuthRepository),
+      profileRepositoryProvider.overrideWithValue({ me: async () => answered } as unknown as ProfileRepository),
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
     ],
   });
@@ -79,13 +87,13 @@ describe('AuthScreen', () => {
   it('switches between sign-in and registration, keeping what is typed', async () => {
     const { user } = setup();
     expect(screen.getByText('Content de te revoir.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: FORGOT })).toBeTruthy();
     await user.type(email(), 'lea@example.fr');
 
     await user.click(screen.getByRole('tab', { name: 'Inscription' }));
     expect(screen.getByText('Tes cours, ton tuteur, ta progression.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Mot de passe oublié ?' })).toBeNull();
+    expect(screen.queryByRole('button', { name: FORGOT })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Inscription' }).getAttribute('aria-selected')).toBe('true');
     expect((email() as HTMLInputElement).value).toBe('lea@example.fr');
 
@@ -111,6 +119,26 @@ describe('AuthScreen', () => {
     if ('emailError' in c) expect(screen.queryByText(c.emailError)).toBeNull();
   });
 
+  it.each([
+    { mode: 'Connexion' as const, password: 'current-password', call: 'login' },
+    { mode: 'Inscription' as const, password: 'new-password', call: 'register' },
+  ])('$mode: the fields sit in a form for password managers, and Enter in the password submits it', async ({ mode, password: passwordKind, call }) => {
+    const { repo, user } = setup();
+    await user.click(screen.getByRole('tab', { name: mode }));
+    const form = email().closest('form');
+    expect(form).not.toBeNull();
+    expect(password().closest('form')).toBe(form);
+    expect(email().getAttribute('autocomplete')).toBe('email');
+    expect(password().getAttribute('autocomplete')).toBe(passwordKind);
+    expect(form?.querySelector('button[type="submit"]')?.textContent).toBe(mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter');
+    await user.type(email(), 'lea@example.fr{Enter}');
+    // Enter in the email field goes on to the password, without sending.
+    expect(document.activeElement).toBe(password());
+    expect(repo.calls).toEqual([]);
+    await user.type(password(), 'un-long-mot-de-passe{Enter}');
+    await waitFor(() => expect(repo.calls).toEqual([[call, 'lea@example.fr', 'un-long-mot-de-passe']]));
+  });
+
   it('sends the trimmed address, and a 9-character password is accepted at sign-in', async () => {
     const { repo, user } = setup();
     await fillAndSubmit(user, 'Connexion', '  lea@example.fr  ', '123456789');
@@ -123,7 +151,7 @@ describe('AuthScreen', () => {
   ])('asks for the address before a reset request with $name', async ({ address }) => {
     const { repo, user } = setup();
     if (address) await user.type(email(), address);
-    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    await user.click(screen.getByRole('button', { name: FORGOT }));
     expect(screen.getByText('Entre ton email, on t’enverra le lien.')).toBeTruthy();
     expect(repo.calls).toEqual([]);
   });
@@ -133,7 +161,7 @@ describe('AuthScreen', () => {
     const held = deferred<void>();
     repo.forgotResult = () => held.promise;
     await user.type(email(), ' lea@example.fr');
-    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    await user.click(screen.getByRole('button', { name: FORGOT }));
     const sending = screen.getByRole('button', { name: 'Envoi…' }) as HTMLButtonElement;
     expect(sending.disabled).toBe(true);
     await act(async () => held.resolve());
@@ -146,8 +174,11 @@ describe('AuthScreen', () => {
     await fillAndSubmit(user, 'Inscription', 'lea@example.fr', 'un-long-mot-de-passe');
     const view = await screen.findByTestId('verification-en-attente');
     expect(view.textContent).toContain(
-      'Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.',
+      typographie('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
     );
+    // "Ouvre-le" never breaks at its hyphen, "24 heures" never between the number and the word.
+    expect(view.textContent).toContain('Ouvre\u2011le');
+    expect(view.textContent).toContain('24\u00A0heures');
 
     await user.click(within(view).getByRole('button', { name: 'Renvoyer le lien' }));
     const resent = await within(view).findByRole('button', { name: 'Lien renvoyé' });

@@ -3,7 +3,7 @@ import { AuthException, apiErrorMessage } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from './providers';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
-import { AppTextField, EmberButton, OrvaneWordmark, showDanger, showSnack } from '../../core/views';
+import { AppTextField, EmberButton, Fr, OrvaneWordmark, showDanger, showSnack } from '../../core/views';
 import { GoogleButton } from './google_button';
 import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';
@@ -111,10 +111,18 @@ export function AuthScreen() {
         <OrvaneWordmark size={30} />
       </div>
       <p className="o-body-large" style={{ margin: '14px 0 28px', textAlign: 'center', color: AppColors.textMuted }}>
-        {registration ? 'Tes cours, ton tuteur, ta progression.' : 'Content de te revoir.'}
+        <Fr>{registration ? 'Tes cours, ton tuteur, ta progression.' : 'Content de te revoir.'}</Fr>
       </p>
       <_AuthSwitch registration={registration} onChanged={loading ? undefined : setRegistration} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 24 }}>
+      <form
+        noValidate
+        aria-label={registration ? 'Inscription' : 'Connexion'}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 24 }}
+      >
         <AppTextField
           label="Email"
           value={email}
@@ -140,7 +148,6 @@ export function AuthScreen() {
           obscure={!passwordShown}
           prefixIcon="lock"
           keyboardAction="done"
-          onSubmitted={submit}
           inputRef={passwordInput}
           errorText={passwordError}
           autoComplete={registration ? 'new-password' : 'current-password'}
@@ -161,14 +168,14 @@ export function AuthScreen() {
         {!registration && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -6 }}>
             <button type="button" className="o-text-button o-text-button--compact" disabled={sendingReset} onClick={() => void forgotPassword()}>
-              {sendingReset ? 'Envoi…' : 'Mot de passe oublié ?'}
+              <Fr>{sendingReset ? 'Envoi…' : 'Mot de passe oublié ?'}</Fr>
             </button>
           </div>
         )}
         <div style={{ marginTop: registration ? 10 : 4 }}>
-          <EmberButton label={registration ? 'Créer mon compte' : 'Se connecter'} loading={loading} onPressed={submit} />
+          <EmberButton type="submit" label={registration ? 'Créer mon compte' : 'Se connecter'} loading={loading} onPressed={submit} />
         </div>
-      </div>
+      </form>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }} aria-hidden="true">
         <hr className="o-divider" style={{ flex: 1 }} />
         <span style={{ fontSize: rem(12), color: AppColors.textFaint }}>ou</span>

@@ -5,7 +5,7 @@ import { profileProvider, profileRepositoryProvider } from '../profile';
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
-import { AppTextField, EmberButton, Nuvi, showDanger } from '../../core/views';
+import { AppTextField, EmberButton, Fr, Nuvi, showDanger } from '../../core/views';
 import { AuthBackdrop } from './views/auth_layout';
 import { LevelChips, type Niveau } from './views/level_chips';
 import { useMounted } from '../../core/use_mounted';
@@ -73,8 +73,10 @@ export function OnboardingScreen() {
         Bienvenue
       </h1>
       <p className="o-body-medium" style={{ margin: '8px 0 28px' }}>
-        Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras
-        changer tout ça plus tard.
+        <Fr>
+          Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras changer tout ça plus
+          tard.
+        </Fr>
       </p>
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <AppTextField

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { authStateProvider, pendingVerificationProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, withAlpha } from '../../../core/theme';
-import { EmberButton, OrvaneWordmark } from '../../../core/views';
+import { EmberButton, Fr, OrvaneWordmark } from '../../../core/views';
 import { AuthBackdrop } from './auth_layout';
 import { useMounted } from '../../../core/use_mounted';
 
@@ -51,11 +51,11 @@ function VerificationEnAttente({ email }: { email: string }) {
         Confirme ton adresse
       </h1>
       <p className="o-body-large" style={{ margin: '12px 0 0', textAlign: 'center', color: AppColors.textMuted, overflowWrap: 'anywhere' }}>
-        Nous avons envoyé un lien à <strong style={{ color: AppColors.text, fontWeight: 600 }}>{email}</strong>. Ouvre-le pour activer
-        ton compte, puis reviens ici te connecter.
+        Nous avons envoyé un lien à <strong style={{ color: AppColors.text, fontWeight: 600 }}>{email}</strong>
+        <Fr>. Ouvre-le pour activer ton compte, puis reviens ici te connecter.</Fr>
       </p>
       <p className="o-body-small" style={{ margin: '12px 0 0', textAlign: 'center' }}>
-        Pense à regarder dans les spams — le lien est valable 24 heures.
+        <Fr>Pense à regarder dans les spams — le lien est valable 24 heures.</Fr>
       </p>
       <div style={{ marginTop: 32 }}>
         <EmberButton label={sent ? 'Lien renvoyé' : 'Renvoyer le lien'} loading={sending} onPressed={sent ? undefined : resend} />
