@@ -245,6 +245,11 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('chat-screen').waitFor();
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
   await screenshot(page, 'tutor-from-course');
+  // A question here stores a second conversation, restricted to the course.
+  const sent = page.waitForRequest((r) => r.url().endsWith('/tutoring/message'));
+  await ask('Que mesure la masse d un corps ?');
+  expect((await sent).postDataJSON()).toMatchObject({ document_ids: [expect.any(String)] });
+  await waitIdle();
   await page.getByRole('button', { name: 'Retour' }).click();
 });
 
@@ -253,26 +258,31 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.reload();
   await page.getByTestId('app-shell').waitFor();
   await openTutorTab();
-  await eventually(async () => (await page.getByTestId('conversation-card').count()) > 0, 10_000, 'the conversations');
+  // Two conversations: the first one asked from the tab (with references) and the course's own.
+  await eventually(async () => (await page.getByTestId('conversation-card').count()) === 2, 10_000, 'the two conversations');
   await screenshot(page, 'tutor-home-list');
-  const first = page.getByTestId('conversation-card').first();
-  await first.getByRole('button', { name: 'Actions' }).click();
+  const cited = page.getByTestId('conversation-card').filter({ hasText: 'Que dit la deuxieme loi' });
+  await cited.getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('menuitem', { name: 'Renommer' }).click();
   const longTitle = `Newton ${'et la dynamique '.repeat(12)}`.slice(0, 200);
   await page.getByTestId('rename-dialog').getByRole('textbox').fill(longTitle);
+  await settle();
   await screenshot(page, 'tutor-rename');
   await page.getByRole('button', { name: 'Renommer' }).click();
-  await page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' }).waitFor();
+  const renamed = page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' });
+  await renamed.waitFor();
 
-  const count = await page.getByTestId('conversation-card').count();
-  await page.getByTestId('conversation-card').last().getByRole('button', { name: 'Actions' }).click();
+  // The other conversation is deleted; the renamed one stays.
+  await page.getByTestId('conversation-card').filter({ hasNotText: 'Newton et la dynamique' }).getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('menuitem', { name: 'Supprimer' }).click();
   await page.getByTestId('delete-conversation-dialog').waitFor();
+  await settle();
   await screenshot(page, 'tutor-delete-confirm');
   await page.getByTestId('delete-conversation-dialog').getByRole('button', { name: 'Supprimer' }).click();
-  await eventually(async () => (await page.getByTestId('conversation-card').count()) === count - 1, 10_000, 'one conversation less');
+  await eventually(async () => (await page.getByTestId('conversation-card').count()) === 1, 10_000, 'one conversation less');
+  await expect(renamed.count()).resolves.toBe(1);
 
-  await page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' }).getByRole('button').first().click();
+  await renamed.getByRole('button', { name: /^Newton et la dynamique/ }).click();
   await page.getByTestId('chat-screen').waitFor();
   await page.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
   await screenshot(page, 'tutor-reopened');

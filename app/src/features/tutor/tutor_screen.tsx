@@ -9,6 +9,7 @@ import { AppColors, AppText, Icon } from '../../core/theme';
 import { BentoCard } from '../../core/views/bento_card';
 import { CardSkeleton } from '../../core/views/card_placeholders';
 import { showConfirmDialog } from '../../core/views/confirm_dialog';
+import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { AppBar, TextButton } from '../../core/views/controls';
 import { showDanger } from '../../core/views/snackbar';
 import { WovenBackdrop } from '../../core/views/woven_backdrop';
@@ -16,7 +17,7 @@ import { ChatScreen } from './chat_screen';
 import { conversationsProvider, tutorRepositoryProvider } from './providers';
 import type { Conversation } from './tutor_models';
 import { TutorException } from './tutor_repository';
-import { PullToRefresh, _AskCard, _ConversationCard, _EmptyState, _RenameDialog } from './views/conversation_views';
+import { _AskCard, _ConversationCard, _EmptyState, _RenameDialog } from './views/conversation_views';
 
 const RENAME_FAILED = 'Renommage impossible, réessaie.';
 const DELETE_FAILED = 'Suppression impossible, réessaie.';
@@ -28,9 +29,9 @@ export function TutorScreen() {
   const [renaming, setRenaming] = useState<Conversation | undefined>(undefined);
 
   const openChat = (id?: string) => void navigator.push(<ChatScreen id={id} />);
-  const refresh = () => {
+  const refresh = async () => {
     registry.invalidate(conversationsProvider);
-    return registry.future(conversationsProvider);
+    await registry.future(conversationsProvider);
   };
 
   const rename = async (conversation: Conversation, text: string | undefined) => {
@@ -116,7 +117,9 @@ export function TutorScreen() {
       <AppBar title="Tuteur" style={{ flex: 'none' }} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <WovenBackdrop alignment="topCenter" color={AppColors.teal} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 200, zIndex: -1 }} />
-        <PullToRefresh onRefresh={refresh}>{content}</PullToRefresh>
+        <PullToRefresh onRefresh={refresh} style={{ flex: 1, minHeight: 0 }}>
+          {content}
+        </PullToRefresh>
       </div>
       {renaming ? <_RenameDialog title={renaming.title} onClose={(text) => void rename(renaming, text)} /> : null}
     </div>

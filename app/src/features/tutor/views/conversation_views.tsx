@@ -1,12 +1,10 @@
-/** The tutor home's parts: the ask card, a conversation's card with its menu, the empty state, the rename dialog, pull to refresh. */
+/** The tutor home's parts: the ask card, a conversation's card with its menu, the empty state, the rename dialog. */
 import { Dialog, DropdownMenu } from 'radix-ui';
-import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { useState } from 'react';
 import { AppColors, AppText, Icon, withAlpha } from '../../../core/theme';
 import { BentoCard } from '../../../core/views/bento_card';
-import { CircularProgress } from '../../../core/views/controls';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
-import { useMounted } from '../../../core/use_mounted';
 import type { Conversation } from '../tutor_models';
 
 export function _AskCard({ onAsk }: { onAsk: () => void }) {
@@ -175,65 +173,5 @@ export const _RenameDialog = function RenameDialog({ title, onClose }: { title: 
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
-  );
-};
-
-const TRIGGER = 56;
-const MAX_PULL = 110;
-
-/** A scroll area refreshed by pulling it down from its top (touch, or a mouse drag). */
-export const PullToRefresh = function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const begin = (y: number | undefined) => {
-    start.current = !refreshing && y !== undefined && (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
-  };
-  const follow = (y: number | undefined) => {
-    if (start.current === null || y === undefined) return;
-    const dy = y - start.current;
-    setPull(dy > 0 ? Math.min(MAX_PULL, dy * 0.55) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull >= TRIGGER) {
-      setRefreshing(true);
-      void onRefresh()
-        .catch(() => undefined)
-        .finally(() => {
-          if (!mounted.current) return;
-          setRefreshing(false);
-          setPull(0);
-        });
-    } else setPull(0);
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
-  };
-  const shown = refreshing ? TRIGGER : pull;
-  return (
-    <div
-      ref={scroller}
-      onTouchStart={(e: TouchEvent) => begin(e.touches[0]?.clientY)}
-      onTouchMove={(e: TouchEvent) => follow(e.touches[0]?.clientY)}
-      onTouchEnd={end}
-      onPointerDown={onPointerDown}
-      onPointerMove={(e) => (e.pointerType === 'mouse' ? follow(e.clientY) : undefined)}
-      onPointerUp={(e) => (e.pointerType === 'mouse' ? end() : undefined)}
-      style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
-      {shown > 0 ? (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 40 - TRIGGER + shown, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
-          <span style={{ width: 36, height: 36, borderRadius: '50%', background: AppColors.card, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.35)' }}>
-            <CircularProgress size={22} strokeWidth={2.5} color={AppColors.ember} value={refreshing ? undefined : Math.min(1, pull / TRIGGER)} />
-          </span>
-        </div>
-      ) : null}
-      <div style={{ transform: shown > 0 ? `translateY(${shown * 0.5}px)` : undefined, transition: start.current === null ? 'transform 200ms ease-out' : undefined }}>{children}</div>
-    </div>
   );
 };
