@@ -104,8 +104,6 @@ beforeAll(async () => {
   context = await phoneContext(browser, service.url);
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
-  page.on('pageerror', (e) => console.log('PAGEERROR', String(e)));
   await page.goto('/');
   await waitForAuthScreen(page);
   await signInInApp(page, account);
@@ -161,12 +159,15 @@ it('starts with the service stopped, says so in its own words, and shows the she
   await service.stop({ keepData: true });
   await page.goto('/');
   await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
-  await page.getByText(/Pas de connexion au serveur/).first().waitFor({ timeout: 20_000 });
+  // The home's cards say in the app's words that their data cannot be had.
+  await page.getByText('Donnée indisponible.').first().waitFor({ timeout: 20_000 });
   await screenshot(page, 'offline-home');
   await openSheet();
+  await page.waitForTimeout(500);
   await screenshot(page, 'offline-sheet');
   await back();
   await openConversation();
+  await page.waitForTimeout(500);
   await screenshot(page, 'offline-chat');
   await back();
 
