@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeCall } from './core/api/fake_fetch';
-import { apiClientProvider, pushMessagingProvider, secureStoreProvider, sessionLostSignalProvider, tokenStoreProvider } from './core/api/providers';
+import { apiClientProvider, draftStoreProvider, pushMessagingProvider, quizDraftProvider, secureStoreProvider, sessionLostSignalProvider, tokenStoreProvider } from './core/api/providers';
 import { buildApiClient, refreshThrough } from './core/api/tokens';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';
@@ -110,5 +110,19 @@ describe('signing out of one account and into another', () => {
 
     await auth.signInEmail(accounts.b!.email, 'secret');
     expect((await registry.future(profileProvider)).name).toBe('Bintou Traoré');
+  });
+
+  it('never offers the first account’s quiz draft to the second', async () => {
+    const { registry } = service();
+    const auth = registry.read(authStateProvider.notifier);
+    await registry.future(authStateProvider);
+    await auth.signInEmail(accounts.a!.email, 'secret');
+    await registry.read(draftStoreProvider).saveQuiz('quiz-a', new Map([[0, [1]]]));
+    registry.invalidate(quizDraftProvider);
+    expect(await registry.future(quizDraftProvider)).toBe('quiz-a');
+
+    await auth.signOut();
+    await auth.signInEmail(accounts.b!.email, 'secret');
+    expect(await registry.future(quizDraftProvider)).toBeUndefined();
   });
 });

@@ -48,7 +48,7 @@ export {
 } from './features/tutor/providers';
 
 // Quizzes.
-export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider } from './features/qcm/providers';
+export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider, quizSubmissionsProvider } from './features/qcm/providers';
 
 // Revisions.
 export {

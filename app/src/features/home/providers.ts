@@ -4,6 +4,7 @@ import { perAccount } from '../../core/api/account_scope';
 import { asyncProvider, provider } from '../../core/registry';
 import type { Dashboard } from './dashboard';
 import { ProgressRepository } from './progress_repository';
+import { quizSubmissionsProvider } from '../qcm';
 
 export const progressRepositoryProvider = provider<ProgressRepository>(
   'progressRepositoryProvider',
@@ -13,6 +14,10 @@ export const progressRepositoryProvider = provider<ProgressRepository>(
 /** Points, streak and average score; reloaded by the home and progression pages' refresh and retries. */
 export const dashboardProvider = asyncProvider<Dashboard>(
   'dashboardProvider',
-  (ref) => ref.watch(progressRepositoryProvider).dashboard(),
+  (ref) => {
+    // Points, streak and average move with every recorded quiz.
+    ref.watch(quizSubmissionsProvider);
+    return ref.watch(progressRepositoryProvider).dashboard();
+  },
   perAccount(),
 );

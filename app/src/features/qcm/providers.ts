@@ -1,7 +1,7 @@
 /** The quizzes: the assessment endpoints, the history of past quizzes and one controller per quiz. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { asyncProvider, Notifier, notifierProvider, notifierProviderFamily, provider } from '../../core/registry';
 import { AssessmentRepository } from './assessment_repository';
 import { QuizController, type QuizState } from './quiz_controller';
 import type { Quiz, QuizHistoryItem } from './quiz_models';
@@ -11,10 +11,33 @@ export const assessmentRepositoryProvider = provider<AssessmentRepository>(
   (ref) => new AssessmentRepository(ref.watch(apiClientProvider)),
 );
 
-/** The past quizzes (the most recent page); re-read when invalidated, as after a submission. */
+/**
+ * Counts the quizzes recorded from this device for the account (a quiz of the quiz tab or of a
+ * revision session): every entry built on past quizzes watches it and is read again.
+ */
+export class QuizSubmissions extends Notifier<number> {
+  protected build(): number {
+    return 0;
+  }
+
+  recorded(): void {
+    this.state = this.state + 1;
+  }
+}
+
+export const quizSubmissionsProvider = notifierProvider<QuizSubmissions, number>(
+  'quizSubmissionsProvider',
+  () => new QuizSubmissions(),
+  perAccount(),
+);
+
+/** The past quizzes (the most recent page); re-read after every submission. */
 export const quizHistoryProvider = asyncProvider<QuizHistoryItem[]>(
   'quizHistoryProvider',
-  (ref) => ref.watch(assessmentRepositoryProvider).history(),
+  (ref) => {
+    ref.watch(quizSubmissionsProvider);
+    return ref.watch(assessmentRepositoryProvider).history();
+  },
   perAccount(),
 );
 

@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, _sansRelance } from '../../core/registry';
 import { deferred } from '../../test_support/deferred';
 import type { AssessmentRepository } from './assessment_repository';
-import { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider } from './providers';
+import { assessmentRepositoryProvider, quizControllerProvider, quizSubmissionsProvider } from './providers';
 import { CHECK_FAILED, SUBMIT_FAILED } from './quiz_controller';
 import { Correction, CorrectionItem, Quiz } from './quiz_models';
 
@@ -198,13 +198,14 @@ describe('QuizController submit', () => {
 
   it('keeps the result when removing the draft fails, refreshes the history, and cannot send again', async () => {
     const { api, controller, state, store, registry } = setUp(quizOf(1, 0));
-    const invalidate = vi.spyOn(registry, 'invalidate');
+    const recorded = registry.read(quizSubmissionsProvider);
     store.failOn('delete');
     const done = controller.submit();
     api.submits[0]!.resolve(correction);
     await done;
     expect([state().result?.score, state().submitting, state().error]).toEqual([50, false, undefined]);
-    expect(invalidate.mock.calls.some(([e]) => e === quizHistoryProvider)).toBe(true);
+    // What is built on past quizzes (the history among them) is read again.
+    expect(registry.read(quizSubmissionsProvider)).toBe(recorded + 1);
     void controller.submit();
     expect(api.submits).toHaveLength(1);
   });

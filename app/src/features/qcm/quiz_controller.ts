@@ -9,7 +9,7 @@ import { toggleChoice, type Answers } from '../../core/api/draft_store';
 import { AssessmentException } from '../../core/api/errors';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Notifier } from '../../core/registry';
-import { assessmentRepositoryProvider, quizHistoryProvider } from './providers';
+import { assessmentRepositoryProvider, quizSubmissionsProvider } from './providers';
 import type { Correction, CorrectionItem, Quiz } from './quiz_models';
 
 export const CHECK_FAILED = 'Impossible de corriger la question, réessaie.';
@@ -184,7 +184,7 @@ export class QuizController extends Notifier<QuizState> {
       return;
     }
     // The quiz is recorded from here on, whether or not this controller is still shown.
-    this.ref.invalidate(quizHistoryProvider);
+    this.ref.read(quizSubmissionsProvider.notifier).recorded();
     if (this.mounted) this.state = this.state.copyWith({ submitting: false, result: correction });
     // A draft left behind would offer to resume a quiz already recorded; failing to remove it
     // is not a failure of the submission.

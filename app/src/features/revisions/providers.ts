@@ -2,6 +2,7 @@
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { asyncProvider, notifierProvider, provider } from '../../core/registry';
+import { quizSubmissionsProvider } from '../qcm';
 import { sortByArdor } from './revision_logic';
 import type { DueTopic, Insights, Retention } from './revision_models';
 import { RevisionRepository } from './revision_repository';
@@ -15,26 +16,39 @@ export const revisionRepositoryProvider = provider<RevisionRepository>(
 /** The topics due now, hottest first whatever order the service sends. */
 export const planningProvider = asyncProvider<DueTopic[]>(
   'planningProvider',
-  async (ref) => sortByArdor(await ref.watch(revisionRepositoryProvider).planning()),
+  async (ref) => {
+    // A recorded quiz tracks its weak topics: the planning, the curve and the advice move.
+    ref.watch(quizSubmissionsProvider);
+    return sortByArdor(await ref.watch(revisionRepositoryProvider).planning());
+  },
   perAccount(),
 );
 
 /** Every tracked topic, in the service's order. */
 export const allTopicsProvider = asyncProvider<DueTopic[]>(
   'allTopicsProvider',
-  (ref) => ref.watch(revisionRepositoryProvider).allTopics(),
+  (ref) => {
+    ref.watch(quizSubmissionsProvider);
+    return ref.watch(revisionRepositoryProvider).allTopics();
+  },
   perAccount(),
 );
 
 export const retentionProvider = asyncProvider<Retention>(
   'retentionProvider',
-  (ref) => ref.watch(revisionRepositoryProvider).retention(),
+  (ref) => {
+    ref.watch(quizSubmissionsProvider);
+    return ref.watch(revisionRepositoryProvider).retention();
+  },
   perAccount(),
 );
 
 export const insightsProvider = asyncProvider<Insights>(
   'insightsProvider',
-  (ref) => ref.watch(revisionRepositoryProvider).insights(),
+  (ref) => {
+    ref.watch(quizSubmissionsProvider);
+    return ref.watch(revisionRepositoryProvider).insights();
+  },
   perAccount(),
 );
 

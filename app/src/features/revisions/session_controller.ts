@@ -9,7 +9,7 @@ import type { Answers } from '../../core/api/draft_store';
 import { draftStoreProvider } from '../../core/api/providers';
 import { Notifier, type AsyncValue } from '../../core/registry';
 import { coursesProvider, type Course } from '../courses';
-import { assessmentRepositoryProvider, type Correction, type Quiz } from '../qcm';
+import { assessmentRepositoryProvider, quizSubmissionsProvider, type Correction, type Quiz } from '../qcm';
 import { revisionRepositoryProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import type { ReviewRating } from './revision_repository';
@@ -147,6 +147,8 @@ export class SessionController extends Notifier<SessionState> {
       let correction = this._submitted?.quizId === quiz.quizId ? this._submitted.correction : undefined;
       if (correction === undefined) {
         correction = await this.ref.read(assessmentRepositoryProvider).submit(answers, quiz.questions.length, quiz.quizId);
+        // Recorded from here on: the history and the totals read it again.
+        this.ref.read(quizSubmissionsProvider.notifier).recorded();
         if (!this.mounted) return;
         this._submitted = { quizId: quiz.quizId, correction };
       }
