@@ -221,6 +221,7 @@ button { font: inherit; color: inherit; }
 .o-field__box[data-floating='true'] .o-field__label { color: ${t.textField.floatingLabelColor}; }
 .o-field__input { display: block; width: 100%; height: 100%; min-height: 54px; margin: 0; border: 0; outline: none; background: transparent; padding: 22px ${t.textField.padding}px 8px; color: ${AppColors.text}; caret-color: ${t.textField.cursor}; font-family: var(--o-font-body); font-size: ${rem(15)}; line-height: 1.5; scroll-margin-bottom: 20px; }
 .o-field__box[data-labelled='false'] .o-field__input { padding-top: ${t.textField.padding}px; padding-bottom: ${t.textField.padding}px; }
+.o-field__input[data-wrap='true'] { height: auto; resize: none; overflow: hidden; overflow-wrap: anywhere; }
 .o-field__input::placeholder { color: ${t.textField.hintColor}; opacity: 1; }
 .o-field__box[data-floating='false'][data-labelled='true'] .o-field__input::placeholder { color: transparent; }
 .o-field__error { margin: 6px ${t.textField.padding}px 0; color: ${AppColors.danger}; font-family: var(--o-font-body); font-size: ${rem(12)}; line-height: 1.35; }

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { clock } from '../clock';
 import { typographie, typographieOf } from '../text/typographie';
 import { Icon, type IconName } from '../theme/icons';
@@ -26,6 +26,11 @@ export interface AppTextFieldProps {
   autoFocus?: boolean;
   maxLength?: number;
   inputRef?: Ref<HTMLInputElement>;
+  /**
+   * A long answer (a goal, a school's name) wraps onto more lines as it grows instead of
+   * scrolling out of sight; it stays one paragraph: Enter and pasted line breaks add no new line.
+   */
+  wrap?: boolean;
 }
 
 const inputTypes: Record<KeyboardKind, { type: string; inputMode: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'search' | 'decimal' }> = {
@@ -57,10 +62,19 @@ export function AppTextField({
   autoFocus,
   maxLength,
   inputRef,
+  wrap = false,
 }: AppTextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    // As tall as its text: measured from nothing at every change (and at the text scale in force).
+    area.style.height = '0px';
+    area.style.height = `${area.scrollHeight}px`;
+  }, [value, wrap]);
   const floating = focused || value.length > 0;
   const kind = inputTypes[keyboard];
   const hasError = errorText !== undefined && errorText !== '';
@@ -93,42 +107,79 @@ export function AppTextField({
               {typographie(label)}
             </label>
           ) : null}
-          <input
-            ref={inputRef}
-            id={id}
-            className="o-field__input"
-            style={prefixIcon ? { paddingLeft: 12 } : undefined}
-            type={obscure ? 'password' : kind.type}
-            inputMode={kind.inputMode}
-            enterKeyHint={keyboardAction}
-            value={value}
-            name={name}
-            placeholder={typographieOf(hint)}
-            disabled={disabled}
-            autoFocus={autoFocus}
-            maxLength={maxLength}
-            autoComplete={autoComplete ?? (obscure ? 'current-password' : undefined)}
-            // Obscured text gets no automatic corrections (no smart dashes or quotes).
-            autoCorrect={obscure ? 'off' : 'on'}
-            autoCapitalize={obscure || keyboard === 'email' || keyboard === 'url' ? 'off' : 'sentences'}
-            spellCheck={!obscure && keyboard === 'text'}
-            aria-invalid={hasError || undefined}
-            aria-describedby={hasError ? `${id}-error` : undefined}
-            onFocus={() => {
-              setFocused(true);
-              keepClearOfKeyboard();
-            }}
-            onBlur={() => setFocused(false)}
-            onChange={(e) => onChanged?.(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-                if (onSubmitted) {
+          {wrap && !obscure ? (
+            <textarea
+              ref={areaRef}
+              rows={1}
+              data-wrap="true"
+              id={id}
+              className="o-field__input"
+              style={prefixIcon ? { paddingLeft: 12 } : undefined}
+              inputMode={kind.inputMode}
+              enterKeyHint={keyboardAction}
+              value={value}
+              name={name}
+              placeholder={typographieOf(hint)}
+              disabled={disabled}
+              autoFocus={autoFocus}
+              maxLength={maxLength}
+              autoComplete={autoComplete}
+              autoCorrect="on"
+              autoCapitalize={keyboard === 'email' || keyboard === 'url' ? 'off' : 'sentences'}
+              spellCheck={keyboard === 'text'}
+              aria-invalid={hasError || undefined}
+              aria-describedby={hasError ? `${id}-error` : undefined}
+              onFocus={() => {
+                setFocused(true);
+                keepClearOfKeyboard();
+              }}
+              onBlur={() => setFocused(false)}
+              onChange={(e) => onChanged?.(e.target.value.replace(/\s*[\r\n]+\s*/g, ' '))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                   e.preventDefault();
-                  onSubmitted(e.currentTarget.value);
+                  onSubmitted?.(e.currentTarget.value);
                 }
-              }
-            }}
-          />
+              }}
+            />
+          ) : (
+            <input
+              ref={inputRef}
+              id={id}
+              className="o-field__input"
+              style={prefixIcon ? { paddingLeft: 12 } : undefined}
+              type={obscure ? 'password' : kind.type}
+              inputMode={kind.inputMode}
+              enterKeyHint={keyboardAction}
+              value={value}
+              name={name}
+              placeholder={typographieOf(hint)}
+              disabled={disabled}
+              autoFocus={autoFocus}
+              maxLength={maxLength}
+              autoComplete={autoComplete ?? (obscure ? 'current-password' : undefined)}
+              // Obscured text gets no automatic corrections (no smart dashes or quotes).
+              autoCorrect={obscure ? 'off' : 'on'}
+              autoCapitalize={obscure || keyboard === 'email' || keyboard === 'url' ? 'off' : 'sentences'}
+              spellCheck={!obscure && keyboard === 'text'}
+              aria-invalid={hasError || undefined}
+              aria-describedby={hasError ? `${id}-error` : undefined}
+              onFocus={() => {
+                setFocused(true);
+                keepClearOfKeyboard();
+              }}
+              onBlur={() => setFocused(false)}
+              onChange={(e) => onChanged?.(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                  if (onSubmitted) {
+                    e.preventDefault();
+                    onSubmitted(e.currentTarget.value);
+                  }
+                }
+              }}
+            />
+          )}
         </div>
         {suffix ? <span className="o-field__suffix">{suffix}</span> : null}
       </div>

@@ -6,13 +6,43 @@ export interface SnackOptions {
   /** Milliseconds on screen (default 4000). */
   duration?: number;
   action?: { label: string; onClick: () => void };
+  /** A control the message must not cover (the button that was just pressed): the bar floats above it while shown. */
+  above?: Element | null;
+}
+
+const ANCHOR_LIFT = '--o-snack-anchor-lift';
+// The message that set the lift: an earlier one closing late leaves it alone.
+let anchorOwner = 0;
+
+function pxOf(name: string): number {
+  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Lifts the bars so that their bottom edge stays 8 px above `element` when it sits in the lower half of the screen. */
+function liftAbove(element: Element | null | undefined): void {
+  const root = document.documentElement.style;
+  if (!element) {
+    root.removeProperty(ANCHOR_LIFT);
+    return;
+  }
+  const top = element.getBoundingClientRect().top;
+  const height = window.innerHeight;
+  const base = 16 + pxOf('--o-snack-lift') + pxOf('--o-snack-fab-lift');
+  const lift = top > height / 2 ? Math.max(0, Math.round(height - top + 8 - base)) : 0;
+  root.setProperty(ANCHOR_LIFT, `${lift}px`);
 }
 
 type Tone = 'plain' | 'danger' | 'success' | 'neutral';
 
-function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOptions = {}): string | number {
+function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: SnackOptions = {}): string | number {
   // One message at a time: the newest replaces the one still shown.
   toast.dismiss();
+  liftAbove(above);
+  const owner = ++anchorOwner;
+  const settle = () => {
+    if (owner === anchorOwner) document.documentElement.style.removeProperty(ANCHOR_LIFT);
+  };
   return toast.custom(
     (id) => (
       <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
@@ -31,7 +61,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action }: SnackOpt
         ) : null}
       </div>
     ),
-    { duration },
+    { duration, onDismiss: settle, onAutoClose: settle },
   );
 }
 
@@ -54,6 +84,8 @@ export function showNeutral(text: ReactNode, options?: SnackOptions) {
 
 export function dismissSnacks(): void {
   toast.dismiss();
+  anchorOwner += 1;
+  document.documentElement.style.removeProperty(ANCHOR_LIFT);
 }
 
 /**
@@ -76,7 +108,7 @@ export function useSnackBarsAbove(px: number): void {
  * height; `bottomOffset` (a CSS length or px) replaces the whole lift.
  */
 export function AppSnackbarHost({
-  bottomOffset = 'calc(16px + var(--o-snack-lift, 0px) + var(--o-snack-fab-lift, 0px))',
+  bottomOffset = 'calc(16px + var(--o-snack-lift, 0px) + var(--o-snack-fab-lift, 0px) + var(--o-snack-anchor-lift, 0px))',
 }: {
   bottomOffset?: number | string;
 }) {

@@ -4,7 +4,7 @@ import { authStateProvider } from '../../auth';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
-import { AppTextField, BentoCard, EmberButton, showConfirmDialog, showDanger, showSuccess } from '../../../core/views';
+import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess } from '../../../core/views';
 import { isNiveau, LevelChips, type Niveau } from '../../auth';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
@@ -45,10 +45,10 @@ function Section({ title, text }: { title: string; text: string }) {
   return (
     <div style={{ marginTop: 28, marginBottom: 14 }}>
       <h2 className="o-title-medium" style={{ margin: 0 }}>
-        {title}
+        <Fr>{title}</Fr>
       </h2>
       <p className="o-body-small" style={{ margin: '4px 0 0' }}>
-        {text}
+        <Fr>{text}</Fr>
       </p>
     </div>
   );
@@ -76,6 +76,8 @@ function Loaded({ profile }: { profile: Profile }) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const signingOut = useRef(false);
+  // Where the save button is: its message floats above it rather than over it.
+  const saveButton = useRef<HTMLDivElement>(null);
 
   const _save = async () => {
     if (savingRef.current) return;
@@ -96,10 +98,10 @@ function Loaded({ profile }: { profile: Profile }) {
           birthDate ? _isoDate(birthDate) : '',
         );
       registry.invalidate(profileProvider);
-      if (mounted.current) showSuccess('Profil enregistré');
+      if (mounted.current) showSuccess('Profil enregistré', { above: saveButton.current });
     } catch (error) {
       if (mounted.current) {
-        showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.');
+        showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { above: saveButton.current });
       }
     } finally {
       savingRef.current = false;
@@ -130,14 +132,14 @@ function Loaded({ profile }: { profile: Profile }) {
       <Section title="Ton parcours" text="Le tuteur adapte ses explications à ce que tu mets ici." />
       <Stack>
         <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon="badge" autoComplete="name" />
-        <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon="school" />
+        <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon="school" wrap />
         <div>
           <span id="profile-niveau" className="o-label-small" style={{ display: 'block', margin: '6px 0 10px' }}>
             Niveau
           </span>
           <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="profile-niveau" />
         </div>
-        <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon="flag" />
+        <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon="flag" wrap />
       </Stack>
       <Section title="Tes coordonnées" text="Facultatif. Le bot Telegram et le web lisent les mêmes champs." />
       <Stack>
@@ -147,6 +149,7 @@ function Loaded({ profile }: { profile: Profile }) {
           onChanged={setEtablissement}
           prefixIcon="account_balance"
           hint="ex : UFHB Cocody, INP-HB…"
+          wrap
         />
         <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon="location_city" hint="ex : Abidjan" />
         <AppTextField
@@ -160,7 +163,7 @@ function Loaded({ profile }: { profile: Profile }) {
         />
         <_BirthDateField value={birthDate} onChanged={setBirthDate} />
       </Stack>
-      <div style={{ marginTop: 28 }}>
+      <div ref={saveButton} style={{ marginTop: 28 }}>
         <EmberButton label="Enregistrer" loading={saving} onPressed={() => void _save()} />
       </div>
       <div style={{ marginTop: 32, marginBottom: 8 }}>
