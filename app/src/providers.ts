@@ -48,7 +48,13 @@ export {
 } from './features/tutor/providers';
 
 // Quizzes.
-export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryProvider, quizSubmissionsProvider } from './features/qcm/providers';
+export {
+  assessmentRepositoryProvider,
+  quizControllerProvider,
+  quizHistoryPagesProvider,
+  quizHistoryProvider,
+  quizSubmissionsProvider,
+} from './features/qcm/providers';
 
 // Revisions.
 export {

@@ -7,8 +7,14 @@ import { Correction, CorrectionItem, Quiz, QuizHistoryItem } from './quiz_models
 
 export { AssessmentException } from '../../core/api/errors';
 
-/** The history page read by the hub; older quizzes are not listed. */
+/** Quizzes per page of the history (the most recent page is what the home and progress read). */
 export const HISTORY_PAGE = 50;
+
+/** One page of the history, and where the next (older) one starts, when there is one. */
+export interface HistoryPage {
+  readonly items: QuizHistoryItem[];
+  readonly next: string | undefined;
+}
 
 /**
  * Stateless: every call is one request. A refused request (4xx) becomes an
@@ -54,14 +60,23 @@ export class AssessmentRepository {
     return readReply(response.data, (data) => Correction.fromJson(data));
   }
 
-  /** The most recent quizzes first, as the service orders them. */
+  /** The most recent quizzes first, as the service orders them (the first page). */
   async history(): Promise<QuizHistoryItem[]> {
-    const response = await this.client.get(paths.assessment.history, { query: { limit: HISTORY_PAGE } });
+    return (await this.historyPage()).items;
+  }
+
+  /** A page of the history: the most recent one, or the one starting at `before` (a cursor the service gave). */
+  async historyPage(before?: string): Promise<HistoryPage> {
+    const query: Record<string, string | number> = { limit: HISTORY_PAGE };
+    if (before !== undefined) query.before = before;
+    const response = await this.client.get(paths.assessment.history, { query });
     this._ensure(response);
-    return readReply(response.data, (data) => {
+    const items = readReply(response.data, (data) => {
       if (!Array.isArray(data)) throw new TypeError('history: an array was expected');
       return data.map((item) => QuizHistoryItem.fromJson(item));
     });
+    const next = response.headers.get('x-next-cursor')?.trim();
+    return { items, next: next ? next : undefined };
   }
 
   private _ensure(response: ApiResponse): void {

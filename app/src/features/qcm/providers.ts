@@ -1,7 +1,8 @@
 /** The quizzes: the assessment endpoints, the history of past quizzes and one controller per quiz. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncProvider, Notifier, notifierProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { asyncNotifierProvider, asyncProvider, Notifier, notifierProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { QuizHistoryPages, type HistoryPages } from './history_pages';
 import { AssessmentRepository } from './assessment_repository';
 import { QuizController, type QuizState } from './quiz_controller';
 import type { Quiz, QuizHistoryItem } from './quiz_models';
@@ -39,6 +40,13 @@ export const quizHistoryProvider = asyncProvider<QuizHistoryItem[]>(
     return ref.watch(assessmentRepositoryProvider).history();
   },
   perAccount(),
+);
+
+/** The hub's history, page after page. */
+export const quizHistoryPagesProvider = asyncNotifierProvider<QuizHistoryPages, HistoryPages>(
+  'quizHistoryPagesProvider',
+  () => new QuizHistoryPages(),
+  perAccount({ autoDispose: true }),
 );
 
 /** One controller per quiz (quizzes with the same id share it), alive while a screen shows it. */

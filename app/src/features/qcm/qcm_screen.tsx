@@ -2,7 +2,7 @@
  * The quiz tab: resume an unfinished quiz, start a new one, and the past quizzes with their
  * score and weak topics.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TransportError } from '../../core/api/api_client';
 import { apiErrorMessage } from '../../core/api/errors';
 import { draftStoreProvider, quizDraftProvider } from '../../core/api/providers';
@@ -18,7 +18,7 @@ import { Nuvi } from '../../core/views/nuvi';
 import { showDanger, showNeutral } from '../../core/views/snackbar';
 import { SunsetRing } from '../../core/views/sunset_ring';
 import { AssessmentException } from './assessment_repository';
-import { assessmentRepositoryProvider, quizHistoryProvider } from './providers';
+import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
 import type { QuizHistoryItem } from './quiz_models';
@@ -26,22 +26,27 @@ import { PullToRefresh } from '../../core/views/pull_to_refresh';
 
 export const QUIZ_EXPIRED = 'Ce quiz a expiré. Lances-en un nouveau.';
 export const RESUME_FAILED = 'Impossible de reprendre ton quiz, réessaie.';
+export const HISTORY_MORE_FAILED = 'Impossible de charger les quiz plus anciens, réessaie.';
 
 export function QcmScreen() {
   const registry = useRegistry();
   const navigator = useNavigator();
-  const history = useWatch(quizHistoryProvider);
+  const history = useWatch(quizHistoryPagesProvider);
 
   /** Back from a page the hub opened: the draft may have been left or removed there. */
   const open = (page: React.ReactNode) => {
     void navigator.push(page).then(() => registry.invalidate(quizDraftProvider));
   };
   const refresh = () => {
-    registry.invalidate(quizHistoryProvider);
+    registry.invalidate(quizHistoryPagesProvider);
     return Promise.resolve();
   };
+  const pages = history.value;
+  const items = pages?.items;
+  useEffect(() => {
+    if (pages?.moreError !== undefined) showDanger(apiErrorMessage(pages.moreError, HISTORY_MORE_FAILED));
+  }, [pages?.moreError]);
 
-  const items = history.value;
   return (
     <div data-testid="qcm-screen" style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar title="QCM" style={{ flex: 'none' }} />
@@ -52,7 +57,7 @@ export function QcmScreen() {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {items === undefined ? (
           history.hasError ? (
-            <_ErrorState onRetry={() => registry.invalidate(quizHistoryProvider)} />
+            <_ErrorState onRetry={() => registry.invalidate(quizHistoryPagesProvider)} />
           ) : (
             <div aria-busy="true" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <CardSkeleton height={60} />
@@ -69,6 +74,11 @@ export function QcmScreen() {
                 {items.map((item, i) => (
                   <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} />
                 ))}
+                {pages?.next !== undefined ? (
+                  <TextButton onClick={() => void registry.read(quizHistoryPagesProvider.notifier).loadMore()} disabled={pages.loadingMore}>
+                    {pages.loadingMore ? 'Chargement…' : 'Voir les quiz plus anciens'}
+                  </TextButton>
+                ) : null}
               </div>
             )}
           </PullToRefresh>
