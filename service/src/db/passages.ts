@@ -221,6 +221,7 @@ function syncAccount(db: Database, accountId: string): void {
       if (r.text !== null && r.course_id !== null) ins.run(r.seq, r.text, scopeOf(accountId, r.course_id));
     }
     clear.run(accountId);
+    tableChanged(db, table);
     if (removed >= OPTIMIZE_AFTER) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
   })();
 }
@@ -258,6 +259,59 @@ export interface SearchRow extends PassageRow {
   unit: string;
 }
 
+/** One entry an index table answered: the passage's row and its relevance (negated bm25). */
+interface Hit {
+  seq: number;
+  score: number;
+}
+
+/**
+ * The last answers of the index tables on one connection. A table's answers hold while the
+ * table is unchanged: its generation moves whenever this connection changes it, and every
+ * answer is let go when another connection has written to the database (data_version).
+ */
+interface HitMemo {
+  dataVersion: number | null;
+  generation: Map<string, number>;
+  hits: Map<string, readonly Hit[]>;
+}
+
+const hitMemos = new WeakMap<Database, HitMemo>();
+const HITS_KEPT = 512;
+
+function tableChanged(db: Database, table: string): void {
+  const memo = hitMemos.get(db);
+  if (memo) memo.generation.set(table, (memo.generation.get(table) ?? 0) + 1);
+}
+
+/** The best entries of an index table for an FTS5 expression, best first (at most `limit`). */
+function indexHits(db: Database, table: string, expression: string, limit: number): readonly Hit[] {
+  let memo = hitMemos.get(db);
+  if (!memo) {
+    memo = { dataVersion: null, generation: new Map(), hits: new Map() };
+    hitMemos.set(db, memo);
+  }
+  const version = cached(db, 'PRAGMA data_version').pluck().get() as number;
+  if (version !== memo.dataVersion) {
+    memo.hits.clear();
+    memo.dataVersion = version;
+  }
+  const key = `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${limit}\u0000${expression}`;
+  const known = memo.hits.get(key);
+  if (known) return known;
+  const hits = cached(
+    db,
+    `SELECT rowid AS seq, -bm25(${table}, 1.0, 0.0) AS score
+       FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}, 1.0, 0.0) LIMIT ?`,
+  ).all(expression, limit) as Hit[];
+  // What a transaction has not committed yet may still be rolled back.
+  if (!db.inTransaction) {
+    if (memo.hits.size >= HITS_KEPT) memo.hits.delete(memo.hits.keys().next().value as string);
+    memo.hits.set(key, hits);
+  }
+  return hits;
+}
+
 /**
  * Passages of the account's ready courses (restricted to `courseIds` when given) matching an
  * FTS5 expression over their text, best first. The expression must be built by the caller
@@ -274,17 +328,26 @@ export function searchScoped(
   syncPassageIndex(db, accountId);
   const table = indexTableOf(db, accountId);
   if (!table) return [];
-  return cached(
+  const hits = indexHits(db, table, scopedMatch(match, courseIds), limit);
+  if (hits.length === 0) return [];
+  const rank = new Map(hits.map((h, i) => [h.seq, i]));
+  const rows = cached(
     db,
-    `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-            c.language, c.page_count, c.unit, s.score
-       FROM (SELECT rowid, -bm25(${table}, 1.0, 0.0) AS score
-               FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}, 1.0, 0.0) LIMIT ?) s
-       JOIN passages p ON p.seq = s.rowid
-       JOIN courses c ON c.id = p.course_id
-      WHERE c.account_id = ? AND c.status = 'ready'
-      ORDER BY s.score DESC`,
-  ).all(scopedMatch(match, courseIds), limit, accountId) as SearchRow[];
+    `SELECT p.seq, p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+            c.language, c.page_count, c.unit
+       FROM json_each(?) j
+       CROSS JOIN passages p ON p.seq = j.value
+       CROSS JOIN courses c ON c.id = p.course_id
+      WHERE c.account_id = ? AND c.status = 'ready'`,
+  ).all(JSON.stringify(hits.map((h) => h.seq)), accountId) as (SearchRow & { seq: number })[];
+  // Back in the index's order (best first, ties as the index gave them), with their scores.
+  const placed: SearchRow[] = new Array<SearchRow>(hits.length);
+  for (const row of rows) {
+    const i = rank.get(row.seq) ?? 0;
+    row.score = hits[i]?.score ?? 0;
+    placed[i] = row;
+  }
+  return placed.filter((r) => r !== undefined);
 }
 
 /** Full-text search over the account's ready courses (or the given ones), best first. */

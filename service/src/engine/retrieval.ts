@@ -1,6 +1,28 @@
 import { contentStems, foldAccents, stripFormulas, words } from './french_text.js';
 import { DEFAULT_LANGUAGE, detectLanguage, languageTools, type Language } from './language.js';
 
+const STEMS_KEPT = 2048;
+const stemsMemo = new Map<string, readonly string[]>();
+
+/**
+ * The content stems of a passage's text, as `contentStems` gives them, remembered for the
+ * last few thousand texts: the same passages come back question after question, and the
+ * retrieval and the ranking both read them. The array is shared: do not change it.
+ */
+export function passageStems(text: string, language: Language = DEFAULT_LANGUAGE): readonly string[] {
+  const key = `${language}\u0000${text}`;
+  const known = stemsMemo.get(key);
+  if (known) {
+    stemsMemo.delete(key);
+    stemsMemo.set(key, known);
+    return known;
+  }
+  const stems = contentStems(text, language);
+  if (stemsMemo.size >= STEMS_KEPT) stemsMemo.delete(stemsMemo.keys().next().value as string);
+  stemsMemo.set(key, stems);
+  return stems;
+}
+
 /** A notion of a question: a meaningful word as the student wrote it, with its stem. */
 export interface Notion {
   label: string;
@@ -73,7 +95,7 @@ export function rankPassages<T extends RankCandidate>(
   language: Language = DEFAULT_LANGUAGE,
 ): RankedPassage<T>[] {
   if (notions.length === 0 || candidates.length === 0) return [];
-  const docs = candidates.map((c) => contentStems(c.content, language));
+  const docs = candidates.map((c) => passageStems(c.content, language));
   const sets = docs.map((d) => new Set(d));
   const n = candidates.length;
   const weight = new Map<string, number>();

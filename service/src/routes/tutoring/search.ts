@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { parseRects, searchScoped, type PassageRecord, type SearchRow } from '../../db/passages.js';
-import { contentStems } from '../../engine/french_text.js';
 import { isLanguage, type Language } from '../../engine/language.js';
-import type { Notion } from '../../engine/retrieval.js';
+import { passageStems, type Notion } from '../../engine/retrieval.js';
 
 export interface Candidate extends PassageRecord {
   /** The passage text, as the ranking reads it. */
@@ -107,7 +106,7 @@ export function retrieve(
   notions.forEach((notion, i) => {
     const term = terms[i];
     const hits = term ? search(db, accountId, term, courseIds, 30) : [];
-    const holding = hits.filter((h) => contentStems(h.text, language).includes(notion.stem));
+    const holding = hits.filter((h) => passageStems(h.text, language).includes(notion.stem));
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
   });
