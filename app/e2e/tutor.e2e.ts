@@ -62,6 +62,15 @@ async function ask(question: string) {
   await sendButton().click();
 }
 
+/** The message list shows its newest message, whatever grew after the text (references, photos). */
+async function newestInView() {
+  await eventually(
+    () => page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4),
+    3000,
+    'the newest message in view',
+  );
+}
+
 async function waitIdle() {
   await eventually(async () => (await sendButton().getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
 }
@@ -123,10 +132,16 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
   await screenshot(page, 'tutor-home-empty');
   await page.getByRole('button', { name: 'Poser une question' }).click();
   await page.getByTestId('chat-intro').waitFor();
+  await settle();
   await screenshot(page, 'tutor-chat-intro');
+  // A slow first answer, so that the thinking bubble stays long enough to be seen.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: -1, uploadThroughput: -1 });
   await ask('Que dit la deuxieme loi de Newton sur la force et l acceleration ?');
   await page.getByTestId('nuvi-thinking').waitFor();
   await screenshot(page, 'tutor-thinking');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await waitIdle();
   const answer = answers().last();
   await answer.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).waitFor({ timeout: 10_000 });
@@ -152,12 +167,17 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   const box = (await viewer.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  await page.mouse.click(cx, cy);
-  await page.mouse.click(cx, cy);
+  // The double tap lands on the highlighted passage, which stays under the finger.
+  const mark = (await page.getByTestId('surlignage').first().boundingBox())!;
+  const tx = mark.x + mark.width / 2;
+  const ty = mark.y + mark.height / 2;
+  await page.mouse.click(tx, ty);
+  await page.mouse.click(tx, ty);
   await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
+  await settle();
   await screenshot(page, 'tutor-viewer-zoomed');
-  await page.mouse.click(cx, cy);
-  await page.mouse.click(cx, cy);
+  await page.mouse.click(tx, ty);
+  await page.mouse.click(tx, ty);
   await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
 
   const swipe = async (dx: number) => {
@@ -170,6 +190,9 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   await swipe(n < 3 ? -240 : 240);
   await eventually(async () => (await counter.textContent()) !== start, 5000, 'the next page');
   await page.getByTestId('page-viewer').waitFor();
+  // "Revenir au passage" stays in the middle of its row, with or without a button at either end.
+  const back = (await page.getByRole('button', { name: 'Revenir au passage' }).boundingBox())!;
+  expect(Math.abs(back.x + back.width / 2 - 195)).toBeLessThan(4);
   await screenshot(page, 'tutor-viewer-swiped');
   await page.getByRole('button', { name: 'Revenir au passage' }).click();
   await eventually(async () => (await counter.textContent()) === start, 5000, 'back to the passage');
@@ -214,6 +237,8 @@ it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it r
   await screenshot(page, 'tutor-photo-reading');
   await waitIdle();
   await eventually(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
+  await answers().last().getByText('Cours consultés').waitFor();
+  await newestInView();
   await screenshot(page, 'tutor-photo-read');
 });
 
@@ -244,6 +269,7 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('course-actions-sheet').getByText('Poser une question').click();
   await page.getByTestId('chat-screen').waitFor();
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
+  await settle();
   await screenshot(page, 'tutor-from-course');
   // A question here stores a second conversation, restricted to the course.
   const sent = page.waitForRequest((r) => r.url().endsWith('/tutoring/message'));
@@ -285,6 +311,8 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await renamed.getByRole('button', { name: /^Newton et la dynamique/ }).click();
   await page.getByTestId('chat-screen').waitFor();
   await page.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
+  await newestInView();
+  await settle();
   await screenshot(page, 'tutor-reopened');
   expect(pageErrors).toEqual([]);
 });

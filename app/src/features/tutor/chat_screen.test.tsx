@@ -10,7 +10,7 @@ import { AppSnackbarHost, dismissSnacks } from '../../core/views/snackbar';
 import { AppFrame } from '../../test_support/app_frame';
 import { Course, courseRepositoryProvider, type CourseRepository } from '../courses';
 import { profileProvider } from '../profile';
-import { ChatScreen } from './chat_screen';
+import { ChatScreen, followsAfterScroll } from './chat_screen';
 import { pickTutorPhotoProvider, tutorRepositoryProvider } from './providers';
 import { ErrorEvent, TokenEvent, type TutorEvent } from './sse_parser';
 import { PhotoReadError } from './tutor_models';
@@ -160,5 +160,19 @@ describe('ChatScreen photo picking', () => {
     await attachPhoto(user);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByAltText('Photo choisie')).toBeNull();
+  });
+});
+
+describe('followsAfterScroll', () => {
+  // A list of 2,000 pixels in a window of 600: the bottom is at 1,400.
+  const at = (scrollTop: number) => ({ scrollTop, scrollHeight: 2000, clientHeight: 600 });
+  it.each([
+    { name: 'at the bottom', top: 1400, previous: 900, following: false, expected: true },
+    { name: 'within the slack above the bottom', top: 1360, previous: 1400, following: false, expected: true },
+    { name: 'moved up by the student', top: 1100, previous: 1400, following: true, expected: false },
+    { name: 'half-way down a smooth scroll started by the screen', top: 700, previous: 300, following: true, expected: true },
+    { name: 'moved down by the student, still far from the bottom', top: 700, previous: 300, following: false, expected: false },
+  ])('$name: follows = $expected', ({ top, previous, following, expected }) => {
+    expect(followsAfterScroll(at(top), previous, following)).toBe(expected);
   });
 });

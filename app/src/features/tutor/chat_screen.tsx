@@ -7,7 +7,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { isPlatformPickerError } from '../../core/platform/image_picker';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { useNavigator, useRouter } from '../../core/router/router_view';
-import { clock } from '../../core/clock';
 import { AppColors, AppText, Icon } from '../../core/theme';
 import { bodyFont } from '../../core/theme/typography';
 import { showAppSheet } from '../../core/views/app_sheet';
@@ -45,6 +44,24 @@ function _LastOrNull<T>(list: readonly T[]): T | undefined {
   return list.length > 0 ? list[list.length - 1] : undefined;
 }
 
+/** Where the message list stands after a scroll event. */
+export interface ListScroll {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/**
+ * Whether the list still follows the newest message after a scroll: near the bottom it does;
+ * moved up by the student it stops; otherwise (a scroll downwards on its way, smooth or not,
+ * started by the screen itself) it keeps what it was.
+ */
+export function followsAfterScroll(scroll: ListScroll, previousTop: number, following: boolean): boolean {
+  if (scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight < FOLLOW_SLACK) return true;
+  if (scroll.scrollTop < previousTop - 1) return false;
+  return following;
+}
+
 export function ChatScreen({ id, documentId }: ChatScreenProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
@@ -59,8 +76,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState<Uint8Array | undefined>(undefined);
   const list = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
   const following = useRef(true);
-  const programmaticUntil = useRef(0);
+  const lastTop = useRef(0);
 
   // Fresh course statuses for the blocked reason and the filter; a failure changes nothing here.
   useEffect(() => {
@@ -85,15 +103,29 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
     // A new question always brings the list down; a growing answer only while the student follows it.
     if (grew) following.current = true;
     if (!following.current) return;
-    programmaticUntil.current = clock().now() + 250;
     if (grew) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     else el.scrollTop = el.scrollHeight;
   }, [count, lastContent]);
 
+  // What grows without new text (the references once the answer is stored, formulas and images
+  // laid out late, a reopened conversation) keeps the newest message in view too.
+  const showsList = state.messages.length > 0 || state.streaming;
+  useEffect(() => {
+    const el = list.current;
+    const inner = content.current;
+    if (!el || !inner || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [showsList]);
+
   const onScroll = () => {
     const el = list.current;
-    if (!el || clock().now() < programmaticUntil.current) return;
-    following.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_SLACK;
+    if (!el) return;
+    following.current = followsAfterScroll(el, lastTop.current, following.current);
+    lastTop.current = el.scrollTop;
   };
 
   const readyCourses = useMemo(() => (courses ?? []).filter((c) => c.status === 'ready'), [courses]);
@@ -143,7 +175,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
       <AppBar
         leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
         title={
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          // A flex box rather than an inline one: an inline box sits on the text's baseline, so the
+          // avatar pushed the title above the back arrow and the daily pill.
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <TutorAvatar slot={28} />
             Tuteur
           </span>
@@ -151,28 +185,25 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
         actions={perDay !== undefined && perDay >= 0 ? <_DailyLimitPill perDay={perDay} /> : undefined}
         style={{ flex: 'none' }}
       />
-      {state.messages.length > 0 || state.streaming ? (
-        <div
-          ref={list}
-          data-testid="message-list"
-          onScroll={onScroll}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}
-        >
-          {state.messages.map((message, i) =>
-            thinking && i === state.messages.length - 1 ? (
-              <_NuviThinking key={i} label={state.reading ? 'Nuvi lit ta photo…' : undefined} />
-            ) : (
-              <MessageBubble key={i} message={message} filterActive={filterActive} onOpenCitation={(k) => openCitation(message, k)} />
-            ),
-          )}
-          {showImport ? (
-            <div style={{ alignSelf: 'flex-start', margin: '4px 0 8px' }}>
-              <button type="button" className="o-ink o-tonal-button" onClick={goToCourses} style={tonalButton}>
-                <Icon name="upload_file" size={18} />
-                Importer un cours
-              </button>
-            </div>
-          ) : null}
+      {showsList ? (
+        <div ref={list} data-testid="message-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div ref={content} style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {state.messages.map((message, i) =>
+              thinking && i === state.messages.length - 1 ? (
+                <_NuviThinking key={i} label={state.reading ? 'Nuvi lit ta photo…' : undefined} />
+              ) : (
+                <MessageBubble key={i} message={message} filterActive={filterActive} onOpenCitation={(k) => openCitation(message, k)} />
+              ),
+            )}
+            {showImport ? (
+              <div style={{ alignSelf: 'flex-start', margin: '4px 0 8px' }}>
+                <button type="button" className="o-ink o-tonal-button" onClick={goToCourses} style={tonalButton}>
+                  <Icon name="upload_file" size={18} />
+                  Importer un cours
+                </button>
+              </div>
+            ) : null}
+          </div>
         </div>
       ) : (
         <_ChatIntro firstName={firstName} />

@@ -189,10 +189,18 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
             : null}
         </div>
       </div>
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'space-between', gap: 4, padding: '4px 8px 0' }}>
-        {P > 1 ? <TextButton onClick={() => onPage(P - 1)}>{`◀ ${unit} ${P - 1}`}</TextButton> : <span />}
-        {!onPassage ? <TextButton onClick={() => onPage(E.page)}>Revenir au passage</TextButton> : null}
-        {P < E.nbPages ? <TextButton onClick={() => onPage(P + 1)}>{`${unit} ${P + 1} ▶`}</TextButton> : <span />}
+      {/* Three columns: "Revenir au passage" stays in the middle whether or not a side button is there. */}
+      <div
+        data-testid="page-buttons"
+        style={{ flex: 'none', display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: 4, padding: '4px 8px 0' }}
+      >
+        <span style={{ justifySelf: 'start' }}>
+          {P > 1 ? <TextButton onClick={() => onPage(P - 1)}>{`◀ ${unit} ${P - 1}`}</TextButton> : null}
+        </span>
+        <span>{!onPassage ? <TextButton onClick={() => onPage(E.page)}>Revenir au passage</TextButton> : null}</span>
+        <span style={{ justifySelf: 'end' }}>
+          {P < E.nbPages ? <TextButton onClick={() => onPage(P + 1)}>{`${unit} ${P + 1} ▶`}</TextButton> : null}
+        </span>
       </div>
     </div>
   );
