@@ -7,14 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { deleteCourse, insertCourse, setCourseStatus } from '../src/db/courses.js';
 import { optimizePassageIndex, replacePassages, searchPassages, syncPassageIndex, type NewPassage } from '../src/db/passages.js';
 import { retrieve } from '../src/routes/tutoring/search.js';
-import { questionNotions } from '../src/engine/retrieval.js';
+import { passageStems, questionNotions } from '../src/engine/retrieval.js';
+import { contentStems } from '../src/engine/french_text.js';
 
 const dirs: string[] = [];
 const open: Database[] = [];
@@ -25,6 +26,15 @@ function freshDb(list = migrations): Database {
   const db = openDatabase(dir, list);
   open.push(db);
   return db;
+}
+
+/** A second connection to the database file of `db`. */
+function secondConnection(db: Database): Database {
+  const other = new BetterSqlite3(db.name);
+  other.pragma('foreign_keys = ON');
+  other.pragma('busy_timeout = 5000');
+  open.unshift(other);
+  return other;
 }
 
 afterEach(() => {
@@ -317,5 +327,68 @@ describe('migration to per-account tables', () => {
     expect(searchPassages(old, c, 'chlorophylle').map((h) => h.courseId)).toEqual([added]);
     deleteCourse(old, a, (old.prepare('SELECT course_id FROM passages WHERE text = ?').pluck().get(BIOLOGY[0]) as string));
     expect(searchPassages(old, a, 'énergie')).toEqual([]);
+  });
+});
+
+describe('answers kept between searches', () => {
+  const texts = (hits: { text: string }[]) => hits.map((h) => h.text);
+
+  it('are let go when the account\'s passages change on this connection', () => {
+    const db = freshDb();
+    const a = addAccount(db);
+    const course = addCourse(db, a, BIOLOGY);
+    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+    replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+    expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+    db.prepare('DELETE FROM passages WHERE course_id = ?').run(course);
+    expect(searchPassages(db, a, 'glucose')).toEqual([]);
+  });
+
+  it('are let go when another connection writes', () => {
+    const db = freshDb();
+    const a = addAccount(db);
+    const course = addCourse(db, a, BIOLOGY);
+    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+    const other = secondConnection(db);
+    replacePassages(other, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+    expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+    addCourse(other, a, ['Le glucose sanguin.']);
+    expect(new Set(texts(searchPassages(db, a, 'glucose')))).toEqual(new Set(['Le glucose est un sucre.', 'Le glucose sanguin.']));
+  });
+
+  it('never keep what a transaction rolled back', () => {
+    const db = freshDb();
+    const a = addAccount(db);
+    const course = addCourse(db, a, BIOLOGY);
+    expect(() =>
+      db.transaction(() => {
+        replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+        expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+    expect(searchPassages(db, a, 'sucre')).toEqual([]);
+  });
+
+  it('hide a course that is no longer ready, and show it again once it is', () => {
+    const db = freshDb();
+    const a = addAccount(db);
+    const course = addCourse(db, a, BIOLOGY);
+    expect(searchPassages(db, a, 'glucose')).toHaveLength(1);
+    setCourseStatus(db, course, 'parsing', NOW);
+    expect(searchPassages(db, a, 'glucose')).toEqual([]);
+    setCourseStatus(db, course, 'ready', NOW);
+    expect(searchPassages(db, a, 'glucose')).toHaveLength(1);
+  });
+
+  it.each([
+    ['fr', 'La respiration cellulaire consomme du glucose dans la mitochondrie.'],
+    ['fr', 'Cellule, cellule : $x^2 + y^2$ et \\(\\frac{a}{b}\\).'],
+    ['en', 'The mitochondria produce the energy of the cell.'],
+    ['fr', ''],
+  ] as const)('give a passage\'s stems as they are computed (%s: %s)', (language, text) => {
+    expect(passageStems(text, language)).toEqual(contentStems(text, language));
+    expect(passageStems(text, language)).toEqual(contentStems(text, language));
   });
 });
