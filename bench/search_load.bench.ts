@@ -1,8 +1,11 @@
 /**
  * Passage search under load from another account: one account holds 300,000 passages, another
  * a few courses of its own and asks 50 questions at once. Its answers must not pay for the
- * other account's matches: the search ranks only the asking account's passages. Prints the
- * first byte and first token medians next to the 250 ms target.
+ * other account's passages: each account's passages are indexed in a table of their own.
+ * The burst is timed with the small account alone, then beside the big one (several rounds
+ * each), and once more with questions never asked before (nothing of them kept from an
+ * earlier search). /health is polled one request after another during every burst. Prints
+ * first byte and first token medians next to the 250 ms target, /health p95 next to 100 ms.
  */
 import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../service/src/db/courses.js';
@@ -15,6 +18,8 @@ const SMALL_COURSES = 4;
 const SMALL_PASSAGES = 300;
 const CONCURRENT = 50;
 const TARGET_MS = 250;
+const HEALTH_TARGET_MS = 100;
+const ROUNDS = 5;
 
 const WORDS = [
   'cellule', 'membrane', 'mitochondrie', 'glucose', 'énergie', 'photosynthèse', 'chlorophylle', 'respiration',
@@ -60,7 +65,60 @@ async function timeAnswer(service: TestService, token: string, question: string)
   return { byte, token: first };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+const median = (values: number[]) => percentile(values, 50);
+
+/** /health timed one request after another until `stop` resolves. */
+async function pollHealth(service: TestService, stop: Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  let done = false;
+  void stop.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const start = performance.now();
+    const res = await fetch(`${service.api}/health`);
+    await res.arrayBuffer();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+interface Burst {
+  byte: number[];
+  token: number[];
+  health: number[];
+}
+
+/** `rounds` bursts of CONCURRENT questions at once, the questions of each round given by `ask`. */
+async function bursts(service: TestService, token: string, rounds: number, ask: (round: number, i: number) => string): Promise<Burst> {
+  const out: Burst = { byte: [], token: [], health: [] };
+  for (let r = 0; r < rounds; r += 1) {
+    const answers = Promise.all(Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service, token, ask(r, i))));
+    const [results, health] = await Promise.all([answers, pollHealth(service, answers)]);
+    out.byte.push(...results.map((x) => x.byte));
+    out.token.push(...results.map((x) => x.token));
+    out.health.push(...health);
+  }
+  return out;
+}
+
+const verdict = (value: number, target: number) => `(target ${target} ms, ${value <= target ? 'met' : 'missed'})`;
+
+function report(label: string, b: Burst): void {
+  const byte = median(b.byte);
+  const token = median(b.token);
+  const health = percentile(b.health, 95);
+  process.stdout.write(
+    `${label}\n` +
+      `  first byte p50:  ${byte.toFixed(1).padStart(7)} ms ${verdict(byte, TARGET_MS)}\n` +
+      `  first token p50: ${token.toFixed(1).padStart(7)} ms ${verdict(token, TARGET_MS)}\n` +
+      `  /health p95:     ${health.toFixed(1).padStart(7)} ms ${verdict(health, HEALTH_TARGET_MS)} over ${b.health.length} requests\n`,
+  );
+}
 
 process.env.ORVANE_TOKEN_PACE_MS = '0';
 process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
@@ -69,23 +127,27 @@ try {
   const big = await createAccount(service);
   const small = await createAccount(service);
   const idOf = (email: string) => (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: string }).id;
-  const seeding = performance.now();
-  seedCourses(service, idOf(big.email), BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
   seedCourses(service, idOf(small.email), SMALL_COURSES, SMALL_PASSAGES);
-  process.stdout.write(`seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`);
 
   const questions = WORDS.map((w) => `Quel est le rôle de la ${w} ?`);
+  const asked = (_round: number, i: number) => questions[i % questions.length] ?? '';
   await timeAnswer(service, small.accessToken, questions[0] ?? ''); // warm-up
-  const results = await Promise.all(
-    Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service, small.accessToken, questions[i % questions.length] ?? '')),
-  );
-  const byte = median(results.map((r) => r.byte));
-  const token = median(results.map((r) => r.token));
-  process.stdout.write(
-    `${CONCURRENT} concurrent questions from one account while another holds ${BIG_PASSAGES} passages\n` +
-      `  first byte p50:  ${byte.toFixed(1)} ms (target ${TARGET_MS} ms${byte <= TARGET_MS ? ', met' : ', missed'})\n` +
-      `  first token p50: ${token.toFixed(1)} ms (target ${TARGET_MS} ms${token <= TARGET_MS ? ', met' : ', missed'})\n`,
-  );
+  const alone = await bursts(service, small.accessToken, ROUNDS, asked);
+
+  const seeding = performance.now();
+  seedCourses(service, idOf(big.email), BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
+  process.stdout.write(`seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`);
+  await timeAnswer(service, small.accessToken, questions[0] ?? '');
+  const beside = await bursts(service, small.accessToken, ROUNDS, asked);
+
+  // Two words paired in no earlier question: the search of all the question's words together
+  // was never made (those of each word alone were).
+  const fresh = (_round: number, i: number) => `Quel est le rôle de la ${pick(i)} dans la ${pick(i + 1 + Math.floor(i / WORDS.length))} ?`;
+  const unseen = await bursts(service, small.accessToken, 1, fresh);
+
+  report(`${CONCURRENT} concurrent questions from one account, alone (${ROUNDS} rounds)`, alone);
+  report(`${CONCURRENT} concurrent questions from one account while another holds ${BIG_PASSAGES} passages (${ROUNDS} rounds)`, beside);
+  report(`${CONCURRENT} concurrent questions never asked before, beside the same ${BIG_PASSAGES} passages`, unseen);
 } finally {
   await service.close();
 }

@@ -11,7 +11,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { deleteCourse, insertCourse, setCourseStatus } from '../src/db/courses.js';
+import { afterCourseDeleted, deleteCourse, insertCourse, setCourseStatus } from '../src/db/courses.js';
 import { optimizePassageIndex, replacePassages, searchPassages, syncPassageIndex, type NewPassage } from '../src/db/passages.js';
 import { retrieve } from '../src/routes/tutoring/search.js';
 import { passageStems, questionNotions } from '../src/engine/retrieval.js';
@@ -204,6 +204,19 @@ describe('passage index upkeep', () => {
     expect(entries(db, a, 'chlorophylle')).toBe(0);
     expect(entries(db, a, 'cellule')).toBe(2);
     expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(0);
+  });
+
+  it('drops a deleted course\'s entries in the upkeep after the deletion, before any search', () => {
+    const db = freshDb();
+    const a = addAccount(db);
+    addCourse(db, a, OTHER_BIOLOGY);
+    const gone = addCourse(db, a, BIOLOGY);
+    deleteCourse(db, a, gone);
+    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(BIOLOGY.length);
+    afterCourseDeleted(db);
+    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(0);
+    expect(entries(db, a, 'chlorophylle')).toBe(0);
+    expect(entries(db, a, 'cellule')).toBe(2);
   });
 
   it('replaces a course\'s entries on a new analysis: the old text is gone, the new one found once', () => {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { syncPassageIndex } from './passages.js';
 
 export type CourseStatus = 'parsing' | 'ready' | 'failed';
 
@@ -171,5 +172,6 @@ export function reclaimFreePages(db: Database, maxPages = 0): void {
  * (the passage index's optimise) belongs here too, before the pages are given back.
  */
 export function afterCourseDeleted(db: Database): void {
+  if (db.open) syncPassageIndex(db); // drops the course's index entries, optimising after many
   reclaimFreePages(db);
 }
