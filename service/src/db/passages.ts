@@ -149,7 +149,7 @@ function indexTableOf(db: Database, accountId: string): string | null {
 }
 
 /** The FTS5 definition of an account's index table: the passage text, and its course as a token. */
-export function createIndexTable(db: Database, table: string): void {
+function createIndexTable(db: Database, table: string): void {
   db.exec(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
        text, scope, content = '', contentless_delete = 1, tokenize = "unicode61 remove_diacritics 2")`,
@@ -178,9 +178,9 @@ function dropGoneIndexes(db: Database): void {
   if (keys.length === 0) return;
   db.transaction(() => {
     for (const key of keys) db.exec(`DROP TABLE IF EXISTS ${tableName(key)}`);
-    db.prepare('DELETE FROM passage_index_dropped').run();
+    db.prepare('DELETE FROM passage_index_dropped WHERE key IN (SELECT value FROM json_each(?))').run(JSON.stringify(keys));
     db.prepare('DELETE FROM passage_index_pending WHERE account_id NOT IN (SELECT id FROM accounts)').run();
-  })();
+  }).immediate();
 }
 
 interface PendingRow {
@@ -191,14 +191,17 @@ interface PendingRow {
 }
 
 function syncAccount(db: Database, accountId: string): void {
-  const rows = cached(
-    db,
-    `SELECT d.seq, d.indexed, p.text, p.course_id
-       FROM passage_index_pending d LEFT JOIN passages p ON p.seq = d.seq AND p.account_id = d.account_id
-      WHERE d.account_id = ?`,
-  ).all(accountId) as PendingRow[];
-  if (rows.length === 0) return;
+  // Most often nothing is pending, and the search stays a read.
+  if (!cached(db, 'SELECT 1 FROM passage_index_pending WHERE account_id = ? LIMIT 1').get(accountId)) return;
   db.transaction(() => {
+    // Read again under the write lock: what another connection marked meanwhile is applied too.
+    const rows = db
+      .prepare(
+        `SELECT d.seq, d.indexed, p.text, p.course_id
+           FROM passage_index_pending d LEFT JOIN passages p ON p.seq = d.seq AND p.account_id = d.account_id
+          WHERE d.account_id = ?`,
+      )
+      .all(accountId) as PendingRow[];
     const clear = db.prepare('DELETE FROM passage_index_pending WHERE account_id = ?');
     if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(accountId)) {
       clear.run(accountId);
@@ -223,7 +226,7 @@ function syncAccount(db: Database, accountId: string): void {
     clear.run(accountId);
     tableChanged(db, table);
     if (removed >= OPTIMIZE_AFTER) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
-  })();
+  }).immediate();
 }
 
 /**
