@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import {
   confirmEmail,
   createConfirmedAccount,
@@ -29,10 +29,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Lets transitions (page entrance, message bar slide-in) end before a screenshot. */
+/** Lets transitions (page entrance, message bar slide-in) end before a screenshot; then checks the screen with axe-core. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /** The message bar showing `text`. */
@@ -323,7 +324,179 @@ describe('sign-in failures', () => {
       await context.setOffline(false);
     }
     await page.getByRole('button', { name: 'Se connecter' }).click();
+    // Registered and confirmed away from this app: its first sign-in still asks the questionnaire.
+    await waitForPath(page, '/bienvenue');
+    await page.getByLabel('Ta filière', { exact: true }).fill('Droit');
+    await page.getByRole('button', { name: 'Commencer' }).click();
     await waitForPath(page, '/');
+  });
+
+  it('goes straight to the home page at a second sign-in of an account that answered the questionnaire', async () => {
+    // A fresh start of the app (nothing of the first session on the device).
+    const again = await phoneContext(browser, service.url);
+    const second = await again.newPage();
+    await second.goto('/');
+    await waitForAuthScreen(second);
+    await signInInApp(second, account);
+    await waitForPath(second, '/');
+    await second.getByTestId('app-shell').waitFor({ state: 'visible' });
+    await second.waitForTimeout(1800);
+    expect(pathOf(second)).toBe('/');
+    await again.close();
+  });
+});
+
+describe('forms', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService();
+    context = await phoneContext(browser, service.url);
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
+  /** The form around the email field, with the autocomplete of each of its fields. */
+  const authForm = () =>
+    emailField(page).evaluate((input) => {
+      const form = input.closest('form');
+      return {
+        inForm: form !== null,
+        fields: form ? [...form.querySelectorAll('input')].map((i) => `${i.type}:${i.autocomplete}`) : [],
+        submit: form?.querySelector('button[type="submit"]')?.textContent ?? null,
+      };
+    });
+
+  it('puts sign-in and registration in forms a password manager understands, and Enter submits each', async () => {
+    const account = await createConfirmedAccount(service);
+    await page.goto('/');
+    await waitForAuthScreen(page);
+    await expect(authForm()).resolves.toEqual({ inForm: true, fields: ['email:email', 'password:current-password'], submit: 'Se connecter' });
+    await emailField(page).fill(account.email);
+    await passwordField(page).fill('pas-le-bon-mot-de-passe');
+    await passwordField(page).press('Enter');
+    await snack(page, 'Email ou mot de passe incorrect.').waitFor({ state: 'visible' });
+
+    await page.getByRole('tab', { name: 'Inscription' }).click();
+    await expect(authForm()).resolves.toEqual({ inForm: true, fields: ['email:email', 'password:new-password'], submit: 'Créer mon compte' });
+    await emailField(page).fill(uniqueEmail('form'));
+    await passwordField(page).fill(DEFAULT_PASSWORD);
+    await passwordField(page).press('Enter');
+    await page.getByText('Confirme ton adresse').waitFor({ state: 'visible' });
+    await shot(page, 'forms-01-registered-with-enter');
+  });
+
+  it('gives the reset page a hidden username and a new-password field, and Enter submits it', async () => {
+    const account = await createConfirmedAccount(service);
+    await fetch(`${service.url}/api/v1/accounts/forgot-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email }),
+    });
+    const mail = await latestMailTo(service, account.email, 'Réinitialise');
+    const link = mail.links.find((l) => l.includes('reset-password')) ?? mail.links[0] ?? '';
+    const reset = await context.newPage();
+    await reset.goto(link);
+    const fields = await reset.locator('form input').evaluateAll((inputs) =>
+      inputs.map((i) => ({ name: (i as HTMLInputElement).name, type: (i as HTMLInputElement).type, autocomplete: (i as HTMLInputElement).autocomplete, value: (i as HTMLInputElement).type === 'email' ? (i as HTMLInputElement).value : '' })),
+    );
+    expect(fields).toEqual([
+      { name: 'token', type: 'hidden', autocomplete: '', value: '' },
+      { name: 'username', type: 'email', autocomplete: 'username', value: account.email },
+      { name: 'new_password', type: 'password', autocomplete: 'new-password', value: '' },
+    ]);
+    await expect(reset.getByLabel('Email').isVisible()).resolves.toBe(true);
+    await shot(reset, 'forms-02-reset-page');
+    await reset.getByLabel('Nouveau mot de passe').fill('un-tout-nouveau-mot-de-passe');
+    await reset.getByLabel('Nouveau mot de passe').press('Enter');
+    await reset.getByRole('heading', { name: 'Mot de passe changé' }).waitFor({ state: 'visible' });
+    await shot(reset, 'forms-03-reset-done');
+    await reset.close();
+  });
+});
+
+describe('at the largest text scale, on a 360 px screen', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService();
+    context = await browser.newContext({
+      baseURL: service.url,
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    });
+    // The text scale the app follows at most (1.3 × 16 px), as a phone set to its largest text gives it.
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '20.8px';
+      });
+    });
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
+  /** Nothing wider than the screen, then a screenshot and the axe-core check. */
+  async function whole(target: Page, name: string): Promise<void> {
+    await target.waitForTimeout(450);
+    const overflow = await target.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
+    await shot(target, name);
+  }
+
+  it('keeps the sign-in, profile, courses and outbox pages whole', async () => {
+    const account = await createConfirmedAccount(service);
+    await page.goto('/');
+    await waitForAuthScreen(page);
+    await whole(page, 'scale-01-sign-in');
+    await signInInApp(page, account);
+    await waitForPath(page, '/bienvenue');
+    await page.getByLabel('Ta filière', { exact: true }).fill('Sciences économiques et gestion');
+    await page.getByLabel('Ton objectif', { exact: true }).fill('Passer en L3 avec une mention, viser 14 de moyenne générale et valider tous les partiels du premier coup');
+    await whole(page, 'scale-02-onboarding');
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await waitForPath(page, '/');
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+    await whole(page, 'scale-03-profile');
+    // A long goal wraps: the field grows instead of hiding its end.
+    const goal = page.getByLabel('Objectif', { exact: true });
+    const box = await goal.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThan(80);
+    // The save button at the bottom of the screen, where a message bar would cover it.
+    await page.getByRole('button', { name: 'Enregistrer' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
+    // The message does not cover the button it answers, wherever that button is on screen.
+    const saved = await page.locator('.o-snack').boundingBox();
+    const button = await page.getByRole('button', { name: 'Enregistrer' }).boundingBox();
+    if (!saved || !button) throw new Error('no message bar or no save button on screen');
+    expect(saved.y + saved.height <= button.y || saved.y >= button.y + button.height).toBe(true);
+    await whole(page, 'scale-04-profile-saved');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await waitForPath(page, '/cours');
+    await whole(page, 'scale-05-courses');
+
+    const outboxPage = await context.newPage();
+    await outboxPage.goto('/dev/outbox');
+    await whole(outboxPage, 'scale-06-outbox');
+    await outboxPage.close();
   });
 });
 
@@ -353,7 +526,8 @@ describe('session renewal', () => {
     await waitForPath(page, '/cours');
     await expect.poll(() => api.filter((l) => l.startsWith('POST /accounts/refresh')), { timeout: 10_000 }).toEqual(['POST /accounts/refresh 200']);
     await expect.poll(() => api.some((l) => /^GET \/library 200$/.test(l)), { timeout: 10_000 }).toBe(true);
-    expect(api).toContain('GET /library 401');
+    // A request of the tab met the expired token (which one depends on what the tab had cached).
+    expect(api.some((l) => / 401$/.test(l))).toBe(true);
     await page.waitForTimeout(500);
     expect(pathOf(page)).toBe('/cours');
     await expect(page.getByTestId('auth-screen').count()).resolves.toBe(0);

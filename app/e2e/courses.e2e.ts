@@ -3,8 +3,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
+
+/** A screenshot of the screen as it is, and its check by axe-core. */
+async function checked(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
+}
 
 const MAX_COURSES = 2;
 const MONTHLY_SHEETS = 3;
@@ -102,19 +108,19 @@ afterAll(async () => {
 
 it('starts empty, then analyses an uploaded PDF until it is ready, without any action', async () => {
   await page.getByText('Ajoute ton premier cours,').waitFor();
-  await screenshot(page, 'courses-empty');
+  await checked(page, 'courses-empty');
 
   await addThrough('Choisir un fichier', { name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
   const pdf = card('Mecanique.pdf');
   // The analysis runs in the background; the list is re-read on its own until the badge changes.
   await eventually(async () => (await pdf.textContent())?.includes('En analyse…') || (await pdf.textContent())?.includes('Prêt'), 10_000, 'the new card');
   const seenAnalysing = (await pdf.textContent())?.includes('En analyse…') ?? false;
-  if (seenAnalysing) await screenshot(page, 'courses-analysing');
+  if (seenAnalysing) await checked(page, 'courses-analysing');
   await pdf.getByText('Prêt').waitFor({ timeout: 30_000 });
   await expect(pdf.textContent()).resolves.toMatch(/\d+ extraits indexés/);
   expect(seenAnalysing).toBe(true);
   await expect(page.getByTestId('quota-pill').textContent()).resolves.toBe(`1 / ${MAX_COURSES}`);
-  await screenshot(page, 'courses-ready');
+  await checked(page, 'courses-ready');
 });
 
 it('refuses a .heic photo with the format message and sends nothing', async () => {
@@ -122,7 +128,7 @@ it('refuses a .heic photo with the format message and sends nothing', async () =
   await addThrough('Depuis la galerie', { name: 'scan.heic', mimeType: 'image/heic', buffer: Buffer.from('not really a photo') });
   await page.getByText('Format non pris en charge. PDF, Word, PowerPoint, Excel, TXT, CSV ou image.').waitFor();
   await page.getByTestId('add-course-sheet').waitFor({ state: 'detached' });
-  await screenshot(page, 'courses-format-refused');
+  await checked(page, 'courses-format-refused');
   expect(requests.filter((r) => r.url().includes('/library/upload')).length).toBe(before);
 });
 
@@ -138,20 +144,20 @@ it('stops at the course limit with its message instead of the sheet', async () =
   await page.getByText(`Tu as atteint ta limite de ${MAX_COURSES} cours.`).waitFor();
   expect(await page.getByTestId('add-course-sheet').count()).toBe(0);
   await settle();
-  await screenshot(page, 'courses-limit');
+  await checked(page, 'courses-limit');
 });
 
 it('deletes a course only after the confirmation', async () => {
   await card('Thermo.txt').click();
   await page.getByTestId('course-actions-sheet').waitFor();
   await settle();
-  await screenshot(page, 'courses-actions');
+  await checked(page, 'courses-actions');
   await page.getByRole('button', { name: /Supprimer/ }).click();
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
   await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t'en rendra pas`).waitFor();
   await settle();
-  await screenshot(page, 'courses-delete-dialog');
+  await checked(page, 'courses-delete-dialog');
   await dialog.getByRole('button', { name: 'Supprimer' }).click();
   await card('Thermo.txt').waitFor({ state: 'detached' });
   await expect(page.getByTestId('quota-pill').textContent()).resolves.toBe(`1 / ${MAX_COURSES}`);
@@ -164,7 +170,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
   await sheet.getByText('Pas encore de fiche pour ce cours').waitFor();
   await sheet.getByText(`Il te reste ${MONTHLY_SHEETS} fiches sur ${MONTHLY_SHEETS} ce mois.`).waitFor();
   await settle();
-  await screenshot(page, 'sheet-empty');
+  await checked(page, 'sheet-empty');
 
   await sheet.getByRole('button', { name: 'Générer ma fiche' }).click();
   const content = sheet.getByTestId('sheet-content');
@@ -172,7 +178,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
   await content.locator('.katex').first().waitFor();
   expect(await content.locator('.katex').count()).toBeGreaterThanOrEqual(2);
   await expect(content.textContent()).resolves.not.toContain('$');
-  await screenshot(page, 'sheet-content');
+  await checked(page, 'sheet-content');
 
   await sheet.getByRole('button', { name: 'Régénérer' }).click();
   const confirm = page.getByRole('alertdialog');
@@ -182,7 +188,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
     )
     .waitFor();
   await settle();
-  await screenshot(page, 'sheet-regenerate-confirm');
+  await checked(page, 'sheet-regenerate-confirm');
   const regenerated = page.waitForResponse((r) => r.url().endsWith('/sheet') && r.request().method() === 'POST');
   await confirm.getByRole('button', { name: 'Régénérer' }).click();
   expect((await regenerated).status()).toBe(201);
@@ -214,6 +220,6 @@ it('leaves the sheet page during its first read without any error', async () => 
   await page.unroute(/\/library\/[^/]+\/sheet$/);
   await page.waitForTimeout(500);
   expect(await page.locator('[role="alert"]').count()).toBe(0);
-  await screenshot(page, 'sheet-left-during-read');
+  await checked(page, 'sheet-left-during-read');
   expect(pageErrors).toEqual([]);
 });

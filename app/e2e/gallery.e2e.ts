@@ -4,7 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
+
+/** A screenshot of the screen as it is, and its check by axe-core. */
+async function checked(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
+}
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -64,17 +70,17 @@ const sections = ['tokens', 'icons', 'buttons', 'choices', 'fields', 'cards', 'r
 
 it.each(sections)('shows the %s section without errors', async (section) => {
   const { page, errors, close } = await open(section);
-  await screenshot(page, `gallery-${section}`);
+  await checked(page, `gallery-${section}`);
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
   if (height > 900) {
     await page.evaluate(() => window.scrollTo(0, 780));
     await page.waitForTimeout(150);
-    await screenshot(page, `gallery-${section}-2`);
+    await checked(page, `gallery-${section}-2`);
   }
   if (height > 1700) {
     await page.evaluate(() => window.scrollTo(0, 1560));
     await page.waitForTimeout(150);
-    await screenshot(page, `gallery-${section}-3`);
+    await checked(page, `gallery-${section}-3`);
   }
   expect(errors).toEqual([]);
   await close();
@@ -98,7 +104,7 @@ it('keeps raw HTML and script links inert in formatted text', async () => {
 
 it('draws the mascot still and fully visible under reduced motion', async () => {
   const { page, close } = await open('mascot', { reducedMotion: true });
-  await screenshot(page, 'gallery-mascot-reduced-motion');
+  await checked(page, 'gallery-mascot-reduced-motion');
   // Nothing animates: two samples of every canvas a second apart are identical.
   const sample = () => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-nuvi]')].map((c) => c.toDataURL()));
   const a = await sample();
@@ -112,7 +118,7 @@ it('jumps the mascot when bumped', async () => {
   const { page, close } = await open('mascot');
   await page.getByRole('button', { name: 'Saut' }).click();
   await page.waitForTimeout(200);
-  await screenshot(page, 'gallery-mascot-jump');
+  await checked(page, 'gallery-mascot-jump');
   await close();
 });
 
@@ -120,7 +126,7 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   const { page, close } = await open('overlays');
   await page.getByRole('button', { name: 'Feuille', exact: true }).click();
   await page.waitForTimeout(400);
-  await screenshot(page, 'gallery-sheet');
+  await checked(page, 'gallery-sheet');
   await page.getByText('Importer un fichier').click();
   await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Feuille : Importer un fichier');
 
@@ -129,13 +135,13 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   const sheet = page.locator('.o-sheet');
   const box = await sheet.boundingBox();
   expect(box && box.height <= 844 * 0.9 + 1).toBe(true);
-  await screenshot(page, 'gallery-sheet-tall');
+  await checked(page, 'gallery-sheet-tall');
   await page.keyboard.press('Escape');
   await page.waitForTimeout(400);
 
   await page.getByRole('button', { name: 'Dialogue' }).click();
   await page.waitForTimeout(300);
-  await screenshot(page, 'gallery-dialog');
+  await checked(page, 'gallery-dialog');
   await page.getByRole('button', { name: 'Annuler' }).click();
   await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Dialogue : non');
 
@@ -143,7 +149,7 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   await page.getByRole('button', { name: 'Succès' }).click();
   await page.getByRole('button', { name: 'Neutre' }).click();
   await page.waitForTimeout(500);
-  await screenshot(page, 'gallery-snackbars');
+  await checked(page, 'gallery-snackbars');
   await close();
 });
 
@@ -152,7 +158,7 @@ it('outlines a focused field in teal, and in red when it has an error', async ()
   const boxOf = (label: string) => page.locator('.o-field__box', { has: page.getByLabel(label, { exact: true }) });
   await page.getByLabel('E-mail', { exact: true }).focus();
   await page.waitForTimeout(250);
-  await screenshot(page, 'gallery-fields-focused');
+  await checked(page, 'gallery-fields-focused');
   const outline = (label: string) =>
     boxOf(label).evaluate((el) => {
       const s = getComputedStyle(el);

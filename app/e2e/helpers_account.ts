@@ -167,11 +167,16 @@ export async function registerAndSignIn(
   return account;
 }
 
-/** Signs in with an account that is already confirmed, from a fresh page. */
+/**
+ * Signs in with an account that is already confirmed, from a fresh page. An account whose
+ * profile was never filled is asked the welcome questionnaire first: it is skipped.
+ */
 export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await page.goto('/');
   await waitForAuthScreen(page);
   await signInInApp(page, account);
+  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
+  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
   await waitForPath(page, '/');
   await page.getByTestId('app-shell').waitFor({ state: 'visible' });
 }

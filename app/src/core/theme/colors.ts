@@ -7,7 +7,9 @@ export const AppColors = {
   hairline: 'rgba(255, 255, 255, 0.05)',
   text: '#F2F4F8',
   textMuted: '#8B92A9',
-  textFaint: '#656B82',
+  // Tertiary text: the lightest of its hue that still reads at 4.5:1 on every surface of the
+  // theme (up to `raised`), as small text needs.
+  textFaint: '#82889F',
   ember: '#FF6B35',
   emberLight: '#FF8659',
   teal: '#34D8C8',

@@ -197,12 +197,13 @@ button { font: inherit; color: inherit; }
 
 /* message bars (sonner toasts, unstyled) */
 .o-snack { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 48px; padding: 14px 16px; border-radius: ${t.snackBar.radius}px; background: ${t.snackBar.background}; color: ${t.snackBar.color}; font-family: var(--o-font-body); font-size: ${rem(14)}; line-height: 1.4; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.4); }
-.o-snack--danger { background: ${t.snackBar.danger}; }
-.o-snack--success { background: ${t.snackBar.success}; }
+/* on the red and green bars the text is the theme's 'on error' black: white would read below 4.5:1 */
+.o-snack--danger { background: ${t.snackBar.danger}; color: ${AppColors.ink}; }
+.o-snack--success { background: ${t.snackBar.success}; color: ${AppColors.ink}; }
 .o-snack--neutral { background: ${t.snackBar.neutral}; border: 1px solid ${AppColors.hairline}; }
 .o-snack__text { flex: 1; min-width: 0; }
 .o-snack__action { flex: none; border: 0; background: transparent; padding: 4px 2px; color: ${t.snackBar.action}; font-family: var(--o-font-body); font-weight: 600; font-size: ${rem(14)}; cursor: pointer; }
-.o-snack--danger .o-snack__action, .o-snack--success .o-snack__action { color: #fff; }
+.o-snack--danger .o-snack__action, .o-snack--success .o-snack__action { color: ${AppColors.ink}; text-decoration: underline; }
 
 /* text fields */
 .o-field { display: block; }

@@ -271,9 +271,10 @@ function _AddButton({ onPressed }: { onPressed: () => void }) {
         border: 0,
         borderRadius: 16,
         background: AppColors.ember,
-        color: '#FFFFFF',
+        // Ink on the accent: white on it reads below 4.5:1.
+        color: AppColors.ink,
         boxShadow: AppShadow.glowCss(AppColors.ember, 0.4, 26, 10),
-        ...displayFont(15, 600, '#FFFFFF'),
+        ...displayFont(15, 600, AppColors.ink),
       }}
     >
       <Icon name="add" size={24} />
