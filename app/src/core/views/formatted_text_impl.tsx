@@ -9,6 +9,7 @@ import { katex as katexPlugin } from '@mdit/plugin-katex';
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { typographie } from '../text/typographie';
 import { withLatexDelimiters } from '../text_latex_delimiters';
 import { AppText } from '../theme/typography';
 import { formulaHtml } from './formula_cache';
@@ -118,7 +119,7 @@ function renderInline(nodes: readonly Node[], ctx: Ctx, style: CSSProperties, ke
     const t = node.token;
     switch (t.type) {
       case 'text':
-        return <KeyedFragment key={k}>{ruledText(t.content, ctx.rules, style, k)}</KeyedFragment>;
+        return <KeyedFragment key={k}>{ruledText(typographie(t.content), ctx.rules, style, k)}</KeyedFragment>;
       case 'softbreak':
         return '\n';
       case 'hardbreak':
