@@ -72,8 +72,9 @@ export function AppTextField({
     const area = areaRef.current;
     if (!area) return;
     // As tall as its text: measured from nothing at every change (and at the text scale in force).
+    // Empty, it keeps the one-line height: a long hint must not make it taller than its neighbours.
     area.style.height = '0px';
-    area.style.height = `${area.scrollHeight}px`;
+    area.style.height = value === '' ? '' : `${area.scrollHeight}px`;
   }, [value, wrap]);
   const floating = focused || value.length > 0;
   const kind = inputTypes[keyboard];
