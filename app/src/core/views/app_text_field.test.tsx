@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTextField } from './app_text_field';
-import { AppSnackbarHost, dismissSnacks, showSuccess } from './snackbar';
+import { AppSnackbarHost, dismissSnacks, showSuccess, useSnackAnchor } from './snackbar';
 
 function Wrapping({ onSubmitted }: { onSubmitted?: (value: string) => void }) {
   const [value, setValue] = useState('');
@@ -38,5 +38,24 @@ describe('message bars above a control', () => {
     expect(lift()).toBe(want);
     await act(async () => dismissSnacks());
     await vi.waitFor(() => expect(lift()).toBe(''));
+  });
+  it('drops back when the control it avoided leaves the screen', () => {
+    function Anchored() {
+      const ref = useRef<HTMLButtonElement>(null);
+      useSnackAnchor(ref);
+      return (
+        <button ref={ref} onClick={() => ref.current && showSuccess('Profil enregistré', { above: ref.current })}>
+          Enregistrer
+        </button>
+      );
+    }
+    render(<AppSnackbarHost />);
+    const page = render(<Anchored />);
+    const button = screen.getByRole('button', { name: 'Enregistrer' });
+    button.getBoundingClientRect = () => ({ top: window.innerHeight - 100 }) as DOMRect;
+    act(() => button.click());
+    expect(lift()).toBe('92px');
+    page.unmount();
+    expect(lift()).toBe('');
   });
 });

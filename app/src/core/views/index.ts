@@ -2,7 +2,7 @@ export { EmberButton, type EmberButtonProps } from './ember_button';
 export { ChoiceTile, choiceLetter, type ChoiceTileProps } from './choice_tile';
 export { showAppSheet, AppSheetHost, type SheetBuilder } from './app_sheet';
 export { showConfirmDialog, ConfirmDialogHost, type ConfirmDialogOptions } from './confirm_dialog';
-export { showSnack, showDanger, showSuccess, showNeutral, dismissSnacks, AppSnackbarHost, type SnackOptions } from './snackbar';
+export { showSnack, showDanger, showSuccess, showNeutral, dismissSnacks, AppSnackbarHost, useSnackAnchor, type SnackOptions } from './snackbar';
 export { AppTextField, type AppTextFieldProps, type KeyboardKind, type KeyboardAction } from './app_text_field';
 export { BentoCard, BentoRow, type BentoCardProps } from './bento_card';
 export { SunsetRing, _RingPainter, type SunsetRingProps } from './sunset_ring';

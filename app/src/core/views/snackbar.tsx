@@ -13,6 +13,23 @@ export interface SnackOptions {
 const ANCHOR_LIFT = '--o-snack-anchor-lift';
 // The message that set the lift: an earlier one closing late leaves it alone.
 let anchorOwner = 0;
+let anchorElement: Element | null = null;
+
+/**
+ * For a view that passes `above`: when it leaves the screen, a message still shown drops back
+ * to its usual place (the control it avoided is gone).
+ */
+export function useSnackAnchor(ref: { readonly current: Element | null }): void {
+  useEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (element !== null && anchorElement === element) {
+        anchorElement = null;
+        document.documentElement.style.removeProperty(ANCHOR_LIFT);
+      }
+    };
+  }, [ref]);
+}
 
 function pxOf(name: string): number {
   const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
@@ -39,6 +56,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: S
   // One message at a time: the newest replaces the one still shown.
   toast.dismiss();
   liftAbove(above);
+  anchorElement = above ?? null;
   const owner = ++anchorOwner;
   const settle = () => {
     if (owner === anchorOwner) document.documentElement.style.removeProperty(ANCHOR_LIFT);

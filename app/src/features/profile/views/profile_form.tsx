@@ -4,7 +4,7 @@ import { authStateProvider } from '../../auth';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
-import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess } from '../../../core/views';
+import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess, useSnackAnchor } from '../../../core/views';
 import { isNiveau, LevelChips, type Niveau } from '../../auth';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
@@ -78,6 +78,7 @@ function Loaded({ profile }: { profile: Profile }) {
   const signingOut = useRef(false);
   // Where the save button is: its message floats above it rather than over it.
   const saveButton = useRef<HTMLDivElement>(null);
+  useSnackAnchor(saveButton);
 
   const _save = async () => {
     if (savingRef.current) return;
