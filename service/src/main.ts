@@ -6,7 +6,9 @@ const config = readConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-process.stdout.write(`OrvaneAI service on http://${config.host}:${config.port}\n`);
+const origin = `http://${config.host}:${config.port}`;
+process.stdout.write(`OrvaneAI service on ${origin}\n`);
+if (config.devOutbox) process.stdout.write(`Mail and reminders it would send: ${origin}/dev/outbox\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

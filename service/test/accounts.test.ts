@@ -187,4 +187,15 @@ describe('profile', () => {
     // The app has no French label for this key: the refusal carries its own sentence.
     expect(bad.body.detail).toBe('Date attendue au format AAAA-MM-JJ.');
   });
+
+  it('keeps the questionnaire’s empty answers apart from answers never given', async () => {
+    service = await startTestService();
+    const { accessToken: token } = await createAccount(service);
+    const fresh = await call(service, 'GET', '/accounts/me', { token });
+    expect([fresh.body.filiere, fresh.body.niveau, fresh.body.objectif]).toEqual([null, null, null]);
+    // A skipped questionnaire sends three empty answers; other fields emptied still read as none.
+    await call(service, 'PATCH', '/accounts/me', { token, json: { filiere: ' ', niveau: '', objectif: '', ville: '' } });
+    const skipped = await call(service, 'GET', '/accounts/me', { token });
+    expect([skipped.body.filiere, skipped.body.niveau, skipped.body.objectif, skipped.body.ville]).toEqual(['', '', '', null]);
+  });
 });

@@ -41,6 +41,9 @@ const PROFILE_KEYS: [string, keyof ProfileFields, number][] = [
   ['date_naissance', 'dateNaissance', 10],
 ];
 
+/** The welcome questionnaire's answers: an empty one is kept as given. */
+const ANSWERS_KEPT_EMPTY = new Set(['filiere', 'niveau', 'objectif']);
+
 function validDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
@@ -353,7 +356,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         errors.push(fieldError(key, 'Date attendue au format AAAA-MM-JJ.', 'date_format'));
         continue;
       }
-      fields[field] = trimmed === '' ? null : trimmed;
+      // The questionnaire's three answers keep an empty answer: it tells an account that answered
+      // or skipped the questionnaire from one that never saw it (null).
+      fields[field] = trimmed === '' && !ANSWERS_KEPT_EMPTY.has(key) ? null : trimmed;
     }
     throwIfAny(errors);
     updateProfile(ctx.db, request.accountId, fields);
