@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
 import { beginAnalysisAttempt, getCourseById, listCoursesWithStatus, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
-import { replacePassages, type NewPassage } from '../db/passages.js';
+import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassagesInBatches, type NewPassage } from '../db/passages.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { pagesDir, storedPath } from '../storage.js';
 import { chunkLines } from './chunk.js';
@@ -58,18 +58,30 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
   const course = getCourseById(ctx.db, courseId);
   if (!course || course.status !== 'parsing') return;
   const nowIso = () => ctx.now().toISOString();
-  const fail = (reason: string) => {
+  const stillParsing = () => getCourseById(ctx.db, courseId)?.status === 'parsing';
+  // The passages a cut-short storage left are removed a batch at a time while the course stays
+  // "parsing" (out of sight); the last of them go with the change of status, in one transaction.
+  // A stop meanwhile leaves it "parsing", analysed again at the next start.
+  const fail = async (reason: string) => {
+    if (!ctx.db.open) return;
+    await removePassagesInBatches(ctx.db, course, { stillWanted: stillParsing });
     if (!ctx.db.open) return;
     ctx.db.transaction(() => {
+      if (!stillParsing()) return;
       ctx.db.prepare('DELETE FROM passages WHERE course_id = ?').run(courseId);
       setCourseStatus(ctx.db, courseId, 'failed', nowIso(), reason);
       ctx.db.prepare('UPDATE courses SET analysis_attempts = 0 WHERE id = ?').run(courseId);
     })();
   };
+  // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
+  const pause = async () => {
+    await macrotask();
+    if (deps.stopping() || !ctx.db.open) throw new Error('analysis stopped by the shutdown');
+  };
   const attempt = beginAnalysisAttempt(ctx.db, courseId);
   if (attempt === null) return;
   if (attempt > MAX_ANALYSIS_ATTEMPTS) {
-    fail(INTERRUPTED_MESSAGE);
+    await failQuietly(fail, INTERRUPTED_MESSAGE);
     return;
   }
   try {
@@ -78,30 +90,49 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     const doc = await readDocument(ctx, course, deps, left);
     if (doc.passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
     fs.rmSync(pagesDir(ctx.config.dataDir, course.id), { recursive: true, force: true });
-    ctx.db.transaction(() => {
-      const still = getCourseById(ctx.db, courseId);
-      if (!still || still.status !== 'parsing') return;
-      // Another analysis of the account may have used pages meanwhile.
-      const now = ctx.now();
-      const remaining = pagesLeft(ctx.db, ctx.config, course.accountId, now);
-      if (remaining !== null && doc.countedPages > remaining) {
-        throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
-      }
-      replacePassages(ctx.db, course, doc.passages, () => randomUUID());
-      ctx.db
-        .prepare(
-          "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
-        )
-        .run(doc.pageCount, doc.unit, doc.pageSource, nowIso(), courseId);
-      addUsage(ctx.db, course.accountId, 'pages', doc.countedPages, now);
-    })();
+    // Written a batch at a time while the course stays "parsing"; the last batch and the
+    // course made ready share one transaction.
+    await storePassagesInBatches(ctx.db, course, doc.passages, () => randomUUID(), {
+      pause,
+      stillWanted: stillParsing,
+      stopMerge: deps.stopping,
+      finish: () => {
+        // Another analysis of the account may have used pages meanwhile.
+        const now = ctx.now();
+        const remaining = pagesLeft(ctx.db, ctx.config, course.accountId, now);
+        if (remaining !== null && doc.countedPages > remaining) {
+          throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+        }
+        ctx.db
+          .prepare(
+            "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
+          )
+          .run(doc.pageCount, doc.unit, doc.pageSource, nowIso(), courseId);
+        addUsage(ctx.db, course.accountId, 'pages', doc.countedPages, now);
+      },
+    });
   } catch (err) {
+    // Deleted, or no longer waiting for this analysis: nothing of it is kept.
+    if (err instanceof CourseNoLongerWaiting) return;
     if (deps.stopping() && !(err instanceof UnreadableDocument)) {
-      // Stopped by the shutdown: the course waits for the next start, this start not counted.
+      // Stopped by the shutdown: the course waits for the next start, this start not counted;
+      // the passages stored so far stay hidden and are replaced by the next analysis.
       if (ctx.db.open) undoAnalysisAttempt(ctx.db, courseId);
       return;
     }
-    fail(err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+    await failQuietly(fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+  }
+}
+
+/**
+ * Gives up a course; should that fail too (the database gone), the course stays "parsing" and
+ * is analysed again at the next start.
+ */
+async function failQuietly(fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
+  try {
+    await fail(reason);
+  } catch {
+    // Left "parsing": the next start takes it again.
   }
 }
 

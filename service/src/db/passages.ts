@@ -257,6 +257,18 @@ export function scopedMatch(match: string, courseIds: readonly string[] | null):
   return `scope : (${courseIds.map(scopePhrase).join(' OR ')}) AND text : (${match})`;
 }
 
+/**
+ * The courses a search reads: the given ones that are ready, or, when none are given, null
+ * (the whole table) unless a course of the account is being analysed, the ready ones then. A
+ * failed course keeps no passages.
+ */
+function readyScope(db: Database, accountId: string, courseIds: readonly string[] | null): readonly string[] | null {
+  const rows = cached(db, 'SELECT id, status FROM courses WHERE account_id = ?').all(accountId) as { id: string; status: string }[];
+  const ready = new Set(rows.filter((r) => r.status === 'ready').map((r) => r.id));
+  if (courseIds !== null) return courseIds.filter((id) => ready.has(id));
+  return rows.some((r) => r.status === 'parsing') ? [...ready] : null;
+}
+
 export interface SearchRow extends PassageRow {
   page_count: number;
   unit: string;
@@ -328,10 +340,14 @@ export function searchScoped(
   limit: number,
 ): SearchRow[] {
   if (courseIds && courseIds.length === 0) return [];
+  // A course being stored (or stored again) has entries already: they must not take the places
+  // of the ready courses' passages in the index's answer.
+  const scope = readyScope(db, accountId, courseIds);
+  if (scope && scope.length === 0) return [];
   syncPassageIndex(db, accountId);
   const table = indexTableOf(db, accountId);
   if (!table) return [];
-  const hits = indexHits(db, table, scopedMatch(match, courseIds), limit);
+  const hits = indexHits(db, table, scopedMatch(match, scope), limit);
   if (hits.length === 0) return [];
   const rank = new Map(hits.map((h, i) => [h.seq, i]));
   const rows = cached(
@@ -449,7 +465,8 @@ export function listPassages(db: Database, accountId: string, courseId: string):
 
 /**
  * Replaces the passages of a course (in one transaction, the index brought up to date in it)
- * and keeps the language they are written in.
+ * and keeps the language they are written in. For a small course; a large analysis is stored
+ * by `storePassagesInBatches`.
  */
 export function replacePassages(db: Database, course: { id: string; accountId: string }, passages: readonly NewPassage[], newId: () => string): void {
   const del = db.prepare('DELETE FROM passages WHERE course_id = ?');
@@ -461,4 +478,163 @@ export function replacePassages(db: Database, course: { id: string; accountId: s
     db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, course.id);
     syncPassageIndex(db, course.accountId);
   })();
+}
+
+/** Raised inside a batch when the course is no longer waiting for its passages (deleted, or no longer "parsing"). */
+export class CourseNoLongerWaiting extends Error {
+  constructor() {
+    super('course no longer waiting for its passages');
+    this.name = 'CourseNoLongerWaiting';
+  }
+}
+
+/** Work of one batch aimed at: short enough for the HTTP thread to answer between two. */
+const BATCH_TARGET_MS = 20;
+const FIRST_BATCH = 1000;
+const MIN_BATCH = 100;
+const MAX_BATCH = 5000;
+
+/** Lets the event loop run (timers, sockets) before the next batch. */
+export const macrotask = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export interface BatchOptions {
+  /** Passages written (or removed) by one transaction; by default sized from the last batch's time. */
+  batchSize?: number;
+  /** Awaited between two batches: a macrotask by default. What it throws stops the work there. */
+  pause?: () => Promise<void>;
+  /** Checked inside every batch's transaction; false stops the work there (CourseNoLongerWaiting). */
+  stillWanted?: () => boolean;
+}
+
+/** Sizes the batches so that each takes about BATCH_TARGET_MS, unless a size is given. */
+function batchSizer(fixed: number | undefined): { size(): number; took(count: number, ms: number): void } {
+  let size = fixed ?? FIRST_BATCH;
+  return {
+    size: () => size,
+    took(count, ms) {
+      if (fixed !== undefined || count === 0) return;
+      const perPassage = Math.max(ms, 0.01) / count;
+      size = Math.round(Math.min(MAX_BATCH, Math.max(MIN_BATCH, BATCH_TARGET_MS / perPassage)));
+    },
+  };
+}
+
+/**
+ * Removes every passage of a course, a batch per transaction (the index brought up to date in
+ * each), pausing between batches. Returns how many were removed. Meant for a course nobody can
+ * read meanwhile (one that is "parsing"); the account's table is merged afterwards when many went.
+ */
+export async function removePassagesInBatches(
+  db: Database,
+  course: { id: string; accountId: string },
+  options: BatchOptions = {},
+): Promise<number> {
+  const pause = options.pause ?? macrotask;
+  const sizer = batchSizer(options.batchSize);
+  const del = db.prepare('DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)');
+  let removed = 0;
+  for (;;) {
+    const started = performance.now();
+    const size = sizer.size();
+    const n = db.transaction(() => {
+      if (options.stillWanted && !options.stillWanted()) throw new CourseNoLongerWaiting();
+      const changes = del.run(course.id, size).changes;
+      syncAccount(db, course.accountId);
+      return changes;
+    }).immediate();
+    removed += n;
+    sizer.took(n, performance.now() - started);
+    if (n < size) return removed;
+    await pause();
+  }
+}
+
+/**
+ * Merges the segments of an account's index table a step at a time (about `pages` leaf pages
+ * each), pausing between steps, until nothing is left to merge or `stop` says so: what
+ * `optimizePassageIndex` does at once, spread out (the deleted entries folded away as well).
+ */
+export async function mergePassageIndex(
+  db: Database,
+  accountId: string,
+  options: { pages?: number; pause?: () => Promise<void>; stop?: () => boolean } = {},
+): Promise<void> {
+  const pause = options.pause ?? macrotask;
+  const pages = Math.max(16, options.pages ?? 256);
+  // A negative count first: every segment is taken into one level, as an optimise would.
+  let count = -pages;
+  for (;;) {
+    if (!db.open || options.stop?.()) return;
+    const table = indexTableOf(db, accountId);
+    if (!table) return;
+    const before = cached(db, 'SELECT total_changes()').pluck().get() as number;
+    db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('merge', ?)`).run(count);
+    tableChanged(db, table);
+    const after = cached(db, 'SELECT total_changes()').pluck().get() as number;
+    // Fewer than two rows written: the merge found nothing left to do.
+    if (after - before < 2) return;
+    count = pages;
+    await pause();
+  }
+}
+
+/**
+ * Replaces the passages of a course without holding the thread: the old ones are removed and
+ * the new ones written a batch per transaction (each indexed in its own transaction), with a
+ * pause between batches. The course must stay out of sight meanwhile (it is "parsing": no
+ * search or listing of ready courses reads it). The last batch, the course's language and
+ * `finish` (the course made visible) share one transaction: when `finish` throws, that
+ * transaction is rolled back and the passages of the earlier batches stay, still hidden, for
+ * the caller to remove or to replace at the next analysis. Removing many old entries merges
+ * the account's table afterwards, a step at a time.
+ */
+export async function storePassagesInBatches(
+  db: Database,
+  course: { id: string; accountId: string },
+  passages: readonly NewPassage[],
+  newId: () => string,
+  options: BatchOptions & { finish: () => void; stopMerge?: () => boolean },
+): Promise<void> {
+  const pause = options.pause ?? macrotask;
+  const removed = await removePassagesInBatches(db, course, options);
+  if (removed > 0) await pause();
+  const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const setLanguage = db.prepare('UPDATE courses SET language = ? WHERE id = ?');
+  const language = courseLanguageOf(passages.map((p) => p.text));
+  const older = db.prepare('DELETE FROM passages WHERE course_id = ? AND seq < ?');
+  const sizer = batchSizer(options.batchSize);
+  let next = 0;
+  // The row of this storage's first passage: whatever of the course lies before it is older.
+  let firstSeq: number | null = null;
+  for (;;) {
+    const started = performance.now();
+    const from = next;
+    const to = Math.min(passages.length, from + sizer.size());
+    const last = to === passages.length;
+    db.transaction(() => {
+      if (options.stillWanted && !options.stillWanted()) throw new CourseNoLongerWaiting();
+      for (let i = from; i < to; i++) {
+        const p = passages[i] as NewPassage;
+        const row = Number(ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)).lastInsertRowid);
+        firstSeq ??= row;
+      }
+      // No old passage may outlive the new ones (normally all were removed before).
+      if (last) older.run(course.id, firstSeq ?? Number.MAX_SAFE_INTEGER);
+      syncAccount(db, course.accountId);
+      if (last) {
+        setLanguage.run(language, course.id);
+        options.finish();
+      }
+    }).immediate();
+    if (last) break;
+    next = to;
+    sizer.took(to - from, performance.now() - started);
+    await pause();
+  }
+  if (removed < OPTIMIZE_AFTER) return;
+  try {
+    await mergePassageIndex(db, course.accountId, { stop: options.stopMerge });
+  } catch {
+    // Upkeep only: the course is stored whatever becomes of it.
+  }
 }
