@@ -116,9 +116,9 @@ button { font: inherit; color: inherit; }
 .o-nav-item__indicator { display: flex; align-items: center; justify-content: center; width: ${t.navigationBar.indicatorWidth}px; height: ${t.navigationBar.indicatorHeight}px; border-radius: 999px; transition: background-color 200ms ease-out; }
 .o-nav-item__indicator svg { width: ${t.navigationBar.iconSize}px; height: ${t.navigationBar.iconSize}px; }
 .o-nav-item__label { font-family: var(--o-font-body); font-size: ${rem(t.navigationBar.labelSize)}; font-weight: ${t.navigationBar.labelIdle.weight}; color: ${t.navigationBar.labelIdle.color}; line-height: 1.2; }
-.o-nav-item[aria-current='page'] { color: ${t.navigationBar.iconSelected}; }
-.o-nav-item[aria-current='page'] .o-nav-item__indicator { background: ${t.navigationBar.indicator}; }
-.o-nav-item[aria-current='page'] .o-nav-item__label { color: ${t.navigationBar.labelSelected.color}; font-weight: ${t.navigationBar.labelSelected.weight}; }
+.o-nav-item[aria-selected='true'] { color: ${t.navigationBar.iconSelected}; }
+.o-nav-item[aria-selected='true'] .o-nav-item__indicator { background: ${t.navigationBar.indicator}; }
+.o-nav-item[aria-selected='true'] .o-nav-item__label { color: ${t.navigationBar.labelSelected.color}; font-weight: ${t.navigationBar.labelSelected.weight}; }
 
 /* buttons */
 .o-text-button { display: inline-flex; align-items: center; justify-content: center; gap: 8px; min-height: 40px; padding: 0 12px; border: 0; border-radius: 999px; background: transparent; color: ${t.textButton.foreground}; font-family: var(--o-font-body); font-size: ${rem(14)}; font-weight: ${t.textButton.weight}; }
@@ -264,9 +264,18 @@ button { font: inherit; color: inherit; }
 .o-md .katex { font-size: 1.1em; color: inherit; }
 .o-md .katex-error, .o-md__math-source { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 0.9em; color: ${AppColors.textMuted}; white-space: pre-wrap; }
 
+/* Reduced motion: every transition and animation (pages, sheets, dialogs, messages, spinners)
+   ends at once, in 1 ms rather than none so that the ends they signal still come; skeletons stay still. */
 @media (prefers-reduced-motion: reduce) {
-  .o-skeleton { animation: none; opacity: 0.7; }
-  .o-sheet[data-state], .o-dialog[data-state], .o-overlay[data-state] { animation-duration: 1ms; }
+  *, *::before, *::after {
+    animation-duration: 1ms !important;
+    animation-delay: 0ms !important;
+    animation-iteration-count: 1 !important;
+    transition-duration: 1ms !important;
+    transition-delay: 0ms !important;
+    scroll-behavior: auto !important;
+  }
+  .o-skeleton { animation: none !important; opacity: 0.7; }
 }
 `;
 

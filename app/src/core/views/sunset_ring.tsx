@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppColors, withAlpha } from '../theme/colors';
 import { AppFonts, rem } from '../theme/typography';
-import { prepareCanvas, withBlur } from './canvas_support';
+import { prefersReducedMotion, prepareCanvas, withBlur } from './canvas_support';
 
 export interface RingPaint {
   value: number;
@@ -74,6 +74,8 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
   // The value on screen; animations move it frame by frame without re-rendering the view.
   const drawnRef = useRef<number | undefined>(undefined);
   const colorKey = colors.join('\u0000');
+  // Reduced motion: the ring is drawn at its value at once.
+  const moving = animate && !prefersReducedMotion();
 
   const paint = useCallback(
     (v: number) => {
@@ -90,14 +92,14 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
 
   // Stroke, size or colours changed: repaint what is on screen now.
   useLayoutEffect(() => {
-    paint(drawnRef.current ?? (animate ? 0 : target));
+    paint(drawnRef.current ?? (moving ? 0 : target));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the value is handled by the effect below
   }, [paint]);
 
   // A new value: drawn directly, or animated over 900 ms (ease-out cubic) from the value on screen.
   useLayoutEffect(() => {
     const from = drawnRef.current ?? 0;
-    if (!animate || from === target) {
+    if (!moving || from === target) {
       if (drawnRef.current !== target) paint(target);
       return undefined;
     }
@@ -111,7 +113,7 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
     };
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
-  }, [target, animate, paint]);
+  }, [target, moving, paint]);
 
   const text = value == null || Number.isNaN(value) ? '—' : `${Math.round(target * 100)} %`;
   return (

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppRouter, RouterScope } from '../../core/router';
-import { AppShell } from './app_shell';
+import { AppShell, _tabAfterKey } from './app_shell';
 import { SplashScreen } from './splash_screen';
 
 function setup(location: string, index: number) {
@@ -19,12 +19,44 @@ function setup(location: string, index: number) {
 }
 
 describe('AppShell', () => {
-  it('shows the page and the five tabs, the current one selected', () => {
+  it('shows the page and the five tabs of a tab list, the current one selected and the only one reached with Tab', () => {
     setup('/qcm', 3);
     expect(screen.getByText('corps')).toBeTruthy();
-    const tabs = screen.getAllByRole('button');
+    expect(screen.getByRole('tablist').closest('nav')?.getAttribute('aria-label')).toBe('Navigation principale');
+    const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Accueil', 'Cours', 'Tuteur', 'QCM', 'Révisions']);
-    expect(tabs.map((t) => t.getAttribute('aria-current'))).toEqual([null, null, null, 'page', null]);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, -1, -1, 0, -1]);
+    // The body is the selected tab's panel.
+    expect(screen.getByRole('tabpanel', { name: 'QCM' }).textContent).toBe('corps');
+  });
+
+  it.each([
+    { key: 'ArrowRight', from: 3, to: 4 },
+    { key: 'ArrowRight', from: 4, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 4 },
+    { key: 'ArrowLeft', from: 2, to: 1 },
+    { key: 'Home', from: 3, to: 0 },
+    { key: 'End', from: 1, to: 4 },
+    { key: 'ArrowDown', from: 1, to: undefined },
+    { key: 'a', from: 1, to: undefined },
+  ])('the key $key moves from tab $from to $to', ({ key, from, to }) => {
+    expect(_tabAfterKey(key, from, 5)).toBe(to);
+  });
+
+  it('moves focus between the tabs with the arrow keys without leaving the tab, and opens the focused one with Enter', async () => {
+    const { router, user } = setup('/qcm', 3);
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('QCM');
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('Révisions');
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('Cours');
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(document.activeElement?.textContent).toBe('Révisions');
+    expect(router.location).toBe('/qcm');
+    await user.keyboard('{Home}{Enter}');
+    expect(router.location).toBe('/');
   });
 
   it.each([
@@ -35,7 +67,7 @@ describe('AppShell', () => {
     { label: 'Révisions', path: '/revisions' },
   ])('goes to $path from the tab "$label"', async ({ label, path }) => {
     const { router, user } = setup(path === '/' ? '/cours' : '/', path === '/' ? 1 : 0);
-    await user.click(screen.getByRole('button', { name: label }));
+    await user.click(screen.getByRole('tab', { name: label }));
     expect(router.location).toBe(path);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppColors, Icon, type IconName } from '../../core/theme';
 import { shellTabs, useRouter, type ShellPath } from '../../core/router';
 
@@ -10,8 +10,35 @@ const tabIcons: Record<ShellPath, IconName> = {
   '/revisions': 'local_fire_department',
 };
 
-/** The bottom navigation bar of the five tabs; `currentIndex` is selected. */
+/** The tab a key moves focus to from tab `from` of `count` (arrows wrap; Home and End go to the ends). */
+export function _tabAfterKey(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The bottom navigation bar of the five tabs, a tab list: `currentIndex` is selected and is the
+ * one tab reached with Tab; the arrow keys (and Home, End) move focus between the tabs, Enter,
+ * Space or a tap opens one.
+ */
 export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (path: ShellPath) => void }) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const next = _tabAfterKey(e.key, index, shellTabs.length);
+    if (next === undefined) return;
+    e.preventDefault();
+    tabs.current[next]?.focus();
+  };
   return (
     <nav
       className="o-nav-bar"
@@ -24,24 +51,34 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
         boxShadow: '0 -6px 20px rgba(0, 0, 0, 0.35)',
       }}
     >
-      {shellTabs.map((tab) => {
-        const selected = tab.index === currentIndex;
-        return (
-          <button
-            key={tab.path}
-            type="button"
-            className="o-nav-item"
-            aria-current={selected ? 'page' : undefined}
-            data-testid={`tab-${tab.index}`}
-            onClick={() => onSelect(tab.path)}
-          >
-            <span className="o-nav-item__indicator">
-              <Icon name={tabIcons[tab.path]} filled={selected} size={24} />
-            </span>
-            <span className="o-nav-item__label">{tab.label}</span>
-          </button>
-        );
-      })}
+      <div role="tablist" aria-orientation="horizontal" style={{ flex: 1, display: 'flex', minWidth: 0 }}>
+        {shellTabs.map((tab) => {
+          const selected = tab.index === currentIndex;
+          return (
+            <button
+              key={tab.path}
+              ref={(el) => {
+                tabs.current[tab.index] = el;
+              }}
+              type="button"
+              role="tab"
+              id={`shell-tab-${tab.index}`}
+              className="o-nav-item"
+              aria-selected={selected}
+              aria-controls="shell-tabpanel"
+              tabIndex={selected ? 0 : -1}
+              data-testid={`tab-${tab.index}`}
+              onClick={() => onSelect(tab.path)}
+              onKeyDown={(e) => onKeyDown(e, tab.index)}
+            >
+              <span className="o-nav-item__indicator">
+                <Icon name={tabIcons[tab.path]} filled={selected} size={24} />
+              </span>
+              <span className="o-nav-item__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }
@@ -67,6 +104,9 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
     >
       <div
         data-testid="shell-body"
+        id="shell-tabpanel"
+        role="tabpanel"
+        aria-labelledby={`shell-tab-${currentIndex}`}
         // Isolated, so that raised parts of a tab body never show through a page pushed over it.
         style={{ position: 'relative', isolation: 'isolate', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
