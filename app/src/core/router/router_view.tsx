@@ -6,6 +6,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -100,6 +101,7 @@ export const routerCss = `
 .o-router { position: relative; height: 100dvh; overflow: hidden; }
 .o-page { position: absolute; inset: 0; overflow-x: hidden; overflow-y: auto; background: var(--o-ink, #0A0C11); }
 .o-page[inert] { overflow: hidden; }
+.o-page:focus, .o-nav-target:focus { outline: none; }
 .o-page--enter { animation: o-page-in ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1) both; }
 .o-page--leave { animation: o-page-out ${LEAVE_MS}ms cubic-bezier(0.3, 0, 0.8, 0.15) both; pointer-events: none; }
 .o-page--fade { animation: o-page-fade ${ENTER_MS}ms ease-out both; }
@@ -204,12 +206,68 @@ function PageStack({
   );
 }
 
+/** The page the student sees: the last layer neither covered, leaving, nor inside a covered one. */
+export function _activeLayer(root: HTMLElement): HTMLElement | undefined {
+  const layers = [...root.querySelectorAll<HTMLElement>('.o-page:not(.o-page--leave)')].filter(
+    (layer) => layer.closest('[inert]') === null && layer.closest('.o-page--leave') === null,
+  );
+  return layers[layers.length - 1];
+}
+
+/**
+ * After a navigation, focus goes to the new page's heading (its layer when it has none), unless
+ * the page already focused one of its own controls; a page shown again by a pop gets back the
+ * control that was focused when it was covered (the one that opened the page over it).
+ */
+function useFocusAfterNavigation(root: { readonly current: HTMLElement | null }, signature: string, base: string): void {
+  const lastFocused = useRef<Element | null>(null);
+  const saved = useRef(new WeakMap<HTMLElement, Element>());
+  const previous = useRef<{ signature: string; base: string; layer: HTMLElement | undefined } | null>(null);
+
+  useEffect(() => {
+    const track = (e: FocusEvent) => {
+      // Inside a dialog or a sheet: the control that opened it stays the one to return to.
+      if (e.target instanceof Element && e.target.closest('[role="dialog"], [role="alertdialog"]') === null) lastFocused.current = e.target;
+    };
+    document.addEventListener('focusin', track);
+    return () => document.removeEventListener('focusin', track);
+  }, []);
+
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const layer = _activeLayer(element);
+    const before = previous.current;
+    previous.current = { signature, base, layer };
+    // The first page keeps the browser's own focus.
+    if (before === null || before.signature === signature || !layer) return;
+    const opener = lastFocused.current;
+    if (before.layer && before.layer !== layer && opener && before.layer.contains(opener)) saved.current.set(before.layer, opener);
+    const active = document.activeElement;
+    if (active && active !== document.body && layer.contains(active) && active !== layer && before.layer !== layer) return;
+    // Only a pop gives focus back: a new location (a tab, a `go`) starts at its heading.
+    const back = before.layer !== layer && before.base === base ? saved.current.get(layer) : undefined;
+    if (back instanceof HTMLElement && back.isConnected && layer.contains(back)) {
+      saved.current.delete(layer);
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const heading = layer.querySelector<HTMLElement>('h1') ?? layer;
+    if (heading !== layer) heading.classList.add('o-nav-target');
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  });
+}
+
 /** Mount once under the registry: draws whatever the router shows. */
 export function RouterView({ routes, animate = true }: { routes: RouteRenderer; animate?: boolean }) {
   const router = useAppRouter();
   const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const basePath = pathOf(snapshot.base);
   const inShell = isShellPath(basePath);
+  const routerRoot = useRef<HTMLDivElement | null>(null);
+  const signature = `${snapshot.location}|${snapshot.shell.map((p) => p.key).join(',')}|${snapshot.root.map((p) => p.key).join(',')}`;
+  useFocusAfterNavigation(routerRoot, signature, snapshot.base);
 
   const base = inShell ? (
     <NavigatorContext.Provider value="shell">
@@ -227,7 +285,7 @@ export function RouterView({ routes, animate = true }: { routes: RouteRenderer; 
   return (
     <RouterContext.Provider value={router}>
       <style>{routerCss}</style>
-      <div className="o-router" data-location={snapshot.location}>
+      <div ref={routerRoot} className="o-router" data-location={snapshot.location}>
         <PageStack
           // A new top-level page fades in; moving between tabs keeps the shell.
           key={inShell ? 'shell' : `page:${basePath}`}

@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { AppRouter } from './app_router';
+import { RouterScope, RouterView, useNavigator, type RouteRenderer } from './router_view';
+
+function Pushed({ title, field }: { title?: string; field?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <button type="button" onClick={() => navigator.pop()}>
+        Retour
+      </button>
+      {title ? <h1>{title}</h1> : null}
+      {/* A page that focuses its own field. */}
+      {field ? <input aria-label="Champ" autoFocus /> : null}
+    </div>
+  );
+}
+
+function Tab({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => void navigator.push(<Pushed title="Page poussée" />)}>
+        Ouvrir
+      </button>
+      <button type="button" onClick={() => void navigator.push(<Pushed title="Avec champ" field />)}>
+        Ouvrir le champ
+      </button>
+      <button type="button" onClick={() => void navigator.push(<Pushed />, { root: true })}>
+        Ouvrir sans titre
+      </button>
+    </div>
+  );
+}
+
+function setup() {
+  const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: '/' });
+  const routes: RouteRenderer = {
+    page: (path) => <h1>{path}</h1>,
+    shell: (child) => (
+      <>
+        {child}
+        <button type="button" onClick={() => router.go('/cours')}>
+          Onglet Cours
+        </button>
+      </>
+    ),
+    tab: (path) => <Tab title={path === '/' ? 'Accueil' : 'Cours'} />,
+  };
+  render(
+    <RouterScope router={router}>
+      <RouterView routes={routes} animate={false} />
+    </RouterScope>,
+  );
+  return { router, user: userEvent.setup() };
+}
+
+const focused = () => document.activeElement;
+
+describe('RouterView focus after a navigation', () => {
+  it('leaves the first page to the browser', () => {
+    setup();
+    expect(focused()).toBe(document.body);
+  });
+
+  it('moves focus to the new tab’s heading after a tab change', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Onglet Cours' }));
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'Cours' }));
+  });
+
+  it('moves focus to a pushed page’s heading, and a pop gives it back to the control that opened the page', async () => {
+    const { user } = setup();
+    const opener = screen.getByRole('button', { name: 'Ouvrir' });
+    await user.click(opener);
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'Page poussée' }));
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.queryByRole('heading', { name: 'Page poussée' })).toBeNull();
+    expect(focused()).toBe(opener);
+  });
+
+  it('leaves focus on a field the pushed page focused itself', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Ouvrir le champ' }));
+    expect(focused()).toBe(screen.getByRole('textbox', { name: 'Champ' }));
+  });
+
+  it('focuses the page itself when it has no heading', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Ouvrir sans titre' }));
+    const page = screen.getByTestId('pushed-page-root');
+    expect(focused()).toBe(page);
+    expect(page.tabIndex).toBe(-1);
+  });
+
+  it('after a pop whose opener is gone, focuses the page’s heading', async () => {
+    const { router, user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    // The page was opened from code, then the tab changed underneath: its opener is gone.
+    act(() => router.go('/cours'));
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'Cours' }));
+  });
+});
