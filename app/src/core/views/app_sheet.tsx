@@ -1,6 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useCallback, useRef, type ReactNode } from 'react';
-import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
+import { OverlayStore, returnFocusTo, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
 /** Builds a sheet's content; `close(value)` closes the sheet and settles `showAppSheet` with that value. */
 export type SheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -160,6 +160,7 @@ function Sheet({ entry }: { entry: OverlayEntry<SheetProps> }) {
             e.preventDefault();
             sheetRef.current?.focus();
           }}
+          onCloseAutoFocus={(e) => returnFocusTo(entry.opener, e)}
         >
           <Dialog.Title className="o-visually-hidden">{entry.props.title}</Dialog.Title>
           <div className="o-sheet__handle-area" aria-hidden="true">

@@ -2,7 +2,7 @@ import { AlertDialog } from 'radix-ui';
 import { AppColors, withAlpha } from '../theme/colors';
 import { typographie } from '../text/typographie';
 import { bodyFont } from '../theme/typography';
-import { OverlayStore, useOverlayEntries, type OverlayEntry } from './overlay_store';
+import { OverlayStore, returnFocusTo, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -44,7 +44,10 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
     <AlertDialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.settle(false))}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="o-overlay" onClick={() => entry.settle(false)} />
-        <AlertDialog.Content className="o-dialog" data-testid={testId} {...(message ? {} : { 'aria-describedby': undefined })}>
+        <AlertDialog.Content
+          className="o-dialog"
+          data-testid={testId}
+          onCloseAutoFocus={(e) => returnFocusTo(entry.opener, e)} {...(message ? {} : { 'aria-describedby': undefined })}>
           <AlertDialog.Title className="o-dialog__title">{typographie(title)}</AlertDialog.Title>
           {message ? <AlertDialog.Description className="o-dialog__content">{typographie(message)}</AlertDialog.Description> : null}
           {warning ? (

@@ -6,7 +6,18 @@ export interface OverlayEntry<P> {
   id: number;
   props: P;
   open: boolean;
+  /** The element focused when the modal was opened (the control that opened it), given focus back on closing. */
+  opener: Element | null;
   settle(value: unknown): void;
+}
+
+/**
+ * For a Radix dialog's `onCloseAutoFocus`: focus goes back to the control that opened it, when
+ * that control is still on screen and reachable (not on a page since covered or left).
+ */
+export function returnFocusTo(opener: Element | null, event: Event): void {
+  event.preventDefault();
+  if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
 }
 
 /** The list of modals of one kind, for its host; entries stay a moment after closing for their exit animation. */
@@ -39,6 +50,7 @@ export class OverlayStore<P> {
         id,
         props,
         open: true,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
         settle: (value) => {
           if (settled) return;
           settled = true;

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppSheetHost, showAppSheet } from './app_sheet';
 import { ConfirmDialogHost, showConfirmDialog } from './confirm_dialog';
@@ -40,5 +41,54 @@ describe('showConfirmDialog', () => {
     expect(await screen.findByText('Se déconnecter ?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: click }));
     await expect(answer).resolves.toBe(result);
+  });
+});
+
+describe('focus in dialogs and sheets', () => {
+  function Opener({ open }: { open: () => Promise<unknown> }) {
+    return (
+      <button type="button" onClick={() => void open()}>
+        Ouvrir
+      </button>
+    );
+  }
+
+  it.each([
+    {
+      name: 'a sheet',
+      Host: AppSheetHost,
+      open: () =>
+        showAppSheet((close) => (
+          <>
+            <button onClick={() => close()}>Photo</button>
+            <button onClick={() => close()}>Galerie</button>
+          </>
+        )),
+      close: 'Galerie',
+    },
+    {
+      name: 'a confirmation',
+      Host: ConfirmDialogHost,
+      open: () => showConfirmDialog({ title: 'Supprimer ?', confirmLabel: 'Supprimer' }),
+      close: 'Annuler',
+    },
+  ])('$name keeps Tab inside and gives focus back to the control that opened it', async ({ Host, open, close }) => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <Opener open={open} />
+        <button type="button">Ailleurs</button>
+        <Host />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Ouvrir' });
+    await user.click(opener);
+    const dialog = await screen.findByRole(Host === AppSheetHost ? 'dialog' : 'alertdialog');
+    for (let i = 0; i < 5; i++) {
+      await user.tab();
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    }
+    await user.click(screen.getByRole('button', { name: close }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 });
