@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { secureStoreProvider } from '../../core/api/providers';
@@ -83,6 +83,7 @@ afterEach(() => dismissSnacks());
 const sendButton = () => screen.getByTestId('send-button') as HTMLButtonElement;
 const photoButton = () => screen.getByTestId('photo-button') as HTMLButtonElement;
 const field = () => screen.getByTestId('question-field') as HTMLTextAreaElement;
+const messageList = () => screen.getByTestId('message-list');
 
 async function attachPhoto(user: ReturnType<typeof userEvent.setup>) {
   await user.click(photoButton());
@@ -115,12 +116,33 @@ describe('ChatScreen composer', () => {
     expect(photoButton().disabled).toBe(true);
     expect(sendButton().disabled).toBe(false);
     await act(async () => tutor.push(new TokenEvent('La dérivée')));
-    await waitFor(() => expect(screen.getByText('La dérivée')).toBeTruthy());
+    await waitFor(() => expect(within(messageList()).getByText('La dérivée')).toBeTruthy());
     await user.type(field(), 'Encore{Enter}');
     expect(tutor.asked).toHaveLength(1);
     await user.click(sendButton());
     await waitFor(() => expect(sendButton().dataset['streaming']).toBeUndefined());
-    expect(screen.getByText('La dérivée')).toBeTruthy();
+    expect(within(messageList()).getByText('La dérivée')).toBeTruthy();
+  });
+
+  it('announces the answer once, when its stream ends, and not token by token', async () => {
+    const { tutor, user } = setup();
+    await waitFor(() => expect(screen.getByTestId('course-filter')).toBeTruthy());
+    const region = screen.getByTestId('answer-announcement');
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    await user.type(field(), 'Explique{Enter}');
+    await act(async () => tutor.push(new TokenEvent('La **dérivée** ')));
+    await waitFor(() => expect(messageList().textContent).toContain('La dérivée'));
+    await act(async () => tutor.push(new TokenEvent('mesure la pente.')));
+    await waitFor(() => expect(messageList().textContent).toContain('mesure la pente.'));
+    // While the answer grows, the list is busy and not live, and the region says nothing.
+    expect([messageList().getAttribute('aria-busy'), messageList().getAttribute('aria-live')]).toEqual(['true', 'off']);
+    expect(region.textContent).toBe('');
+    await act(async () => tutor.end());
+    await waitFor(() => expect(region.textContent).toBe('La dérivée mesure la pente.'));
+    expect(messageList().getAttribute('aria-busy')).toBeNull();
+    // A new question empties the region until its own answer is complete.
+    await user.type(field(), 'Encore{Enter}');
+    await waitFor(() => expect(region.textContent).toBe(''));
   });
 
   it.each([

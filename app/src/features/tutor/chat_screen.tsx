@@ -10,6 +10,7 @@ import { useNavigator, useRouter } from '../../core/router/router_view';
 import { AppColors, AppText, Icon } from '../../core/theme';
 import { bodyFont } from '../../core/theme/typography';
 import { showAppSheet } from '../../core/views/app_sheet';
+import { prefersReducedMotion } from '../../core/views/canvas_support';
 import { AppBar, IconButton } from '../../core/views/controls';
 import { TutorAvatar } from '../../core/views/nuvi';
 import { showDanger } from '../../core/views/snackbar';
@@ -62,6 +63,29 @@ export function followsAfterScroll(scroll: ListScroll, previousTop: number, foll
   return following;
 }
 
+/** Markdown marks a screen reader would read aloud, taken out of an announced answer. */
+function plainText(markdown: string): string {
+  return markdown
+    .replace(/^#{1,6}\s+/gm, '')
+    .replace(/^\s*[-*+]\s+/gm, '')
+    .replace(/(\*\*|__|\*|`)/g, '')
+    .replace(/\[(\d+)\]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * What the polite live region says after a change of the conversation: the answer once, when its
+ * stream ends (complete or stopped), never token by token; nothing otherwise.
+ */
+export function _answerAnnouncement(previous: ChatState | undefined, next: ChatState): string | undefined {
+  if (previous?.streaming !== true || next.streaming) return undefined;
+  const last = _LastOrNull(next.messages);
+  if (last === undefined || last.isUser) return undefined;
+  const text = plainText(last.content);
+  return text === '' ? undefined : text;
+}
+
 export function ChatScreen({ id, documentId }: ChatScreenProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
@@ -88,8 +112,13 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
       .catch(() => undefined);
   }, [registry]);
 
+  // The growing answer is not a live region: the finished one is announced once, politely.
+  const [announcement, setAnnouncement] = useState('');
   useListen(entry, (previous: ChatState | undefined, next: ChatState) => {
     if (next.error !== undefined && next.error !== previous?.error) showDanger(next.error);
+    const said = _answerAnnouncement(previous, next);
+    if (said !== undefined) setAnnouncement(said);
+    else if (next.streaming && previous?.streaming !== true) setAnnouncement('');
   });
 
   const lastContent = _LastOrNull(state.messages)?.content;
@@ -103,7 +132,7 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
     // A new question always brings the list down; a growing answer only while the student follows it.
     if (grew) following.current = true;
     if (!following.current) return;
-    if (grew) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    if (grew) el.scrollTo({ top: el.scrollHeight, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
     else el.scrollTop = el.scrollHeight;
   }, [count, lastContent]);
 
@@ -186,7 +215,14 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
         style={{ flex: 'none' }}
       />
       {showsList ? (
-        <div ref={list} data-testid="message-list" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          ref={list}
+          data-testid="message-list"
+          aria-busy={state.streaming || undefined}
+          aria-live="off"
+          onScroll={onScroll}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
           <div ref={content} style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             {state.messages.map((message, i) =>
               thinking && i === state.messages.length - 1 ? (
@@ -208,6 +244,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
       ) : (
         <_ChatIntro firstName={firstName} />
       )}
+      <div role="status" aria-live="polite" aria-atomic="true" className="o-visually-hidden" data-testid="answer-announcement">
+        {announcement}
+      </div>
       <_Composer
         courseFilter={
           blockedReason === undefined && readyCourses.length > 0 ? (
