@@ -111,10 +111,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context at the phone viewport of the journeys (390 × 844). */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A fresh context at the phone viewport of the journeys (390 × 844). The app's service worker
+ * (offline shell and cached replies) is kept out unless a journey asks for it: the others watch
+ * the app's own requests, which the worker would otherwise answer for it.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

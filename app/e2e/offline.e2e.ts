@@ -3,7 +3,7 @@
 // nothing of the account left in the caches after signing out.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen, type TestAccount } from './helpers_account';
 
 let service: RunningService;
@@ -101,7 +101,7 @@ beforeAll(async () => {
   service = await startService();
   await seedAccount();
   browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
+  context = await phoneContext(browser, service.url, { serviceWorkers: 'allow' });
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto('/');
@@ -162,13 +162,16 @@ it('starts with the service stopped, says so in its own words, and shows the she
   // The home's cards say in the app's words that their data cannot be had.
   await page.getByText('Donnée indisponible.').first().waitFor({ timeout: 20_000 });
   await screenshot(page, 'offline-home');
+  await expectAccessible(page, 'offline-home');
   await openSheet();
   await page.waitForTimeout(500);
   await screenshot(page, 'offline-sheet');
+  await expectAccessible(page, 'offline-sheet');
   await back();
   await openConversation();
   await page.waitForTimeout(500);
   await screenshot(page, 'offline-chat');
+  await expectAccessible(page, 'offline-chat');
   await back();
 
   service = await startService({}, { port, dataDir });

@@ -166,7 +166,8 @@ function Sheet({ entry }: { entry: OverlayEntry<SheetProps> }) {
           <div className="o-sheet__handle-area" aria-hidden="true">
             <div className="o-sheet__handle" />
           </div>
-          <div className="o-sheet__scroll">
+          {/* Focusable: a tall sheet scrolls from the keyboard too. */}
+          <div className="o-sheet__scroll" tabIndex={0}>
             {entry.props.render((value) => entry.settle(value))}
           </div>
         </Dialog.Content>

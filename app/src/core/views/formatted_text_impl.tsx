@@ -109,7 +109,8 @@ function KeyedFragment({ children }: { children: ReactNode }) {
 
 function Formula({ source, display }: { source: string; display: boolean }) {
   const html = formulaHtml(source, display);
-  if (display) return <div className="o-md__math-display" dangerouslySetInnerHTML={{ __html: html }} />;
+  // A wide formula scrolls sideways: reachable from the keyboard too.
+  if (display) return <div className="o-md__math-display" tabIndex={0} dangerouslySetInnerHTML={{ __html: html }} />;
   return <span className="o-md__math-inline" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
