@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppRouter } from './app_router';
@@ -32,8 +33,21 @@ function Tab({ title }: { title: string }) {
       <button type="button" onClick={() => void navigator.push(<Pushed />, { root: true })}>
         Ouvrir sans titre
       </button>
+      <button type="button" onClick={() => void navigator.push(<Late />)}>
+        Ouvrir plus tard
+      </button>
     </div>
   );
+}
+
+/** A page whose heading comes once it has loaded. */
+function Late() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 20);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <h1>Chargée</h1> : <p>Chargement</p>;
 }
 
 function setup() {
@@ -94,6 +108,14 @@ describe('RouterView focus after a navigation', () => {
     const page = screen.getByTestId('pushed-page-root');
     expect(focused()).toBe(page);
     expect(page.tabIndex).toBe(-1);
+  });
+
+  it('moves focus to the heading of a page that comes once the page has loaded', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Ouvrir plus tard' }));
+    expect(focused()).toBe(screen.getAllByTestId('pushed-page-shell').at(-1));
+    const heading = await screen.findByRole('heading', { name: 'Chargée' });
+    await waitFor(() => expect(focused()).toBe(heading));
   });
 
   it('after a pop whose opener is gone, focuses the page’s heading', async () => {

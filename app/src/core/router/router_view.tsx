@@ -223,6 +223,8 @@ function useFocusAfterNavigation(root: { readonly current: HTMLElement | null },
   const lastFocused = useRef<Element | null>(null);
   const saved = useRef(new WeakMap<HTMLElement, Element>());
   const previous = useRef<{ signature: string; base: string; layer: HTMLElement | undefined } | null>(null);
+  /** Stops waiting for the heading of a page still loading. */
+  const waiting = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     const track = (e: FocusEvent) => {
@@ -241,6 +243,8 @@ function useFocusAfterNavigation(root: { readonly current: HTMLElement | null },
     previous.current = { signature, base, layer };
     // The first page keeps the browser's own focus.
     if (before === null || before.signature === signature || !layer) return;
+    waiting.current?.();
+    waiting.current = undefined;
     const opener = lastFocused.current;
     if (before.layer && before.layer !== layer && opener && before.layer.contains(opener)) saved.current.set(before.layer, opener);
     const active = document.activeElement;
@@ -252,11 +256,29 @@ function useFocusAfterNavigation(root: { readonly current: HTMLElement | null },
       back.focus({ preventScroll: true });
       return;
     }
-    const heading = layer.querySelector<HTMLElement>('h1') ?? layer;
-    if (heading !== layer) heading.classList.add('o-nav-target');
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const focusOn = (target: HTMLElement) => {
+      if (target !== layer) target.classList.add('o-nav-target');
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    };
+    const heading = layer.querySelector<HTMLElement>('h1');
+    focusOn(heading ?? layer);
+    if (heading || typeof MutationObserver !== 'function') return;
+    // A page still loading gets its heading a moment later: focus moves there if it is still on the page.
+    const observer = new MutationObserver(() => {
+      const late = layer.querySelector<HTMLElement>('h1');
+      if (!late) return;
+      observer.disconnect();
+      if (document.activeElement === layer) focusOn(late);
+    });
+    observer.observe(layer, { childList: true, subtree: true });
+    const timer = clock().setTimeout(() => observer.disconnect(), 3000);
+    waiting.current = () => {
+      observer.disconnect();
+      timer.cancel();
+    };
   });
+  useEffect(() => () => waiting.current?.(), []);
 }
 
 /** Mount once under the registry: draws whatever the router shows. */
