@@ -7,10 +7,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
 import {
   createConfirmedAccount,
   DEFAULT_PASSWORD,
@@ -125,12 +124,6 @@ async function takeQuiz(token: string, courseId: string, n: number, right: numbe
   await api('/assessment/submit', { method: 'POST', json: { quiz_id: quiz.quiz_id, answers }, token });
 }
 
-async function expectNoSeriousA11yViolations(): Promise<void> {
-  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 // ── A build whose update host is a closed port ─────────────────────────────────────────────
 
 async function closedPort(): Promise<number> {
@@ -196,7 +189,7 @@ it('shows a new student the starter, Telegram and update cards, without the masc
   await expect(page.getByTestId('home-greeting').textContent()).resolves.toMatch(/^(Bonjour|Salut|Bonsoir)$/);
   await settle();
   await screenshot(page, 'home-new-student');
-  await expectNoSeriousA11yViolations();
+  await expectAccessible(page, 'home-new-student');
 
   await page.getByRole('button', { name: 'Mettre à jour' }).click();
   await eventually(async () => (await opened()).includes(DOWNLOAD_URL), 5000, 'the download address to be opened');
@@ -207,6 +200,7 @@ it('shows the service’s sentence when the Telegram bot is not open', async () 
   await page.getByText('Le bot Telegram n’est pas encore ouvert. Bientôt.').waitFor();
   await settle(300);
   await screenshot(page, 'home-telegram-closed');
+  await expectAccessible(page, 'home-telegram-closed');
   expect((await opened()).filter((u) => !u.startsWith(DOWNLOAD_URL))).toEqual([]);
   // The card stays: the account is still not linked.
   await page.getByTestId('telegram-card').waitFor();
@@ -231,10 +225,11 @@ it('after a course and two quizzes shows the level, streak, score, week and toda
   await expect(review.textContent()).resolves.toMatch(/sujets? à revoir/);
   await settle(1000);
   await screenshot(page, 'home-with-progress');
+  await expectAccessible(page, 'home-with-progress');
   await page.getByRole('button', { name: 'Voir ma progression' }).scrollIntoViewIfNeeded();
   await settle(300);
   await screenshot(page, 'home-with-progress-bottom');
-  await expectNoSeriousA11yViolations();
+  await expectAccessible(page, 'home-with-progress-bottom');
 });
 
 it('makes the mascot answer taps', async () => {
@@ -247,6 +242,41 @@ it('makes the mascot answer taps', async () => {
   await hello.getByRole('button', { name: 'Faire réagir Nuvi' }).click();
   await expect(hello.textContent()).resolves.toMatch(/^Hé, ça chatouille\s!$/);
   await screenshot(page, 'home-mascot-tapped');
+  await expectAccessible(page, 'home-mascot-tapped');
+});
+
+it('moves between the tabs of the bottom bar with the keyboard, focus on each new page’s heading, without motion when reduced', async () => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await expect(tabs.allTextContents()).resolves.toEqual(['Accueil', 'Cours', 'Tuteur', 'QCM', 'Révisions']);
+  await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Accueil');
+  await page.getByRole('tab', { name: 'Accueil' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cours');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Révisions');
+  await page.keyboard.press('Enter');
+  await waitForPath(page, '/revisions');
+  await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Révisions');
+  await eventually(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'H1', 5000, 'the new tab’s heading focused');
+  // Reduced motion: nothing on the page moves for longer than a moment.
+  const moving = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((a) => a.effect?.getComputedTiming())
+      .filter((t) => t !== undefined && (Number(t.duration) > 1 || t.iterations !== 1)).length,
+  );
+  expect(moving).toBe(0);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'home-keyboard-revisions');
+  await expectAccessible(page, 'home-keyboard-revisions');
+  await page.getByRole('tab', { name: 'Révisions' }).focus();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Space');
+  await waitForPath(page, '/');
+  await page.getByTestId('home-screen').waitFor();
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
 });
 
 it('shows the progression page with the trend and the weak topics, and goes back home', async () => {
@@ -264,14 +294,18 @@ it('shows the progression page with the trend and the weak topics, and goes back
   expect([...counts].sort((a, b) => b - a)).toEqual(counts);
   await settle(1000);
   await screenshot(page, 'progression');
+  await expectAccessible(page, 'progression');
   await page.getByTestId('progression-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await settle(500);
   await screenshot(page, 'progression-weak-topics');
-  await expectNoSeriousA11yViolations();
+  await expectAccessible(page, 'progression-weak-topics');
 
+  await expect(page.evaluate(() => document.activeElement?.tagName)).resolves.toBe('H1');
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByTestId('home-screen').waitFor();
   await page.getByTestId('progression-screen').waitFor({ state: 'detached' });
+  // Back on the home, focus is on the control that opened the page.
+  await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Voir ma progression');
 });
 
 it('shows the home at once while the update file does not answer, and no notice after the time-out', async () => {
@@ -306,6 +340,7 @@ it('shows the home at once with a build whose update host is unreachable', async
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('update-card').count()).toBe(0);
     await screenshot(page, 'home-update-host-unreachable');
+    await expectAccessible(page, 'home-update-host-unreachable');
   } finally {
     await otherContext.close();
     await other.stop();

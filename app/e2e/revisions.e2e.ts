@@ -5,7 +5,7 @@
 // retention curve reveals from left to right; the reminders card stays out of a build without push.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen, type TestAccount } from './helpers_account';
 
 const BIOLOGIE = [
@@ -151,6 +151,7 @@ it('lists the due topics hottest first with their heat and the mascot’s announ
   await tab().getByRole('button', { name: "Réviser aujourd'hui" }).waitFor();
   await settle();
   await screenshot(page, 'revisions-planning');
+  await expectAccessible(page, 'revisions-planning');
 });
 
 it('reveals the retention curve from left to right', async () => {
@@ -198,6 +199,7 @@ it('reveals the retention curve from left to right', async () => {
   await tab().getByTestId('retention-card').scrollIntoViewIfNeeded();
   await settle();
   await screenshot(page, 'revisions-retention');
+  await expectAccessible(page, 'revisions-retention');
 });
 
 it('leaves the reminders card out of a build without push', async () => {
@@ -216,6 +218,7 @@ it('runs a topic quiz, reports its rating and moves on to the next topic', async
   expect(generated.at(-1)).toBe(planning[0]!.topic);
   await settle();
   await screenshot(page, 'revisions-session-quiz');
+  await expectAccessible(page, 'revisions-session-quiz');
   await playTopic('Sujet suivant');
   await eventually(async () => (await page.getByTestId('session-counter').count()) > 0 && (await counter()) === `Sujet 2 / ${planning.length}`, 20_000, 'the second topic');
   expect(reviews.map((r) => r.topic)).toEqual([planning[0]!.topic]);
@@ -233,6 +236,7 @@ it('offers to resume the session at the topic it was left on', async () => {
   await eventually(async () => (await tab().getByTestId('planning-tile').count()) === planning.length, 10_000, 'the planning read again');
   await settle();
   await screenshot(page, 'revisions-resume');
+  await expectAccessible(page, 'revisions-resume');
   await tab().getByRole('button', { name: 'Reprendre ma session' }).click();
   await session().waitFor();
   await page.getByText('Question 1 sur 3').waitFor({ timeout: 20_000 });
@@ -261,6 +265,7 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
       await page.getByTestId('generate-error').getByText('Introuvable — ça a peut-être été supprimé.').waitFor();
       await settle();
       await screenshot(page, `revisions-generate-error-${i}`);
+      await expectAccessible(page, `revisions-generate-error-${i}`);
       await page.getByRole('button', { name: 'Passer ce sujet' }).click();
       continue;
     }
@@ -282,6 +287,7 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
   await recap.getByText(`${reviewed} sujet${reviewed >= 2 ? 's' : ''} révisé${reviewed >= 2 ? 's' : ''}`).waitFor();
   await settle();
   await screenshot(page, 'revisions-recap');
+  await expectAccessible(page, 'revisions-recap');
   await recap.getByRole('button', { name: 'Terminer' }).click();
   await tab().waitFor();
   await tab().getByTestId('planning-card').or(tab().getByTestId('empty-planning')).first().waitFor();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
 
 let service: RunningService;
@@ -130,10 +130,18 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
   await openTutorTab();
   await page.getByTestId('tutor-empty').waitFor();
   await screenshot(page, 'tutor-home-empty');
+  await expectAccessible(page, 'tutor-home-empty');
   await page.getByRole('button', { name: 'Poser une question' }).click();
   await page.getByTestId('chat-intro').waitFor();
   await settle();
   await screenshot(page, 'tutor-chat-intro');
+  await expectAccessible(page, 'tutor-chat-intro');
+  // What the polite live region says, change by change: the finished answer once, no token.
+  await page.getByTestId('answer-announcement').evaluate((region) => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+  });
   // A slow first answer, so that the thinking bubble stays long enough to be seen.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -141,12 +149,19 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
   await ask('Que dit la deuxieme loi de Newton sur la force et l acceleration ?');
   await page.getByTestId('nuvi-thinking').waitFor();
   await screenshot(page, 'tutor-thinking');
+  await expectAccessible(page, 'tutor-thinking');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await waitIdle();
   const answer = answers().last();
   await answer.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).waitFor({ timeout: 10_000 });
   await expect(answer.getByText('Cours consultés').count()).resolves.toBe(1);
+  const said = (await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).filter((t) => t !== '');
+  expect(said).toHaveLength(1);
+  expect(said[0]!.length).toBeGreaterThan(40);
+  expect((await answer.textContent())?.replace(/\s+/g, ' ')).toContain(said[0]!.slice(0, 20));
+  expect(await page.getByTestId('message-list').getAttribute('aria-busy')).toBeNull();
   await screenshot(page, 'tutor-answer-references');
+  await expectAccessible(page, 'tutor-answer-references');
 });
 
 it('opens the cited page highlighted and centred, zooms on a double tap, swipes and shows the text', async () => {
@@ -158,8 +173,10 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   expect(new URL(pageRequest.url()).searchParams.get('largeur')).toBe('780');
   await page.waitForTimeout(150);
   await screenshot(page, 'tutor-viewer-blinking');
+  await expectAccessible(page, 'tutor-viewer-blinking');
   await page.waitForTimeout(1300);
   await screenshot(page, 'tutor-viewer-highlight');
+  await expectAccessible(page, 'tutor-viewer-highlight');
   const counter = page.getByTestId('page-counter');
   const start = (await counter.textContent())!;
 
@@ -176,6 +193,7 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
   await settle();
   await screenshot(page, 'tutor-viewer-zoomed');
+  await expectAccessible(page, 'tutor-viewer-zoomed');
   await page.mouse.click(tx, ty);
   await page.mouse.click(tx, ty);
   await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
@@ -194,11 +212,13 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   const back = (await page.getByRole('button', { name: 'Revenir au passage' }).boundingBox())!;
   expect(Math.abs(back.x + back.width / 2 - 195)).toBeLessThan(4);
   await screenshot(page, 'tutor-viewer-swiped');
+  await expectAccessible(page, 'tutor-viewer-swiped');
   await page.getByRole('button', { name: 'Revenir au passage' }).click();
   await eventually(async () => (await counter.textContent()) === start, 5000, 'back to the passage');
   await page.getByRole('radio', { name: 'Texte' }).click();
   await page.getByTestId('passage-text').waitFor();
   await screenshot(page, 'tutor-viewer-text');
+  await expectAccessible(page, 'tutor-viewer-text');
   await page.getByRole('button', { name: 'Fermer' }).click();
   await page.getByTestId('chat-screen').waitFor();
 });
@@ -209,6 +229,7 @@ it('an off-course question gets no chips', async () => {
   await settle();
   await expect(answers().last().getByText('Cours consultés').count()).resolves.toBe(0);
   await screenshot(page, 'tutor-off-course');
+  await expectAccessible(page, 'tutor-off-course');
 });
 
 it('stopping half-way keeps the partial answer', async () => {
@@ -223,6 +244,7 @@ it('stopping half-way keeps the partial answer', async () => {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   expect(((await answers().last().textContent()) ?? '').length).toBeGreaterThan(10);
   await screenshot(page, 'tutor-stopped');
+  await expectAccessible(page, 'tutor-stopped');
 });
 
 it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it read', async () => {
@@ -235,11 +257,13 @@ it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it r
   await sendButton().click();
   await page.getByText('Nuvi lit ta photo…').waitFor();
   await screenshot(page, 'tutor-photo-reading');
+  await expectAccessible(page, 'tutor-photo-reading');
   await waitIdle();
   await eventually(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
   await answers().last().getByText('Cours consultés').waitFor();
   await newestInView();
   await screenshot(page, 'tutor-photo-read');
+  await expectAccessible(page, 'tutor-photo-read');
 });
 
 it('restricts the chat to one course through the filter', async () => {
@@ -248,6 +272,7 @@ it('restricts the chat to one course through the filter', async () => {
   await page.getByRole('checkbox', { name: 'Mecanique.pdf' }).click();
   await settle();
   await screenshot(page, 'tutor-filter-sheet');
+  await expectAccessible(page, 'tutor-filter-sheet');
   await page.getByRole('button', { name: 'Terminé' }).click();
   await expect(page.getByTestId('course-filter').getAttribute('data-active')).resolves.toBe('true');
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
@@ -264,6 +289,7 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).click();
   await page.getByTestId('course-actions-sheet').waitFor().catch(async (e: unknown) => {
     await screenshot(page, 'tutor-debug-course');
+    await expectAccessible(page, 'tutor-debug-course');
     throw e;
   });
   await page.getByTestId('course-actions-sheet').getByText('Poser une question').click();
@@ -271,6 +297,7 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
   await settle();
   await screenshot(page, 'tutor-from-course');
+  await expectAccessible(page, 'tutor-from-course');
   // A question here stores a second conversation, restricted to the course.
   const sent = page.waitForRequest((r) => r.url().endsWith('/tutoring/message'));
   await ask('Que mesure la masse d un corps ?');
@@ -287,6 +314,7 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   // Two conversations: the first one asked from the tab (with references) and the course's own.
   await eventually(async () => (await page.getByTestId('conversation-card').count()) === 2, 10_000, 'the two conversations');
   await screenshot(page, 'tutor-home-list');
+  await expectAccessible(page, 'tutor-home-list');
   const cited = page.getByTestId('conversation-card').filter({ hasText: 'Que dit la deuxieme loi' });
   await cited.getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('menuitem', { name: 'Renommer' }).click();
@@ -294,6 +322,7 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByTestId('rename-dialog').getByRole('textbox').fill(longTitle);
   await settle();
   await screenshot(page, 'tutor-rename');
+  await expectAccessible(page, 'tutor-rename');
   await page.getByRole('button', { name: 'Renommer' }).click();
   const renamed = page.getByTestId('conversation-card').filter({ hasText: 'Newton et la dynamique' });
   await renamed.waitFor();
@@ -304,6 +333,7 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByTestId('delete-conversation-dialog').waitFor();
   await settle();
   await screenshot(page, 'tutor-delete-confirm');
+  await expectAccessible(page, 'tutor-delete-confirm');
   await page.getByTestId('delete-conversation-dialog').getByRole('button', { name: 'Supprimer' }).click();
   await eventually(async () => (await page.getByTestId('conversation-card').count()) === 1, 10_000, 'one conversation less');
   await expect(renamed.count()).resolves.toBe(1);
@@ -314,5 +344,6 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await newestInView();
   await settle();
   await screenshot(page, 'tutor-reopened');
+  await expectAccessible(page, 'tutor-reopened');
   expect(pageErrors).toEqual([]);
 });
