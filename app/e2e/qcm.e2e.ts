@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
 
 const SECONDS_PER_QUESTION = 12;
@@ -192,11 +192,13 @@ it('starts a quiz from a ready course’s actions with that course ticked', asyn
   await page.getByText(`Jusqu’à ${QUESTIONS} questions.`).waitFor();
   await settle();
   await screenshot(page, 'qcm-start');
+  await expectAccessible(page, 'qcm-start');
 
   await page.getByRole('button', { name: 'Générer le quiz' }).click();
   await page.getByTestId('qcm-runner-screen').waitFor({ timeout: 20_000 });
   await page.getByText(`Question 1 sur ${QUESTIONS}`).waitFor();
   await screenshot(page, 'qcm-question-1');
+  await expectAccessible(page, 'qcm-question-1');
 });
 
 it('corrects an answered question and scrolls its verdict into view', async () => {
@@ -204,6 +206,7 @@ it('corrects an answered question and scrolls its verdict into view', async () =
   await settle();
   expect(await inViewport('verdict')).toBe(true);
   await screenshot(page, 'qcm-verdict');
+  await expectAccessible(page, 'qcm-verdict');
   await page.getByRole('button', { name: 'Question suivante' }).click();
   await page.getByText(`Question 2 sur ${QUESTIONS}`).waitFor();
   await answer();
@@ -218,19 +221,27 @@ it('keeps the answers and the position when the page is reloaded and the quiz re
   if (pathOf(page) !== '/qcm') await page.getByTestId('tab-3').click();
   await page.getByTestId('resume-card').waitFor();
   await screenshot(page, 'qcm-hub-resume');
+  await expectAccessible(page, 'qcm-hub-resume');
   await page.getByTestId('resume-card').click();
   await page.getByTestId('qcm-runner-screen').waitFor();
   // The first two questions are answered: the quiz goes on at the third, the first two marked answered.
   await page.getByText(`Question 3 sur ${QUESTIONS}`).waitFor();
   const segments = page.getByTestId('quiz-progress').locator('span');
   await expect(segments.nth(2).getAttribute('data-state')).resolves.toBe('current');
-  expect(await segments.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(101, 107, 130)');
+  // Answered: the tertiary text colour, once the segment's colour change has run.
+  await eventually(
+    async () => (await segments.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)) === 'rgb(130, 136, 159)',
+    3000,
+    'the first segment marked answered',
+  );
   await screenshot(page, 'qcm-resumed');
+  await expectAccessible(page, 'qcm-resumed');
 });
 
 it('corrects a question left unanswered when its time runs out', async () => {
   await page.locator('[data-testid="ring-count"][data-urgent]').waitFor({ timeout: SECONDS_PER_QUESTION * 1000 });
   await screenshot(page, 'qcm-urgent');
+  await expectAccessible(page, 'qcm-urgent');
   await page.getByText('Temps écoulé').waitFor({ timeout: 10_000 });
   picked.set(3, []);
   const tiles = page.getByTestId('review-tile');
@@ -238,6 +249,7 @@ it('corrects a question left unanswered when its time runs out', async () => {
   expect(await page.getByTestId('answer-review').getByText('Bonne réponse', { exact: true }).count()).toBeGreaterThan(0);
   await settle();
   await screenshot(page, 'qcm-time-out');
+  await expectAccessible(page, 'qcm-time-out');
   await page.getByRole('button', { name: 'Question suivante' }).click();
   await page.getByText(`Question 4 sur ${QUESTIONS}`).waitFor();
 });
@@ -256,6 +268,7 @@ it('shows the message and keeps the question open while the service is stopped, 
   expect(await page.getByTestId('verdict').count()).toBe(0);
   await expect(choice(0).isVisible()).resolves.toBe(true);
   await screenshot(page, 'qcm-check-offline');
+  await expectAccessible(page, 'qcm-check-offline');
 
   await service.start();
   if (multiple) {
@@ -277,6 +290,7 @@ it('finishes with the score, Nuvi’s reaction and the weak topics', async () =>
   expect(multipleSeen).toBeGreaterThan(0);
   await settle();
   await screenshot(page, 'qcm-last-question');
+  await expectAccessible(page, 'qcm-last-question');
   await page.getByRole('button', { name: 'Voir mon résultat' }).click();
   await page.getByTestId('qcm-correction-screen').waitFor({ timeout: 15_000 });
   await page.getByTestId('score').waitFor();
@@ -290,8 +304,10 @@ it('finishes with the score, Nuvi’s reaction and the weak topics', async () =>
   await page.getByTestId('weak-topics').waitFor();
   await page.waitForTimeout(1000);
   await screenshot(page, 'qcm-correction');
+  await expectAccessible(page, 'qcm-correction');
   await page.getByTestId('weak-topics').scrollIntoViewIfNeeded();
   await screenshot(page, 'qcm-correction-weak-topics');
+  await expectAccessible(page, 'qcm-correction-weak-topics');
 });
 
 it('goes to the revisions tab, then lists the quiz in the history without a resume card', async () => {
@@ -303,5 +319,6 @@ it('goes to the revisions tab, then lists the quiz in the history without a resu
   expect(await page.getByTestId('resume-card').count()).toBe(0);
   await settle();
   await screenshot(page, 'qcm-hub-history');
+  await expectAccessible(page, 'qcm-hub-history');
   expect(pageErrors).toEqual([]);
 });

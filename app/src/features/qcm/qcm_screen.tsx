@@ -167,7 +167,8 @@ export function _HistoryCard({ item }: { item: QuizHistoryItem }) {
                   style={{
                     padding: '3px 10px',
                     borderRadius: 999,
-                    background: withAlpha(AppColors.danger, 0.1),
+                    // A light tint, so that the small red text reads at 4.5:1 on it.
+                    background: withAlpha(AppColors.danger, 0.06),
                     border: `1px solid ${withAlpha(AppColors.danger, 0.22)}`,
                     ...bodyFont(11.5, 600, AppColors.danger),
                   }}

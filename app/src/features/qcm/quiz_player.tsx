@@ -122,7 +122,15 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
         </div>
       </div>
 
-      <div ref={scrollRef} data-testid="question-area" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 16px' }}>
+      {/* Reached with Tab, so that the keyboard scrolls it once its choices are locked by the correction. */}
+      <div
+        ref={scrollRef}
+        data-testid="question-area"
+        role="region"
+        aria-label={`Question ${index + 1} sur ${quiz.questions.length}`}
+        tabIndex={0}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 16px' }}
+      >
         <div data-testid="question-text" style={{ marginBottom: 16 }}>
           <FormattedText text={question.text} style={AppText.headlineMedium} />
         </div>
