@@ -253,6 +253,9 @@ it('moves between the tabs of the bottom bar with the keyboard, focus on each ne
   await page.getByRole('tab', { name: 'Accueil' }).focus();
   await page.keyboard.press('ArrowRight');
   await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cours');
+  // The focused tab shows its ring.
+  await expect(page.getByRole('tab', { name: 'Cours' }).evaluate((el) => getComputedStyle(el).outlineStyle)).resolves.toBe('solid');
+  await screenshot(page, 'home-tab-focused');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Révisions');
