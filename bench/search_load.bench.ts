@@ -6,6 +6,7 @@
  * each), and once more with questions never asked before (nothing of them kept from an
  * earlier search). /health is polled one request after another during every burst. Prints
  * first byte and first token medians next to the 250 ms target, /health p95 next to 100 ms.
+ * ORVANE_SEARCH_THREADS sets the search threads (2 by default; 0 answers on the HTTP thread).
  */
 import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../service/src/db/courses.js';
@@ -122,7 +123,9 @@ function report(label: string, b: Burst): void {
 
 process.env.ORVANE_TOKEN_PACE_MS = '0';
 process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
-const service = await startTestService({ defaultQuestionsPerDay: -1 });
+const threads = process.env.ORVANE_SEARCH_THREADS?.trim();
+const service = await startTestService({ defaultQuestionsPerDay: -1, ...(threads ? { searchThreads: Number(threads) } : {}) });
+process.stdout.write(`search threads: ${service.config.searchThreads}\n`);
 try {
   const big = await createAccount(service);
   const small = await createAccount(service);

@@ -49,6 +49,8 @@ export interface ServiceConfig {
   analysisMemoryMb: number;
   /** Page images drawn at the same time. */
   renderThreads: number;
+  /** Threads searching the passages and composing the tutor's answers; 0: on the HTTP thread. */
+  searchThreads: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -123,6 +125,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
+    searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
 import type { CourseRecord } from './db/courses.js';
 import type { PageImage } from './analysis/page_images.js';
+import type { SearchPool } from './engine/search_pool.js';
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {
@@ -29,11 +30,13 @@ export interface AnalysisQueue {
   close(): Promise<void>;
 }
 
-/** What every route group and engine module receives: settings, storage, mail, clock, queue. */
+/** What every route group and engine module receives: settings, storage, mail, clock, queue, search threads. */
 export interface ServiceContext {
   config: ServiceConfig;
   db: Database;
   outbox: Outbox;
   now(): Date;
   analysis: AnalysisQueue;
+  /** Threads building the tutor's answers off the HTTP thread. */
+  search: SearchPool;
 }

@@ -11,6 +11,7 @@ import { enableIncrementalVacuum } from './db/courses.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
+import { createSearchPool } from './engine/search_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { devRoutes } from './routes/dev/index.js';
 
@@ -71,9 +72,11 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   const now = options.now ?? (() => new Date());
   const ctx = { config, db, now, outbox: createOutbox(db, now) } as ServiceContext;
   ctx.analysis = createAnalysisQueue(ctx);
+  ctx.search = createSearchPool({ threads: config.searchThreads, databaseFile: db.name });
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   app.addHook('onClose', async () => {
+    await ctx.search.close();
     await ctx.analysis.close();
     db.close();
   });

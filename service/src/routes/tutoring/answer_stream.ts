@@ -1,20 +1,16 @@
 import type { FastifyReply } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { courseLanguages, mainLanguage } from '../../db/passages.js';
 import { getProfile } from '../../db/accounts.js';
-import { composeAnswer, composeContinuation, composeSummary, refusal, sentenceKey, type ComposedAnswer } from '../../engine/answer_composer.js';
-import { splitSentences, stem, streamPieces } from '../../engine/french_text.js';
-import type { Language } from '../../engine/language.js';
+import { refusal } from '../../engine/answer_composer.js';
+import { streamPieces } from '../../engine/french_text.js';
 import { languageModel, type LlmLog } from '../../engine/llm.js';
 import { modelAnswer, tutorMessages } from '../../engine/llm_tutor.js';
-import { readQuestion } from '../../engine/question.js';
-import { rankPassages, type Notion } from '../../engine/retrieval.js';
 import { SseWriter } from '../../engine/sse_writer.js';
-import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
-import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate } from './search.js';
+import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from './build_answer.js';
 import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from './store.js';
 
-const MAX_CITATIONS = 6;
+export { buildAnswer, type BuiltAnswer, type PreviousExchange } from './build_answer.js';
+
 const PHOTO_UNREADABLE = 'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.';
 const NO_READY_COURSE = 'Ajoute un cours pour commencer : je réponds à partir de tes documents.';
 const STILL_PARSING = 'Tes cours sont encore en cours d’analyse — patiente un instant.';
@@ -80,162 +76,13 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The answer the built-in engine gives, with the passages sent as citations. */
-export interface BuiltAnswer {
-  answer: ComposedAnswer;
-  citations: StoredCitation[];
-  /** The passages of `citations`, in the same order (what a language model is given). */
-  passages: Candidate[];
-  absent: string[];
-  /** The question the answer continues, for a follow-up. */
-  previousQuestion: string | null;
-}
-
-/** What the conversation said before: its questions, newest first, and the last answer's passages. */
-export interface PreviousExchange {
-  questions: string[];
-  answer: string;
-  passageIds: string[];
-}
-
-const FOLLOW_PASSAGES = 2;
-
-function citationsOf(passages: readonly Candidate[], answer: ComposedAnswer): StoredCitation[] {
-  return passages.map((p, i) => ({
-    passage_id: p.id,
-    course_id: p.courseId,
-    content: p.text,
-    document_name: p.courseName,
-    page: p.page,
-    fins: answer.appuis.filter((a) => a.citation === i).map((a) => a.fin),
-  }));
-}
-
-/** Keeps only the passages an answer rests on, its supports renumbered to match. */
-function keepUsed(passages: readonly Candidate[], answer: ComposedAnswer): { passages: Candidate[]; answer: ComposedAnswer } {
-  const order = answer.used;
-  const kept = order.map((i) => passages[i]).filter((p): p is Candidate => p !== undefined);
-  const renumber = new Map(order.map((old, i) => [old, i]));
-  return {
-    passages: kept,
-    answer: {
-      ...answer,
-      used: order.map((_, i) => i),
-      appuis: answer.appuis.map((a) => ({ fin: a.fin, citation: renumber.get(a.citation) ?? 0 })),
-    },
-  };
-}
-
-/** Builds the answer for a question over the student's courses. */
-export function buildAnswer(
-  ctx: ServiceContext,
-  req: Pick<AnswerRequest, 'accountId' | 'courseIds'>,
-  question: string,
-  previous: PreviousExchange | null,
-  fromPhoto: boolean,
-): BuiltAnswer {
-  const languages = courseLanguages(ctx.db, req.accountId, req.courseIds);
-  const language = mainLanguage(languages);
-  const read = readQuestion(question, language);
-  const sourceOf = (p: Candidate) => ({ documentName: p.courseName, page: p.page, slides: p.unit === 'diapo' });
-  const alreadySaid = new Set(previous ? splitSentences(previous.answer).map((x) => sentenceKey(x.text)) : []);
-
-  if (!read.hasSubject && !fromPhoto) {
-    // "Résume ce cours" with one course chosen: that course, section by section.
-    const single = req.courseIds?.length === 1 ? req.courseIds[0] : languages.size === 1 && req.courseIds === null ? [...languages.keys()][0] : undefined;
-    if (read.wholeCourse && single) {
-      const all = courseCandidates(ctx.db, req.accountId, single);
-      if (all.length > 0) {
-        const sections = sectionsOf(all);
-        const summary = composeSummary(
-          courseTitle(all),
-          all.map((p, index) => ({ passage: p, index, section: sections.get(p.id) ?? courseTopic(p.courseName) })),
-          languages.get(single) ?? language,
-        );
-        const kept = keepUsed(all, summary);
-        return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: null };
-      }
-    }
-    // A follow-up ("Et après ?", "Tu peux développer ?", "Donne un exemple") continues the conversation.
-    const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
-    if (previous && before && previous.passageIds.length > 0) {
-      const cited = candidatesByIds(ctx.db, req.accountId, previous.passageIds);
-      const last = cited[cited.length - 1];
-      if (read.next && last) {
-        const next = candidatesAfter(ctx.db, req.accountId, last.id, FOLLOW_PASSAGES);
-        const answer = composeContinuation(next.map((passage, index) => ({ passage, index })), alreadySaid);
-        const kept = keepUsed(next, answer);
-        return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
-      }
-      if (read.example) {
-        const notions = [...readQuestion(before, language).notions, { label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language) }];
-        const { candidates } = retrieve(ctx.db, req.accountId, notions, req.courseIds, language);
-        const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
-        const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
-        if (withExample.length > 0) {
-          return answerFrom(question, notions, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
-        }
-      }
-      // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
-      const more = [...cited, ...(last ? candidatesAfter(ctx.db, req.accountId, last.id, 1) : [])];
-      const answer = composeContinuation(more.map((passage, index) => ({ passage, index })), alreadySaid, 'Voici ce que ton cours ajoute.');
-      const kept = keepUsed(more, answer);
-      return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
-    }
-  }
-
-  let notions: Notion[] = read.notions;
-  if (fromPhoto) notions = notions.slice(0, 24);
-  if (!read.hasSubject && !fromPhoto) notions = [];
-  const { candidates, absent } = retrieve(ctx.db, req.accountId, notions, req.courseIds, language);
-  // A general word missing from the courses is not news once the subject is found.
-  const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
-  const reported = absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label)));
-  return answerFrom(question, notions, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null });
-}
-
-function answerFrom(
-  question: string,
-  notions: readonly Notion[],
-  candidates: readonly Candidate[],
-  absent: readonly string[],
-  options: {
-    language: Language;
-    alreadySaid: ReadonlySet<string>;
-    strict: boolean;
-    sourceOf: (p: Candidate) => { documentName: string; page: number | null; slides: boolean };
-    previousQuestion: string | null;
-  },
-): BuiltAnswer {
-  const ranked = rankPassages(notions, candidates, options.language)
-    .filter((r) => r.matched.length > 0)
-    .slice(0, MAX_CITATIONS);
-  const retrieved = ranked.map((r, index) => ({ ...r, index }));
-  const answer = composeAnswer<Candidate>({
-    question,
-    notions,
-    ranking: retrieved,
-    absent: absent.slice(0, 5),
-    strictCoverage: options.strict,
-    language: options.language,
-    alreadySaid: options.alreadySaid,
-    sourceOf: options.sourceOf,
-  });
-  const passages = retrieved.map((r) => r.passage);
-  return {
-    answer,
-    citations: citationsOf(passages, answer),
-    passages,
-    absent: absent.slice(0, 5),
-    previousQuestion: options.previousQuestion,
-  };
-}
-
-/** The course's own title, else its file name. */
-function courseTitle(passages: readonly Candidate[]): string {
-  const first = passages[0];
-  if (!first) return '';
-  return documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
+/**
+ * The built-in answer, built in a search thread when one is ready, else here. What the thread
+ * cannot write through its read-only connection is written here first.
+ */
+async function builtAnswer(ctx: ServiceContext, task: AnswerTask): Promise<BuiltAnswer> {
+  prepareForReaders(ctx.db, task.scope);
+  return (await ctx.search.answer(task)) ?? buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto);
 }
 
 /**
@@ -291,7 +138,13 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
     if (req.noReadyCourse) {
       if (!(await sendPaced(req.noReadyCourse === 'parsing' ? STILL_PARSING : NO_READY_COURSE))) return;
     } else {
-      const built = buildAnswer(ctx, req, question, previous, req.readPhoto !== undefined);
+      const built = await builtAnswer(ctx, {
+        scope: { accountId: req.accountId, courseIds: req.courseIds },
+        question,
+        previous,
+        fromPhoto: req.readPhoto !== undefined,
+      });
+      if (closed()) return;
       citations = built.citations;
       absent = built.absent;
       const model = req.log ? languageModel(ctx.config, req.log) : null;

@@ -1,0 +1,103 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
+
+export interface SearchPoolSettings {
+  /** Threads answering questions; 0: every answer is built on the HTTP thread. */
+  threads: number;
+  /** The service's database file, which each thread opens read-only. */
+  databaseFile: string;
+  /** Heap of each thread. */
+  memoryMb?: number;
+}
+
+export interface SearchPool {
+  /**
+   * The built-in answer to a question, built in a search thread; null when no thread can take
+   * it (none set, none started yet, the pool closed, or the thread failed): the caller then
+   * builds it itself. The first call starts the threads.
+   */
+  answer(task: AnswerTask): Promise<BuiltAnswer | null>;
+  /** Starts the threads; resolves true once one of them answers (false without threads). */
+  warm(): Promise<boolean>;
+  /** Whether a thread has answered and the pool is open. */
+  readonly ready: boolean;
+  /** Threads running now. */
+  readonly threads: number;
+  /** Ends the threads (their connections closed with them); the questions still queued get null. */
+  close(): Promise<void>;
+}
+
+/** The TypeScript is run through tsx without a build: each thread registers the same loader. */
+function loaderArgs(): string[] {
+  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
+}
+
+/**
+ * Threads kept for the life of the service (started at the first question), each with its own
+ * read-only connection. Until one of them is up, questions are answered on the HTTP thread, as
+ * they would be without the pool: the first question never waits for a thread to start.
+ */
+export function createSearchPool(settings: SearchPoolSettings): SearchPool {
+  const threads = Math.max(0, Math.floor(settings.threads));
+  const memoryMb = Math.max(64, settings.memoryMb ?? 256);
+  let pool: Piscina | undefined;
+  let warming: Promise<boolean> | undefined;
+  let ready = false;
+  let closed = false;
+
+  const start = (): Promise<boolean> => {
+    if (threads === 0 || closed) return Promise.resolve(false);
+    if (warming) return warming;
+    pool = new Piscina({
+      filename: new URL('./search_worker.ts', import.meta.url).href,
+      execArgv: loaderArgs(),
+      workerData: { databaseFile: settings.databaseFile },
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
+    });
+    // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
+    pool.on('error', () => undefined);
+    const started = pool;
+    warming = started.run(null, { name: 'ping' }).then(
+      (ok) => {
+        ready = ok === true && !closed;
+        return ready;
+      },
+      () => false,
+    );
+    return warming;
+  };
+
+  return {
+    get ready() {
+      return ready && !closed;
+    },
+    get threads() {
+      return pool?.threads.length ?? 0;
+    },
+    warm: start,
+    async answer(task) {
+      if (!ready || closed || !pool) {
+        void start();
+        return null;
+      }
+      try {
+        return (await pool.run(task)) as BuiltAnswer;
+      } catch {
+        // Out of memory, a write the read-only connection refused, the pool closed meanwhile.
+        return null;
+      }
+    },
+    async close() {
+      closed = true;
+      ready = false;
+      const started = pool;
+      pool = undefined;
+      await started?.destroy();
+    },
+  };
+}
