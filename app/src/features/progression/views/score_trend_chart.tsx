@@ -1,8 +1,9 @@
 /** The trend of the recent quiz scores: the last score, its change, and a revealed line chart. */
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AppColors, AppText, Icon, withAlpha } from '../../../core/theme';
 import { displayFont } from '../../../core/theme/typography';
-import { prefersReducedMotion, prepareCanvas, watchReducedMotion } from '../../../core/views/canvas_support';
+import { prepareCanvas } from '../../../core/views/canvas_support';
+import { useReveal, useWidth } from '../../../core/views/chart_support';
 
 const CHART_HEIGHT = 96;
 const REVEAL_MS = 700;
@@ -69,53 +70,12 @@ export function _TrendPainter(ctx: CanvasRenderingContext2D, width: number, heig
   ctx.restore();
 }
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver !== 'function') return undefined;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-
 function Chart({ scores }: { scores: readonly number[] }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useWidth(boxRef);
-  const [progress, setProgress] = useState(() => (prefersReducedMotion() ? 1 : 0));
 
-  // The reveal runs once, from the first layout with a width.
-  useLayoutEffect(() => {
-    if (width <= 0 || progress >= 1) return undefined;
-    let raf = 0;
-    let t0: number | undefined;
-    const step = (now: number) => {
-      t0 ??= now;
-      const t = Math.min(1, (now - t0) / REVEAL_MS);
-      setProgress(t);
-      if (t < 1) raf = requestAnimationFrame(step);
-    };
-    raf = requestAnimationFrame(step);
-    const unwatch = watchReducedMotion((reduced) => {
-      if (!reduced) return;
-      cancelAnimationFrame(raf);
-      setProgress(1);
-    });
-    return () => {
-      cancelAnimationFrame(raf);
-      unwatch();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- started once; the frames move the progress
-  }, [width > 0]);
-
-  const reveal = easeOutCubic(progress);
+  const reveal = useReveal(REVEAL_MS, width > 0);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;

@@ -2,10 +2,11 @@
  * The retention curve: what the student keeps with reviews (solid green over a green fill)
  * against without (dashed red), revealed from left to right when first shown.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { AppText } from '../../../core/theme/typography';
-import { prefersReducedMotion, prepareCanvas, watchReducedMotion, withBlur } from '../../../core/views/canvas_support';
+import { prepareCanvas, withBlur } from '../../../core/views/canvas_support';
+import { useReveal, useWidth } from '../../../core/views/chart_support';
 import { Nuvi } from '../../../core/views/nuvi';
 import type { RetentionPoint } from '../revision_models';
 
@@ -162,25 +163,6 @@ export class _RetentionPainter {
   }
 }
 
-function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
-}
-
-/** Watches the width of the element, as laid out. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver !== 'function') return undefined;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 export function RetentionChart({ points }: { points: readonly RetentionPoint[] }) {
   if (points.length === 0) {
     return (
@@ -207,40 +189,9 @@ function Chart({ points }: { points: readonly RetentionPoint[] }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useWidth(boxRef);
-  // The reveal's linear time, 0 to 1; it runs once per chart, from the first layout with a width.
-  const [progress, setProgress] = useState(() => (prefersReducedMotion() ? 1 : 0));
   const painted = useRef<{ painter: _RetentionPainter; width: number } | null>(null);
 
-  useLayoutEffect(() => {
-    if (width <= 0 || progress >= 1) return undefined;
-    if (prefersReducedMotion()) {
-      setProgress(1);
-      return undefined;
-    }
-    let raf = 0;
-    let t0: number | undefined;
-    const from = progress;
-    const step = (now: number) => {
-      t0 ??= now;
-      const t = Math.min(1, from + (now - t0) / REVEAL_MS);
-      setProgress(t);
-      if (t < 1) raf = requestAnimationFrame(step);
-    };
-    raf = requestAnimationFrame(step);
-    const unwatch = watchReducedMotion((reduced) => {
-      if (!reduced) return;
-      cancelAnimationFrame(raf);
-      setProgress(1);
-    });
-    return () => {
-      cancelAnimationFrame(raf);
-      unwatch();
-    };
-    // Started once, when the chart gets its width; the frames then move the progress.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width > 0]);
-
-  const reveal = easeOutCubic(progress);
+  const reveal = useReveal(REVEAL_MS, width > 0);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
