@@ -53,7 +53,7 @@ function recordApi(page: Page): string[] {
 
 /** Opens the profile page from the home header's avatar (labelled "Profil"). */
 async function openProfile(page: Page): Promise<void> {
-  if (pathOf(page) !== '/') await page.getByRole('button', { name: 'Accueil', exact: true }).click();
+  if (pathOf(page) !== '/') await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
   const avatar = page.getByRole('button', { name: 'Profil', exact: true });
   await avatar.waitFor({ state: 'visible', timeout: 8000 }).catch(() => {
     throw new Error('the home tab shows no button "Profil" (the home header avatar) to open the profile page');
@@ -166,7 +166,7 @@ describe('account and navigation', () => {
 
   it('keeps the session tokens encrypted in the browser', async () => {
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/v1/') && !!r.headers()['authorization']);
-    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await page.getByRole('tab', { name: 'Cours', exact: true }).click();
     const token = (await sent).headers()['authorization']!.replace(/^Bearer /, '');
     expect(token.length).toBeGreaterThan(20);
     // Everything the app keeps in IndexedDB, as text: the token must appear nowhere in clear.
@@ -212,9 +212,9 @@ describe('account and navigation', () => {
       ['Accueil', '/'],
     ] as const;
     for (const [label, path] of tabs) {
-      await page.getByRole('button', { name: label, exact: true }).click();
+      await page.getByRole('tab', { name: label, exact: true }).click();
       await waitForPath(page, path);
-      await expect(page.getByRole('button', { name: label, exact: true }).getAttribute('aria-current')).resolves.toBe('page');
+      await expect(page.getByRole('tab', { name: label, exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
       await shot(page, `account-10-tab-${path === '/' ? 'accueil' : path.slice(1)}`);
     }
   });
@@ -489,7 +489,7 @@ describe('at the largest text scale, on a 360 px screen', () => {
     expect(saved.y + saved.height <= button.y || saved.y >= button.y + button.height).toBe(true);
     await whole(page, 'scale-04-profile-saved');
     await page.getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await page.getByRole('tab', { name: 'Cours', exact: true }).click();
     await waitForPath(page, '/cours');
     await whole(page, 'scale-05-courses');
 
@@ -522,7 +522,7 @@ describe('session renewal', () => {
     // Past the access token's two seconds, the courses tab reads the list: 401, one renewal, the replay.
     await page.waitForTimeout(2600);
     api.length = 0;
-    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    await page.getByRole('tab', { name: 'Cours', exact: true }).click();
     await waitForPath(page, '/cours');
     await expect.poll(() => api.filter((l) => l.startsWith('POST /accounts/refresh')), { timeout: 10_000 }).toEqual(['POST /accounts/refresh 200']);
     await expect.poll(() => api.some((l) => /^GET \/library 200$/.test(l)), { timeout: 10_000 }).toBe(true);
@@ -534,11 +534,12 @@ describe('session renewal', () => {
     await expect(page.locator('.o-snack--danger').count()).resolves.toBe(0);
 
     // Revoked on the service: the next request is refused, the renewal too, and sign-in shows.
+    // (The tabs keep what they read: the next start of the app asks again.)
     expect(await revokeSessions(service, account.email)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Accueil', exact: true }).click();
-    await waitForPath(page, '/');
-    await page.getByRole('button', { name: 'Cours', exact: true }).click();
+    api.length = 0;
+    await page.reload();
     await waitForPath(page, '/auth', 15_000);
+    expect(api).toContain('POST /accounts/refresh 401');
     await waitForAuthScreen(page);
     await shot(page, 'account-17-session-revoked');
     await page.close();
