@@ -2,7 +2,7 @@
 // the course limit, deletion, and the revision sheet with its regeneration.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { threePagePdf } from './fixtures';
 import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
 
@@ -23,43 +23,6 @@ let context: BrowserContext;
 let page: Page;
 const pageErrors: string[] = [];
 const requests: Request[] = [];
-
-/** A three-page course with titles, definitions and formulas written in TeX. */
-async function threePagePdf(): Promise<Buffer> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const pages: string[][] = [
-    [
-      'Cinematique du point',
-      '',
-      'La vitesse moyenne est le rapport de la distance parcourue sur la duree du trajet.',
-      'Elle se mesure en metres par seconde dans le systeme international.',
-      '',
-      '$v = \\frac{d}{t}$',
-    ],
-    [
-      'Dynamique',
-      '',
-      'La deuxieme loi de Newton relie la force appliquee a un corps a son acceleration.',
-      'La masse est une grandeur qui mesure l inertie du corps.',
-      '',
-      '$F = m \\cdot a$',
-    ],
-    [
-      'Energie',
-      '',
-      'L energie cinetique est l energie que possede un corps du fait de son mouvement.',
-      'Elle depend de la masse du corps et du carre de sa vitesse.',
-      '',
-      '$E_c = \\frac{1}{2} m v^2$',
-    ],
-  ];
-  for (const lines of pages) {
-    const p = pdf.addPage([595, 842]);
-    lines.forEach((line, i) => p.drawText(line, { x: 56, y: 780 - i * 22, size: 12, font }));
-  }
-  return Buffer.from(await pdf.save());
-}
 
 /** Lets sheets and dialogs finish their entry or exit animation before a screenshot. */
 const settle = () => page.waitForTimeout(400);
