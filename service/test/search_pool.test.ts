@@ -7,6 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { openDatabase } from '../src/db/database.js';
+import { insertCourse, setCourseStatus } from '../src/db/courses.js';
+import { replacePassages, searchPassages, syncPassageIndex } from '../src/db/passages.js';
 import { call, createAccount, startTestService, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse, type TutorReply } from './helpers_engine.js';
 import type { AnswerTask, BuiltAnswer } from '../src/routes/tutoring/build_answer.js';
@@ -164,5 +169,53 @@ describe('answers built in the search threads', () => {
     expect(await s.ctx.search.answer(task)).toBeNull();
     expect(await s.ctx.search.warm()).toBe(false);
     expect(s.ctx.search.threads).toBe(0);
+  });
+
+  it('a read-only connection sees every write of the other connection, its remembered searches kept only while they hold', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-readers-'));
+    const writer = openDatabase(dir);
+    const reader = new BetterSqlite3(writer.name, { readonly: true, fileMustExist: true });
+    try {
+      const now = new Date().toISOString();
+      const account = (email: string): string => {
+        const id = randomUUID();
+        writer.prepare('INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)').run(id, email, now);
+        return id;
+      };
+      const course = (accountId: string, name: string, texts: string[]): string => {
+        const id = randomUUID();
+        insertCourse(writer, { id, accountId, name, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+        replacePassages(writer, { id, accountId }, texts.map((text) => ({ page: 1, text, rects: [] })), randomUUID);
+        setCourseStatus(writer, id, 'ready', now);
+        return id;
+      };
+      const a = account('a@example.org');
+      const b = account('b@example.org');
+      course(a, 'volcans.pdf', ['Le magma remonte par la cheminée du volcan.', 'La lave refroidit en basalte.']);
+      const found = () => searchPassages(reader, a, 'magma basalte glacier', { limit: 20 }).map((p) => p.text).sort();
+      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+      expect(found()).toEqual(found());
+
+      // Writes elsewhere: the same answer, from memory or not.
+      course(b, 'glaciers.pdf', ['Le glacier creuse une vallée en auge.']);
+      writer.prepare('UPDATE accounts SET email = ? WHERE id = ?').run('a2@example.org', a);
+      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+
+      // A new course of the account, then one of its passages changed, then a course deleted.
+      const glaciers = course(a, 'glaciers.pdf', ['Le glacier dépose une moraine.']);
+      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le glacier dépose une moraine.', 'Le magma remonte par la cheminée du volcan.']);
+      writer.prepare('UPDATE passages SET text = ? WHERE course_id = ?').run('Le glacier fond au printemps.', glaciers);
+      syncPassageIndex(writer, a);
+      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le glacier fond au printemps.', 'Le magma remonte par la cheminée du volcan.']);
+      writer.prepare('DELETE FROM courses WHERE id = ?').run(glaciers);
+      syncPassageIndex(writer, a);
+      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+      // The other account's courses never reach it.
+      expect(searchPassages(reader, b, 'magma')).toEqual([]);
+    } finally {
+      reader.close();
+      writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -282,12 +282,18 @@ interface Hit {
 
 /**
  * The last answers of the index tables on one connection. A table's answers hold while the
- * table is unchanged: its generation moves whenever this connection changes it, and every
- * answer is let go when another connection has written to the database (data_version).
+ * table is unchanged: its generation moves whenever this connection changes it, and when
+ * another connection has written to the database (data_version) the table's state is read
+ * again: its averages and structure records (the row and token counts bm25 reads, and the
+ * segments with their deletions), which every change of its entries rewrites. An answer is
+ * kept under the state it was read in, so a write elsewhere in the database (a message stored,
+ * another account's passages) does not let it go.
  */
 interface HitMemo {
   dataVersion: number | null;
   generation: Map<string, number>;
+  /** The state of each table read since data_version last moved. */
+  states: Map<string, string>;
   hits: Map<string, readonly Hit[]>;
 }
 
@@ -299,28 +305,44 @@ function tableChanged(db: Database, table: string): void {
   if (memo) memo.generation.set(table, (memo.generation.get(table) ?? 0) + 1);
 }
 
+/** The averages (rowid 1) and structure (rowid 10) records of an FTS5 table, as one string. */
+function tableState(db: Database, memo: HitMemo, table: string): string {
+  const version = cached(db, 'PRAGMA data_version').pluck().get() as number;
+  if (version !== memo.dataVersion) {
+    memo.states.clear();
+    memo.dataVersion = version;
+  }
+  let state = memo.states.get(table);
+  if (state === undefined) {
+    state = cached(
+      db,
+      `SELECT coalesce(group_concat(hex(block), '.'), '') FROM (SELECT block FROM ${table}_data WHERE id IN (1, 10) ORDER BY id)`,
+    )
+      .pluck()
+      .get() as string;
+    memo.states.set(table, state);
+  }
+  return state;
+}
+
 /** The best entries of an index table for an FTS5 expression, best first (at most `limit`). */
 function indexHits(db: Database, table: string, expression: string, limit: number): readonly Hit[] {
   let memo = hitMemos.get(db);
   if (!memo) {
-    memo = { dataVersion: null, generation: new Map(), hits: new Map() };
+    memo = { dataVersion: null, generation: new Map(), states: new Map(), hits: new Map() };
     hitMemos.set(db, memo);
   }
-  const version = cached(db, 'PRAGMA data_version').pluck().get() as number;
-  if (version !== memo.dataVersion) {
-    memo.hits.clear();
-    memo.dataVersion = version;
-  }
-  const key = `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${limit}\u0000${expression}`;
-  const known = memo.hits.get(key);
+  // What a transaction has not committed yet may still be rolled back: neither read nor kept.
+  const keep = !db.inTransaction;
+  const key = keep ? `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${tableState(db, memo, table)}\u0000${limit}\u0000${expression}` : '';
+  const known = keep ? memo.hits.get(key) : undefined;
   if (known) return known;
   const hits = cached(
     db,
     `SELECT rowid AS seq, -bm25(${table}, 1.0, 0.0) AS score
        FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}, 1.0, 0.0) LIMIT ?`,
   ).all(expression, limit) as Hit[];
-  // What a transaction has not committed yet may still be rolled back.
-  if (!db.inTransaction) {
+  if (keep) {
     if (memo.hits.size >= HITS_KEPT) memo.hits.delete(memo.hits.keys().next().value as string);
     memo.hits.set(key, hits);
   }
