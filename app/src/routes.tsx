@@ -11,6 +11,7 @@ import { loadFormattedText } from './core/views/formatted_text';
 import { AuthScreen } from './features/auth/auth_screen';
 import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
+import { arrowBackIcon } from './core/theme/symbols/arrow_back';
 
 const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
 const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
@@ -29,7 +30,7 @@ export function preloadScreens(): void {
 }
 
 function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
-  return onBack ? <IconButton icon="arrow_back" label="Retour" onClick={onBack} /> : null;
+  return onBack ? <IconButton icon={arrowBackIcon} label="Retour" onClick={onBack} /> : null;
 }
 
 /** The place of a page whose feature is not plugged in yet. */

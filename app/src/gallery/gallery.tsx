@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { nuviMoods, nuviTapLine, quizReaction, type NuviMood } from '../core/nuvi/nuvi_logic';
-import { AppColors, AppText, Icon, iconNames, rem, type TextStyleName } from '../core/theme';
+import { AppColors, AppText, Icon, rem, type TextStyleName } from '../core/theme';
 import {
   AppBar,
   AppCheckbox,
@@ -36,6 +36,29 @@ import {
   WovenBackdrop,
 } from '../core/views';
 import { markdownSamples } from './samples';
+import { addIcon } from '../core/theme/symbols/add';
+import { alternateEmailIcon } from '../core/theme/symbols/alternate_email';
+import { arrowBackIcon } from '../core/theme/symbols/arrow_back';
+import { boltIcon } from '../core/theme/symbols/bolt';
+import { bookIcon } from '../core/theme/symbols/book';
+import { checkIcon } from '../core/theme/symbols/check';
+import { filterListIcon } from '../core/theme/symbols/filter_list';
+import { localFireDepartmentIcon } from '../core/theme/symbols/local_fire_department';
+import { locationCityIcon } from '../core/theme/symbols/location_city';
+import { lockIcon } from '../core/theme/symbols/lock';
+import { logoutIcon } from '../core/theme/symbols/logout';
+import { moreVertIcon } from '../core/theme/symbols/more_vert';
+import { notificationsIcon } from '../core/theme/symbols/notifications';
+import { personIcon } from '../core/theme/symbols/person';
+import { queryStatsIcon } from '../core/theme/symbols/query_stats';
+import { sendIcon } from '../core/theme/symbols/send';
+import { visibilityIcon } from '../core/theme/symbols/visibility';
+import { visibilityOffIcon } from '../core/theme/symbols/visibility_off';
+import { galleryIcons } from './gallery_icons';
+import { homeIcon } from '../core/theme/symbols/home';
+import { menuBookIcon } from '../core/theme/symbols/menu_book';
+import { starShineIcon } from '../core/theme/symbols/star_shine';
+import { checklistIcon } from '../core/theme/symbols/checklist';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
@@ -83,10 +106,10 @@ function TypeScale() {
 function Icons() {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 10, color: AppColors.textMuted }}>
-      {iconNames.slice(0, 40).map((n) => (
-        <div key={n} title={n} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-          <Icon name={n} size={22} />
-          <Icon name={n} size={22} filled color={AppColors.ember} />
+      {galleryIcons.map((n) => (
+        <div key={n.name} title={n.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+          <Icon icon={n} size={22} />
+          <Icon icon={n} size={22} filled color={AppColors.ember} />
         </div>
       ))}
     </div>
@@ -98,7 +121,7 @@ function Buttons() {
   return (
     <>
       <EmberButton label="Commencer le quiz" onPressed={() => showSnack('Appuyé')} />
-      <EmberButton label="Envoyer" icon="send" onPressed={() => undefined} />
+      <EmberButton label="Envoyer" icon={sendIcon} onPressed={() => undefined} />
       <EmberButton label="Désactivé" />
       <EmberButton label="Chargement" loading onPressed={() => undefined} />
       <EmberButton
@@ -108,13 +131,13 @@ function Buttons() {
       />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
         <TextButton onClick={() => undefined}>Mot de passe oublié ?</TextButton>
-        <TextButton icon="query_stats" onClick={() => undefined}>
+        <TextButton icon={queryStatsIcon} onClick={() => undefined}>
           Voir les conseils
         </TextButton>
         <TextButton>Désactivé</TextButton>
       </div>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-        <OutlinedButton icon="notifications" onClick={() => undefined}>
+        <OutlinedButton icon={notificationsIcon} onClick={() => undefined}>
           Activer les rappels
         </OutlinedButton>
         <OutlinedButton>Désactivé</OutlinedButton>
@@ -149,17 +172,17 @@ function Fields() {
   const [shown, setShown] = useState(false);
   return (
     <>
-      <AppTextField label="E-mail" value={email} onChanged={setEmail} keyboard="email" prefixIcon="alternate_email" hint="toi@exemple.fr" keyboardAction="next" />
+      <AppTextField label="E-mail" value={email} onChanged={setEmail} keyboard="email" prefixIcon={alternateEmailIcon} hint="toi@exemple.fr" keyboardAction="next" />
       <AppTextField
         label="Mot de passe"
         value={pw}
         onChanged={setPw}
         obscure={!shown}
-        prefixIcon="lock"
-        suffix={<IconButton icon={shown ? 'visibility_off' : 'visibility'} label={shown ? 'Masquer' : 'Afficher'} onClick={() => setShown(!shown)} color={AppColors.textMuted} size={20} />}
+        prefixIcon={lockIcon}
+        suffix={<IconButton icon={shown ? visibilityOffIcon : visibilityIcon} label={shown ? 'Masquer' : 'Afficher'} onClick={() => setShown(!shown)} color={AppColors.textMuted} size={20} />}
       />
-      <AppTextField label="Ville" value="Abidjan" onChanged={() => undefined} prefixIcon="location_city" errorText="Indique une ville valide." />
-      <AppTextField label="Désactivé" value="" disabled prefixIcon="person" />
+      <AppTextField label="Ville" value="Abidjan" onChanged={() => undefined} prefixIcon={locationCityIcon} errorText="Indique une ville valide." />
+      <AppTextField label="Désactivé" value="" disabled prefixIcon={personIcon} />
     </>
   );
 }
@@ -171,7 +194,7 @@ function Cards() {
       <BentoCard>
         <div style={AppText.bodyLarge}>Une carte sans accent ni titre : seulement son contenu, avec l’ombre portée.</div>
       </BentoCard>
-      <BentoCard title="Série" trailing={<Icon name="local_fire_department" size={18} color={AppColors.ember} />}>
+      <BentoCard title="Série" trailing={<Icon icon={localFireDepartmentIcon} size={18} color={AppColors.ember} />}>
         <div style={{ ...AppText.headlineLarge }}>12 jours</div>
       </BentoCard>
       <BentoRow
@@ -226,7 +249,7 @@ function Rings() {
       <div style={{ display: 'flex', gap: 18, alignItems: 'center' }}>
         <SunsetRing value={v} size={120} strokeWidth={12} />
         <SunsetRing value={0.75} size={72} strokeWidth={8} colors={[AppColors.teal]} animate={false} />
-        <SunsetRing value={0.5} size={72} strokeWidth={6} colors={[AppColors.cyan, AppColors.teal, AppColors.success]} child={<Icon name="check" color={AppColors.teal} />} />
+        <SunsetRing value={0.5} size={72} strokeWidth={6} colors={[AppColors.cyan, AppColors.teal, AppColors.success]} child={<Icon icon={checkIcon} color={AppColors.teal} />} />
       </div>
       <AppSlider label="Valeur de l’anneau" value={v} onChange={setV} />
     </>
@@ -279,7 +302,7 @@ function Mascots() {
             {m}
           </AppChip>
         ))}
-        <AppChip icon="bolt" onClick={() => setBump(bump + 1)}>
+        <AppChip icon={boltIcon} onClick={() => setBump(bump + 1)}>
           Saut
         </AppChip>
       </div>
@@ -351,11 +374,11 @@ function Overlays() {
   return (
     <>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        <OutlinedButton onClick={openSheet} icon="add">
+        <OutlinedButton onClick={openSheet} icon={addIcon}>
           Feuille
         </OutlinedButton>
         <OutlinedButton onClick={() => void openTall()}>Feuille haute</OutlinedButton>
-        <OutlinedButton onClick={confirm} icon="logout">
+        <OutlinedButton onClick={confirm} icon={logoutIcon}>
           Dialogue
         </OutlinedButton>
       </div>
@@ -378,13 +401,13 @@ function Controls() {
   const [slider, setSlider] = useState(0.3);
   return (
     <>
-      <AppBar title="Mes cours" leading={<IconButton icon="arrow_back" label="Retour" onClick={() => undefined} />} actions={<IconButton icon="more_vert" label="Plus" onClick={() => undefined} />} />
+      <AppBar title="Mes cours" leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => undefined} />} actions={<IconButton icon={moreVertIcon} label="Plus" onClick={() => undefined} />} />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <AppChip>Tous les cours</AppChip>
-        <AppChip icon="book" selected>
+        <AppChip icon={bookIcon} selected>
           Analyse 2
         </AppChip>
-        <AppChip onClick={() => undefined} icon="filter_list">
+        <AppChip onClick={() => undefined} icon={filterListIcon}>
           Filtrer
         </AppChip>
       </div>
@@ -408,18 +431,18 @@ function Controls() {
 function NavBarSample() {
   const [current, setCurrent] = useState(0);
   const tabs = [
-    { label: 'Accueil', icon: 'home' },
-    { label: 'Cours', icon: 'menu_book' },
-    { label: 'Tuteur', icon: 'star_shine' },
-    { label: 'QCM', icon: 'checklist' },
-    { label: 'Révisions', icon: 'local_fire_department' },
+    { label: 'Accueil', icon: homeIcon },
+    { label: 'Cours', icon: menuBookIcon },
+    { label: 'Tuteur', icon: starShineIcon },
+    { label: 'QCM', icon: checklistIcon },
+    { label: 'Révisions', icon: localFireDepartmentIcon },
   ] as const;
   return (
     <nav className="o-nav-bar" style={{ margin: '0 -16px' }}>
       {tabs.map((t, i) => (
         <button key={t.label} type="button" className="o-nav-item" aria-current={i === current ? 'page' : undefined} onClick={() => setCurrent(i)}>
           <span className="o-nav-item__indicator">
-            <Icon name={t.icon} filled={i === current} />
+            <Icon icon={t.icon} filled={i === current} />
           </span>
           <span className="o-nav-item__label">{t.label}</span>
         </button>

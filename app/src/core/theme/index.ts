@@ -6,4 +6,4 @@ export { AppTheme } from './components';
 export { buildThemeCss, themeVariables, maxTextScale } from './theme.css';
 export { ThemeStyles, applyTheme, applyTextScale, capTextScale } from './theme_styles';
 export { displayFontReady } from './fonts';
-export { Icon, iconNames, type IconName, type IconProps } from './icons';
+export { Icon, type IconGlyph, type IconProps } from './icons';

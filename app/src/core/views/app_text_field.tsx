@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { clock } from '../clock';
 import { typographie, typographieOf } from '../text/typographie';
-import { Icon, type IconName } from '../theme/icons';
+import { Icon, type IconGlyph } from '../theme/icons';
 
 export type KeyboardKind = 'text' | 'email' | 'number' | 'phone' | 'url' | 'search' | 'decimal';
 export type KeyboardAction = 'done' | 'next' | 'go' | 'send' | 'search' | 'enter' | 'previous';
@@ -13,7 +13,7 @@ export interface AppTextFieldProps {
   onChanged?: (value: string) => void;
   obscure?: boolean;
   keyboard?: KeyboardKind;
-  prefixIcon?: IconName;
+  prefixIcon?: IconGlyph;
   /** A button (usually an `IconButton`) at the end of the field. */
   suffix?: ReactNode;
   hint?: string;
@@ -99,7 +99,7 @@ export function AppTextField({
       >
         {prefixIcon ? (
           <span className="o-field__prefix">
-            <Icon name={prefixIcon} size={20} />
+            <Icon icon={prefixIcon} size={20} />
           </span>
         ) : null}
         <div className="o-field__main">

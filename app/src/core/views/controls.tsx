@@ -3,7 +3,8 @@ import { Checkbox, Slider, Switch } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../theme/colors';
 import { typographie } from '../text/typographie';
-import { Icon, type IconName } from '../theme/icons';
+import { Icon, type IconGlyph } from '../theme/icons';
+import { checkIcon } from '../theme/symbols/check';
 
 export interface CircularProgressProps {
   size?: number;
@@ -65,7 +66,7 @@ function fr(children: ReactNode): ReactNode {
 interface ButtonBaseProps {
   children: ReactNode;
   onClick?: () => void;
-  icon?: IconName;
+  icon?: IconGlyph;
   disabled?: boolean;
   style?: CSSProperties;
   type?: 'button' | 'submit';
@@ -76,7 +77,7 @@ interface ButtonBaseProps {
 export function TextButton({ children, onClick, icon, disabled, style, compact, type = 'button', ...rest }: ButtonBaseProps & { compact?: boolean }) {
   return (
     <button type={type} className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`} onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
-      {icon ? <Icon name={icon} size={18} /> : null}
+      {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
   );
@@ -86,16 +87,16 @@ export function TextButton({ children, onClick, icon, disabled, style, compact, 
 export function OutlinedButton({ children, onClick, icon, disabled, style, type = 'button', ...rest }: ButtonBaseProps) {
   return (
     <button type={type} className="o-outlined-button o-ink" onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
-      {icon ? <Icon name={icon} size={18} /> : null}
+      {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
   );
 }
 
-export function IconButton({ icon, label, onClick, color, size = 24, filled, disabled, style }: { icon: IconName; label: string; onClick?: () => void; color?: string; size?: number; filled?: boolean; disabled?: boolean; style?: CSSProperties }) {
+export function IconButton({ icon, label, onClick, color, size = 24, filled, disabled, style }: { icon: IconGlyph; label: string; onClick?: () => void; color?: string; size?: number; filled?: boolean; disabled?: boolean; style?: CSSProperties }) {
   return (
     <button type="button" className="o-icon-button o-ink" aria-label={label} title={label} onClick={onClick} disabled={disabled || !onClick} style={{ color, ...style }}>
-      <Icon name={icon} size={size} filled={filled} />
+      <Icon icon={icon} size={size} filled={filled} />
     </button>
   );
 }
@@ -105,10 +106,10 @@ export function Divider({ style }: { style?: CSSProperties }) {
 }
 
 /** A chip of the theme; `selected` tints it ember; with `onClick` it is a toggle button. */
-export function AppChip({ children, icon, selected, onClick, style }: { children: ReactNode; icon?: IconName; selected?: boolean; onClick?: () => void; style?: CSSProperties }) {
+export function AppChip({ children, icon, selected, onClick, style }: { children: ReactNode; icon?: IconGlyph; selected?: boolean; onClick?: () => void; style?: CSSProperties }) {
   const content = (
     <>
-      {icon ? <Icon name={icon} size={16} /> : null}
+      {icon ? <Icon icon={icon} size={16} /> : null}
       {children}
     </>
   );
@@ -172,7 +173,7 @@ export function AppCheckbox({ checked, onChange, disabled, label }: { checked: b
   return (
     <Checkbox.Root className="o-checkbox" checked={checked} onCheckedChange={(c) => onChange(c === true)} disabled={disabled} aria-label={label}>
       <Checkbox.Indicator>
-        <Icon name="check" size={16} />
+        <Icon icon={checkIcon} size={16} />
       </Checkbox.Indicator>
     </Checkbox.Root>
   );

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { emberGradient, AppColors } from '../theme/colors';
-import { Icon, type IconName } from '../theme/icons';
+import { Icon, type IconGlyph } from '../theme/icons';
 import { AppShadow } from '../theme/shadow';
 import { AppFonts, rem } from '../theme/typography';
 import { typographie } from '../text/typographie';
@@ -11,7 +11,7 @@ export interface EmberButtonProps {
   /** No action means disabled. */
   onPressed?: () => void;
   loading?: boolean;
-  icon?: IconName;
+  icon?: IconGlyph;
   /** `submit`: inside a form, a tap (or Enter in a field) submits it and the form's `onSubmit` acts; `onPressed` only tells whether it is enabled. */
   type?: 'button' | 'submit';
   style?: CSSProperties;
@@ -65,7 +65,7 @@ export function EmberButton({ label, onPressed, loading = false, icon, type = 'b
         <CircularProgress size={22} strokeWidth={2.2} color="#FFFFFF" track={null} label={label} />
       ) : (
         <>
-          {icon ? <Icon name={icon} size={20} color="#FFFFFF" /> : null}
+          {icon ? <Icon icon={icon} size={20} color="#FFFFFF" /> : null}
           <span
             style={{
               minWidth: 0,

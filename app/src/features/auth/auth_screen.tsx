@@ -9,6 +9,10 @@ import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';
 import { useMounted } from '../../core/use_mounted';
 import { _VerificationEnAttente } from './views/verification_en_attente';
+import { alternateEmailIcon } from '../../core/theme/symbols/alternate_email';
+import { lockIcon } from '../../core/theme/symbols/lock';
+import { visibilityIcon } from '../../core/theme/symbols/visibility';
+import { visibilityOffIcon } from '../../core/theme/symbols/visibility_off';
 
 export { _AuthSwitch } from './views/auth_switch';
 export { _VerificationEnAttente } from './views/verification_en_attente';
@@ -131,7 +135,7 @@ export function AuthScreen() {
             setEmailError(undefined);
           }}
           keyboard="email"
-          prefixIcon="alternate_email"
+          prefixIcon={alternateEmailIcon}
           keyboardAction="next"
           onSubmitted={() => passwordInput.current?.focus()}
           errorText={emailError}
@@ -146,7 +150,7 @@ export function AuthScreen() {
             setPasswordError(undefined);
           }}
           obscure={!passwordShown}
-          prefixIcon="lock"
+          prefixIcon={lockIcon}
           keyboardAction="done"
           inputRef={passwordInput}
           errorText={passwordError}
@@ -161,7 +165,7 @@ export function AuthScreen() {
               title={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
               style={{ color: AppColors.textFaint }}
             >
-              <Icon name={passwordShown ? 'visibility_off' : 'visibility'} size={20} />
+              <Icon icon={passwordShown ? visibilityOffIcon : visibilityIcon} size={20} />
             </button>
           }
         />

@@ -9,6 +9,8 @@ import { AppTextField, EmberButton, Fr, Nuvi, showDanger } from '../../core/view
 import { AuthBackdrop } from './views/auth_layout';
 import { LevelChips, type Niveau } from './views/level_chips';
 import { useMounted } from '../../core/use_mounted';
+import { flagIcon } from '../../core/theme/symbols/flag';
+import { schoolIcon } from '../../core/theme/symbols/school';
 
 export { LevelChips, NIVEAUX, isNiveau, type Niveau } from './views/level_chips';
 
@@ -83,7 +85,7 @@ export function OnboardingScreen() {
           label="Ta filière"
           value={filiere}
           onChanged={setFiliere}
-          prefixIcon="school"
+          prefixIcon={schoolIcon}
           hint="Info, Maths, Éco…"
           keyboardAction="next"
           onSubmitted={() => objectifInput.current?.focus()}
@@ -97,7 +99,7 @@ export function OnboardingScreen() {
             label="Ton objectif"
             value={objectif}
             onChanged={setObjectif}
-            prefixIcon="flag"
+            prefixIcon={flagIcon}
             hint="Passer en L3, viser 14 de moyenne…"
             keyboardAction="done"
             inputRef={objectifInput}

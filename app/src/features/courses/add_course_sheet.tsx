@@ -7,12 +7,15 @@ import { coursesProvider, filePickerProvider, imagePickerProvider } from './prov
 import { isPlatformPickerError } from '../../core/platform/file_picker';
 import type { ImageSource } from '../../core/platform/image_picker';
 import type { Registry } from '../../core/registry';
-import { AppColors, AppText } from '../../core/theme';
+import { AppColors, AppText, type IconGlyph } from '../../core/theme';
 import { showAppSheet } from '../../core/views/app_sheet';
 import { showDanger, showNeutral } from '../../core/views/snackbar';
 import { acceptedExtensions, isAcceptedFile } from './accepted_files';
 import { coursesMessages } from './course_texts';
 import { _ActionTile } from './views/action_tile';
+import { folderOpenIcon } from '../../core/theme/symbols/folder_open';
+import { photoCameraIcon } from '../../core/theme/symbols/photo_camera';
+import { photoLibraryIcon } from '../../core/theme/symbols/photo_library';
 
 /** The screen's message bar. */
 export interface Messenger {
@@ -49,19 +52,19 @@ export async function showAddCourseSheet(context: AddCourseContext): Promise<voi
           <p style={{ ...AppText.bodyMedium, margin: '0 0 16px' }}>Ton document est analysé, puis le tuteur s’appuie dessus.</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             <_SourceTile
-              icon="photo_camera"
+              icon={photoCameraIcon}
               title="Photographier un polycopié"
               subtitle="La façon la plus rapide en amphi"
               onTap={choose(() => _pickImage(ctx, 'camera'))}
             />
             <_SourceTile
-              icon="folder_open"
+              icon={folderOpenIcon}
               title="Choisir un fichier"
               subtitle="PDF, Word, PowerPoint, Excel, image…"
               onTap={choose(() => _pickFile(ctx))}
             />
             <_SourceTile
-              icon="photo_library"
+              icon={photoLibraryIcon}
               title="Depuis la galerie"
               subtitle="Une photo déjà prise"
               onTap={choose(() => _pickImage(ctx, 'gallery'))}
@@ -74,7 +77,7 @@ export async function showAddCourseSheet(context: AddCourseContext): Promise<voi
   );
 }
 
-function _SourceTile(props: { icon: 'photo_camera' | 'folder_open' | 'photo_library'; title: string; subtitle: string; onTap: () => void }) {
+function _SourceTile(props: { icon: IconGlyph; title: string; subtitle: string; onTap: () => void }) {
   return <_ActionTile {...props} color={AppColors.teal} />;
 }
 

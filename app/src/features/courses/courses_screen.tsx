@@ -9,7 +9,7 @@ import { quotasProvider } from '../../core/api/providers';
 import { deleteWarning, monthlySummary } from '../../core/api/quotas';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
-import { AppColors, AppShadow, AppText, Icon, withAlpha } from '../../core/theme';
+import { AppColors, AppShadow, AppText, Icon, withAlpha, type IconGlyph } from '../../core/theme';
 import { bodyFont, displayFont } from '../../core/theme/typography';
 import { showConfirmDialog } from '../../core/views/confirm_dialog';
 import { useSnackBarsAbove } from '../../core/views/snackbar';
@@ -28,6 +28,13 @@ import { _ActionTile } from './views/action_tile';
 import { CourseCard } from './views/course_card';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
+import { addIcon } from '../../core/theme/symbols/add';
+import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
+import { refreshIcon } from '../../core/theme/symbols/refresh';
+import { checklistIcon } from '../../core/theme/symbols/checklist';
+import { deleteIcon } from '../../core/theme/symbols/delete';
+import { descriptionIcon } from '../../core/theme/symbols/description';
+import { wandStarsIcon } from '../../core/theme/symbols/wand_stars';
 
 /** Space under the last card so that the floating button never covers it. */
 const FAB_CLEARANCE = 96;
@@ -145,7 +152,7 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
 }
 
 interface CourseAction {
-  icon: 'checklist' | 'wand_stars' | 'description' | 'delete';
+  icon: IconGlyph;
   color: string;
   title: string;
   subtitle: string;
@@ -159,28 +166,28 @@ function courseActions(
 ): CourseAction[] {
   return [
     {
-      icon: 'checklist',
+      icon: checklistIcon,
       color: AppColors.amber,
       title: 'Générer un QCM',
       subtitle: 'Des questions tirées de ce cours',
       onTap: () => deps.push(<QcmStartScreen preselectedCourseId={course.id} />),
     },
     {
-      icon: 'wand_stars',
+      icon: wandStarsIcon,
       color: AppColors.teal,
       title: 'Poser une question',
       subtitle: 'Le tuteur ne cherchera que dans ce cours',
       onTap: () => deps.push(<ChatScreen documentId={course.id} />),
     },
     {
-      icon: 'description',
+      icon: descriptionIcon,
       color: AppColors.cyan,
       title: 'Fiche de révision',
       subtitle: 'Un résumé du cours à relire',
       onTap: () => deps.push(<SheetScreen courseId={course.id} courseName={course.name} />),
     },
     {
-      icon: 'delete',
+      icon: deleteIcon,
       color: AppColors.danger,
       title: 'Supprimer',
       subtitle: 'Le cours quitte ta bibliothèque',
@@ -232,11 +239,11 @@ function _CoursesSkeleton() {
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
-      <Icon name="cloud_off" size={48} color={AppColors.textFaint} />
+      <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger tes cours.</p>
       <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
       <div style={{ width: '100%', maxWidth: 260, marginTop: 14 }}>
-        <EmberButton label="Réessayer" icon="refresh" onPressed={onRetry} />
+        <EmberButton label="Réessayer" icon={refreshIcon} onPressed={onRetry} />
       </div>
     </div>
   );
@@ -277,7 +284,7 @@ function _AddButton({ onPressed }: { onPressed: () => void }) {
         ...displayFont(15, 600, AppColors.ink),
       }}
     >
-      <Icon name="add" size={24} />
+      <Icon icon={addIcon} size={24} />
       Ajouter un cours
     </button>
   );

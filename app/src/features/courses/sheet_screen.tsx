@@ -18,6 +18,10 @@ import { Nuvi } from '../../core/views/nuvi';
 import { snackMessenger, type Messenger } from './add_course_sheet';
 import { CourseException } from './course_repository';
 import { useMounted } from '../../core/use_mounted';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
+import { refreshIcon } from '../../core/theme/symbols/refresh';
+import { wandStarsIcon } from '../../core/theme/symbols/wand_stars';
 
 export interface SheetScreenProps {
   courseId: string;
@@ -95,7 +99,7 @@ export function SheetScreen({ courseId, courseName, messenger = snackMessenger }
   return (
     <div data-testid="sheet-screen" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
-        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title={courseName}
         actions={
           content !== undefined ? (
@@ -137,11 +141,11 @@ function _GeneratingBanner() {
 function _CheckErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={centred}>
-      <Icon name="cloud_off" size={48} color={AppColors.textFaint} />
+      <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de vérifier si tu as déjà une fiche.</p>
       <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
       <div style={{ width: '100%', maxWidth: 260, marginTop: 14 }}>
-        <EmberButton label="Réessayer" icon="refresh" onPressed={onRetry} />
+        <EmberButton label="Réessayer" icon={refreshIcon} onPressed={onRetry} />
       </div>
     </div>
   );
@@ -158,7 +162,7 @@ function _EmptyState({ generating, balance, onGenerate }: { generating: boolean;
           : 'Le tuteur résume ce cours en une fiche que tu pourras relire à volonté.'}
       </p>
       <div style={{ width: '100%', maxWidth: 300, marginTop: 8 }}>
-        <EmberButton label="Générer ma fiche" icon="wand_stars" loading={generating} onPressed={generating ? undefined : onGenerate} />
+        <EmberButton label="Générer ma fiche" icon={wandStarsIcon} loading={generating} onPressed={generating ? undefined : onGenerate} />
       </div>
       {balance !== '' ? <p style={{ ...AppText.bodySmall, margin: 0 }}>{balance}</p> : null}
     </div>

@@ -23,6 +23,7 @@ import { NuviHello } from './views/nuvi_hello';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { RevisionSection } from './views/revision_section';
 import { ScoreCard, StreakCard, WeeklyCard } from './views/stat_cards';
+import { queryStatsIcon } from '../../core/theme/symbols/query_stats';
 
 export function HomeScreen() {
   const registry = useRegistry();
@@ -69,7 +70,7 @@ export function HomeScreen() {
               <RevisionSection />
               <TelegramLinkCard />
               <div style={{ display: 'flex', justifyContent: 'center' }}>
-                <TextButton icon="query_stats" onClick={() => void router.push('/progression')}>
+                <TextButton icon={queryStatsIcon} onClick={() => void router.push('/progression')}>
                   Voir ma progression
                 </TextButton>
               </div>

@@ -4,6 +4,8 @@ import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon } from '../../core/theme';
 import { AppBar, CircularProgress, IconButton, WovenBackdrop } from '../../core/views';
 import { _Loaded } from './views/profile_form';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
 
 export { ProfileAvatar } from './views/profile_avatar';
 export { _BirthDateField } from './views/birth_date_field';
@@ -12,7 +14,7 @@ export { _isoDate, _parseDate } from './views/dates';
 function _Failed({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 }}>
-      <Icon name="cloud_off" size={36} color={AppColors.textFaint} />
+      <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
       <p className="o-body-medium" style={{ margin: 0 }}>
         Profil indisponible.
       </p>
@@ -56,7 +58,7 @@ export function ProfileScreen({ onBack }: { onBack?: () => void }) {
     <div data-testid="profile-screen" style={{ position: 'relative', minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
         title="Profil"
-        leading={onBack ? <IconButton icon="arrow_back" label="Retour" onClick={onBack} /> : undefined}
+        leading={onBack ? <IconButton icon={arrowBackIcon} label="Retour" onClick={onBack} /> : undefined}
       />
       <div aria-hidden="true" style={{ position: 'absolute', top: 'calc(var(--o-safe-top, 0px) + var(--o-app-bar-height, 56px))', left: 0, right: 0, height: 200, pointerEvents: 'none' }}>
         <WovenBackdrop alignment="topCenter" color={AppColors.ember} />

@@ -16,6 +16,7 @@ import { aggregateWeakTopics } from './progression_logic';
 import { scoreTrend } from './score_trend';
 import { ScoreTrendChart } from './views/score_trend_chart';
 import { WeakTopics } from './views/weak_topics';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 
 export { attenteCourte } from './attente_courte';
 
@@ -34,7 +35,7 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
 
   return (
     <div data-testid="progression-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
-      <AppBar title="Progression" leading={<IconButton icon="arrow_back" label="Retour" onClick={back} />} style={{ flex: 'none' }} />
+      <AppBar title="Progression" leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={back} />} style={{ flex: 'none' }} />
       <PullToRefresh onRefresh={onRefresh} testId="progression-scroll" style={{ flex: 1, minHeight: 0 }}>
         <div style={{ padding: '4px 16px calc(var(--o-safe-bottom, 0px) + 32px)', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <BentoRow left={<StreakCard />} right={<ScoreCard />} />

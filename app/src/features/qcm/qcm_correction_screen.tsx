@@ -12,6 +12,10 @@ import { SunsetRing } from '../../core/views/sunset_ring';
 import { WovenBackdrop } from '../../core/views/woven_backdrop';
 import type { Correction, CorrectionItem, Quiz } from './quiz_models';
 import { AnswerReview } from './views/answer_review';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+import { cancelIcon } from '../../core/theme/symbols/cancel';
+import { checkCircleIcon } from '../../core/theme/symbols/check_circle';
+import { localFireDepartmentIcon } from '../../core/theme/symbols/local_fire_department';
 
 export interface QcmCorrectionScreenProps {
   quiz: Quiz;
@@ -44,7 +48,7 @@ export function QcmCorrectionScreen({ quiz, correction, answers }: QcmCorrection
   return (
     <div data-testid="qcm-correction-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
-        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Correction"
         style={{ flex: 'none' }}
       />
@@ -110,7 +114,7 @@ function _QuestionResult({ quiz, item, picked, number }: { quiz: Quiz; item: Cor
     <BentoCard accent={accent}>
       <div data-testid="question-result" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <Icon name={item.correct ? 'check_circle' : 'cancel'} size={18} color={accent} />
+          <Icon icon={item.correct ? checkCircleIcon : cancelIcon} size={18} color={accent} />
           <span style={displayFont(12.5, 600, accent)}>
             Question {number} · {word}
           </span>
@@ -145,7 +149,7 @@ function _WeakTopicsCard({ topics, onRevise }: { topics: readonly string[]; onRe
           </span>
         ))}
       </div>
-      <EmberButton label="Réviser ces sujets" icon="local_fire_department" onPressed={onRevise} />
+      <EmberButton label="Réviser ces sujets" icon={localFireDepartmentIcon} onPressed={onRevise} />
     </BentoCard>
   );
 }

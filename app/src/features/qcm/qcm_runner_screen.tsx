@@ -13,6 +13,7 @@ import { QcmCorrectionScreen } from './qcm_correction_screen';
 import { quizControllerProvider } from './providers';
 import { QuizPlayer } from './quiz_player';
 import type { Quiz } from './quiz_models';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 
 export interface QcmRunnerScreenProps {
   quiz: Quiz;
@@ -38,7 +39,7 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   return (
     <div data-testid="qcm-runner-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
-        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Quiz"
         style={{ flex: 'none' }}
       />

@@ -23,6 +23,10 @@ import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
 import type { QuizHistoryItem } from './quiz_models';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
+import { boltIcon } from '../../core/theme/symbols/bolt';
+import { chevronRightIcon } from '../../core/theme/symbols/chevron_right';
+import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
+import { playCircleIcon } from '../../core/theme/symbols/play_circle';
 
 export const QUIZ_EXPIRED = 'Ce quiz a expiré. Lances-en un nouveau.';
 export const RESUME_FAILED = 'Impossible de reprendre ton quiz, réessaie.';
@@ -52,7 +56,7 @@ export function QcmScreen() {
       <AppBar title="QCM" style={{ flex: 'none' }} />
       <div style={{ flex: 'none', padding: '4px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <_ResumeCard open={open} />
-        <EmberButton label="Nouveau quiz" icon="bolt" onPressed={() => open(<QcmStartScreen />)} />
+        <EmberButton label="Nouveau quiz" icon={boltIcon} onPressed={() => open(<QcmStartScreen />)} />
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {items === undefined ? (
@@ -127,7 +131,7 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   return (
     <BentoCard accent={AppColors.amber} highlight onTap={busy ? undefined : () => void _resume(quizId)} label="Reprendre ton quiz">
       <div data-testid="resume-card" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Icon name="play_circle" size={30} color={AppColors.amber} />
+        <Icon icon={playCircleIcon} size={30} color={AppColors.amber} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppText.titleMedium}>Reprendre ton quiz</div>
           <div style={AppText.bodySmall}>Tes réponses sont gardées.</div>
@@ -135,7 +139,7 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
         {busy ? (
           <CircularProgress size={20} strokeWidth={2.2} color={AppColors.amber} />
         ) : (
-          <Icon name="chevron_right" size={24} color={AppColors.textMuted} />
+          <Icon icon={chevronRightIcon} size={24} color={AppColors.textMuted} />
         )}
       </div>
     </BentoCard>
@@ -201,7 +205,7 @@ function _EmptyState() {
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
-      <Icon name="cloud_off" size={48} color={AppColors.textFaint} />
+      <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger l'historique.</p>
       <TextButton onClick={onRetry}>Réessayer</TextButton>
     </div>

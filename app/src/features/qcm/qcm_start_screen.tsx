@@ -19,6 +19,11 @@ import { showDanger } from '../../core/views/snackbar';
 import { AssessmentException } from './assessment_repository';
 import { assessmentRepositoryProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+import { boltIcon } from '../../core/theme/symbols/bolt';
+import { checkBoxIcon } from '../../core/theme/symbols/check_box';
+import { checkBoxOutlineBlankIcon } from '../../core/theme/symbols/check_box_outline_blank';
+import { targetIcon } from '../../core/theme/symbols/target';
 
 export const GENERATE_FAILED = 'Impossible de générer le quiz, réessaie.';
 const DEFAULT_COUNT = 10;
@@ -122,7 +127,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
           return (
             <BentoCard key={course.id} accent={on ? AppColors.ember : undefined} highlight={on} onTap={() => toggle(course.id)} label={course.name} padding={14}>
               <div role="checkbox" aria-checked={on} aria-label={course.name} data-testid="course-choice" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <Icon name={on ? 'check_box' : 'check_box_outline_blank'} filled={on} size={24} color={on ? AppColors.ember : AppColors.textFaint} />
+                <Icon icon={on ? checkBoxIcon : checkBoxOutlineBlankIcon} filled={on} size={24} color={on ? AppColors.ember : AppColors.textFaint} />
                 <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{course.name}</span>
               </div>
             </BentoCard>
@@ -146,7 +151,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
         <p style={{ ...bodyFont(12.5, 400, AppColors.textFaint), margin: '0 0 8px' }}>Jusqu’à {cap} questions.</p>
         <AppTextField
           label="Cibler un sujet (optionnel)"
-          prefixIcon="target"
+          prefixIcon={targetIcon}
           hint="Ex. dérivées, thermodynamique…"
           value={topic}
           onChanged={setTopic}
@@ -155,7 +160,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
         <div style={{ marginTop: 14 }}>
           <EmberButton
             label="Générer le quiz"
-            icon="bolt"
+            icon={boltIcon}
             loading={generating}
             onPressed={selected.length > 0 ? () => void _onGenerate(ready) : undefined}
           />
@@ -167,7 +172,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
   return (
     <div data-testid="qcm-start-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
-        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Nouveau quiz"
         style={{ flex: 'none' }}
       />

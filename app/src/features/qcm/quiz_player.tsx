@@ -19,6 +19,10 @@ import type { QuizState } from './quiz_controller';
 import type { CorrectionItem, Quiz } from './quiz_models';
 import { AnswerReview } from './views/answer_review';
 import { Verdict } from './views/verdict';
+import { arrowForwardIcon } from '../../core/theme/symbols/arrow_forward';
+import { checkIcon } from '../../core/theme/symbols/check';
+import { closeIcon } from '../../core/theme/symbols/close';
+import { flagIcon } from '../../core/theme/symbols/flag';
 
 const NO_ANSWERS: Answers = new Map();
 
@@ -193,7 +197,7 @@ function _BottomControl(props: {
     return (
       <EmberButton
         label="Valider"
-        icon="check"
+        icon={checkIcon}
         loading={state.checking}
         onPressed={hasSelection && !state.checking ? props.onValidate : undefined}
       />
@@ -211,9 +215,9 @@ function _BottomControl(props: {
     );
   }
   if (!isLast) {
-    return <EmberButton label="Question suivante" icon="arrow_forward" loading={finishing} onPressed={props.onNext} />;
+    return <EmberButton label="Question suivante" icon={arrowForwardIcon} loading={finishing} onPressed={props.onNext} />;
   }
-  return <EmberButton label={finishLabel} icon="flag" loading={finishing} onPressed={props.onFinish} />;
+  return <EmberButton label={finishLabel} icon={flagIcon} loading={finishing} onPressed={props.onFinish} />;
 }
 
 export interface QuestionRingProps {
@@ -235,7 +239,7 @@ export function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuest
       : AppColors.ember;
   const fill = timed ? (secondsPerQuestion === 0 ? 0 : remainingSeconds / secondsPerQuestion) : 1;
   const centre = correction ? (
-    <Icon name={correction.correct ? 'check' : 'close'} size={24} color={color} />
+    <Icon icon={correction.correct ? checkIcon : closeIcon} size={24} color={color} />
   ) : (
     <span
       data-testid="ring-count"

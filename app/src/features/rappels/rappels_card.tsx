@@ -6,6 +6,7 @@ import { AppColors, Icon, rem } from '../../core/theme';
 import { AppSwitch, BentoCard, OutlinedButton } from '../../core/views';
 import { RappelsState } from './rappels_controller';
 import './views/rappels_switch.css';
+import { notificationsIcon } from '../../core/theme/symbols/notifications';
 
 const DENIED_TEXT = 'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
 
@@ -35,7 +36,7 @@ export function RappelsCard() {
     <BentoCard accent={AppColors.ember} padding={16}>
       <div data-testid="rappels-card" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Icon name="notifications" size={22} color={AppColors.ember} />
+          <Icon icon={notificationsIcon} size={22} color={AppColors.ember} />
           <span className="o-title-medium">Nuvi te prévient le soir</span>
         </div>
         <p className="o-body-small" style={{ margin: 0, color: AppColors.textMuted }}>
@@ -47,7 +48,7 @@ export function RappelsCard() {
           </p>
         )}
         {!denied && (
-          <OutlinedButton icon="notifications" onClick={enable} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
+          <OutlinedButton icon={notificationsIcon} onClick={enable} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
             Activer les rappels
           </OutlinedButton>
         )}

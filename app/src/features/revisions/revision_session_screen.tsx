@@ -14,6 +14,7 @@ import { QuizPlayer } from '../qcm';
 import { sessionControllerProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import { _GenerateErrorView, _RecapScreen } from './views/session_views';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 
 const NO_ANSWERS: ReadonlyMap<number, readonly number[]> = new Map();
 
@@ -57,7 +58,7 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
     );
   }
 
-  const back = <IconButton icon="arrow_back" label="Retour" onClick={close} />;
+  const back = <IconButton icon={arrowBackIcon} label="Retour" onClick={close} />;
   const quiz = state.currentQuiz;
   if (quiz !== undefined && quiz.questions.length > 0) {
     const moreTopics = state.index < topics.length - 1;

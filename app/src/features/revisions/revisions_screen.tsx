@@ -21,6 +21,7 @@ import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { _EmptyPlanning, _ErrorState, _PlanningSkeleton, _PlanningTile, _RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
+import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
 
 /** Topics offered in one session. */
 const SESSION_SIZE = 5;
@@ -125,7 +126,7 @@ function StartButton({ topics }: { topics: readonly DueTopic[] }) {
   return (
     <EmberButton
       label={resumeTopic !== undefined ? 'Reprendre ma session' : "Réviser aujourd'hui"}
-      icon="play_arrow"
+      icon={playArrowIcon}
       onPressed={start}
       style={{ marginTop: 8 }}
     />

@@ -1,13 +1,18 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { AppColors, Icon, type IconName } from '../../core/theme';
+import { AppColors, Icon, type IconGlyph } from '../../core/theme';
 import { shellTabs, useRouter, type ShellPath } from '../../core/router';
+import { checklistIcon } from '../../core/theme/symbols/checklist';
+import { homeIcon } from '../../core/theme/symbols/home';
+import { localFireDepartmentIcon } from '../../core/theme/symbols/local_fire_department';
+import { menuBookIcon } from '../../core/theme/symbols/menu_book';
+import { starShineIcon } from '../../core/theme/symbols/star_shine';
 
-const tabIcons: Record<ShellPath, IconName> = {
-  '/': 'home',
-  '/cours': 'menu_book',
-  '/tuteur': 'star_shine',
-  '/qcm': 'checklist',
-  '/revisions': 'local_fire_department',
+const tabIcons: Record<ShellPath, IconGlyph> = {
+  '/': homeIcon,
+  '/cours': menuBookIcon,
+  '/tuteur': starShineIcon,
+  '/qcm': checklistIcon,
+  '/revisions': localFireDepartmentIcon,
 };
 
 /** The tab a key moves focus to from tab `from` of `count` (arrows wrap; Home and End go to the ends). */
@@ -72,7 +77,7 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
               onKeyDown={(e) => onKeyDown(e, tab.index)}
             >
               <span className="o-nav-item__indicator">
-                <Icon name={tabIcons[tab.path]} filled={selected} size={24} />
+                <Icon icon={tabIcons[tab.path]} filled={selected} size={24} />
               </span>
               <span className="o-nav-item__label">{tab.label}</span>
             </button>

@@ -9,6 +9,8 @@ import { showDanger, showSnack } from '../../core/views/snackbar';
 import { useMounted } from '../../core/use_mounted';
 import { telegramLinkedProvider, telegramRepositoryProvider } from './providers';
 import { isOpenableLink, TelegramUnavailable } from './telegram_repository';
+import { chevronRightIcon } from '../../core/theme/symbols/chevron_right';
+import { sendIcon } from '../../core/theme/symbols/send';
 
 export const telegramTexts = {
   title: 'Orvane sur Telegram',
@@ -71,7 +73,7 @@ export function TelegramLinkCard() {
             justifyContent: 'center',
           }}
         >
-          <Icon name="send" size={19} color={AppColors.cyan} />
+          <Icon icon={sendIcon} size={19} color={AppColors.cyan} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...AppText.titleMedium }}>{telegramTexts.title}</div>
@@ -80,7 +82,7 @@ export function TelegramLinkCard() {
         {linking ? (
           <CircularProgress size={18} strokeWidth={2} color={AppColors.cyan} label="Liaison en cours" />
         ) : (
-          <Icon name="chevron_right" size={22} color={AppColors.textFaint} />
+          <Icon icon={chevronRightIcon} size={22} color={AppColors.textFaint} />
         )}
       </div>
     </BentoCard>

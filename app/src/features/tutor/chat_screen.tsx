@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { isPlatformPickerError } from '../../core/platform/image_picker';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { useNavigator, useRouter } from '../../core/router/router_view';
-import { AppColors, AppText, Icon } from '../../core/theme';
+import { AppColors, AppText, Icon, type IconGlyph } from '../../core/theme';
 import { bodyFont } from '../../core/theme/typography';
 import { showAppSheet } from '../../core/views/app_sheet';
 import { prefersReducedMotion } from '../../core/views/canvas_support';
@@ -27,6 +27,10 @@ import type { ImageSource } from './tutor_photo';
 import { PhotoReadError, type ChatMessage } from './tutor_models';
 import { _Composer } from './views/composer';
 import { _ChatIntro, _NuviThinking } from './views/chat_parts';
+import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+import { uploadFileIcon } from '../../core/theme/symbols/upload_file';
+import { photoCameraIcon } from '../../core/theme/symbols/photo_camera';
+import { photoLibraryIcon } from '../../core/theme/symbols/photo_library';
 
 export interface ChatScreenProps {
   /** The stored conversation to open; a new conversation without it. */
@@ -202,7 +206,7 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   return (
     <div data-testid="chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
-        leading={<IconButton icon="arrow_back" label="Retour" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title={
           // A flex box rather than an inline one: an inline box sits on the text's baseline, so the
           // avatar pushed the title above the back arrow and the daily pill.
@@ -234,7 +238,7 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
             {showImport ? (
               <div style={{ alignSelf: 'flex-start', margin: '4px 0 8px' }}>
                 <button type="button" className="o-ink o-tonal-button" onClick={goToCourses} style={tonalButton}>
-                  <Icon name="upload_file" size={18} />
+                  <Icon icon={uploadFileIcon} size={18} />
                   Importer un cours
                 </button>
               </div>
@@ -306,7 +310,7 @@ function _DailyLimitPill({ perDay }: { perDay: number }) {
 }
 
 function _PhotoSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
-  const row = (source: ImageSource, icon: 'photo_camera' | 'photo_library', label: string) => (
+  const row = (source: ImageSource, icon: IconGlyph, label: string) => (
     <button
       type="button"
       className="o-ink"
@@ -326,14 +330,14 @@ function _PhotoSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }
         textAlign: 'left',
       }}
     >
-      <Icon name={icon} size={24} color={AppColors.teal} />
+      <Icon icon={icon} size={24} color={AppColors.teal} />
       {label}
     </button>
   );
   return (
     <div data-testid="photo-source-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-      {row('camera', 'photo_camera', 'Prendre une photo')}
-      {row('gallery', 'photo_library', 'Depuis la galerie')}
+      {row('camera', photoCameraIcon, 'Prendre une photo')}
+      {row('gallery', photoLibraryIcon, 'Depuis la galerie')}
     </div>
   );
 }

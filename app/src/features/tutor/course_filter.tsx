@@ -9,6 +9,8 @@ import { displayFont } from '../../core/theme/typography';
 import { showAppSheet } from '../../core/views/app_sheet';
 import { AppCheckbox } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
+import { bookIcon } from '../../core/theme/symbols/book';
+import { keyboardArrowDownIcon } from '../../core/theme/symbols/keyboard_arrow_down';
 
 type Listed = Pick<Course, 'id' | 'name'>;
 
@@ -71,11 +73,11 @@ export function CourseFilter({ courses, selectedIds, onChanged, enabled }: Cours
         opacity: enabled ? 1 : 0.6,
       }}
     >
-      <Icon name="book" size={16} />
+      <Icon icon={bookIcon} size={16} />
       <span style={{ ...displayFont(12.5, 600, color), minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {label}
       </span>
-      <Icon name="keyboard_arrow_down" size={18} />
+      <Icon icon={keyboardArrowDownIcon} size={18} />
     </button>
   );
 }

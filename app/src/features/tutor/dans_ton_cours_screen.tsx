@@ -16,6 +16,9 @@ import { ApercuIndisponible } from './passage_repository';
 import { emplacementProvider, pageDeCoursProvider } from './providers';
 import { IDENTITE, type Matrice } from './dans_ton_cours';
 import type { Citation, Emplacement } from './tutor_models';
+import { chevronLeftIcon } from '../../core/theme/symbols/chevron_left';
+import { chevronRightIcon } from '../../core/theme/symbols/chevron_right';
+import { closeIcon } from '../../core/theme/symbols/close';
 
 /** What to open: a stored answer's citation. */
 export interface CiblePassage {
@@ -146,7 +149,7 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink, paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
       <AppBar
-        leading={<IconButton icon="close" label="Fermer" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={closeIcon} label="Fermer" onClick={() => navigator.pop()} />}
         title={
           <span
             style={{
@@ -200,10 +203,10 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {passages.length > 1 ? (
         <div data-testid="passage-row" style={{ flex: 'none', display: 'flex', alignItems: 'center', padding: '4px 8px' }}>
-          <IconButton icon="chevron_left" label="Passage précédent" disabled={i < 1} onClick={() => _allerAuPassage(passages[i - 1]!)} />
+          <IconButton icon={chevronLeftIcon} label="Passage précédent" disabled={i < 1} onClick={() => _allerAuPassage(passages[i - 1]!)} />
           <span style={{ ...AppText.bodySmall, flex: 1, textAlign: 'center' }}>{`Passage ${i + 1} sur ${passages.length} de ce cours`}</span>
           <IconButton
-            icon="chevron_right"
+            icon={chevronRightIcon}
             label="Passage suivant"
             disabled={i < 0 || i >= passages.length - 1}
             onClick={() => _allerAuPassage(passages[i + 1]!)}

@@ -13,6 +13,7 @@ import { TutorAvatar } from '../../core/views/nuvi';
 import { markUsed, passageDeLaPuce, saysOutOfCourse } from './citation_relevance';
 import { appuisDuMessage, motifDeRenvoi, numerosDesRenvois, poserRenvois } from './renvois';
 import type { ChatMessage, Citation } from './tutor_models';
+import { bookIcon } from '../../core/theme/symbols/book';
 
 /** The citations shown as chips: the first of each document, and every citation without a document name. */
 export function _oneChipPerCourse(citations: readonly Citation[]): Citation[] {
@@ -195,7 +196,7 @@ export function _CitationChip({ citation, onTap }: { citation: Citation; onTap: 
         color: AppColors.teal,
       }}
     >
-      <Icon name="book" size={13} />
+      <Icon icon={bookIcon} size={13} />
       <span style={{ ...bodyFont(12, 600, AppColors.teal), maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {name}
       </span>

@@ -18,6 +18,7 @@ import { conversationsProvider, tutorRepositoryProvider } from './providers';
 import type { Conversation } from './tutor_models';
 import { TutorException } from './tutor_repository';
 import { _AskCard, _ConversationCard, _EmptyState, _RenameDialog } from './views/conversation_views';
+import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
 
 const RENAME_FAILED = 'Renommage impossible, réessaie.';
 const DELETE_FAILED = 'Suppression impossible, réessaie.';
@@ -90,7 +91,7 @@ export function TutorScreen() {
   } else if (conversations.hasError && !conversations.isLoading) {
     content = (
       <div style={{ padding: '48px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <Icon name="cloud_off" size={40} color={AppColors.textFaint} />
+        <Icon icon={cloudOffIcon} size={40} color={AppColors.textFaint} />
         <div style={{ height: 16 }} />
         <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger tes conversations.</p>
         <div style={{ height: 16 }} />

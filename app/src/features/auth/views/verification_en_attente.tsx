@@ -5,6 +5,7 @@ import { AppColors, Icon, withAlpha } from '../../../core/theme';
 import { EmberButton, Fr, OrvaneWordmark } from '../../../core/views';
 import { AuthBackdrop } from './auth_layout';
 import { useMounted } from '../../../core/use_mounted';
+import { markEmailUnreadIcon } from '../../../core/theme/symbols/mark_email_unread';
 
 /** Replaces the sign-in form while `email` waits for its confirmation link. */
 function VerificationEnAttente({ email }: { email: string }) {
@@ -45,7 +46,7 @@ function VerificationEnAttente({ email }: { email: string }) {
           justifyContent: 'center',
         }}
       >
-        <Icon name="mark_email_unread" size={32} color={AppColors.danger} />
+        <Icon icon={markEmailUnreadIcon} size={32} color={AppColors.danger} />
       </div>
       <h1 className="o-headline-medium" style={{ margin: '24px 0 0', textAlign: 'center' }}>
         Confirme ton adresse

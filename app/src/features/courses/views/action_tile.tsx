@@ -1,7 +1,8 @@
-import { AppColors, AppText, Icon, withAlpha, type IconName } from '../../../core/theme';
+import { AppColors, AppText, Icon, withAlpha, type IconGlyph } from '../../../core/theme';
+import { chevronRightIcon } from '../../../core/theme/symbols/chevron_right';
 
 export interface ActionTileProps {
-  icon: IconName;
+  icon: IconGlyph;
   /** The icon's colour; its square is that colour at 12 %. */
   color: string;
   title: string;
@@ -41,13 +42,13 @@ export function _ActionTile({ icon, color, title, subtitle, onTap }: ActionTileP
           background: withAlpha(color, 0.12),
         }}
       >
-        <Icon name={icon} size={22} color={color} />
+        <Icon icon={icon} size={22} color={color} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={AppText.titleMedium}>{title}</span>
         <span style={AppText.bodySmall}>{subtitle}</span>
       </span>
-      <Icon name="chevron_right" size={22} color={AppColors.textFaint} />
+      <Icon icon={chevronRightIcon} size={22} color={AppColors.textFaint} />
     </button>
   );
 }

@@ -5,6 +5,9 @@ import { IconButton, TextButton } from '../../../core/views/controls';
 import type { Course } from '../course';
 import { courseDetailLine, fileTileLabel } from '../course_texts';
 import { StatusBadge, statusAccent } from './status_badge';
+import { chevronRightIcon } from '../../../core/theme/symbols/chevron_right';
+import { deleteIcon } from '../../../core/theme/symbols/delete';
+import { refreshIcon } from '../../../core/theme/symbols/refresh';
 
 export interface CourseCardProps {
   course: Course;
@@ -38,17 +41,17 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
             <div style={{ ...AppText.bodySmall, color: AppColors.textMuted, marginTop: 2 }}>{courseDetailLine(course)}</div>
           </div>
           {ready ? (
-            <Icon name="chevron_right" size={24} color={AppColors.textFaint} />
+            <Icon icon={chevronRightIcon} size={24} color={AppColors.textFaint} />
           ) : (
             <span onClick={(e) => e.stopPropagation()} style={{ display: 'contents' }}>
-              <IconButton icon="delete" label="Supprimer" color={AppColors.textMuted} size={22} onClick={onDelete} />
+              <IconButton icon={deleteIcon} label="Supprimer" color={AppColors.textMuted} size={22} onClick={onDelete} />
             </span>
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32 }}>
           <StatusBadge status={course.status} />
           {course.isFailed ? (
-            <TextButton compact icon="refresh" onClick={onRetry} style={{ color: AppColors.ember }}>
+            <TextButton compact icon={refreshIcon} onClick={onRetry} style={{ color: AppColors.ember }}>
               Réessayer
             </TextButton>
           ) : null}

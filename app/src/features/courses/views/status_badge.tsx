@@ -2,6 +2,8 @@ import { AppColors, Icon, withAlpha } from '../../../core/theme';
 import { bodyFont } from '../../../core/theme/typography';
 import { CircularProgress } from '../../../core/views/controls';
 import { statusKind, statusLabels, type StatusKind } from '../course_texts';
+import { checkCircleIcon } from '../../../core/theme/symbols/check_circle';
+import { errorIcon } from '../../../core/theme/symbols/error';
 
 /** The colour of each status: green when ready, red when failed, teal while analysing. */
 export const statusColors: Readonly<Record<StatusKind, string>> = {
@@ -37,7 +39,7 @@ export function StatusBadge({ status }: { status: string }) {
       {kind === 'analysing' ? (
         <CircularProgress size={14} strokeWidth={2} color={color} label="Analyse en cours" />
       ) : (
-        <Icon name={kind === 'ready' ? 'check_circle' : 'error'} size={14} color={color} />
+        <Icon icon={kind === 'ready' ? checkCircleIcon : errorIcon} size={14} color={color} />
       )}
       <span style={{ ...bodyFont(12, 600, color), lineHeight: 1.2 }}>{statusLabels[kind]}</span>
     </span>

@@ -6,6 +6,8 @@ import { CardSkeleton } from '../../../core/views/card_placeholders';
 import { TextButton } from '../../../core/views/controls';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
+import { addIcon } from '../../../core/theme/symbols/add';
+import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 export function _HomeSkeleton() {
   return (
@@ -36,7 +38,7 @@ export function _CoursesError({ retry }: { retry: () => void }) {
   return (
     <BentoCard accent={AppColors.danger}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Icon name="cloud_off" size={20} color={AppColors.danger} />
+        <Icon icon={cloudOffIcon} size={20} color={AppColors.danger} />
         <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>Impossible de charger tes cours.</span>
         <TextButton compact onClick={retry}>
           Réessayer
@@ -56,7 +58,7 @@ export function StarterCard() {
         <p style={{ ...AppText.bodyMedium, margin: 0 }}>
           PDF, photo de polycopié ou fichier : ton tuteur ne répond qu’à partir de tes documents.
         </p>
-        <EmberButton label="Ajouter un cours" icon="add" onPressed={() => router.go('/cours')} style={{ marginTop: 4 }} />
+        <EmberButton label="Ajouter un cours" icon={addIcon} onPressed={() => router.go('/cours')} style={{ marginTop: 4 }} />
       </div>
     </BentoCard>
   );

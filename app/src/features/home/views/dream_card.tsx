@@ -10,6 +10,7 @@ import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
 import { profileProvider } from '../../profile';
 import { dashboardProvider } from '../providers';
+import { flagIcon } from '../../../core/theme/symbols/flag';
 
 /** Level and field, the empty ones left out: "L2 · Informatique". */
 export function _goalDetail(niveau: string | undefined, filiere: string | undefined): string {
@@ -46,7 +47,7 @@ export function DreamCard() {
           ) : (
             <>
               <span style={AppText.titleMedium}>Dis-moi ce que tu vises : je te le rappellerai chaque jour.</span>
-              <EmberButton label="Fixer mon objectif" icon="flag" onPressed={toProfile} />
+              <EmberButton label="Fixer mon objectif" icon={flagIcon} onPressed={toProfile} />
             </>
           )}
         </div>

@@ -8,6 +8,7 @@ import { SunsetRing } from '../../../core/views/sunset_ring';
 import { ProfileAvatar, profileProvider } from '../../profile';
 import { greeting, levelFromPoints, type LevelInfo } from '../home_logic';
 import { dashboardProvider } from '../providers';
+import { trophyIcon } from '../../../core/theme/symbols/trophy';
 
 export function _levelTooltip(level: LevelInfo): string {
   return level.nextAt === undefined ? 'Niveau maximum atteint' : `Prochain niveau à ${level.nextAt} points`;
@@ -58,7 +59,7 @@ export function HomeHeader() {
             strokeWidth={5}
             colors={[AppColors.amber, AppColors.ember, AppColors.amber]}
             label={`${level.name} : ${_levelTooltip(level)}`}
-            child={<Icon name="trophy" size={22} color={AppColors.amber} />}
+            child={<Icon icon={trophyIcon} size={22} color={AppColors.amber} />}
           />
         </div>
       ) : dashboard.status === 'error' ? null : (

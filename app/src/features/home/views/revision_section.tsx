@@ -9,6 +9,7 @@ import { Nuvi } from '../../../core/views/nuvi';
 import { BraiseBadge, braiseLevel, planningProvider, retentionProvider, RetentionChart, type DueTopic } from '../../revisions';
 import { cardState } from './async_state';
 import { StatCard } from './stat_cards';
+import { playArrowIcon } from '../../../core/theme/symbols/play_arrow';
 
 export function RevisionSection() {
   const planning = useWatch(planningProvider);
@@ -57,7 +58,7 @@ function ReviewCard({ planning }: { planning: AsyncValue<DueTopic[]> }) {
                 </div>
               ))}
               {n > 3 ? <span style={AppText.bodySmall}>{_moreTopics(n)}</span> : null}
-              <EmberButton label="Démarrer ma session" icon="play_arrow" onPressed={() => router.go('/revisions')} style={{ marginTop: 4 }} />
+              <EmberButton label="Démarrer ma session" icon={playArrowIcon} onPressed={() => router.go('/revisions')} style={{ marginTop: 4 }} />
             </div>
           );
         },

@@ -1,7 +1,7 @@
 /** The stat cards shared by the home and progression pages: streak, average score, the week's quizzes. */
 import type { ReactNode } from 'react';
 import { useRegistry, useWatch } from '../../../core/registry';
-import { AppColors, AppText, Icon, type IconName } from '../../../core/theme';
+import { AppColors, AppText, Icon, type IconGlyph } from '../../../core/theme';
 import { BentoCard } from '../../../core/views/bento_card';
 import { CardError, CardSkeleton } from '../../../core/views/card_placeholders';
 import { Nuvi } from '../../../core/views/nuvi';
@@ -11,10 +11,11 @@ import { quizHistoryProvider } from '../../qcm';
 import { quizzesPerDay } from '../home_logic';
 import { dashboardProvider } from '../providers';
 import { cardState } from './async_state';
+import { localFireDepartmentIcon } from '../../../core/theme/symbols/local_fire_department';
 
-export function StatCard({ title, children, accent, icon }: { title: string; children: ReactNode; accent?: string; icon?: IconName }) {
+export function StatCard({ title, children, accent, icon }: { title: string; children: ReactNode; accent?: string; icon?: IconGlyph }) {
   return (
-    <BentoCard title={title} accent={accent} trailing={icon ? <Icon name={icon} size={18} color={accent ?? AppColors.textFaint} /> : undefined}>
+    <BentoCard title={title} accent={accent} trailing={icon ? <Icon icon={icon} size={18} color={accent ?? AppColors.textFaint} /> : undefined}>
       {children}
     </BentoCard>
   );
@@ -30,7 +31,7 @@ export function StreakCard() {
   const registry = useRegistry();
   const dashboard = useWatch(dashboardProvider);
   return (
-    <StatCard title="Série" accent={AppColors.ember} icon="local_fire_department">
+    <StatCard title="Série" accent={AppColors.ember} icon={localFireDepartmentIcon}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
         error: () => <CardError retry={() => registry.invalidate(dashboardProvider)} />,

@@ -2,6 +2,8 @@ import { useRef } from 'react';
 import { clock } from '../../../core/clock';
 import { AppColors, AppRadius, Icon, rem } from '../../../core/theme';
 import { _isoDate, _parseDate, calendarDate, today } from './dates';
+import { cakeIcon } from '../../../core/theme/symbols/cake';
+import { closeIcon } from '../../../core/theme/symbols/close';
 
 /**
  * The birth-date field: shows the date (or "Non précisée"), opens the platform's date picker
@@ -36,7 +38,7 @@ function BirthDateField({ value, onChanged }: { value: Date | undefined; onChang
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0, padding: '8px 16px 8px 12px' }}>
-        <Icon name="cake" size={20} color={AppColors.textFaint} />
+        <Icon icon={cakeIcon} size={20} color={AppColors.textFaint} />
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span style={{ fontSize: rem(12), color: AppColors.textMuted, lineHeight: 1.3 }}>Date de naissance</span>
           <span
@@ -89,7 +91,7 @@ function BirthDateField({ value, onChanged }: { value: Date | undefined; onChang
           onClick={() => onChanged(undefined)}
           style={{ position: 'relative', zIndex: 1, color: AppColors.textMuted, marginRight: 4 }}
         >
-          <Icon name="close" size={20} />
+          <Icon icon={closeIcon} size={20} />
         </button>
       )}
     </div>

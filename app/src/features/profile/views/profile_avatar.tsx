@@ -1,4 +1,5 @@
 import { AppColors, AppShadow, Icon, rem, withAlpha } from '../../../core/theme';
+import { personIcon } from '../../../core/theme/symbols/person';
 
 /**
  * The round initial badge of the student: the first letter of `firstName` in upper case, or a
@@ -38,7 +39,7 @@ export function ProfileAvatar({ firstName, size }: { firstName?: string | null; 
           {initial}
         </span>
       ) : (
-        <Icon name="person" size={Math.round(0.5 * size)} color={AppColors.textMuted} />
+        <Icon icon={personIcon} size={Math.round(0.5 * size)} color={AppColors.textMuted} />
       )}
     </div>
   );

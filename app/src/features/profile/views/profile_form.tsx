@@ -12,6 +12,13 @@ import { _BirthDateField } from './birth_date_field';
 import { _isoDate, _parseDate } from './dates';
 import { ProfileAvatar } from './profile_avatar';
 import { useMounted } from '../../../core/use_mounted';
+import { accountBalanceIcon } from '../../../core/theme/symbols/account_balance';
+import { badgeIcon } from '../../../core/theme/symbols/badge';
+import { callIcon } from '../../../core/theme/symbols/call';
+import { flagIcon } from '../../../core/theme/symbols/flag';
+import { locationCityIcon } from '../../../core/theme/symbols/location_city';
+import { logoutIcon } from '../../../core/theme/symbols/logout';
+import { schoolIcon } from '../../../core/theme/symbols/school';
 
 /** The trimmed name, or undefined when absent or blank. */
 function displayName(name: string | undefined): string | undefined {
@@ -132,15 +139,15 @@ function Loaded({ profile }: { profile: Profile }) {
       <_Identity profile={profile} />
       <Section title="Ton parcours" text="Le tuteur adapte ses explications à ce que tu mets ici." />
       <Stack>
-        <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon="badge" autoComplete="name" />
-        <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon="school" wrap />
+        <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon={badgeIcon} autoComplete="name" />
+        <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon={schoolIcon} wrap />
         <div>
           <span id="profile-niveau" className="o-label-small" style={{ display: 'block', margin: '6px 0 10px' }}>
             Niveau
           </span>
           <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="profile-niveau" />
         </div>
-        <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon="flag" wrap />
+        <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon={flagIcon} wrap />
       </Stack>
       <Section title="Tes coordonnées" text="Facultatif. Le bot Telegram et le web lisent les mêmes champs." />
       <Stack>
@@ -148,17 +155,17 @@ function Loaded({ profile }: { profile: Profile }) {
           label="Établissement"
           value={etablissement}
           onChanged={setEtablissement}
-          prefixIcon="account_balance"
+          prefixIcon={accountBalanceIcon}
           hint="ex : UFHB Cocody, INP-HB…"
           wrap
         />
-        <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon="location_city" hint="ex : Abidjan" />
+        <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon={locationCityIcon} hint="ex : Abidjan" />
         <AppTextField
           label="Téléphone"
           value={phone}
           onChanged={setPhone}
           keyboard="phone"
-          prefixIcon="call"
+          prefixIcon={callIcon}
           hint="ex : +225 07 00 00 00 00"
           autoComplete="tel"
         />
@@ -186,7 +193,7 @@ function Loaded({ profile }: { profile: Profile }) {
           fontSize: rem(15),
         }}
       >
-        <Icon name="logout" size={20} color={AppColors.danger} />
+        <Icon icon={logoutIcon} size={20} color={AppColors.danger} />
         Se déconnecter
       </button>
     </div>

@@ -4,6 +4,8 @@ import { AppColors, AppText, Icon, withAlpha } from '../../../core/theme';
 import { displayFont } from '../../../core/theme/typography';
 import { prepareCanvas } from '../../../core/views/canvas_support';
 import { useReveal, useWidth } from '../../../core/views/chart_support';
+import { trendingDownIcon } from '../../../core/theme/symbols/trending_down';
+import { trendingUpIcon } from '../../../core/theme/symbols/trending_up';
 
 const CHART_HEIGHT = 96;
 const REVEAL_MS = 700;
@@ -112,7 +114,7 @@ export function ScoreTrendChart({ scores }: { scores: readonly number[] }) {
         <span style={AppText.bodyMedium}>/ 100</span>
         {delta !== 0 ? (
           <span data-testid="trend-delta" style={{ marginLeft: 'auto', display: 'inline-flex', alignItems: 'center', gap: 4, alignSelf: 'center' }}>
-            <Icon name={delta < 0 ? 'trending_down' : 'trending_up'} size={16} color={color} label={delta < 0 ? 'En baisse' : 'En hausse'} />
+            <Icon icon={delta < 0 ? trendingDownIcon : trendingUpIcon} size={16} color={color} label={delta < 0 ? 'En baisse' : 'En hausse'} />
             <span style={displayFont(13, 600, color)}>{delta > 0 ? `+${delta}` : String(delta)}</span>
           </span>
         ) : null}

@@ -7,6 +7,7 @@ import { Nuvi } from '../../../core/views/nuvi';
 import { allTopicsProvider, BraiseBadge, braiseLevel, type DueTopic } from '../../revisions';
 import { attenteCourte } from '../attente_courte';
 import { topicKey, type WeakTopic } from '../progression_logic';
+import { chevronRightIcon } from '../../../core/theme/symbols/chevron_right';
 
 export function WeakTopics({ weakTopics }: { weakTopics: readonly WeakTopic[] }) {
   const tracked = useWatch(allTopicsProvider);
@@ -37,7 +38,7 @@ function WeakTopicTile({ weakTopic, due }: { weakTopic: WeakTopic; due: DueTopic
         {upForReview ? (
           <>
             <BraiseBadge level={braiseLevel(due.due, now)} />
-            <Icon name="chevron_right" size={20} color={AppColors.textFaint} />
+            <Icon icon={chevronRightIcon} size={20} color={AppColors.textFaint} />
           </>
         ) : due ? (
           <span style={AppText.bodySmall}>{attenteCourte(due.due, now)}</span>

@@ -3,6 +3,9 @@ import { AppColors, AppFonts, Icon, bodyFont, displayFont, rem, withAlpha } from
 import { choiceLetter } from '../../../core/views/choice_tile';
 import { FormattedText } from '../../../core/views/formatted_text';
 import type { CorrectionItem } from '../quiz_models';
+import { cancelIcon } from '../../../core/theme/symbols/cancel';
+import { checkCircleIcon } from '../../../core/theme/symbols/check_circle';
+import { lightbulbIcon } from '../../../core/theme/symbols/lightbulb';
 
 export interface AnswerReviewProps {
   choices: readonly string[];
@@ -94,7 +97,7 @@ export function ReviewTile({ index, text, isRight, isPicked, compact }: ReviewTi
       </div>
       {muted ? null : (
         <Icon
-          name={isRight ? 'check_circle' : 'cancel'}
+          icon={isRight ? checkCircleIcon : cancelIcon}
           size={20}
           color={accent}
           label={isRight ? 'Juste' : 'Faux'}
@@ -117,7 +120,7 @@ export function ExplanationCard({ text }: { text: string }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-        <Icon name="lightbulb" size={18} color={AppColors.amber} />
+        <Icon icon={lightbulbIcon} size={18} color={AppColors.amber} />
         <span style={displayFont(12.5, 600, AppColors.amber)}>Explication</span>
       </div>
       <FormattedText text={text} style={{ ...bodyFont(14.5, 400, AppColors.textMuted), lineHeight: 1.5 }} />

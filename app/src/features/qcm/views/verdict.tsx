@@ -2,6 +2,8 @@
 import { forwardRef } from 'react';
 import TimerOff from '@material-symbols/svg-400/rounded/timer_off.svg?react';
 import { AppColors, Icon, displayFont, withAlpha } from '../../../core/theme';
+import { checkIcon } from '../../../core/theme/symbols/check';
+import { closeIcon } from '../../../core/theme/symbols/close';
 
 export interface VerdictProps {
   correct: boolean;
@@ -28,11 +30,11 @@ export const Verdict = forwardRef<HTMLDivElement, VerdictProps>(function Verdict
         }}
       >
         {correct ? (
-          <Icon name="check" size={18} color={color} />
+          <Icon icon={checkIcon} size={18} color={color} />
         ) : noAnswer ? (
           <TimerOff width={18} height={18} fill={color} aria-hidden="true" />
         ) : (
-          <Icon name="close" size={18} color={color} />
+          <Icon icon={closeIcon} size={18} color={color} />
         )}
       </span>
       <span style={displayFont(16, 700, color)}>{text}</span>

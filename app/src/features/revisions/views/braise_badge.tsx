@@ -2,6 +2,7 @@ import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { Icon } from '../../../core/theme/icons';
 import { bodyFont } from '../../../core/theme/typography';
 import { braiseLevels, type BraiseLevel } from '../revision_logic';
+import { localFireDepartmentIcon } from '../../../core/theme/symbols/local_fire_department';
 
 interface BraiseLook {
   text: string;
@@ -44,7 +45,7 @@ export function BraiseBadge({ level }: { level: BraiseLevel }) {
         return (
           <Icon
             key={i}
-            name="local_fire_department"
+            icon={localFireDepartmentIcon}
             filled
             size={13}
             color={isLast ? last : first}

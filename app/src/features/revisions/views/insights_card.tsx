@@ -9,6 +9,7 @@ import { IconButton, TextButton } from '../../../core/views/controls';
 import { FormattedText } from '../../../core/views/formatted_text';
 import { insightsProvider } from '../providers';
 import type { Insights } from '../revision_models';
+import { refreshIcon } from '../../../core/theme/symbols/refresh';
 
 export const EMPTY_INSIGHTS = 'Passe quelques quiz : le tuteur te dira où tu perds des points.';
 
@@ -19,7 +20,7 @@ export function InsightsCard({ state, onRegenerate }: { state: AsyncValue<Insigh
       accent={AppColors.teal}
       trailing={
         <IconButton
-          icon="refresh"
+          icon={refreshIcon}
           label="Régénérer"
           size={18}
           color={AppColors.teal}

@@ -11,6 +11,7 @@ import { braiseLevel } from '../revision_logic';
 import type { DueTopic, Retention } from '../revision_models';
 import { BraiseBadge } from './braise_badge';
 import { RetentionChart } from './retention_chart';
+import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 /** A planned topic and its heat, read at the moment the tile is drawn. */
 function PlanningTile({ topic }: { topic: DueTopic }) {
@@ -62,7 +63,7 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
       data-testid="planning-error"
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}
     >
-      <Icon name="cloud_off" size={36} color={AppColors.textFaint} />
+      <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
       <TextButton onClick={onRetry}>Réessayer</TextButton>
     </div>

@@ -6,6 +6,9 @@ import { OutlinedButton } from '../../../core/views/controls';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
 import { WovenBackdrop } from '../../../core/views/woven_backdrop';
+import { checkIcon } from '../../../core/theme/symbols/check';
+import { errorIcon } from '../../../core/theme/symbols/error';
+import { refreshIcon } from '../../../core/theme/symbols/refresh';
 
 function plural(count: number): string {
   return count >= 2 ? 's' : '';
@@ -14,9 +17,9 @@ function plural(count: number): string {
 function GenerateErrorView({ message, onRetry, onSkip }: { message: string; onRetry: () => void; onSkip: () => void }) {
   return (
     <div data-testid="generate-error" style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, textAlign: 'center' }}>
-      <Icon name="error" size={40} color={AppColors.danger} />
+      <Icon icon={errorIcon} size={40} color={AppColors.danger} />
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>{message}</p>
-      <EmberButton label="Réessayer" icon="refresh" onPressed={onRetry} />
+      <EmberButton label="Réessayer" icon={refreshIcon} onPressed={onRetry} />
       <OutlinedButton onClick={onSkip} style={{ width: '100%', height: 52 }}>
         Passer ce sujet
       </OutlinedButton>
@@ -44,7 +47,7 @@ function RecapScreen({ reviewedCount, remaining, onContinue, onClose }: { review
         <Nuvi mood="happy" size={130} floating />
         <h1 style={{ ...AppText.displayMedium, margin: '8px 0 0' }}>{recapTitle(reviewedCount)}</h1>
         <p style={{ ...AppText.bodyMedium, margin: 0, maxWidth: 320 }}>{recapLine(remaining)}</p>
-        <EmberButton label="Terminer" icon="check" onPressed={onClose} style={{ width: 240, marginTop: 8 }} />
+        <EmberButton label="Terminer" icon={checkIcon} onPressed={onClose} style={{ width: 240, marginTop: 8 }} />
         {remaining > 0 ? (
           <OutlinedButton onClick={onContinue} style={{ width: 240, height: 52, whiteSpace: 'nowrap', fontSize: 'min(0.9375rem, 17px)' }}>
             {`Continuer avec ${more} autre${plural(remaining)}`}

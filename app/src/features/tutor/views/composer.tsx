@@ -2,6 +2,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppColors, AppShadow, AppText, Icon } from '../../../core/theme';
 import { TextButton } from '../../../core/views/controls';
+import { arrowUpwardIcon } from '../../../core/theme/symbols/arrow_upward';
+import { closeIcon } from '../../../core/theme/symbols/close';
+import { infoIcon } from '../../../core/theme/symbols/info';
+import { photoCameraIcon } from '../../../core/theme/symbols/photo_camera';
+import { stopIcon } from '../../../core/theme/symbols/stop';
 
 export interface ComposerProps {
   courseFilter?: ReactNode;
@@ -47,7 +52,7 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
     >
       {blocked ? (
         <div data-testid="blocked-reason" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <Icon name="info" size={16} color={AppColors.amber} />
+          <Icon icon={infoIcon} size={16} color={AppColors.amber} />
           <span style={{ ...AppText.bodySmall, flex: 1, minWidth: 0 }}>{blockedReason}</span>
           <TextButton compact onClick={onGoToCourses}>
             Mes cours
@@ -125,7 +130,7 @@ export function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; s
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <Icon name={streaming ? 'stop' : 'arrow_upward'} size={24} filled={streaming} />
+      <Icon icon={streaming ? stopIcon : arrowUpwardIcon} size={24} filled={streaming} />
     </button>
   );
 }
@@ -154,7 +159,7 @@ export function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () =
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <Icon name="photo_camera" size={24} />
+      <Icon icon={photoCameraIcon} size={24} />
     </button>
   );
 }
@@ -189,7 +194,7 @@ function PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => vo
           cursor: 'pointer',
         }}
       >
-        <Icon name="close" size={14} />
+        <Icon icon={closeIcon} size={14} />
       </button>
     </div>
   );

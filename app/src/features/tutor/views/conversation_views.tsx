@@ -1,23 +1,29 @@
 /** The tutor home's parts: the ask card, a conversation's card with its menu, the empty state, the rename dialog. */
 import { Dialog, DropdownMenu } from 'radix-ui';
 import { useState } from 'react';
-import { AppColors, AppText, Icon, withAlpha } from '../../../core/theme';
+import { AppColors, AppText, Icon, withAlpha, type IconGlyph } from '../../../core/theme';
 import { BentoCard } from '../../../core/views/bento_card';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
 import type { Conversation } from '../tutor_models';
+import { chatBubbleIcon } from '../../../core/theme/symbols/chat_bubble';
+import { forumIcon } from '../../../core/theme/symbols/forum';
+import { moreVertIcon } from '../../../core/theme/symbols/more_vert';
+import { wandStarsIcon } from '../../../core/theme/symbols/wand_stars';
+import { deleteIcon } from '../../../core/theme/symbols/delete';
+import { editIcon } from '../../../core/theme/symbols/edit';
 
 export function _AskCard({ onAsk }: { onAsk: () => void }) {
   return (
     <BentoCard highlight accent={AppColors.teal} padding={20}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Icon name="wand_stars" size={22} color={AppColors.teal} />
+          <Icon icon={wandStarsIcon} size={22} color={AppColors.teal} />
           <h2 style={{ ...AppText.titleLarge, margin: 0 }}>Demande, il a lu tes cours</h2>
         </div>
         <p style={{ ...AppText.bodyMedium, margin: 0 }}>Chaque réponse cite le passage exact de tes documents.</p>
         <div style={{ alignSelf: 'stretch', marginTop: 4 }}>
-          <EmberButton label="Poser une question" icon="chat_bubble" onPressed={onAsk} />
+          <EmberButton label="Poser une question" icon={chatBubbleIcon} onPressed={onAsk} />
         </div>
       </div>
     </BentoCard>
@@ -65,7 +71,7 @@ export function _ConversationCard({
               justifyContent: 'center',
             }}
           >
-            <Icon name="forum" size={18} color={AppColors.teal} />
+            <Icon icon={forumIcon} size={18} color={AppColors.teal} />
           </span>
           <span
             style={{
@@ -88,7 +94,7 @@ export function _ConversationCard({
         <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="o-icon-button o-ink" aria-label="Actions" title="Actions" style={{ color: AppColors.textFaint }}>
-              <Icon name="more_vert" size={20} />
+              <Icon icon={moreVertIcon} size={20} />
             </button>
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
@@ -97,8 +103,8 @@ export function _ConversationCard({
               sideOffset={4}
               style={{ zIndex: 60, minWidth: 180, padding: 6, borderRadius: 12, background: AppColors.card, boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)', border: '1px solid rgba(255, 255, 255, 0.06)' }}
             >
-              <_MenuItem icon="edit" label="Renommer" color={AppColors.textMuted} onSelect={onRename} />
-              <_MenuItem icon="delete" label="Supprimer" color={AppColors.danger} textColor={AppColors.danger} onSelect={onDelete} />
+              <_MenuItem icon={editIcon} label="Renommer" color={AppColors.textMuted} onSelect={onRename} />
+              <_MenuItem icon={deleteIcon} label="Supprimer" color={AppColors.danger} textColor={AppColors.danger} onSelect={onDelete} />
             </DropdownMenu.Content>
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
@@ -107,14 +113,14 @@ export function _ConversationCard({
   );
 }
 
-function _MenuItem({ icon, label, color, textColor = AppColors.text, onSelect }: { icon: 'edit' | 'delete'; label: string; color: string; textColor?: string; onSelect: () => void }) {
+function _MenuItem({ icon, label, color, textColor = AppColors.text, onSelect }: { icon: IconGlyph; label: string; color: string; textColor?: string; onSelect: () => void }) {
   return (
     <DropdownMenu.Item
       onSelect={onSelect}
       className="o-ink"
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px', borderRadius: 8, outline: 'none', cursor: 'pointer', ...AppText.bodyLarge, color: textColor }}
     >
-      <Icon name={icon} size={18} color={color} />
+      <Icon icon={icon} size={18} color={color} />
       {label}
     </DropdownMenu.Item>
   );
