@@ -9,6 +9,7 @@ import { lazyPlugin, pluginMessage } from './device';
 import type { FilePicker, FilePickOptions } from './file_picker';
 import { PlatformPickerError } from './file_picker_input';
 import type { ImagePicker, ImageSource } from './image_picker';
+import { mimeTypeFor, OCTET_STREAM } from './mime_types';
 
 /** What the image picker calls on the camera plugin. */
 export interface CameraApi {
@@ -80,30 +81,6 @@ export class NativeImagePicker implements ImagePicker {
   }
 }
 
-/** MIME types of the document extensions; the phone's picker filters on types, not on extensions. */
-const DOCUMENT_TYPES: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  csv: 'text/csv',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  html: 'text/html',
-  htm: 'text/html',
-  json: 'application/json',
-  eml: 'message/rfc822',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-};
-
 /**
  * The types to offer for these extensions. An extension phones do not type reliably (".mdx",
  * and ".md" or ".json" on older Android) adds the generic binary type, so that its files stay
@@ -113,9 +90,10 @@ export function pickerTypesFor(extensions: readonly string[]): string[] {
   const types = new Set<string>();
   for (const raw of extensions) {
     const extension = raw.replace(/^\.+/, '').toLowerCase();
-    const type = DOCUMENT_TYPES[extension];
-    if (type) types.add(type);
-    if (!type || extension === 'md' || extension === 'json') types.add('application/octet-stream');
+    // The phone's picker filters on types, not on extensions; ".mdx" has no type phones know.
+    const type = extension === 'mdx' ? OCTET_STREAM : mimeTypeFor(`.${extension}`);
+    if (type !== OCTET_STREAM) types.add(type);
+    if (type === OCTET_STREAM || extension === 'md' || extension === 'json') types.add(OCTET_STREAM);
   }
   return [...types];
 }

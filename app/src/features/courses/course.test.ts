@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isAcceptedFile } from './accepted_files';
 import { Course } from './course';
-import { mimeTypeFor } from './mime_types';
+import { mimeTypeFor } from '../../core/platform/mime_types';
 
 describe('Course.fromJson', () => {
   const base = { id: 'c1', name: 'Thermo', status: 'ready' };

@@ -3,7 +3,7 @@ import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
 import { apiErrorMessage, CourseException } from '../../core/api/errors';
 import { Course } from './course';
-import { mimeTypeFor } from './mime_types';
+import { mimeTypeFor } from '../../core/platform/mime_types';
 
 export { CourseException } from '../../core/api/errors';
 
