@@ -1,10 +1,9 @@
 // The gallery of shared views, served by the Vite dev server, in Chromium at the phone viewport.
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
+import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
 
 /** A screenshot of the screen as it is, and its check by axe-core. */
 async function checked(page: Page, name: string): Promise<void> {
@@ -16,17 +15,6 @@ let server: ViteDevServer;
 let browser: Browser;
 let baseURL: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   const appDir = path.join(repoRoot, 'app');

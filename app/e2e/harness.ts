@@ -20,7 +20,8 @@ export interface RunningService {
   output(): string;
 }
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on right now (a service started there, or a closed address for the journeys). */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -4,12 +4,11 @@
 // and a home whose update file cannot be reached.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
+import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
 import {
   createConfirmedAccount,
   DEFAULT_PASSWORD,
@@ -126,17 +125,6 @@ async function takeQuiz(token: string, courseId: string, n: number, right: numbe
 
 // ── A build whose update host is a closed port ─────────────────────────────────────────────
 
-async function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function viteBuild(outDir: string, env: Record<string, string>): Promise<{ ok: boolean; output: string }> {
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
@@ -325,7 +313,7 @@ it('shows the home at once while the update file does not answer, and no notice 
 });
 
 it('shows the home at once with a build whose update host is unreachable', async () => {
-  const dist = await buildWithDownloadHost(`http://127.0.0.1:${await closedPort()}`);
+  const dist = await buildWithDownloadHost(`http://127.0.0.1:${await freePort()}`);
   const other = await startService({ ORVANE_APP_DIST: dist, ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
   const otherContext = await phoneContext(browser, other.url);
   try {

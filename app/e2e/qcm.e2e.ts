@@ -3,12 +3,11 @@
 // stopped during a check, the correction with its weak topics, and the history.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
+import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
 import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
 
 const SECONDS_PER_QUESTION = 12;
@@ -92,17 +91,6 @@ class Service {
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 let service: Service;
 let browser: Browser;
