@@ -2,8 +2,7 @@
  * Start-up: the push platform first (without it the app runs with `SansPush`), then the
  * registry with its overrides and retry policy, then the root view.
  */
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp, startupOverrides } from './app';
 import { deviceLayer } from './core/platform/device_layer';
@@ -19,9 +18,12 @@ export async function main(): Promise<void> {
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');
   if (!container) return;
+  // The script's evaluation and the first render are two tasks, and the render is time-sliced
+  // (a transition yields to the browser every few milliseconds), so that the start makes no long
+  // task; the page's dark background is in index.html meanwhile.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   const root = createRoot(container);
-  // The first frame is drawn at once, so that the page never shows empty.
-  flushSync(() =>
+  startTransition(() =>
     root.render(
       <StrictMode>
         <RegistryProvider registry={registry}>

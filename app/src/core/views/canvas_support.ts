@@ -32,14 +32,16 @@ export function currentScale(ctx: CanvasRenderingContext2D): number {
  * Runs `draw` blurred with a Gaussian of `sigma` in the current units: canvas filters and shadows
  * are measured in device pixels whatever the transform, so sigma is scaled here. `draw` paints in `color`.
  */
-export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, color: string, draw: () => void): void {
+export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, color: string, draw: () => void, options: { shadow?: boolean } = {}): void {
   const deviceSigma = sigma * currentScale(ctx);
   ctx.save();
-  if (supportsFilter(ctx)) {
+  if (!options.shadow && supportsFilter(ctx)) {
     ctx.filter = `blur(${deviceSigma}px)`;
     draw();
   } else {
-    // No canvas filters (older WebKit): draw far away and let the shadow, blurred by 2 sigma, fall in place.
+    // Drawn far away so that only the shadow, blurred by 2 sigma, falls in place. Without canvas
+    // filters (older WebKit) this is the only way; elsewhere it is much cheaper than a filter,
+    // whose layer the main thread waits for (`shadow: true`).
     const offset = 10000;
     const m = ctx.getTransform();
     // The shadow takes the alpha of what is drawn (colour and global alpha): its own colour must be opaque.

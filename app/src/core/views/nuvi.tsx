@@ -6,7 +6,7 @@ import { displayFontReady } from '../theme/fonts';
 import { AppText } from '../theme/typography';
 import { prefersReducedMotion, prepareCanvas, watchReducedMotion } from './canvas_support';
 import { NuviMotion, restPose, type _Pose } from './nuvi_motion';
-import { onGlowsReady, _NuviPainter } from './nuvi_painter';
+import { glowsAreReady, onGlowsReady, _NuviPainter } from './nuvi_painter';
 
 export interface NuviProps {
   mood?: NuviMood;
@@ -88,7 +88,8 @@ export function Nuvi({ mood = 'normal', size, floating = false, bump = 0, style 
   const paintRef = useRef((pose: _Pose) => {
     poseRef.current = pose;
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    // Before the app's first frame is out the canvas stays empty; it paints just after (onGlowsReady).
+    if (!canvas || !glowsAreReady()) return;
     const { size: h, width: w } = geometryRef.current;
     const m = margins(h);
     const ctx = prepareCanvas(canvas, w + 2 * m.side, h + m.top + m.bottom);

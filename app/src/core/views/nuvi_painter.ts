@@ -60,10 +60,10 @@ function stroke(ctx: Ctx, color: string, width: number, opacity = 1): void {
   ctx.globalAlpha = 1;
 }
 
-/** A blurred fill of the current path. */
 /**
- * Blurred glows are the costly part of a paint: the first frames of the app are drawn without
- * them, and they light up once that first frame is out (every shown mascot is repainted then).
+ * Mascots wait for the first frame of the app: that frame is drawn without them (their canvases
+ * are empty), and once it is out each shown mascot paints, glows included, in a task of its own,
+ * so that neither the start nor the first paints make one long task.
  */
 let glowsReady = false;
 let glowsScheduled = false;
@@ -74,11 +74,21 @@ function scheduleGlows(): void {
   glowsScheduled = true;
   const light = () => {
     glowsReady = true;
-    for (const waiter of [...glowWaiters]) waiter();
+    for (const waiter of [...glowWaiters]) {
+      // one task per mascot; one removed meanwhile is not painted
+      void clock().setTimeout(() => {
+        if (glowWaiters.delete(waiter)) waiter();
+      }, 0);
+    }
   };
   if (typeof requestAnimationFrame !== 'function') light();
   // After the next frame is painted, not before it.
   else requestAnimationFrame(() => void clock().setTimeout(light, 0));
+}
+
+/** Whether the first frame is out: mascots paint from then on. */
+export function glowsAreReady(): boolean {
+  return glowsReady;
 }
 
 /** Calls `repaint` once glows are drawn (at once if they already are); the result stops it. */
@@ -94,7 +104,7 @@ function glow(ctx: Ctx, color: string, opacity: number, sigma: number): void {
     scheduleGlows();
     return;
   }
-  withBlur(ctx, sigma, color, () => fill(ctx, color, opacity));
+  withBlur(ctx, sigma, color, () => fill(ctx, color, opacity), { shadow: true });
 }
 
 function vertical(ctx: Ctx, top: string, bottom: string, t: number, b: number): void {
@@ -294,14 +304,22 @@ function paintExtras(ctx: Ctx, mood: NuviMood, time: number | undefined, x: numb
 
 /** Room around the 160 × 196 box for the body's glows, in design units. */
 const BODY_PAD = 16;
-/** The body (everything that does not move relative to it), drawn once per device scale. */
-const bodyImages = new Map<number, HTMLCanvasElement | null>();
+/**
+ * The body (everything that does not move relative to it), drawn once per device scale into a
+ * bitmap that frames then copy. Copying a canvas just drawn makes the main thread wait for its
+ * rasterisation (a long task at start-up), so the copy is made with `createImageBitmap`, which
+ * does not block: until the bitmap is ready, frames paint the body directly.
+ */
+const bodyImages = new Map<number, CanvasImageSource | null>();
 
-function bodyImage(scale: number): HTMLCanvasElement | null {
+function bodyImage(scale: number): CanvasImageSource | null {
   const key = Math.round(scale * 100) / 100;
   let image = bodyImages.get(key);
   if (image === undefined) {
     image = null;
+    // A handful of sizes are used in the app; keep the cache from growing without bound.
+    if (bodyImages.size > 24) bodyImages.clear();
+    bodyImages.set(key, null);
     if (typeof document !== 'undefined') {
       const canvas = document.createElement('canvas');
       canvas.width = Math.ceil((160 + 2 * BODY_PAD) * key);
@@ -310,12 +328,19 @@ function bodyImage(scale: number): HTMLCanvasElement | null {
       if (ctx) {
         ctx.setTransform(key, 0, 0, key, BODY_PAD * key, BODY_PAD * key);
         paintBody(ctx);
-        image = canvas;
+        if (typeof createImageBitmap === 'function') {
+          createImageBitmap(canvas).then(
+            (bitmap) => {
+              if (bodyImages.has(key)) bodyImages.set(key, bitmap);
+            },
+            () => bodyImages.set(key, canvas),
+          );
+        } else {
+          image = canvas;
+          bodyImages.set(key, image);
+        }
       }
     }
-    // A handful of sizes are used in the app; keep the cache from growing without bound.
-    if (bodyImages.size > 24) bodyImages.clear();
-    bodyImages.set(key, image);
   }
   return image;
 }
