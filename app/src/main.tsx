@@ -9,6 +9,7 @@ import { deviceLayer } from './core/platform/device_layer';
 import { installNativeShell } from './core/platform/native_shell';
 import { registerWebApp } from './core/platform/web_app';
 import { _retry, Registry, RegistryProvider } from './core/registry';
+import { clock } from './core/clock';
 
 export async function main(): Promise<void> {
   // The phone's status bar, back button and keyboard; in a browser, the offline shell.
@@ -21,7 +22,7 @@ export async function main(): Promise<void> {
   // The script's evaluation and the first render are two tasks, and the render is time-sliced
   // (a transition yields to the browser every few milliseconds), so that the start makes no long
   // task; the page's dark background is in index.html meanwhile.
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => void clock().setTimeout(resolve, 0));
   const root = createRoot(container);
   startTransition(() =>
     root.render(
