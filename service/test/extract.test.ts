@@ -101,8 +101,10 @@ const xlsxHead = { 'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="F"
 
 describe('Office files that inflate far past the caps', () => {
   const capMb = ZIP_LIMITS.maxInflatedBytes / (1024 * 1024);
-  const docxBomb = bomb(docxHead, 'word/document.xml', capMb * 3);
-  const xlsxBomb = bomb(xlsxHead, 'xl/worksheets/sheet1.xml', capMb * 3);
+  // Six times the cap once inflated: a reader that held it would grow by far more than the
+  // margin allowed below, whatever else the process allocates meanwhile.
+  const docxBomb = bomb(docxHead, 'word/document.xml', capMb * 6);
+  const xlsxBomb = bomb(xlsxHead, 'xl/worksheets/sheet1.xml', capMb * 6);
   const many = zipSync(Object.fromEntries(Array.from({ length: ZIP_LIMITS.maxEntries + 1 }, (_, i) => [`ppt/slides/slide${i + 1}.xml`, strToU8('<p:sld/>')])));
 
   it.each([
@@ -117,8 +119,8 @@ describe('Office files that inflate far past the caps', () => {
     const error = await extractDocument(bytes, ext, noOcr).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnreadableDocument);
     expect((error as Error).message).toMatch(message);
-    // Nothing near the full inflated size was ever held.
-    expect(process.memoryUsage().rss - before).toBeLessThan(ZIP_LIMITS.maxInflatedBytes * 2);
+    // Nothing near the full inflated size was ever held (resident memory is noisy: the margin is wide).
+    expect(process.memoryUsage().rss - before).toBeLessThan(ZIP_LIMITS.maxInflatedBytes * 3);
   });
 
   it('reads the wanted parts of a zip, skipping the others without inflating them', () => {
