@@ -2,6 +2,7 @@
 // reports the time per update, with and without the formula cache. Run: npx tsx bench/formatted_text.bench.ts
 import path from 'node:path';
 import { appSrc as src, buildBenchPage, launchBenchBrowser } from './lib/bench_page';
+import { answer, tokens } from './lib/sample_answer';
 
 // The page: renders the answer at each token with flushSync, then forces layout, and times both.
 const entry = `
@@ -44,35 +45,6 @@ window.replay = (tokens, { cache, bubble }) => {
 };
 `;
 
-
-/** A 2,000-word French answer with 20 formulas (inline and display), in paragraphs. */
-function answer(): string {
-  const words = 'la fonction dérivée mesure la variation instantanée de la grandeur étudiée et on la calcule avec les règles du cours avant de conclure sur le signe'.split(' ');
-  const formulas = [
-    '$f\'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}$',
-    '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
-    '$e^{i\\pi} + 1 = 0$',
-    '$$\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}$$',
-    '$\\sqrt{a^2 + b^2}$',
-  ];
-  const parts: string[] = [];
-  let count = 0;
-  let f = 0;
-  while (count < 2000) {
-    const para: string[] = [];
-    for (let i = 0; i < 100 && count < 2000; i++, count++) {
-      para.push(words[count % words.length]!);
-      if (count % 100 === 50 && f < 20) para.push(formulas[f++ % formulas.length]!);
-    }
-    parts.push(`${para.join(' ')}.`);
-  }
-  return parts.join('\n\n');
-}
-
-/** Cut like the service's stream: one token per word, each with its leading space or line feeds. */
-function tokens(text: string): string[] {
-  return text.match(/\s*\S+/g) ?? [];
-}
 
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);

@@ -3,6 +3,7 @@
 // the whole text again at each token, in one run. Run: npx tsx bench/message_bubble.bench.ts
 import path from 'node:path';
 import { appSrc as src, buildBenchPage, launchBenchBrowser } from './lib/bench_page';
+import { answer, tokens } from './lib/sample_answer';
 
 const entry = `
 import { createElement as h } from 'react';
@@ -48,31 +49,6 @@ window.replay = (tokens, { whole }) => {
 };
 window.ready = true;
 `;
-
-function answer(): string {
-  const words = 'la fonction dérivée mesure la variation instantanée de la grandeur étudiée et on la calcule avec les règles du cours avant de conclure sur le signe'.split(' ');
-  const formulas = [
-    "$f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}$",
-    '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
-    '$e^{i\\pi} + 1 = 0$',
-    '$$\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}$$',
-    '$\\sqrt{a^2 + b^2}$',
-  ];
-  const parts: string[] = [];
-  let count = 0;
-  let f = 0;
-  while (count < 2000) {
-    const para: string[] = [];
-    for (let i = 0; i < 100 && count < 2000; i++, count++) {
-      para.push(words[count % words.length]!);
-      if (count % 100 === 50 && f < 20) para.push(formulas[f++ % formulas.length]!);
-    }
-    parts.push(`${para.join(' ')}.`);
-  }
-  return parts.join('\n\n');
-}
-
-const tokens = (text: string): string[] => text.match(/\s*\S+/g) ?? [];
 
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
