@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen, type TestAccount } from './helpers_account';
+import { createConfirmedAccount, eventually, signIn, type TestAccount, waitForAuthScreen } from './helpers_account';
 
 let service: RunningService;
 let browser: Browser;
@@ -104,12 +104,7 @@ beforeAll(async () => {
   context = await phoneContext(browser, service.url, { serviceWorkers: 'allow' });
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto('/');
-  await waitForAuthScreen(page);
-  await signInInApp(page, account);
-  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
-  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByTestId('app-shell').waitFor();
+  await signIn(page, account);
 }, 90_000);
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
-import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
+import { createConfirmedAccount, eventually, pathOf, signIn } from './helpers_account';
 
 const SECONDS_PER_QUESTION = 12;
 const QUESTIONS = 5;
@@ -141,12 +141,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   const account = await createConfirmedAccount({ url: service.url, dataDir: service.dataDir, stop: async () => {}, output: () => service.output });
-  await page.goto('/');
-  await waitForAuthScreen(page);
-  await signInInApp(page, account);
-  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
-  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByTestId('app-shell').waitFor();
+  await signIn(page, account);
 });
 
 afterAll(async () => {

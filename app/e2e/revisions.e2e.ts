@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen, type TestAccount } from './helpers_account';
+import { createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
 
 const BIOLOGIE = [
   'Chapitre 1 : la cellule',
@@ -121,12 +121,7 @@ beforeAll(async () => {
     answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })),
   });
 
-  await page.goto('/');
-  await waitForAuthScreen(page);
-  await signInInApp(page, account);
-  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
-  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByTestId('app-shell').waitFor();
+  await signIn(page, account);
 }, 90_000);
 
 afterAll(async () => {

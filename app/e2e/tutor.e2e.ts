@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { threePagePdf } from './fixtures';
 import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, pathOf, signInInApp, waitForAuthScreen } from './helpers_account';
+import { createConfirmedAccount, eventually, signIn } from './helpers_account';
 
 let service: RunningService;
 let browser: Browser;
@@ -68,12 +68,7 @@ beforeAll(async () => {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.on('request', (r) => requests.push(r));
   const account = await createConfirmedAccount(service);
-  await page.goto('/');
-  await waitForAuthScreen(page);
-  await signInInApp(page, account);
-  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
-  if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByTestId('app-shell').waitFor();
+  await signIn(page, account);
   await page.getByTestId('tab-1').click();
   await page.getByText('Mes cours').waitFor();
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
