@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../service/src/db/courses.js';
 import { replacePassages, type NewPassage } from '../service/src/db/passages.js';
 import { createAccount, startTestService, type TestService } from '../service/test/helpers.js';
+import { percentile, pollLatency, timeAnswer } from './lib/service_bench';
 
 const BIG_PASSAGES = 300_000;
 const BIG_COURSES = 100;
@@ -45,48 +46,7 @@ function seedCourses(service: TestService, accountId: string, courses: number, p
   }
 }
 
-async function timeAnswer(service: TestService, token: string, question: string): Promise<{ byte: number; token: number }> {
-  const start = performance.now();
-  const res = await fetch(`${service.api}/tutoring/message`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
-    body: JSON.stringify({ question }),
-  });
-  if (res.status !== 200 || !res.body) throw new Error(`status ${res.status}`);
-  const decoder = new TextDecoder();
-  let body = '';
-  let byte = -1;
-  let first = -1;
-  for await (const chunk of res.body) {
-    if (byte < 0) byte = performance.now() - start;
-    body += decoder.decode(chunk, { stream: true });
-    if (first < 0 && body.includes('event: token')) first = performance.now() - start;
-  }
-  if (!body.includes('event: done')) throw new Error('stream without done');
-  return { byte, token: first };
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 const median = (values: number[]) => percentile(values, 50);
-
-/** /health timed one request after another until `stop` resolves. */
-async function pollHealth(service: TestService, stop: Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  let done = false;
-  void stop.finally(() => {
-    done = true;
-  });
-  while (!done) {
-    const start = performance.now();
-    const res = await fetch(`${service.api}/health`);
-    await res.arrayBuffer();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 interface Burst {
   byte: number[];
@@ -98,10 +58,10 @@ interface Burst {
 async function bursts(service: TestService, token: string, rounds: number, ask: (round: number, i: number) => string): Promise<Burst> {
   const out: Burst = { byte: [], token: [], health: [] };
   for (let r = 0; r < rounds; r += 1) {
-    const answers = Promise.all(Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service, token, ask(r, i))));
-    const [results, health] = await Promise.all([answers, pollHealth(service, answers)]);
+    const answers = Promise.all(Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service.api, token, ask(r, i))));
+    const [results, health] = await Promise.all([answers, pollLatency(`${service.api}/health`, answers, 0, 1)]);
     out.byte.push(...results.map((x) => x.byte));
-    out.token.push(...results.map((x) => x.token));
+    out.token.push(...results.map((x) => x.first));
     out.health.push(...health);
   }
   return out;
@@ -134,13 +94,13 @@ try {
 
   const questions = WORDS.map((w) => `Quel est le rôle de la ${w} ?`);
   const asked = (_round: number, i: number) => questions[i % questions.length] ?? '';
-  await timeAnswer(service, small.accessToken, questions[0] ?? ''); // warm-up
+  await timeAnswer(service.api, small.accessToken, questions[0] ?? ''); // warm-up
   const alone = await bursts(service, small.accessToken, ROUNDS, asked);
 
   const seeding = performance.now();
   seedCourses(service, idOf(big.email), BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
   process.stdout.write(`seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`);
-  await timeAnswer(service, small.accessToken, questions[0] ?? '');
+  await timeAnswer(service.api, small.accessToken, questions[0] ?? '');
   const beside = await bursts(service, small.accessToken, ROUNDS, asked);
 
   // Two words paired in no earlier question: the search of all the question's words together

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../service/src/db/courses.js';
 import { replacePassages, type NewPassage } from '../service/src/db/passages.js';
 import { createAccount, startTestService, type TestService } from '../service/test/helpers.js';
+import { timeAnswer } from './lib/service_bench';
 
 const COURSES = 20;
 const PASSAGES_PER_PAGE = 3;
@@ -63,25 +64,6 @@ function seed(service: TestService, accountId: string, PAGES: number): void {
   }
 }
 
-async function timeAnswer(service: TestService, token: string, question: string): Promise<{ first: number; total: number }> {
-  const start = performance.now();
-  const res = await fetch(`${service.api}/tutoring/message`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
-    body: JSON.stringify({ question }),
-  });
-  if (res.status !== 200 || !res.body) throw new Error(`status ${res.status}`);
-  const decoder = new TextDecoder();
-  let text = '';
-  let first = -1;
-  for await (const chunk of res.body) {
-    text += decoder.decode(chunk, { stream: true });
-    if (first < 0 && text.includes('event: token')) first = performance.now() - start;
-  }
-  if (!text.includes('event: done')) throw new Error('stream without done');
-  return { first, total: performance.now() - start };
-}
-
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
@@ -105,11 +87,11 @@ async function run(paceMs: string, PAGES: number): Promise<void> {
     const accountId = (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(account.email) as { id: string }).id;
     seed(service, accountId, PAGES);
     const count = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM passages').get() as { n: number }).n;
-    await timeAnswer(service, account.accessToken, QUESTIONS[0] ?? ''); // warm-up
+    await timeAnswer(service.api, account.accessToken, QUESTIONS[0] ?? ''); // warm-up
     const firsts: number[] = [];
     const totals: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      const t = await timeAnswer(service, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '');
+      const t = await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '');
       firsts.push(t.first);
       totals.push(t.total);
     }

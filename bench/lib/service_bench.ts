@@ -109,3 +109,27 @@ export async function startServiceProcess(
   };
 }
 
+/**
+ * Asks the tutor `question` and reads the answer's stream to its end: milliseconds to the first
+ * byte, to the first token event, and to the end. Throws on a refusal or a stream without its end.
+ */
+export async function timeAnswer(api: string, token: string, question: string): Promise<{ byte: number; first: number; total: number }> {
+  const start = performance.now();
+  const res = await fetch(`${api}/tutoring/message`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
+    body: JSON.stringify({ question }),
+  });
+  if (res.status !== 200 || !res.body) throw new Error(`status ${res.status}`);
+  const decoder = new TextDecoder();
+  let body = '';
+  let byte = -1;
+  let first = -1;
+  for await (const chunk of res.body) {
+    if (byte < 0) byte = performance.now() - start;
+    body += decoder.decode(chunk, { stream: true });
+    if (first < 0 && body.includes('event: token')) first = performance.now() - start;
+  }
+  if (!body.includes('event: done')) throw new Error('stream without done');
+  return { byte, first, total: performance.now() - start };
+}
