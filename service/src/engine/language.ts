@@ -4,7 +4,8 @@
  */
 import { detectAll } from 'tinyld/light';
 import { eng, fra } from 'stopword';
-import snowball from 'snowball-stemmers';
+// The namespace form reads the same under ES modules and under CommonJS (worker threads run the latter).
+import * as snowball from 'snowball-stemmers';
 
 export type Language = 'fr' | 'en';
 

@@ -4,7 +4,6 @@
  * the service's database. Each statement reads the latest committed state (WAL), and the
  * search's remembered answers are let go whenever another connection has written (data_version).
  */
-import './search_worker_interop.js';
 import { workerData } from 'node:worker_threads';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { buildAnswer, type AnswerTask, type BuiltAnswer } from '../routes/tutoring/build_answer.js';
