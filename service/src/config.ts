@@ -21,7 +21,10 @@ export interface ServiceConfig {
   refreshTtlS: number;
   /** How long a refresh token just exchanged may still be exchanged again (concurrent renewals), in seconds. */
   refreshGraceS: number;
-  /** HS256 signing key for access tokens; when empty, one is generated into the data folder. */
+  /**
+   * HS256 signing key for access tokens; when empty, one is generated into the data folder
+   * (required with a shared database: every instance must sign with the same key).
+   */
   signingKey: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
@@ -61,6 +64,20 @@ export interface ServiceConfig {
   /** Published build for the update notice. */
   versionBuild: number;
   versionUrl: string;
+  /** PostgreSQL shared by every instance (postgres://…); empty: the embedded SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** S3-compatible object storage for uploads and drawn pages; with an empty endpoint or bucket, the data folder. */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  /** Path-style addresses (http://endpoint/bucket/key), which most self-hosted servers need. */
+  s3ForcePathStyle: boolean;
+  /** How long a job may run before another instance takes it over (its instance presumed dead), in seconds. */
+  jobExpireS: number;
   /** OpenAI-compatible endpoint writing the tutor's answers, quizzes and sheets; empty: the built-in engine. */
   llmBaseUrl: string;
   /** Model asked at that endpoint. */
@@ -86,6 +103,17 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 
 function text(value: string | undefined): string {
   return value?.trim() ?? '';
+}
+
+/** Settings that cannot work together; the service refuses to start with them. */
+export function configProblems(config: ServiceConfig): string[] {
+  const problems: string[] = [];
+  if (config.databaseUrl && !config.signingKey) {
+    problems.push('ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.');
+  }
+  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) problems.push('ORVANE_DATABASE_URL must be a postgres:// URL.');
+  if ((config.s3Endpoint === '') !== (config.s3Bucket === '')) problems.push('ORVANE_S3_ENDPOINT and ORVANE_S3_BUCKET are set together.');
+  return problems;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -135,6 +163,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     googleJwksFile: text(env.ORVANE_GOOGLE_JWKS_FILE),
     versionBuild: intFrom(env.ORVANE_VERSION_BUILD, 10),
     versionUrl: text(env.ORVANE_VERSION_URL),
+    databaseUrl: text(env.ORVANE_DATABASE_URL),
+    databasePoolSize: Math.max(2, intFrom(env.ORVANE_DATABASE_POOL_SIZE, 10)),
+    s3Endpoint: text(env.ORVANE_S3_ENDPOINT).replace(/\/+$/, ''),
+    s3Bucket: text(env.ORVANE_S3_BUCKET),
+    s3Region: text(env.ORVANE_S3_REGION) || 'us-east-1',
+    s3AccessKeyId: text(env.ORVANE_S3_ACCESS_KEY_ID),
+    s3SecretAccessKey: text(env.ORVANE_S3_SECRET_ACCESS_KEY),
+    s3ForcePathStyle: env.ORVANE_S3_FORCE_PATH_STYLE !== '0' && env.ORVANE_S3_FORCE_PATH_STYLE !== 'false',
+    jobExpireS: Math.max(5, intFrom(env.ORVANE_JOB_EXPIRE_S, 15 * 60)),
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),

@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
 import type { CourseRecord } from './db/courses.js';
 import type { PageImage } from './analysis/page_images.js';
 import type { SearchPool } from './engine/search_pool.js';
+import type { Sql } from './db/sql.js';
+import type { ObjectStore } from './object_store.js';
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {
@@ -13,7 +14,7 @@ export interface OutgoingMail {
 }
 
 export interface Outbox {
-  send(mail: OutgoingMail): void;
+  send(mail: OutgoingMail): Promise<void>;
 }
 
 /** Handle on the background analysis of uploaded documents. */
@@ -33,7 +34,10 @@ export interface AnalysisQueue {
 /** What every route group and engine module receives: settings, storage, mail, clock, queue, search threads. */
 export interface ServiceContext {
   config: ServiceConfig;
-  db: Database;
+  /** The database: SQLite by default, PostgreSQL with a database URL. */
+  db: Sql;
+  /** Uploaded files and drawn pages: the data folder, or an S3-compatible bucket. */
+  files: ObjectStore;
   outbox: Outbox;
   now(): Date;
   analysis: AnalysisQueue;

@@ -6,8 +6,11 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openSql } from './db/database.js';
+import { sqliteOf } from './db/sqlite_sql.js';
 import { enableIncrementalVacuum } from './db/courses.js';
+import { configProblems } from './config.js';
+import { createObjectStore } from './object_store.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
@@ -67,18 +70,25 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     clientErrorHandler: answerClientError,
   });
 
-  const db = openDatabase(config.dataDir);
-  enableIncrementalVacuum(db);
+  const problems = configProblems(config);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  const db = await openSql({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize });
+  const sqlite = sqliteOf(db);
+  if (sqlite) await sqlite.withRaw(enableIncrementalVacuum);
   const now = options.now ?? (() => new Date());
-  const ctx = { config, db, now, outbox: createOutbox(db, now) } as ServiceContext;
+  const files = createObjectStore(config);
+  const ctx = { config, db, files, now, outbox: createOutbox(db, now) } as ServiceContext;
   ctx.analysis = createAnalysisQueue(ctx);
-  ctx.search = createSearchPool({ threads: config.searchThreads, databaseFile: db.name });
+  ctx.search = createSearchPool({
+    threads: config.searchThreads,
+    database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   app.addHook('onClose', async () => {
     await ctx.search.close();
     await ctx.analysis.close();
-    db.close();
+    await db.close();
   });
 
   installErrorHandler(app);

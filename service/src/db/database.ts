@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrations, type Migration } from './migrations/index.js';
+import { postgresMigrations, type PostgresMigration } from './pg_migrations/index.js';
+import { PostgresSql } from './postgres_sql.js';
+import { SqliteSql } from './sqlite_sql.js';
+import type { Sql } from './sql.js';
 
 /** Opens (creating if needed) the service's database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Database {
@@ -48,4 +52,38 @@ export function migrate(db: Database, list: readonly Migration[]): void {
       );
     })();
   }
+}
+
+/** The service's storage: PostgreSQL when a URL is given, the SQLite file in `dataDir` otherwise; schema brought up to date. */
+export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Sql> {
+  if (!options.databaseUrl) return new SqliteSql(openDatabase(options.dataDir));
+  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize });
+  try {
+    await migratePostgres(sql, postgresMigrations);
+  } catch (e) {
+    await sql.close();
+    throw e;
+  }
+  return sql;
+}
+
+/** Any number for the advisory lock that keeps two starting instances from migrating at once. */
+const MIGRATION_LOCK = 734_120_991;
+
+/** Applies the PostgreSQL migrations not yet applied, all in one transaction under an advisory lock. */
+export async function migratePostgres(sql: Sql, list: readonly PostgresMigration[]): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    const applied = new Set((await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+    for (const m of [...list].sort((a, b) => a.version - b.version)) {
+      if (applied.has(m.version)) continue;
+      await m.up(tx);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, new Date().toISOString()]);
+    }
+  });
 }

@@ -1,0 +1,11 @@
+import type { Sql } from '../sql.js';
+
+/** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
+export interface PostgresMigration {
+  version: number;
+  name: string;
+  up(sql: Sql): Promise<void>;
+}
+
+/** Every PostgreSQL migration, in order. Append new ones at the end. */
+export const postgresMigrations: PostgresMigration[] = [];
