@@ -70,6 +70,17 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // The storage layer is asynchronous on both engines: a forgotten await would lose a write
+    // or read a promise as a row.
+    files: ['service/src/**/*.ts', 'service/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.resolve(import.meta.dirname, 'service') } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['service/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'app/e2e/**/*.{ts,mjs}', '*.mjs', 'app/*.ts'],
     languageOptions: { globals: globals.node },
   },

@@ -2,10 +2,13 @@
  * Test helpers shared by the service's tests: a real service on an ephemeral port with a fresh
  * data folder, accounts made through the real endpoints, and documents built in the test.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { strToU8, zipSync } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
@@ -32,7 +35,10 @@ export interface TestService {
  * `settings` override the configuration (e.g. `{ accessTtlS: 5 }`). The clock starts at the
  * real time and moves only with `advance`. Call `close()` (it also deletes the folder).
  */
-export async function startTestService(settings: Partial<ServiceConfig> = {}, options: { dataDir?: string } = {}): Promise<TestService> {
+export async function startTestService(
+  settings: Partial<ServiceConfig> = {},
+  options: { dataDir?: string; shared?: SharedBackend } = {},
+): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-service-'));
   const config: ServiceConfig = {
     ...readConfig({}),
@@ -43,6 +49,10 @@ export async function startTestService(settings: Partial<ServiceConfig> = {}, op
     logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
     ...settings,
   };
+  // A restart over the same data folder (options.dataDir) passes the same database and bucket
+  // (options.shared) and drops them itself.
+  const shared = options.shared ?? (await sharedBackend());
+  Object.assign(config, shared.settings, settings);
   let offset = 0;
   const app = await buildServer(config, { now: () => new Date(Date.now() + offset) });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -58,9 +68,76 @@ export async function startTestService(settings: Partial<ServiceConfig> = {}, op
     },
     async close() {
       await app.close();
+      if (!options.shared) await shared.drop();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Which backend the suite runs on: SQLite and the data folder, or PostgreSQL and a bucket. */
+export const onPostgres = Boolean(process.env.ORVANE_TEST_DATABASE_URL);
+
+/** The signing key every test instance shares on PostgreSQL (a shared database needs one). */
+export const TEST_SIGNING_KEY = 'test-signing-key-0123456789abcdef0123456789abcdef';
+
+/**
+ * On PostgreSQL, a database and a bucket of the test service's own, made from the cluster's
+ * URL and the S3 server of the run (test/global_setup.ts); nothing on SQLite.
+ */
+export interface SharedBackend {
+  settings: Partial<ServiceConfig>;
+  drop(): Promise<void>;
+}
+
+export async function sharedBackend(): Promise<SharedBackend> {
+  const admin = process.env.ORVANE_TEST_DATABASE_URL;
+  if (!admin) return { settings: {}, drop: async () => {} };
+  const name = `orvane_t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(admin, `CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const settings: Partial<ServiceConfig> = { databaseUrl: url.toString(), signingKey: TEST_SIGNING_KEY, databasePoolSize: 4 };
+  const endpoint = process.env.ORVANE_TEST_S3_ENDPOINT;
+  if (endpoint) {
+    Object.assign(settings, {
+      s3Endpoint: endpoint,
+      s3Bucket: name.replace(/_/g, '-'),
+      s3AccessKeyId: 'S3RVER',
+      s3SecretAccessKey: 'S3RVER',
+      s3ForcePathStyle: true,
+    });
+    await createBucket(endpoint, name.replace(/_/g, '-'));
+  }
+  return {
+    settings,
+    async drop() {
+      await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createBucket(endpoint: string, bucket: string): Promise<void> {
+  const s3 = new S3Client({
+    endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  });
+  try {
+    await s3.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    s3.destroy();
+  }
 }
 
 // Test replies are read field by field and checked by the assertions themselves.

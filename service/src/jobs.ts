@@ -1,0 +1,25 @@
+import { PgBoss } from 'pg-boss';
+import type { ServiceConfig } from './config.js';
+
+/**
+ * The shared job queue (pg-boss in the PostgreSQL database): jobs survive an instance, and any
+ * instance that is free takes the next one. Null on SQLite, where one process does all the work.
+ */
+export interface Jobs {
+  boss: PgBoss;
+  close(): Promise<void>;
+}
+
+export async function startJobs(config: ServiceConfig): Promise<Jobs | null> {
+  if (!config.databaseUrl) return null;
+  const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss' });
+  // A lost connection is retried by pg-boss itself; its error must not end the process.
+  boss.on('error', () => {});
+  await boss.start();
+  return {
+    boss,
+    async close() {
+      await boss.stop({ graceful: true, timeout: 10_000 });
+    },
+  };
+}
