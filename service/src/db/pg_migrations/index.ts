@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.js';
+import { initialPostgresSchema } from './001_schema.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -8,4 +9,6 @@ export interface PostgresMigration {
 }
 
 /** Every PostgreSQL migration, in order. Append new ones at the end. */
-export const postgresMigrations: PostgresMigration[] = [];
+export const postgresMigrations: PostgresMigration[] = [
+  initialPostgresSchema,
+];
