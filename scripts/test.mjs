@@ -1,6 +1,7 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit, service and end-to-end tests.
 import path from 'node:path';
 import { ensureChromium, ensureInstalled, root, runOrExit } from './lib.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -10,7 +11,19 @@ runOrExit('type-check the app', 'npm', ['run', 'typecheck', '-w', 'app']);
 runOrExit('type-check the service', 'npm', ['run', 'typecheck', '-w', 'service']);
 runOrExit('lint', 'npx', ['eslint', '--max-warnings=0', 'app', 'service', 'scripts', 'bench']);
 runOrExit('app unit and component tests', 'npm', ['run', 'test', '-w', 'app']);
-runOrExit('service tests', 'npm', ['run', 'test', '-w', 'service']);
+runOrExit('service tests (SQLite, data folder)', 'npm', ['run', 'test', '-w', 'service']);
+// The same suite on the shared backends: a throwaway PostgreSQL cluster and a local S3 server,
+// started by the suite itself (service/test/global_setup.ts).
+if (ensurePostgres()) {
+  runOrExit('service tests (PostgreSQL, S3 bucket)', 'npm', ['run', 'test', '-w', 'service'], {
+    env: { ...process.env, ORVANE_TEST_BACKEND: 'postgres' },
+  });
+} else {
+  process.stdout.write(
+    '\n⚠ service tests on PostgreSQL skipped: PostgreSQL is not installed and could not be installed ' +
+      '(Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder).\n',
+  );
+}
 runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
 // The native projects take the build (no Android or iOS SDK needed). The CLI's launcher asks for
 // Node 22; on an older Node its entry point is run directly, which works for sync.

@@ -4,6 +4,7 @@ import type { PageImage } from './analysis/page_images.js';
 import type { SearchPool } from './engine/search_pool.js';
 import type { Sql } from './db/sql.js';
 import type { ObjectStore } from './object_store.js';
+import type { Jobs } from './jobs.js';
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {
@@ -38,6 +39,8 @@ export interface ServiceContext {
   db: Sql;
   /** Uploaded files and drawn pages: the data folder, or an S3-compatible bucket. */
   files: ObjectStore;
+  /** The shared job queue on PostgreSQL; null on SQLite (one process, in-memory queue). */
+  jobs: Jobs | null;
   outbox: Outbox;
   now(): Date;
   analysis: AnalysisQueue;

@@ -4,7 +4,12 @@ import { buildServer } from './server.js';
 
 const config = readConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
-const app = await buildServer(config);
+const app = await buildServer(config).catch((e: unknown) => {
+  // A setting that cannot work (a shared database without a signing key…) or a database that
+  // cannot be reached: said in one line, not as a stack.
+  process.stderr.write(`The service cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
 await app.listen({ port: config.port, host: config.host });
 const origin = `http://${config.host}:${config.port}`;
 process.stdout.write(`OrvaneAI service on ${origin}\n`);

@@ -11,6 +11,7 @@ import { sqliteOf } from './db/sqlite_sql.js';
 import { enableIncrementalVacuum } from './db/courses.js';
 import { configProblems } from './config.js';
 import { createObjectStore } from './object_store.js';
+import { startJobs } from './jobs.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
@@ -77,7 +78,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   if (sqlite) await sqlite.withRaw(enableIncrementalVacuum);
   const now = options.now ?? (() => new Date());
   const files = createObjectStore(config);
-  const ctx = { config, db, files, now, outbox: createOutbox(db, now) } as ServiceContext;
+  const jobs = await startJobs(config);
+  const ctx = { config, db, files, jobs, now, outbox: createOutbox(db, now) } as ServiceContext;
   ctx.analysis = createAnalysisQueue(ctx);
   ctx.search = createSearchPool({
     threads: config.searchThreads,
@@ -88,6 +90,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   app.addHook('onClose', async () => {
     await ctx.search.close();
     await ctx.analysis.close();
+    await ctx.jobs?.close();
     await db.close();
   });
 
