@@ -26,12 +26,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     stops.push(server);
   }
   if (!process.env.ORVANE_TEST_S3_ENDPOINT) {
-    const { default: S3rver } = (await import('s3rver')) as unknown as {
-      default: new (o: object) => { run(): Promise<AddressInfo>; close(): Promise<void> };
-    };
+    const { default: S3rver } = await import('s3rver');
     const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-s3-'));
     const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
-    const address = await s3.run();
+    const address: AddressInfo = await s3.run();
     process.env.ORVANE_TEST_S3_ENDPOINT = `http://127.0.0.1:${address.port}`;
     stops.push({
       async stop() {
