@@ -28,8 +28,8 @@ afterAll(async () => {
 const REFUSAL_HINT = 'ne figur';
 
 describe('questions as students write them', () => {
-  it('keeps the language detected for each course', () => {
-    const rows = service.ctx.db.prepare('SELECT name, language FROM courses ORDER BY name').all();
+  it('keeps the language detected for each course', async () => {
+    const rows = await service.ctx.db.all('SELECT name, language FROM courses ORDER BY name');
     expect(rows).toEqual([
       { name: 'cells.md', language: 'en' },
       { name: 'respiration.md', language: 'fr' },

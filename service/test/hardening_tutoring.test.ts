@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, createAccount, makeTextPng, startTestService, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, makeTextPng, onPostgres, startTestService, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask } from './helpers_engine.js';
 
 let service: TestService | undefined;
@@ -16,12 +16,28 @@ async function tutorService(paceMs: number, questionsPerDay: number): Promise<{ 
   const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay });
   service = s;
   const student = await createAccount(s);
-  const accountId = (s.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(student.email) as { id: string }).id;
+  const accountId = (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';
   return { s, student, accountId };
 }
 
-function count(s: TestService, sql: string, ...params: unknown[]): number {
-  return (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
+async function count(s: TestService, sql: string, ...params: string[]): Promise<number> {
+  return (await s.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))?.n ?? -1;
+}
+
+/** Makes every message written fail (a full disk), or lets them through again. */
+async function failMessages(s: TestService, on: boolean): Promise<void> {
+  if (onPostgres) {
+    await s.ctx.db.exec(
+      on
+        ? `CREATE FUNCTION fail_questions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disque plein'; END $$;
+           CREATE TRIGGER fail_questions BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION fail_questions();`
+        : 'DROP TRIGGER fail_questions ON messages; DROP FUNCTION fail_questions();',
+    );
+  } else {
+    await s.ctx.db.exec(
+      on ? "CREATE TRIGGER fail_questions BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disque plein'); END" : 'DROP TRIGGER fail_questions',
+    );
+  }
 }
 
 async function photoForm(lines: string[] = ['Qu’est-ce que la photosynthèse ?']): Promise<FormData> {
@@ -30,9 +46,9 @@ async function photoForm(lines: string[] = ['Qu’est-ce que la photosynthèse ?
   return form;
 }
 
-async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -68,7 +84,7 @@ describe('the daily question limit', () => {
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 200, 429, 429, 429, 429, 429, 429, 429, 429]);
     expect(replies.find((r) => r.status === 429)?.json.detail).toBe('Tu as posé tes 2 questions du jour. Reviens demain pour continuer !');
-    expect(count(s, "messages WHERE account_id = ? AND role = 'user'", accountId)).toBe(2);
+    expect(await count(s, "messages WHERE account_id = ? AND role = 'user'", accountId)).toBe(2);
     expect((await ask(s, student.accessToken, { question: 'La photosynthèse ?' })).status).toBe(429);
   });
 
@@ -79,19 +95,19 @@ describe('the daily question limit', () => {
     const reply = await ask(s, student.accessToken, blank);
     expect(reply.status).toBe(422);
     expect(reply.json.detail).toBe('Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.');
-    expect(count(s, 'conversations WHERE account_id = ?', accountId)).toBe(0);
+    expect(await count(s, 'conversations WHERE account_id = ?', accountId)).toBe(0);
     expect((await ask(s, student.accessToken, { question: 'La photosynthèse ?' })).status).toBe(200);
   });
 
   it('gives the question back when the answer fails before any word, and the chat can go on', async () => {
     const { s, student, accountId } = await tutorService(0, 1);
-    s.ctx.db.exec("CREATE TRIGGER fail_questions BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    await failMessages(s, true);
     const failed = await ask(s, student.accessToken, { question: 'La photosynthèse ?' });
     expect(failed.events.map((e) => e.event)).toEqual(['conversation', 'error', 'done']);
     const conversationId = failed.events[0]?.data.id as string;
-    s.ctx.db.exec('DROP TRIGGER fail_questions');
+    await failMessages(s, false);
 
-    expect(count(s, 'messages WHERE account_id = ?', accountId)).toBe(0);
+    expect(await count(s, 'messages WHERE account_id = ?', accountId)).toBe(0);
     // Not listed while empty, but the chat still open on it continues it.
     expect((await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken })).body).toEqual([]);
     const again = await ask(s, student.accessToken, { question: 'La photosynthèse ?', conversation_id: conversationId });
@@ -108,7 +124,7 @@ describe('a student who stops the answer', () => {
     const received = [...seen.matchAll(/event: token\ndata: (.*)\n/g)].map((m) => (JSON.parse(m[1] ?? '{}') as { t: string }).t).join('');
     expect(received).not.toBe('');
 
-    await until(() => count(s, "messages WHERE role = 'assistant'") === 1);
+    await until(async () => (await count(s, "messages WHERE role = 'assistant'")) === 1);
     const [conversation] = (await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken })).body as { id: string }[];
     const messages = (await call(s, 'GET', `/tutoring/conversations/${conversation?.id}`, { token: student.accessToken })).body as {
       role: string;
@@ -131,12 +147,12 @@ describe('a student who stops the answer', () => {
       signal: controller.signal,
     }).catch(() => undefined);
     // Leaves once the question is taken, while the photo is being read.
-    await until(() => count(s, 'question_claims WHERE account_id = ?', accountId) === 1);
+    await until(async () => (await count(s, 'question_claims WHERE account_id = ?', accountId)) === 1);
     controller.abort();
     await pending;
-    await until(() => count(s, 'question_claims WHERE account_id = ?', accountId) === 0);
-    expect(count(s, 'conversations WHERE account_id = ?', accountId)).toBe(0);
-    expect(count(s, 'messages WHERE account_id = ?', accountId)).toBe(0);
+    await until(async () => (await count(s, 'question_claims WHERE account_id = ?', accountId)) === 0);
+    expect(await count(s, 'conversations WHERE account_id = ?', accountId)).toBe(0);
+    expect(await count(s, 'messages WHERE account_id = ?', accountId)).toBe(0);
     expect((await ask(s, student.accessToken, { question: 'La photosynthèse ?' })).status).toBe(200);
   });
 });

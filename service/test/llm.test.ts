@@ -156,7 +156,7 @@ describe('a language model writing quizzes and sheets', () => {
   };
 
   it('takes the questions the model writes when they hold, and checks them against their passage', async () => {
-    const passages = service.ctx.db.prepare("SELECT text FROM passages WHERE course_id = ? ORDER BY position").all(course.id) as { text: string }[];
+    const passages = await service.ctx.db.all<{ text: string }>('SELECT text FROM passages WHERE course_id = ? ORDER BY position', [course.id]);
     const glycolysis = passages.findIndex((p) => p.text.includes('La glycolyse se déroule dans le cytoplasme')) + 1;
     script.json = JSON.stringify({
       questions: [

@@ -62,7 +62,7 @@ describe('tutor answers', () => {
     const n = appuis[0]?.citation ?? 0;
     const place = await call(service, 'GET', `/tutoring/messages/${last.message_id}/citations/${n}/emplacement`, { token: alice.accessToken });
     expect(place.status).toBe(200);
-    const stored = service.ctx.db.prepare('SELECT rects FROM passages WHERE course_id = ? AND page = 1').get(maths.id) as { rects: string };
+    const stored = (await service.ctx.db.get<{ rects: string }>('SELECT rects FROM passages WHERE course_id = ? AND page = 1', [maths.id])) ?? { rects: '' };
     expect(place.body).toEqual({
       cours_id: maths.id,
       cours_nom: 'analyse.pdf',
@@ -153,8 +153,8 @@ describe('tutor answers', () => {
 
   it('answers 429 with a French detail once the daily questions are used, before any stream', async () => {
     const carol = await createAccount(service);
-    const id = (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(carol.email) as { id: string }).id;
-    service.ctx.db.prepare('UPDATE accounts SET questions_per_day = 1 WHERE id = ?').run(id);
+    const id = (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [carol.email]))?.id ?? '';
+    await service.ctx.db.run('UPDATE accounts SET questions_per_day = 1 WHERE id = ?', [id]);
     expect((await ask(service, carol.accessToken, { question: 'La dérivée ?' })).status).toBe(200);
     const refused = await ask(service, carol.accessToken, { question: 'La limite ?' });
     expect(refused.status).toBe(429);
@@ -212,10 +212,9 @@ describe('a client that goes away', () => {
       controller.abort();
       // Longer than the whole answer would take at this pace.
       await new Promise((r) => setTimeout(r, 3000));
-      const count = (role: string) =>
-        (slow.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE role = ?').get(role) as { n: number }).n;
-      expect(count('user')).toBe(1);
-      expect(count('assistant')).toBe(1);
+      const count = async (role: string) => (await slow.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE role = ?', [role]))?.n;
+      expect(await count('user')).toBe(1);
+      expect(await count('assistant')).toBe(1);
     } finally {
       await slow.close();
     }

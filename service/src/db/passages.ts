@@ -1,7 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { courseLanguageOf, isLanguage, type Language } from '../engine/language.js';
+import { insertPassagesPostgres, rankPostgres, syncPostgresIndex, type SearchTerm } from './passages_pg.js';
+import { placeholders, type Sql } from './sql.js';
+import { sqliteOf } from './sqlite_sql.js';
 
 export { getCourse, listReadyCourses, type CourseRecord } from './courses.js';
+export type { SearchTerm } from './passages_pg.js';
 
 /** A rectangle on a page, as fractions of its width and height: [x0, y0, x1, y1], origin top left. */
 export type Rect = [number, number, number, number];
@@ -22,7 +26,7 @@ export interface PassageRecord {
 }
 
 export interface ScoredPassage extends PassageRecord {
-  /** Relevance, higher is better (negated bm25). */
+  /** Relevance, higher is better (negated bm25, the same on both databases). */
   score: number;
 }
 
@@ -81,10 +85,10 @@ const STOP_WORDS = new Set(
 );
 
 /**
- * Turns free text into an FTS5 expression made only of quoted words (letters and digits),
- * joined by OR: nothing of the user's text reaches the query syntax. Empty when no word is left.
+ * The words of free text a search looks for (letters and digits only, stop words left out),
+ * each once, at most `maxWords`: nothing of the user's text reaches any query syntax.
  */
-export function ftsQuery(text: string, maxWords = 24): string {
+export function searchTerms(text: string, maxWords = 24): SearchTerm[] {
   const words = new Set<string>();
   for (const match of text.normalize('NFC').toLowerCase().matchAll(/[\p{L}\p{N}]+/gu)) {
     const w = match[0];
@@ -93,7 +97,20 @@ export function ftsQuery(text: string, maxWords = 24): string {
     words.add(w);
     if (words.size >= maxWords) break;
   }
-  return [...words].map((w) => `"${w}"`).join(' OR ');
+  return [...words].map((word) => ({ word, prefix: false }));
+}
+
+/**
+ * The FTS5 expression of search terms: quoted words (a prefix term starred), joined by OR.
+ * The words hold only letters and digits, so none can close its quotes.
+ */
+export function ftsExpression(terms: readonly SearchTerm[]): string {
+  return terms.map((t) => `"${t.word}"${t.prefix ? '*' : ''}`).join(' OR ');
+}
+
+/** Free text as an FTS5 expression made only of quoted words joined by OR; empty when no word is left. */
+export function ftsQuery(text: string, maxWords = 24): string {
+  return ftsExpression(searchTerms(text, maxWords));
 }
 
 /*
@@ -229,11 +246,8 @@ function syncAccount(db: Database, accountId: string): void {
   }).immediate();
 }
 
-/**
- * Brings the passage index up to date with the passages: the given account's table, or every
- * account's when none is given; drops the tables of deleted accounts on the way.
- */
-export function syncPassageIndex(db: Database, accountId?: string): void {
+/** The SQLite side of `syncPassageIndex`, on the raw connection. */
+function syncRaw(db: Database, accountId?: string): void {
   dropGoneIndexes(db);
   if (accountId !== undefined) {
     syncAccount(db, accountId);
@@ -241,6 +255,16 @@ export function syncPassageIndex(db: Database, accountId?: string): void {
   }
   const accounts = (db.prepare('SELECT DISTINCT account_id FROM passage_index_pending').all() as { account_id: string }[]).map((r) => r.account_id);
   for (const a of accounts) syncAccount(db, a);
+}
+
+/**
+ * Brings the passage index up to date with the passages: the given account's entries, or every
+ * account's when none is given; on SQLite, drops the tables of deleted accounts on the way.
+ */
+export async function syncPassageIndex(sql: Sql, accountId?: string): Promise<void> {
+  const lite = sqliteOf(sql);
+  if (lite) await lite.withRaw((db) => syncRaw(db, accountId));
+  else await syncPostgresIndex(sql, accountId);
 }
 
 /** A phrase of the index's scope column. */
@@ -349,39 +373,35 @@ function indexHits(db: Database, table: string, expression: string, limit: numbe
   return hits;
 }
 
-/**
- * Passages of the account's ready courses (restricted to `courseIds` when given) matching an
- * FTS5 expression over their text, best first. The expression must be built by the caller
- * from quoted words only. Only the account's own index table is read.
- */
-export function searchScoped(
-  db: Database,
-  accountId: string,
-  match: string,
-  courseIds: readonly string[] | null,
-  limit: number,
-): SearchRow[] {
+/** The SQLite side of `searchScoped`, on the raw connection: only the account's own index table is read. */
+function searchRaw(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): SearchRow[] {
   if (courseIds && courseIds.length === 0) return [];
   // A course being stored (or stored again) has entries already: they must not take the places
   // of the ready courses' passages in the index's answer.
   const scope = readyScope(db, accountId, courseIds);
   if (scope && scope.length === 0) return [];
-  syncPassageIndex(db, accountId);
+  syncRaw(db, accountId);
   const table = indexTableOf(db, accountId);
   if (!table) return [];
   const hits = indexHits(db, table, scopedMatch(match, scope), limit);
   if (hits.length === 0) return [];
-  const rank = new Map(hits.map((h, i) => [h.seq, i]));
   const rows = cached(
     db,
-    `SELECT p.seq, p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-            c.language, c.page_count, c.unit
+    `SELECT p.seq, ${SEARCH_COLUMNS}
        FROM json_each(?) j
        CROSS JOIN passages p ON p.seq = j.value
        CROSS JOIN courses c ON c.id = p.course_id
       WHERE c.account_id = ? AND c.status = 'ready'`,
   ).all(JSON.stringify(hits.map((h) => h.seq)), accountId) as (SearchRow & { seq: number })[];
-  // Back in the index's order (best first, ties as the index gave them), with their scores.
+  return inIndexOrder(hits, rows);
+}
+
+const SEARCH_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+            c.language, c.page_count, c.unit`;
+
+/** Rows back in the index's order (best first, ties as the index gave them), with their scores. */
+function inIndexOrder(hits: readonly Hit[], rows: (SearchRow & { seq: number })[]): SearchRow[] {
+  const rank = new Map(hits.map((h, i) => [h.seq, i]));
   const placed: SearchRow[] = new Array<SearchRow>(hits.length);
   for (const row of rows) {
     const i = rank.get(row.seq) ?? 0;
@@ -391,26 +411,55 @@ export function searchScoped(
   return placed.filter((r) => r !== undefined);
 }
 
-/** Full-text search over the account's ready courses (or the given ones), best first. */
-export function searchPassages(
-  db: Database,
-  accountId: string,
-  query: string,
-  options: { courseIds?: readonly string[]; limit?: number } = {},
-): ScoredPassage[] {
-  const match = ftsQuery(query);
-  if (!match) return [];
-  const limit = Math.max(1, Math.min(options.limit ?? 8, 200));
-  return searchScoped(db, accountId, match, options.courseIds ?? null, limit).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
+/** The PostgreSQL side of `searchScoped`: the account's passages waiting for the index are indexed first. */
+async function searchPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
+  if (courseIds && courseIds.length === 0) return [];
+  await syncPostgresIndex(sql, accountId);
+  const hits = await rankPostgres(sql, accountId, terms, courseIds, limit);
+  if (hits.length === 0) return [];
+  const rows = await sql.all<SearchRow & { seq: number }>(
+    `SELECT p.seq, ${SEARCH_COLUMNS}
+       FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.seq IN (${placeholders(hits.length)}) AND c.account_id = ? AND c.status = 'ready'`,
+    [...hits.map((h) => h.seq), accountId],
+  );
+  return inIndexOrder(hits, rows);
 }
 
 /**
- * Folds the deleted entries of the index away (the given account's table, or every table),
- * after applying the pending changes; also drops any table left without an account. Worth
- * its cost after large deletions.
+ * Passages of the account's ready courses (restricted to `courseIds` when given) holding any
+ * of the terms, best first: the same passages, in the same order, on both databases.
  */
-export function optimizePassageIndex(db: Database, accountId?: string): void {
-  syncPassageIndex(db, accountId);
+export async function searchScoped(
+  sql: Sql,
+  accountId: string,
+  terms: readonly SearchTerm[],
+  courseIds: readonly string[] | null,
+  limit: number,
+): Promise<SearchRow[]> {
+  if (terms.length === 0) return [];
+  const lite = sqliteOf(sql);
+  if (!lite) return searchPostgres(sql, accountId, terms, courseIds, limit);
+  const match = ftsExpression(terms);
+  return lite.withRaw((db) => searchRaw(db, accountId, match, courseIds, limit));
+}
+
+/** Full-text search over the account's ready courses (or the given ones), best first. */
+export async function searchPassages(
+  sql: Sql,
+  accountId: string,
+  query: string,
+  options: { courseIds?: readonly string[]; limit?: number } = {},
+): Promise<ScoredPassage[]> {
+  const terms = searchTerms(query);
+  if (terms.length === 0) return [];
+  const limit = Math.max(1, Math.min(options.limit ?? 8, 200));
+  return (await searchScoped(sql, accountId, terms, options.courseIds ?? null, limit)).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
+}
+
+/** The SQLite side of `optimizePassageIndex`. */
+function optimizeRaw(db: Database, accountId?: string): void {
+  syncRaw(db, accountId);
   if (accountId !== undefined) {
     const table = indexTableOf(db, accountId);
     if (table) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
@@ -428,25 +477,42 @@ export function optimizePassageIndex(db: Database, accountId?: string): void {
 }
 
 /**
+ * Folds the deleted entries of the index away (the given account's table, or every table),
+ * after applying the pending changes; also drops any table left without an account. Worth
+ * its cost after large deletions. PostgreSQL keeps no such tables: the pending rows are indexed.
+ */
+export async function optimizePassageIndex(sql: Sql, accountId?: string): Promise<void> {
+  const lite = sqliteOf(sql);
+  if (lite) await lite.withRaw((db) => optimizeRaw(db, accountId));
+  else await syncPostgresIndex(sql, accountId);
+}
+
+/**
  * The language of each of the account's courses given (every course of the account when
  * null). A course analysed before languages were stored is read once and its language kept.
  */
-export function courseLanguages(db: Database, accountId: string, courseIds: readonly string[] | null): Map<string, Language> {
-  const rows = (
-    courseIds === null
-      ? cached(db, "SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'").all(accountId)
-      : courseIds.map((id) => cached(db, 'SELECT id, language FROM courses WHERE id = ? AND account_id = ?').get(id, accountId))
-  ).filter((r): r is { id: string; language: string | null } => r !== undefined);
+export async function courseLanguages(sql: Sql, accountId: string, courseIds: readonly string[] | null): Promise<Map<string, Language>> {
+  type Row = { id: string; language: string | null };
+  let rows: Row[];
+  if (courseIds === null) {
+    rows = await sql.all<Row>("SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'", [accountId]);
+  } else {
+    rows = [];
+    for (const id of courseIds) {
+      const row = await sql.get<Row>('SELECT id, language FROM courses WHERE id = ? AND account_id = ?', [id, accountId]);
+      if (row) rows.push(row);
+    }
+  }
   const out = new Map<string, Language>();
   for (const r of rows) {
     if (isLanguage(r.language)) {
       out.set(r.id, r.language);
       continue;
     }
-    const texts = (db.prepare('SELECT text FROM passages WHERE course_id = ? ORDER BY position LIMIT 400').all(r.id) as { text: string }[]).map((t) => t.text);
+    const texts = (await sql.all<{ text: string }>('SELECT text FROM passages WHERE course_id = ? ORDER BY position LIMIT 400', [r.id])).map((t) => t.text);
     if (texts.length === 0) continue;
     const language = courseLanguageOf(texts);
-    db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, r.id);
+    await sql.run('UPDATE courses SET language = ? WHERE id = ?', [language, r.id]);
     out.set(r.id, language);
   }
   return out;
@@ -459,47 +525,62 @@ export function mainLanguage(languages: ReadonlyMap<string, Language>): Language
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'fr';
 }
 
+const PASSAGE_COLUMNS = 'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language';
+
 /** One passage of the account, or null (also when it belongs to another account). */
-export function getPassage(db: Database, accountId: string, passageId: string): PassageRecord | null {
-  const row = db
-    .prepare(
-      `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language
-         FROM passages p JOIN courses c ON c.id = p.course_id
-        WHERE p.id = ? AND c.account_id = ?`,
-    )
-    .get(passageId, accountId) as PassageRow | undefined;
+export async function getPassage(sql: Sql, accountId: string, passageId: string): Promise<PassageRecord | null> {
+  const row = await sql.get<PassageRow>(
+    `SELECT ${PASSAGE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id WHERE p.id = ? AND c.account_id = ?`,
+    [passageId, accountId],
+  );
   return row ? toPassage(row) : null;
 }
 
 /** Every passage of one of the account's courses, in document order. */
-export function listPassages(db: Database, accountId: string, courseId: string): PassageRecord[] {
-  return (
-    db
-      .prepare(
-        `SELECT p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language
-           FROM passages p JOIN courses c ON c.id = p.course_id
-          WHERE p.course_id = ? AND c.account_id = ?
-          ORDER BY p.position`,
-      )
-      .all(courseId, accountId) as PassageRow[]
-  ).map(toPassage);
+export async function listPassages(sql: Sql, accountId: string, courseId: string): Promise<PassageRecord[]> {
+  const rows = await sql.all<PassageRow>(
+    `SELECT ${PASSAGE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.course_id = ? AND c.account_id = ?
+      ORDER BY p.position`,
+    [courseId, accountId],
+  );
+  return rows.map(toPassage);
 }
+
+const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const SET_LANGUAGE = 'UPDATE courses SET language = ? WHERE id = ?';
 
 /**
  * Replaces the passages of a course (in one transaction, the index brought up to date in it)
  * and keeps the language they are written in. For a small course; a large analysis is stored
  * by `storePassagesInBatches`.
  */
-export function replacePassages(db: Database, course: { id: string; accountId: string }, passages: readonly NewPassage[], newId: () => string): void {
-  const del = db.prepare('DELETE FROM passages WHERE course_id = ?');
-  const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)');
+export async function replacePassages(
+  sql: Sql,
+  course: { id: string; accountId: string },
+  passages: readonly NewPassage[],
+  newId: () => string,
+): Promise<void> {
   const language = courseLanguageOf(passages.map((p) => p.text));
-  db.transaction(() => {
-    del.run(course.id);
-    passages.forEach((p, i) => ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)));
-    db.prepare('UPDATE courses SET language = ? WHERE id = ?').run(language, course.id);
-    syncPassageIndex(db, course.accountId);
-  })();
+  const lite = sqliteOf(sql);
+  if (lite) {
+    await lite.withRaw((db) => {
+      const del = cached(db, 'DELETE FROM passages WHERE course_id = ?');
+      const ins = cached(db, INSERT_PASSAGE);
+      db.transaction(() => {
+        del.run(course.id);
+        passages.forEach((p, i) => ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)));
+        cached(db, SET_LANGUAGE).run(language, course.id);
+        syncRaw(db, course.accountId);
+      })();
+    });
+    return;
+  }
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM passages WHERE course_id = ?', [course.id]);
+    await insertPassagesPostgres(tx, course, passages.map((p, i) => ({ ...p, position: i, id: newId() })));
+    await tx.run(SET_LANGUAGE, [language, course.id]);
+  });
 }
 
 /** Raised inside a batch when the course is no longer waiting for its passages (deleted, or no longer "parsing"). */
@@ -524,8 +605,12 @@ export interface BatchOptions {
   batchSize?: number;
   /** Awaited between two batches: a macrotask by default. What it throws stops the work there. */
   pause?: () => Promise<void>;
-  /** Checked inside every batch's transaction; false stops the work there (CourseNoLongerWaiting). */
-  stillWanted?: () => boolean;
+  /**
+   * Checked inside every batch's transaction, reading through the transaction's handle it is
+   * given (on SQLite, the only one that can read meanwhile); false stops the work there
+   * (CourseNoLongerWaiting).
+   */
+  stillWanted?: (tx: Sql) => Promise<boolean>;
 }
 
 /** Sizes the batches so that each takes about BATCH_TARGET_MS, unless a size is given. */
@@ -541,29 +626,30 @@ function batchSizer(fixed: number | undefined): { size(): number; took(count: nu
   };
 }
 
+const REMOVE_BATCH = 'DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)';
+
 /**
  * Removes every passage of a course, a batch per transaction (the index brought up to date in
  * each), pausing between batches. Returns how many were removed. Meant for a course nobody can
  * read meanwhile (one that is "parsing"); the account's table is merged afterwards when many went.
  */
-export async function removePassagesInBatches(
-  db: Database,
-  course: { id: string; accountId: string },
-  options: BatchOptions = {},
-): Promise<number> {
+export async function removePassagesInBatches(sql: Sql, course: { id: string; accountId: string }, options: BatchOptions = {}): Promise<number> {
   const pause = options.pause ?? macrotask;
   const sizer = batchSizer(options.batchSize);
-  const del = db.prepare('DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)');
   let removed = 0;
   for (;;) {
     const started = performance.now();
     const size = sizer.size();
-    const n = db.transaction(() => {
-      if (options.stillWanted && !options.stillWanted()) throw new CourseNoLongerWaiting();
-      const changes = del.run(course.id, size).changes;
-      syncAccount(db, course.accountId);
-      return changes;
-    }).immediate();
+    const n = await sql.transaction(async (tx) => {
+      if (options.stillWanted && !(await options.stillWanted(tx))) throw new CourseNoLongerWaiting();
+      const lite = sqliteOf(tx);
+      if (!lite) return (await tx.run(REMOVE_BATCH, [course.id, size])).changes;
+      return lite.withRaw((db) => {
+        const changes = cached(db, REMOVE_BATCH).run(course.id, size).changes;
+        syncAccount(db, course.accountId);
+        return changes;
+      });
+    });
     removed += n;
     sizer.took(n, performance.now() - started);
     if (n < size) return removed;
@@ -575,26 +661,34 @@ export async function removePassagesInBatches(
  * Merges the segments of an account's index table a step at a time (about `pages` leaf pages
  * each), pausing between steps, until nothing is left to merge or `stop` says so: what
  * `optimizePassageIndex` does at once, spread out (the deleted entries folded away as well).
+ * Nothing to do on PostgreSQL, whose GIN index keeps itself.
  */
 export async function mergePassageIndex(
-  db: Database,
+  sql: Sql,
   accountId: string,
   options: { pages?: number; pause?: () => Promise<void>; stop?: () => boolean } = {},
 ): Promise<void> {
+  const lite = sqliteOf(sql);
+  if (!lite) return;
   const pause = options.pause ?? macrotask;
   const pages = Math.max(16, options.pages ?? 256);
   // A negative count first: every segment is taken into one level, as an optimise would.
   let count = -pages;
   for (;;) {
-    if (!db.open || options.stop?.()) return;
-    const table = indexTableOf(db, accountId);
-    if (!table) return;
-    const before = cached(db, 'SELECT total_changes()').pluck().get() as number;
-    db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('merge', ?)`).run(count);
-    tableChanged(db, table);
-    const after = cached(db, 'SELECT total_changes()').pluck().get() as number;
-    // Fewer than two rows written: the merge found nothing left to do.
-    if (after - before < 2) return;
+    if (!lite.db.open || options.stop?.()) return;
+    const step = count;
+    const more = await lite.withRaw((db) => {
+      if (!db.open) return false;
+      const table = indexTableOf(db, accountId);
+      if (!table) return false;
+      const before = cached(db, 'SELECT total_changes()').pluck().get() as number;
+      db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('merge', ?)`).run(step);
+      tableChanged(db, table);
+      const after = cached(db, 'SELECT total_changes()').pluck().get() as number;
+      // Fewer than two rows written: the merge found nothing left to do.
+      return after - before >= 2;
+    });
+    if (!more) return;
     count = pages;
     await pause();
   }
@@ -605,25 +699,23 @@ export async function mergePassageIndex(
  * the new ones written a batch per transaction (each indexed in its own transaction), with a
  * pause between batches. The course must stay out of sight meanwhile (it is "parsing": no
  * search or listing of ready courses reads it). The last batch, the course's language and
- * `finish` (the course made visible) share one transaction: when `finish` throws, that
- * transaction is rolled back and the passages of the earlier batches stay, still hidden, for
- * the caller to remove or to replace at the next analysis. Removing many old entries merges
- * the account's table afterwards, a step at a time.
+ * `finish` (the course made visible, through the transaction's handle it is given) share one
+ * transaction: when `finish` throws, that transaction is rolled back and the passages of the
+ * earlier batches stay, still hidden, for the caller to remove or to replace at the next
+ * analysis. Removing many old entries merges the account's table afterwards, a step at a time.
  */
 export async function storePassagesInBatches(
-  db: Database,
+  sql: Sql,
   course: { id: string; accountId: string },
   passages: readonly NewPassage[],
   newId: () => string,
-  options: BatchOptions & { finish: () => void; stopMerge?: () => boolean },
+  options: BatchOptions & { finish: (tx: Sql) => Promise<void>; stopMerge?: () => boolean },
 ): Promise<void> {
   const pause = options.pause ?? macrotask;
-  const removed = await removePassagesInBatches(db, course, options);
+  const removed = await removePassagesInBatches(sql, course, options);
   if (removed > 0) await pause();
-  const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const setLanguage = db.prepare('UPDATE courses SET language = ? WHERE id = ?');
   const language = courseLanguageOf(passages.map((p) => p.text));
-  const older = db.prepare('DELETE FROM passages WHERE course_id = ? AND seq < ?');
+  const older = 'DELETE FROM passages WHERE course_id = ? AND seq < ?';
   const sizer = batchSizer(options.batchSize);
   let next = 0;
   // The row of this storage's first passage: whatever of the course lies before it is older.
@@ -633,21 +725,33 @@ export async function storePassagesInBatches(
     const from = next;
     const to = Math.min(passages.length, from + sizer.size());
     const last = to === passages.length;
-    db.transaction(() => {
-      if (options.stillWanted && !options.stillWanted()) throw new CourseNoLongerWaiting();
-      for (let i = from; i < to; i++) {
-        const p = passages[i] as NewPassage;
-        const row = Number(ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)).lastInsertRowid);
-        firstSeq ??= row;
+    await sql.transaction(async (tx) => {
+      if (options.stillWanted && !(await options.stillWanted(tx))) throw new CourseNoLongerWaiting();
+      const lite = sqliteOf(tx);
+      if (lite) {
+        await lite.withRaw((db) => {
+          const ins = cached(db, INSERT_PASSAGE);
+          for (let i = from; i < to; i++) {
+            const p = passages[i] as NewPassage;
+            const row = Number(ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)).lastInsertRowid);
+            firstSeq ??= row;
+          }
+          // No old passage may outlive the new ones (normally all were removed before).
+          if (last) cached(db, older).run(course.id, firstSeq ?? Number.MAX_SAFE_INTEGER);
+          syncAccount(db, course.accountId);
+          if (last) cached(db, SET_LANGUAGE).run(language, course.id);
+        });
+      } else {
+        const rows = passages.slice(from, to).map((p, k) => ({ ...p, position: from + k, id: newId() }));
+        const seqs = await insertPassagesPostgres(tx, course, rows);
+        if (seqs.length > 0) firstSeq ??= Math.min(...seqs);
+        if (last) {
+          await tx.run(older, [course.id, firstSeq ?? Number.MAX_SAFE_INTEGER]);
+          await tx.run(SET_LANGUAGE, [language, course.id]);
+        }
       }
-      // No old passage may outlive the new ones (normally all were removed before).
-      if (last) older.run(course.id, firstSeq ?? Number.MAX_SAFE_INTEGER);
-      syncAccount(db, course.accountId);
-      if (last) {
-        setLanguage.run(language, course.id);
-        options.finish();
-      }
-    }).immediate();
+      if (last) await options.finish(tx);
+    });
     if (last) break;
     next = to;
     sizer.took(to - from, performance.now() - started);
@@ -655,7 +759,7 @@ export async function storePassagesInBatches(
   }
   if (removed < OPTIMIZE_AFTER) return;
   try {
-    await mergePassageIndex(db, course.accountId, { stop: options.stopMerge });
+    await mergePassageIndex(sql, course.accountId, { stop: options.stopMerge });
   } catch {
     // Upkeep only: the course is stored whatever becomes of it.
   }

@@ -6,8 +6,11 @@ import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js
 export interface SearchPoolSettings {
   /** Threads answering questions; 0: every answer is built on the HTTP thread. */
   threads: number;
-  /** The service's database file, which each thread opens read-only. */
-  databaseFile: string;
+  /**
+   * The service's database: the SQLite file, which each thread opens read-only, or the
+   * PostgreSQL URL, on which each thread keeps a small pool of its own.
+   */
+  database: { file: string } | { url: string };
   /** Heap of each thread. */
   memoryMb?: number;
 }
@@ -36,7 +39,7 @@ function loaderArgs(): string[] {
 
 /**
  * Threads kept for the life of the service (started at the first question), each with its own
- * read-only connection. Until one of them is up, questions are answered on the HTTP thread, as
+ * connection (read-only on SQLite). Until one of them is up, questions are answered on the HTTP thread, as
  * they would be without the pool: the first question never waits for a thread to start.
  */
 export function createSearchPool(settings: SearchPoolSettings): SearchPool {
@@ -53,7 +56,7 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
     pool = new Piscina({
       filename: new URL('./search_worker.ts', import.meta.url).href,
       execArgv: loaderArgs(),
-      workerData: { databaseFile: settings.databaseFile },
+      workerData: { database: settings.database },
       minThreads: threads,
       maxThreads: threads,
       idleTimeout: Number.POSITIVE_INFINITY,

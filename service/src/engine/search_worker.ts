@@ -1,30 +1,39 @@
 /**
  * The work done in the search threads (see search_pool.ts): a question's passages searched,
- * ranked and composed into the built-in answer, over the thread's own read-only connection to
- * the service's database. Each statement reads the latest committed state (WAL), and the
- * search's remembered answers are let go whenever another connection has written (data_version).
+ * ranked and composed into the built-in answer, over the thread's own connection to the
+ * service's database. On SQLite it is read-only: each statement reads the latest committed
+ * state (WAL), and the search's remembered answers are let go whenever another connection has
+ * written (data_version). On PostgreSQL the thread keeps a pool of two connections.
  */
 import { workerData } from 'node:worker_threads';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { PostgresSql } from '../db/postgres_sql.js';
+import type { Sql } from '../db/sql.js';
+import { SqliteSql } from '../db/sqlite_sql.js';
 import { buildAnswer, type AnswerTask, type BuiltAnswer } from '../routes/tutoring/build_answer.js';
 
-const { databaseFile } = workerData as { databaseFile: string };
+const { database } = workerData as { database: { file: string } | { url: string } };
 
-let db: Database | undefined;
+let sql: Sql | undefined;
 
-function connection(): Database {
-  if (!db) {
-    db = new BetterSqlite3(databaseFile, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
+function connection(): Sql {
+  if (!sql) {
+    if ('url' in database) {
+      sql = PostgresSql.connect(database.url, { max: 2 });
+    } else {
+      const db = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true });
+      db.pragma('busy_timeout = 5000');
+      sql = new SqliteSql(db);
+    }
   }
-  return db;
+  return sql;
 }
 
-export default function answer(task: AnswerTask): BuiltAnswer {
+export default async function answer(task: AnswerTask): Promise<BuiltAnswer> {
   return buildAnswer(connection(), task.scope, task.question, task.previous, task.fromPhoto);
 }
 
 /** Opens the connection and loads the engine: the thread is ready for questions. */
-export function ping(): boolean {
-  return connection().prepare('SELECT 1').pluck().get() === 1;
+export async function ping(): Promise<boolean> {
+  return (await connection().get<{ one: number }>('SELECT 1 AS one'))?.one === 1;
 }

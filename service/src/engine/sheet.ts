@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
@@ -162,16 +162,18 @@ export interface StoredSheet {
   createdAt: string;
 }
 
-export function getSheet(db: Database, accountId: string, courseId: string): StoredSheet | null {
-  const row = db.prepare('SELECT content, created_at FROM sheets WHERE course_id = ? AND account_id = ?').get(courseId, accountId) as
-    | { content: string; created_at: string }
-    | undefined;
+export async function getSheet(sql: Sql, accountId: string, courseId: string): Promise<StoredSheet | null> {
+  const row = await sql.get<{ content: string; created_at: string }>('SELECT content, created_at FROM sheets WHERE course_id = ? AND account_id = ?', [
+    courseId,
+    accountId,
+  ]);
   return row ? { content: row.content, createdAt: row.created_at } : null;
 }
 
-export function saveSheet(db: Database, accountId: string, courseId: string, content: string, now: string): void {
-  db.prepare(
+export async function saveSheet(sql: Sql, accountId: string, courseId: string, content: string, now: string): Promise<void> {
+  await sql.run(
     `INSERT INTO sheets (course_id, account_id, content, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (course_id) DO UPDATE SET content = excluded.content, created_at = excluded.created_at`,
-  ).run(courseId, accountId, content, now);
+    [courseId, accountId, content, now],
+  );
 }

@@ -1,5 +1,6 @@
 import type { Sql } from '../sql.js';
 import { initialPostgresSchema } from './001_schema.js';
+import { passageSearch } from './800_passage_search.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -11,4 +12,5 @@ export interface PostgresMigration {
 /** Every PostgreSQL migration, in order. Append new ones at the end. */
 export const postgresMigrations: PostgresMigration[] = [
   initialPostgresSchema,
+  passageSearch,
 ];

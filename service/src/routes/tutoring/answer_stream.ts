@@ -81,8 +81,8 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
  * cannot write through its read-only connection is written here first.
  */
 async function builtAnswer(ctx: ServiceContext, task: AnswerTask): Promise<BuiltAnswer> {
-  prepareForReaders(ctx.db, task.scope);
-  return (await ctx.search.answer(task)) ?? buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto);
+  await prepareForReaders(ctx.db, task.scope);
+  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto));
 }
 
 /**
@@ -95,7 +95,7 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
   try {
     const now = ctx.now().toISOString();
     const conversation =
-      req.conversation ?? createConversation(ctx.db, req.accountId, titleFrom(req.question), req.chosenIds, now);
+      req.conversation ?? (await createConversation(ctx.db, req.accountId, titleFrom(req.question), req.chosenIds, now));
     writer.send('conversation', { id: conversation.id });
 
     let question = req.question;
@@ -116,8 +116,8 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
       writer.send('photo', { question });
     }
 
-    const previous = req.conversation ? previousExchange(ctx.db, conversation.id) : null;
-    addMessage(ctx.db, { conversationId: conversation.id, accountId: req.accountId, role: 'user', content: question, now: ctx.now().toISOString() });
+    const previous = req.conversation ? await previousExchange(ctx.db, conversation.id) : null;
+    await addMessage(ctx.db, { conversationId: conversation.id, accountId: req.accountId, role: 'user', content: question, now: ctx.now().toISOString() });
 
     let text = '';
     let citations: StoredCitation[] = [];
@@ -153,7 +153,7 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
       if (ask && model) {
         const controller = new AbortController();
         try {
-          const level = getProfile(ctx.db, req.accountId);
+          const level = await getProfile(ctx.db, req.accountId);
           const messages = tutorMessages({
             question,
             passages: built.passages.map((p) => ({
@@ -207,7 +207,7 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
     writer.send('appuis', appuis);
     writer.send('coverage', { absentes: absent });
     if (closed()) return;
-    const messageId = addMessage(ctx.db, {
+    const messageId = await addMessage(ctx.db, {
       conversationId: conversation.id,
       accountId: req.accountId,
       role: 'assistant',

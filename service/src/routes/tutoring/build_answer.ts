@@ -4,8 +4,8 @@
  * through the connection given: the HTTP thread runs it, or a search thread (search_pool.ts)
  * over its own read-only connection.
  */
-import type { Database } from 'better-sqlite3';
 import { courseLanguages, mainLanguage, syncPassageIndex } from '../../db/passages.js';
+import type { Sql } from '../../db/sql.js';
 import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from '../../engine/answer_composer.js';
 import { splitSentences, stem } from '../../engine/french_text.js';
 import type { Language } from '../../engine/language.js';
@@ -36,9 +36,9 @@ export interface AnswerTask {
  * the way: the account's pending index entries, and the language of a course analysed before
  * languages were stored. A read-only connection then only reads.
  */
-export function prepareForReaders(db: Database, scope: AnswerScope): void {
-  syncPassageIndex(db, scope.accountId);
-  courseLanguages(db, scope.accountId, scope.courseIds);
+export async function prepareForReaders(sql: Sql, scope: AnswerScope): Promise<void> {
+  await syncPassageIndex(sql, scope.accountId);
+  await courseLanguages(sql, scope.accountId, scope.courseIds);
 }
 
 /** The answer the built-in engine gives, with the passages sent as citations. */
@@ -88,14 +88,14 @@ function keepUsed(passages: readonly Candidate[], answer: ComposedAnswer): { pas
 }
 
 /** Builds the answer for a question over the student's courses. */
-export function buildAnswer(
-  db: Database,
+export async function buildAnswer(
+  sql: Sql,
   req: AnswerScope,
   question: string,
   previous: PreviousExchange | null,
   fromPhoto: boolean,
-): BuiltAnswer {
-  const languages = courseLanguages(db, req.accountId, req.courseIds);
+): Promise<BuiltAnswer> {
+  const languages = await courseLanguages(sql, req.accountId, req.courseIds);
   const language = mainLanguage(languages);
   const read = readQuestion(question, language);
   const sourceOf = (p: Candidate) => ({ documentName: p.courseName, page: p.page, slides: p.unit === 'diapo' });
@@ -105,7 +105,7 @@ export function buildAnswer(
     // "Résume ce cours" with one course chosen: that course, section by section.
     const single = req.courseIds?.length === 1 ? req.courseIds[0] : languages.size === 1 && req.courseIds === null ? [...languages.keys()][0] : undefined;
     if (read.wholeCourse && single) {
-      const all = courseCandidates(db, req.accountId, single);
+      const all = await courseCandidates(sql, req.accountId, single);
       if (all.length > 0) {
         const sections = sectionsOf(all);
         const summary = composeSummary(
@@ -120,17 +120,17 @@ export function buildAnswer(
     // A follow-up ("Et après ?", "Tu peux développer ?", "Donne un exemple") continues the conversation.
     const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
     if (previous && before && previous.passageIds.length > 0) {
-      const cited = candidatesByIds(db, req.accountId, previous.passageIds);
+      const cited = await candidatesByIds(sql, req.accountId, previous.passageIds);
       const last = cited[cited.length - 1];
       if (read.next && last) {
-        const next = candidatesAfter(db, req.accountId, last.id, FOLLOW_PASSAGES);
+        const next = await candidatesAfter(sql, req.accountId, last.id, FOLLOW_PASSAGES);
         const answer = composeContinuation(next.map((passage, index) => ({ passage, index })), alreadySaid);
         const kept = keepUsed(next, answer);
         return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
       }
       if (read.example) {
         const notions = [...readQuestion(before, language).notions, { label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language) }];
-        const { candidates } = retrieve(db, req.accountId, notions, req.courseIds, language);
+        const { candidates } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
         const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
         const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
         if (withExample.length > 0) {
@@ -138,7 +138,7 @@ export function buildAnswer(
         }
       }
       // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
-      const more = [...cited, ...(last ? candidatesAfter(db, req.accountId, last.id, 1) : [])];
+      const more = [...cited, ...(last ? await candidatesAfter(sql, req.accountId, last.id, 1) : [])];
       const answer = composeContinuation(more.map((passage, index) => ({ passage, index })), alreadySaid, 'Voici ce que ton cours ajoute.');
       const kept = keepUsed(more, answer);
       return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
@@ -148,7 +148,7 @@ export function buildAnswer(
   let notions: Notion[] = read.notions;
   if (fromPhoto) notions = notions.slice(0, 24);
   if (!read.hasSubject && !fromPhoto) notions = [];
-  const { candidates, absent } = retrieve(db, req.accountId, notions, req.courseIds, language);
+  const { candidates, absent } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
   // A general word missing from the courses is not news once the subject is found.
   const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
   const reported = absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label)));

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse, getPassage, listReadyCourses } from '../../db/passages.js';
+import { getCourse, getPassage, listReadyCourses, type CourseRecord } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
@@ -153,36 +153,38 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
    * Checks the question against the account, its courses and its daily limit, and takes one of
    * the day's questions (`claim`, to give back when no answer comes of it); throws the refusal.
    */
-  const prepare = (request: FastifyRequest, fields: AskFields): Omit<AnswerRequest, 'readPhoto' | 'question'> & { claim: string | null } => {
+  const prepare = async (request: FastifyRequest, fields: AskFields): Promise<Omit<AnswerRequest, 'readPhoto' | 'question'> & { claim: string | null }> => {
     const accountId = request.accountId;
     let conversation: ConversationRow | null = null;
     if (fields.conversationId) {
-      conversation = getConversation(ctx.db, accountId, fields.conversationId);
+      conversation = await getConversation(ctx.db, accountId, fields.conversationId);
       if (!conversation) throw notFound();
     }
     // A reopened conversation keeps the courses it was asked with, some of which may have been
     // deleted since: those are dropped, and with none left the tutor searches every course
     // (what the app then shows on its course filter).
-    const courses = fields.documentIds
-      .map((id) => getCourse(ctx.db, accountId, id))
-      .filter((c): c is NonNullable<typeof c> => c !== null);
+    const courses: CourseRecord[] = [];
+    for (const id of fields.documentIds) {
+      const course = await getCourse(ctx.db, accountId, id);
+      if (course !== null) courses.push(course);
+    }
     let courseIds: string[] | null = null;
     let noReadyCourse: AnswerRequest['noReadyCourse'] = null;
     if (courses.length > 0) {
       courseIds = courses.filter((c) => c.status === 'ready').map((c) => c.id);
       if (courseIds.length === 0) noReadyCourse = 'parsing';
-    } else if (listReadyCourses(ctx.db, accountId).length === 0) {
-      const any = (ctx.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?').get(accountId) as { n: number }).n;
+    } else if ((await listReadyCourses(ctx.db, accountId)).length === 0) {
+      const any = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ?? 0;
       noReadyCourse = any > 0 ? 'parsing' : 'none';
     }
 
-    const limit = getProfile(ctx.db, accountId)?.limits.questionsPerDay ?? -1;
+    const limit = (await getProfile(ctx.db, accountId))?.limits.questionsPerDay ?? -1;
     let claim: string | null = null;
     if (limit >= 0) {
       const now = ctx.now();
-      const tz = timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+      const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
       const today = localDay(now, tz);
-      claim = claimQuestion(ctx.db, {
+      claim = await claimQuestion(ctx.db, {
         accountId,
         limit,
         now: now.toISOString(),
@@ -224,15 +226,15 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
         const conversationId = seen.conversationId ?? req.conversation?.id ?? null;
         const kept =
           conversationId !== null &&
-          settleUnanswered(ctx.db, { conversationId, accountId: req.accountId, partial: seen.text, now: ctx.now().toISOString() });
-        if (!kept && claim !== null) releaseQuestion(ctx.db, claim);
+          (await settleUnanswered(ctx.db, { conversationId, accountId: req.accountId, partial: seen.text, now: ctx.now().toISOString() }));
+        if (!kept && claim !== null) await releaseQuestion(ctx.db, claim);
       }
     }
   };
 
   app.post('/message', async (request, reply) => {
     const fields = readAsk(request.body, false);
-    const { claim, ...prepared } = prepare(request, fields);
+    const { claim, ...prepared } = await prepare(request, fields);
     await answer(reply, claim, { ...prepared, question: fields.question });
   });
 
@@ -274,7 +276,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const ask = readAsk(fields, true);
     // The day's question is taken before the photo is read: questions sent at once all wait
     // on the reading, and must not all pass the limit meanwhile.
-    const { claim, ...prepared } = prepare(request, ask);
+    const { claim, ...prepared } = await prepare(request, ask);
     let gone = false;
     reply.raw.on('close', () => {
       gone = !reply.raw.writableFinished;
@@ -289,18 +291,16 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     }
     // Nothing to answer: no conversation is opened, and the question does not count.
     if (read === '' || gone) {
-      if (claim !== null) releaseQuestion(ctx.db, claim);
+      if (claim !== null) await releaseQuestion(ctx.db, claim);
       throw detailError(422, PHOTO_UNREADABLE);
     }
     await answer(reply, claim, { ...prepared, question: ask.question, readPhoto: async () => read });
   });
 
-  app.get('/conversations', async (request) =>
-    listConversations(ctx.db, request.accountId).map(conversationJson),
-  );
+  app.get('/conversations', async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
 
   app.get<{ Params: { id: string } }>('/conversations/:id', async (request) => {
-    const conversation = getConversation(ctx.db, request.accountId, request.params.id);
+    const conversation = await getConversation(ctx.db, request.accountId, request.params.id);
     if (!conversation) throw notFound();
     return listMessages(ctx.db, conversation.id);
   });
@@ -311,23 +311,23 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
     if (title === '') throw validationError([fieldError('title', 'Donne un titre à la conversation.')]);
     if (title.length > 255) throw validationError([fieldError('title', 'Ce titre est trop long (255 caractères au plus).')]);
-    if (!renameConversation(ctx.db, request.accountId, request.params.id, title, ctx.now().toISOString())) throw notFound();
+    if (!(await renameConversation(ctx.db, request.accountId, request.params.id, title, ctx.now().toISOString()))) throw notFound();
     return { id: request.params.id, title };
   });
 
   app.delete<{ Params: { id: string } }>('/conversations/:id', async (request, reply) => {
-    if (!deleteConversation(ctx.db, request.accountId, request.params.id)) throw notFound();
+    if (!(await deleteConversation(ctx.db, request.accountId, request.params.id))) throw notFound();
     return reply.code(204).send();
   });
 
   app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', async (request) => {
     const n = Number(request.params.n);
     if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
-    const citation = messageCitation(ctx.db, request.accountId, request.params.id, n);
+    const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);
     if (!citation) throw notFound();
     // The passage may be gone since (course deleted or analysed again).
-    const passage = getPassage(ctx.db, request.accountId, citation.passage_id);
-    const course = passage ? getCourse(ctx.db, request.accountId, passage.courseId) : null;
+    const passage = await getPassage(ctx.db, request.accountId, citation.passage_id);
+    const course = passage ? await getCourse(ctx.db, request.accountId, passage.courseId) : null;
     if (!passage || !course) throw notFound();
     const page = passage.page !== null && passage.page >= 1 ? passage.page : 1;
     return {

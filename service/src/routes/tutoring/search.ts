@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { parseRects, searchScoped, type PassageRecord, type SearchRow } from '../../db/passages.js';
+import { parseRects, searchScoped, type PassageRecord, type SearchRow, type SearchTerm } from '../../db/passages.js';
+import type { Sql } from '../../db/sql.js';
 import { isLanguage, type Language } from '../../engine/language.js';
 import { passageStems, type Notion } from '../../engine/retrieval.js';
 
@@ -10,10 +10,10 @@ export interface Candidate extends PassageRecord {
   unit: 'page' | 'diapo';
 }
 
-/** An FTS5 term matching every word that starts with the stem; only [a-z0-9] reach the query. */
-function prefixTerm(stem: string): string | null {
+/** A search term matching every word that starts with the stem; only [a-z0-9] reach the query. */
+function prefixTerm(stem: string): SearchTerm | null {
   const clean = stem.replace(/[^a-z0-9]/g, '');
-  return clean.length >= 2 ? `"${clean}"*` : null;
+  return clean.length >= 2 ? { word: clean, prefix: true } : null;
 }
 
 function toCandidate(r: SearchRow): Candidate {
@@ -33,46 +33,47 @@ function toCandidate(r: SearchRow): Candidate {
   };
 }
 
-function search(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): Candidate[] {
-  return searchScoped(db, accountId, match, courseIds, limit).map(toCandidate);
+async function search(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<Candidate[]> {
+  return (await searchScoped(sql, accountId, terms, courseIds, limit)).map(toCandidate);
 }
 
 const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
   c.language, c.page_count, c.unit`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
-export function candidatesByIds(db: Database, accountId: string, ids: readonly string[]): Candidate[] {
-  const stmt = db.prepare(
-    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-      WHERE p.id = ? AND c.account_id = ? AND c.status = 'ready'`,
-  );
-  return ids.map((id) => stmt.get(id, accountId) as SearchRow | undefined).filter((r): r is SearchRow => r !== undefined).map(toCandidate);
+export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {
+  const out: Candidate[] = [];
+  for (const id of ids) {
+    const row = await sql.get<SearchRow>(
+      `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+        WHERE p.id = ? AND c.account_id = ? AND c.status = 'ready'`,
+      [id, accountId],
+    );
+    if (row) out.push(toCandidate(row));
+  }
+  return out;
 }
 
 /** The passages that follow one passage in its course, in document order. */
-export function candidatesAfter(db: Database, accountId: string, passageId: string, count: number): Candidate[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-           JOIN passages q ON q.course_id = p.course_id AND q.id = ?
-          WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
-          ORDER BY p.position LIMIT ?`,
-      )
-      .all(passageId, accountId, count) as SearchRow[]
-  ).map(toCandidate);
+export async function candidatesAfter(sql: Sql, accountId: string, passageId: string, count: number): Promise<Candidate[]> {
+  const rows = await sql.all<SearchRow>(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+       JOIN passages q ON q.course_id = p.course_id AND q.id = ?
+      WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
+      ORDER BY p.position LIMIT ?`,
+    [passageId, accountId, count],
+  );
+  return rows.map(toCandidate);
 }
 
 /** Every passage of one of the account's ready courses, in document order. */
-export function courseCandidates(db: Database, accountId: string, courseId: string): Candidate[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-          WHERE p.course_id = ? AND c.account_id = ? AND c.status = 'ready' ORDER BY p.position`,
-      )
-      .all(courseId, accountId) as SearchRow[]
-  ).map(toCandidate);
+export async function courseCandidates(sql: Sql, accountId: string, courseId: string): Promise<Candidate[]> {
+  const rows = await sql.all<SearchRow>(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.course_id = ? AND c.account_id = ? AND c.status = 'ready' ORDER BY p.position`,
+    [courseId, accountId],
+  );
+  return rows.map(toCandidate);
 }
 
 export interface Retrieval {
@@ -89,26 +90,26 @@ export interface Retrieval {
  * only when a passage holds a word of the same stem, not just a word that starts alike.
  * Stems are those of `language`, the language the notions were stemmed in.
  */
-export function retrieve(
-  db: Database,
+export async function retrieve(
+  sql: Sql,
   accountId: string,
   notions: readonly Notion[],
   courseIds: readonly string[] | null,
   language: Language = 'fr',
-): Retrieval {
+): Promise<Retrieval> {
   const terms = notions.map((n) => prefixTerm(n.stem));
-  const all = terms.filter((t): t is string => t !== null);
+  const all = terms.filter((t): t is SearchTerm => t !== null);
   if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label) };
 
   const byId = new Map<string, Candidate>();
-  for (const c of search(db, accountId, all.join(' OR '), courseIds, 40)) byId.set(c.id, c);
+  for (const c of await search(sql, accountId, all, courseIds, 40)) byId.set(c.id, c);
   const absent: string[] = [];
-  notions.forEach((notion, i) => {
+  for (const [i, notion] of notions.entries()) {
     const term = terms[i];
-    const hits = term ? search(db, accountId, term, courseIds, 30) : [];
+    const hits = term ? await search(sql, accountId, [term], courseIds, 30) : [];
     const holding = hits.filter((h) => passageStems(h.text, language).includes(notion.stem));
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
-  });
+  }
   return { candidates: [...byId.values()], absent };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../../db/sql.js';
 
 /** A passage an answer drew on, as stored with the answer. */
 export interface StoredCitation {
@@ -48,24 +48,24 @@ export function conversationJson(c: ConversationRow): Record<string, unknown> {
   };
 }
 
-export function getConversation(db: Database, accountId: string, id: string): ConversationRow | null {
-  return (
-    (db.prepare('SELECT * FROM conversations WHERE id = ? AND account_id = ?').get(id, accountId) as ConversationRow | undefined) ??
-    null
-  );
+const CONVERSATION_COLUMNS = 'id, account_id, title, document_ids, created_at, updated_at';
+
+export async function getConversation(sql: Sql, accountId: string, id: string): Promise<ConversationRow | null> {
+  return (await sql.get<ConversationRow>(`SELECT ${CONVERSATION_COLUMNS} FROM conversations WHERE id = ? AND account_id = ?`, [id, accountId])) ?? null;
 }
 
 /**
  * The account's conversations, newest first. One whose only question was withdrawn (its answer
  * never came) stays, so that the chat still open on it can go on, but is not listed.
  */
-export function listConversations(db: Database, accountId: string): ConversationRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM conversations c WHERE account_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
-        ORDER BY updated_at DESC, rowid DESC`,
-    )
-    .all(accountId) as ConversationRow[];
+export async function listConversations(sql: Sql, accountId: string): Promise<ConversationRow[]> {
+  // Conversations updated at the same instant: the latest made first (SQLite's rowid, PostgreSQL's seq).
+  const order = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+  return sql.all<ConversationRow>(
+    `SELECT ${CONVERSATION_COLUMNS} FROM conversations c WHERE account_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
+      ORDER BY updated_at DESC, ${order} DESC`,
+    [accountId],
+  );
 }
 
 /** A title from the first question: its first line, cut at a word near 60 characters. */
@@ -77,7 +77,7 @@ export function titleFrom(question: string): string {
   return `${line.slice(0, cut > 20 ? cut : 60)}…`;
 }
 
-export function createConversation(db: Database, accountId: string, title: string, documentIds: readonly string[], now: string): ConversationRow {
+export async function createConversation(sql: Sql, accountId: string, title: string, documentIds: readonly string[], now: string): Promise<ConversationRow> {
   const row: ConversationRow = {
     id: randomUUID(),
     account_id: accountId,
@@ -86,46 +86,58 @@ export function createConversation(db: Database, accountId: string, title: strin
     created_at: now,
     updated_at: now,
   };
-  db.prepare(
-    'INSERT INTO conversations (id, account_id, title, document_ids, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(row.id, row.account_id, row.title, row.document_ids, row.created_at, row.updated_at);
+  await sql.run('INSERT INTO conversations (id, account_id, title, document_ids, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    row.id,
+    row.account_id,
+    row.title,
+    row.document_ids,
+    row.created_at,
+    row.updated_at,
+  ]);
   return row;
 }
 
-export function renameConversation(db: Database, accountId: string, id: string, title: string, now: string): boolean {
-  return db.prepare('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ? AND account_id = ?').run(title, now, id, accountId).changes > 0;
+export async function renameConversation(sql: Sql, accountId: string, id: string, title: string, now: string): Promise<boolean> {
+  return (await sql.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ? AND account_id = ?', [title, now, id, accountId])).changes > 0;
 }
 
-export function deleteConversation(db: Database, accountId: string, id: string): boolean {
-  return db.prepare('DELETE FROM conversations WHERE id = ? AND account_id = ?').run(id, accountId).changes > 0;
+export async function deleteConversation(sql: Sql, accountId: string, id: string): Promise<boolean> {
+  return (await sql.run('DELETE FROM conversations WHERE id = ? AND account_id = ?', [id, accountId])).changes > 0;
 }
 
-export function addMessage(
-  db: Database,
+export async function addMessage(
+  sql: Sql,
   m: { conversationId: string; accountId: string; role: 'user' | 'assistant'; content: string; citations?: StoredCitation[]; now: string },
-): string {
+): Promise<string> {
   const id = randomUUID();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO messages (id, conversation_id, account_id, role, content, citations, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, m.conversationId, m.accountId, m.role, m.content, JSON.stringify(m.citations ?? []), m.now);
-    db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(m.now, m.conversationId);
-  })();
+  await sql.transaction(async (tx) => {
+    await tx.run('INSERT INTO messages (id, conversation_id, account_id, role, content, citations, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      id,
+      m.conversationId,
+      m.accountId,
+      m.role,
+      m.content,
+      JSON.stringify(m.citations ?? []),
+      m.now,
+    ]);
+    await tx.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [m.now, m.conversationId]);
+  });
   return id;
 }
 
-export function setMessageContent(db: Database, id: string, content: string): void {
-  db.prepare('UPDATE messages SET content = ? WHERE id = ?').run(content, id);
+export async function setMessageContent(sql: Sql, id: string, content: string): Promise<void> {
+  await sql.run('UPDATE messages SET content = ? WHERE id = ?', [content, id]);
 }
 
 export function citationJson(c: StoredCitation): Record<string, unknown> {
   return { content: c.content, document_name: c.document_name, page: c.page, fins: c.fins };
 }
 
-export function listMessages(db: Database, conversationId: string): Record<string, unknown>[] {
-  const rows = db
-    .prepare('SELECT id, conversation_id, role, content, citations, created_at FROM messages WHERE conversation_id = ? ORDER BY seq')
-    .all(conversationId) as MessageRow[];
+export async function listMessages(sql: Sql, conversationId: string): Promise<Record<string, unknown>[]> {
+  const rows = await sql.all<MessageRow>(
+    'SELECT id, conversation_id, role, content, citations, created_at FROM messages WHERE conversation_id = ? ORDER BY seq',
+    [conversationId],
+  );
   return rows.map((r) => ({
     id: r.id,
     role: r.role,
@@ -136,39 +148,42 @@ export function listMessages(db: Database, conversationId: string): Record<strin
 }
 
 /** A stored answer's citation, only for a message of the account. */
-export function messageCitation(db: Database, accountId: string, messageId: string, n: number): StoredCitation | null {
-  const row = db
-    .prepare("SELECT citations FROM messages WHERE id = ? AND account_id = ? AND role = 'assistant'")
-    .get(messageId, accountId) as { citations: string } | undefined;
+export async function messageCitation(sql: Sql, accountId: string, messageId: string, n: number): Promise<StoredCitation | null> {
+  const row = await sql.get<{ citations: string }>("SELECT citations FROM messages WHERE id = ? AND account_id = ? AND role = 'assistant'", [
+    messageId,
+    accountId,
+  ]);
   if (!row) return null;
   return parseList<StoredCitation>(row.citations)[n] ?? null;
 }
 
 /**
  * Takes one of the day's questions when fewer than `limit` are taken: the check and the
- * taking are one step, so concurrent questions cannot all pass. `today` tells whether an
- * instant falls on the student's current day; claims older than `since` no longer matter and
- * go. Null when the day's questions are used.
+ * taking are one step, so concurrent questions cannot all pass (on PostgreSQL, whichever
+ * instance they reach: the account's row is locked first). `today` tells whether an instant
+ * falls on the student's current day; claims older than `since` no longer matter and go. Null
+ * when the day's questions are used.
  */
-export function claimQuestion(
-  db: Database,
+export async function claimQuestion(
+  sql: Sql,
   claim: { accountId: string; limit: number; now: string; since: string; today: (at: Date) => boolean },
-): string | null {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?').run(claim.accountId, claim.since);
-    const taken = (
-      db.prepare('SELECT created_at FROM question_claims WHERE account_id = ?').all(claim.accountId) as { created_at: string }[]
-    ).filter((r) => claim.today(new Date(r.created_at))).length;
+): Promise<string | null> {
+  return sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [claim.accountId]);
+    await tx.run('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?', [claim.accountId, claim.since]);
+    const taken = (await tx.all<{ created_at: string }>('SELECT created_at FROM question_claims WHERE account_id = ?', [claim.accountId])).filter((r) =>
+      claim.today(new Date(r.created_at)),
+    ).length;
     if (taken >= claim.limit) return null;
     const id = randomUUID();
-    db.prepare('INSERT INTO question_claims (id, account_id, created_at) VALUES (?, ?, ?)').run(id, claim.accountId, claim.now);
+    await tx.run('INSERT INTO question_claims (id, account_id, created_at) VALUES (?, ?, ?)', [id, claim.accountId, claim.now]);
     return id;
-  })();
+  });
 }
 
 /** Gives a question back to the day's limit (its answer never came). */
-export function releaseQuestion(db: Database, claimId: string): void {
-  db.prepare('DELETE FROM question_claims WHERE id = ?').run(claimId);
+export async function releaseQuestion(sql: Sql, claimId: string): Promise<void> {
+  await sql.run('DELETE FROM question_claims WHERE id = ?', [claimId]);
 }
 
 /**
@@ -176,40 +191,40 @@ export function releaseQuestion(db: Database, claimId: string): void {
  * with some of the answer written, that part is kept as the answer; with none, the question
  * is withdrawn. True when the question stays (and counts).
  */
-export function settleUnanswered(db: Database, m: { conversationId: string; accountId: string; partial: string; now: string }): boolean {
-  return db.transaction(() => {
-    const last = db
-      .prepare('SELECT id, role FROM messages WHERE conversation_id = ? AND account_id = ? ORDER BY seq DESC LIMIT 1')
-      .get(m.conversationId, m.accountId) as { id: string; role: string } | undefined;
+export async function settleUnanswered(sql: Sql, m: { conversationId: string; accountId: string; partial: string; now: string }): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const last = await tx.get<{ id: string; role: string }>(
+      'SELECT id, role FROM messages WHERE conversation_id = ? AND account_id = ? ORDER BY seq DESC LIMIT 1',
+      [m.conversationId, m.accountId],
+    );
     if (!last) return false;
     if (last.role !== 'user') return true;
     if (m.partial.trim() === '') {
-      db.prepare('DELETE FROM messages WHERE id = ?').run(last.id);
+      await tx.run('DELETE FROM messages WHERE id = ?', [last.id]);
       return false;
     }
-    addMessage(db, { conversationId: m.conversationId, accountId: m.accountId, role: 'assistant', content: m.partial, now: m.now });
+    await addMessage(tx, { conversationId: m.conversationId, accountId: m.accountId, role: 'assistant', content: m.partial, now: m.now });
     return true;
-  })();
+  });
 }
 
 /** The previous question of a conversation, to carry its notions into a short follow-up. */
-export function lastQuestion(db: Database, conversationId: string): string | null {
-  const row = db
-    .prepare("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 1")
-    .get(conversationId) as { content: string } | undefined;
+export async function lastQuestion(sql: Sql, conversationId: string): Promise<string | null> {
+  const row = await sql.get<{ content: string }>("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 1", [
+    conversationId,
+  ]);
   return row?.content ?? null;
 }
 
 /** The latest questions of a conversation, newest first, and the passages its last answer from the courses rested on. */
-export function previousExchange(db: Database, conversationId: string): { questions: string[]; answer: string; passageIds: string[] } {
+export async function previousExchange(sql: Sql, conversationId: string): Promise<{ questions: string[]; answer: string; passageIds: string[] }> {
   const questions = (
-    db
-      .prepare("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6")
-      .all(conversationId) as { content: string }[]
+    await sql.all<{ content: string }>("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6", [conversationId])
   ).map((r) => r.content);
-  const last = db
-    .prepare("SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' AND citations != '[]' ORDER BY seq DESC LIMIT 1")
-    .get(conversationId) as { content: string; citations: string } | undefined;
+  const last = await sql.get<{ content: string; citations: string }>(
+    "SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' AND citations != '[]' ORDER BY seq DESC LIMIT 1",
+    [conversationId],
+  );
   const cited = parseList<StoredCitation>(last?.citations ?? '[]');
   const used = cited.filter((c) => Array.isArray(c.fins) && c.fins.length > 0);
   return { questions, answer: last?.content ?? '', passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id) };
