@@ -1,67 +1,61 @@
 /**
  * The passage index kept per account: a search reads only the asking account's entries and
  * ranks them as if the account were alone in the database; deletions, re-analysis, account
- * removal and the migration from the shared index keep it exact.
+ * removal and the migration from the shared index keep it exact. Both databases give the same
+ * passages in the same order, with the same scores.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { afterCourseDeleted, deleteCourse, insertCourse, setCourseStatus } from '../src/db/courses.js';
 import { optimizePassageIndex, replacePassages, searchPassages, syncPassageIndex, type NewPassage } from '../src/db/passages.js';
+import type { Sql } from '../src/db/sql.js';
+import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
 import { retrieve } from '../src/routes/tutoring/search.js';
 import { passageStems, questionNotions } from '../src/engine/retrieval.js';
 import { contentStems } from '../src/engine/french_text.js';
+import { onPostgres } from './helpers.js';
+import { addAccount, freshSql, indexEntries as entries, pendingEntries as pending, type TestSql } from './helpers_sql.js';
 
-const dirs: string[] = [];
-const open: Database[] = [];
+const opened: TestSql[] = [];
 
-function freshDb(list = migrations): Database {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-search-'));
-  dirs.push(dir);
-  const db = openDatabase(dir, list);
-  open.push(db);
-  return db;
+async function freshDb(): Promise<Sql> {
+  const t = await freshSql();
+  opened.push(t);
+  return t.sql;
 }
 
-/** A second connection to the database file of `db`. */
-function secondConnection(db: Database): Database {
-  const other = new BetterSqlite3(db.name);
-  other.pragma('foreign_keys = ON');
-  other.pragma('busy_timeout = 5000');
-  open.unshift(other);
-  return other;
+/** A second connection to the database of `sql`. */
+function secondConnection(sql: Sql): Sql {
+  const t = opened.find((o) => o.sql === sql);
+  if (!t) throw new Error('not a test database');
+  return t.second();
 }
 
-afterEach(() => {
-  for (const db of open.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const t of opened.splice(0)) await t.close();
 });
 
 const NOW = '2025-03-01T10:00:00.000Z';
 
-function addAccount(db: Database, id: string = randomUUID()): string {
-  db.prepare(
-    `INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)`,
-  ).run(id, `${id}@example.fr`, NOW);
+/** A ready course of the account. */
+async function addCourse(sql: Sql, accountId: string, texts: readonly string[], id: string = randomUUID()): Promise<string> {
+  await insertCourse(sql, { id, accountId, name: `${id.slice(0, 4)}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now: NOW });
+  await replacePassages(sql, { id, accountId }, texts.map((text, i): NewPassage => ({ page: i + 1, text, rects: [] })), randomUUID);
+  await setCourseStatus(sql, id, 'ready', NOW);
   return id;
 }
 
-/** A ready course of the account; `raw` writes its passages by SQL alone (a database of an older schema). */
-function addCourse(db: Database, accountId: string, texts: readonly string[], id: string = randomUUID(), raw = false): string {
-  insertCourse(db, { id, accountId, name: `${id.slice(0, 4)}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now: NOW });
-  if (raw) {
-    const ins = db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, ?, ?, ?)');
-    texts.forEach((text, i) => ins.run(randomUUID(), id, accountId, i + 1, i, text));
-  } else {
-    replacePassages(db, { id, accountId }, texts.map((text, i): NewPassage => ({ page: i + 1, text, rects: [] })), randomUUID);
-  }
-  setCourseStatus(db, id, 'ready', NOW);
-  return id;
+/** The raw connection of a SQLite test database. */
+function raw(sql: Sql): Database {
+  const lite = sqliteOf(sql);
+  if (!lite) throw new Error('SQLite only');
+  return lite.db;
 }
 
 /** Names of the account index tables present (shadow tables left out). */
@@ -74,13 +68,6 @@ function indexTables(db: Database): string[] {
 function tableOf(db: Database, accountId: string): string | null {
   const key = db.prepare('SELECT key FROM passage_indexes WHERE account_id = ?').pluck().get(accountId) as number | undefined;
   return key === undefined ? null : `passages_fts_${key}`;
-}
-
-/** Rows held by an account's index table matching a word (deleted entries do not count). */
-function entries(db: Database, accountId: string, word: string): number {
-  const table = tableOf(db, accountId);
-  if (!table) return 0;
-  return db.prepare(`SELECT count(*) FROM ${table} WHERE ${table} MATCH ?`).pluck().get(`"${word}"`) as number;
 }
 
 const BIOLOGY = [
@@ -101,34 +88,34 @@ const summary = (hits: { text: string; score: number }[]) => hits.map((h) => ({ 
 describe('passage search per account', () => {
   const queries = ['cellule', 'mitochondrie respiration', 'noyau chromosomes', 'glucose', 'chlorophylle', 'paroi végétale', 'énergie'];
 
-  it.each(queries)('answers "%s" with only the account\'s passages, ranked as when it is alone', (query) => {
-    const shared = freshDb();
-    const a = addAccount(shared);
-    const b = addAccount(shared);
-    addCourse(shared, a, BIOLOGY);
-    addCourse(shared, b, OTHER_BIOLOGY);
+  it.each(queries)('answers "%s" with only the account\'s passages, ranked as when it is alone', async (query) => {
+    const shared = await freshDb();
+    const a = await addAccount(shared);
+    const b = await addAccount(shared);
+    await addCourse(shared, a, BIOLOGY);
+    await addCourse(shared, b, OTHER_BIOLOGY);
     // The other account holds many more passages with the same words.
-    addCourse(shared, b, Array.from({ length: 300 }, (_, i) => `${OTHER_BIOLOGY[i % 3]} Chapitre ${i}.`));
+    await addCourse(shared, b, Array.from({ length: 300 }, (_, i) => `${OTHER_BIOLOGY[i % 3]} Chapitre ${i}.`));
 
-    const alone = freshDb();
-    const solo = addAccount(alone);
-    addCourse(alone, solo, BIOLOGY);
+    const alone = await freshDb();
+    const solo = await addAccount(alone);
+    await addCourse(alone, solo, BIOLOGY);
 
-    const mine = searchPassages(shared, a, query, { limit: 20 });
+    const mine = await searchPassages(shared, a, query, { limit: 20 });
     for (const hit of mine) expect(BIOLOGY).toContain(hit.text);
-    expect(summary(mine)).toEqual(summary(searchPassages(alone, solo, query, { limit: 20 })));
+    expect(summary(mine)).toEqual(summary(await searchPassages(alone, solo, query, { limit: 20 })));
 
-    const theirs = searchPassages(shared, b, query, { limit: 50 });
+    const theirs = await searchPassages(shared, b, query, { limit: 50 });
     for (const hit of theirs) expect(BIOLOGY).not.toContain(hit.text);
   });
 
-  it('restricts a search to the given courses of the account, and to none of another account', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const b = addAccount(db);
-    const first = addCourse(db, a, BIOLOGY.slice(0, 3));
-    const second = addCourse(db, a, BIOLOGY.slice(3));
-    const foreign = addCourse(db, b, OTHER_BIOLOGY);
+  it('restricts a search to the given courses of the account, and to none of another account', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const b = await addAccount(db);
+    const first = await addCourse(db, a, BIOLOGY.slice(0, 3));
+    const second = await addCourse(db, a, BIOLOGY.slice(3));
+    const foreign = await addCourse(db, b, OTHER_BIOLOGY);
 
     const cases: { courses: string[]; expected: string[] }[] = [
       { courses: [first], expected: BIOLOGY.slice(0, 3) },
@@ -138,156 +125,233 @@ describe('passage search per account', () => {
       { courses: [], expected: [] },
     ];
     for (const { courses, expected } of cases) {
-      const hits = searchPassages(db, a, 'cellule mitochondrie chloroplaste', { courseIds: courses, limit: 20 });
+      const hits = await searchPassages(db, a, 'cellule mitochondrie chloroplaste', { courseIds: courses, limit: 20 });
       expect(new Set(hits.map((h) => h.text))).toEqual(new Set(expected.filter((t) => /cellule|mitochondrie|chloroplaste/i.test(t))));
     }
   });
 
-  it('gives the tutor\'s retrieval the same candidates whatever another account holds', () => {
-    const shared = freshDb();
-    const a = addAccount(shared);
-    const b = addAccount(shared);
-    addCourse(shared, a, BIOLOGY);
-    addCourse(shared, b, Array.from({ length: 200 }, (_, i) => `La cellule et la mitochondrie, encore ${i}.`));
-    const alone = freshDb();
-    const solo = addAccount(alone);
-    addCourse(alone, solo, BIOLOGY);
+  it('gives the tutor\'s retrieval the same candidates whatever another account holds', async () => {
+    const shared = await freshDb();
+    const a = await addAccount(shared);
+    const b = await addAccount(shared);
+    await addCourse(shared, a, BIOLOGY);
+    await addCourse(shared, b, Array.from({ length: 200 }, (_, i) => `La cellule et la mitochondrie, encore ${i}.`));
+    const alone = await freshDb();
+    const solo = await addAccount(alone);
+    await addCourse(alone, solo, BIOLOGY);
 
     const notions = questionNotions('Quel est le rôle de la mitochondrie dans la cellule ?', 'fr');
-    const got = retrieve(shared, a, notions, null, 'fr');
-    const expected = retrieve(alone, solo, notions, null, 'fr');
+    const got = await retrieve(shared, a, notions, null, 'fr');
+    const expected = await retrieve(alone, solo, notions, null, 'fr');
     expect(got.candidates.map((c) => c.text)).toEqual(expected.candidates.map((c) => c.text));
     expect(got.absent).toEqual(expected.absent);
   });
 
-  it('reads only the asking account\'s table: another account\'s entries are in a table of their own', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const b = addAccount(db);
-    addCourse(db, a, BIOLOGY);
-    addCourse(db, b, OTHER_BIOLOGY);
-    expect(indexTables(db).sort()).toEqual([tableOf(db, a), tableOf(db, b)].sort());
-    expect(entries(db, a, 'paroi')).toBe(0);
-    expect(entries(db, b, 'paroi')).toBe(1);
-    expect(entries(db, a, 'cellule')).toBe(3);
+  it.skipIf(onPostgres)('reads only the asking account\'s table: another account\'s entries are in a table of their own', async () => {
+    // Skipped on PostgreSQL: the index tables of FTS5 are SQLite's own.
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const b = await addAccount(db);
+    await addCourse(db, a, BIOLOGY);
+    await addCourse(db, b, OTHER_BIOLOGY);
+    expect(indexTables(raw(db)).sort()).toEqual([tableOf(raw(db), a), tableOf(raw(db), b)].sort());
+    expect(await entries(db, a, 'paroi')).toBe(0);
+    expect(await entries(db, b, 'paroi')).toBe(1);
+    expect(await entries(db, a, 'cellule')).toBe(3);
   });
 
-  it('makes no table for an account without passages, and finds nothing for it', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    addCourse(db, addAccount(db), BIOLOGY);
-    expect(searchPassages(db, a, 'cellule')).toEqual([]);
-    expect(tableOf(db, a)).toBeNull();
+  it('finds nothing for an account without passages (and makes it no table)', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    await addCourse(db, await addAccount(db), BIOLOGY);
+    expect(await searchPassages(db, a, 'cellule')).toEqual([]);
+    if (!onPostgres) expect(tableOf(raw(db), a)).toBeNull();
+  });
+});
+
+describe('the same answers on both databases', () => {
+  // What the SQLite index answers for these fixtures; the PostgreSQL run must answer the same.
+  const SEARCHES: { query: string; courses?: 'first'; hits: [number, number][] }[] = [
+    // A word in most passages weighs next to nothing (its bm25 weight is floored).
+    { query: 'cellule', hits: [[3, 0.000001711], [0, 9.94e-7], [1, 9.34e-7]] },
+    { query: 'mitochondrie respiration', hits: [[4, 0.714020963], [0, 0.668670302]] },
+    { query: 'cellule noyau membrane', hits: [[1, 2.46737883], [3, 0.000001711], [0, 9.94e-7]] },
+    // Passages 0 and 2 tie: the one stored first comes first.
+    { query: 'glucose énergie chlorophylle', hits: [[4, 1.165671517], [0, 1.091634511], [2, 1.091634511]] },
+    { query: 'cellule mitochondrie chloroplaste noyau glucose', hits: [[4, 1.522681998], [1, 1.440938151], [2, 1.091634511], [0, 0.334336145], [3, 0.000001711]] },
+    { query: 'la cellule', courses: 'first', hits: [[0, 9.94e-7], [1, 9.34e-7]] },
+    { query: 'vivant unité', hits: [[3, 2.2548777]] },
+    { query: 'tectonique', hits: [] },
+  ];
+  const RETRIEVALS: { question: string; candidates: number[]; absent: string[] }[] = [
+    { question: 'Quel est le rôle de la mitochondrie dans la cellule ?', candidates: [4, 0, 3, 1], absent: ['rôle'] },
+    { question: 'Comment la respiration cellulaire produit-elle l’énergie ?', candidates: [0, 4], absent: [] },
+    { question: 'La membrane du noyau et les chromosomes de la cellule', candidates: [1, 3, 4, 0], absent: [] },
+    { question: 'Où a lieu la photosynthèse ?', candidates: [2], absent: [] },
+    { question: 'Explique la tectonique des plaques', candidates: [], absent: ['tectonique', 'plaques'] },
+  ];
+
+  it('finds the same passages in the same order, with the same scores, for the fixture questions', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const first = await addCourse(db, a, BIOLOGY.slice(0, 3));
+    await addCourse(db, a, BIOLOGY.slice(3));
+    // Another account's passages change nothing.
+    await addCourse(db, await addAccount(db), OTHER_BIOLOGY);
+
+    for (const { query, courses, hits } of SEARCHES) {
+      const found = await searchPassages(db, a, query, { limit: 20, ...(courses ? { courseIds: [first] } : {}) });
+      expect(found.map((h): [number, number] => [BIOLOGY.indexOf(h.text), Number(h.score.toFixed(9))]), query).toEqual(hits);
+    }
+    for (const { question, candidates, absent } of RETRIEVALS) {
+      const got = await retrieve(db, a, questionNotions(question, 'fr'), null, 'fr');
+      expect(got.candidates.map((c) => BIOLOGY.indexOf(c.text)), question).toEqual(candidates);
+      expect(got.absent, question).toEqual(absent);
+    }
+  });
+
+  it('breaks ties in the order the passages were stored', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const texts = ['Le glacier avance.', 'Le glacier recule.', 'Le glacier fond.', 'Un glacier, un glacier.'];
+    await addCourse(db, a, texts);
+    expect((await searchPassages(db, a, 'glacier')).map((h) => texts.indexOf(h.text))).toEqual([3, 0, 1, 2]);
   });
 });
 
 describe('passage index upkeep', () => {
-  type Removal = { name: string; remove: (db: Database, accountId: string, courseId: string) => void };
+  type Removal = { name: string; remove: (db: Sql, accountId: string, courseId: string) => Promise<unknown> };
   const removals: Removal[] = [
-    { name: 'the course deleted', remove: (db, accountId, courseId) => void deleteCourse(db, accountId, courseId) },
-    { name: 'its passages deleted directly (a given-up analysis)', remove: (db, _a, courseId) => void db.prepare('DELETE FROM passages WHERE course_id = ?').run(courseId) },
+    { name: 'the course deleted', remove: (db, accountId, courseId) => deleteCourse(db, accountId, courseId) },
+    { name: 'its passages deleted directly (a given-up analysis)', remove: (db, _a, courseId) => db.run('DELETE FROM passages WHERE course_id = ?', [courseId]) },
     { name: 'the course emptied by a new analysis', remove: (db, accountId, courseId) => replacePassages(db, { id: courseId, accountId }, [], randomUUID) },
   ];
 
-  it.each(removals)('leaves nothing of a course searchable after $name', ({ remove }) => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const kept = addCourse(db, a, OTHER_BIOLOGY);
-    const gone = addCourse(db, a, BIOLOGY);
-    remove(db, a, gone);
+  it.each(removals)('leaves nothing of a course searchable after $name', async ({ remove }) => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const kept = await addCourse(db, a, OTHER_BIOLOGY);
+    const gone = await addCourse(db, a, BIOLOGY);
+    await remove(db, a, gone);
 
-    const hits = searchPassages(db, a, 'cellule mitochondrie noyau chlorophylle glucose', { limit: 50 });
+    const hits = await searchPassages(db, a, 'cellule mitochondrie noyau chlorophylle glucose', { limit: 50 });
     expect(hits.every((h) => h.courseId === kept)).toBe(true);
     expect(hits.length).toBeGreaterThan(0);
-    expect(searchPassages(db, a, 'chlorophylle')).toEqual([]);
+    expect(await searchPassages(db, a, 'chlorophylle')).toEqual([]);
     // The entries themselves are gone from the index, not only hidden by the join.
-    expect(entries(db, a, 'chlorophylle')).toBe(0);
-    expect(entries(db, a, 'cellule')).toBe(2);
-    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(0);
+    expect(await entries(db, a, 'chlorophylle')).toBe(0);
+    expect(await entries(db, a, 'cellule')).toBe(2);
+    expect(await pending(db)).toBe(0);
   });
 
-  it('drops a deleted course\'s entries in the upkeep after the deletion, before any search', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    addCourse(db, a, OTHER_BIOLOGY);
-    const gone = addCourse(db, a, BIOLOGY);
-    deleteCourse(db, a, gone);
-    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(BIOLOGY.length);
-    afterCourseDeleted(db);
-    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(0);
-    expect(entries(db, a, 'chlorophylle')).toBe(0);
-    expect(entries(db, a, 'cellule')).toBe(2);
+  it.skipIf(onPostgres)('drops a deleted course\'s entries in the upkeep after the deletion, before any search', async () => {
+    // Skipped on PostgreSQL: a passage's words go with its row there, nothing is left to drop.
+    const db = await freshDb();
+    const a = await addAccount(db);
+    await addCourse(db, a, OTHER_BIOLOGY);
+    const gone = await addCourse(db, a, BIOLOGY);
+    await deleteCourse(db, a, gone);
+    expect(await pending(db)).toBe(BIOLOGY.length);
+    await afterCourseDeleted(db);
+    expect(await pending(db)).toBe(0);
+    expect(await entries(db, a, 'chlorophylle')).toBe(0);
+    expect(await entries(db, a, 'cellule')).toBe(2);
   });
 
-  it('replaces a course\'s entries on a new analysis: the old text is gone, the new one found once', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY);
-    replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'La dérivée de la fonction exponentielle.', rects: [] }], randomUUID);
-    expect(searchPassages(db, a, 'mitochondrie')).toEqual([]);
-    expect(searchPassages(db, a, 'dérivée').map((h) => h.text)).toEqual(['La dérivée de la fonction exponentielle.']);
-    expect(entries(db, a, 'derivee')).toBe(1);
-    expect(entries(db, a, 'cellule')).toBe(0);
+  it('replaces a course\'s entries on a new analysis: the old text is gone, the new one found once', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    await replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'La dérivée de la fonction exponentielle.', rects: [] }], randomUUID);
+    expect(await searchPassages(db, a, 'mitochondrie')).toEqual([]);
+    expect((await searchPassages(db, a, 'dérivée')).map((h) => h.text)).toEqual(['La dérivée de la fonction exponentielle.']);
+    expect(await entries(db, a, 'derivee')).toBe(1);
+    expect(await entries(db, a, 'cellule')).toBe(0);
   });
 
-  it('indexes passages written outside the usual path at the account\'s next search', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY.slice(0, 1));
-    db.prepare('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, 1, 1, ?)').run(
+  it('indexes passages written outside the usual path at the account\'s next search', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY.slice(0, 1));
+    await db.run('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, 1, 1, ?)', [
       randomUUID(),
       course,
       a,
       'Le ribosome fabrique les protéines.',
-    );
-    db.prepare("UPDATE passages SET text = 'La mitose divise la cellule.' WHERE course_id = ? AND position = 0").run(course);
-    expect(searchPassages(db, a, 'ribosome').map((h) => h.text)).toEqual(['Le ribosome fabrique les protéines.']);
-    expect(searchPassages(db, a, 'mitose').map((h) => h.text)).toEqual(['La mitose divise la cellule.']);
-    expect(searchPassages(db, a, 'mitochondrie')).toEqual([]);
-    expect(entries(db, a, 'mitochondrie')).toBe(0);
+    ]);
+    await db.run("UPDATE passages SET text = 'La mitose divise la cellule.' WHERE course_id = ? AND position = 0", [course]);
+    expect((await searchPassages(db, a, 'ribosome')).map((h) => h.text)).toEqual(['Le ribosome fabrique les protéines.']);
+    expect((await searchPassages(db, a, 'mitose')).map((h) => h.text)).toEqual(['La mitose divise la cellule.']);
+    expect(await searchPassages(db, a, 'mitochondrie')).toEqual([]);
+    expect(await entries(db, a, 'mitochondrie')).toBe(0);
   });
 
-  it('drops a deleted account\'s table, and leaves the other accounts\' searches as they were', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const b = addAccount(db);
-    addCourse(db, a, BIOLOGY);
-    addCourse(db, b, OTHER_BIOLOGY);
-    const before = summary(searchPassages(db, a, 'cellule respiration'));
-    const table = tableOf(db, b);
+  it('drops a deleted account\'s entries, and leaves the other accounts\' searches as they were', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const b = await addAccount(db);
+    await addCourse(db, a, BIOLOGY);
+    await addCourse(db, b, OTHER_BIOLOGY);
+    const before = summary(await searchPassages(db, a, 'cellule respiration'));
+    const table = onPostgres ? null : tableOf(raw(db), b);
 
-    db.prepare('DELETE FROM accounts WHERE id = ?').run(b);
-    expect(summary(searchPassages(db, a, 'cellule respiration'))).toEqual(before);
-    expect(indexTables(db)).not.toContain(table);
-    expect(db.prepare('SELECT count(*) FROM passage_index_pending').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM passage_index_dropped').pluck().get()).toBe(0);
-    expect(searchPassages(db, b, 'cellule')).toEqual([]);
+    await db.run('DELETE FROM accounts WHERE id = ?', [b]);
+    expect(summary(await searchPassages(db, a, 'cellule respiration'))).toEqual(before);
+    expect(await pending(db)).toBe(0);
+    expect(await searchPassages(db, b, 'cellule')).toEqual([]);
+    expect(await entries(db, b, 'cellule')).toBe(0);
+    if (!onPostgres) {
+      expect(indexTables(raw(db))).not.toContain(table);
+      expect(raw(db).prepare('SELECT count(*) FROM passage_index_dropped').pluck().get()).toBe(0);
+    }
   });
 
-  it('optimises every table (or one account\'s) without changing any answer, and drops a table left without an account', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const b = addAccount(db);
-    const doomed = addCourse(db, a, Array.from({ length: 50 }, (_, i) => `La cellule numéro ${i}.`));
-    addCourse(db, a, BIOLOGY);
-    addCourse(db, b, OTHER_BIOLOGY);
-    deleteCourse(db, a, doomed);
-    db.exec("CREATE VIRTUAL TABLE passages_fts_9999 USING fts5(text, scope, content = '', contentless_delete = 1)");
+  it.skipIf(onPostgres)('optimises every table (or one account\'s) without changing any answer, and drops a table left without an account', async () => {
+    // Skipped on PostgreSQL: FTS5's tables and their optimise are SQLite's own.
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const b = await addAccount(db);
+    const doomed = await addCourse(db, a, Array.from({ length: 50 }, (_, i) => `La cellule numéro ${i}.`));
+    await addCourse(db, a, BIOLOGY);
+    await addCourse(db, b, OTHER_BIOLOGY);
+    await deleteCourse(db, a, doomed);
+    raw(db).exec("CREATE VIRTUAL TABLE passages_fts_9999 USING fts5(text, scope, content = '', contentless_delete = 1)");
 
-    const ask = () => [summary(searchPassages(db, a, 'cellule mitochondrie')), summary(searchPassages(db, b, 'cellule glucose'))];
-    syncPassageIndex(db);
-    const before = ask();
-    optimizePassageIndex(db, a);
-    expect(ask()).toEqual(before);
-    optimizePassageIndex(db);
-    expect(ask()).toEqual(before);
-    expect(indexTables(db).sort()).toEqual([tableOf(db, a), tableOf(db, b)].sort());
-    expect(entries(db, a, 'numero')).toBe(0);
+    const ask = async () => [summary(await searchPassages(db, a, 'cellule mitochondrie')), summary(await searchPassages(db, b, 'cellule glucose'))];
+    await syncPassageIndex(db);
+    const before = await ask();
+    await optimizePassageIndex(db, a);
+    expect(await ask()).toEqual(before);
+    await optimizePassageIndex(db);
+    expect(await ask()).toEqual(before);
+    expect(indexTables(raw(db)).sort()).toEqual([tableOf(raw(db), a), tableOf(raw(db), b)].sort());
+    expect(await entries(db, a, 'numero')).toBe(0);
   });
 });
 
-describe('migration to per-account tables', () => {
+describe.skipIf(onPostgres)('migration to per-account tables', () => {
+  // Skipped on PostgreSQL: a migration of SQLite's FTS5 index; PostgreSQL began with its own.
   const before500 = migrations.filter((m) => m.version < 500);
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function oldDb(): Database {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-search-'));
+    dirs.push(dir);
+    return openDatabase(dir, before500);
+  }
+
+  /** A ready course whose passages are written by SQL alone (a database of an older schema). */
+  async function addRawCourse(sql: Sql, accountId: string, texts: readonly string[], id: string = randomUUID()): Promise<string> {
+    await insertCourse(sql, { id, accountId, name: `${id.slice(0, 4)}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now: NOW });
+    for (const [i, text] of texts.entries()) {
+      await sql.run('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, ?, ?, ?)', [randomUUID(), id, accountId, i + 1, i, text]);
+    }
+    await setCourseStatus(sql, id, 'ready', NOW);
+    return id;
+  }
 
   /** Rows as the shared index answered before the migration (same query shape as it had). */
   function oldSearch(db: Database, accountId: string, match: string): { text: string; score: number }[] {
@@ -301,98 +365,103 @@ describe('migration to per-account tables', () => {
       .all(`scope : "a${accountId.replace(/-/g, '')}" AND text : (${match})`, accountId) as { text: string; score: number }[];
   }
 
-  it('answers the same after the migration as a database built afresh, and as before it for a lone account', () => {
-    const old = freshDb(before500);
-    const a = addAccount(old);
-    addCourse(old, a, BIOLOGY.slice(0, 3), randomUUID(), true);
-    addCourse(old, a, BIOLOGY.slice(3), randomUUID(), true);
-    const lone = summary(oldSearch(old, a, '"cellule" OR "mitochondrie"'));
-    const b = addAccount(old);
-    const bCourse = addCourse(old, b, OTHER_BIOLOGY, randomUUID(), true);
-    const c = addAccount(old); // an account without any passage
+  it('answers the same after the migration as a database built afresh, and as before it for a lone account', async () => {
+    const oldRaw = oldDb();
+    const old = new SqliteSql(oldRaw);
+    try {
+      const a = await addAccount(old);
+      await addRawCourse(old, a, BIOLOGY.slice(0, 3));
+      await addRawCourse(old, a, BIOLOGY.slice(3));
+      const lone = summary(oldSearch(oldRaw, a, '"cellule" OR "mitochondrie"'));
+      const b = await addAccount(old);
+      const bCourse = await addRawCourse(old, b, OTHER_BIOLOGY);
+      const c = await addAccount(old); // an account without any passage
 
-    migrate(old, migrations);
+      migrate(oldRaw, migrations);
 
-    const fresh = freshDb();
-    addAccount(fresh, a);
-    addCourse(fresh, a, BIOLOGY.slice(0, 3));
-    addCourse(fresh, a, BIOLOGY.slice(3));
-    addAccount(fresh, b);
-    addCourse(fresh, b, OTHER_BIOLOGY, bCourse);
+      const fresh = await freshDb();
+      await addAccount(fresh, a);
+      await addCourse(fresh, a, BIOLOGY.slice(0, 3));
+      await addCourse(fresh, a, BIOLOGY.slice(3));
+      await addAccount(fresh, b);
+      await addCourse(fresh, b, OTHER_BIOLOGY, bCourse);
 
-    const cases: { account: string; query: string; courses?: string[] }[] = [
-      { account: a, query: 'cellule mitochondrie' },
-      { account: a, query: 'respiration glucose' },
-      { account: b, query: 'cellule' },
-      { account: b, query: 'glucose', courses: [bCourse] },
-      { account: c, query: 'cellule' },
-    ];
-    for (const { account, query, courses } of cases) {
-      const options = courses ? { courseIds: courses, limit: 20 } : { limit: 20 };
-      expect(summary(searchPassages(old, account, query, options))).toEqual(summary(searchPassages(fresh, account, query, options)));
+      const cases: { account: string; query: string; courses?: string[] }[] = [
+        { account: a, query: 'cellule mitochondrie' },
+        { account: a, query: 'respiration glucose' },
+        { account: b, query: 'cellule' },
+        { account: b, query: 'glucose', courses: [bCourse] },
+        { account: c, query: 'cellule' },
+      ];
+      for (const { account, query, courses } of cases) {
+        const options = courses ? { courseIds: courses, limit: 20 } : { limit: 20 };
+        expect(summary(await searchPassages(old, account, query, options))).toEqual(summary(await searchPassages(fresh, account, query, options)));
+      }
+      expect(summary(await searchPassages(old, a, 'cellule mitochondrie', { limit: 20 }))).toEqual(lone);
+      expect(indexTables(oldRaw)).toHaveLength(2);
+      expect(oldRaw.prepare("SELECT count(*) FROM sqlite_schema WHERE name IN ('passages_fts', 'passages_fts_source')").pluck().get()).toBe(0);
+
+      // The migrated database keeps its index up to date like a new one.
+      const added = await addCourse(old, c, ['La chlorophylle capte la lumière.']);
+      expect((await searchPassages(old, c, 'chlorophylle')).map((h) => h.courseId)).toEqual([added]);
+      await deleteCourse(old, a, oldRaw.prepare('SELECT course_id FROM passages WHERE text = ?').pluck().get(BIOLOGY[0]) as string);
+      expect(await searchPassages(old, a, 'énergie')).toEqual([]);
+    } finally {
+      await old.close();
     }
-    expect(summary(searchPassages(old, a, 'cellule mitochondrie', { limit: 20 }))).toEqual(lone);
-    expect(indexTables(old)).toHaveLength(2);
-    expect(old.prepare("SELECT count(*) FROM sqlite_schema WHERE name IN ('passages_fts', 'passages_fts_source')").pluck().get()).toBe(0);
-
-    // The migrated database keeps its index up to date like a new one.
-    const added = addCourse(old, c, ['La chlorophylle capte la lumière.']);
-    expect(searchPassages(old, c, 'chlorophylle').map((h) => h.courseId)).toEqual([added]);
-    deleteCourse(old, a, (old.prepare('SELECT course_id FROM passages WHERE text = ?').pluck().get(BIOLOGY[0]) as string));
-    expect(searchPassages(old, a, 'énergie')).toEqual([]);
   });
 });
 
 describe('answers kept between searches', () => {
   const texts = (hits: { text: string }[]) => hits.map((h) => h.text);
 
-  it('are let go when the account\'s passages change on this connection', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY);
-    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
-    replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
-    expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
-    db.prepare('DELETE FROM passages WHERE course_id = ?').run(course);
-    expect(searchPassages(db, a, 'glucose')).toEqual([]);
+  it('are let go when the account\'s passages change on this connection', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    expect(texts(await searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+    await replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+    expect(texts(await searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+    await db.run('DELETE FROM passages WHERE course_id = ?', [course]);
+    expect(await searchPassages(db, a, 'glucose')).toEqual([]);
   });
 
-  it('are let go when another connection writes', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY);
-    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+  it('are let go when another connection writes', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    expect(texts(await searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
     const other = secondConnection(db);
-    replacePassages(other, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
-    expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
-    addCourse(other, a, ['Le glucose sanguin.']);
-    expect(new Set(texts(searchPassages(db, a, 'glucose')))).toEqual(new Set(['Le glucose est un sucre.', 'Le glucose sanguin.']));
+    await replacePassages(other, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+    expect(texts(await searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+    await addCourse(other, a, ['Le glucose sanguin.']);
+    expect(new Set(texts(await searchPassages(db, a, 'glucose')))).toEqual(new Set(['Le glucose est un sucre.', 'Le glucose sanguin.']));
   });
 
-  it('never keep what a transaction rolled back', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY);
-    expect(() =>
-      db.transaction(() => {
-        replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
-        expect(texts(searchPassages(db, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
+  it('never keep what a transaction rolled back', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    await expect(
+      db.transaction(async (tx) => {
+        await replacePassages(tx, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }], randomUUID);
+        expect(texts(await searchPassages(tx, a, 'glucose'))).toEqual(['Le glucose est un sucre.']);
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(texts(searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
-    expect(searchPassages(db, a, 'sucre')).toEqual([]);
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(texts(await searchPassages(db, a, 'glucose'))).toEqual([BIOLOGY[4]]);
+    expect(await searchPassages(db, a, 'sucre')).toEqual([]);
   });
 
-  it('hide a course that is no longer ready, and show it again once it is', () => {
-    const db = freshDb();
-    const a = addAccount(db);
-    const course = addCourse(db, a, BIOLOGY);
-    expect(searchPassages(db, a, 'glucose')).toHaveLength(1);
-    setCourseStatus(db, course, 'parsing', NOW);
-    expect(searchPassages(db, a, 'glucose')).toEqual([]);
-    setCourseStatus(db, course, 'ready', NOW);
-    expect(searchPassages(db, a, 'glucose')).toHaveLength(1);
+  it('hide a course that is no longer ready, and show it again once it is', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    expect(await searchPassages(db, a, 'glucose')).toHaveLength(1);
+    await setCourseStatus(db, course, 'parsing', NOW);
+    expect(await searchPassages(db, a, 'glucose')).toEqual([]);
+    await setCourseStatus(db, course, 'ready', NOW);
+    expect(await searchPassages(db, a, 'glucose')).toHaveLength(1);
   });
 
   it.each([
