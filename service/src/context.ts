@@ -20,11 +20,17 @@ export interface Outbox {
 
 /** Handle on the background analysis of uploaded documents. */
 export interface AnalysisQueue {
-  /** Queues a course (status "parsing") for analysis; a course already queued is not queued twice. */
-  enqueue(courseId: string): void;
-  /** Queues again every course left "parsing" (after a restart). */
-  resume(): void;
-  /** Resolves when nothing is queued or running. */
+  /**
+   * Queues a course (status "parsing") for analysis; a course already queued (or being analysed)
+   * is not queued twice. Resolves once the course is queued: in memory, or in the shared queue.
+   */
+  enqueue(courseId: string): Promise<void>;
+  /**
+   * Queues again every course left "parsing" with no analysis waiting or running for it (after a
+   * restart, or an instance gone); safe to call from every instance.
+   */
+  resume(): Promise<void>;
+  /** Resolves when nothing is queued or running (in the shared queue too, when there is one). */
   idle(): Promise<void>;
   /** One page of a course as an image, drawn off the HTTP thread at a cached width (the asked one rounded up). */
   pageImage(course: CourseRecord, page: number, width: number): Promise<PageImage>;

@@ -175,6 +175,6 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Ressource introuvable.' }));
   }
 
-  ctx.analysis.resume();
+  await ctx.analysis.resume();
   return app;
 }

@@ -1,34 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 /**
- * Files kept by the service, always under names it makes itself: uploads in files/, drawn
- * pages in pages/<course id>/. Nothing the client sends ends up in a path.
+ * Objects kept by the service (in ctx.files), always under keys it makes itself: uploads as
+ * files/<uuid>.bin, drawn pages under pages/<course id>/. Nothing the client sends ends up in
+ * a key.
  */
-export function filesDir(dataDir: string): string {
-  return path.join(dataDir, 'files');
-}
-
 export function newStoredName(): string {
   return `${randomUUID()}.bin`;
 }
 
 const STORED = /^[0-9a-f-]{36}\.bin$/;
 
-export function storedPath(dataDir: string, storedName: string): string {
+/** The key of an upload, from the stored name its course row keeps. */
+export function fileKey(storedName: string): string {
   if (!STORED.test(storedName)) throw new Error('invalid stored name');
-  return path.join(filesDir(dataDir), storedName);
+  return `files/${storedName}`;
 }
 
 const COURSE_ID = /^[0-9a-f-]{36}$/;
 
-export function pagesDir(dataDir: string, courseId: string): string {
+/** The prefix of a course's drawn pages (for deletePrefix). */
+export function pagesPrefix(courseId: string): string {
   if (!COURSE_ID.test(courseId)) throw new Error('invalid course id');
-  return path.join(dataDir, 'pages', courseId);
+  return `pages/${courseId}/`;
 }
 
-export function removeCourseFiles(dataDir: string, storedName: string, courseId: string): void {
-  fs.rmSync(storedPath(dataDir, storedName), { force: true });
-  fs.rmSync(pagesDir(dataDir, courseId), { recursive: true, force: true });
+/** The key of one drawn page: its number and cached width, as the page cache names it. */
+export function pageKey(courseId: string, page: number, width: number, extension: 'png' | 'jpg'): string {
+  if (!Number.isInteger(page) || !Number.isInteger(width)) throw new Error('invalid page');
+  return `${pagesPrefix(courseId)}${page}-${width}.${extension}`;
 }

@@ -22,6 +22,9 @@ let service: TestService;
 let student: TestAccount;
 let pdfCourse: { id: string };
 
+const accountIdOf = async (s: TestService, a: TestAccount): Promise<string> =>
+  ((await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email])) as { id: string }).id;
+
 const PAGES = [
   ['La photosynthèse', 'La chlorophylle capte l’énergie lumineuse du soleil.', 'Les feuilles sont le siège de cette réaction.'],
   ['La respiration cellulaire', 'Les mitochondries produisent l’ATP de la cellule.', 'Le glucose est oxydé en dioxyde de carbone.'],
@@ -46,7 +49,7 @@ describe('library', () => {
     expect(course).toMatchObject({ status: 'ready', page_count: 3, unite: 'page' });
     expect(course.chunk_count).toBeGreaterThanOrEqual(3);
 
-    const accountId = service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(student.email) as string;
+    const accountId = await accountIdOf(service, student);
     const cases = [
       { query: 'mitochondries', page: 2 },
       { query: 'chlorophylle', page: 1 },
@@ -56,19 +59,19 @@ describe('library', () => {
       { query: 'température', page: 3 },
     ];
     for (const { query, page } of cases) {
-      const [best] = searchPassages(service.ctx.db, accountId, query, { limit: 3 });
+      const [best] = await searchPassages(service.ctx.db, accountId, query, { limit: 3 });
       expect(best?.page, query).toBe(page);
       expect(best?.courseName).toBe('Biologie.pdf');
       for (const r of best?.rects ?? []) for (const n of r) expect(n >= 0 && n <= 1).toBe(true);
       expect(best?.rects.length).toBeGreaterThan(0);
     }
     // Query syntax in the user's text is only words.
-    expect(() => searchPassages(service.ctx.db, accountId, 'enzyme" OR NEAR(* -"', { limit: 3 })).not.toThrow();
+    await expect(searchPassages(service.ctx.db, accountId, 'enzyme" OR NEAR(* -"', { limit: 3 })).resolves.toBeInstanceOf(Array);
     const other = await createAccount(service);
-    const otherId = service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(other.email) as string;
-    expect(searchPassages(service.ctx.db, otherId, 'mitochondries')).toEqual([]);
-    const mine = searchPassages(service.ctx.db, accountId, 'mitochondries')[0];
-    expect(mine && getPassage(service.ctx.db, otherId, mine.id)).toBeNull();
+    const otherId = await accountIdOf(service, other);
+    expect(await searchPassages(service.ctx.db, otherId, 'mitochondries')).toEqual([]);
+    const mine = (await searchPassages(service.ctx.db, accountId, 'mitochondries'))[0];
+    expect(mine && (await getPassage(service.ctx.db, otherId, mine.id))).toBeNull();
   });
 
   it('serves a page image at the cached width above the asked one, and 404 for another account or a missing page', async () => {
@@ -92,11 +95,12 @@ describe('library', () => {
     expect((await call(service, 'GET', `/library/${pdfCourse.id}/pages/1?largeur=abc`, { token: student.accessToken })).status).toBe(422);
   });
 
-  it('keeps one image per cached width: asked widths are rounded up, wide ones capped', async () => {
-    const dir = path.join(service.dataDir, 'pages', pdfCourse.id);
-    fs.rmSync(dir, { recursive: true, force: true });
+  it('keeps one image per cached width in the store: asked widths are rounded up, wide ones capped', async () => {
+    const files = service.ctx.files;
+    await files.deletePrefix(`pages/${pdfCourse.id}/`);
+    const asks = [100, 360, 361, 500, 540, 900, 1081, 2400];
     const widths: Record<number, number> = {};
-    for (const asked of [100, 360, 361, 500, 540, 900, 1081, 2400]) {
+    for (const asked of asks) {
       const res = await fetch(`${service.api}/library/${pdfCourse.id}/pages/1?largeur=${asked}`, {
         headers: { authorization: `Bearer ${student.accessToken}` },
       });
@@ -104,7 +108,13 @@ describe('library', () => {
       widths[asked] = imageSize(new Uint8Array(await res.arrayBuffer())).width;
     }
     expect(widths).toEqual({ 100: 360, 360: 360, 361: 540, 500: 540, 540: 540, 900: 1080, 1081: 1440, 2400: 2160 });
-    expect(fs.readdirSync(dir).sort()).toEqual(['1-1080.png', '1-1440.png', '1-2160.png', '1-360.png', '1-540.png']);
+    const kept: number[] = [];
+    for (const w of new Set([...asks, 720, 1080, 1440, 2160])) if (await files.get(`pages/${pdfCourse.id}/1-${w}.png`)) kept.push(w);
+    expect(kept.sort((a, b) => a - b)).toEqual([360, 540, 1080, 1440, 2160]);
+    if (files.kind === 'local') {
+      // Nothing else in the folder (no temporary file left behind).
+      expect(fs.readdirSync(path.join(service.dataDir, 'pages', pdfCourse.id)).sort()).toEqual(['1-1080.png', '1-1440.png', '1-2160.png', '1-360.png', '1-540.png']);
+    }
   });
 
   it.each([
@@ -145,9 +155,9 @@ describe('library', () => {
     const [dc, pc] = await Promise.all([waitForAnalysis(service, student.accessToken, d.body.id), waitForAnalysis(service, student.accessToken, p.body.id)]);
     expect(dc).toMatchObject({ status: 'ready', page_count: 0 });
     expect(pc).toMatchObject({ status: 'ready', page_count: 2, unite: 'diapo' });
-    const accountId = service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(student.email) as string;
-    expect(searchPassages(service.ctx.db, accountId, 'Bastille')[0]?.courseId).toBe(d.body.id);
-    expect(searchPassages(service.ctx.db, accountId, 'faille')[0]?.page).toBe(2);
+    const accountId = await accountIdOf(service, student);
+    expect((await searchPassages(service.ctx.db, accountId, 'Bastille'))[0]?.courseId).toBe(d.body.id);
+    expect((await searchPassages(service.ctx.db, accountId, 'faille'))[0]?.page).toBe(2);
     expect((await call(service, 'GET', `/library/${d.body.id}/pages/1`, { token: student.accessToken })).status).toBe(404);
     const slide = await fetch(`${service.api}/library/${p.body.id}/pages/2?largeur=640`, { headers: { authorization: `Bearer ${student.accessToken}` } });
     expect(imageSize(new Uint8Array(await slide.arrayBuffer())).width).toBe(720);
@@ -158,8 +168,8 @@ describe('library', () => {
     const up = await uploadDocument(service, student.accessToken, 'photo.png', png, 'image/png');
     const course = await waitForAnalysis(service, student.accessToken, up.body.id, 90_000);
     expect(course).toMatchObject({ status: 'ready', page_count: 1 });
-    const accountId = service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(student.email) as string;
-    const hit = searchPassages(service.ctx.db, accountId, 'chloroplastes paroi', { courseIds: [up.body.id] })[0];
+    const accountId = await accountIdOf(service, student);
+    const hit = (await searchPassages(service.ctx.db, accountId, 'chloroplastes paroi', { courseIds: [up.body.id] }))[0];
     expect(hit?.page).toBe(1);
     expect(hit?.text).toMatch(/cellule/i);
     const image = await fetch(`${service.api}/library/${up.body.id}/pages/1?largeur=700`, { headers: { authorization: `Bearer ${student.accessToken}` } });
@@ -211,15 +221,25 @@ describe('library', () => {
     expect(again.body.detail).toMatch(/^Tu as généré tes 1 fiches du mois\. Elles se rechargent le 1er /);
   });
 
-  it('reparses and deletes a course', async () => {
+  it('reparses and deletes a course with its file and drawn pages', async () => {
     const re = await call(service, 'POST', `/library/${pdfCourse.id}/reparse`, { token: student.accessToken });
     expect(re.status).toBe(200);
     expect(re.body.status).toBe('parsing');
     expect((await waitForAnalysis(service, student.accessToken, pdfCourse.id)).status).toBe('ready');
+    const page = await fetch(`${service.api}/library/${pdfCourse.id}/pages/3?largeur=360`, { headers: { authorization: `Bearer ${student.accessToken}` } });
+    expect(page.status).toBe(200);
+    const row = await service.ctx.db.get<{ stored_file: string }>('SELECT stored_file FROM courses WHERE id = ?', [pdfCourse.id]);
+    const fileKey = `files/${row?.stored_file ?? ''}`;
+    const pageKey = `pages/${pdfCourse.id}/3-360.png`;
+    expect(await service.ctx.files.get(fileKey)).not.toBeNull();
+    expect(await service.ctx.files.get(pageKey)).not.toBeNull();
+
     expect((await call(service, 'DELETE', `/library/${pdfCourse.id}`, { token: student.accessToken })).status).toBe(204);
     const list = await call(service, 'GET', '/library', { token: student.accessToken });
     expect(list.body.some((c: { id: string }) => c.id === pdfCourse.id)).toBe(false);
-    const left = service.ctx.db.prepare('SELECT COUNT(*) FROM passages WHERE course_id = ?').pluck().get(pdfCourse.id);
-    expect(left).toBe(0);
+    const left = await service.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE course_id = ?', [pdfCourse.id]);
+    expect(left?.n).toBe(0);
+    expect(await service.ctx.files.get(fileKey)).toBeNull();
+    expect(await service.ctx.files.get(pageKey)).toBeNull();
   });
 });

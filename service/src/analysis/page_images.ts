@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { CourseRecord } from '../db/courses.js';
-import { pagesDir, storedPath } from '../storage.js';
+import type { ObjectStore } from '../object_store.js';
+import { fileKey, pageKey } from '../storage.js';
 import type { RenderTask } from './worker.js';
 
 export interface PageImage {
@@ -23,11 +22,12 @@ const inFlight = new Map<string, Promise<PageImage>>();
 
 /**
  * The image of one page of a course at the cached width serving `askedWidth`, drawn once by
- * `draw` (a worker thread) and then read from the cache folder. Concurrent requests for the
- * same image share one drawing.
+ * `draw` (a worker thread, reading the document from a local copy) and then read from the
+ * store, where every instance finds it. Concurrent requests of this process for the same image
+ * share one drawing.
  */
 export async function pageImage(
-  dataDir: string,
+  files: ObjectStore,
   course: CourseRecord,
   page: number,
   askedWidth: number,
@@ -36,24 +36,28 @@ export async function pageImage(
   const width = cachedWidth(askedWidth);
   const jpeg = course.pageSource === 'image';
   const type = jpeg ? 'image/jpeg' : 'image/png';
-  const dir = pagesDir(dataDir, course.id);
-  const file = path.join(dir, `${page}-${width}.${jpeg ? 'jpg' : 'png'}`);
-  if (fs.existsSync(file)) return { bytes: await fs.promises.readFile(file), type, width };
-  const pending = inFlight.get(file);
+  const key = pageKey(course.id, page, width, jpeg ? 'jpg' : 'png');
+  const pending = inFlight.get(key);
   if (pending) return pending;
   const work = (async (): Promise<PageImage> => {
-    const drawn = await draw({ file: storedPath(dataDir, course.storedFile), pageSource: course.pageSource ?? 'image', page, width });
+    const cached = await files.get(key);
+    if (cached) return { bytes: cached, type, width };
+    const source = await files.localFile(fileKey(course.storedFile));
+    if (!source) throw new Error(`the document of course ${course.id} is missing`);
+    let drawn: Uint8Array;
+    try {
+      drawn = await draw({ file: source.path, pageSource: course.pageSource ?? 'image', page, width });
+    } finally {
+      await source.release();
+    }
     const bytes = Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    await fs.promises.writeFile(tmp, bytes, { mode: 0o600 });
-    await fs.promises.rename(tmp, file);
+    await files.put(key, bytes);
     return { bytes, type, width };
   })();
-  inFlight.set(file, work);
+  inFlight.set(key, work);
   try {
     return await work;
   } finally {
-    inFlight.delete(file);
+    inFlight.delete(key);
   }
 }

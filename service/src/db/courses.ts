@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { syncPassageIndex } from './passages.js';
+import type { Sql } from './sql.js';
+import { sqliteOf } from './sqlite_sql.js';
 
 export type CourseStatus = 'parsing' | 'ready' | 'failed';
 
@@ -65,48 +67,57 @@ function toCourse(row: CourseRow): CourseRecord {
   };
 }
 
+/**
+ * The order of upload among courses made in the same millisecond: SQLite's row order, the
+ * identity column PostgreSQL's table was given for it.
+ */
+function uploadOrder(db: Sql): string {
+  return db.dialect === 'sqlite' ? 'c.rowid' : 'c.seq';
+}
+
 /** The account's courses, oldest first. */
-export function listCourses(db: Database, accountId: string): CourseRecord[] {
-  return (db.prepare(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, c.rowid`).all(accountId) as CourseRow[]).map(toCourse);
+export async function listCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
+  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${uploadOrder(db)}`, [accountId])).map(toCourse);
 }
 
 /** The account's courses whose analysis is done. */
-export function listReadyCourses(db: Database, accountId: string): CourseRecord[] {
-  return listCourses(db, accountId).filter((c) => c.status === 'ready');
+export async function listReadyCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
+  return (await listCourses(db, accountId)).filter((c) => c.status === 'ready');
 }
 
 /** One course of the account, or null (also when it belongs to another account). */
-export function getCourse(db: Database, accountId: string, courseId: string): CourseRecord | null {
-  const row = db.prepare(`${SELECT} WHERE c.id = ? AND c.account_id = ?`).get(courseId, accountId) as CourseRow | undefined;
+export async function getCourse(db: Sql, accountId: string, courseId: string): Promise<CourseRecord | null> {
+  const row = await db.get<CourseRow>(`${SELECT} WHERE c.id = ? AND c.account_id = ?`, [courseId, accountId]);
   return row ? toCourse(row) : null;
 }
 
 /** A course whatever its account: for the analysis queue only. */
-export function getCourseById(db: Database, courseId: string): CourseRecord | null {
-  const row = db.prepare(`${SELECT} WHERE c.id = ?`).get(courseId) as CourseRow | undefined;
+export async function getCourseById(db: Sql, courseId: string): Promise<CourseRecord | null> {
+  const row = await db.get<CourseRow>(`${SELECT} WHERE c.id = ?`, [courseId]);
   return row ? toCourse(row) : null;
 }
 
-export function countCourses(db: Database, accountId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?').get(accountId) as { n: number }).n;
+export async function countCourses(db: Sql, accountId: string): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ?? 0;
 }
 
-export function insertCourse(
-  db: Database,
+export async function insertCourse(
+  db: Sql,
   c: { id: string; accountId: string; name: string; fileType: string; storedFile: string; sizeBytes: number; now: string },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO courses (id, account_id, name, file_type, stored_file, size_bytes, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'parsing', ?, ?)`,
-  ).run(c.id, c.accountId, c.name, c.fileType, c.storedFile, c.sizeBytes, c.now, c.now);
+    [c.id, c.accountId, c.name, c.fileType, c.storedFile, c.sizeBytes, c.now, c.now],
+  );
 }
 
-export function setCourseStatus(db: Database, courseId: string, status: CourseStatus, now: string, error: string | null = null): void {
-  db.prepare('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?').run(status, error, now, courseId);
+export async function setCourseStatus(db: Sql, courseId: string, status: CourseStatus, now: string, error: string | null = null): Promise<void> {
+  await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [status, error, now, courseId]);
 }
 
-export function listCoursesWithStatus(db: Database, status: CourseStatus): string[] {
-  return (db.prepare('SELECT id FROM courses WHERE status = ? ORDER BY created_at').all(status) as { id: string }[]).map((r) => r.id);
+export async function listCoursesWithStatus(db: Sql, status: CourseStatus): Promise<string[]> {
+  return (await db.all<{ id: string }>('SELECT id FROM courses WHERE status = ? ORDER BY created_at', [status])).map((r) => r.id);
 }
 
 /** The course as the app reads it. */
@@ -126,28 +137,45 @@ export function courseJson(c: CourseRecord): Record<string, unknown> {
 /**
  * Counts one more start of the course's analysis and returns how many there have been since it
  * last ended; null when the course is no longer waiting for one. The count is written before
- * the work begins, so starts that a crash cut short stay counted.
+ * the work begins, so starts that a crash cut short stay counted. The number returned also
+ * names this start: a later start (another instance taking the course over) changes it.
  */
-export function beginAnalysisAttempt(db: Database, courseId: string): number | null {
-  const row = db
-    .prepare("UPDATE courses SET analysis_attempts = analysis_attempts + 1 WHERE id = ? AND status = 'parsing' RETURNING analysis_attempts")
-    .get(courseId) as { analysis_attempts: number } | undefined;
+export async function beginAnalysisAttempt(db: Sql, courseId: string): Promise<number | null> {
+  const row = await db.get<{ analysis_attempts: number }>(
+    "UPDATE courses SET analysis_attempts = analysis_attempts + 1 WHERE id = ? AND status = 'parsing' RETURNING analysis_attempts",
+    [courseId],
+  );
   return row?.analysis_attempts ?? null;
 }
 
-/** Takes back the start of an analysis that the service itself stopped (on shutdown). */
-export function undoAnalysisAttempt(db: Database, courseId: string): void {
-  db.prepare('UPDATE courses SET analysis_attempts = MAX(0, analysis_attempts - 1) WHERE id = ?').run(courseId);
+/**
+ * Whether the course still waits for the analysis that began as start `attempt`: still
+ * "parsing", and no later start since.
+ */
+export async function analysisStillWanted(db: Sql, courseId: string, attempt: number): Promise<boolean> {
+  const row = await db.get<{ one: number }>("SELECT 1 AS one FROM courses WHERE id = ? AND status = 'parsing' AND analysis_attempts = ?", [
+    courseId,
+    attempt,
+  ]);
+  return row !== undefined;
+}
+
+/**
+ * Takes back the start of an analysis that the service itself stopped (on shutdown), counted
+ * as start `attempt`; nothing when another start came since.
+ */
+export async function undoAnalysisAttempt(db: Sql, courseId: string, attempt: number): Promise<void> {
+  await db.run('UPDATE courses SET analysis_attempts = ? WHERE id = ? AND analysis_attempts = ?', [Math.max(0, attempt - 1), courseId, attempt]);
 }
 
 /** Puts a course back to "parsing" for a fresh analysis, its count of attempts at zero. */
-export function restartAnalysis(db: Database, courseId: string, now: string): void {
-  db.prepare("UPDATE courses SET status = 'parsing', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?").run(now, courseId);
+export async function restartAnalysis(db: Sql, courseId: string, now: string): Promise<void> {
+  await db.run("UPDATE courses SET status = 'parsing', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?", [now, courseId]);
 }
 
 /** Deletes a course of the account with its passages, sheet and topics' sync row (by cascade). */
-export function deleteCourse(db: Database, accountId: string, courseId: string): boolean {
-  return db.prepare('DELETE FROM courses WHERE id = ? AND account_id = ?').run(courseId, accountId).changes > 0;
+export async function deleteCourse(db: Sql, accountId: string, courseId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM courses WHERE id = ? AND account_id = ?', [courseId, accountId])).changes > 0;
 }
 
 /**
@@ -168,10 +196,14 @@ export function reclaimFreePages(db: Database, maxPages = 0): void {
 }
 
 /**
- * The upkeep after a course is gone: its passages leave free pages behind. Further index upkeep
- * (the passage index's optimise) belongs here too, before the pages are given back.
+ * The upkeep after a course is gone: its passages leave free pages behind in the SQLite file.
+ * Further index upkeep (the passage index's optimise) belongs here too, before the pages are
+ * given back. Nothing on PostgreSQL, whose own vacuum takes the dead rows back.
  */
-export function afterCourseDeleted(db: Database): void {
-  if (db.open) syncPassageIndex(db); // drops the course's index entries, optimising after many
-  reclaimFreePages(db);
+export async function afterCourseDeleted(db: Sql): Promise<void> {
+  const sqlite = sqliteOf(db);
+  if (!sqlite) return;
+  if (!sqlite.db.open) return;
+  await syncPassageIndex(db); // drops the course's index entries, optimising after many
+  await sqlite.withRaw((raw) => reclaimFreePages(raw));
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.js';
 import type { ServiceConfig } from '../config.js';
 
 /** Counters of the calendar month: course uploads, pages analysed, sheets generated. */
@@ -23,37 +23,37 @@ export function quotaLimit(config: ServiceConfig, key: QuotaKey): number {
   return config.monthlySheets;
 }
 
-export function usedThisMonth(db: Database, accountId: string, key: QuotaKey, now: Date): number {
-  const row = db
-    .prepare('SELECT used FROM usage_counters WHERE account_id = ? AND month = ? AND key = ?')
-    .get(accountId, monthOf(now), key) as { used: number } | undefined;
+export async function usedThisMonth(db: Sql, accountId: string, key: QuotaKey, now: Date): Promise<number> {
+  const row = await db.get<{ used: number }>('SELECT used FROM usage_counters WHERE account_id = ? AND month = ? AND key = ?', [
+    accountId,
+    monthOf(now),
+    key,
+  ]);
   return row?.used ?? 0;
 }
 
-export function addUsage(db: Database, accountId: string, key: QuotaKey, amount: number, now: Date): void {
+export async function addUsage(db: Sql, accountId: string, key: QuotaKey, amount: number, now: Date): Promise<void> {
   if (amount <= 0) return;
-  db.prepare(
+  // The stored row is named by its table: PostgreSQL reads a bare `used` as ambiguous here.
+  await db.run(
     `INSERT INTO usage_counters (account_id, month, key, used) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account_id, month, key) DO UPDATE SET used = used + excluded.used`,
-  ).run(accountId, monthOf(now), key, amount);
+     ON CONFLICT (account_id, month, key) DO UPDATE SET used = usage_counters.used + excluded.used`,
+    [accountId, monthOf(now), key, amount],
+  );
 }
 
 /** True when the month's counter has reached a limit (a negative limit never does). */
-export function quotaExhausted(db: Database, config: ServiceConfig, accountId: string, key: QuotaKey, now: Date): boolean {
+export async function quotaExhausted(db: Sql, config: ServiceConfig, accountId: string, key: QuotaKey, now: Date): Promise<boolean> {
   const limit = quotaLimit(config, key);
-  return limit >= 0 && usedThisMonth(db, accountId, key, now) >= limit;
+  return limit >= 0 && (await usedThisMonth(db, accountId, key, now)) >= limit;
 }
 
-export function quotasJson(db: Database, config: ServiceConfig, accountId: string, now: Date): Record<string, unknown> {
-  return {
-    items: QUOTA_KEYS.map((key) => ({
-      key,
-      used: usedThisMonth(db, accountId, key, now),
-      limit: quotaLimit(config, key),
-      period: 'month',
-    })),
-    reset_month: resetMonth(now),
-  };
+export async function quotasJson(db: Sql, config: ServiceConfig, accountId: string, now: Date): Promise<Record<string, unknown>> {
+  const items = [];
+  for (const key of QUOTA_KEYS) {
+    items.push({ key, used: await usedThisMonth(db, accountId, key, now), limit: quotaLimit(config, key), period: 'month' });
+  }
+  return { items, reset_month: resetMonth(now) };
 }
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
@@ -65,9 +65,9 @@ export function frenchResetDate(now: Date): string {
 }
 
 /** Pages the month has left for the account, or null without a limit. */
-export function pagesLeft(db: Database, config: ServiceConfig, accountId: string, now: Date): number | null {
+export async function pagesLeft(db: Sql, config: ServiceConfig, accountId: string, now: Date): Promise<number | null> {
   const limit = quotaLimit(config, 'pages');
-  return limit < 0 ? null : Math.max(0, limit - usedThisMonth(db, accountId, 'pages', now));
+  return limit < 0 ? null : Math.max(0, limit - (await usedThisMonth(db, accountId, 'pages', now)));
 }
 
 /** The refusal once the month's pages are all used. */

@@ -1,5 +1,6 @@
 import type { Sql } from '../sql.js';
 import { initialPostgresSchema } from './001_schema.js';
+import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
@@ -12,5 +13,6 @@ export interface PostgresMigration {
 /** Every PostgreSQL migration, in order. Append new ones at the end. */
 export const postgresMigrations: PostgresMigration[] = [
   initialPostgresSchema,
+  courseOrder,
   passageSearch,
 ];

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -13,7 +14,7 @@ import { acceptedExtension } from '../../analysis/formats.js';
 import { getSheet, saveSheet } from '../../engine/sheet.js';
 import { generateSheet } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
-import { filesDir, newStoredName, removeCourseFiles, storedPath } from '../../storage.js';
+import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';
 import { authenticate } from '../accounts/authenticate.js';
 
 const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
@@ -41,7 +42,9 @@ function megabytes(bytes: number): string {
 export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
   const { ctx } = opts;
   const { config, db } = ctx;
-  fs.mkdirSync(filesDir(config.dataDir), { recursive: true });
+  // Uploads are spooled here before they go to the store: never read whole into memory.
+  const spool = path.join(config.dataDir, 'spool');
+  fs.mkdirSync(spool, { recursive: true, mode: 0o700 });
 
   await app.register(multipart, {
     // The upload is one part, "file": a few small fields are tolerated, never kept.
@@ -49,29 +52,29 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
   });
   app.addHook('preHandler', authenticate);
 
-  const ownCourse = (accountId: string, id: string) => {
-    const course = getCourse(db, accountId, id);
+  const ownCourse = async (accountId: string, id: string) => {
+    const course = await getCourse(db, accountId, id);
     if (!course) throw notFound();
     return course;
   };
 
-  app.get('/', async (request) => listCourses(db, request.accountId).map(courseJson));
+  app.get('/', async (request) => (await listCourses(db, request.accountId)).map(courseJson));
 
   app.post('/upload', async (request, reply) => {
     const accountId = request.accountId;
     const now = ctx.now();
-    const profile = getProfile(db, accountId);
+    const profile = await getProfile(db, accountId);
     const maxCourses = profile?.limits.maxCourses ?? -1;
-    if (maxCourses >= 0 && countCourses(db, accountId) >= maxCourses) {
+    if (maxCourses >= 0 && (await countCourses(db, accountId)) >= maxCourses) {
       throw detailError(403, `Tu as atteint ta limite de ${maxCourses} cours.`);
     }
-    if (quotaExhausted(db, config, accountId, 'index', now)) {
+    if (await quotaExhausted(db, config, accountId, 'index', now)) {
       throw detailError(
         403,
         `Tu as utilisé tes ${quotaLimit(config, 'index')} dépôts du mois. Tu pourras déposer un autre cours le ${frenchResetDate(now)}.`,
       );
     }
-    if (quotaExhausted(db, config, accountId, 'pages', now)) {
+    if (await quotaExhausted(db, config, accountId, 'pages', now)) {
       throw detailError(403, pagesExhaustedMessage(config, now));
     }
     if (!request.isMultipart()) throw validationError([fieldError('file', 'Ajoute un fichier à envoyer.', 'missing')]);
@@ -95,76 +98,96 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       throw detailError(415, 'Ce type de fichier n’est pas pris en charge. Essaie un PDF, un document Office, un texte ou une image.');
     }
     const stored = newStoredName();
-    const target = storedPath(config.dataDir, stored);
+    const target = path.join(spool, `${stored}.part`);
     const tooLarge = detailError(413, `C’est trop lourd : ${megabytes(config.maxUploadBytes)} au maximum par fichier.`);
+    const key = fileKey(stored);
     try {
-      await pipeline(part.file, fs.createWriteStream(target, { mode: 0o600 }));
-    } catch (err) {
-      fs.rmSync(target, { force: true });
-      if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
-      throw err;
+      try {
+        await pipeline(part.file, fs.createWriteStream(target, { mode: 0o600 }));
+      } catch (err) {
+        if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
+        throw err;
+      }
+      if (part.file.truncated) throw tooLarge;
+      const size = (await fs.promises.stat(target)).size;
+      if (size === 0) throw validationError([fieldError('file', 'Ce fichier est vide.', 'empty')]);
+      await ctx.files.putFile(key, target);
+      const id = randomUUID();
+      try {
+        await db.transaction(async (tx) => {
+          await insertCourse(tx, { id, accountId, name, fileType: ext, storedFile: stored, sizeBytes: size, now: now.toISOString() });
+          await addUsage(tx, accountId, 'index', 1, now);
+        });
+      } catch (err) {
+        // No course names the file: it goes too.
+        await ctx.files.delete(key).catch(() => undefined);
+        throw err;
+      }
+      try {
+        await ctx.analysis.enqueue(id);
+      } catch (err) {
+        // The course is stored, "parsing": the next start of an instance queues it again.
+        request.log.warn({ err, course: id }, 'an upload could not be queued for analysis');
+      }
+      const course = await getCourse(db, accountId, id);
+      return reply.code(201).send(course ? courseJson(course) : { id });
+    } finally {
+      await fs.promises.rm(target, { force: true });
     }
-    if (part.file.truncated) {
-      fs.rmSync(target, { force: true });
-      throw tooLarge;
-    }
-    const size = fs.statSync(target).size;
-    if (size === 0) {
-      fs.rmSync(target, { force: true });
-      throw validationError([fieldError('file', 'Ce fichier est vide.', 'empty')]);
-    }
-    const id = randomUUID();
-    db.transaction(() => {
-      insertCourse(db, { id, accountId, name, fileType: ext, storedFile: stored, sizeBytes: size, now: now.toISOString() });
-      addUsage(db, accountId, 'index', 1, now);
-    })();
-    ctx.analysis.enqueue(id);
-    const course = getCourse(db, accountId, id);
-    return reply.code(201).send(course ? courseJson(course) : { id });
   });
 
   app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
-    const course = ownCourse(request.accountId, request.params.id);
-    deleteCourse(db, request.accountId, course.id);
-    removeCourseFiles(config.dataDir, course.storedFile, course.id);
+    const course = await ownCourse(request.accountId, request.params.id);
+    if (await deleteCourse(db, request.accountId, course.id)) {
+      // The course is gone whatever becomes of its objects: a store that fails here leaves them
+      // behind, named by nothing, rather than answering an error for a deletion that was made.
+      try {
+        await ctx.files.delete(fileKey(course.storedFile));
+        await ctx.files.deletePrefix(pagesPrefix(course.id));
+      } catch (err) {
+        request.log.warn({ err, course: course.id }, 'the files of a deleted course could not be removed');
+      }
+    }
     // The freed pages go back after the answer.
-    setImmediate(() => afterCourseDeleted(db));
+    setImmediate(() => {
+      afterCourseDeleted(db).catch((err: unknown) => request.log.warn({ err }, 'upkeep after a course deletion failed'));
+    });
     return reply.code(204).send();
   });
 
   app.post<{ Params: { id: string } }>('/:id/reparse', async (request) => {
-    const course = ownCourse(request.accountId, request.params.id);
-    if (course.status !== 'parsing') restartAnalysis(db, course.id, ctx.now().toISOString());
-    ctx.analysis.enqueue(course.id);
-    return courseJson(ownCourse(request.accountId, course.id));
+    const course = await ownCourse(request.accountId, request.params.id);
+    if (course.status !== 'parsing') await restartAnalysis(db, course.id, ctx.now().toISOString());
+    await ctx.analysis.enqueue(course.id);
+    return courseJson(await ownCourse(request.accountId, course.id));
   });
 
   app.get<{ Params: { id: string } }>('/:id/sheet', async (request) => {
-    const course = ownCourse(request.accountId, request.params.id);
-    const sheet = getSheet(db, request.accountId, course.id);
+    const course = await ownCourse(request.accountId, request.params.id);
+    const sheet = await getSheet(db, request.accountId, course.id);
     if (!sheet) throw detailError(404, 'Pas encore de fiche pour ce cours.');
     return { course_id: course.id, content: sheet.content, created_at: sheet.createdAt };
   });
 
   app.post<{ Params: { id: string } }>('/:id/sheet', async (request, reply) => {
     const accountId = request.accountId;
-    const course = ownCourse(accountId, request.params.id);
+    const course = await ownCourse(accountId, request.params.id);
     if (course.status !== 'ready') throw detailError(409, 'Ce cours n’est pas encore prêt : attends la fin de son analyse.');
     const now = ctx.now();
-    if (quotaExhausted(db, config, accountId, 'sheets', now)) {
+    if (await quotaExhausted(db, config, accountId, 'sheets', now)) {
       throw detailError(403, `Tu as généré tes ${quotaLimit(config, 'sheets')} fiches du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
     }
     // Written by the language model when one is set, by the built-in engine otherwise (and on any failure).
-    const content = await generateSheet(languageModel(config, request.log), course.name, listPassages(db, accountId, course.id));
-    db.transaction(() => {
-      saveSheet(db, accountId, course.id, content, now.toISOString());
-      addUsage(db, accountId, 'sheets', 1, now);
-    })();
+    const content = await generateSheet(languageModel(config, request.log), course.name, await listPassages(db, accountId, course.id));
+    await db.transaction(async (tx) => {
+      await saveSheet(tx, accountId, course.id, content, now.toISOString());
+      await addUsage(tx, accountId, 'sheets', 1, now);
+    });
     return reply.code(201).send({ course_id: course.id, content, created_at: now.toISOString() });
   });
 
   app.get<{ Params: { id: string; page: string }; Querystring: { largeur?: string } }>('/:id/pages/:page', async (request, reply) => {
-    const course = ownCourse(request.accountId, request.params.id);
+    const course = await ownCourse(request.accountId, request.params.id);
     const rawWidth = request.query.largeur;
     const width = rawWidth === undefined || rawWidth === '' ? 900 : Number(rawWidth);
     if (!Number.isInteger(width) || width < MIN_WIDTH || width > MAX_WIDTH) {

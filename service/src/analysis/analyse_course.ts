@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import type { AnalysisQueue, ServiceContext } from '../context.js';
+import { analysisStillWanted, beginAnalysisAttempt, getCourseById, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassagesInBatches, type NewPassage } from '../db/passages.js';
+import type { Sql } from '../db/sql.js';
+import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
+import { fileKey, pagesPrefix } from '../storage.js';
+import { chunkLines } from './chunk.js';
+import { isImageExtension } from './formats.js';
+import { recognizeImage, type OcrEngine } from './ocr.js';
+import { UnreadableDocument } from './types.js';
+import { isOutOfMemory, type AnalysisWorkers } from './worker_pool.js';
+
+/** Starts of one analysis after which a course that never got through is given up. */
+export const MAX_ANALYSIS_ATTEMPTS = 3;
+
+export const INTERRUPTED_MESSAGE =
+  'L’analyse de ce document a été interrompue trois fois : il est sans doute trop lourd. Essaie un fichier plus léger ou découpe-le.';
+export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
+
+interface Analysed {
+  passages: NewPassage[];
+  pageCount: number;
+  unit: 'page' | 'diapo';
+  pageSource: CourseRecord['pageSource'];
+  countedPages: number;
+}
+
+export interface AnalysisDeps {
+  workers: AnalysisWorkers;
+  ocr: OcrEngine;
+  /**
+   * True once this analysis must stop without an outcome: the service is shutting down, or
+   * (shared queue) the job was taken back from this instance. An analysis cut short then is
+   * not a failure.
+   */
+  stopping(): boolean;
+}
+
+async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
+  // A path on this machine: the data folder's own file, or a copy of the bucket's object.
+  const source = await ctx.files.localFile(fileKey(course.storedFile));
+  if (!source) throw new Error(`the document of course ${course.id} is missing`);
+  try {
+    const file = source.path;
+    if (isImageExtension(course.fileType)) {
+      const prepared = await deps.workers.prepareImage(file);
+      const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
+      const doc = await recognizeImage(bytes, prepared, deps.ocr);
+      return { passages: chunkLines(doc.lines), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
+    }
+    const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
+    if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
+    if (outcome.kind === 'too-many-pages') throw new UnreadableDocument(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    return outcome;
+  } finally {
+    await source.release();
+  }
+}
+
+/**
+ * Analyses one course: text, passages, page facts; ends "ready" with passages or "failed". The
+ * document is read in a worker thread; its pages are checked against the month's quota before
+ * they are counted. Each start is counted in the course row, and what it writes is fenced by
+ * that count: should another start come meanwhile (another instance taking over a job this
+ * one was thought to have lost), this one keeps nothing.
+ */
+export async function analyseCourse(ctx: ServiceContext, courseId: string, deps: AnalysisDeps): Promise<void> {
+  const course = await getCourseById(ctx.db, courseId);
+  if (!course || course.status !== 'parsing') return;
+  const nowIso = () => ctx.now().toISOString();
+  const attempt = await beginAnalysisAttempt(ctx.db, courseId);
+  if (attempt === null) return;
+  const stillWanted = (db: Sql) => analysisStillWanted(db, courseId, attempt);
+  // The passages a cut-short storage left are removed a batch at a time while the course stays
+  // "parsing" (out of sight); the last of them go with the change of status, in one transaction.
+  // A stop meanwhile leaves it "parsing", analysed again at the next start.
+  const fail = async (reason: string) => {
+    await removePassagesInBatches(ctx.db, course, { stillWanted });
+    await ctx.db.transaction(async (tx) => {
+      if (!(await stillWanted(tx))) return;
+      await tx.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
+      await setCourseStatus(tx, courseId, 'failed', nowIso(), reason);
+      await tx.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+    });
+  };
+  // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
+  const pause = async () => {
+    await macrotask();
+    if (deps.stopping()) throw new Error('analysis stopped by the shutdown');
+  };
+  if (attempt > MAX_ANALYSIS_ATTEMPTS) {
+    await failQuietly(fail, INTERRUPTED_MESSAGE);
+    return;
+  }
+  try {
+    const left = await pagesLeft(ctx.db, ctx.config, course.accountId, ctx.now());
+    if (left === 0) throw new UnreadableDocument(pagesExhaustedMessage(ctx.config, ctx.now()));
+    const doc = await readDocument(ctx, course, deps, left);
+    if (doc.passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
+    await ctx.files.deletePrefix(pagesPrefix(course.id));
+    // Written a batch at a time while the course stays "parsing"; the last batch and the
+    // course made ready share one transaction.
+    await storePassagesInBatches(ctx.db, course, doc.passages, () => randomUUID(), {
+      pause,
+      stillWanted,
+      stopMerge: deps.stopping,
+      finish: async (tx) => {
+        // Another analysis of the account may have used pages meanwhile; on PostgreSQL, where
+        // such transactions run side by side, the account's row is locked so that they count
+        // one after the other.
+        if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [course.accountId]);
+        const now = ctx.now();
+        const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
+        if (remaining !== null && doc.countedPages > remaining) {
+          throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+        }
+        await tx.run(
+          "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
+          [doc.pageCount, doc.unit, doc.pageSource, nowIso(), courseId],
+        );
+        await addUsage(tx, course.accountId, 'pages', doc.countedPages, now);
+      },
+    });
+  } catch (err) {
+    // Deleted, or no longer waiting for this analysis: nothing of it is kept.
+    if (err instanceof CourseNoLongerWaiting) return;
+    if (deps.stopping() && !(err instanceof UnreadableDocument)) {
+      // Stopped by the shutdown: the course waits for the next start, this start not counted;
+      // the passages stored so far stay hidden and are replaced by the next analysis.
+      await undoAnalysisAttempt(ctx.db, courseId, attempt).catch(() => undefined);
+      return;
+    }
+    await failQuietly(fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+  }
+}
+
+/**
+ * Gives up a course; should that fail too (the database gone), the course stays "parsing" and
+ * is analysed again at the next start.
+ */
+async function failQuietly(fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
+  try {
+    await fail(reason);
+  } catch {
+    // Left "parsing": the next start takes it again.
+  }
+}
+
+/** What both kinds of queue share: the threads, the OCR engine, the page drawing. */
+export interface AnalysisResources {
+  workers: AnalysisWorkers;
+  ocr: OcrEngine;
+  pageImage: AnalysisQueue['pageImage'];
+}
