@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, createAccount, mailLink, outbox, startTestService, type TestService } from './helpers.js';
+import { call, createAccount, mailLink, onPostgres, outbox, startTestService, type TestService } from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -60,7 +60,7 @@ describe('account life', () => {
     expect((await call(s, 'GET', '/accounts/me', { token: r3.body.access_token })).status).toBe(401);
 
     // Refresh tokens are not stored in clear.
-    const stored = s.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const stored = await s.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM refresh_tokens');
     expect(stored.map((r) => r.token_hash)).not.toContain(refresh1);
   });
 
@@ -145,10 +145,13 @@ describe('account life', () => {
     expect(res.body.detail).toMatch(/Google/);
   });
 
-  it('keeps the generated signing key owner-only and revokes sessions from the dev harness', async () => {
+  it('keeps the generated signing key owner-only (none with a shared database) and revokes sessions from the dev harness', async () => {
     service = await startTestService();
     const account = await createAccount(service);
-    expect(fs.statSync(path.join(service.dataDir, 'signing.key')).mode & 0o777).toBe(0o600);
+    const keyFile = path.join(service.dataDir, 'signing.key');
+    // With a shared database every instance signs with the configured key: none of its own.
+    if (onPostgres) expect(fs.existsSync(keyFile)).toBe(false);
+    else expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
     const revoke = await fetch(`${service.origin}/dev/sessions/revoke`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

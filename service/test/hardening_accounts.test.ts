@@ -1,8 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
+import { readConfig } from '../src/config.js';
+import type { ServiceContext } from '../src/context.js';
 import { signingKey } from '../src/routes/accounts/tokens.js';
-import { call, createAccount, mailLink, outbox, startTestService, type Loose, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  mailLink,
+  onPostgres,
+  outbox,
+  sharedBackend,
+  startTestService,
+  type Loose,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -168,6 +183,41 @@ describe('rate limits', () => {
   });
 });
 
+/** Two services on one database (PostgreSQL), closed and dropped after `fn`. */
+async function withTwoInstances(settings: Parameters<typeof startTestService>[0], fn: (a: TestService, b: TestService) => Promise<void>): Promise<void> {
+  const shared = await sharedBackend();
+  const a = await startTestService(settings, { shared });
+  try {
+    const b = await startTestService(settings, { shared });
+    try {
+      await fn(a, b);
+    } finally {
+      await b.close();
+    }
+  } finally {
+    await a.close();
+    await shared.drop();
+  }
+}
+
+// Instances share what they count only through PostgreSQL; on SQLite one process counts alone.
+describe.skipIf(!onPostgres)('rate limits on two instances sharing the database', () => {
+  it.each([
+    { route: '/accounts/login', json: { email: 'cible@example.fr', password: 'mauvais-mot-de-passe' }, allowed: 401, detail: /Trop de tentatives/ },
+    { route: '/accounts/forgot-password', json: { email: 'cible@example.fr' }, allowed: 200, detail: /Trop de demandes d’email/ },
+  ])('count $route on both together, per address', async ({ route, json, allowed, detail }) => {
+    await withTwoInstances({ loginRateMax: 3, loginClientRateMax: 100, mailRateMax: 3, mailClientRateMax: 100 }, async (a, b) => {
+      const replies = [];
+      for (const s of [a, b, a, b, a]) replies.push(await call(s, 'POST', route, { json }));
+      expect(replies.map((r) => r.status)).toEqual([allowed, allowed, allowed, 429, 429]);
+      expect(replies[3]?.body.detail).toMatch(detail);
+      expect(Number(replies[3]?.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another address is not held back, on either instance.
+      expect((await call(b, 'POST', route, { json: { ...json, email: 'autre@example.fr' } })).status).toBe(allowed);
+    });
+  });
+});
+
 describe('sign-out', () => {
   it('revokes the refresh family and answers 204, for unknown tokens too', async () => {
     service = await startTestService();
@@ -206,6 +256,17 @@ describe('tokens', () => {
     expect((await call(s, 'GET', '/accounts/me', { token: account.accessToken })).status).toBe(200);
   });
 
+  it('never generates a key of its own with a shared database', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-key-'));
+    try {
+      const ctx = { config: { ...readConfig({}), dataDir, databaseUrl: 'postgres://127.0.0.1/orvane', signingKey: '' } } as ServiceContext;
+      expect(() => signingKey(ctx)).toThrow(/ORVANE_SIGNING_KEY/);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('lets two tabs renew with the same refresh token at once, and revokes on reuse after the grace window', async () => {
     service = await startTestService({ refreshGraceS: 30 });
     const s = service;
@@ -227,6 +288,62 @@ describe('tokens', () => {
     expect(reused.status).toBe(401);
     expect((await renew(a2.body.refresh_token)).status).toBe(401);
     expect((await renew(b2.body.refresh_token)).status).toBe(401);
+  });
+});
+
+// Renewals racing on two instances meet only in a shared PostgreSQL database.
+describe.skipIf(!onPostgres)('refresh tokens renewed at once on two instances sharing the database', () => {
+  const RACERS = 24;
+  const renew = (s: TestService, token: string) => call(s, 'POST', '/accounts/refresh', { json: { refresh_token: token } });
+  const instance = (a: TestService, b: TestService, i: number) => (i % 2 === 0 ? a : b);
+  /**
+   * The same renewal from RACERS clients at once, half on each instance. Connections are opened
+   * first, so that the renewals reach the services together rather than one connection at a time.
+   */
+  const race = async (a: TestService, b: TestService, token: string) => {
+    await Promise.all(Array.from({ length: RACERS }, async (_, i) => (await fetch(`${instance(a, b, i).api}/health`)).text()));
+    return Promise.all(Array.from({ length: RACERS }, (_, i) => renew(instance(a, b, i), token)));
+  };
+
+  it('gives every renewal in the grace window a working pair, and revokes the session on reuse after it', async () => {
+    await withTwoInstances({}, async (a, b) => {
+      const account = await createAccount(a);
+      const replies = await race(a, b, account.refreshToken);
+      expect(replies.map((r) => r.status)).toEqual(new Array<number>(RACERS).fill(200));
+      expect(new Set(replies.map((r) => r.body.refresh_token)).size).toBe(RACERS);
+      // Each pair works on the other instance, and its refresh token renews on.
+      const next = [];
+      for (const [i, r] of replies.entries()) {
+        const other = instance(b, a, i);
+        expect((await call(other, 'GET', '/accounts/me', { token: r.body.access_token })).status).toBe(200);
+        const renewed = await renew(other, r.body.refresh_token);
+        expect(renewed.status).toBe(200);
+        next.push(renewed.body);
+      }
+
+      for (const s of [a, b]) s.advance((s.config.refreshGraceS + 1) * 1000);
+      expect((await renew(b, account.refreshToken)).status).toBe(401);
+      for (const [i, pair] of next.entries()) {
+        const s = instance(a, b, i);
+        expect((await renew(s, pair.refresh_token)).status).toBe(401);
+        expect((await call(s, 'GET', '/accounts/me', { token: pair.access_token })).status).toBe(401);
+      }
+    });
+  });
+
+  it('without a grace window, lets exactly one renewal through and revokes the session for the others', async () => {
+    await withTwoInstances({ refreshGraceS: 0 }, async (a, b) => {
+      const account = await createAccount(a);
+      const replies = await race(a, b, account.refreshToken);
+      const won = replies.filter((r) => r.status === 200);
+      expect(won).toHaveLength(1);
+      expect(replies.filter((r) => r.status === 401)).toHaveLength(RACERS - 1);
+      // A reuse revoked the session: the winner's pair no longer works, on either instance.
+      for (const s of [a, b]) {
+        expect((await call(s, 'GET', '/accounts/me', { token: won[0]?.body.access_token })).status).toBe(401);
+      }
+      expect((await renew(b, won[0]?.body.refresh_token)).status).toBe(401);
+    });
   });
 });
 

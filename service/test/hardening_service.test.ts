@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { call, createAccount, makePdf, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
+import { call, createAccount, makePdf, onPostgres, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
 import { readConfig } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 
@@ -133,7 +133,8 @@ describe('security headers', () => {
   });
 });
 
-describe('files on disk', () => {
+// On PostgreSQL the database, the key and the uploads are not in the data folder.
+describe.skipIf(onPostgres)('files on disk', () => {
   it('keeps the data folder 0700 and the database, key, uploads and page cache 0600', async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-modes-')), 'data');
     const oldUmask = process.umask(0o022);

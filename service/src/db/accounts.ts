@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.js';
 
 export interface AccountLimits {
   /** −1: no limit. */
@@ -66,31 +66,31 @@ function toAccount(row: AccountRow): AccountRecord {
   };
 }
 
-export function findAccountByEmail(db: Database, email: string): AccountRecord | null {
-  const row = db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+export async function findAccountByEmail(db: Sql, email: string): Promise<AccountRecord | null> {
+  const row = await db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   return row ? toAccount(row) : null;
 }
 
-export function findAccountByGoogleSub(db: Database, sub: string): AccountRecord | null {
-  const row = db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as AccountRow | undefined;
+export async function findAccountByGoogleSub(db: Sql, sub: string): Promise<AccountRecord | null> {
+  const row = await db.get<AccountRow>('SELECT * FROM accounts WHERE google_sub = ?', [sub]);
   return row ? toAccount(row) : null;
 }
 
-export function getAccount(db: Database, accountId: string): AccountRecord | null {
-  const row = db.prepare('SELECT * FROM accounts WHERE id = ?').get(accountId) as AccountRow | undefined;
+export async function getAccount(db: Sql, accountId: string): Promise<AccountRecord | null> {
+  const row = await db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', [accountId]);
   return row ? toAccount(row) : null;
 }
 
 /** The profile with its limits, or null when the account does not exist. */
-export function getProfile(db: Database, accountId: string): Profile | null {
-  const a = getAccount(db, accountId);
+export async function getProfile(db: Sql, accountId: string): Promise<Profile | null> {
+  const a = await getAccount(db, accountId);
   if (!a) return null;
   const { passwordHash: _p, googleSub: _g, emailVerified: _v, ...profile } = a;
   return profile;
 }
 
-export function insertAccount(
-  db: Database,
+export async function insertAccount(
+  db: Sql,
   a: {
     id: string;
     email: string;
@@ -101,11 +101,12 @@ export function insertAccount(
     limits: AccountLimits;
     now: string;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO accounts (id, email, password_hash, google_sub, email_verified, name, max_courses, questions_per_day, quiz_questions, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(a.id, a.email, a.passwordHash, a.googleSub, a.emailVerified ? 1 : 0, a.name ?? null, a.limits.maxCourses, a.limits.questionsPerDay, a.limits.quizQuestions, a.now);
+    [a.id, a.email, a.passwordHash, a.googleSub, a.emailVerified ? 1 : 0, a.name ?? null, a.limits.maxCourses, a.limits.questionsPerDay, a.limits.quizQuestions, a.now],
+  );
 }
 
 export type ProfileFields = Partial<
@@ -123,11 +124,11 @@ const columnOf: Record<keyof ProfileFields, string> = {
   dateNaissance: 'date_naissance',
 };
 
-export function updateProfile(db: Database, accountId: string, fields: ProfileFields): void {
+export async function updateProfile(db: Sql, accountId: string, fields: ProfileFields): Promise<void> {
   const keys = (Object.keys(fields) as (keyof ProfileFields)[]).filter((k) => fields[k] !== undefined);
   if (keys.length === 0) return;
   const sets = keys.map((k) => `${columnOf[k]} = ?`).join(', ');
-  db.prepare(`UPDATE accounts SET ${sets} WHERE id = ?`).run(...keys.map((k) => fields[k] ?? null), accountId);
+  await db.run(`UPDATE accounts SET ${sets} WHERE id = ?`, [...keys.map((k) => fields[k] ?? null), accountId]);
 }
 
 /** The profile as the app reads it. */

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { OutgoingMail, Outbox } from '../context.js';
+import type { Sql } from '../db/sql.js';
 
 export interface StoredMail {
   id: number;
@@ -11,20 +11,25 @@ export interface StoredMail {
 }
 
 /** The local outbox: mail is written to a table instead of being sent. */
-export function createOutbox(db: Database, now: () => Date): Outbox {
-  const insert = db.prepare('INSERT INTO outbox (to_address, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)');
+export function createOutbox(db: Sql, now: () => Date): Outbox {
   return {
-    send(mail: OutgoingMail) {
-      insert.run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links ?? []), now().toISOString());
+    async send(mail: OutgoingMail) {
+      await db.run('INSERT INTO outbox (to_address, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)', [
+        mail.to,
+        mail.subject,
+        mail.text,
+        JSON.stringify(mail.links ?? []),
+        now().toISOString(),
+      ]);
     },
   };
 }
 
 /** Every mail, newest first. */
-export function listOutbox(db: Database): StoredMail[] {
-  const rows = db
-    .prepare('SELECT id, to_address, subject, body, links, created_at FROM outbox ORDER BY id DESC')
-    .all() as { id: number; to_address: string; subject: string; body: string; links: string; created_at: string }[];
+export async function listOutbox(db: Sql): Promise<StoredMail[]> {
+  const rows = await db.all<{ id: number; to_address: string; subject: string; body: string; links: string; created_at: string }>(
+    'SELECT id, to_address, subject, body, links, created_at FROM outbox ORDER BY id DESC',
+  );
   return rows.map((r) => ({
     id: r.id,
     to: r.to_address,

@@ -1,5 +1,6 @@
 import type { Sql } from '../sql.js';
 import { initialPostgresSchema } from './001_schema.js';
+import { rateHits } from './600_rate_hits.js';
 import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 
@@ -13,6 +14,7 @@ export interface PostgresMigration {
 /** Every PostgreSQL migration, in order. Append new ones at the end. */
 export const postgresMigrations: PostgresMigration[] = [
   initialPostgresSchema,
+  rateHits,
   courseOrder,
   passageSearch,
 ];

@@ -13,7 +13,9 @@ import {
   updateProfile,
   type ProfileFields,
 } from '../../db/accounts.js';
+import { isUniqueViolation } from '../../db/sql.js';
 import { quotasJson } from '../../db/usage.js';
+import { sqlRateLimitStore } from './rate_limits.js';
 import { authenticate } from './authenticate.js';
 import { googleVerifier } from './google.js';
 import { escapeHtml, page, sendPageFont } from './html.js';
@@ -60,24 +62,26 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  await app.register(rateLimit, { global: false });
+  // One process counts in memory; instances sharing PostgreSQL count together in its table.
+  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db) } : {}) });
 
   /**
    * Two limits on a group of routes: per email address (one account flooded from many
    * clients) and per client (one client trying many accounts). Every request counts, answered
    * or refused; the routes given the same limits share their budget. Run as a preHandler, after
-   * the body is parsed, so that the address is the body's.
+   * the body is parsed, so that the address is the body's. Keys carry the group's name, so that
+   * groups stay apart in a store they share.
    */
-  const limits = (max: number, clientMax: number, windowMs: number, message: string) => {
+  const limits = (group: string, max: number, clientMax: number, windowMs: number, message: string) => {
     const perAddress = app.createRateLimit({
       max,
       timeWindow: windowMs,
       keyGenerator: (request: FastifyRequest) => {
         const email = bodyObject(request.body).email;
-        return typeof email === 'string' ? email.trim().toLowerCase() : '';
+        return `${group}:address:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
       },
     });
-    const perClient = app.createRateLimit({ max: clientMax, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => request.ip });
+    const perClient = app.createRateLimit({ max: clientMax, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => `${group}:client:${request.ip}` });
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       for (const check of [perClient, perAddress]) {
         const limit = await check(request);
@@ -88,13 +92,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       }
     };
   };
-  const loginLimits = limits(ctx.config.loginRateMax, ctx.config.loginClientRateMax, ctx.config.loginRateWindowMs, TOO_MANY_LOGINS);
-  const mailLimits = limits(ctx.config.mailRateMax, ctx.config.mailClientRateMax, ctx.config.mailRateWindowMs, TOO_MANY_MAILS);
+  const loginLimits = limits('login', ctx.config.loginRateMax, ctx.config.loginClientRateMax, ctx.config.loginRateWindowMs, TOO_MANY_LOGINS);
+  const mailLimits = limits('mail', ctx.config.mailRateMax, ctx.config.mailClientRateMax, ctx.config.mailRateWindowMs, TOO_MANY_MAILS);
 
-  const sendVerification = (request: FastifyRequest, accountId: string, email: string): void => {
-    const token = issueMailToken(ctx, accountId, 'verify');
+  const sendVerification = async (request: FastifyRequest, accountId: string, email: string): Promise<void> => {
+    const token = await issueMailToken(ctx, accountId, 'verify');
     const link = `${publicOrigin(ctx, request)}/api/v1/accounts/verify?token=${encodeURIComponent(token)}`;
-    ctx.outbox.send({
+    await ctx.outbox.send({
       to: email,
       subject: 'Confirme ton adresse OrvaneAI',
       text: `Bienvenue sur OrvaneAI !\n\nPour activer ton compte, ouvre ce lien (valable 24 heures) :\n${link}\n\nSi tu n’as rien demandé, ignore ce message.`,
@@ -109,23 +113,30 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     const password = readNewPassword(body, errors);
     const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 120) : null;
     throwIfAny(errors);
-    if (findAccountByEmail(ctx.db, email)) throw detailError(409, 'Un compte existe déjà avec cet email. Connecte-toi.');
+    const taken = () => detailError(409, 'Un compte existe déjà avec cet email. Connecte-toi.');
+    if (await findAccountByEmail(ctx.db, email)) throw taken();
     const id = randomUUID();
-    insertAccount(ctx.db, {
-      id,
-      email,
-      passwordHash: await hashPassword(password),
-      googleSub: null,
-      emailVerified: false,
-      name,
-      limits: {
-        maxCourses: ctx.config.defaultMaxCourses,
-        questionsPerDay: ctx.config.defaultQuestionsPerDay,
-        quizQuestions: ctx.config.defaultQuizQuestions,
-      },
-      now: ctx.now().toISOString(),
-    });
-    sendVerification(request, id, email);
+    try {
+      await insertAccount(ctx.db, {
+        id,
+        email,
+        passwordHash: await hashPassword(password),
+        googleSub: null,
+        emailVerified: false,
+        name,
+        limits: {
+          maxCourses: ctx.config.defaultMaxCourses,
+          questionsPerDay: ctx.config.defaultQuestionsPerDay,
+          quizQuestions: ctx.config.defaultQuizQuestions,
+        },
+        now: ctx.now().toISOString(),
+      });
+    } catch (e) {
+      // The same address registered at the same moment, here or on another instance.
+      if (isUniqueViolation(e)) throw taken();
+      throw e;
+    }
+    await sendVerification(request, id, email);
     return reply.code(201).send({ email, detail: `Un lien de confirmation vient de partir à ${email}.` });
   });
 
@@ -139,7 +150,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       if (!email) errors.push(fieldError('email', 'Entre ton email.', 'missing'));
       const password = readString(body, 'password', errors);
       throwIfAny(errors);
-      const account = findAccountByEmail(ctx.db, email);
+      const account = await findAccountByEmail(ctx.db, email);
       const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !account.passwordHash || !ok) throw detailError(401, WRONG_CREDENTIALS);
       if (!account.emailVerified) throw codedError(403, 'email_not_verified', NOT_VERIFIED);
@@ -160,7 +171,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   // whether the token was known.
   app.post('/logout', async (request, reply) => {
     const token = bodyObject(request.body).refresh_token;
-    if (typeof token === 'string' && token !== '') revokeRefreshFamily(ctx, token);
+    if (typeof token === 'string' && token !== '') await revokeRefreshFamily(ctx, token);
     return reply.code(204).send();
   });
 
@@ -168,11 +179,11 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
-    const account = findAccountByEmail(ctx.db, email);
+    const account = await findAccountByEmail(ctx.db, email);
     if (account) {
-      const token = issueMailToken(ctx, account.id, 'reset');
+      const token = await issueMailToken(ctx, account.id, 'reset');
       const link = `${publicOrigin(ctx, request)}/api/v1/accounts/reset-password?token=${encodeURIComponent(token)}`;
-      ctx.outbox.send({
+      await ctx.outbox.send({
         to: account.email,
         subject: 'Réinitialise ton mot de passe OrvaneAI',
         text: `Tu as demandé à changer ton mot de passe.\n\nOuvre ce lien (valable 1 heure) pour en choisir un nouveau :\n${link}\n\nSi tu n’as rien demandé, ignore ce message : ton mot de passe reste le même.`,
@@ -187,8 +198,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
-    const account = findAccountByEmail(ctx.db, email);
-    if (account && !account.emailVerified) sendVerification(request, account.id, account.email);
+    const account = await findAccountByEmail(ctx.db, email);
+    if (account && !account.emailVerified) await sendVerification(request, account.id, account.email);
     return { detail: `Si un compte attend une confirmation pour ${email}, le lien vient de partir.` };
   });
 
@@ -197,22 +208,22 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
 
   app.get('/verify', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    const accountId = typeof token === 'string' ? consumeMailToken(ctx, token, 'verify') : null;
+    const accountId = typeof token === 'string' ? await consumeMailToken(ctx, token, 'verify') : null;
     reply.type('text/html; charset=utf-8');
     if (!accountId) {
       return reply
         .code(400)
         .send(page('Lien expiré', '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>'));
     }
-    ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+    await ctx.db.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
     return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>');
   });
 
   // The account's address rides along, hidden, so that a password manager files the new
   // password under the right account.
-  const resetForm = (token: string, error?: string): string => {
-    const accountId = peekMailToken(ctx, token, 'reset');
-    const email = accountId ? (getAccount(ctx.db, accountId)?.email ?? '') : '';
+  const resetForm = async (token: string, error?: string): Promise<string> => {
+    const accountId = await peekMailToken(ctx, token, 'reset');
+    const email = accountId ? ((await getAccount(ctx.db, accountId))?.email ?? '') : '';
     return page(
       'Nouveau mot de passe',
       `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '<p>Choisis un nouveau mot de passe d’au moins 10 caractères.</p>'}
@@ -231,7 +242,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   app.get('/reset-password', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     reply.type('text/html; charset=utf-8');
-    if (typeof token !== 'string' || !peekMailToken(ctx, token, 'reset')) return reply.code(400).send(expiredPage);
+    if (typeof token !== 'string' || !(await peekMailToken(ctx, token, 'reset'))) return reply.code(400).send(expiredPage);
     return resetForm(token);
   });
 
@@ -242,26 +253,26 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     const errors: ValidationItem[] = [];
     const password = readNewPassword(body, errors, 'new_password');
     if (isForm) reply.type('text/html; charset=utf-8');
-    if (!peekMailToken(ctx, token, 'reset')) {
+    if (!(await peekMailToken(ctx, token, 'reset'))) {
       if (isForm) return reply.code(400).send(expiredPage);
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
     if (errors.length > 0) {
-      if (isForm) return reply.code(422).send(resetForm(token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
+      if (isForm) return reply.code(422).send(await resetForm(token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
       throwIfAny(errors);
     }
     const passwordHash = await hashPassword(password);
     // The link is taken, the password set and every other reset link voided at once: two
     // posts of the same link, or of two links, cannot both set a password.
-    const accountId = ctx.db.transaction(() => {
-      const id = consumeMailToken(ctx, token, 'reset');
+    const accountId = await ctx.db.transaction(async (tx) => {
+      const id = await consumeMailToken(ctx, token, 'reset', tx);
       if (!id) return null;
       // Opening the mailed link proves the address too.
-      ctx.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(passwordHash, id);
-      voidResetLinks(ctx, id);
-      revokeAccountSessions(ctx, id);
+      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [passwordHash, id]);
+      await voidResetLinks(ctx, id, tx);
+      await revokeAccountSessions(ctx, id, tx);
       return id;
-    })();
+    });
     if (!accountId) {
       if (isForm) return reply.code(400).send(expiredPage);
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
@@ -278,41 +289,47 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     throwIfAny(errors);
     const identity = await google(credential, ctx.now());
     if (!identity) throw detailError(401, GOOGLE_REFUSED);
-    let account = findAccountByGoogleSub(ctx.db, identity.sub);
+    let account = await findAccountByGoogleSub(ctx.db, identity.sub);
     let isNew = false;
     if (!account) {
-      const byEmail = findAccountByEmail(ctx.db, identity.email);
+      const byEmail = await findAccountByEmail(ctx.db, identity.email);
       if (byEmail) {
         // Google vouches for the address: link it and count it as confirmed. A password set
         // on an address nobody had confirmed may be someone else's: it goes, with its sessions.
         if (byEmail.emailVerified) {
-          ctx.db.prepare('UPDATE accounts SET google_sub = ? WHERE id = ?').run(identity.sub, byEmail.id);
+          await ctx.db.run('UPDATE accounts SET google_sub = ? WHERE id = ?', [identity.sub, byEmail.id]);
         } else {
-          ctx.db
-            .prepare('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?')
-            .run(identity.sub, byEmail.id);
-          revokeAccountSessions(ctx, byEmail.id);
-          voidResetLinks(ctx, byEmail.id);
+          await ctx.db.transaction(async (tx) => {
+            await tx.run('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?', [identity.sub, byEmail.id]);
+            await revokeAccountSessions(ctx, byEmail.id, tx);
+            await voidResetLinks(ctx, byEmail.id, tx);
+          });
         }
         account = byEmail;
       } else {
         const id = randomUUID();
-        insertAccount(ctx.db, {
-          id,
-          email: identity.email,
-          passwordHash: null,
-          googleSub: identity.sub,
-          emailVerified: true,
-          name: identity.name,
-          limits: {
-            maxCourses: ctx.config.defaultMaxCourses,
-            questionsPerDay: ctx.config.defaultQuestionsPerDay,
-            quizQuestions: ctx.config.defaultQuizQuestions,
-          },
-          now: ctx.now().toISOString(),
-        });
-        account = getAccount(ctx.db, id);
-        isNew = true;
+        try {
+          await insertAccount(ctx.db, {
+            id,
+            email: identity.email,
+            passwordHash: null,
+            googleSub: identity.sub,
+            emailVerified: true,
+            name: identity.name,
+            limits: {
+              maxCourses: ctx.config.defaultMaxCourses,
+              questionsPerDay: ctx.config.defaultQuestionsPerDay,
+              quizQuestions: ctx.config.defaultQuizQuestions,
+            },
+            now: ctx.now().toISOString(),
+          });
+          account = await getAccount(ctx.db, id);
+          isNew = true;
+        } catch (e) {
+          // A second sign-in of the same new identity made the account first: this one signs in to it.
+          if (!isUniqueViolation(e)) throw e;
+          account = await findAccountByGoogleSub(ctx.db, identity.sub);
+        }
       }
     }
     if (!account) throw detailError(401, GOOGLE_REFUSED);
@@ -320,8 +337,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return reply.code(isNew ? 201 : 200).send({ ...pair, is_new_account: isNew });
   });
 
-  const sendProfile = (accountId: string, reply: FastifyReply) => {
-    const profile = getProfile(ctx.db, accountId);
+  const sendProfile = async (accountId: string, reply: FastifyReply) => {
+    const profile = await getProfile(ctx.db, accountId);
     if (!profile) return reply.code(401).send({ detail: REFRESH_REFUSED });
     return reply.send(profileJson(profile));
   };
@@ -361,7 +378,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       fields[field] = trimmed === '' && !ANSWERS_KEPT_EMPTY.has(key) ? null : trimmed;
     }
     throwIfAny(errors);
-    updateProfile(ctx.db, request.accountId, fields);
+    await updateProfile(ctx.db, request.accountId, fields);
     return sendProfile(request.accountId, reply);
   });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServiceContext } from '../../context.js';
+import type { Sql } from '../../db/sql.js';
 
 export interface TokenPair {
   access_token: string;
@@ -19,7 +20,8 @@ const keys = new WeakMap<ServiceContext, Uint8Array>();
 
 /**
  * The HS256 key: from the setting, or generated once into the data folder (owner-only) and
- * read back from there on the next starts.
+ * read back from there on the next starts. With a shared database the setting is required:
+ * a key of the instance's own would sign tokens the other instances refuse.
  */
 export function signingKey(ctx: ServiceContext): Uint8Array {
   const cached = keys.get(ctx);
@@ -27,6 +29,8 @@ export function signingKey(ctx: ServiceContext): Uint8Array {
   let key: Uint8Array;
   if (ctx.config.signingKey) {
     key = new TextEncoder().encode(ctx.config.signingKey);
+  } else if (ctx.config.databaseUrl) {
+    throw new Error('ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.');
   } else {
     const file = path.join(ctx.config.dataDir, 'signing.key');
     if (!fs.existsSync(file)) {
@@ -54,56 +58,79 @@ async function accessToken(ctx: ServiceContext, accountId: string, sessionId: st
     .sign(signingKey(ctx));
 }
 
-function storeRefresh(ctx: ServiceContext, sessionId: string): string {
+async function storeRefresh(ctx: ServiceContext, sessionId: string): Promise<string> {
   const token = randomToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), sessionId, now.toISOString(), new Date(now.getTime() + ctx.config.refreshTtlS * 1000).toISOString());
+  await ctx.db.run('INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    sha256(token),
+    sessionId,
+    now.toISOString(),
+    new Date(now.getTime() + ctx.config.refreshTtlS * 1000).toISOString(),
+  ]);
   return token;
 }
 
 /** Opens a new session for the account and gives its first token pair. */
 export async function openSession(ctx: ServiceContext, accountId: string): Promise<TokenPair> {
   const sessionId = randomUUID();
-  ctx.db.prepare('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)').run(sessionId, accountId, ctx.now().toISOString());
-  const refresh = storeRefresh(ctx, sessionId);
+  await ctx.db.run('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)', [sessionId, accountId, ctx.now().toISOString()]);
+  const refresh = await storeRefresh(ctx, sessionId);
   return { access_token: await accessToken(ctx, accountId, sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS };
 }
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+
+interface RefreshRow {
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
+  account_id: string;
+  revoked_at: string | null;
+}
 
 /**
  * Exchanges a refresh token for a new pair. Each token is good once: presenting a token that
  * was already exchanged means it leaked, so the whole session is revoked. The one exception is
  * a short grace window after the exchange, when two tabs renewing with the same token at once
  * is the likely cause: the late one gets a fresh pair of the same session.
+ *
+ * The exchange is one conditional update (`used_at IS NULL`): of several renewals racing on
+ * any number of instances sharing the database, exactly one takes the token, and the others
+ * are judged as late ones against the time it was taken.
  */
 export async function rotateRefresh(ctx: ServiceContext, token: string): Promise<RefreshOutcome> {
+  const hash = sha256(token);
   const nowIso = ctx.now().toISOString();
-  const outcome = ctx.db.transaction((): { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } | { ok: true; sessionId: string; accountId: string } => {
-    const row = ctx.db
-      .prepare(
-        `SELECT t.session_id, t.expires_at, t.used_at, s.account_id, s.revoked_at
-           FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-      )
-      .get(sha256(token)) as { session_id: string; expires_at: string; used_at: string | null; account_id: string; revoked_at: string | null } | undefined;
+  const read = () =>
+    ctx.db.get<RefreshRow>(
+      `SELECT t.session_id, t.expires_at, t.used_at, s.account_id, s.revoked_at
+         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+      [hash],
+    );
+  const exchange = async (): Promise<{ ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } | { ok: true; sessionId: string; accountId: string }> => {
+    let row = await read();
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
-    if (row.used_at) {
-      const graceEnd = Date.parse(row.used_at) + ctx.config.refreshGraceS * 1000;
-      if (ctx.now().getTime() < graceEnd && row.expires_at > nowIso) {
-        return { ok: true, sessionId: row.session_id, accountId: row.account_id };
-      }
-      revokeSession(ctx, row.session_id);
-      return { ok: false, reason: 'reused' };
+    if (!row.used_at) {
+      if (row.expires_at <= nowIso) return { ok: false, reason: 'expired' };
+      const taken = await ctx.db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [nowIso, hash]);
+      if (taken.changes === 1) return { ok: true, sessionId: row.session_id, accountId: row.account_id };
+      // Another renewal took it in between: this one is a late one.
+      row = await read();
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (row.revoked_at) return { ok: false, reason: 'revoked' };
+      if (!row.used_at) return { ok: false, reason: 'unknown' };
     }
-    if (row.expires_at <= nowIso) return { ok: false, reason: 'expired' };
-    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso, sha256(token));
-    return { ok: true, sessionId: row.session_id, accountId: row.account_id };
-  })();
+    const graceEnd = Date.parse(row.used_at) + ctx.config.refreshGraceS * 1000;
+    if (ctx.now().getTime() < graceEnd && row.expires_at > nowIso) {
+      return { ok: true, sessionId: row.session_id, accountId: row.account_id };
+    }
+    await revokeSession(ctx, row.session_id);
+    return { ok: false, reason: 'reused' };
+  };
+  const outcome = await exchange();
   if (!outcome.ok) return outcome;
-  const refresh = storeRefresh(ctx, outcome.sessionId);
+  const refresh = await storeRefresh(ctx, outcome.sessionId);
   return {
     ok: true,
     pair: { access_token: await accessToken(ctx, outcome.accountId, outcome.sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS },
@@ -111,20 +138,20 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
 }
 
 /** Ends the session a refresh token belongs to (sign-out). False when the token is unknown. */
-export function revokeRefreshFamily(ctx: ServiceContext, token: string): boolean {
-  const row = ctx.db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as { session_id: string } | undefined;
+export async function revokeRefreshFamily(ctx: ServiceContext, token: string): Promise<boolean> {
+  const row = await ctx.db.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?', [sha256(token)]);
   if (!row) return false;
-  revokeSession(ctx, row.session_id);
+  await revokeSession(ctx, row.session_id);
   return true;
 }
 
-export function revokeSession(ctx: ServiceContext, sessionId: string): void {
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), sessionId);
+export async function revokeSession(ctx: ServiceContext, sessionId: string): Promise<void> {
+  await ctx.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [ctx.now().toISOString(), sessionId]);
 }
 
 /** Revokes every open session of the account (password reset, dev harness). Returns how many. */
-export function revokeAccountSessions(ctx: ServiceContext, accountId: string): number {
-  return ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), accountId).changes;
+export async function revokeAccountSessions(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
+  return (await db.run('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', [ctx.now().toISOString(), accountId])).changes;
 }
 
 /** The account of a valid access token whose session is still open, or null. */
@@ -138,9 +165,7 @@ export async function verifyAccess(ctx: ServiceContext, token: string): Promise<
     });
     const sid = payload.sid;
     if (typeof payload.sub !== 'string' || typeof sid !== 'string') return null;
-    const session = ctx.db.prepare('SELECT account_id, revoked_at FROM sessions WHERE id = ?').get(sid) as
-      | { account_id: string; revoked_at: string | null }
-      | undefined;
+    const session = await ctx.db.get<{ account_id: string; revoked_at: string | null }>('SELECT account_id, revoked_at FROM sessions WHERE id = ?', [sid]);
     if (!session || session.revoked_at || session.account_id !== payload.sub) return null;
     return payload.sub;
   } catch {

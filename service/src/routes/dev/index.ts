@@ -29,10 +29,10 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     if (!loopbackHost(request.headers.host)) throw detailError(404, 'Ressource introuvable.');
   });
 
-  app.get('/outbox.json', async () => listOutbox(ctx.db).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
+  app.get('/outbox.json', async () => (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
 
   app.get('/outbox', async (_request, reply) => {
-    const mails = listOutbox(ctx.db);
+    const mails = await listOutbox(ctx.db);
     const items = mails
       .map((m) => {
         // Long links wrap anywhere (the page's style), so that the page stays as wide as a phone.
@@ -51,8 +51,8 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     if (!ctx.config.testMode) throw detailError(403, 'Cette action n’est possible qu’en mode test (ORVANE_TEST_MODE=1).');
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
-    const account = email ? findAccountByEmail(ctx.db, email) : null;
+    const account = email ? await findAccountByEmail(ctx.db, email) : null;
     if (!account) throw detailError(404, 'Aucun compte avec cet email.');
-    return { revoked: revokeAccountSessions(ctx, account.id) };
+    return { revoked: await revokeAccountSessions(ctx, account.id) };
   });
 }

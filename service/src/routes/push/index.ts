@@ -7,6 +7,15 @@ import type { RouteGroupOptions } from '../route_group.js';
 import { createFcmSender, type PushSender } from './fcm.js';
 import { sendEveningReminders } from './reminders.js';
 
+/** The job queue of the evening reminders' passes (PostgreSQL). */
+export const REMINDER_QUEUE = 'evening-reminders';
+
+/** A schedule at about the interval, in whole minutes (cron's unit), at most hourly. */
+export function reminderCron(intervalMs: number): string {
+  const minutes = Math.min(60, Math.max(1, Math.round(intervalMs / 60_000)));
+  return minutes >= 60 ? '0 * * * *' : `*/${minutes} * * * *`;
+}
+
 function tokenOf(body: unknown): string {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const token = typeof b.token === 'string' ? b.token.trim() : '';
@@ -28,7 +37,20 @@ export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions):
       sender = null;
     }
   }
-  if (settings.reminderIntervalMs > 0) {
+  if (settings.reminderIntervalMs > 0 && ctx.jobs) {
+    // Instances sharing PostgreSQL: the pass is a scheduled job of the shared queue, run by
+    // whichever instance takes it (one at a time), at about the configured interval.
+    const { boss } = ctx.jobs;
+    await boss.createQueue(REMINDER_QUEUE, { policy: 'stately', expireInSeconds: ctx.config.jobExpireS });
+    await boss.schedule(REMINDER_QUEUE, reminderCron(settings.reminderIntervalMs));
+    await boss.work(REMINDER_QUEUE, { pollingIntervalSeconds: 5 }, async () => {
+      await sendEveningReminders(ctx, settings, sender);
+    });
+    app.addHook('onClose', async () => {
+      // The queue may already be stopping with the service.
+      await boss.offWork(REMINDER_QUEUE).catch(() => undefined);
+    });
+  } else if (settings.reminderIntervalMs > 0) {
     let running = false;
     const timer = setInterval(() => {
       if (running) return;
@@ -50,18 +72,17 @@ export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions):
     const token = tokenOf(body);
     const now = ctx.now().toISOString();
     // A device belongs to the account that registered it last.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_subscriptions (token, account_id, kind, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, updated_at = excluded.updated_at`,
-      )
-      .run(token, request.accountId, kind, now, now);
+    await ctx.db.run(
+      `INSERT INTO push_subscriptions (token, account_id, kind, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, updated_at = excluded.updated_at`,
+      [token, request.accountId, kind, now, now],
+    );
     return reply.code(204).send();
   });
 
   app.delete('/subscriptions', async (request, reply) => {
     const token = tokenOf(request.body);
-    const removed = ctx.db.prepare('DELETE FROM push_subscriptions WHERE token = ? AND account_id = ?').run(token, request.accountId).changes;
+    const removed = (await ctx.db.run('DELETE FROM push_subscriptions WHERE token = ? AND account_id = ?', [token, request.accountId])).changes;
     if (removed === 0) throw notFound();
     return reply.code(204).send();
   });

@@ -28,7 +28,9 @@ function reminderText(count: number): { title: string; body: string } {
 /**
  * One pass of the evening reminders: every account with a device token, in its evening
  * window, with topics due and no reminder yet today, gets one. Sent through FCM when a
- * sender is configured, otherwise written to the dev outbox.
+ * sender is configured, otherwise written to the dev outbox. Passes may run at the same time
+ * on several instances sharing the database: the day's row is claimed before sending, and
+ * only the pass that inserted it sends.
  */
 export async function sendEveningReminders(
   ctx: ServiceContext,
@@ -36,38 +38,41 @@ export async function sendEveningReminders(
   sender: PushSender | null,
 ): Promise<ReminderOutcome[]> {
   const now = ctx.now();
-  const accounts = ctx.db
-    .prepare('SELECT DISTINCT s.account_id AS id, a.email FROM push_subscriptions s JOIN accounts a ON a.id = s.account_id')
-    .all() as { id: string; email: string }[];
+  const accounts = await ctx.db.all<{ id: string; email: string }>(
+    'SELECT DISTINCT s.account_id AS id, a.email FROM push_subscriptions s JOIN accounts a ON a.id = s.account_id',
+  );
   const outcomes: ReminderOutcome[] = [];
   for (const account of accounts) {
-    const tz = storedTimeZone(ctx.db, account.id) ?? settings.defaultTimeZone;
+    const tz = (await storedTimeZone(ctx.db, account.id)) ?? settings.defaultTimeZone;
     const hour = localHour(now, tz);
     if (hour < EVENING_FROM || hour >= EVENING_TO) continue;
     const day = localDay(now, tz);
-    const already = ctx.db.prepare('SELECT 1 FROM reminders_sent WHERE account_id = ? AND local_day = ?').get(account.id, day);
+    const already = await ctx.db.get('SELECT 1 AS sent FROM reminders_sent WHERE account_id = ? AND local_day = ?', [account.id, day]);
     if (already) continue;
-    syncCourseTopics(ctx.db, account.id, now);
-    const due = dueTopics(ctx.db, account.id, now).length;
+    await syncCourseTopics(ctx.db, account.id, now);
+    const due = (await dueTopics(ctx.db, account.id, now)).length;
     if (due === 0) continue;
-    // Claimed before sending, so that two passes never remind twice the same day.
-    const claimed = ctx.db
-      .prepare('INSERT OR IGNORE INTO reminders_sent (account_id, local_day, sent_at) VALUES (?, ?, ?)')
-      .run(account.id, day, now.toISOString()).changes;
-    if (claimed === 0) continue;
-    const tokens = (ctx.db.prepare('SELECT token FROM push_subscriptions WHERE account_id = ?').all(account.id) as { token: string }[]).map(
-      (r) => r.token,
-    );
+    // Claimed before sending, so that two passes, on this instance or another, never remind
+    // twice the same day.
+    const claimed = (
+      await ctx.db.run('INSERT INTO reminders_sent (account_id, local_day, sent_at) VALUES (?, ?, ?) ON CONFLICT (account_id, local_day) DO NOTHING', [
+        account.id,
+        day,
+        now.toISOString(),
+      ])
+    ).changes;
+    if (claimed !== 1) continue;
+    const tokens = (await ctx.db.all<{ token: string }>('SELECT token FROM push_subscriptions WHERE account_id = ?', [account.id])).map((r) => r.token);
     const { title, body } = reminderText(due);
     const data = { route: '/revisions' };
     if (sender) {
       for (const token of tokens) {
         const result = await sender.send({ token, title, body, data });
-        if (result === 'unregistered') ctx.db.prepare('DELETE FROM push_subscriptions WHERE token = ?').run(token);
+        if (result === 'unregistered') await ctx.db.run('DELETE FROM push_subscriptions WHERE token = ?', [token]);
       }
       outcomes.push({ accountId: account.id, tokens: tokens.length, channel: 'fcm' });
     } else {
-      ctx.outbox.send({
+      await ctx.outbox.send({
         to: account.email,
         subject: `Notification : ${title}`,
         text: `${body}\n\nDonnées : ${JSON.stringify(data)}\nAppareils : ${tokens.length}`,
