@@ -37,6 +37,10 @@ export function delays(): { wait(ms: number, signal?: AbortSignal): Promise<void
 export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResources): AnalysisQueue {
   const waiting: string[] = [];
   const queued = new Set<string>();
+  const active = new Set<string>();
+  // Queued again while their analysis was ending (a reparse once the course was made ready,
+  // during the index upkeep that follows): taken again once it has.
+  const again = new Set<string>();
   let running = 0;
   let closed = false;
   let idleWaiters: (() => void)[] = [];
@@ -55,6 +59,7 @@ export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResourc
     while (!closed && running < ctx.config.analysisConcurrency && waiting.length > 0) {
       const id = waiting.shift() as string;
       running += 1;
+      active.add(id);
       const delay = ctx.config.analysisDelayMs;
       void (delay > 0 ? pauses.wait(delay) : Promise.resolve())
         .then(() => (closed ? undefined : analyseCourse(ctx, id, deps)))
@@ -62,6 +67,8 @@ export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResourc
         .finally(() => {
           running -= 1;
           queued.delete(id);
+          active.delete(id);
+          if (again.delete(id)) enqueue(id);
           pump();
           settle();
         });
@@ -69,13 +76,15 @@ export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResourc
     settle();
   };
 
-  const enqueue = (courseId: string) => {
-    if (closed || queued.has(courseId)) return;
+  function enqueue(courseId: string): void {
+    if (closed) return;
+    if (active.has(courseId)) again.add(courseId);
+    if (queued.has(courseId)) return;
     queued.add(courseId);
     waiting.push(courseId);
     // Start after the current request has answered.
     setImmediate(pump);
-  };
+  }
 
   return {
     async enqueue(courseId) {

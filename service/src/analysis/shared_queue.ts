@@ -24,6 +24,9 @@ const RETRY_DELAY_S = 2;
 /** How often an idle worker asks for a job, besides being woken by this instance's own sends. */
 const POLL_S = 1;
 
+/** Analyses one job runs at most (the course restarted while the job was ending, see below). */
+const ROUNDS = 3;
+
 interface AnalysisJob {
   courseId?: unknown;
 }
@@ -80,7 +83,7 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
         // but before the job itself did, and could queue nothing (the job still held the
         // course). It is analysed again here. Any other course left "parsing" (its failure could
         // not be written) goes back to the queue, that start counted.
-        if (row.analysis_attempts !== 0 || round >= MAX_ANALYSIS_ATTEMPTS) throw new AnalysisGivenBack('the analysis left the course waiting');
+        if (row.analysis_attempts !== 0 || round >= ROUNDS) throw new AnalysisGivenBack('the analysis left the course waiting');
       }
     } finally {
       running -= 1;
