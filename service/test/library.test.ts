@@ -205,6 +205,8 @@ describe('library', () => {
     const after = await call(service, 'GET', '/accounts/me/quotas', { token: student.accessToken });
     expect(after.body.items.find((i: { key: string }) => i.key === 'index').used).toBe(index.used + 1);
     expect(after.body.items.map((i: { key: string }) => i.key)).toEqual(['index', 'pages', 'sheets']);
+    // Nothing of the refused uploads, nor of the accepted one, is left where uploads are spooled.
+    expect(fs.readdirSync(path.join(service.dataDir, 'spool'))).toEqual([]);
   });
 
   it('generates a sheet once the course is ready, then refuses past the monthly sheets quota', async () => {
