@@ -10,8 +10,9 @@ const app = await buildServer(config).catch((e: unknown) => {
   process.stderr.write(`The service cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
   process.exit(1);
 });
-await app.listen({ port: config.port, host: config.host });
-const origin = `http://${config.host}:${config.port}`;
+const address = await app.listen({ port: config.port, host: config.host });
+// The address it really listens on (PORT=0 takes a free port).
+const origin = config.port === 0 ? address : `http://${config.host}:${config.port}`;
 process.stdout.write(`OrvaneAI service on ${origin}\n`);
 if (config.devOutbox) process.stdout.write(`Mail and reminders it would send: ${origin}/dev/outbox\n`);
 
