@@ -2,7 +2,7 @@
 // seeded straight into the database: p50 and p95 of 200 sequential requests each, next to the goal
 // (under 50 ms at 10,000, growing sublinearly: less than ×10 from 1,000 to 10,000).
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../service/src/db/sql.js';
 import { createAccount, startTestService } from '../service/test/helpers.js';
 import { recordTopicOutcomes } from '../service/src/routes/assessment/quiz_store.js';
 import type { GeneratedQuestion } from '../service/src/engine/quiz_generator.js';
@@ -13,13 +13,9 @@ const SAMPLES = 200;
 const GOAL_MS = 50;
 const TOPICS = ['Les dérivées', 'Les limites', 'Les intégrales', 'Les suites', 'Les fonctions exponentielles', 'La trigonométrie'];
 
-function seed(db: Database, accountId: string, count: number): void {
-  const insert = db.prepare(
-    `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
-     VALUES (?, ?, '[]', ?, 10, 600, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seed(db: Sql, accountId: string, count: number): Promise<void> {
   const start = Date.now() - count * 3 * 3600_000;
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const questions: GeneratedQuestion[] = Array.from({ length: 10 }, (_, q) => ({
         text: `Question ${q} du quiz ${i} : que vaut la dérivée de x ↦ x² en ${q} ?`,
@@ -34,10 +30,14 @@ function seed(db: Database, accountId: string, count: number): void {
       const right = answers.filter((a) => a[0] === 0).length;
       const at = new Date(start + i * 3 * 3600_000).toISOString();
       const weak = [...new Set(questions.filter((_, q) => answers[q]?.[0] !== 0).map((q) => q.topic))];
-      insert.run(randomUUID(), accountId, JSON.stringify(questions), at, at, right / 10, right, JSON.stringify(answers), JSON.stringify(weak));
-      recordTopicOutcomes(db, accountId, questions, answers);
+      await tx.run(
+        `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
+         VALUES (?, ?, '[]', ?, 10, 600, ?, ?, ?, ?, ?, ?)`,
+        [randomUUID(), accountId, JSON.stringify(questions), at, at, right / 10, right, JSON.stringify(answers), JSON.stringify(weak)],
+      );
+      await recordTopicOutcomes(tx, accountId, questions, answers);
     }
-  })();
+  });
 }
 
 const service = await startTestService({ monthlyUploads: -1 });
@@ -46,8 +46,8 @@ const p95s = new Map<string, number[]>();
 try {
   for (const size of SIZES) {
     const account = await createAccount(service);
-    const accountId = service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(account.email) as string;
-    seed(service.ctx.db, accountId, size);
+    const accountId = (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]))?.id ?? '';
+    await seed(service.ctx.db, accountId, size);
     const headers = { authorization: `Bearer ${account.accessToken}`, 'x-time-zone': 'Europe/Paris' };
     for (const path of ['/progress', '/revision/insights', '/assessment/history']) {
       const url = `${service.api}${path}`;

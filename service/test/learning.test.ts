@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, outbox, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, onPostgres, outbox, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 import { sendEveningReminders } from '../src/routes/push/reminders.js';
 import { readLearningSettings } from '../src/engine/settings.js';
@@ -134,6 +134,86 @@ describe('quizzes, revisions and progress', () => {
   });
 });
 
+describe('the same quiz, review or first read at once', () => {
+  // On PostgreSQL a second instance over the same database and bucket, as behind a load
+  // balancer; on SQLite the one service, whose requests interleave all the same. A student of
+  // their own, so that the other tests' counts stay as they were.
+  let twin: TestService;
+  let dora: TestAccount;
+  let course: Loose;
+  beforeAll(async () => {
+    dora = await createAccount(service);
+    course = await readyPdfCourse(service, dora.accessToken, 'analyse.pdf', DERIVATIVES);
+    if (!onPostgres) {
+      twin = service;
+      return;
+    }
+    const { databaseUrl, signingKey, s3Endpoint, s3Bucket, s3AccessKeyId, s3SecretAccessKey, s3ForcePathStyle } = service.config;
+    const settings = { databaseUrl, signingKey, s3Endpoint, s3Bucket, s3AccessKeyId, s3SecretAccessKey, s3ForcePathStyle };
+    twin = await startTestService({}, { shared: { settings, drop: async () => {} } });
+  });
+  afterAll(async () => {
+    if (twin !== service) await twin.close();
+  });
+  const on = (target: TestService, path: string, json?: unknown) =>
+    call(target, json === undefined ? 'GET' : 'POST', path, { token: dora.accessToken, json });
+
+  it('makes a new course’s topics once when the revision pages are first read at once', async () => {
+    const reads = await Promise.all([service, twin, service, twin, service, twin, service, twin, service, twin, service, twin].map((target, i) => on(target, i % 2 === 0 ? '/revision/topics' : '/revision/planning')));
+    expect(reads.map((r) => r.status)).toEqual(reads.map(() => 200));
+    for (const r of reads.filter((_, i) => i % 2 === 0)) expect((r.body as Loose[]).map((t) => t.topic)).toEqual(['Les dérivées', 'Les limites']);
+  });
+
+  it('counts a quiz sent twice at once once, and answers both with the correction recorded', async () => {
+    const asked = async () =>
+      (
+        await service.ctx.db.get<{ n: number | null }>(
+          'SELECT SUM(asked) AS n FROM quiz_topic_stats WHERE account_id = (SELECT id FROM accounts WHERE email = ?)',
+          [dora.email],
+        )
+      )?.n ?? 0;
+    for (let round = 0; round < 4; round++) {
+      const quiz = (await on(service, '/assessment/generate', { document_ids: [course.id], num_questions: 3 })).body;
+      const right: Loose[] = [];
+      const wrong: Loose[] = [];
+      for (let i = 0; i < quiz.questions.length; i++) {
+        const probe = (await on(service, '/assessment/check', { quiz_id: quiz.quiz_id, question_index: i, selected_index: -1 })).body;
+        right.push({ question_index: i, selected_indices: probe.correct_indices });
+        wrong.push({ question_index: i, selected_index: -1 });
+      }
+      const before = { progress: (await on(service, '/progress')).body, asked: await asked() };
+      // Alternately first on one instance and on the other.
+      const [a, b] = await Promise.all([
+        on(round % 2 === 0 ? service : twin, '/assessment/submit', { quiz_id: quiz.quiz_id, answers: right }),
+        on(round % 2 === 0 ? twin : service, '/assessment/submit', { quiz_id: quiz.quiz_id, answers: wrong }),
+      ]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.body).toEqual(a.body);
+      expect([0, 1]).toContain(a.body.score);
+      const after = (await on(service, '/progress')).body;
+      expect(after.quizzes_taken).toBe(before.progress.quizzes_taken + 1);
+      expect(after.xp_total).toBe(before.progress.xp_total + 10 + (a.body.score === 1 ? quiz.questions.length * 5 : 0));
+      expect(await asked()).toBe(before.asked + quiz.questions.length);
+      const history = (await on(service, '/assessment/history')).body as Loose[];
+      expect(history.filter((h) => h.quiz_id === quiz.quiz_id).map((h) => h.score)).toEqual([a.body.score]);
+    }
+  });
+
+  it('applies reviews of one topic sent at once one after the other', async () => {
+    const card = async () =>
+      JSON.parse(
+        (await service.ctx.db.get<{ card: string }>('SELECT card FROM revision_topics WHERE document_id = ? AND topic = ?', [course.id, 'Les dérivées']))?.card ?? 'null',
+      ) as { reps: number };
+    const before = { reps: (await card()).reps, reviews: (await on(service, '/progress')).body.reviews_done };
+    const replies = await Promise.all(
+      [service, twin, service, twin].map((target) => on(target, '/revision/review', { topic: 'Les dérivées', rating: 'good', document_id: course.id })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect((await card()).reps).toBe(before.reps + 4);
+    expect((await on(service, '/progress')).body.reviews_done).toBe(before.reviews + 4);
+  });
+});
+
 describe('push and reminders', () => {
   it('keeps tokens per account and sends one evening reminder a day to the outbox', async () => {
     expect((await call(service, 'PUT', '/push/subscriptions', { token: alice.accessToken, json: { kind: 'fcm', token: 'tok-a' } })).status).toBe(204);
@@ -141,7 +221,7 @@ describe('push and reminders', () => {
     expect((await call(service, 'DELETE', '/push/subscriptions', { token: bob.accessToken, json: { token: 'tok-a' } })).status).toBe(404);
     await call(service, 'PUT', '/push/subscriptions', { token: alice.accessToken, json: { kind: 'fcm', token: 'tok-old' } });
     expect((await call(service, 'DELETE', '/push/subscriptions', { token: alice.accessToken, json: { token: 'tok-old' } })).status).toBe(204);
-    expect((service.ctx.db.prepare('SELECT token FROM push_subscriptions').all() as { token: string }[]).map((r) => r.token)).toEqual(['tok-a']);
+    expect((await service.ctx.db.all<{ token: string }>('SELECT token FROM push_subscriptions')).map((r) => r.token)).toEqual(['tok-a']);
 
     // Tell the service the student lives in UTC, then move the clock to 19:00 UTC the next day.
     await get('/progress', alice, { 'X-Time-Zone': 'UTC' });

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from 'better-sqlite3';
 import { migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
+import type { Sql } from '../src/db/sql.js';
 import { localDay, streakDays, utcOffsetMinutes } from '../src/engine/progress.js';
 import { currentStreak } from '../src/routes/progress/activity.js';
-import { call, createAccount, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, onPostgres, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 
 let service: TestService;
@@ -22,23 +22,35 @@ afterAll(async () => {
   await service?.close();
 });
 
-const accountIdOf = (a: TestAccount) => service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(a.email) as string;
+const accountIdOf = async (a: TestAccount) => (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id as string;
 
-/** Submitted quizzes written straight into the database, one per instant given. */
-function seedQuizzes(db: Database, accountId: string, instants: readonly Date[]): string[] {
-  const insert = db.prepare(
-    `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
-     VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, ?, ?, '[]', ?)`,
-  );
+/** Submitted quizzes written straight into the database, one per instant given, in that order. */
+async function seedQuizzes(db: Sql, accountId: string, instants: readonly Date[]): Promise<string[]> {
   const ids: string[] = [];
-  db.transaction(() => {
-    instants.forEach((at, i) => {
+  await db.transaction(async (tx) => {
+    for (const [i, at] of instants.entries()) {
       const id = randomUUID();
       ids.push(id);
-      insert.run(id, accountId, at.toISOString(), at.toISOString(), (i % 5) / 4, i % 5, JSON.stringify([`Sujet ${i % 3}`]));
-    });
-  })();
+      await tx.run(
+        `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
+         VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, ?, ?, '[]', ?)`,
+        [id, accountId, at.toISOString(), at.toISOString(), (i % 5) / 4, i % 5, JSON.stringify([`Sujet ${i % 3}`])],
+      );
+    }
+  });
   return ids;
+}
+
+/** Makes every write to the revision topics fail, as a full disk would, until the returned function is called. */
+async function failTopicWrites(db: Sql): Promise<() => Promise<void>> {
+  if (db.dialect === 'sqlite') {
+    await db.exec(`CREATE TRIGGER fail_topics BEFORE INSERT ON revision_topics BEGIN SELECT RAISE(ABORT, 'disque plein'); END;
+                   CREATE TRIGGER fail_topics_update BEFORE UPDATE ON revision_topics BEGIN SELECT RAISE(ABORT, 'disque plein'); END;`);
+    return () => db.exec('DROP TRIGGER fail_topics; DROP TRIGGER fail_topics_update;');
+  }
+  await db.exec(`CREATE FUNCTION fail_topics() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disque plein'; END $$;
+                 CREATE TRIGGER fail_topics BEFORE INSERT OR UPDATE ON revision_topics FOR EACH ROW EXECUTE FUNCTION fail_topics();`);
+  return () => db.exec('DROP TRIGGER fail_topics ON revision_topics; DROP FUNCTION fail_topics();');
 }
 
 describe('quiz submission', () => {
@@ -46,17 +58,16 @@ describe('quiz submission', () => {
     const quiz = (await call(service, 'POST', '/assessment/generate', { token: student.accessToken, json: { document_ids: [course.id], num_questions: 3 } })).body;
     const answers = quiz.questions.map((_: unknown, i: number) => ({ question_index: i, selected_index: -1 }));
     const db = service.ctx.db;
-    db.exec(`CREATE TRIGGER fail_topics BEFORE INSERT ON revision_topics BEGIN SELECT RAISE(ABORT, 'disque plein'); END;
-             CREATE TRIGGER fail_topics_update BEFORE UPDATE ON revision_topics BEGIN SELECT RAISE(ABORT, 'disque plein'); END;`);
+    const restore = await failTopicWrites(db);
     let failed;
     try {
       failed = await call(service, 'POST', '/assessment/submit', { token: student.accessToken, json: { quiz_id: quiz.quiz_id, answers } });
     } finally {
-      db.exec('DROP TRIGGER fail_topics; DROP TRIGGER fail_topics_update;');
+      await restore();
     }
     expect(failed.status).toBe(500);
-    expect(db.prepare('SELECT submitted_at, score FROM quizzes WHERE id = ?').get(quiz.quiz_id)).toEqual({ submitted_at: null, score: null });
-    expect(db.prepare('SELECT COUNT(*) FROM quiz_topic_stats WHERE account_id = ?').pluck().get(accountIdOf(student))).toBe(0);
+    expect(await db.get('SELECT submitted_at, score FROM quizzes WHERE id = ?', [quiz.quiz_id])).toEqual({ submitted_at: null, score: null });
+    expect(await db.get('SELECT COUNT(*) AS n FROM quiz_topic_stats WHERE account_id = ?', [await accountIdOf(student)])).toEqual({ n: 0 });
     expect((await call(service, 'GET', '/assessment/history', { token: student.accessToken })).body).toEqual([]);
 
     const retry = await call(service, 'POST', '/assessment/submit', { token: student.accessToken, json: { quiz_id: quiz.quiz_id, answers } });
@@ -64,8 +75,8 @@ describe('quiz submission', () => {
     expect(retry.body.score).toBe(0);
     const planning = (await call(service, 'GET', '/revision/planning', { token: student.accessToken })).body as Loose[];
     expect(planning.map((t) => t.topic).sort()).toEqual([...retry.body.weak_topics].sort());
-    const asked = db.prepare('SELECT SUM(asked) FROM quiz_topic_stats WHERE account_id = ?').pluck().get(accountIdOf(student));
-    expect(asked).toBe(3);
+    const asked = await db.get('SELECT SUM(asked) AS n FROM quiz_topic_stats WHERE account_id = ?', [await accountIdOf(student)]);
+    expect(asked).toEqual({ n: 3 });
     const insights = (await call(service, 'GET', '/revision/insights', { token: student.accessToken })).body.analysis as string;
     expect(insights).toContain('**Là où tu perds des points**');
     expect(insights).toMatch(/erreurs? sur \d questions?/);
@@ -81,7 +92,7 @@ describe('history pages', () => {
     const base = Date.UTC(2025, 0, 1, 8);
     // Pairs of quizzes share an instant: the order must still be total.
     const instants = Array.from({ length: 121 }, (_, i) => new Date(base + Math.floor(i / 2) * 3600_000));
-    const ids = seedQuizzes(service.ctx.db, accountIdOf(reader), instants);
+    const ids = await seedQuizzes(service.ctx.db, await accountIdOf(reader), instants);
     expected = [...ids].reverse();
   });
 
@@ -132,26 +143,35 @@ describe('history pages', () => {
 describe('progress from aggregates', () => {
   it('counts points, quizzes and the mean score from the columns', async () => {
     const counter = await createAccount(service);
-    seedQuizzes(service.ctx.db, accountIdOf(counter), Array.from({ length: 10 }, (_, i) => new Date(Date.UTC(2024, 5, 1 + i, 10))));
+    await seedQuizzes(service.ctx.db, await accountIdOf(counter), Array.from({ length: 10 }, (_, i) => new Date(Date.UTC(2024, 5, 1 + i, 10))));
     const body = (await call(service, 'GET', '/progress', { token: counter.accessToken })).body;
     // Scores cycle 0, ¼, ½, ¾, 1 and right answers 0…4, twice.
     expect(body).toMatchObject({ quizzes_taken: 10, xp_total: 10 * 10 + 2 * (0 + 1 + 2 + 3 + 4) * 5, average_score: 0.5, streak_days: 0, reviews_done: 0 });
   });
 
   // One activity a day, alternately 20 minutes after and before local midnight, across a change
-  // of offset: a day computed with an offset wrong by an hour leaves a gap in the streak.
+  // of offset: a day computed with an offset wrong by an hour leaves a gap in the streak. The
+  // days are read over a window of recent weeks first, widened while the streak reaches its
+  // start: a streak longer than the window, and gaps on either side of its edge over a long
+  // history, must all come out as the day-by-day count.
   it.each([
-    { zone: 'Europe/Paris', end: '2025-04-10T10:00:00Z' },
-    { zone: 'Europe/Paris', end: '2025-11-05T10:00:00Z' },
-    { zone: 'America/New_York', end: '2025-11-20T15:00:00Z' },
-    { zone: 'America/St_Johns', end: '2025-03-20T15:00:00Z' },
-    { zone: 'Asia/Kathmandu', end: '2025-03-20T06:00:00Z' },
-    { zone: 'Pacific/Chatham', end: '2025-04-20T00:00:00Z' },
-    { zone: 'Australia/Lord_Howe', end: '2025-04-20T00:00:00Z' },
-  ])('the streak in $zone matches the day-by-day reference', ({ zone, end }) => {
-    const db = new BetterSqlite3(':memory:');
-    migrate(db, migrations);
-    db.prepare("INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES ('a', 'a@x.fr', 1, 1, 1, '')").run();
+    { zone: 'Europe/Paris', end: '2025-04-10T10:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'Europe/Paris', end: '2025-11-05T10:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'America/New_York', end: '2025-11-20T15:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'America/St_Johns', end: '2025-03-20T15:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'Asia/Kathmandu', end: '2025-03-20T06:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'Pacific/Chatham', end: '2025-04-20T00:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'Australia/Lord_Howe', end: '2025-04-20T00:00:00Z', days: 45, gaps: [], streak: 45 },
+    // Clocks changed at midnight itself, back then forward.
+    { zone: 'America/Santiago', end: '2025-04-20T15:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'America/Santiago', end: '2025-09-20T15:00:00Z', days: 45, gaps: [], streak: 45 },
+    { zone: 'Europe/Paris', end: '2025-04-10T10:00:00Z', days: 400, gaps: [10], streak: 10 },
+    { zone: 'Pacific/Kiritimati', end: '2025-04-10T10:00:00Z', days: 300, gaps: [29, 200], streak: 29 },
+    { zone: 'Pacific/Kiritimati', end: '2025-04-10T10:00:00Z', days: 300, gaps: [31, 200], streak: 31 },
+    { zone: 'Pacific/Pago_Pago', end: '2025-04-10T10:00:00Z', days: 300, gaps: [32, 200], streak: 32 },
+    { zone: 'America/New_York', end: '2025-11-20T15:00:00Z', days: 300, gaps: [0, 140], streak: 139 },
+  ])('the streak in $zone over $days days, gaps at $gaps, matches the day-by-day reference', async ({ zone, end, days, gaps, streak }) => {
+    const account = await createAccount(service);
     const now = new Date(end);
     const [y, m, d] = localDay(now, zone).split('-').map(Number) as [number, number, number];
     const instants: Date[] = [];
@@ -160,15 +180,17 @@ describe('progress from aggregates', () => {
       const wall = Date.UTC(y, m - 1, d - k);
       return wall - utcOffsetMinutes(new Date(wall - utcOffsetMinutes(new Date(wall), zone) * 60_000), zone) * 60_000;
     };
-    for (let k = 0; k < 45; k++) instants.push(new Date(k % 2 === 0 ? midnight(k) + 20 * 60_000 : midnight(k - 1) - 20 * 60_000));
-    seedQuizzes(db, 'a', instants);
+    for (let k = 0; k < days; k++) {
+      if (!gaps.includes(k)) instants.push(new Date(k % 2 === 0 ? midnight(k) + 20 * 60_000 : midnight(k - 1) - 20 * 60_000));
+    }
+    await seedQuizzes(service.ctx.db, await accountIdOf(account), instants);
     const reference = streakDays(instants, now, zone);
-    expect(reference).toBe(45);
-    expect(currentStreak(db, 'a', now, zone)).toBe(reference);
-    db.close();
+    expect(reference).toBe(streak);
+    expect(await currentStreak(service.ctx.db, await accountIdOf(account), now, zone)).toBe(reference);
   });
 
-  it('counts quizzes submitted before the upgrade into the topic outcomes', () => {
+  // The SQLite schema's own upgrade, on a database of its own: nothing to run on PostgreSQL.
+  it.skipIf(onPostgres)('counts quizzes submitted before the upgrade into the topic outcomes', () => {
     const db = new BetterSqlite3(':memory:');
     migrate(db, migrations.filter((m) => m.version < 401));
     db.prepare("INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES ('a', 'a@x.fr', 1, 1, 1, '')").run();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
-import { call, createAccount, makePdf, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
+import { call, createAccount, makePdf, sharedBackend, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -38,7 +38,7 @@ describe('service frame', () => {
 
     const account = await createAccount(service);
     const up = await uploadDocument(service, account.accessToken, 'a.txt', new TextEncoder().encode('Un texte.'));
-    service.ctx.db.exec('DROP TABLE sheets');
+    await service.ctx.db.exec('DROP TABLE sheets');
     const boom = await fetch(`${service.api}/library/${up.body.id}/sheet`, { headers: { authorization: `Bearer ${account.accessToken}` } });
     expect(boom.status).toBe(500);
     const text = await boom.text();
@@ -93,23 +93,26 @@ describe('service frame', () => {
 
   it('resumes courses left "parsing" after a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-restart-'));
+    // The same database (and bucket) for both starts on PostgreSQL.
+    const shared = await sharedBackend();
     try {
-      service = await startTestService({ analysisConcurrency: 1 }, { dataDir });
+      service = await startTestService({ analysisConcurrency: 1 }, { dataDir, shared });
       const account = await createAccount(service);
       const up = await uploadDocument(service, account.accessToken, 'cours.pdf', await makePdf([['Titre', 'Le noyau de la cellule contient l’ADN.']]));
       await service.ctx.analysis.idle();
       // As if the service had stopped in the middle of the analysis.
-      service.ctx.db.prepare("UPDATE courses SET status = 'parsing' WHERE id = ?").run(up.body.id);
-      service.ctx.db.prepare('DELETE FROM passages WHERE course_id = ?').run(up.body.id);
+      await service.ctx.db.run("UPDATE courses SET status = 'parsing' WHERE id = ?", [up.body.id]);
+      await service.ctx.db.run('DELETE FROM passages WHERE course_id = ?', [up.body.id]);
       await service.close();
 
-      service = await startTestService({}, { dataDir });
+      service = await startTestService({}, { dataDir, shared });
       const course = await waitForAnalysis(service, account.accessToken, up.body.id);
       expect(course.status).toBe('ready');
       expect(course.chunk_count).toBeGreaterThan(0);
     } finally {
       await service?.close();
       service = undefined;
+      await shared.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -133,16 +136,18 @@ describe('service frame', () => {
     expect((await fetch(`${service.origin}/dev/outbox.json`)).status).toBe(404);
     const reg = await call(service, 'POST', '/accounts/register', { json: { email: 'noe@example.fr', password: 'un-mot-de-passe' } });
     expect(reg.status).toBe(201);
-    service.ctx.db.prepare('UPDATE accounts SET email_verified = 1').run();
+    await service.ctx.db.run('UPDATE accounts SET email_verified = 1');
     const login = await call(service, 'POST', '/accounts/login', { json: { email: 'noe@example.fr', password: 'un-mot-de-passe' } });
     const token = login.body.access_token as string;
     const up = await uploadDocument(service, token, 'c.pdf', await makePdf([['Titre', 'Une ligne de texte.']]));
     await waitForAnalysis(service, token, up.body.id);
-    service.ctx.db.prepare("UPDATE courses SET status = 'parsing'").run();
+    await service.ctx.db.run("UPDATE courses SET status = 'parsing'");
     const page = await call(service, 'GET', `/library/${up.body.id}/pages/1`, { token });
     expect(page.status).toBe(409);
     expect(page.body.detail).toBe('La page de ce cours se prépare, réessaie dans une minute.');
-    // The upload is kept under a generated name only.
-    expect(fs.readdirSync(path.join(dataDir, 'files')).every((f) => /^[0-9a-f-]{36}\.bin$/.test(f))).toBe(true);
+    // The upload is kept under a generated name only (in the data folder, or as the key's last part in a bucket).
+    const generated = /^[0-9a-f-]{36}\.bin$/;
+    expect((await service.ctx.db.all<{ stored_file: string }>('SELECT stored_file FROM courses')).map((r) => generated.test(r.stored_file))).toEqual([true]);
+    if (service.ctx.files.kind === 'local') expect(fs.readdirSync(path.join(dataDir, 'files')).every((f) => generated.test(f))).toBe(true);
   });
 });

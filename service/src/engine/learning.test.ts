@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeInsights } from './insights.js';
-import { averageScore, localDay, points, streakDays } from './progress.js';
+import { averageScore, localDay, localDayStretches, offsetSpans, points, streakDays } from './progress.js';
 import { generateQuiz, type QuizPassage } from './quiz_generator.js';
 import { retentionCurve } from './retention.js';
 import { newCard, review, RATINGS } from './scheduler.js';
@@ -137,6 +137,28 @@ describe('progress and insights', () => {
     // Nothing today yet: the streak up to yesterday still stands; a gap of two days ends it.
     expect(streakDays(days.slice(1), now, 'Europe/Paris')).toBe(2);
     expect(streakDays([new Date('2025-03-07T08:00:00Z')], now, 'Europe/Paris')).toBe(0);
+  });
+
+  it.each([
+    { name: 'a day of 23 hours', days: ['2025-03-30'], spans: offsetSpans('Europe/Paris', new Date('2025-03-01'), new Date('2025-04-01')), stretches: [['2025-03-30', '2025-03-29T23:00:00.000Z', '2025-03-30T22:00:00.000Z']] },
+    { name: 'a day of 25 hours', days: ['2025-10-26'], spans: offsetSpans('Europe/Paris', new Date('2025-10-01'), new Date('2025-11-01')), stretches: [['2025-10-26', '2025-10-25T22:00:00.000Z', '2025-10-26T23:00:00.000Z']] },
+    {
+      name: 'clocks put back from 00:30 to 22:30',
+      days: ['2025-03-30', '2025-03-29'],
+      spans: [
+        { from: '2025-01-01T00:00:00.000Z', offsetMinutes: 60 },
+        { from: '2025-03-29T23:30:00.000Z', offsetMinutes: -60 },
+      ],
+      stretches: [
+        ['2025-03-30', '2025-03-29T23:00:00.000Z', '2025-03-29T23:30:00.000Z'],
+        ['2025-03-30', '2025-03-30T01:00:00.000Z', '2025-03-31T01:00:00.000Z'],
+        ['2025-03-29', '2025-03-28T23:00:00.000Z', '2025-03-29T23:00:00.000Z'],
+        ['2025-03-29', '2025-03-29T23:30:00.000Z', '2025-03-30T01:00:00.000Z'],
+      ],
+    },
+  ])('cuts local days into the stretches of instants they cover: $name', ({ days, spans, stretches }) => {
+    const got = localDayStretches(days, spans).map((s) => [s.day, new Date(s.from).toISOString(), new Date(s.to).toISOString()]);
+    expect(got).toEqual(stretches);
   });
 
   it('says nothing before any quiz or review, then names where points are lost and what to revise first', () => {

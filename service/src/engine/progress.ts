@@ -66,10 +66,15 @@ export function localHour(instant: Date, timeZone: string): number {
   return Number(hour ?? 0) % 24;
 }
 
-function previousDay(day: string): string {
+/** The calendar day `count` days before a day (both YYYY-MM-DD). */
+export function daysBefore(day: string, count: number): string {
   const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
+  d.setUTCDate(d.getUTCDate() - count);
   return d.toISOString().slice(0, 10);
+}
+
+function previousDay(day: string): string {
+  return daysBefore(day, 1);
 }
 
 /** Points from totals: each quiz, each right answer, each review. */
@@ -173,4 +178,31 @@ export function offsetSpans(timeZone: string, from: Date, to: Date): OffsetSpan[
   if (spanCache.size > 256) spanCache.clear();
   spanCache.set(key, spans);
   return spans;
+}
+
+/**
+ * For each local day (YYYY-MM-DD), the stretches of time, as [from, to) in epoch milliseconds,
+ * whose instants fall on it under the zone's offset spans (oldest first, the first one also
+ * covering everything before, the last everything after): one stretch most days, two when the
+ * clock goes back over midnight.
+ */
+export function localDayStretches(days: readonly string[], spans: readonly OffsetSpan[]): { day: string; from: number; to: number }[] {
+  const bounds = spans.map((span, i) => ({
+    start: i === 0 ? -Infinity : Date.parse(span.from),
+    end: i + 1 < spans.length ? Date.parse(spans[i + 1]?.from ?? '') : Infinity,
+    shift: span.offsetMinutes * 60_000,
+  }));
+  const out: { day: string; from: number; to: number }[] = [];
+  for (const day of days) {
+    const wall = Date.parse(`${day}T00:00:00Z`);
+    let last: { day: string; from: number; to: number } | null = null;
+    for (const b of bounds) {
+      const from = Math.max(b.start, wall - b.shift);
+      const to = Math.min(b.end, wall + 86_400_000 - b.shift);
+      if (from >= to) continue;
+      if (last && last.to === from) last.to = to;
+      else out.push((last = { day, from, to }));
+    }
+  }
+  return out;
 }

@@ -3,6 +3,7 @@ import { initialPostgresSchema } from './001_schema.js';
 import { rateHits } from './600_rate_hits.js';
 import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
+import { learningOrder } from './900_learning_order.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -17,4 +18,5 @@ export const postgresMigrations: PostgresMigration[] = [
   rateHits,
   courseOrder,
   passageSearch,
+  learningOrder,
 ];

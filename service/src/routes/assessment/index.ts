@@ -73,6 +73,18 @@ function correctionJson(index: number, question: GeneratedQuestion, selected: re
   };
 }
 
+/** The correction of a quiz for the answers given: score, each question's correction, weak topics. */
+function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
+  const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
+  const correctCount = corrections.filter((c) => c.correct === true).length;
+  const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
+  const weak: string[] = [];
+  quiz.questions.forEach((q, i) => {
+    if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
+  });
+  return { score, corrections, weak_topics: weak };
+}
+
 function questionIndex(value: unknown, quiz: StoredQuiz): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= quiz.questions.length) {
     throw validationError([fieldError('question_index', 'Cette question ne fait pas partie du quiz.')]);
@@ -93,7 +105,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     const body = bodyOf(request.body);
     const accountId = request.accountId;
     // −1: no limit of the account's own, only the most a quiz can hold.
-    const limit = getProfile(ctx.db, accountId)?.limits.quizQuestions ?? 10;
+    const limit = (await getProfile(ctx.db, accountId))?.limits.quizQuestions ?? 10;
     const max = limit < 0 ? MAX_QUIZ_QUESTIONS : Math.max(1, limit);
     const n = body.num_questions;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
@@ -105,7 +117,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       throw validationError([fieldError('document_ids', 'Choisis au moins un cours.')]);
     }
     const courseIds = [...new Set(ids as string[])];
-    const courses = courseIds.map((id) => getCourse(ctx.db, accountId, id));
+    const courses = await Promise.all(courseIds.map((id) => getCourse(ctx.db, accountId, id)));
     if (courses.some((c) => c === null)) throw notFound();
     if (courses.some((c) => c?.status !== 'ready')) {
       throw detailError(409, 'Un de ces cours est encore en cours d’analyse : patiente un instant.');
@@ -119,7 +131,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     const all: QuizPassage[] = [];
     for (const course of courses) {
       if (!course) continue;
-      const passages = listPassages(ctx.db, accountId, course.id);
+      const passages = await listPassages(ctx.db, accountId, course.id);
       const sections = sectionsOf(passages);
       for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
     }
@@ -149,12 +161,12 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
     const timeLimitSeconds = questions.length * settings.quizSecondsPerQuestion;
-    insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
+    await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
     return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
   });
 
   app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
-    const quiz = getQuiz(ctx.db, request.accountId, request.params.id);
+    const quiz = await getQuiz(ctx.db, request.accountId, request.params.id);
     if (!quiz) throw notFound();
     return quizJson(quiz);
   });
@@ -162,7 +174,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   app.post('/check', async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
     const index = questionIndex(body.question_index, quiz);
     const question = quiz.questions[index];
@@ -173,48 +185,50 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   app.post('/submit', async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
+    // A submission sent again (a retry after a lost reply) gets the same correction.
+    if (quiz.submittedAt && quiz.answers) return resultJson(quiz, quiz.answers);
 
-    let answers: number[][];
-    if (quiz.submittedAt && quiz.answers) {
-      // A submission sent again (a retry after a lost reply) gets the same correction.
-      answers = quiz.answers;
-    } else {
-      if (!Array.isArray(body.answers)) throw validationError([fieldError('answers', 'Envoie tes réponses.')]);
-      answers = quiz.questions.map(() => []);
-      for (const raw of body.answers) {
-        const item = bodyOf(raw);
-        const index = questionIndex(item.question_index, quiz);
-        const question = quiz.questions[index];
-        if (question) answers[index] = readSelection(item, question);
+    if (!Array.isArray(body.answers)) throw validationError([fieldError('answers', 'Envoie tes réponses.')]);
+    const answers: number[][] = quiz.questions.map(() => []);
+    for (const raw of body.answers) {
+      const item = bodyOf(raw);
+      const index = questionIndex(item.question_index, quiz);
+      const question = quiz.questions[index];
+      if (question) answers[index] = readSelection(item, question);
+    }
+    const result = resultJson(quiz, answers);
+
+    const now = ctx.now();
+    const accountId = request.accountId;
+    // Score, topic counts and weak topics are written together or not at all: a submission
+    // that fails half-way leaves the quiz unsubmitted, and sending it again records it whole.
+    const recorded = await ctx.db.transaction(async (tx) => {
+      const first = await recordSubmission(tx, {
+        accountId,
+        id: quiz.id,
+        answers,
+        score: result.score,
+        correctCount: result.corrections.filter((c) => c.correct === true).length,
+        weakTopics: result.weak_topics,
+        now: now.toISOString(),
+      });
+      if (!first) return false;
+      await recordTopicOutcomes(tx, accountId, quiz.questions, answers);
+      for (const topic of result.weak_topics) {
+        const q = quiz.questions.find((x) => x.topic === topic);
+        await trackTopic(tx, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
       }
-    }
-
-    const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
-    const correctCount = corrections.filter((c) => c.correct === true).length;
-    const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
-    const weak: string[] = [];
-    quiz.questions.forEach((q, i) => {
-      if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
+      return true;
     });
-
-    if (!quiz.submittedAt) {
-      const now = ctx.now();
-      const accountId = request.accountId;
-      // Score, topic counts and weak topics are written together or not at all: a submission
-      // that fails half-way leaves the quiz unsubmitted, and sending it again records it whole.
-      ctx.db.transaction(() => {
-        const recorded = recordSubmission(ctx.db, { accountId, id: quiz.id, answers, score, correctCount, weakTopics: weak, now: now.toISOString() });
-        if (!recorded) return;
-        recordTopicOutcomes(ctx.db, accountId, quiz.questions, answers);
-        for (const topic of weak) {
-          const q = quiz.questions.find((x) => x.topic === topic);
-          trackTopic(ctx.db, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
-        }
-      })();
+    if (!recorded) {
+      // Another submission of the same quiz (here or on another instance) was recorded first:
+      // its answers are the ones counted, so its correction is the one given back.
+      const stored = await getQuiz(ctx.db, accountId, quiz.id);
+      if (stored?.answers) return resultJson(stored, stored.answers);
     }
-    return { score, corrections, weak_topics: weak };
+    return result;
   });
 
   app.get<{ Querystring: { limit?: string; before?: string } }>('/history', async (request, reply) => {
@@ -230,7 +244,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (rawBefore && !before) {
       throw validationError([{ loc: ['query', 'before'], msg: 'Ce repère de page n’est pas valide : recharge ton historique.', type: 'value_error' }]);
     }
-    const page = historyPage(ctx.db, request.accountId, limit, before);
+    const page = await historyPage(ctx.db, request.accountId, limit, before);
     if (page.next) reply.header(NEXT_CURSOR_HEADER, encodeCursor(page.next));
     return page.items.map((q) => ({
       quiz_id: q.id,

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
 import { topicKey } from '../../engine/topics.js';
+import type { Sql } from '../../db/sql.js';
 
 export interface QuizRow {
   id: string;
@@ -26,18 +26,30 @@ export interface StoredQuiz {
   answers: number[][] | null;
 }
 
-export function insertQuiz(
-  db: Database,
-  q: { id: string; accountId: string; documentIds: string[]; topic: string | null; questions: GeneratedQuestion[]; timeLimitSeconds: number; now: string },
-): void {
-  db.prepare(
-    `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now);
+/**
+ * The column giving rows their insertion order: SQLite's own rowid, an identity column on
+ * PostgreSQL (which has no rowid). Used as the tie-break of every ordering over these tables.
+ */
+function insertionOrder(db: Sql): string {
+  return db.dialect === 'sqlite' ? 'rowid' : 'seq';
 }
 
-export function getQuiz(db: Database, accountId: string, id: string): StoredQuiz | null {
-  const row = db.prepare('SELECT * FROM quizzes WHERE id = ? AND account_id = ?').get(id, accountId) as QuizRow | undefined;
+export async function insertQuiz(
+  db: Sql,
+  q: { id: string; accountId: string; documentIds: string[]; topic: string | null; questions: GeneratedQuestion[]; timeLimitSeconds: number; now: string },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
+  );
+}
+
+export async function getQuiz(db: Sql, accountId: string, id: string): Promise<StoredQuiz | null> {
+  const row = await db.get<QuizRow>(
+    `SELECT id, questions, time_limit_seconds, submitted_at, answers FROM quizzes WHERE id = ? AND account_id = ?`,
+    [id, accountId],
+  );
   if (!row) return null;
   return {
     id: row.id,
@@ -54,30 +66,33 @@ export function isRight(question: Pick<GeneratedQuestion, 'correct'>, selected: 
 }
 
 /**
- * Records the result once; false when the quiz had already been submitted. Call it inside the
- * transaction that also records the topics, so that a submission is whole or not at all.
+ * Records the result once; false when the quiz had already been submitted (by this instance or
+ * another: the update only takes a quiz still unsubmitted). Call it inside the transaction that
+ * also records the topics, so that a submission is whole or not at all.
  */
-export function recordSubmission(
-  db: Database,
+export async function recordSubmission(
+  db: Sql,
   s: { accountId: string; id: string; answers: number[][]; score: number; correctCount: number; weakTopics: string[]; now: string },
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?
-          WHERE id = ? AND account_id = ? AND submitted_at IS NULL`,
-      )
-      .run(s.now, JSON.stringify(s.answers), s.score, s.correctCount, JSON.stringify(s.weakTopics), s.id, s.accountId).changes > 0
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?
+      WHERE id = ? AND account_id = ? AND submitted_at IS NULL`,
+    [s.now, JSON.stringify(s.answers), s.score, s.correctCount, JSON.stringify(s.weakTopics), s.id, s.accountId],
   );
+  return changes > 0;
 }
 
 /** Adds a submitted quiz's questions to the account's asked and missed counts per topic. */
-export function recordTopicOutcomes(db: Database, accountId: string, questions: readonly GeneratedQuestion[], answers: readonly number[][]): void {
-  const add = db.prepare(
-    `INSERT INTO quiz_topic_stats (account_id, topic_key, topic, asked, missed) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (account_id, topic_key) DO UPDATE SET asked = asked + 1, missed = missed + excluded.missed`,
-  );
-  questions.forEach((q, i) => add.run(accountId, topicKey(q.topic), q.topic, isRight(q, answers[i] ?? []) ? 0 : 1));
+export async function recordTopicOutcomes(db: Sql, accountId: string, questions: readonly GeneratedQuestion[], answers: readonly number[][]): Promise<void> {
+  for (const [i, q] of questions.entries()) {
+    // The existing counts named through the table: PostgreSQL finds a bare name ambiguous here.
+    await db.run(
+      `INSERT INTO quiz_topic_stats (account_id, topic_key, topic, asked, missed) VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (account_id, topic_key) DO UPDATE
+         SET asked = quiz_topic_stats.asked + 1, missed = quiz_topic_stats.missed + excluded.missed`,
+      [accountId, topicKey(q.topic), q.topic, isRight(q, answers[i] ?? []) ? 0 : 1],
+    );
+  }
 }
 
 export interface TopicOutcome {
@@ -89,12 +104,12 @@ export interface TopicOutcome {
 }
 
 /** The account's topics asked in quizzes, in the order they first came up. */
-export function topicOutcomes(db: Database, accountId: string): TopicOutcome[] {
-  return (
-    db
-      .prepare('SELECT topic_key, topic, asked, missed FROM quiz_topic_stats WHERE account_id = ? ORDER BY rowid')
-      .all(accountId) as { topic_key: string; topic: string; asked: number; missed: number }[]
-  ).map((r) => ({ topicKey: r.topic_key, topic: r.topic, asked: r.asked, missed: r.missed }));
+export async function topicOutcomes(db: Sql, accountId: string): Promise<TopicOutcome[]> {
+  const rows = await db.all<{ topic_key: string; topic: string; asked: number; missed: number }>(
+    `SELECT topic_key, topic, asked, missed FROM quiz_topic_stats WHERE account_id = ? ORDER BY ${insertionOrder(db)}`,
+    [accountId],
+  );
+  return rows.map((r) => ({ topicKey: r.topic_key, topic: r.topic, asked: r.asked, missed: r.missed }));
 }
 
 export interface QuizTotals {
@@ -105,24 +120,23 @@ export interface QuizTotals {
 }
 
 /** Counts over the account's submitted quizzes, read from the score index alone. */
-export function quizTotals(db: Database, accountId: string): QuizTotals {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS taken, COALESCE(SUM(correct_count), 0) AS right_answers, AVG(COALESCE(score, 0)) AS mean
-         FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL`,
-    )
-    .get(accountId) as { taken: number; right_answers: number; mean: number | null };
-  return { taken: row.taken, rightAnswers: row.right_answers, meanScore: row.mean };
+export async function quizTotals(db: Sql, accountId: string): Promise<QuizTotals> {
+  const row = await db.get<{ taken: number; right_answers: number; mean: number | null }>(
+    `SELECT COUNT(*) AS taken, COALESCE(SUM(correct_count), 0) AS right_answers, AVG(COALESCE(score, 0)) AS mean
+       FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL`,
+    [accountId],
+  );
+  return { taken: row?.taken ?? 0, rightAnswers: row?.right_answers ?? 0, meanScore: row?.mean ?? null };
 }
 
 /** Scores of the account's last `count` submitted quizzes, oldest first. */
-export function recentScores(db: Database, accountId: string, count: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT COALESCE(score, 0) AS score FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL
-        ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
-    )
-    .all(accountId, count) as { score: number }[];
+export async function recentScores(db: Sql, accountId: string, count: number): Promise<number[]> {
+  const order = insertionOrder(db);
+  const rows = await db.all<{ score: number }>(
+    `SELECT COALESCE(score, 0) AS score FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL
+      ORDER BY submitted_at DESC, ${order} DESC LIMIT ?`,
+    [accountId, count],
+  );
   return rows.map((r) => r.score).reverse();
 }
 
@@ -157,24 +171,30 @@ export function decodeCursor(text: string): HistoryCursor | null {
  * One page of the account's submitted quizzes, newest first, after `before` when given; `next`
  * is the cursor of the following page, null on the last one.
  */
-export function historyPage(db: Database, accountId: string, limit: number, before: HistoryCursor | null): { items: HistoryItem[]; next: HistoryCursor | null } {
-  const rows = (
-    before
-      ? db
-          .prepare(
-            `SELECT rowid AS seq, id, score, weak_topics, question_count, submitted_at FROM quizzes
-              WHERE account_id = ? AND submitted_at IS NOT NULL AND (submitted_at < ? OR (submitted_at = ? AND rowid < ?))
-              ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
-          )
-          .all(accountId, before.submittedAt, before.submittedAt, before.seq, limit + 1)
-      : db
-          .prepare(
-            `SELECT rowid AS seq, id, score, weak_topics, question_count, submitted_at FROM quizzes
-              WHERE account_id = ? AND submitted_at IS NOT NULL
-              ORDER BY submitted_at DESC, rowid DESC LIMIT ?`,
-          )
-          .all(accountId, limit + 1)
-  ) as { seq: number; id: string; score: number | null; weak_topics: string | null; question_count: number; submitted_at: string }[];
+export async function historyPage(
+  db: Sql,
+  accountId: string,
+  limit: number,
+  before: HistoryCursor | null,
+): Promise<{ items: HistoryItem[]; next: HistoryCursor | null }> {
+  const order = insertionOrder(db);
+  const columns = `${order} AS seq, id, score, weak_topics, question_count, submitted_at`;
+  type Row = { seq: number; id: string; score: number | null; weak_topics: string | null; question_count: number; submitted_at: string };
+  const rows = before
+    ? await db.all<Row>(
+        // As a row comparison, the cursor bounds the index range on PostgreSQL instead of
+        // filtering every newer row.
+        `SELECT ${columns} FROM quizzes
+          WHERE account_id = ? AND submitted_at IS NOT NULL AND (submitted_at, ${order}) < (?, ?)
+          ORDER BY submitted_at DESC, ${order} DESC LIMIT ?`,
+        [accountId, before.submittedAt, before.seq, limit + 1],
+      )
+    : await db.all<Row>(
+        `SELECT ${columns} FROM quizzes
+          WHERE account_id = ? AND submitted_at IS NOT NULL
+          ORDER BY submitted_at DESC, ${order} DESC LIMIT ?`,
+        [accountId, limit + 1],
+      );
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return {

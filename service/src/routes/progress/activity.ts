@@ -1,59 +1,51 @@
-import type { Database } from 'better-sqlite3';
-import { localDay, offsetSpans, streakFromDays } from '../../engine/progress.js';
+import type { Sql, SqlValue } from '../../db/sql.js';
+import { daysBefore, localDay, localDayStretches, offsetSpans } from '../../engine/progress.js';
 
 /** Questions to the tutor count as activity for this many days back. */
 const QUESTION_WINDOW_DAYS = 400;
+/** Days asked about in the first query of the streak, then four times more a query up to the most. */
+const FIRST_DAYS = 32;
+const MOST_DAYS = 1024;
+const DAY = 86_400_000;
 
 /**
- * The days (in `timeZone`) with a submitted quiz, a review or a question to the tutor, newest
- * first, computed by the database from the instants' indexes: each instant is shifted by the
- * zone's offset of its span, then cut to its date.
+ * Which of the given local days (in `timeZone`) had a submitted quiz, a review or a question to
+ * the tutor: each day is turned into the stretches of instants it covers, and each stretch is
+ * one look into the instants' indexes, however long the history.
  */
-function activityDays(db: Database, accountId: string, now: Date, timeZone: string): IterableIterator<{ day: string }> {
-  const since = new Date(now.getTime() - QUESTION_WINDOW_DAYS * 86_400_000).toISOString();
-  const oldest = db
-    .prepare(
-      `SELECT MIN(at) AS at FROM (
-         SELECT MIN(submitted_at) AS at FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL
-         UNION ALL SELECT MIN(reviewed_at) FROM reviews WHERE account_id = ?
-         UNION ALL SELECT MIN(created_at) FROM messages WHERE account_id = ? AND role = 'user' AND created_at >= ?)`,
-    )
-    .get(accountId, accountId, accountId, since) as { at: string | null };
-  const from = oldest.at ? new Date(oldest.at) : now;
-  const spans = offsetSpans(timeZone, Number.isNaN(from.getTime()) ? now : from, now);
-  // Newest span first: the first bound the instant reaches gives its offset.
-  const cases = [...spans].reverse();
-  const modifier = (minutes: number) => `${minutes >= 0 ? '+' : ''}${minutes} minutes`;
-  const shift =
-    cases.length === 1
-      ? '?'
-      : `CASE ${cases.slice(0, -1).map(() => 'WHEN at >= ? THEN ?').join(' ')} ELSE ? END`;
-  const shiftParams =
-    cases.length === 1
-      ? [modifier(cases[0]?.offsetMinutes ?? 0)]
-      : [...cases.slice(0, -1).flatMap((s) => [s.from, modifier(s.offsetMinutes)]), modifier(cases[cases.length - 1]?.offsetMinutes ?? 0)];
-  return db
-    .prepare(
-      `WITH activity(at) AS (
-         SELECT submitted_at FROM quizzes WHERE account_id = ? AND submitted_at IS NOT NULL
-         UNION ALL SELECT reviewed_at FROM reviews WHERE account_id = ?
-         UNION ALL SELECT created_at FROM messages WHERE account_id = ? AND role = 'user' AND created_at >= ?)
-       SELECT DISTINCT date(at, ${shift}) AS day FROM activity ORDER BY day DESC`,
-    )
-    .iterate(accountId, accountId, accountId, since, ...shiftParams) as IterableIterator<{ day: string }>;
+async function activeDays(db: Sql, accountId: string, timeZone: string, days: readonly string[], questionsSince: string, now: Date): Promise<Set<string>> {
+  const oldest = days[days.length - 1] ?? localDay(now, timeZone);
+  const spans = offsetSpans(timeZone, new Date(Date.parse(`${oldest}T00:00:00Z`) - 2 * DAY), now);
+  const bounds: SqlValue[] = [];
+  for (const s of localDayStretches(days, spans)) bounds.push(s.day, new Date(s.from).toISOString(), new Date(s.to).toISOString());
+  if (bounds.length === 0) return new Set();
+  const rows = await db.all<{ day: string }>(
+    `WITH bounds(day, lo, hi) AS (VALUES ${new Array<string>(bounds.length / 3).fill('(?, ?, ?)').join(', ')})
+     SELECT DISTINCT day FROM bounds b
+      WHERE EXISTS (SELECT 1 FROM quizzes q WHERE q.account_id = ? AND q.submitted_at >= b.lo AND q.submitted_at < b.hi)
+         OR EXISTS (SELECT 1 FROM reviews r WHERE r.account_id = ? AND r.reviewed_at >= b.lo AND r.reviewed_at < b.hi)
+         OR EXISTS (SELECT 1 FROM messages m WHERE m.account_id = ? AND m.role = 'user' AND m.created_at >= ?
+                      AND m.created_at >= b.lo AND m.created_at < b.hi)`,
+    [...bounds, accountId, accountId, accountId, questionsSince],
+  );
+  return new Set(rows.map((r) => r.day));
 }
 
-/** The student's streak of active days, in one pass over the distinct days that stops at the first gap. */
-export function currentStreak(db: Database, accountId: string, now: Date, timeZone: string): number {
-  const rows = activityDays(db, accountId, now, timeZone);
-  try {
-    return streakFromDays(
-      (function* () {
-        for (const r of rows) yield r.day;
-      })(),
-      localDay(now, timeZone),
-    );
-  } finally {
-    rows.return?.();
+/**
+ * The student's streak: consecutive active days ending today, or ending yesterday while today
+ * is not over. The days are asked about newest first, a few weeks at a time, until the first one
+ * without activity: the cost follows the streak, not the history.
+ */
+export async function currentStreak(db: Sql, accountId: string, now: Date, timeZone: string): Promise<number> {
+  const today = localDay(now, timeZone);
+  const questionsSince = new Date(now.getTime() - QUESTION_WINDOW_DAYS * DAY).toISOString();
+  let streak = 0;
+  for (let asked = 0, count = FIRST_DAYS; ; asked += count, count = Math.min(count * 4, MOST_DAYS)) {
+    const days = Array.from({ length: count }, (_, i) => daysBefore(today, asked + i));
+    const active = await activeDays(db, accountId, timeZone, days, questionsSince, now);
+    for (const day of days) {
+      if (active.has(day)) streak += 1;
+      else if (day !== today) return streak;
+    }
   }
 }

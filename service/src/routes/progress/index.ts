@@ -16,12 +16,12 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
   app.get('/', async (request) => {
     const accountId = request.accountId;
     const now = ctx.now();
-    const quizzes = quizTotals(ctx.db, accountId);
-    const reviews = (ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?').get(accountId) as { n: number }).n;
-    const tz = timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+    const quizzes = await quizTotals(ctx.db, accountId);
+    const reviews = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
+    const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
     return {
       xp_total: pointsFromTotals(quizzes.taken, quizzes.rightAnswers, reviews),
-      streak_days: currentStreak(ctx.db, accountId, now, tz),
+      streak_days: await currentStreak(ctx.db, accountId, now, tz),
       quizzes_taken: quizzes.taken,
       average_score: quizzes.meanScore === null ? null : Math.round(quizzes.meanScore * 10000) / 10000,
       reviews_done: reviews,

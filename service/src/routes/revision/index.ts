@@ -16,25 +16,25 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
   app.addHook('preHandler', authenticate);
   // Every read starts from topics in step with the courses.
   app.addHook('preHandler', async (request) => {
-    if (request.accountId) syncCourseTopics(ctx.db, request.accountId, ctx.now());
+    if (request.accountId) await syncCourseTopics(ctx.db, request.accountId, ctx.now());
   });
 
-  app.get('/planning', async (request) => dueTopics(ctx.db, request.accountId, ctx.now()).map(topicJson));
+  app.get('/planning', async (request) => (await dueTopics(ctx.db, request.accountId, ctx.now())).map(topicJson));
 
-  app.get('/topics', async (request) => listTopics(ctx.db, request.accountId).map(topicJson));
+  app.get('/topics', async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
 
   app.get('/retention', async (request) => {
-    const topics = listTopics(ctx.db, request.accountId).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
+    const topics = (await listTopics(ctx.db, request.accountId)).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
     return retentionCurve(topics, ctx.now(), 30);
   });
 
   app.get('/insights', async (request) => {
     const accountId = request.accountId;
     const byKey = new Map<string, TopicRecord>();
-    for (const t of topicOutcomes(ctx.db, accountId)) {
+    for (const t of await topicOutcomes(ctx.db, accountId)) {
       byKey.set(t.topicKey, { topic: t.topic, asked: t.asked, missed: t.missed, due: null, lastRating: null });
     }
-    for (const t of listTopics(ctx.db, accountId)) {
+    for (const t of await listTopics(ctx.db, accountId)) {
       const key = topicKey(t.topic);
       let r = byKey.get(key);
       if (!r) {
@@ -44,9 +44,9 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
       r.due = r.due && r.due.getTime() < new Date(t.due).getTime() ? r.due : new Date(t.due);
       r.lastRating = t.last_rating ?? r.lastRating;
     }
-    const reviewCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?').get(accountId) as { n: number }).n;
+    const reviewCount = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
     // The advice reads the last three scores only.
-    const scores = recentScores(ctx.db, accountId, 3);
+    const scores = await recentScores(ctx.db, accountId, 3);
     return { analysis: writeInsights({ topics: [...byKey.values()], scores, reviewCount, now: ctx.now() }) };
   });
 
@@ -61,9 +61,12 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const documentId =
       rawDoc === undefined || rawDoc === null || rawDoc === '' ? null : typeof rawDoc === 'number' ? String(rawDoc) : typeof rawDoc === 'string' ? rawDoc : undefined;
     if (documentId === undefined) throw validationError([fieldError('document_id', 'Cours invalide.')]);
-    if (documentId !== null && !getCourse(ctx.db, request.accountId, documentId)) throw notFound();
-    const row = lookupTopic(ctx.db, request.accountId, topic, documentId);
+    if (documentId !== null && !(await getCourse(ctx.db, request.accountId, documentId))) throw notFound();
+    const row = await lookupTopic(ctx.db, request.accountId, topic, documentId);
     if (!row) throw notFound();
-    return topicJson(reviewTopic(ctx.db, row, body.rating, ctx.now()));
+    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now());
+    // Gone since it was found: its course was deleted meanwhile.
+    if (!reviewed) throw notFound();
+    return topicJson(reviewed);
   });
 }
