@@ -12,7 +12,9 @@ export interface Jobs {
 
 export async function startJobs(config: ServiceConfig): Promise<Jobs | null> {
   if (!config.databaseUrl) return null;
-  const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss' });
+  // The supervisor is what hands the job of a dead instance (its heartbeat stopped) to another:
+  // every 10 s rather than every minute.
+  const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss', superviseIntervalSeconds: 10 });
   // A lost connection is retried by pg-boss itself; its error must not end the process.
   boss.on('error', () => {});
   await boss.start();
