@@ -58,6 +58,23 @@ async function waitReady(bin, port, child) {
   throw new Error('postgres did not become ready');
 }
 
+function serverPid(data) {
+  try {
+    const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function signal(pid, name) {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // already gone
+  }
+}
+
 /**
  * Starts a fresh cluster (trust authentication on 127.0.0.1 only, user `orvane`) and returns its
  * URL and a stop function that also removes the folder.
@@ -96,10 +113,15 @@ export async function startPostgres(bin) {
   return {
     url,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const done = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGINT');
+        // Under runuser the child is runuser itself, which does not pass signals on: the
+        // server's own process (first line of postmaster.pid) is told to stop, fast.
+        const pid = serverPid(data) ?? child.pid;
+        signal(pid, 'SIGINT');
+        const late = setTimeout(() => signal(pid, 'SIGKILL'), 10_000);
         await done;
+        clearTimeout(late);
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -91,6 +91,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     await ctx.search.close();
     await ctx.analysis.close();
     await ctx.jobs?.close();
+    await ctx.files.close();
     await db.close();
   });
 
