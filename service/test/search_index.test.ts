@@ -8,12 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { afterCourseDeleted, deleteCourse, insertCourse, setCourseStatus } from '../src/db/courses.js';
-import { optimizePassageIndex, replacePassages, searchPassages, syncPassageIndex, type NewPassage } from '../src/db/passages.js';
+import { optimizePassageIndex, replacePassages, searchPassages, searchScoped, syncPassageIndex, type NewPassage, type SearchTerm } from '../src/db/passages.js';
+import { indexWords } from '../src/db/passages_pg.js';
 import type { Sql } from '../src/db/sql.js';
 import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
 import { retrieve } from '../src/routes/tutoring/search.js';
@@ -183,6 +184,18 @@ describe('the same answers on both databases', () => {
     { query: 'vivant unité', hits: [[3, 2.2548777]] },
     { query: 'tectonique', hits: [] },
   ];
+  // Terms as the tutor's retrieval builds them: stems matching every word they start.
+  const PREFIXED: { terms: SearchTerm[]; hits: [number, number][] }[] = [
+    { terms: [{ word: 'cellul', prefix: true }], hits: [[3, 0.000001711], [4, 0.000001061], [0, 9.94e-7], [1, 9.34e-7]] },
+    { terms: [{ word: 'mito', prefix: true }, { word: 'resp', prefix: true }], hits: [[4, 0.714020963], [0, 0.668670302]] },
+    // Two words of one passage start alike: both count.
+    { terms: [{ word: 'ch', prefix: true }], hits: [[2, 0.460625094], [1, 0.314368221]] },
+    // A term given twice counts twice.
+    {
+      terms: [{ word: 'noyau', prefix: false }, { word: 'cellul', prefix: true }, { word: 'cellul', prefix: true }],
+      hits: [[1, 1.440939086], [3, 0.000003422], [4, 0.000002122], [0, 0.000001987]],
+    },
+  ];
   const RETRIEVALS: { question: string; candidates: number[]; absent: string[] }[] = [
     { question: 'Quel est le rôle de la mitochondrie dans la cellule ?', candidates: [4, 0, 3, 1], absent: ['rôle'] },
     { question: 'Comment la respiration cellulaire produit-elle l’énergie ?', candidates: [0, 4], absent: [] },
@@ -203,10 +216,35 @@ describe('the same answers on both databases', () => {
       const found = await searchPassages(db, a, query, { limit: 20, ...(courses ? { courseIds: [first] } : {}) });
       expect(found.map((h): [number, number] => [BIOLOGY.indexOf(h.text), Number(h.score.toFixed(9))]), query).toEqual(hits);
     }
+    for (const { terms, hits } of PREFIXED) {
+      const found = await searchScoped(db, a, terms, null, 20);
+      expect(found.map((h): [number, number] => [BIOLOGY.indexOf(h.text), Number((h.score ?? 0).toFixed(9))]), JSON.stringify(terms)).toEqual(hits);
+    }
     for (const { question, candidates, absent } of RETRIEVALS) {
       const got = await retrieve(db, a, questionNotions(question, 'fr'), null, 'fr');
       expect(got.candidates.map((c) => BIOLOGY.indexOf(c.text)), question).toEqual(candidates);
       expect(got.absent, question).toEqual(absent);
+    }
+  });
+
+  it('reads the words of a text as the SQLite index does', () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      db.exec(`CREATE VIRTUAL TABLE t USING fts5(x, tokenize = "unicode61 remove_diacritics 2");
+               CREATE VIRTUAL TABLE v USING fts5vocab(t, 'instance');`);
+      const texts = [
+        'La mitochondrie produit l’énergie de la cellule.',
+        'porte-monnaie 3.14 h2o e.g. ÉLÈVE Straße Œuvre naïve coöpérer «mot» a_b a·b',
+        'e\u0301le\u0300ve décomposé İstanbul ǅungla ﬁn',
+        'Ελληνικά Ωμέγα й Йод ё ł ø Å æ ² ½ Ⅻ ① ٣ 中文字 한국어 हिन्दी',
+        'Cellule, cellule : $x^2 + y^2$ et \\(\\frac{a}{b}\\).',
+      ];
+      texts.forEach((text, i) => {
+        db.prepare('INSERT INTO t (rowid, x) VALUES (?, ?)').run(i + 1, text);
+        expect(indexWords(text), text).toEqual(db.prepare('SELECT term FROM v WHERE doc = ? ORDER BY offset').pluck().all(i + 1));
+      });
+    } finally {
+      db.close();
     }
   });
 

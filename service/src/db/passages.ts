@@ -415,7 +415,11 @@ function inIndexOrder(hits: readonly Hit[], rows: (SearchRow & { seq: number })[
 async function searchPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
   if (courseIds && courseIds.length === 0) return [];
   await syncPostgresIndex(sql, accountId);
-  const hits = await rankPostgres(sql, accountId, terms, courseIds, limit);
+  const hits = await sql.transaction(async (tx) => {
+    // The ranking's estimated cost is high enough to be compiled, which takes longer than it saves.
+    await tx.get("SELECT set_config('jit', 'off', true)");
+    return rankPostgres(tx, accountId, terms, courseIds, limit);
+  });
   if (hits.length === 0) return [];
   const rows = await sql.all<SearchRow & { seq: number }>(
     `SELECT p.seq, ${SEARCH_COLUMNS}

@@ -28,8 +28,9 @@ export interface RankedRow {
 
 /** Longest lexeme PostgreSQL keeps (bytes); a longer word is counted but cannot be searched. */
 const MAX_LEXEME_BYTES = 2046;
-/** Occurrences of one word a tsvector records. */
+/** Occurrences of one word a tsvector records, and the last position it records. */
 const MAX_POSITIONS = 256;
+const LAST_POSITION = 16383;
 /** Words the SQLite index's scope column adds to every entry. */
 const SCOPE_WORDS = 2;
 
@@ -60,18 +61,25 @@ function quoted(lexeme: string): string {
 const fits = (lexeme: string): boolean => Buffer.byteLength(lexeme, 'utf8') <= MAX_LEXEME_BYTES;
 
 /**
- * The tsvector of a passage (as text, cast by the query) and its count of words. Each word's
- * positions are 1..n, n its number of occurrences: the ranking reads counts, never places.
+ * The tsvector of a passage (as text, cast by the query) and its count of words. Each word
+ * keeps its places in the passage, so that the occurrences of the words a term matches are
+ * counted one per place (exact up to 16,383 words a passage and 256 occurrences of a word).
  */
 export function passageVector(text: string): { tsv: string; tokens: number } {
   const words = indexWords(text);
-  const counts = new Map<string, number>();
-  for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
+  const places = new Map<string, number[]>();
+  words.forEach((w, i) => {
+    let list = places.get(w);
+    if (!list) {
+      list = [];
+      places.set(w, list);
+    }
+    if (list.length < MAX_POSITIONS && i < LAST_POSITION) list.push(i + 1);
+  });
   const parts: string[] = [];
-  for (const [w, n] of counts) {
+  for (const [w, list] of places) {
     if (!fits(w)) continue;
-    const positions = Array.from({ length: Math.min(n, MAX_POSITIONS) }, (_, i) => i + 1).join(',');
-    parts.push(`${quoted(w)}:${positions}`);
+    parts.push(`${quoted(w)}:${list.length > 0 ? list.join(',') : String(LAST_POSITION)}`);
   }
   return { tsv: parts.join(' '), tokens: words.length };
 }
@@ -148,7 +156,12 @@ export async function syncPostgresIndex(sql: Sql, accountId?: string): Promise<v
 
 /**
  * The best passages of the account's ready courses (restricted to `courseIds` when given)
- * holding any of the terms, best first (ties in row order), at most `limit`.
+ * holding any of the terms, best first (ties in row order), at most `limit`. One scan of the
+ * account's passages holding a term (the GIN index over the account and the words) gives both
+ * each term's count of rows, which bm25 weighs by, and the occurrences it scores: the cover
+ * density rank with every weight at 1 counts a term's places in a passage, one per
+ * occurrence (each is its own cover). A term a passage lacks adds nothing to its score,
+ * exactly as FTS5 adds zero for it.
  */
 export async function rankPostgres(
   sql: Sql,
@@ -159,36 +172,38 @@ export async function rankPostgres(
 ): Promise<RankedRow[]> {
   const usable = searchable(terms);
   if (usable.length === 0 || (courseIds !== null && courseIds.length === 0)) return [];
-  const termRows = JSON.stringify(usable.map((t, i) => ({ i, word: t.word, prefix: t.prefix, query: termQuery(t) })));
+  const termRows = JSON.stringify(usable.map((t, i) => ({ i, query: termQuery(t) })));
   const anyTerm = usable.map(termQuery).join(' | ');
-  const inCourses = courseIds === null ? '' : `AND p.course_id IN (${placeholders(courseIds.length)})`;
+  const inCourses = courseIds === null ? '' : `AND m.course_id IN (${placeholders(courseIds.length)})`;
   return sql.all<RankedRow>(
     `WITH terms AS (
-       SELECT t.i, t.word, t.prefix, t.query::tsquery AS query
-         FROM jsonb_to_recordset(?::jsonb) AS t(i INTEGER, word TEXT, prefix BOOLEAN, query TEXT)
+       SELECT t.i, t.query::tsquery AS query FROM jsonb_to_recordset(?::jsonb) AS t(i INTEGER, query TEXT)
      ), account AS (
        SELECT count(*)::float8 AS rows, (COALESCE(sum(tokens), 0) + ${SCOPE_WORDS} * count(*))::float8 AS words
          FROM passages WHERE account_id = ?
-     ), weights AS (
-       SELECT t.i, t.word, t.prefix,
-              CASE WHEN ln((a.rows - h.n + 0.5) / (h.n + 0.5)) > 0 THEN ln((a.rows - h.n + 0.5) / (h.n + 0.5)) ELSE 1e-6 END AS idf
-         FROM terms t CROSS JOIN account a
-        CROSS JOIN LATERAL (SELECT count(*)::float8 AS n FROM passages p WHERE p.account_id = ? AND p.tsv @@ t.query) h
      ), found AS (
-       SELECT p.seq, p.tsv, (p.tokens + ${SCOPE_WORDS})::float8 AS length
-         FROM passages p JOIN courses c ON c.id = p.course_id
-        WHERE p.account_id = ? AND c.account_id = ? AND c.status = 'ready' ${inCourses} AND p.tsv @@ ?::tsquery
+       SELECT p.seq, p.course_id, p.tokens, p.tsv FROM passages p WHERE p.account_id = ? AND p.tsv @@ ?::tsquery
+     ), matched AS (
+       SELECT m.seq, m.course_id, m.length, m.i, m.n FROM (
+         SELECT f.seq, f.course_id, (f.tokens + ${SCOPE_WORDS})::float8 AS length, t.i,
+                ts_rank_cd('{1,1,1,1}'::float4[], f.tsv, t.query)::float8 AS n
+           FROM found f CROSS JOIN terms t
+       ) m WHERE m.n > 0
+     ), weights AS (
+       SELECT h.i, CASE WHEN ln((a.rows - h.n + 0.5) / (h.n + 0.5)) > 0 THEN ln((a.rows - h.n + 0.5) / (h.n + 0.5)) ELSE 1e-6 END AS idf
+         FROM (SELECT i, count(*)::float8 AS n FROM matched GROUP BY i) h CROSS JOIN account a
      )
-     SELECT f.seq,
-            sum(w.idf * ((tf.n * (1.2::float8 + 1.0::float8)) / (tf.n + 1.2::float8 * (1.0::float8 - 0.75::float8 + 0.75::float8 * f.length / (a.words / a.rows)))) ORDER BY w.i) AS score
-       FROM found f CROSS JOIN account a CROSS JOIN weights w
-      CROSS JOIN LATERAL (
-        SELECT COALESCE(sum(array_length(u.positions, 1)), 0)::float8 AS n
-          FROM unnest(f.tsv) u WHERE u.lexeme = w.word OR (w.prefix AND starts_with(u.lexeme, w.word))
-      ) tf
-      GROUP BY f.seq
-      ORDER BY score DESC, f.seq
+     SELECT m.seq,
+            sum(w.idf * ((m.n * (1.2::float8 + 1.0::float8)) / (m.n + 1.2::float8 * (1.0::float8 - 0.75::float8 + 0.75::float8 * m.length / (a.words / a.rows))))
+                ORDER BY m.i) AS score
+       FROM matched m
+       JOIN weights w ON w.i = m.i
+       JOIN courses c ON c.id = m.course_id AND c.account_id = ? AND c.status = 'ready'
+      CROSS JOIN account a
+      WHERE TRUE ${inCourses}
+      GROUP BY m.seq
+      ORDER BY score DESC, m.seq
       LIMIT ?`,
-    [termRows, accountId, accountId, accountId, accountId, ...(courseIds ?? []), anyTerm, limit],
+    [termRows, accountId, accountId, anyTerm, accountId, ...(courseIds ?? []), limit],
   );
 }

@@ -2,8 +2,9 @@ import type { PostgresMigration } from './index.js';
 
 /**
  * Passage search on PostgreSQL (see `db/passages_pg.ts`): each passage's words as a tsvector
- * and its count of words, written by the service with the passage; a GIN index over the words;
- * the account's rows (and their lengths) read from one index. A row written without its words,
+ * and its count of words, written by the service with the passage; a GIN index over the account
+ * and the words (btree_gin), so that a search reads the postings of the asking account only, as
+ * SQLite's table per account does; the account's rows (and their lengths) read from one index. A row written without its words,
  * or whose text changes, has a null `tsv` and waits in a small partial index for the service
  * to index it (at its account's next search). Passages stored before this step wait there too.
  *
@@ -15,8 +16,9 @@ export const passageSearch: PostgresMigration = {
   name: 'passage search',
   async up(sql) {
     await sql.exec(`
+      CREATE EXTENSION IF NOT EXISTS btree_gin;
       ALTER TABLE passages ADD COLUMN tsv tsvector, ADD COLUMN tokens BIGINT;
-      CREATE INDEX passages_words ON passages USING gin (tsv);
+      CREATE INDEX passages_words ON passages USING gin (account_id, tsv);
       CREATE INDEX passages_account ON passages (account_id) INCLUDE (tokens);
       CREATE INDEX passages_unindexed ON passages (account_id) WHERE tsv IS NULL;
 
