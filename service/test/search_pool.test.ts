@@ -9,10 +9,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { openDatabase } from '../src/db/database.js';
 import { insertCourse, setCourseStatus } from '../src/db/courses.js';
 import { replacePassages, searchPassages, syncPassageIndex } from '../src/db/passages.js';
-import { call, createAccount, startTestService, type TestAccount, type TestService } from './helpers.js';
+import type { Sql } from '../src/db/sql.js';
+import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
+import { call, createAccount, sharedBackend, startTestService, type SharedBackend, type TestAccount, type TestService } from './helpers.js';
+import { freshSql } from './helpers_sql.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse, type TutorReply } from './helpers_engine.js';
 import type { AnswerTask, BuiltAnswer } from '../src/routes/tutoring/build_answer.js';
 
@@ -23,8 +25,8 @@ afterEach(async () => {
   for (const s of started.splice(0)) await s.close();
 });
 
-async function service(settings: Parameters<typeof startTestService>[0] = {}, dataDir?: string): Promise<TestService> {
-  const s = await startTestService(settings, dataDir ? { dataDir } : {});
+async function service(settings: Parameters<typeof startTestService>[0] = {}, restart?: { dataDir: string; shared: SharedBackend }): Promise<TestService> {
+  const s = await startTestService(settings, restart ?? {});
   started.push(s);
   return s;
 }
@@ -66,8 +68,9 @@ async function questions(s: TestService, student: TestAccount, mathsId: string):
 describe('answers built in the search threads', () => {
   it('streams the same answers as the HTTP thread does', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-search-pool-'));
+    const shared = await sharedBackend();
     try {
-      const pooled = await service({ searchThreads: 2 }, dataDir);
+      const pooled = await service({ searchThreads: 2 }, { dataDir, shared });
       expect(await pooled.ctx.search.warm()).toBe(true);
       const student = await createAccount(pooled);
       const maths = await readyPdfCourse(pooled, student.accessToken, 'analyse.pdf', DERIVATIVES);
@@ -79,7 +82,7 @@ describe('answers built in the search threads', () => {
       started.splice(started.indexOf(pooled), 1);
 
       // The same database, every answer built on the HTTP thread.
-      const alone = await service({ searchThreads: 0 }, dataDir);
+      const alone = await service({ searchThreads: 0 }, { dataDir, shared });
       expect(await alone.ctx.search.warm()).toBe(false);
       const here = countThreadAnswers(alone);
       const onHttpThread = await questions(alone, student, maths.id);
@@ -88,6 +91,8 @@ describe('answers built in the search threads', () => {
       // Not all alike: the sequence does go through the engine's different answers.
       expect(new Set(inThreads.map((r) => JSON.stringify(r))).size).toBe(inThreads.length);
     } finally {
+      for (const s of started.splice(0)) await s.close();
+      await shared.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -159,7 +164,7 @@ describe('answers built in the search threads', () => {
     const seen = countThreadAnswers(s);
     expect((await ask(s, student.accessToken, { question: 'Qu’est-ce que la dérivée ?' })).status).toBe(200);
     expect(seen.threads).toBe(1);
-    const accountId = (s.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(student.email) as { id: string }).id;
+    const accountId = (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';
 
     await s.close();
     started.splice(started.indexOf(s), 1);
@@ -171,51 +176,51 @@ describe('answers built in the search threads', () => {
     expect(s.ctx.search.threads).toBe(0);
   });
 
-  it('a read-only connection sees every write of the other connection, its remembered searches kept only while they hold', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-readers-'));
-    const writer = openDatabase(dir);
-    const reader = new BetterSqlite3(writer.name, { readonly: true, fileMustExist: true });
+  it('a reading connection (read-only on SQLite) sees every write of the other connection, its remembered searches kept only while they hold', async () => {
+    const t = await freshSql();
+    const writer = t.sql;
+    const lite = sqliteOf(writer);
+    const reader: Sql = lite ? new SqliteSql(new BetterSqlite3(lite.db.name, { readonly: true, fileMustExist: true })) : t.second();
     try {
       const now = new Date().toISOString();
-      const account = (email: string): string => {
+      const account = async (email: string): Promise<string> => {
         const id = randomUUID();
-        writer.prepare('INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)').run(id, email, now);
+        await writer.run('INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)', [id, email, now]);
         return id;
       };
-      const course = (accountId: string, name: string, texts: string[]): string => {
+      const course = async (accountId: string, name: string, texts: string[]): Promise<string> => {
         const id = randomUUID();
-        insertCourse(writer, { id, accountId, name, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
-        replacePassages(writer, { id, accountId }, texts.map((text) => ({ page: 1, text, rects: [] })), randomUUID);
-        setCourseStatus(writer, id, 'ready', now);
+        await insertCourse(writer, { id, accountId, name, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+        await replacePassages(writer, { id, accountId }, texts.map((text) => ({ page: 1, text, rects: [] })), randomUUID);
+        await setCourseStatus(writer, id, 'ready', now);
         return id;
       };
-      const a = account('a@example.org');
-      const b = account('b@example.org');
-      course(a, 'volcans.pdf', ['Le magma remonte par la cheminée du volcan.', 'La lave refroidit en basalte.']);
-      const found = () => searchPassages(reader, a, 'magma basalte glacier', { limit: 20 }).map((p) => p.text).sort();
-      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
-      expect(found()).toEqual(found());
+      const a = await account('a@example.org');
+      const b = await account('b@example.org');
+      await course(a, 'volcans.pdf', ['Le magma remonte par la cheminée du volcan.', 'La lave refroidit en basalte.']);
+      const found = async () => (await searchPassages(reader, a, 'magma basalte glacier', { limit: 20 })).map((p) => p.text).sort();
+      expect(await found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+      expect(await found()).toEqual(await found());
 
       // Writes elsewhere: the same answer, from memory or not.
-      course(b, 'glaciers.pdf', ['Le glacier creuse une vallée en auge.']);
-      writer.prepare('UPDATE accounts SET email = ? WHERE id = ?').run('a2@example.org', a);
-      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+      await course(b, 'glaciers.pdf', ['Le glacier creuse une vallée en auge.']);
+      await writer.run('UPDATE accounts SET email = ? WHERE id = ?', ['a2@example.org', a]);
+      expect(await found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
 
       // A new course of the account, then one of its passages changed, then a course deleted.
-      const glaciers = course(a, 'glaciers.pdf', ['Le glacier dépose une moraine.']);
-      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le glacier dépose une moraine.', 'Le magma remonte par la cheminée du volcan.']);
-      writer.prepare('UPDATE passages SET text = ? WHERE course_id = ?').run('Le glacier fond au printemps.', glaciers);
-      syncPassageIndex(writer, a);
-      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le glacier fond au printemps.', 'Le magma remonte par la cheminée du volcan.']);
-      writer.prepare('DELETE FROM courses WHERE id = ?').run(glaciers);
-      syncPassageIndex(writer, a);
-      expect(found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
+      const glaciers = await course(a, 'glaciers.pdf', ['Le glacier dépose une moraine.']);
+      expect(await found()).toEqual(['La lave refroidit en basalte.', 'Le glacier dépose une moraine.', 'Le magma remonte par la cheminée du volcan.']);
+      await writer.run('UPDATE passages SET text = ? WHERE course_id = ?', ['Le glacier fond au printemps.', glaciers]);
+      await syncPassageIndex(writer, a);
+      expect(await found()).toEqual(['La lave refroidit en basalte.', 'Le glacier fond au printemps.', 'Le magma remonte par la cheminée du volcan.']);
+      await writer.run('DELETE FROM courses WHERE id = ?', [glaciers]);
+      await syncPassageIndex(writer, a);
+      expect(await found()).toEqual(['La lave refroidit en basalte.', 'Le magma remonte par la cheminée du volcan.']);
       // The other account's courses never reach it.
-      expect(searchPassages(reader, b, 'magma')).toEqual([]);
+      expect(await searchPassages(reader, b, 'magma')).toEqual([]);
     } finally {
-      reader.close();
-      writer.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (lite) await reader.close();
+      await t.close();
     }
   });
 });
