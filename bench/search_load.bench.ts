@@ -33,16 +33,16 @@ function text(i: number): string {
   return `La ${pick(i)} transforme la ${pick(i + 3)} dans la ${pick(i + 7)}. Le rôle de la ${pick(i + 5)} dépend de la ${pick(i + 11)} au chapitre ${i % 40}.`;
 }
 
-function seedCourses(service: TestService, accountId: string, courses: number, perCourse: number): void {
+async function seedCourses(service: TestService, accountId: string, courses: number, perCourse: number): Promise<void> {
   const db = service.ctx.db;
   const now = new Date().toISOString();
   for (let c = 0; c < courses; c += 1) {
     const id = randomUUID();
-    insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+    await insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
     const passages: NewPassage[] = [];
     for (let k = 0; k < perCourse; k += 1) passages.push({ page: 1 + Math.floor(k / 3), text: text(c * perCourse + k), rects: [] });
-    replacePassages(db, { id, accountId }, passages, randomUUID);
-    setCourseStatus(db, id, 'ready', now);
+    await replacePassages(db, { id, accountId }, passages, randomUUID);
+    await setCourseStatus(db, id, 'ready', now);
   }
 }
 
@@ -89,16 +89,21 @@ process.stdout.write(`search threads: ${service.config.searchThreads}\n`);
 try {
   const big = await createAccount(service);
   const small = await createAccount(service);
-  const idOf = (email: string) => (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: string }).id;
-  seedCourses(service, idOf(small.email), SMALL_COURSES, SMALL_PASSAGES);
+  const idOf = async (email: string): Promise<string> => {
+    const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [email]);
+    if (!row) throw new Error('account not found');
+    return row.id;
+  };
+  await seedCourses(service, await idOf(small.email), SMALL_COURSES, SMALL_PASSAGES);
 
   const questions = WORDS.map((w) => `Quel est le rôle de la ${w} ?`);
   const asked = (_round: number, i: number) => questions[i % questions.length] ?? '';
   await timeAnswer(service.api, small.accessToken, questions[0] ?? ''); // warm-up
   const alone = await bursts(service, small.accessToken, ROUNDS, asked);
 
+  const bigId = await idOf(big.email);
   const seeding = performance.now();
-  seedCourses(service, idOf(big.email), BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
+  await seedCourses(service, bigId, BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
   process.stdout.write(`seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`);
   await timeAnswer(service.api, small.accessToken, questions[0] ?? '');
   const beside = await bursts(service, small.accessToken, ROUNDS, asked);

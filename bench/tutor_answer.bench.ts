@@ -46,21 +46,21 @@ function passageText(course: number, page: number, k: number): string {
   return sentences.join(' ');
 }
 
-function seed(service: TestService, accountId: string, PAGES: number): void {
+async function seed(service: TestService, accountId: string, PAGES: number): Promise<void> {
   const db = service.ctx.db;
   const now = new Date().toISOString();
   for (let c = 0; c < COURSES; c += 1) {
     const id = randomUUID();
-    insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+    await insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
     const passages: NewPassage[] = [];
     for (let p = 1; p <= PAGES; p += 1) {
       for (let k = 0; k < PASSAGES_PER_PAGE; k += 1) {
         passages.push({ page: p, text: passageText(c, p, k), rects: [[0.1, 0.1 + k * 0.25, 0.9, 0.3 + k * 0.25]] });
       }
     }
-    replacePassages(db, { id, accountId }, passages, randomUUID);
-    db.prepare('UPDATE courses SET page_count = ? WHERE id = ?').run(PAGES, id);
-    setCourseStatus(db, id, 'ready', now);
+    await replacePassages(db, { id, accountId }, passages, randomUUID);
+    await db.run('UPDATE courses SET page_count = ? WHERE id = ?', [PAGES, id]);
+    await setCourseStatus(db, id, 'ready', now);
   }
 }
 
@@ -84,9 +84,10 @@ async function run(paceMs: string, PAGES: number): Promise<void> {
   const service = await startTestService({ defaultQuestionsPerDay: -1 });
   try {
     const account = await createAccount(service);
-    const accountId = (service.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(account.email) as { id: string }).id;
-    seed(service, accountId, PAGES);
-    const count = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM passages').get() as { n: number }).n;
+    const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]);
+    if (!row) throw new Error('account not found');
+    await seed(service, row.id, PAGES);
+    const count = (await service.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages'))?.n ?? 0;
     await timeAnswer(service.api, account.accessToken, QUESTIONS[0] ?? ''); // warm-up
     const firsts: number[] = [];
     const totals: number[] = [];
