@@ -70,19 +70,22 @@ describe('passages stored in batches', () => {
     await insertCourse(db, { id, accountId: a, name: 'gros.md', fileType: 'md', storedFile: 'none', sizeBytes: 1, now: NOW });
     const seen: { stored: number; inTransaction: boolean; found: number; other: number }[] = [];
     let ticking = true;
-    const tick = async () => {
+    let lastTick: Promise<void> = Promise.resolve();
+    const tick = (): void => {
       if (!ticking) return;
       // On SQLite, whether the timer came while a batch's transaction held the connection.
       const inTransaction = sqliteOf(db)?.db.inTransaction ?? false;
-      seen.push({
-        inTransaction,
-        stored: await count(db, id),
-        found: (await searchPassages(db, a, 'magma', { limit: 50 })).length,
-        other: (await searchPassages(db, a, 'volcan')).length,
-      });
-      setTimeout(() => void tick(), 0);
+      lastTick = (async () => {
+        seen.push({
+          inTransaction,
+          stored: await count(db, id),
+          found: (await searchPassages(db, a, 'magma', { limit: 50 })).length,
+          other: (await searchPassages(db, a, 'volcan')).length,
+        });
+        setTimeout(tick, 0);
+      })();
     };
-    setTimeout(() => void tick(), 0);
+    setTimeout(tick, 0);
     let batches = 0;
     await storePassagesInBatches(db, { id, accountId: a }, passagesOf(5000, 'magma'), randomUUID, {
       batchSize: 500,
@@ -94,6 +97,7 @@ describe('passages stored in batches', () => {
       finish: (tx) => setCourseStatus(tx, id, 'ready', NOW),
     });
     ticking = false;
+    await lastTick;
     expect(batches).toBe(9);
     // The timer ran between batches, outside any transaction, while the course was half stored.
     const partial = seen.filter((s) => s.stored > 0 && s.stored < 5000);
