@@ -179,7 +179,8 @@ export async function rankPostgres(
     `WITH terms AS (
        SELECT t.i, t.query::tsquery AS query FROM jsonb_to_recordset(?::jsonb) AS t(i INTEGER, query TEXT)
      ), account AS (
-       SELECT count(*)::float8 AS rows, (COALESCE(sum(tokens), 0) + ${SCOPE_WORDS} * count(*))::float8 AS words
+       -- The passages indexed, as FTS5 counts its table's entries (a row waiting has no count of words).
+       SELECT count(tokens)::float8 AS rows, (COALESCE(sum(tokens), 0) + ${SCOPE_WORDS} * count(tokens))::float8 AS words
          FROM passages WHERE account_id = ?
      ), found AS (
        SELECT p.seq, p.course_id, p.tokens, p.tsv FROM passages p WHERE p.account_id = ? AND p.tsv @@ ?::tsquery
