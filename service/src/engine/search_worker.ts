@@ -19,7 +19,7 @@ let sql: Sql | undefined;
 function connection(): Sql {
   if (!sql) {
     if ('url' in database) {
-      sql = PostgresSql.connect(database.url, { max: 2 });
+      sql = PostgresSql.connect(database.url, { max: 4 });
     } else {
       const db = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true });
       db.pragma('busy_timeout = 5000');

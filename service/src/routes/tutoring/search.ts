@@ -101,12 +101,17 @@ export async function retrieve(
   const all = terms.filter((t): t is SearchTerm => t !== null);
   if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label) };
 
+  // The searches are independent reads: asked at once (PostgreSQL answers them on several
+  // connections; SQLite one after the other), their answers used in the notions' order.
+  const [together, ...each] = await Promise.all([
+    search(sql, accountId, all, courseIds, 40),
+    ...terms.map((term) => (term ? search(sql, accountId, [term], courseIds, 30) : Promise.resolve([]))),
+  ]);
   const byId = new Map<string, Candidate>();
-  for (const c of await search(sql, accountId, all, courseIds, 40)) byId.set(c.id, c);
+  for (const c of together ?? []) byId.set(c.id, c);
   const absent: string[] = [];
   for (const [i, notion] of notions.entries()) {
-    const term = terms[i];
-    const hits = term ? await search(sql, accountId, [term], courseIds, 30) : [];
+    const hits = each[i] ?? [];
     const holding = hits.filter((h) => passageStems(h.text, language).includes(notion.stem));
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
