@@ -98,15 +98,17 @@ export async function startPostgres(bin) {
     '-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`,
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400',
   ]);
-  const child = spawn(serve.cmd, serve.args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (d) => {
-    log = (log + d.toString()).slice(-4000);
-  });
+  // The server's log goes to a file: a pipe would fill while the caller is busy (a synchronous
+  // test run) and stall the server.
+  const logFile = path.join(dir, 'server.log');
+  const logFd = fs.openSync(logFile, 'a', 0o600);
+  const child = spawn(serve.cmd, serve.args, { stdio: ['ignore', logFd, logFd] });
+  fs.closeSync(logFd);
   try {
     await waitReady(bin, port, child);
   } catch (e) {
-    child.kill('SIGKILL');
+    signal(serverPid(data) ?? child.pid, 'SIGKILL');
+    const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : '';
     throw new Error(`${e.message}\n${log}`);
   }
   const url = `postgres://orvane@127.0.0.1:${port}/postgres`;

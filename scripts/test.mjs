@@ -1,7 +1,7 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit, service and end-to-end tests.
 import path from 'node:path';
-import { ensureChromium, ensureInstalled, root, runOrExit } from './lib.mjs';
-import { ensurePostgres } from './postgres.mjs';
+import { ensureChromium, ensureInstalled, root, run, runOrExit } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -12,17 +12,30 @@ runOrExit('type-check the service', 'npm', ['run', 'typecheck', '-w', 'service']
 runOrExit('lint', 'npx', ['eslint', '--max-warnings=0', 'app', 'service', 'scripts', 'bench']);
 runOrExit('app unit and component tests', 'npm', ['run', 'test', '-w', 'app']);
 runOrExit('service tests (SQLite, data folder)', 'npm', ['run', 'test', '-w', 'service']);
-// The same suite on the shared backends: a throwaway PostgreSQL cluster and a local S3 server,
-// started by the suite itself (service/test/global_setup.ts).
-if (ensurePostgres()) {
-  runOrExit('service tests (PostgreSQL, S3 bucket)', 'npm', ['run', 'test', '-w', 'service'], {
-    env: { ...process.env, ORVANE_TEST_BACKEND: 'postgres' },
+// The same suite on the shared backends: a throwaway PostgreSQL cluster started here, and a
+// local S3 server the suite starts itself (service/test/global_setup.ts).
+const pgBin = ensurePostgres();
+let pgServer;
+let pgSkip = 'PostgreSQL is not installed and could not be installed (Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder)';
+if (pgBin) {
+  try {
+    pgServer = await startPostgres(pgBin);
+  } catch (e) {
+    pgSkip = `PostgreSQL could not be started: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;
+  }
+}
+if (pgServer) {
+  process.stdout.write('\n▶ service tests (PostgreSQL, S3 bucket)\n');
+  const status = run('npm', ['run', 'test', '-w', 'service'], {
+    env: { ...process.env, ORVANE_TEST_BACKEND: 'postgres', ORVANE_TEST_DATABASE_URL: pgServer.url },
   });
+  await pgServer.stop();
+  if (status !== 0) {
+    process.stderr.write(`✗ service tests (PostgreSQL, S3 bucket) failed (exit ${status})\n`);
+    process.exit(status);
+  }
 } else {
-  process.stdout.write(
-    '\n⚠ service tests on PostgreSQL skipped: PostgreSQL is not installed and could not be installed ' +
-      '(Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder).\n',
-  );
+  process.stdout.write(`\n⚠ service tests on PostgreSQL skipped: ${pgSkip}.\n`);
 }
 runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
 // The native projects take the build (no Android or iOS SDK needed). The CLI's launcher asks for
