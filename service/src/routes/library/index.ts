@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -102,9 +103,13 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     const tooLarge = detailError(413, `C’est trop lourd : ${megabytes(config.maxUploadBytes)} au maximum par fichier.`);
     const key = fileKey(stored);
     try {
+      const out = fs.createWriteStream(target, { mode: 0o600 });
       try {
-        await pipeline(part.file, fs.createWriteStream(target, { mode: 0o600 }));
+        await pipeline(part.file, out);
       } catch (err) {
+        // The spool file is opened in the background: a stream cut before it was open still
+        // creates it, so it is waited for before the file is removed below.
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
         if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
         throw err;
       }
