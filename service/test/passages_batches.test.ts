@@ -68,7 +68,7 @@ describe('passages stored in batches', () => {
     const other = await addCourse(db, a, ['Le volcan rejette du magma.']);
     const id = randomUUID();
     await insertCourse(db, { id, accountId: a, name: 'gros.md', fileType: 'md', storedFile: 'none', sizeBytes: 1, now: NOW });
-    const seen: { stored: number; inTransaction: boolean; found: number; other: number }[] = [];
+    const seen: { stored: number; inTransaction: boolean; found: number; other: number; after: number }[] = [];
     let ticking = true;
     let lastTick: Promise<void> = Promise.resolve();
     const tick = (): void => {
@@ -76,11 +76,14 @@ describe('passages stored in batches', () => {
       // On SQLite, whether the timer came while a batch's transaction held the connection.
       const inTransaction = sqliteOf(db)?.db.inTransaction ?? false;
       lastTick = (async () => {
+        // Counted again after the searches: on PostgreSQL each query sees the latest commit, and
+        // a sample is only half-stored if the last batch had not committed by its end.
         seen.push({
           inTransaction,
           stored: await count(db, id),
           found: (await searchPassages(db, a, 'magma', { limit: 50 })).length,
           other: (await searchPassages(db, a, 'volcan')).length,
+          after: await count(db, id),
         });
         setTimeout(tick, 0);
       })();
@@ -100,7 +103,7 @@ describe('passages stored in batches', () => {
     await lastTick;
     expect(batches).toBe(9);
     // The timer ran between batches, outside any transaction, while the course was half stored.
-    const partial = seen.filter((s) => s.stored > 0 && s.stored < 5000);
+    const partial = seen.filter((s) => s.stored > 0 && s.after < 5000);
     expect(partial.length).toBeGreaterThan(3);
     expect(seen.every((s) => !s.inTransaction)).toBe(true);
     // The half-stored course is found by no search, and takes no place from the ready course.
