@@ -1,7 +1,7 @@
 // Seeds one account of the service at scale, straight through its own modules and SQL on the
 // `Sql` interface (either engine): courses with their passages, and submitted quizzes.
 import { randomUUID } from 'node:crypto';
-import type { Sql, SqlValue } from '../../service/src/db/sql.js';
+import { placeholders, type Sql, type SqlValue } from '../../service/src/db/sql.js';
 import { insertCourse, setCourseStatus } from '../../service/src/db/courses.js';
 import { replacePassages, type NewPassage } from '../../service/src/db/passages.js';
 import { topicKey } from '../../service/src/engine/topics.js';
@@ -104,7 +104,7 @@ export async function seedQuizzes(db: Sql, accountId: string, count: number): Pr
           outcomes.set(key, seen);
         });
       }
-      const values = Array.from({ length: rows }, () => `(${new Array<string>(QUIZ_COLUMNS).fill('?').join(', ')})`).join(', ');
+      const values = Array.from({ length: rows }, () => `(${placeholders(QUIZ_COLUMNS)})`).join(', ');
       await tx.run(
         `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
          VALUES ${values}`,

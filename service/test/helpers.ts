@@ -126,7 +126,8 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
-async function createBucket(endpoint: string, bucket: string): Promise<void> {
+/** Makes a bucket on the tests' local S3 server. */
+export async function createBucket(endpoint: string, bucket: string): Promise<void> {
   const s3 = new S3Client({
     endpoint,
     region: 'us-east-1',

@@ -11,13 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import type { ObjectStore } from '../src/object_store.js';
 import { createObjectStore } from '../src/object_store.js';
 import { createLocalStore } from '../src/object_store_local.js';
 import { createBucketStore, type BucketSettings } from '../src/object_store_s3.js';
 import { readConfig } from '../src/config.js';
+import { createBucket } from './helpers.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-store-test-'));
 let s3: S3rver;
@@ -38,17 +38,7 @@ function bucketSettings(bucket: string, extra: Partial<BucketSettings> = {}): Bu
 
 async function newBucket(): Promise<string> {
   const bucket = `t-${randomUUID()}`;
-  const client = new S3Client({
-    endpoint,
-    region: 'us-east-1',
-    forcePathStyle: true,
-    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-  });
-  try {
-    await client.send(new CreateBucketCommand({ Bucket: bucket }));
-  } finally {
-    client.destroy();
-  }
+  await createBucket(endpoint, bucket);
   return bucket;
 }
 

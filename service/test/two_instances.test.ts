@@ -156,7 +156,6 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
   });
 
   it('finishes on the other instance an analysis whose instance was killed half-way', async () => {
-    const B = b as Instance;
     // A slow instance takes the job and is killed while it holds it.
     const slow = await startInstance(shared, { ORVANE_ANALYSIS_DELAY_MS: '600000', ORVANE_ANALYSIS_CONCURRENCY: '4' });
     try {
@@ -189,7 +188,6 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
         150_000,
       );
       expect(status).toBe('ready');
-      void B;
     } finally {
       await stopInstance(slow, 'SIGKILL');
     }
