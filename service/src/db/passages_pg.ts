@@ -180,7 +180,7 @@ export async function rankPostgres(
        SELECT t.i, t.query::tsquery AS query FROM jsonb_to_recordset(?::jsonb) AS t(i INTEGER, query TEXT)
      ), account AS (
        -- The passages indexed, as FTS5 counts its table's entries (a row waiting has no count of
-       -- words), kept up to date with the passages (migration 950).
+       -- words), kept up to date with the passages (migration 1050).
        SELECT s.rows::float8 AS rows, (s.words + ${SCOPE_WORDS} * s.rows)::float8 AS words
          FROM passage_stats s WHERE s.account_id = ?
      ), found AS (
@@ -212,7 +212,7 @@ export async function rankPostgres(
 
 /**
  * What a remembered search of the account depends on, read in one short query: the version of
- * its passages (moved by every write, migration 950) and a digest of its courses as searches
+ * its passages (moved by every write, migration 1050) and a digest of its courses as searches
  * read them. Equal stamps: the same search gives the same rows.
  */
 export async function searchStamp(sql: Sql, accountId: string): Promise<string> {

@@ -9,7 +9,7 @@ import type { PostgresMigration } from './index.js';
  * passages updates the row once.
  */
 export const passageStats: PostgresMigration = {
-  version: 950,
+  version: 1050,
   name: 'passage stats',
   async up(sql) {
     await sql.exec(`
