@@ -7,7 +7,7 @@
  * before the exam, on a day when one review lifts it to the target, within the day's load. Pure:
  * the service and the benchmark run the same code.
  */
-import type { Card } from 'ts-fsrs';
+import { State, type Card } from 'ts-fsrs';
 import { nextGood, recall } from './scheduler.js';
 
 const DAY = 86_400_000;
@@ -61,6 +61,8 @@ interface Option {
  * chance; null when no day before the exam can.
  */
 function firstLiftingDay(topic: ExamTopic, now: Date, target: number, atExam: number): Option | null {
+  // A topic never studied is learnt first: nothing else lifts it, and a first look cannot fail.
+  if (topic.card.state === State.New) return { topic, day: 0, chance: 1, atExam };
   for (let day = 0; day < topic.reviewDays; day++) {
     const at = new Date(now.getTime() + day * DAY);
     if (examRecall(nextGood(topic.card, at), topic.examAt) >= target)
