@@ -18,7 +18,13 @@ export async function listExams(db: Sql, accountId: string, fromDay: string): Pr
 }
 
 /** Sets (or moves) the exam of a course of the account. */
-export async function setExam(db: Sql, accountId: string, courseId: string, day: string, now: Date): Promise<void> {
+export async function setExam(
+  db: Sql,
+  accountId: string,
+  courseId: string,
+  day: string,
+  now: Date,
+): Promise<void> {
   await db.run(
     `INSERT INTO course_exams (course_id, account_id, exam_day, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (course_id) DO UPDATE SET exam_day = excluded.exam_day, updated_at = excluded.updated_at`,
@@ -28,11 +34,19 @@ export async function setExam(db: Sql, accountId: string, courseId: string, day:
 
 /** Removes the exam of a course of the account; false when it had none. */
 export async function deleteExam(db: Sql, accountId: string, courseId: string): Promise<boolean> {
-  return (await db.run('DELETE FROM course_exams WHERE course_id = ? AND account_id = ?', [courseId, accountId])).changes > 0;
+  return (
+    (await db.run('DELETE FROM course_exams WHERE course_id = ? AND account_id = ?', [courseId, accountId]))
+      .changes > 0
+  );
 }
 
 /** Reviews recorded since `since` of the topics of these courses. */
-export async function reviewsOfCoursesSince(db: Sql, accountId: string, courseIds: readonly string[], since: Date): Promise<number> {
+export async function reviewsOfCoursesSince(
+  db: Sql,
+  accountId: string,
+  courseIds: readonly string[],
+  since: Date,
+): Promise<number> {
   if (courseIds.length === 0) return 0;
   const row = await db.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM reviews r JOIN revision_topics t ON t.id = r.topic_id

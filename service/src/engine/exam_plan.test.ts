@@ -1,7 +1,14 @@
 import { createEmptyCard, type Card } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
 import { daysBetween, instantOfDay, isCalendarDay, startOfLocalDay } from './calendar_days.js';
-import { dayLoad, examForecast, examRecall, planExamReviews, type ExamPlanSettings, type ExamTopic } from './exam_plan.js';
+import {
+  dayLoad,
+  examForecast,
+  examRecall,
+  planExamReviews,
+  type ExamPlanSettings,
+  type ExamTopic,
+} from './exam_plan.js';
 import { learnt, reviewCard } from './scheduler.js';
 
 const DAY = 86_400_000;
@@ -28,11 +35,31 @@ describe('exam-aware planning', () => {
   const faded = memory(20);
 
   it.each([
-    { name: 'a topic safe on the exam day is not pulled forward', topics: [topic('safe', strong, 10)], today: [] },
-    { name: 'a topic that would fall below the target is planned on the first day a review lifts it', topics: [topic('faded', faded, 10)], today: ['faded'] },
-    { name: 'a weak topic waits for the day one review will carry it to the exam', topics: [topic('weak', weak, 15)], today: [] },
-    { name: 'the same weak topic is planned when the exam is close', topics: [topic('weak', weak, 4)], today: ['weak'] },
-    { name: 'a topic never studied is learnt first', topics: [topic('new', createEmptyCard(NOW), 12), topic('safe', strong, 12)], today: ['new'] },
+    {
+      name: 'a topic safe on the exam day is not pulled forward',
+      topics: [topic('safe', strong, 10)],
+      today: [],
+    },
+    {
+      name: 'a topic that would fall below the target is planned on the first day a review lifts it',
+      topics: [topic('faded', faded, 10)],
+      today: ['faded'],
+    },
+    {
+      name: 'a weak topic waits for the day one review will carry it to the exam',
+      topics: [topic('weak', weak, 15)],
+      today: [],
+    },
+    {
+      name: 'the same weak topic is planned when the exam is close',
+      topics: [topic('weak', weak, 4)],
+      today: ['weak'],
+    },
+    {
+      name: 'a topic never studied is learnt first',
+      topics: [topic('new', createEmptyCard(NOW), 12), topic('safe', strong, 12)],
+      today: ['new'],
+    },
     {
       name: 'most at risk first',
       topics: [topic('faded', faded, 3), topic('weak', weak, 3), topic('old', memory(50), 3)],
@@ -55,7 +82,9 @@ describe('exam-aware planning', () => {
     { name: 'nothing once the day’s load is done', examInDays: 20, doneToday: 7, planned: 0 },
     { name: 'a few more in the last week', examInDays: 6, doneToday: 0, planned: 8 },
   ])('keeps $name', ({ examInDays, doneToday, planned }) => {
-    const topics = Array.from({ length: 30 }, (_, i) => topic(`t${String(i).padStart(2, '0')}`, memory(25 + (i % 10)), examInDays));
+    const topics = Array.from({ length: 30 }, (_, i) =>
+      topic(`t${String(i).padStart(2, '0')}`, memory(25 + (i % 10)), examInDays),
+    );
     expect(planExamReviews(topics, NOW, SETTINGS, doneToday)).toHaveLength(planned);
   });
 
@@ -86,7 +115,11 @@ describe('exam-aware planning', () => {
   });
 
   it('forecasts the mean recall on the exam day, the topics below the target and the reviews a day to catch up', () => {
-    const f = examForecast([topic('safe', strong, 4), topic('faded', faded, 4), topic('old', memory(50), 4)], NOW, 0.9);
+    const f = examForecast(
+      [topic('safe', strong, 4), topic('faded', faded, 4), topic('old', memory(50), 4)],
+      NOW,
+      0.9,
+    );
     expect(f.topics).toBe(3);
     expect(f.belowTarget).toBe(2);
     expect(f.perDay).toBe(1);
@@ -118,7 +151,9 @@ describe('calendar days of the student', () => {
   });
 
   it('starts the local day at local midnight and counts days across a change of offset', () => {
-    expect(startOfLocalDay(new Date('2025-03-30T20:00:00Z'), 'Europe/Paris').toISOString()).toBe('2025-03-29T23:00:00.000Z');
+    expect(startOfLocalDay(new Date('2025-03-30T20:00:00Z'), 'Europe/Paris').toISOString()).toBe(
+      '2025-03-29T23:00:00.000Z',
+    );
     expect(daysBetween('2025-03-29', '2025-03-31')).toBe(2);
     expect(daysBetween('2025-03-31', '2025-03-29')).toBe(-2);
   });

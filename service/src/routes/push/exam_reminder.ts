@@ -8,11 +8,15 @@ import { examCourseName, type ExamStatus } from '../revision/exam_planning.js';
  * ahead; null otherwise (the ordinary reminder). Written with its narrow no-break space: the
  * phone shows it as sent.
  */
-export function examReminderText(exams: readonly ExamStatus[], count: number): { title: string; body: string } | null {
+export function examReminderText(
+  exams: readonly ExamStatus[],
+  count: number,
+): { title: string; body: string } | null {
   const exam = exams.find((e) => e.daysLeft >= 1 && e.daysLeft <= LAST_WEEK_DAYS);
   if (!exam || count < 1) return null;
   const name = examCourseName(exam.exam.courseName);
-  const when = exam.daysLeft === 1 ? `Plus qu’un jour avant ${name}` : `Plus que ${exam.daysLeft} jours avant ${name}`;
+  const when =
+    exam.daysLeft === 1 ? `Plus qu’un jour avant ${name}` : `Plus que ${exam.daysLeft} jours avant ${name}`;
   const what = count === 1 ? '1 sujet t’attend.' : `${count} sujets t’attendent.`;
   return { title: 'Tes révisions t’attendent', body: `${when}${NNBSP}: ${what}` };
 }

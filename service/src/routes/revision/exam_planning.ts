@@ -7,7 +7,13 @@ import type { ServiceConfig } from '../../config.js';
 import { listExams, reviewsOfCoursesSince, type ExamRecord } from '../../db/exams.js';
 import type { Sql } from '../../db/sql.js';
 import { daysBetween, instantOfDay, startOfLocalDay } from '../../engine/calendar_days.js';
-import { examForecast, planExamReviews, type ExamForecast, type ExamPlanSettings, type ExamTopic } from '../../engine/exam_plan.js';
+import {
+  examForecast,
+  planExamReviews,
+  type ExamForecast,
+  type ExamPlanSettings,
+  type ExamTopic,
+} from '../../engine/exam_plan.js';
 import { localDay } from '../../engine/progress.js';
 import { fromStored } from '../../engine/scheduler.js';
 import { dueTopics, listTopics, parseCard, type TopicRow } from './topic_store.js';
@@ -28,11 +34,27 @@ export interface RevisionPlan {
 }
 
 export function examSettings(config: ServiceConfig): ExamPlanSettings {
-  return { target: config.examRecallTarget, dailyLoad: config.examDailyTopics, lastWeekExtra: config.examLastWeekExtra };
+  return {
+    target: config.examRecallTarget,
+    dailyLoad: config.examDailyTopics,
+    lastWeekExtra: config.examLastWeekExtra,
+  };
 }
 
 function byDue(a: TopicRow, b: TopicRow): number {
-  return a.due < b.due ? -1 : a.due > b.due ? 1 : a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return a.due < b.due
+    ? -1
+    : a.due > b.due
+      ? 1
+      : a.topic < b.topic
+        ? -1
+        : a.topic > b.topic
+          ? 1
+          : a.id < b.id
+            ? -1
+            : a.id > b.id
+              ? 1
+              : 0;
 }
 
 /** The course name without its file extension ("Systèmes.pdf" reads "Systèmes"). */
@@ -42,7 +64,13 @@ export function examCourseName(name: string): string {
 }
 
 /** Today's planning of the account, and where each exam to come stands. */
-export async function revisionPlan(db: Sql, config: ServiceConfig, accountId: string, timeZone: string, now: Date): Promise<RevisionPlan> {
+export async function revisionPlan(
+  db: Sql,
+  config: ServiceConfig,
+  accountId: string,
+  timeZone: string,
+  now: Date,
+): Promise<RevisionPlan> {
   const today = localDay(now, timeZone);
   const exams = await listExams(db, accountId, today);
   if (exams.length === 0) return { topics: await dueTopics(db, accountId, now), exams: [] };
@@ -67,7 +95,8 @@ export async function revisionPlan(db: Sql, config: ServiceConfig, accountId: st
     };
     rows.set(row.id, row);
     // A topic reviewed today comes back another day.
-    if (!(topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime())) planable.push(topic);
+    if (!(topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime()))
+      planable.push(topic);
     byCourse.set(exam.courseId, [...(byCourse.get(exam.courseId) ?? []), topic]);
   }
   const done = await reviewsOfCoursesSince(db, accountId, [...examOf.keys()], dayStart);

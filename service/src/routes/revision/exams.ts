@@ -21,20 +21,34 @@ export function examRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return plan.exams.map((s) => examJson(s, ctx.config.examRecallTarget));
   };
 
-  app.get('/exams', async (request) => examsOf(request.accountId, await timeZoneOf(request, ctx.db, settings.defaultTimeZone, ctx.now())));
+  app.get('/exams', async (request) =>
+    examsOf(request.accountId, await timeZoneOf(request, ctx.db, settings.defaultTimeZone, ctx.now())),
+  );
 
   app.put<{ Params: { courseId: string } }>('/exams/:courseId', async (request) => {
     const now = ctx.now();
-    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
     const day = typeof body.date === 'string' ? body.date.trim() : '';
-    if (!isCalendarDay(day)) throw validationError([fieldError('date', 'Choisis une date valide pour ton examen.')]);
+    if (!isCalendarDay(day))
+      throw validationError([fieldError('date', 'Choisis une date valide pour ton examen.')]);
     const timeZone = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
     const ahead = daysBetween(localDay(now, timeZone), day);
-    if (ahead < 0) throw validationError([fieldError('date', 'Cette date est déjà passée : choisis le jour de ton examen.')]);
-    if (ahead > MAX_DAYS_AHEAD) throw validationError([fieldError('date', 'Cette date est trop lointaine : choisis une date dans les deux ans.')]);
+    if (ahead < 0)
+      throw validationError([
+        fieldError('date', 'Cette date est déjà passée : choisis le jour de ton examen.'),
+      ]);
+    if (ahead > MAX_DAYS_AHEAD)
+      throw validationError([
+        fieldError('date', 'Cette date est trop lointaine : choisis une date dans les deux ans.'),
+      ]);
     if (!(await getCourse(ctx.db, request.accountId, request.params.courseId))) throw notFound();
     await setExam(ctx.db, request.accountId, request.params.courseId, day, now);
-    const exam = (await examsOf(request.accountId, timeZone)).find((e) => e.document_id === request.params.courseId);
+    const exam = (await examsOf(request.accountId, timeZone)).find(
+      (e) => e.document_id === request.params.courseId,
+    );
     // Deleted meanwhile, with its exam.
     if (!exam) throw notFound();
     return exam;
