@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OrvaneApp, startupOverrides } from './app';
 import { appRouterProvider } from './features/shell';
-import { pushMessagingProvider, secureStoreProvider } from './core/api/providers';
+import { pushMessagingProvider, secureStoreProvider } from './core/device/providers';
 import { SansPush } from './core/platform/push';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';

@@ -6,7 +6,8 @@
 import { useEffect } from 'react';
 import { appRouterProvider } from './features/shell';
 import { authStateProvider } from './features/auth';
-import { accountScopeProvider, pushMessagingProvider } from './core/api/providers';
+import { accountScopeProvider } from './core/api/providers';
+import { pushMessagingProvider } from './core/device/providers';
 import type { AccountScopeState } from './core/api/account_scope';
 import { deviceLayer, prepareDeviceStore } from './core/platform/device_layer';
 import { SansPush, type PushSubscription } from './core/platform/push';

@@ -36,3 +36,4 @@ export {
   type RouterHandle,
 } from './router_view';
 export { lazyScreen, type LazyScreen } from './lazy_screen';
+export type { PageName, PageParams, PageRequest } from './pages';

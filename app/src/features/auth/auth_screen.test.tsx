@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AuthException, EmailNotVerifiedException } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, onboardingNeededProvider } from './providers';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { AuthTokens } from '../../core/api/tokens';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply } from '../../core/api/fake_fetch';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { _sansRelance, Registry } from '../../core/registry';
 import { AssessmentRepository } from './assessment_repository';

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { TransportError } from '../../core/api/api_client';
 import { apiErrorMessage } from '../../core/api/errors';
-import { draftStoreProvider, quizDraftProvider } from '../../core/api/providers';
+import { draftStoreProvider, quizDraftProvider } from '../../core/drafts/providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
 import { useMounted } from '../../core/use_mounted';

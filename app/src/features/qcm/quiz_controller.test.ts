@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountScopeProvider, draftStoreProvider, secureStoreProvider } from '../../core/api/providers';
+import { accountScopeProvider } from '../../core/api/providers';
+import { draftStoreProvider } from '../../core/drafts/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { AssessmentException } from '../../core/api/errors';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, _sansRelance } from '../../core/registry';

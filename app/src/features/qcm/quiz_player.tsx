@@ -5,7 +5,7 @@
  * the quiz: its owner gives the last button's label and action.
  */
 import { useEffect, useRef } from 'react';
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, AppText, Icon, bodyFont, displayFont, rem } from '../../core/theme';
 import { ChoiceTile } from '../../core/views/choice_tile';

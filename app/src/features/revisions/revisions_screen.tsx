@@ -4,7 +4,7 @@
  * advice. Everything comes from the registry; the session runs on its own page.
  */
 import { useRef } from 'react';
-import { revisionDraftProvider } from '../../core/api/providers';
+import { revisionDraftProvider } from '../../core/drafts/providers';
 import { announceTopics } from '../../core/nuvi/nuvi_logic';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';

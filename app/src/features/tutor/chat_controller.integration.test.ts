@@ -2,7 +2,8 @@
 // The chat controller against the real local service: a course is analysed, a question is streamed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../e2e/harness';
-import { apiClientProvider, secureStoreProvider } from '../../core/api/providers';
+import { apiClientProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { chatControllerProvider } from './providers';
 import { buildApiClient, TokenStore } from '../../core/api/tokens';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';

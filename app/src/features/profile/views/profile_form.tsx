@@ -1,11 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ProfileException } from '../../../core/api/errors';
-import { authStateProvider } from '../../auth';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
 import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess, useSnackAnchor } from '../../../core/views';
-import { isNiveau, LevelChips, type Niveau } from '../../auth';
+import { isNiveau, LevelChips, type Niveau } from './level_chips';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
 import { _BirthDateField } from './birth_date_field';
@@ -69,7 +68,7 @@ function Stack({ children }: { children: ReactNode }) {
  * The editing form. Its fields are set once from the profile it is first built with: a later
  * reload of the profile does not reset what is typed, but the identity card follows it.
  */
-function Loaded({ profile }: { profile: Profile }) {
+function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: () => Promise<void> }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [name, setName] = useState(profile.name ?? '');
@@ -128,7 +127,7 @@ function Loaded({ profile }: { profile: Profile }) {
         confirmLabel: 'Se déconnecter',
         tone: 'danger',
       });
-      if (yes === true) await registry.read(authStateProvider.notifier).signOut();
+      if (yes === true) await onSignOut();
     } finally {
       signingOut.current = false;
     }
