@@ -28,7 +28,8 @@ describe('OrvaneApp', () => {
     const t = mount(push);
     expect(screen.getByTestId('root-view')).toBeTruthy();
     await waitFor(() => expect(t.router.location).toBe('/revisions'));
-    expect(screen.getByTestId('tab-4').getAttribute('aria-selected')).toBe('true');
+    // The shell is a chunk of its own: it comes in after the location.
+    expect((await screen.findByTestId('tab-4')).getAttribute('aria-selected')).toBe('true');
     expect(document.title).toBe('OrvaneAI');
 
     push.onOpenedRoute.emit('/progression');
