@@ -112,18 +112,18 @@ const seen = () => {
 new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
 
-/** The scripts an index loads before anything else (entry and preloads), gzipped; `dir` is served at `base`. */
-function initialScriptBytes(dir: string, base: string): { files: string[]; gzip: number } {
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!.slice(base.length));
-  const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
-  return { files, gzip };
+/** The gzipped size of the scripts at `paths` (as the page asked for them) of the build in `dist`, served at the root. */
+function gzippedScripts(dist: string, paths: readonly string[]): number {
+  return paths.reduce((sum, p) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, p)), { level: 9 }).length, 0);
 }
 
 interface Run {
   emailAt: number;
   tbt: number;
   bytes: number;
+  /** The first page's script: every script the page fetched until the email field (the entry and what it loads at once). */
+  scriptGzip: number;
+  scripts: number;
 }
 
 function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[] }): void {
@@ -145,7 +145,7 @@ function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[
 }
 
 /** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
-async function coldLoad(browser: Browser, url: string, profile: boolean): Promise<Run> {
+async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
@@ -154,8 +154,12 @@ async function coldLoad(browser: Browser, url: string, profile: boolean): Promis
     await cdp.send('Network.enable');
     let bytes = 0;
     let counting = true;
+    const scripts = new Set<string>();
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
       if (counting) bytes += e.encodedDataLength;
+    });
+    cdp.on('Network.responseReceived', (e: { type: string; response: { url: string } }) => {
+      if (counting && e.type === 'Script') scripts.add(new URL(e.response.url).pathname);
     });
     await page.addInitScript(probe);
     if (profile) {
@@ -176,8 +180,9 @@ async function coldLoad(browser: Browser, url: string, profile: boolean): Promis
     });
     if (process.env.BENCH_VERBOSE) {
       console.log(`${url} long tasks [start, duration]:`, JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)));
+      console.log('marks', emailAt.toFixed(0), JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.replace(/^.*\//, ''), Math.round(r.startTime), Math.round(r.responseEnd)])])));
     }
-    return { emailAt, tbt, bytes };
+    return { emailAt, tbt, bytes, scriptGzip: gzippedScripts(dist, [...scripts]), scripts: scripts.size };
   } finally {
     await context.close();
   }
@@ -196,7 +201,6 @@ async function main() {
   execFileSync('npx', buildArgs, { cwd: appDir, stdio: 'inherit' });
   const referenceDir = path.join(dist, REFERENCE);
   await buildReference(referenceDir);
-  const scripts = { app: initialScriptBytes(dist, '/'), reference: initialScriptBytes(referenceDir, `/${REFERENCE}/`) };
   process.env.ORVANE_E2E_DIST = dist;
   const service = await startService();
   const browser = await launchBenchBrowser();
@@ -206,25 +210,26 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       // Interleaved, each side first every other round.
       const order: (keyof typeof sides)[] = run % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
-      for (const side of order) runs[side].push(await coldLoad(browser, sides[side], profiling && side === 'app' && run === 0));
+      for (const side of order) runs[side].push(await coldLoad(browser, sides[side], dist, profiling && side === 'app' && run === 0));
     }
   } finally {
     await browser.close();
     await service.stop();
-    fs.rmSync(dist, { recursive: true, force: true });
   }
+  fs.rmSync(dist, { recursive: true, force: true });
   const med = (side: keyof typeof sides, key: keyof Run) => median(runs[side].map((r) => r[key]));
   const list = (side: keyof typeof sides, key: keyof Run) => runs[side].map((r) => r[key].toFixed(0)).join(', ');
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const email = { app: med('app', 'emailAt'), reference: med('reference', 'emailAt') };
   const tbt = { app: med('app', 'tbt'), reference: med('reference', 'tbt') };
+  const script = { app: med('app', 'scriptGzip'), reference: med('reference', 'scriptGzip') };
   const emailRatio = ratio(email.app, email.reference);
   const tbtRatio = ratio(tbt.app, tbt.reference);
   console.log(`cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`);
   console.log(`  reference: a minimal React 19 sign-in page, the same Vite, served by the same service`);
   console.log(
-    `  first page's script: app ${scripts.app.files.length} file(s), ${kb(scripts.app.gzip)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
-      `; reference ${kb(scripts.reference.gzip)}; ×${(scripts.app.gzip / scripts.reference.gzip).toFixed(2)}`,
+    `  first page's script (all fetched until the email field): app ${med('app', 'scripts')} file(s), ${kb(script.app)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
+      `; reference ${kb(script.reference)}; ×${(script.app / script.reference).toFixed(2)}`,
   );
   console.log(`  bytes on the wire until the email field: app ${kb(med('app', 'bytes'))}, reference ${kb(med('reference', 'bytes'))}`);
   console.log(
@@ -236,7 +241,7 @@ async function main() {
       `; ×${tbtRatio.toFixed(2)}   (goals: ≤ ×${GOALS.ratio}, app < ${GOALS.tbtMs} ms)`,
   );
   const met =
-    scripts.app.gzip <= GOALS.scriptKb * 1024 &&
+    script.app <= GOALS.scriptKb * 1024 &&
     emailRatio <= GOALS.ratio &&
     tbtRatio <= GOALS.ratio &&
     email.app < GOALS.emailMs &&

@@ -2,19 +2,22 @@
  * Start-up: the push platform first (without it the app runs with `SansPush`), then the
  * registry with its overrides and retry policy, then the root view.
  */
+import { appModules } from './start_early';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OrvaneApp, startupOverrides } from './app';
 import { deviceLayer } from './core/platform/device_layer';
-import { installNativeShell } from './core/platform/native_shell';
-import { registerWebApp } from './core/platform/web_app';
-import { _retry, Registry, RegistryProvider } from './core/registry';
-import { clock } from './core/clock';
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
 
 export async function main(): Promise<void> {
-  // The phone's status bar, back button and keyboard; in a browser, the offline shell.
+  const { OrvaneApp, startupOverrides, installNativeShell, registerWebApp, _retry, Registry, RegistryProvider, clock } = await appModules;
+  // The phone's status bar, back button and keyboard; in a browser, the offline shell, once the
+  // page has loaded (its precaching would compete with the first page's own requests).
   if (deviceLayer().native) void installNativeShell().catch(() => undefined);
-  else void registerWebApp();
+  else afterLoad(() => void registerWebApp());
   const overrides = await startupOverrides();
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');
