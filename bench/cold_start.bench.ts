@@ -180,7 +180,6 @@ async function coldLoad(browser: Browser, url: string, dist: string, profile: bo
     });
     if (process.env.BENCH_VERBOSE) {
       console.log(`${url} long tasks [start, duration]:`, JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)));
-      console.log('marks', emailAt.toFixed(0), JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.replace(/^.*\//, ''), Math.round(r.startTime), Math.round(r.responseEnd)])])));
     }
     return { emailAt, tbt, bytes, scriptGzip: gzippedScripts(dist, [...scripts]), scripts: scripts.size };
   } finally {
