@@ -7,6 +7,7 @@ import { SansPush } from './core/platform/push';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';
 import { _sansRelance, Registry, RegistryProvider, type Override } from './core/registry';
+import { showDanger } from './core/views/snack_bars';
 
 function mount(push: FakePushMessaging, stored: Record<string, string> = { access: 'a', refresh: 'r' }) {
   const registry = new Registry({
@@ -35,6 +36,13 @@ describe('OrvaneApp', () => {
     push.onOpenedRoute.emit('/progression');
     await waitFor(() => expect(screen.queryByTestId('app-shell')).toBeNull());
     expect(t.router.location).toBe('/progression');
+  });
+
+  it('shows a message given before its host is mounted (the hosts load after the first page)', async () => {
+    mount(new FakePushMessaging(), {});
+    expect(screen.queryByRole('region', { name: /Messages/ })).toBeNull();
+    showDanger('Connexion impossible, réessaie.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Connexion impossible, réessaie.');
   });
 
   it('routes nothing once the root view is gone', async () => {

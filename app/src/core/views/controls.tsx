@@ -1,7 +1,6 @@
 /** Small themed controls: spinners, progress bars, text and outlined buttons, chips, dividers, sliders, switches, check boxes, the app bar. */
 import { Checkbox, Slider, Switch } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../theme/colors';
 import { typographie } from '../text/typographie';
 import { Icon, type IconGlyph } from '../theme/icons';
 import { checkIcon } from '../theme/symbols/check';
