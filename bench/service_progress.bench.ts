@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../service/src/db/sql.js';
 import { createAccount, startTestService } from '../service/test/helpers.js';
-import { recordTopicOutcomes } from '../service/src/routes/assessment/quiz_store.js';
+import { recordTopicOutcomes } from '../service/src/db/quizzes.js';
 import type { GeneratedQuestion } from '../service/src/engine/quiz_generator.js';
 import { ms, percentile, printTable, timedGet } from './lib/service_bench.js';
 

@@ -4,7 +4,7 @@ import type { PageImage } from './analysis/page_images.js';
 import type { SearchPool } from './engine/search_pool.js';
 import type { Sql } from './db/sql.js';
 import type { ObjectStore } from './object_store.js';
-import type { Jobs } from './jobs.js';
+import type { Jobs } from './jobs/boss.js';
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, onPostgres, outbox, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
+import { sendEveningReminders } from '../src/jobs/reminders.js';
 import { readLearningSettings } from '../src/engine/settings.js';
 
 process.env.ORVANE_TOKEN_PACE_MS = '0';

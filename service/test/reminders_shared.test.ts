@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLearningSettings } from '../src/engine/settings.js';
 import { REMINDER_QUEUE, reminderCron } from '../src/routes/push/index.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
+import { sendEveningReminders } from '../src/jobs/reminders.js';
 import { call, createAccount, onPostgres, outbox, sharedBackend, startTestService, type SharedBackend, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import type { AnswerTask, BuiltAnswer } from './build_answer.js';
 
 export interface SearchPoolSettings {
   /** Threads answering questions; 0: every answer is built on the HTTP thread. */

@@ -15,13 +15,13 @@ import {
 } from '../../db/accounts.js';
 import { isUniqueViolation } from '../../db/sql.js';
 import { quotasJson } from '../../db/usage.js';
-import { sqlRateLimitStore } from './rate_limits.js';
-import { authenticate } from './authenticate.js';
+import { sqlRateLimitStore } from '../../db/rate_limits.js';
+import { authenticate } from '../authenticate.js';
 import { googleVerifier } from './google.js';
-import { escapeHtml, page, sendPageFont } from './html.js';
-import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from './mail_tokens.js';
+import { escapeHtml, page, sendPageFont } from '../html.js';
+import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from '../../auth/mail_tokens.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from './tokens.js';
+import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from '../../auth/tokens.js';
 import { bodyObject, readEmail, readNewPassword, readString, throwIfAny } from './validate.js';
 
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';

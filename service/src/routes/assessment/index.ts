@@ -10,10 +10,10 @@ import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator
 import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { trackTopic } from '../revision/topic_store.js';
-import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
+import { trackTopic } from '../../db/topics.js';
+import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
 
 /** Quizzes per page of the history: by default, and at most. */
 export const HISTORY_PAGE = 50;

@@ -3,8 +3,8 @@ import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { findAccountByEmail } from '../../db/accounts.js';
 import { listOutbox } from '../../mail/outbox.js';
-import { escapeHtml, page } from '../accounts/html.js';
-import { revokeAccountSessions } from '../accounts/tokens.js';
+import { escapeHtml, page } from '../html.js';
+import { revokeAccountSessions } from '../../auth/tokens.js';
 
 const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 

@@ -16,7 +16,7 @@ import { getSheet, saveSheet } from '../../engine/sheet.js';
 import { generateSheet } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 
 const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
 const MIN_WIDTH = 100;

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { pointsFromTotals } from '../../engine/progress.js';
 import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
-import { quizTotals } from '../assessment/quiz_store.js';
+import { authenticate } from '../authenticate.js';
+import { quizTotals } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { currentStreak } from './activity.js';
-import { timeZoneOf } from './time_zone.js';
+import { currentStreak } from '../../db/activity.js';
+import { timeZoneOf } from '../time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;

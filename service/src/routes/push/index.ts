@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
 import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { createFcmSender, type PushSender } from './fcm.js';
-import { sendEveningReminders } from './reminders.js';
+import { sendEveningReminders } from '../../jobs/reminders.js';
 
 /** The job queue of the evening reminders' passes (PostgreSQL). */
 export const REMINDER_QUEUE = 'evening-reminders';

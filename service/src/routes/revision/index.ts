@@ -6,10 +6,10 @@ import { writeInsights, type TopicRecord } from '../../engine/insights.js';
 import { retentionCurve } from '../../engine/retention.js';
 import { isRating } from '../../engine/scheduler.js';
 import { topicKey } from '../../engine/topics.js';
-import { authenticate } from '../accounts/authenticate.js';
-import { recentScores, topicOutcomes } from '../assessment/quiz_store.js';
+import { authenticate } from '../authenticate.js';
+import { recentScores, topicOutcomes } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
+import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from '../../db/topics.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;

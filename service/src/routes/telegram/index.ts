@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 
 /** The header through which Telegram presents the webhook's secret. */

@@ -9,9 +9,9 @@ import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
 import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { timeZoneOf } from '../progress/time_zone.js';
+import { timeZoneOf } from '../time_zone.js';
 import { streamAnswer, type AnswerRequest } from './answer_stream.js';
 import {
   conversationJson,
@@ -25,7 +25,7 @@ import {
   renameConversation,
   settleUnanswered,
   type ConversationRow,
-} from './store.js';
+} from '../../db/conversations.js';
 
 const MAX_QUESTION = 4000;
 const MAX_PHOTO_BYTES = 12 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Sql } from '../../db/sql.js';
-import { isTimeZone } from '../../engine/progress.js';
+import type { Sql } from '../db/sql.js';
+import { isTimeZone } from '../engine/progress.js';
 
 /** The header through which the app tells the student's time zone ("Europe/Paris"). */
 export const TIME_ZONE_HEADER = 'x-time-zone';

@@ -1,5 +1,5 @@
 import { PgBoss } from 'pg-boss';
-import type { ServiceConfig } from './config.js';
+import type { ServiceConfig } from '../config.js';
 
 /**
  * The shared job queue (pg-boss in the PostgreSQL database): jobs survive an instance, and any

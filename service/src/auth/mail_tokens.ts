@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../context.js';
-import type { Sql } from '../../db/sql.js';
+import type { ServiceContext } from '../context.js';
+import type { Sql } from '../db/sql.js';
 import { randomToken, sha256 } from './tokens.js';
 
 export type MailPurpose = 'verify' | 'reset';

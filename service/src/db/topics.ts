@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { listPassages, listReadyCourses } from '../../db/passages.js';
-import type { Sql } from '../../db/sql.js';
-import { newCard, review, type RatingWord, type StoredCard } from '../../engine/scheduler.js';
-import { courseSections, topicKey } from '../../engine/topics.js';
+import { listPassages, listReadyCourses } from './passages.js';
+import type { Sql } from './sql.js';
+import { newCard, review, type RatingWord, type StoredCard } from '../engine/scheduler.js';
+import { courseSections, topicKey } from '../engine/topics.js';
 
 export interface TopicRow {
   id: string;

@@ -2,8 +2,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
-import type { ServiceContext } from '../../context.js';
-import type { Sql } from '../../db/sql.js';
+import type { ServiceContext } from '../context.js';
+import type { Sql } from '../db/sql.js';
 
 export interface TokenPair {
   access_token: string;

@@ -1,5 +1,5 @@
-import type { Sql, SqlValue } from '../../db/sql.js';
-import { daysBefore, localDay, localDayStretches, offsetSpans } from '../../engine/progress.js';
+import type { Sql, SqlValue } from './sql.js';
+import { daysBefore, localDay, localDayStretches, offsetSpans } from '../engine/progress.js';
 
 /** Questions to the tutor count as activity for this many days back. */
 const QUESTION_WINDOW_DAYS = 400;

@@ -1,9 +1,9 @@
-import type { ServiceContext } from '../../context.js';
-import { localDay, localHour } from '../../engine/progress.js';
-import type { LearningSettings } from '../../engine/settings.js';
-import { storedTimeZone } from '../progress/time_zone.js';
-import { dueTopics, syncCourseTopics } from '../revision/topic_store.js';
-import type { PushSender } from './fcm.js';
+import type { ServiceContext } from '../context.js';
+import { localDay, localHour } from '../engine/progress.js';
+import type { LearningSettings } from '../engine/settings.js';
+import { storedTimeZone } from '../routes/time_zone.js';
+import { dueTopics, syncCourseTopics } from '../db/topics.js';
+import type { PushSender } from '../routes/push/fcm.js';
 
 /** Evening window of the reminders, local hours [from, to). */
 export const EVENING_FROM = 18;

@@ -1,6 +1,6 @@
 import type { AnalysisQueue, ServiceContext } from '../context.js';
 import { listCoursesWithStatus } from '../db/courses.js';
-import { analyseCourse, type AnalysisDeps, type AnalysisResources } from './analyse_course.js';
+import { analyseCourse, type AnalysisDeps, type AnalysisResources } from '../analysis/analyse_course.js';
 
 /**
  * The delays before analyses start, cut short all at once by a shutdown (and none after it),

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../../db/sql.js';
+import type { Sql } from './sql.js';
 
 /** A passage an answer drew on, as stored with the answer. */
 export interface StoredCitation {

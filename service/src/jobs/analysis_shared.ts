@@ -1,9 +1,9 @@
 import type { Job } from 'pg-boss';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
 import { listCoursesWithStatus } from '../db/courses.js';
-import type { Jobs } from '../jobs.js';
-import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from './analyse_course.js';
-import { delays } from './local_queue.js';
+import type { Jobs } from './boss.js';
+import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from '../analysis/analyse_course.js';
+import { delays } from './analysis_local.js';
 
 /** The pg-boss queue of the analyses. */
 export const ANALYSIS_QUEUE = 'analysis';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Sql } from '../../db/sql.js';
+import type { Sql } from './sql.js';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,6 +1,6 @@
-import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
-import { topicKey } from '../../engine/topics.js';
-import type { Sql } from '../../db/sql.js';
+import type { GeneratedQuestion } from '../engine/quiz_generator.js';
+import { topicKey } from '../engine/topics.js';
+import type { Sql } from './sql.js';
 
 export interface QuizRow {
   id: string;

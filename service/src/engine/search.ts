@@ -1,7 +1,7 @@
-import { parseRects, searchScoped, type PassageRecord, type SearchRow, type SearchTerm } from '../../db/passages.js';
-import type { Sql } from '../../db/sql.js';
-import { isLanguage, type Language } from '../../engine/language.js';
-import { passageStems, type Notion } from '../../engine/retrieval.js';
+import { parseRects, searchScoped, type PassageRecord, type SearchRow, type SearchTerm } from '../db/passages.js';
+import type { Sql } from '../db/sql.js';
+import { isLanguage, type Language } from './language.js';
+import { passageStems, type Notion } from './retrieval.js';
 
 export interface Candidate extends PassageRecord {
   /** The passage text, as the ranking reads it. */
