@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { listPassages, listReadyCourses } from './passages.js';
+import { listReadyCourses } from './courses.js';
+import { listPassages } from './passages.js';
 import type { Sql } from './sql.js';
 import { newCard, review, type RatingWord, type StoredCard } from '../engine/scheduler.js';
 import { courseSections, topicKey } from '../engine/topics.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { getCourse } from '../../db/passages.js';
+import { getCourse } from '../../db/courses.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
 import { writeInsights, type TopicRecord } from '../../engine/insights.js';
 import { retentionCurve } from '../../engine/retention.js';
