@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { analysisStillWanted, beginAnalysisAttempt, getCourseById, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import { analysisStillWanted, beginAnalysisAttempt, failCourse, getCourseById, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import { lockAccount } from '../db/dialect.js';
 import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassagesInBatches, type NewPassage } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
@@ -80,9 +81,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     await removePassagesInBatches(ctx.db, course, { stillWanted });
     await ctx.db.transaction(async (tx) => {
       if (!(await stillWanted(tx))) return;
-      await tx.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
-      await setCourseStatus(tx, courseId, 'failed', nowIso(), reason);
-      await tx.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+      await failCourse(tx, courseId, reason, nowIso());
     });
   };
   // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
@@ -110,7 +109,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
         // Another analysis of the account may have used pages meanwhile; on PostgreSQL, where
         // such transactions run side by side, the account's row is locked so that they count
         // one after the other.
-        if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [course.accountId]);
+        await lockAccount(tx, course.accountId);
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { insertionOrder, lockAccount } from './dialect.js';
 import type { Sql } from './sql.js';
 
 /** A passage an answer drew on, as stored with the answer. */
@@ -60,7 +61,7 @@ export async function getConversation(sql: Sql, accountId: string, id: string): 
  */
 export async function listConversations(sql: Sql, accountId: string): Promise<ConversationRow[]> {
   // Conversations updated at the same instant: the latest made first (SQLite's rowid, PostgreSQL's seq).
-  const order = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+  const order = insertionOrder(sql);
   return sql.all<ConversationRow>(
     `SELECT ${CONVERSATION_COLUMNS} FROM conversations c WHERE account_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
       ORDER BY updated_at DESC, ${order} DESC`,
@@ -169,7 +170,7 @@ export async function claimQuestion(
   claim: { accountId: string; limit: number; now: string; since: string; today: (at: Date) => boolean },
 ): Promise<string | null> {
   return sql.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [claim.accountId]);
+    await lockAccount(tx, claim.accountId);
     await tx.run('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?', [claim.accountId, claim.since]);
     const taken = (await tx.all<{ created_at: string }>('SELECT created_at FROM question_claims WHERE account_id = ?', [claim.accountId])).filter((r) =>
       claim.today(new Date(r.created_at)),

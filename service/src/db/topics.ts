@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { listReadyCourses } from './courses.js';
-import { listPassages } from './passages.js';
+/*
+ * The revision topics of each account (a memory card each, due at an instant), the courses
+ * whose sections were made topics, and the reviews done.
+ */
 import type { Sql } from './sql.js';
-import { newCard, review, type RatingWord, type StoredCard } from '../engine/scheduler.js';
-import { courseSections, topicKey } from '../engine/topics.js';
 
 export interface TopicRow {
   id: string;
@@ -18,26 +17,14 @@ export interface TopicRow {
   updated_at: string;
 }
 
-/** Sections of a course taken as revision topics, at most this many per course. */
-const SECTIONS_PER_COURSE = 8;
-const DAY = 86_400_000;
-/**
- * Times a change to a topic's memory is tried again when another one (a review, a quiz, on
- * this instance or another) changed it between the read and the write.
- */
-const WRITE_TRIES = 8;
-
 const TOPIC_COLUMNS = 'id, account_id, topic, topic_key, document_id, card, due, last_rating, created_at, updated_at';
-
-export function parseCard(row: TopicRow): StoredCard {
-  return JSON.parse(row.card) as StoredCard;
-}
 
 export function topicJson(row: TopicRow): Record<string, unknown> {
   return { topic: row.topic, due: row.due, document_id: row.document_id };
 }
 
-async function findTopic(db: Sql, accountId: string, key: string, documentId: string | null): Promise<TopicRow | null> {
+/** The topic of that key in that course (none: a topic of no course). */
+export async function findTopic(db: Sql, accountId: string, key: string, documentId: string | null): Promise<TopicRow | null> {
   return (
     (await db.get<TopicRow>(`SELECT ${TOPIC_COLUMNS} FROM revision_topics WHERE account_id = ? AND topic_key = ? AND COALESCE(document_id, '') = ?`, [
       accountId,
@@ -47,7 +34,7 @@ async function findTopic(db: Sql, accountId: string, key: string, documentId: st
   );
 }
 
-async function topicById(db: Sql, id: string): Promise<TopicRow | null> {
+export async function topicById(db: Sql, id: string): Promise<TopicRow | null> {
   return (await db.get<TopicRow>(`SELECT ${TOPIC_COLUMNS} FROM revision_topics WHERE id = ?`, [id])) ?? null;
 }
 
@@ -56,7 +43,7 @@ async function topicById(db: Sql, id: string): Promise<TopicRow | null> {
  * review and every change of due instant changes the card): false when another write came
  * first, and the caller reads the topic again and recomputes.
  */
-async function writeCard(db: Sql, row: TopicRow, card: StoredCard, lastRating: string | null, now: Date): Promise<boolean> {
+export async function writeCard(db: Sql, row: TopicRow, card: { due: string }, lastRating: string | null, now: Date): Promise<boolean> {
   const { changes } = await db.run(
     `UPDATE revision_topics SET card = ?, due = ?, last_rating = ?, updated_at = ?
       WHERE id = ? AND card = ?`,
@@ -65,102 +52,51 @@ async function writeCard(db: Sql, row: TopicRow, card: StoredCard, lastRating: s
   return changes > 0;
 }
 
-/** The tracked topic of that name (and course when given), or the only one of that name. */
-export async function lookupTopic(db: Sql, accountId: string, topic: string, documentId: string | null): Promise<TopicRow | null> {
-  const key = topicKey(topic);
-  const exact = await findTopic(db, accountId, key, documentId);
-  if (exact || documentId !== null) return exact;
-  const rows = await db.all<TopicRow>(`SELECT ${TOPIC_COLUMNS} FROM revision_topics WHERE account_id = ? AND topic_key = ? LIMIT 2`, [accountId, key]);
-  return rows.length === 1 ? (rows[0] ?? null) : null;
+/** The topics of that key in any course, at most `limit`. */
+export async function topicsByKey(db: Sql, accountId: string, key: string, limit: number): Promise<TopicRow[]> {
+  return db.all<TopicRow>(`SELECT ${TOPIC_COLUMNS} FROM revision_topics WHERE account_id = ? AND topic_key = ? LIMIT ?`, [accountId, key, limit]);
 }
 
-/**
- * Starts tracking a topic, first due at `due`. A topic already tracked keeps its memory;
- * with `dueNow` (a topic just missed in a quiz) it falls due at once if it was due later.
- * Two instances tracking the same new topic at once make one topic: the second insert gives
- * way to the first and takes the row it made.
- */
-export async function trackTopic(
-  db: Sql,
-  t: { accountId: string; topic: string; documentId: string | null; due: Date; now: Date; dueNow?: boolean },
-): Promise<TopicRow> {
-  const key = topicKey(t.topic);
-  let existing = await findTopic(db, t.accountId, key, t.documentId);
-  if (!existing) {
-    const card = newCard(t.due);
-    const row: TopicRow = {
-      id: randomUUID(),
-      account_id: t.accountId,
-      topic: t.topic,
-      topic_key: key,
-      document_id: t.documentId,
-      card: JSON.stringify(card),
-      due: card.due,
-      last_rating: null,
-      created_at: t.now.toISOString(),
-      updated_at: t.now.toISOString(),
-    };
-    const { changes } = await db.run(
-      `INSERT INTO revision_topics (${TOPIC_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [row.id, row.account_id, row.topic, row.topic_key, row.document_id, row.card, row.due, row.last_rating, row.created_at, row.updated_at],
-    );
-    if (changes > 0) return row;
-    existing = await findTopic(db, t.accountId, key, t.documentId);
-    if (!existing) throw new Error('revision topic neither inserted nor found');
-  }
-  for (let tries = 0; tries < WRITE_TRIES; tries++) {
-    if (!t.dueNow || new Date(existing.due).getTime() <= t.now.getTime()) return existing;
-    const card = { ...parseCard(existing), due: t.now.toISOString() };
-    if (await writeCard(db, existing, card, existing.last_rating, t.now)) {
-      return { ...existing, card: JSON.stringify(card), due: card.due, updated_at: t.now.toISOString() };
-    }
-    const again = await topicById(db, existing.id);
-    // Gone meanwhile (its course deleted): nothing left to make due.
-    if (!again) return existing;
-    existing = again;
-  }
-  throw new Error('revision topic changed under every try');
+/** Inserts a new topic; false when one of the same key and course was there already. */
+export async function insertTopic(db: Sql, row: TopicRow): Promise<boolean> {
+  const { changes } = await db.run(`INSERT INTO revision_topics (${TOPIC_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [
+    row.id,
+    row.account_id,
+    row.topic,
+    row.topic_key,
+    row.document_id,
+    row.card,
+    row.due,
+    row.last_rating,
+    row.created_at,
+    row.updated_at,
+  ]);
+  return changes > 0;
 }
 
-function isForeignKeyViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
-/**
- * Brings the topics up to date with the courses: the sections of each newly ready course
- * become topics, first due the day after the course was added; topics of deleted courses go.
- * Safe to run from several requests at once: a course's topics are made once, and a course
- * deleted meanwhile is left for the next run to clear.
- */
-export async function syncCourseTopics(db: Sql, accountId: string, now: Date): Promise<void> {
+/** Removes the topics of the account's courses that are gone. */
+export async function deleteTopicsOfGoneCourses(db: Sql, accountId: string): Promise<void> {
   await db.run(
     `DELETE FROM revision_topics WHERE account_id = ? AND document_id IS NOT NULL
        AND document_id NOT IN (SELECT id FROM courses WHERE account_id = ?)`,
     [accountId, accountId],
   );
-  const synced = new Set(
+}
+
+/** The account's courses whose sections were already made topics. */
+export async function syncedCourseIds(db: Sql, accountId: string): Promise<Set<string>> {
+  return new Set(
     (await db.all<{ course_id: string }>('SELECT course_id FROM revision_course_sync WHERE account_id = ?', [accountId])).map((r) => r.course_id),
   );
-  for (const course of await listReadyCourses(db, accountId)) {
-    if (synced.has(course.id)) continue;
-    const passages = await listPassages(db, accountId, course.id);
-    const sections = courseSections(passages).slice(0, SECTIONS_PER_COURSE);
-    const firstDue = new Date(Math.min(new Date(course.createdAt).getTime() + DAY, now.getTime() + DAY));
-    try {
-      await db.transaction(async (tx) => {
-        for (const s of sections) await trackTopic(tx, { accountId, topic: s.topic, documentId: course.id, due: firstDue, now });
-        await tx.run(
-          `INSERT INTO revision_course_sync (course_id, account_id, synced_at) VALUES (?, ?, ?)
-           ON CONFLICT (course_id) DO UPDATE SET account_id = excluded.account_id, synced_at = excluded.synced_at`,
-          [course.id, accountId, now.toISOString()],
-        );
-      });
-    } catch (e) {
-      // The course was deleted since it was listed: its topics went back with the transaction.
-      if (!isForeignKeyViolation(e)) throw e;
-    }
-  }
+}
+
+/** Marks a course's sections as made topics. */
+export async function markCourseSynced(db: Sql, accountId: string, courseId: string, now: Date): Promise<void> {
+  await db.run(
+    `INSERT INTO revision_course_sync (course_id, account_id, synced_at) VALUES (?, ?, ?)
+     ON CONFLICT (course_id) DO UPDATE SET account_id = excluded.account_id, synced_at = excluded.synced_at`,
+    [courseId, accountId, now.toISOString()],
+  );
 }
 
 export async function listTopics(db: Sql, accountId: string): Promise<TopicRow[]> {
@@ -174,25 +110,12 @@ export async function dueTopics(db: Sql, accountId: string, now: Date): Promise<
   ]);
 }
 
-/**
- * Applies a review to a topic and records it. A review of the same topic written meanwhile
- * (another request, another instance) is not lost: this one is applied on top of it. Null when
- * the topic is gone.
- */
-export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, now: Date): Promise<TopicRow | null> {
-  let current = row;
-  for (let tries = 0; tries < WRITE_TRIES; tries++) {
-    const card = review(parseCard(current), rating, now);
-    const base = current;
-    const written = await db.transaction(async (tx) => {
-      if (!(await writeCard(tx, base, card, rating, now))) return false;
-      await tx.run('INSERT INTO reviews (account_id, topic_id, rating, reviewed_at) VALUES (?, ?, ?, ?)', [base.account_id, base.id, rating, now.toISOString()]);
-      return true;
-    });
-    if (written) return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
-    const again = await topicById(db, current.id);
-    if (!again) return null;
-    current = again;
-  }
-  throw new Error('revision topic changed under every try');
+/** Records one review of a topic. */
+export async function insertReview(db: Sql, accountId: string, topicId: string, rating: string, now: Date): Promise<void> {
+  await db.run('INSERT INTO reviews (account_id, topic_id, rating, reviewed_at) VALUES (?, ?, ?, ?)', [accountId, topicId, rating, now.toISOString()]);
+}
+
+/** How many reviews the account has done. */
+export async function countReviews(db: Sql, accountId: string): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
 }

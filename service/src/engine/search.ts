@@ -1,79 +1,12 @@
-import { parseRects, searchScoped, type PassageRecord, type SearchRow, type SearchTerm } from '../db/passages.js';
+import { searchCandidates, type Candidate, type SearchTerm } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
-import { isLanguage, type Language } from './language.js';
+import type { Language } from './language.js';
 import { passageStems, type Notion } from './retrieval.js';
-
-export interface Candidate extends PassageRecord {
-  /** The passage text, as the ranking reads it. */
-  content: string;
-  pageCount: number;
-  unit: 'page' | 'diapo';
-}
 
 /** A search term matching every word that starts with the stem; only [a-z0-9] reach the query. */
 function prefixTerm(stem: string): SearchTerm | null {
   const clean = stem.replace(/[^a-z0-9]/g, '');
   return clean.length >= 2 ? { word: clean, prefix: true } : null;
-}
-
-function toCandidate(r: SearchRow): Candidate {
-  return {
-    id: r.id,
-    courseId: r.course_id,
-    courseName: r.course_name,
-    fileType: r.file_type,
-    page: r.page,
-    position: r.position,
-    text: r.text,
-    content: r.text,
-    rects: parseRects(r.rects),
-    language: isLanguage(r.language) ? r.language : 'fr',
-    pageCount: r.page_count,
-    unit: r.unit === 'diapo' ? 'diapo' : 'page',
-  };
-}
-
-async function search(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<Candidate[]> {
-  return (await searchScoped(sql, accountId, terms, courseIds, limit)).map(toCandidate);
-}
-
-const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-  c.language, c.page_count, c.unit`;
-
-/** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
-export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {
-  const out: Candidate[] = [];
-  for (const id of ids) {
-    const row = await sql.get<SearchRow>(
-      `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-        WHERE p.id = ? AND c.account_id = ? AND c.status = 'ready'`,
-      [id, accountId],
-    );
-    if (row) out.push(toCandidate(row));
-  }
-  return out;
-}
-
-/** The passages that follow one passage in its course, in document order. */
-export async function candidatesAfter(sql: Sql, accountId: string, passageId: string, count: number): Promise<Candidate[]> {
-  const rows = await sql.all<SearchRow>(
-    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-       JOIN passages q ON q.course_id = p.course_id AND q.id = ?
-      WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
-      ORDER BY p.position LIMIT ?`,
-    [passageId, accountId, count],
-  );
-  return rows.map(toCandidate);
-}
-
-/** Every passage of one of the account's ready courses, in document order. */
-export async function courseCandidates(sql: Sql, accountId: string, courseId: string): Promise<Candidate[]> {
-  const rows = await sql.all<SearchRow>(
-    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-      WHERE p.course_id = ? AND c.account_id = ? AND c.status = 'ready' ORDER BY p.position`,
-    [courseId, accountId],
-  );
-  return rows.map(toCandidate);
 }
 
 export interface Retrieval {
@@ -104,8 +37,8 @@ export async function retrieve(
   // The searches are independent reads: asked at once (PostgreSQL answers them on several
   // connections; SQLite one after the other), their answers used in the notions' order.
   const [together, ...each] = await Promise.all([
-    search(sql, accountId, all, courseIds, 40),
-    ...terms.map((term) => (term ? search(sql, accountId, [term], courseIds, 30) : Promise.resolve([]))),
+    searchCandidates(sql, accountId, all, courseIds, 40),
+    ...terms.map((term) => (term ? searchCandidates(sql, accountId, [term], courseIds, 30) : Promise.resolve([]))),
   ]);
   const byId = new Map<string, Candidate>();
   for (const c of together ?? []) byId.set(c.id, c);

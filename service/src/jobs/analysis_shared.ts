@@ -1,6 +1,6 @@
 import type { Job } from 'pg-boss';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { listCoursesWithStatus } from '../db/courses.js';
+import { analysisState, listCoursesWithStatus } from '../db/courses.js';
 import type { Jobs } from './boss.js';
 import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from '../analysis/analyse_course.js';
 import { delays } from './analysis_local.js';
@@ -74,9 +74,7 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
       for (let round = 1; ; round++) {
         if (stopping()) throw new AnalysisGivenBack('analysis stopped by the shutdown');
         await analyseCourse(ctx, courseId, { workers: resources.workers, ocr: resources.ocr, stopping });
-        const row = await ctx.db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [
-          courseId,
-        ]);
+        const row = await analysisState(ctx.db, courseId);
         if (!row || row.status !== 'parsing') return;
         if (stopping()) throw new AnalysisGivenBack('analysis stopped by the shutdown');
         // Still "parsing" with no start counted: a reparse came after this job's analysis ended

@@ -1,9 +1,11 @@
 import type { ServiceContext } from '../context.js';
 import { localDay, localHour } from '../engine/progress.js';
 import type { LearningSettings } from '../engine/settings.js';
-import { storedTimeZone } from '../routes/time_zone.js';
-import { dueTopics, syncCourseTopics } from '../db/topics.js';
-import type { PushSender } from '../routes/push/fcm.js';
+import { claimReminder, deviceTokens, forgetDeviceToken, reminderSent, subscribedAccounts } from '../db/reminders.js';
+import { storedTimeZone } from '../engine/learner_time_zone.js';
+import { dueTopics } from '../db/topics.js';
+import { syncCourseTopics } from '../engine/revision_topics.js';
+import type { PushSender } from './fcm.js';
 
 /** Evening window of the reminders, local hours [from, to). */
 export const EVENING_FROM = 18;
@@ -38,37 +40,27 @@ export async function sendEveningReminders(
   sender: PushSender | null,
 ): Promise<ReminderOutcome[]> {
   const now = ctx.now();
-  const accounts = await ctx.db.all<{ id: string; email: string }>(
-    'SELECT DISTINCT s.account_id AS id, a.email FROM push_subscriptions s JOIN accounts a ON a.id = s.account_id',
-  );
+  const accounts = await subscribedAccounts(ctx.db);
   const outcomes: ReminderOutcome[] = [];
   for (const account of accounts) {
     const tz = (await storedTimeZone(ctx.db, account.id)) ?? settings.defaultTimeZone;
     const hour = localHour(now, tz);
     if (hour < EVENING_FROM || hour >= EVENING_TO) continue;
     const day = localDay(now, tz);
-    const already = await ctx.db.get('SELECT 1 AS sent FROM reminders_sent WHERE account_id = ? AND local_day = ?', [account.id, day]);
-    if (already) continue;
+    if (await reminderSent(ctx.db, account.id, day)) continue;
     await syncCourseTopics(ctx.db, account.id, now);
     const due = (await dueTopics(ctx.db, account.id, now)).length;
     if (due === 0) continue;
     // Claimed before sending, so that two passes, on this instance or another, never remind
     // twice the same day.
-    const claimed = (
-      await ctx.db.run('INSERT INTO reminders_sent (account_id, local_day, sent_at) VALUES (?, ?, ?) ON CONFLICT (account_id, local_day) DO NOTHING', [
-        account.id,
-        day,
-        now.toISOString(),
-      ])
-    ).changes;
-    if (claimed !== 1) continue;
-    const tokens = (await ctx.db.all<{ token: string }>('SELECT token FROM push_subscriptions WHERE account_id = ?', [account.id])).map((r) => r.token);
+    if (!(await claimReminder(ctx.db, account.id, day, now.toISOString()))) continue;
+    const tokens = await deviceTokens(ctx.db, account.id);
     const { title, body } = reminderText(due);
     const data = { route: '/revisions' };
     if (sender) {
       for (const token of tokens) {
         const result = await sender.send({ token, title, body, data });
-        if (result === 'unregistered') await ctx.db.run('DELETE FROM push_subscriptions WHERE token = ?', [token]);
+        if (result === 'unregistered') await forgetDeviceToken(ctx.db, token);
       }
       outcomes.push({ accountId: account.id, tokens: tokens.length, channel: 'fcm' });
     } else {

@@ -9,7 +9,10 @@ import {
   getAccount,
   getProfile,
   insertAccount,
+  linkGoogle,
+  markEmailVerified,
   profileJson,
+  setPasswordFromMail,
   updateProfile,
   type ProfileFields,
 } from '../../db/accounts.js';
@@ -215,7 +218,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         .code(400)
         .send(page('Lien expiré', '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>'));
     }
-    await ctx.db.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
+    await markEmailVerified(ctx.db, accountId);
     return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>');
   });
 
@@ -268,7 +271,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       const id = await consumeMailToken(ctx, token, 'reset', tx);
       if (!id) return null;
       // Opening the mailed link proves the address too.
-      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [passwordHash, id]);
+      await setPasswordFromMail(tx, id, passwordHash);
       await voidResetLinks(ctx, id, tx);
       await revokeAccountSessions(ctx, id, tx);
       return id;
@@ -297,10 +300,10 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         // Google vouches for the address: link it and count it as confirmed. A password set
         // on an address nobody had confirmed may be someone else's: it goes, with its sessions.
         if (byEmail.emailVerified) {
-          await ctx.db.run('UPDATE accounts SET google_sub = ? WHERE id = ?', [identity.sub, byEmail.id]);
+          await linkGoogle(ctx.db, byEmail.id, identity.sub, false);
         } else {
           await ctx.db.transaction(async (tx) => {
-            await tx.run('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?', [identity.sub, byEmail.id]);
+            await linkGoogle(tx, byEmail.id, identity.sub, true);
             await revokeAccountSessions(ctx, byEmail.id, tx);
             await voidResetLinks(ctx, byEmail.id, tx);
           });

@@ -13,8 +13,12 @@ import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { trackTopic } from '../../db/topics.js';
-import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
+import { trackTopic } from '../../engine/revision_topics.js';
+import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
+import { isRight, topicOutcomesOf } from '../../engine/quiz_grading.js';
+
+/** A quiz as this group reads it back: the engine's questions. */
+type Quiz = StoredQuiz<GeneratedQuestion>;
 
 /** Quizzes per page of the history: by default, and at most. */
 export const HISTORY_PAGE = 50;
@@ -37,7 +41,7 @@ function idText(value: unknown): string | null {
   return null;
 }
 
-function quizJson(q: StoredQuiz): Record<string, unknown> {
+function quizJson(q: Quiz): Record<string, unknown> {
   return {
     quiz_id: q.id,
     questions: q.questions.map((x) => ({ text: x.text, choices: x.choices, multiple: x.multiple, topic: x.topic })),
@@ -75,7 +79,7 @@ function correctionJson(index: number, question: GeneratedQuestion, selected: re
 }
 
 /** The correction of a quiz for the answers given: score, each question's correction, weak topics. */
-function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
+function resultJson(quiz: Quiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
@@ -86,7 +90,7 @@ function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: nu
   return { score, corrections, weak_topics: weak };
 }
 
-function questionIndex(value: unknown, quiz: StoredQuiz): number {
+function questionIndex(value: unknown, quiz: Quiz): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= quiz.questions.length) {
     throw validationError([fieldError('question_index', 'Cette question ne fait pas partie du quiz.')]);
   }
@@ -167,7 +171,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   });
 
   app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
-    const quiz = await getQuiz(ctx.db, request.accountId, request.params.id);
+    const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
     if (!quiz) throw notFound();
     return quizJson(quiz);
   });
@@ -175,7 +179,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   app.post('/check', async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
     const index = questionIndex(body.question_index, quiz);
     const question = quiz.questions[index];
@@ -186,7 +190,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
   app.post('/submit', async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
     // A submission sent again (a retry after a lost reply) gets the same correction.
     if (quiz.submittedAt && quiz.answers) return resultJson(quiz, quiz.answers);
@@ -216,7 +220,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
         now: now.toISOString(),
       });
       if (!first) return false;
-      await recordTopicOutcomes(tx, accountId, quiz.questions, answers);
+      await recordTopicOutcomes(tx, accountId, topicOutcomesOf(quiz.questions, answers));
       for (const topic of result.weak_topics) {
         const q = quiz.questions.find((x) => x.topic === topic);
         await trackTopic(tx, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
@@ -226,7 +230,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (!recorded) {
       // Another submission of the same quiz (here or on another instance) was recorded first:
       // its answers are the ones counted, so its correction is the one given back.
-      const stored = await getQuiz(ctx.db, accountId, quiz.id);
+      const stored = await getQuiz<GeneratedQuestion>(ctx.db, accountId, quiz.id);
       if (stored?.answers) return resultJson(stored, stored.answers);
     }
     return result;

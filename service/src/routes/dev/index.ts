@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { findAccountByEmail } from '../../db/accounts.js';
-import { listOutbox } from '../../mail/outbox.js';
+import { listOutbox } from '../../db/outbox.js';
 import { escapeHtml, page } from '../html.js';
 import { revokeAccountSessions } from '../../auth/tokens.js';
 

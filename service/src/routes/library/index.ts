@@ -12,7 +12,7 @@ import { afterCourseDeleted, countCourses, courseJson, deleteCourse, getCourse, 
 import { listPassages } from '../../db/passages.js';
 import { addUsage, frenchResetDate, pagesExhaustedMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
 import { acceptedExtension } from '../../analysis/formats.js';
-import { getSheet, saveSheet } from '../../engine/sheet.js';
+import { getSheet, saveSheet } from '../../db/sheets.js';
 import { generateSheet } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';

@@ -4,8 +4,9 @@ import { pointsFromTotals } from '../../engine/progress.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../authenticate.js';
 import { quizTotals } from '../../db/quizzes.js';
+import { countReviews } from '../../db/topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { currentStreak } from '../../db/activity.js';
+import { currentStreak } from '../../engine/streak.js';
 import { timeZoneOf } from '../time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -17,7 +18,7 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const accountId = request.accountId;
     const now = ctx.now();
     const quizzes = await quizTotals(ctx.db, accountId);
-    const reviews = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
+    const reviews = await countReviews(ctx.db, accountId);
     const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
     return {
       xp_total: pointsFromTotals(quizzes.taken, quizzes.rightAnswers, reviews),

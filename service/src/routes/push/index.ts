@@ -4,7 +4,8 @@ import { fieldError, notFound, validationError } from '../../errors.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { createFcmSender, type PushSender } from './fcm.js';
+import { deleteSubscription, saveSubscription } from '../../db/reminders.js';
+import { createFcmSender, type PushSender } from '../../jobs/fcm.js';
 import { sendEveningReminders } from '../../jobs/reminders.js';
 
 /** The job queue of the evening reminders' passes (PostgreSQL). */
@@ -72,18 +73,13 @@ export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions):
     const token = tokenOf(body);
     const now = ctx.now().toISOString();
     // A device belongs to the account that registered it last.
-    await ctx.db.run(
-      `INSERT INTO push_subscriptions (token, account_id, kind, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, updated_at = excluded.updated_at`,
-      [token, request.accountId, kind, now, now],
-    );
+    await saveSubscription(ctx.db, { token, accountId: request.accountId, kind, now });
     return reply.code(204).send();
   });
 
   app.delete('/subscriptions', async (request, reply) => {
     const token = tokenOf(request.body);
-    const removed = (await ctx.db.run('DELETE FROM push_subscriptions WHERE token = ? AND account_id = ?', [token, request.accountId])).changes;
-    if (removed === 0) throw notFound();
+    if (!(await deleteSubscription(ctx.db, request.accountId, token))) throw notFound();
     return reply.code(204).send();
   });
 }

@@ -9,7 +9,8 @@ import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
 import { recentScores, topicOutcomes } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from '../../db/topics.js';
+import { countReviews, dueTopics, listTopics, topicJson } from '../../db/topics.js';
+import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
@@ -44,7 +45,7 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
       r.due = r.due && r.due.getTime() < new Date(t.due).getTime() ? r.due : new Date(t.due);
       r.lastRating = t.last_rating ?? r.lastRating;
     }
-    const reviewCount = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
+    const reviewCount = await countReviews(ctx.db, accountId);
     // The advice reads the last three scores only.
     const scores = await recentScores(ctx.db, accountId, 3);
     return { analysis: writeInsights({ topics: [...byKey.values()], scores, reviewCount, now: ctx.now() }) };

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse, listReadyCourses, type CourseRecord } from '../../db/courses.js';
+import { countCourses, getCourse, listReadyCourses, type CourseRecord } from '../../db/courses.js';
 import { getPassage } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
@@ -175,8 +175,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       courseIds = courses.filter((c) => c.status === 'ready').map((c) => c.id);
       if (courseIds.length === 0) noReadyCourse = 'parsing';
     } else if ((await listReadyCourses(ctx.db, accountId)).length === 0) {
-      const any = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ?? 0;
-      noReadyCourse = any > 0 ? 'parsing' : 'none';
+      noReadyCourse = (await countCourses(ctx.db, accountId)) > 0 ? 'parsing' : 'none';
     }
 
     const limit = (await getProfile(ctx.db, accountId))?.limits.questionsPerDay ?? -1;
