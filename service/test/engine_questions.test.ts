@@ -7,8 +7,6 @@ import { buildSheet } from '../src/engine/sheet.js';
 import { courseSections, sectionsOf } from '../src/engine/topics.js';
 import { retentionCurve } from '../src/engine/retention.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 let service: TestService;
 let alice: TestAccount;

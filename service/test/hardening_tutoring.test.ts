@@ -3,17 +3,14 @@ import { call, createAccount, makeTextPng, onPostgres, startTestService, type Te
 import { answerText, ask } from './helpers_engine.js';
 
 let service: TestService | undefined;
-const pace = process.env.ORVANE_TOKEN_PACE_MS;
 afterEach(async () => {
   await service?.close();
   service = undefined;
-  process.env.ORVANE_TOKEN_PACE_MS = pace;
 });
 
 /** A fresh service whose tutor streams at the given pace, and one account with a daily limit. */
 async function tutorService(paceMs: number, questionsPerDay: number): Promise<{ s: TestService; student: TestAccount; accountId: string }> {
-  process.env.ORVANE_TOKEN_PACE_MS = String(paceMs);
-  const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay });
+  const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay, tokenPaceMs: paceMs });
   service = s;
   const student = await createAccount(s);
   const accountId = (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';

@@ -32,8 +32,9 @@ export interface TestService {
 
 /**
  * Starts the service on 127.0.0.1 with a temporary data folder and the dev outbox on.
- * `settings` override the configuration (e.g. `{ accessTtlS: 5 }`). The clock starts at the
- * real time and moves only with `advance`. Call `close()` (it also deletes the folder).
+ * `settings` override the configuration (e.g. `{ accessTtlS: 5 }`); answers stream without a
+ * pause and no reminder pass runs unless a test sets them. The clock starts at the real time
+ * and moves only with `advance`. Call `close()` (it also deletes the folder).
  */
 export async function startTestService(
   settings: Partial<ServiceConfig> = {},
@@ -47,6 +48,8 @@ export async function startTestService(
     appDist: path.join(dataDir, 'no-app'),
     testMode: true,
     logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
+    tokenPaceMs: 0,
+    reminderIntervalMs: 0,
     ...settings,
   };
   // A restart over the same data folder (options.dataDir) passes the same database and bucket

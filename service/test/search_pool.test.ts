@@ -18,7 +18,6 @@ import { freshSql } from './helpers_sql.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse, type TutorReply } from './helpers_engine.js';
 import type { AnswerTask, BuiltAnswer } from '../src/engine/build_answer.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
 
 const started: TestService[] = [];
 afterEach(async () => {

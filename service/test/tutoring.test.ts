@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, makeTextPng, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse } from './helpers_engine.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
 
 const appRefusal =
   /ne figure(?:nt)? pas (?:(?!(?:seulement|uniquement|exclusivement|que) )\p{L}+ )?dans (?:les|tes) (?:cours|extraits|documents)/iu;
@@ -193,9 +192,7 @@ describe('tutor answers', () => {
 
 describe('a client that goes away', () => {
   it('stops streaming and keeps the question with the part of the answer it received', async () => {
-    process.env.ORVANE_TOKEN_PACE_MS = '40';
-    const slow = await startTestService();
-    process.env.ORVANE_TOKEN_PACE_MS = '0';
+    const slow = await startTestService({ tokenPaceMs: 40 });
     try {
       const dora = await createAccount(slow);
       await readyPdfCourse(slow, dora.accessToken, 'analyse.pdf', DERIVATIVES);

@@ -55,9 +55,9 @@ export function migrate(db: Database, list: readonly Migration[]): void {
 }
 
 /** The service's storage: PostgreSQL when a URL is given, the SQLite file in `dataDir` otherwise; schema brought up to date. */
-export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Sql> {
+export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number; onError?: (err: Error) => void }): Promise<Sql> {
   if (!options.databaseUrl) return new SqliteSql(openDatabase(options.dataDir));
-  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize });
+  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize, onError: options.onError });
   try {
     await migratePostgres(sql, postgresMigrations);
   } catch (e) {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { AnalysisQueue, ServiceContext } from '../context.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
 import { createLocalQueue } from './analysis_local.js';
 import { createOcrEngine } from '../analysis/ocr.js';
 import { pageImage } from '../analysis/page_images.js';
@@ -14,7 +14,7 @@ export { analyseCourse, INTERRUPTED_MESSAGE, MAX_ANALYSIS_ATTEMPTS, OUT_OF_MEMOR
  * from an in-memory queue on SQLite (one process), from the shared pg-boss queue when the
  * service has one, where whichever instance is free takes the next course.
  */
-export function createAnalysisQueue(ctx: ServiceContext): AnalysisQueue {
+export function createAnalysisQueue(ctx: CoreContext): AnalysisQueue {
   const ocr = createOcrEngine(path.join(ctx.config.dataDir, 'cache', 'ocr'));
   const workers = createAnalysisWorkers({
     analysisThreads: ctx.config.analysisConcurrency,

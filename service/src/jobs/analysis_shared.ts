@@ -1,5 +1,5 @@
 import type { Job } from 'pg-boss';
-import type { AnalysisQueue, ServiceContext } from '../context.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
 import { analysisState, listCoursesWithStatus } from '../db/courses.js';
 import type { Jobs } from './boss.js';
 import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from '../analysis/analyse_course.js';
@@ -49,7 +49,7 @@ class AnalysisGivenBack extends Error {
  * under it reaches the start that gives it up. A job whose instance dies (its heartbeat
  * stops) or stops (its handler gives it back) returns to the queue for another instance.
  */
-export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: AnalysisResources): AnalysisQueue {
+export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: AnalysisResources): AnalysisQueue {
   const { boss } = jobs;
   let running = 0;
   let closed = false;
@@ -100,7 +100,7 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
     }
   })();
   // Awaited by every call; unawaited here, a failure would end the process before one is made.
-  ready.catch(() => undefined);
+  ready.catch((err: unknown) => ctx.log.error({ err }, 'the shared analysis queue could not start'));
 
   const enqueue = async (courseId: string) => {
     await ready;
@@ -128,10 +128,11 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
     async close() {
       closed = true;
       pauses.endAll();
+      // Its failure was logged when it happened.
       await ready.catch(() => undefined);
       // No job is taken any more; the running analyses are cut short with their threads, and
       // their jobs go back to the queue (AnalysisGivenBack) before the workers are gone.
-      const stopped = boss.offWork(ANALYSIS_QUEUE, { wait: true }).catch(() => undefined);
+      const stopped = boss.offWork(ANALYSIS_QUEUE, { wait: true }).catch((err: unknown) => ctx.log.warn({ err }, 'analysis workers did not stop cleanly'));
       await resources.workers.close();
       await stopped;
       while (running > 0) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,11 +1,20 @@
 import type { ServiceContext } from '../context.js';
 import { localDay, localHour } from '../engine/progress.js';
-import type { LearningSettings } from '../engine/settings.js';
 import { claimReminder, deviceTokens, forgetDeviceToken, reminderSent, subscribedAccounts } from '../db/reminders.js';
 import { storedTimeZone } from '../engine/learner_time_zone.js';
 import { dueTopics } from '../db/topics.js';
 import { syncCourseTopics } from '../engine/revision_topics.js';
-import type { PushSender } from './fcm.js';
+import type { BackgroundJob } from './index.js';
+import { createFcmSender, type PushSender } from './fcm.js';
+
+/** The job queue of the evening reminders' passes (PostgreSQL). */
+export const REMINDER_QUEUE = 'evening-reminders';
+
+/** A schedule at about the interval, in whole minutes (cron's unit), at most hourly. */
+export function reminderCron(intervalMs: number): string {
+  const minutes = Math.min(60, Math.max(1, Math.round(intervalMs / 60_000)));
+  return minutes >= 60 ? '0 * * * *' : `*/${minutes} * * * *`;
+}
 
 /** Evening window of the reminders, local hours [from, to). */
 export const EVENING_FROM = 18;
@@ -34,16 +43,12 @@ function reminderText(count: number): { title: string; body: string } {
  * on several instances sharing the database: the day's row is claimed before sending, and
  * only the pass that inserted it sends.
  */
-export async function sendEveningReminders(
-  ctx: ServiceContext,
-  settings: LearningSettings,
-  sender: PushSender | null,
-): Promise<ReminderOutcome[]> {
+export async function sendEveningReminders(ctx: ServiceContext, sender: PushSender | null): Promise<ReminderOutcome[]> {
   const now = ctx.now();
   const accounts = await subscribedAccounts(ctx.db);
   const outcomes: ReminderOutcome[] = [];
   for (const account of accounts) {
-    const tz = (await storedTimeZone(ctx.db, account.id)) ?? settings.defaultTimeZone;
+    const tz = (await storedTimeZone(ctx.db, account.id)) ?? ctx.config.defaultTimeZone;
     const hour = localHour(now, tz);
     if (hour < EVENING_FROM || hour >= EVENING_TO) continue;
     const day = localDay(now, tz);
@@ -74,4 +79,59 @@ export async function sendEveningReminders(
     }
   }
   return outcomes;
+}
+
+/**
+ * The reminders' passes at about `reminderIntervalMs` (none at 0). Instances sharing PostgreSQL
+ * run them as a scheduled job of the shared queue, taken by one instance at a time; alone, the
+ * service runs them on a timer, one pass at a time.
+ */
+export function reminderJob(ctx: ServiceContext): BackgroundJob {
+  const intervalMs = ctx.config.reminderIntervalMs;
+  let sender: PushSender | null = null;
+  let stop = async (): Promise<void> => {};
+  const pass = async (): Promise<void> => {
+    await sendEveningReminders(ctx, sender);
+  };
+  return {
+    name: 'reminders',
+    async start() {
+      if (intervalMs <= 0) return;
+      if (ctx.config.fcmServiceAccountFile) {
+        try {
+          sender = createFcmSender(ctx.config.fcmServiceAccountFile);
+        } catch (err) {
+          // Unreadable credentials: the reminders stay visible in the outbox.
+          ctx.log.error({ err }, 'push credentials unreadable: reminders go to the outbox');
+        }
+      }
+      const jobs = ctx.jobs;
+      if (jobs) {
+        const { boss } = jobs;
+        await boss.createQueue(REMINDER_QUEUE, { policy: 'stately', expireInSeconds: ctx.config.jobExpireS });
+        await boss.schedule(REMINDER_QUEUE, reminderCron(intervalMs));
+        await boss.work(REMINDER_QUEUE, { pollingIntervalSeconds: 5 }, pass);
+        stop = async () => {
+          // The queue may already be stopping with the service.
+          await boss.offWork(REMINDER_QUEUE).catch((err: unknown) => ctx.log.warn({ err }, 'reminder worker did not stop cleanly'));
+        };
+        return;
+      }
+      let running = false;
+      const timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        void pass()
+          .catch((err: unknown) => ctx.log.error({ err }, 'evening reminders pass failed'))
+          .finally(() => {
+            running = false;
+          });
+      }, intervalMs);
+      timer.unref();
+      stop = async () => clearInterval(timer);
+    },
+    async close() {
+      await stop();
+    },
+  };
 }

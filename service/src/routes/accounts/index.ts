@@ -66,7 +66,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   });
 
   // One process counts in memory; instances sharing PostgreSQL count together in its table.
-  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db) } : {}) });
+  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'expired rate limit counts could not be swept')) } : {}) });
 
   /**
    * Two limits on a group of routes: per email address (one account flooded from many

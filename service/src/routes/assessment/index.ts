@@ -9,7 +9,6 @@ import { generateQuizWith } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator.js';
 import { questionNotions, rankPassages } from '../../engine/retrieval.js';
-import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
@@ -103,7 +102,6 @@ function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPa
 
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
   app.addHook('preHandler', authenticate);
 
   app.post('/generate', async (request) => {
@@ -165,7 +163,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
-    const timeLimitSeconds = questions.length * settings.quizSecondsPerQuestion;
+    const timeLimitSeconds = questions.length * ctx.config.quizSecondsPerQuestion;
     await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
     return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
   });

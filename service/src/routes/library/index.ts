@@ -109,6 +109,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       } catch (err) {
         // The spool file is opened in the background: a stream cut before it was open still
         // creates it, so it is waited for before the file is removed below.
+        // (The stream's own error is the one thrown below.)
         if (!out.closed) await once(out, 'close').catch(() => undefined);
         if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
         throw err;
@@ -125,7 +126,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
         });
       } catch (err) {
         // No course names the file: it goes too.
-        await ctx.files.delete(key).catch(() => undefined);
+        await ctx.files.delete(key).catch((e: unknown) => request.log.warn({ err: e, key }, 'an upload left without its course could not be removed'));
         throw err;
       }
       try {

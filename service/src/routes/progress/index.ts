@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { pointsFromTotals } from '../../engine/progress.js';
-import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../authenticate.js';
 import { quizTotals } from '../../db/quizzes.js';
 import { countReviews } from '../../db/topics.js';
@@ -11,7 +10,6 @@ import { timeZoneOf } from '../time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
   app.addHook('preHandler', authenticate);
 
   app.get('/', async (request) => {
@@ -19,7 +17,7 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
     const now = ctx.now();
     const quizzes = await quizTotals(ctx.db, accountId);
     const reviews = await countReviews(ctx.db, accountId);
-    const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+    const tz = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
     return {
       xp_total: pointsFromTotals(quizzes.taken, quizzes.rightAnswers, reviews),
       streak_days: await currentStreak(ctx.db, accountId, now, tz),

@@ -2,7 +2,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
-import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { isTelegramLinked, linkChat, replaceLinkCode } from '../../db/telegram.js';
@@ -23,12 +22,11 @@ function sameSecret(given: string, expected: string): boolean {
 
 export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
 
   app.get('/link', { preHandler: authenticate }, async (request) => ({ linked: await isTelegramLinked(ctx.db, request.accountId) }));
 
   app.post('/link', { preHandler: authenticate }, async (request) => {
-    if (!settings.telegramBotName) throw detailError(503, 'Le bot Telegram n’est pas encore ouvert. Bientôt.');
+    if (!ctx.config.telegramBotName) throw detailError(503, 'Le bot Telegram n’est pas encore ouvert. Bientôt.');
     if (await isTelegramLinked(ctx.db, request.accountId)) return { linked: true };
     const now = ctx.now();
     // The code is shown once, in the link; only its hash is kept.
@@ -39,13 +37,13 @@ export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptio
       now: now.toISOString(),
       expiresAt: new Date(now.getTime() + LINK_TTL_MS).toISOString(),
     });
-    return { linked: false, url: `https://t.me/${encodeURIComponent(settings.telegramBotName)}?start=${code}` };
+    return { linked: false, url: `https://t.me/${encodeURIComponent(ctx.config.telegramBotName)}?start=${code}` };
   });
 
   /** Telegram's updates: "/start <code>" from a chat completes the link of that code's account. */
   app.post('/webhook', async (request, reply) => {
     const given = request.headers[TELEGRAM_SECRET_HEADER];
-    if (!settings.telegramWebhookSecret || typeof given !== 'string' || !sameSecret(given, settings.telegramWebhookSecret)) {
+    if (!ctx.config.telegramWebhookSecret || typeof given !== 'string' || !sameSecret(given, ctx.config.telegramWebhookSecret)) {
       throw detailError(403, 'Tu n’as pas accès à ça.');
     }
     const update = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as {

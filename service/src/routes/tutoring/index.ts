@@ -9,7 +9,6 @@ import { getPassage } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
-import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { timeZoneOf } from '../time_zone.js';
@@ -140,7 +139,6 @@ async function normalisedPhoto(bytes: Buffer): Promise<Buffer> {
 
 export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings: LearningSettings = readLearningSettings();
   let ocr: OcrEngine | undefined;
   app.addHook('onClose', async () => {
     await ocr?.close();
@@ -182,7 +180,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     let claim: string | null = null;
     if (limit >= 0) {
       const now = ctx.now();
-      const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+      const tz = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
       const today = localDay(now, tz);
       claim = await claimQuestion(ctx.db, {
         accountId,
@@ -207,7 +205,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       chosenIds: courses.map((c) => c.id),
       noReadyCourse,
       conversation,
-      paceMs: settings.tokenPaceMs,
+      paceMs: ctx.config.tokenPaceMs,
       log: request.log,
     };
   };
