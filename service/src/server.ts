@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import type { ServiceConfig } from './config.js';
 import type { CoreContext, ServiceContext } from './context.js';
 import { openSql } from './db/database.js';
@@ -19,6 +20,7 @@ import { createAnalysisQueue } from './jobs/analysis_queue.js';
 import { createSearchPool } from './engine/search_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { devRoutes } from './routes/dev/index.js';
+import { frenchKeyword } from './routes/schema.js';
 
 export interface BuildOptions {
   /** The clock of the service (tests move it forward). */
@@ -70,6 +72,9 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // Every refusal of a body is reported (the app names each refused field), values are taken
+    // as sent (a number is not a text), and the refused schema is kept for its French sentences.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true }, plugins: [frenchKeyword] },
   });
 
   const problems = configProblems(config);
@@ -143,6 +148,12 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
         maxAge: 600,
       });
     },
+  });
+
+  // Collects the routes' schemas into the OpenAPI document (served by the dev pages).
+  await app.register(fastifySwagger, {
+    openapi: { info: { title: 'OrvaneAI — service local', version: '1' } },
+    hideUntagged: false,
   });
 
   await app.register(

@@ -29,6 +29,9 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     if (!loopbackHost(request.headers.host)) throw detailError(404, 'Ressource introuvable.');
   });
 
+  // The API as OpenAPI 3 (the routes under /api/v1 and their schemas).
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   app.get('/outbox.json', async () => (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
 
   app.get('/outbox', async (_request, reply) => {
