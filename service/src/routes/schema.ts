@@ -51,9 +51,9 @@ export function params(...names: string[]): JsonSchema {
   return object(Object.fromEntries(names.map((n) => [n, { type: 'string' }])), names);
 }
 
-/** Query parameters, all optional text (the route reads and checks them). */
+/** Query parameters, all optional and read by the route, which checks them in its own order. */
 export function query(names: Record<string, string>): JsonSchema {
-  return object(Object.fromEntries(Object.entries(names).map(([n, description]) => [n, { type: 'string', description }])));
+  return object(Object.fromEntries(Object.entries(names).map(([n, description]) => [n, loose(description)])));
 }
 
 /** A route's schema. */

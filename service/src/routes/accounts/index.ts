@@ -359,7 +359,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return reply.send(profileJson(profile));
   };
 
-  app.get('/me', { preValidation: authenticate }, async (request, reply) => sendProfile(request.accountId, reply));
+  app.get('/me', { preValidation: authenticate, schema: { summary: 'Le profil' } }, async (request, reply) => sendProfile(request.accountId, reply));
 
   app.patch('/me', { preValidation: authenticate, schema: profileSchema }, async (request, reply) => {
     const raw = request.body;
@@ -398,5 +398,5 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return sendProfile(request.accountId, reply);
   });
 
-  app.get('/me/quotas', { preValidation: authenticate }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
+  app.get('/me/quotas', { preValidation: authenticate, schema: { summary: 'Les quotas du mois' } }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
 }

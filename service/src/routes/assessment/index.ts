@@ -12,6 +12,7 @@ import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
 import { trackTopic } from '../../engine/revision_topics.js';
 import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
 import { isRight, topicOutcomesOf } from '../../engine/quiz_grading.js';
@@ -102,9 +103,9 @@ function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPa
 
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.post('/generate', async (request) => {
+  app.post('/generate', { schema: generateSchema }, async (request) => {
     const body = bodyOf(request.body);
     const accountId = request.accountId;
     // −1: no limit of the account's own, only the most a quiz can hold.
@@ -168,13 +169,13 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
   });
 
-  app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/quiz/:id', { schema: quizSchema }, async (request) => {
     const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
     if (!quiz) throw notFound();
     return quizJson(quiz);
   });
 
-  app.post('/check', async (request) => {
+  app.post('/check', { schema: checkSchema }, async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
     const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
@@ -185,7 +186,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return correctionJson(index, question, readSelection(body, question));
   });
 
-  app.post('/submit', async (request) => {
+  app.post('/submit', { schema: submitSchema }, async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
     const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
@@ -234,7 +235,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return result;
   });
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', async (request, reply) => {
+  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', { schema: historySchema }, async (request, reply) => {
     const rawLimit = request.query.limit;
     const limit = rawLimit === undefined || rawLimit === '' ? HISTORY_PAGE : /^\d{1,4}$/.test(rawLimit) ? Number(rawLimit) : NaN;
     if (!Number.isInteger(limit) || limit < 1 || limit > HISTORY_PAGE_MAX) {

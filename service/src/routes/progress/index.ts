@@ -10,9 +10,9 @@ import { timeZoneOf } from '../time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { summary: 'Points, série de jours, quiz et révisions' } }, async (request) => {
     const accountId = request.accountId;
     const now = ctx.now();
     const quizzes = await quizTotals(ctx.db, accountId);

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { subscribeSchema, unsubscribeSchema } from './schemas.js';
 import { deleteSubscription, saveSubscription } from '../../db/reminders.js';
 
 function tokenOf(body: unknown): string {
@@ -14,9 +15,9 @@ function tokenOf(body: unknown): string {
 
 export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.put('/subscriptions', async (request, reply) => {
+  app.put('/subscriptions', { schema: subscribeSchema }, async (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const kind = body.kind === undefined ? 'fcm' : body.kind;
     if (kind !== 'fcm') throw validationError([fieldError('kind', 'Seules les notifications « fcm » sont prises en charge.')]);
@@ -27,7 +28,7 @@ export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions):
     return reply.code(204).send();
   });
 
-  app.delete('/subscriptions', async (request, reply) => {
+  app.delete('/subscriptions', { schema: unsubscribeSchema }, async (request, reply) => {
     const token = tokenOf(request.body);
     if (!(await deleteSubscription(ctx.db, request.accountId, token))) throw notFound();
     return reply.code(204).send();

@@ -9,27 +9,28 @@ import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
 import { recentScores, topicOutcomes } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { reviewSchema } from './schemas.js';
 import { countReviews, dueTopics, listTopics, topicJson } from '../../db/topics.js';
 import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
   // Every read starts from topics in step with the courses.
   app.addHook('preHandler', async (request) => {
     if (request.accountId) await syncCourseTopics(ctx.db, request.accountId, ctx.now());
   });
 
-  app.get('/planning', async (request) => (await dueTopics(ctx.db, request.accountId, ctx.now())).map(topicJson));
+  app.get('/planning', { schema: { summary: 'Les sujets à revoir maintenant' } }, async (request) => (await dueTopics(ctx.db, request.accountId, ctx.now())).map(topicJson));
 
-  app.get('/topics', async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
+  app.get('/topics', { schema: { summary: 'Tous les sujets suivis' } }, async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
 
-  app.get('/retention', async (request) => {
+  app.get('/retention', { schema: { summary: 'La courbe de mémoire' } }, async (request) => {
     const topics = (await listTopics(ctx.db, request.accountId)).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
     return retentionCurve(topics, ctx.now(), 30);
   });
 
-  app.get('/insights', async (request) => {
+  app.get('/insights', { schema: { summary: 'L’analyse des révisions et des quiz' } }, async (request) => {
     const accountId = request.accountId;
     const byKey = new Map<string, TopicRecord>();
     for (const t of await topicOutcomes(ctx.db, accountId)) {
@@ -51,7 +52,7 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     return { analysis: writeInsights({ topics: [...byKey.values()], scores, reviewCount, now: ctx.now() }) };
   });
 
-  app.post('/review', async (request) => {
+  app.post('/review', { schema: reviewSchema }, async (request) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const topic = typeof body.topic === 'string' ? body.topic.trim() : '';
     if (topic === '') throw validationError([fieldError('topic', 'Indique le sujet révisé.')]);

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { linkSchema, linkStateSchema, webhookSchema } from './schemas.js';
 import { isTelegramLinked, linkChat, replaceLinkCode } from '../../db/telegram.js';
 
 /** The header through which Telegram presents the webhook's secret. */
@@ -23,9 +24,9 @@ function sameSecret(given: string, expected: string): boolean {
 export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
 
-  app.get('/link', { preHandler: authenticate }, async (request) => ({ linked: await isTelegramLinked(ctx.db, request.accountId) }));
+  app.get('/link', { preValidation: authenticate, schema: linkStateSchema }, async (request) => ({ linked: await isTelegramLinked(ctx.db, request.accountId) }));
 
-  app.post('/link', { preHandler: authenticate }, async (request) => {
+  app.post('/link', { preValidation: authenticate, schema: linkSchema }, async (request) => {
     if (!ctx.config.telegramBotName) throw detailError(503, 'Le bot Telegram n’est pas encore ouvert. Bientôt.');
     if (await isTelegramLinked(ctx.db, request.accountId)) return { linked: true };
     const now = ctx.now();
@@ -41,7 +42,7 @@ export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptio
   });
 
   /** Telegram's updates: "/start <code>" from a chat completes the link of that code's account. */
-  app.post('/webhook', async (request, reply) => {
+  app.post('/webhook', { schema: webhookSchema }, async (request, reply) => {
     const given = request.headers[TELEGRAM_SECRET_HEADER];
     if (!ctx.config.telegramWebhookSecret || typeof given !== 'string' || !sameSecret(given, ctx.config.telegramWebhookSecret)) {
       throw detailError(403, 'Tu n’as pas accès à ça.');

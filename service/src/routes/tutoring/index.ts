@@ -11,6 +11,7 @@ import { detailError, fieldError, HttpError, notFound, validationError } from '.
 import { localDay } from '../../engine/progress.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { citationPlaceSchema, conversationSchema, listSchema, messageSchema, photoMessageSchema, renameSchema } from './schemas.js';
 import { timeZoneOf } from '../time_zone.js';
 import { streamAnswer, type AnswerRequest } from './answer_stream.js';
 import {
@@ -146,7 +147,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
   if (!app.hasContentTypeParser('multipart/form-data')) {
     await app.register(fastifyMultipart, { limits: PHOTO_FORM_LIMITS });
   }
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
   /**
    * Checks the question against the account, its courses and its daily limit, and takes one of
@@ -230,13 +231,13 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     }
   };
 
-  app.post('/message', async (request, reply) => {
+  app.post('/message', { schema: messageSchema }, async (request, reply) => {
     const fields = readAsk(request.body, false);
     const { claim, ...prepared } = await prepare(request, fields);
     await answer(reply, claim, { ...prepared, question: fields.question });
   });
 
-  app.post('/message-photo', async (request, reply) => {
+  app.post('/message-photo', { schema: photoMessageSchema }, async (request, reply) => {
     if (!request.isMultipart()) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     const fields: Record<string, unknown> = {};
     const ids: string[] = [];
@@ -295,15 +296,15 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     await answer(reply, claim, { ...prepared, question: ask.question, readPhoto: async () => read });
   });
 
-  app.get('/conversations', async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
+  app.get('/conversations', { schema: listSchema }, async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
 
-  app.get<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request) => {
     const conversation = await getConversation(ctx.db, request.accountId, request.params.id);
     if (!conversation) throw notFound();
     return listMessages(ctx.db, conversation.id);
   });
 
-  app.patch<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+  app.patch<{ Params: { id: string } }>('/conversations/:id', { schema: renameSchema }, async (request) => {
     const body = request.body as Record<string, unknown> | null;
     const raw = body && typeof body === 'object' ? body.title : undefined;
     const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
@@ -313,12 +314,12 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     return { id: request.params.id, title };
   });
 
-  app.delete<{ Params: { id: string } }>('/conversations/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request, reply) => {
     if (!(await deleteConversation(ctx.db, request.accountId, request.params.id))) throw notFound();
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', async (request) => {
+  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', { schema: citationPlaceSchema }, async (request) => {
     const n = Number(request.params.n);
     if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
     const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);
