@@ -49,7 +49,7 @@ export function createLocalStore(dataDir: string): ObjectStore {
         } catch (e) {
           // The temporary file is opened in the background: a copy that failed before it was
           // open still creates it, so its closing is waited for before it is removed.
-          if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
           throw e;
         }
       });

@@ -20,7 +20,7 @@ import { createAnalysisQueue } from './jobs/analysis_queue.js';
 import { createSearchPool } from './engine/search_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { devRoutes } from './routes/dev/index.js';
-import { frenchKeyword } from './routes/schema.js';
+import { frenchKeyword, withoutFrench } from './routes/schema.js';
 
 export interface BuildOptions {
   /** The clock of the service (tests move it forward). */
@@ -74,7 +74,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     clientErrorHandler: answerClientError,
     // Every refusal of a body is reported (the app names each refused field), values are taken
     // as sent (a number is not a text), and the refused schema is kept for its French sentences.
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true }, plugins: [frenchKeyword] },
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true, strictTypes: false }, plugins: [frenchKeyword] },
   });
 
   const problems = configProblems(config);
@@ -153,7 +153,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   // Collects the routes' schemas into the OpenAPI document (served by the dev pages).
   await app.register(fastifySwagger, {
     openapi: { info: { title: 'OrvaneAI — service local', version: '1' } },
-    hideUntagged: false,
+    transform: ({ schema, url }) => ({ schema: withoutFrench(schema), url }),
   });
 
   await app.register(

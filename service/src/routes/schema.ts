@@ -65,3 +65,10 @@ export function schema(parts: { body?: JsonSchema; params?: JsonSchema; querystr
 export function frenchKeyword<A extends { addKeyword(definition: { keyword: string; schemaType: 'object' }): A }>(ajv: A): A {
   return ajv.addKeyword({ keyword: FRENCH, schemaType: 'object' });
 }
+
+/** A schema without the French sentences (for the OpenAPI document, which has no use of them). */
+export function withoutFrench<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(withoutFrench) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).filter(([k]) => k !== FRENCH).map(([k, v]) => [k, withoutFrench(v)])) as T;
+}
