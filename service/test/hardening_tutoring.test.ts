@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, createAccount, makeTextPng, onPostgres, startTestService, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, makeTextPng, onPostgres, startTestService, until, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask } from './helpers_engine.js';
 
 let service: TestService | undefined;
@@ -41,14 +41,6 @@ async function photoForm(lines: string[] = ['Qu’est-ce que la photosynthèse ?
   const form = new FormData();
   form.append('image', new Blob([await makeTextPng(lines)], { type: 'image/png' }), 'photo.jpg');
   return form;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Opens a question's stream and reads it until `stop` says to leave; returns the text read. */

@@ -321,3 +321,12 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number } 
   }
   throw new Error('not a PNG or JPEG');
 }
+
+/** Resolves once `check` holds, asked every 20 ms; throws past `timeoutMs`. */
+export async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
