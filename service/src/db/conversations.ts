@@ -78,12 +78,12 @@ export function titleFrom(question: string): string {
   return `${line.slice(0, cut > 20 ? cut : 60)}…`;
 }
 
-export async function createConversation(sql: Sql, accountId: string, title: string, documentIds: readonly string[], now: string): Promise<ConversationRow> {
+export async function createConversation(sql: Sql, accountId: string, title: string, courseIds: readonly string[], now: string): Promise<ConversationRow> {
   const row: ConversationRow = {
     id: randomUUID(),
     account_id: accountId,
     title,
-    document_ids: JSON.stringify(documentIds),
+    document_ids: JSON.stringify(courseIds),
     created_at: now,
     updated_at: now,
   };

@@ -28,12 +28,12 @@ export interface StoredQuiz<Q> {
 
 export async function insertQuiz<Q>(
   db: Sql,
-  q: { id: string; accountId: string; documentIds: string[]; topic: string | null; questions: readonly Q[]; timeLimitSeconds: number; now: string },
+  q: { id: string; accountId: string; courseIds: string[]; topic: string | null; questions: readonly Q[]; timeLimitSeconds: number; now: string },
 ): Promise<void> {
   await db.run(
     `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
+    [q.id, q.accountId, JSON.stringify(q.courseIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
   );
 }
 

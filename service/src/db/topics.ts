@@ -24,12 +24,12 @@ export function topicJson(row: TopicRow): Record<string, unknown> {
 }
 
 /** The topic of that key in that course (none: a topic of no course). */
-export async function findTopic(db: Sql, accountId: string, key: string, documentId: string | null): Promise<TopicRow | null> {
+export async function findTopic(db: Sql, accountId: string, key: string, courseId: string | null): Promise<TopicRow | null> {
   return (
     (await db.get<TopicRow>(`SELECT ${TOPIC_COLUMNS} FROM revision_topics WHERE account_id = ? AND topic_key = ? AND COALESCE(document_id, '') = ?`, [
       accountId,
       key,
-      documentId ?? '',
+      courseId ?? '',
     ])) ?? null
   );
 }

@@ -36,10 +36,10 @@ export function parseCard(row: TopicRow): StoredCard {
 }
 
 /** The tracked topic of that name (and course when given), or the only one of that name. */
-export async function lookupTopic(db: Sql, accountId: string, topic: string, documentId: string | null): Promise<TopicRow | null> {
+export async function lookupTopic(db: Sql, accountId: string, topic: string, courseId: string | null): Promise<TopicRow | null> {
   const key = topicKey(topic);
-  const exact = await findTopic(db, accountId, key, documentId);
-  if (exact || documentId !== null) return exact;
+  const exact = await findTopic(db, accountId, key, courseId);
+  if (exact || courseId !== null) return exact;
   const rows = await topicsByKey(db, accountId, key, 2);
   return rows.length === 1 ? (rows[0] ?? null) : null;
 }
@@ -52,10 +52,10 @@ export async function lookupTopic(db: Sql, accountId: string, topic: string, doc
  */
 export async function trackTopic(
   db: Sql,
-  t: { accountId: string; topic: string; documentId: string | null; due: Date; now: Date; dueNow?: boolean },
+  t: { accountId: string; topic: string; courseId: string | null; due: Date; now: Date; dueNow?: boolean },
 ): Promise<TopicRow> {
   const key = topicKey(t.topic);
-  let existing = await findTopic(db, t.accountId, key, t.documentId);
+  let existing = await findTopic(db, t.accountId, key, t.courseId);
   if (!existing) {
     const card = newCard(t.due);
     const row: TopicRow = {
@@ -63,7 +63,7 @@ export async function trackTopic(
       account_id: t.accountId,
       topic: t.topic,
       topic_key: key,
-      document_id: t.documentId,
+      document_id: t.courseId,
       card: JSON.stringify(card),
       due: card.due,
       last_rating: null,
@@ -71,7 +71,7 @@ export async function trackTopic(
       updated_at: t.now.toISOString(),
     };
     if (await insertTopic(db, row)) return row;
-    existing = await findTopic(db, t.accountId, key, t.documentId);
+    existing = await findTopic(db, t.accountId, key, t.courseId);
     if (!existing) throw new Error('revision topic neither inserted nor found');
   }
   for (let tries = 0; tries < WRITE_TRIES; tries++) {
@@ -104,7 +104,7 @@ export async function syncCourseTopics(db: Sql, accountId: string, now: Date): P
     const firstDue = new Date(Math.min(new Date(course.createdAt).getTime() + DAY, now.getTime() + DAY));
     try {
       await db.transaction(async (tx) => {
-        for (const s of sections) await trackTopic(tx, { accountId, topic: s.topic, documentId: course.id, due: firstDue, now });
+        for (const s of sections) await trackTopic(tx, { accountId, topic: s.topic, courseId: course.id, due: firstDue, now });
         await markCourseSynced(tx, accountId, course.id, now);
       });
     } catch (e) {

@@ -165,7 +165,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
     const timeLimitSeconds = questions.length * ctx.config.quizSecondsPerQuestion;
-    await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
+    await insertQuiz(ctx.db, { id, accountId, courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
     return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
   });
 
@@ -222,7 +222,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       await recordTopicOutcomes(tx, accountId, topicOutcomesOf(quiz.questions, answers));
       for (const topic of result.weak_topics) {
         const q = quiz.questions.find((x) => x.topic === topic);
-        await trackTopic(tx, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
+        await trackTopic(tx, { accountId, topic, courseId: q?.document_id ?? null, due: now, now, dueNow: true });
       }
       return true;
     });

@@ -60,11 +60,11 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
       throw validationError([fieldError('rating', 'La note doit être again, hard, good ou easy.')]);
     }
     const rawDoc = body.document_id;
-    const documentId =
+    const courseId =
       rawDoc === undefined || rawDoc === null || rawDoc === '' ? null : typeof rawDoc === 'number' ? String(rawDoc) : typeof rawDoc === 'string' ? rawDoc : undefined;
-    if (documentId === undefined) throw validationError([fieldError('document_id', 'Cours invalide.')]);
-    if (documentId !== null && !(await getCourse(ctx.db, request.accountId, documentId))) throw notFound();
-    const row = await lookupTopic(ctx.db, request.accountId, topic, documentId);
+    if (courseId === undefined) throw validationError([fieldError('document_id', 'Cours invalide.')]);
+    if (courseId !== null && !(await getCourse(ctx.db, request.accountId, courseId))) throw notFound();
+    const row = await lookupTopic(ctx.db, request.accountId, topic, courseId);
     if (!row) throw notFound();
     const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now());
     // Gone since it was found: its course was deleted meanwhile.

@@ -45,7 +45,7 @@ const FORM_TOO_LARGE = 'Ta demande est trop lourde : envoie une photo, ta questi
 
 interface AskFields {
   question: string;
-  documentIds: string[];
+  courseIds: string[];
   conversationId: string | null;
 }
 
@@ -67,19 +67,19 @@ function readAsk(body: unknown, photo: boolean): AskFields {
   if (question.length > MAX_QUESTION) {
     throw validationError([fieldError('question', 'Ta question est trop longue : raccourcis-la.')]);
   }
-  let documentIds: string[] = [];
+  let courseIds: string[] = [];
   const ids = b.document_ids;
   if (ids !== undefined && ids !== null) {
     const list = Array.isArray(ids) ? ids : [ids];
-    documentIds = list.map(idText).filter((x): x is string => x !== null);
-    if (documentIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
+    courseIds = list.map(idText).filter((x): x is string => x !== null);
+    if (courseIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
   }
   const conv = b.conversation_id;
   const conversationId = conv === undefined || conv === null || conv === '' ? null : idText(conv);
   if (conv !== undefined && conv !== null && conv !== '' && conversationId === null) {
     throw validationError([fieldError('conversation_id', 'Conversation invalide.')]);
   }
-  return { question, documentIds: [...new Set(documentIds)], conversationId };
+  return { question, courseIds: [...new Set(courseIds)], conversationId };
 }
 
 const MAX_OCR_SIDE = 2000;
@@ -164,7 +164,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     // deleted since: those are dropped, and with none left the tutor searches every course
     // (what the app then shows on its course filter).
     const courses: CourseRecord[] = [];
-    for (const id of fields.documentIds) {
+    for (const id of fields.courseIds) {
       const course = await getCourse(ctx.db, accountId, id);
       if (course !== null) courses.push(course);
     }
