@@ -3,10 +3,16 @@
  * text/language.ts). The app's own sentences stay French whatever the course's language; only
  * the reading of the course changes.
  */
+import { createRequire } from 'node:module';
 import { eng, fra } from 'stopword';
-// The namespace form reads the same under ES modules and under CommonJS (worker threads run the latter).
-import * as snowball from 'snowball-stemmers';
+import type * as Snowball from 'snowball-stemmers';
 import { foldAccents, type Language } from '../text/language.js';
+
+// The stemmers are loaded at their first use, not at start-up: an idle service (and a thread
+// that never reads a course) does not hold them.
+const requireHere = createRequire(import.meta.url);
+let snowball: typeof Snowball | undefined;
+const stemmers = (): typeof Snowball => (snowball ??= requireHere('snowball-stemmers') as typeof Snowball);
 
 export {
   courseLanguageOf,
@@ -84,7 +90,7 @@ const toolsCache = new Map<Language, LanguageTools>();
 export function languageTools(language: Language): LanguageTools {
   const cached = toolsCache.get(language);
   if (cached) return cached;
-  const stemmer = snowball.newStemmer(STEMMERS[language]);
+  const stemmer = stemmers().newStemmer(STEMMERS[language]);
   const memo = new Map<string, string>();
   const tools: LanguageTools = {
     language,

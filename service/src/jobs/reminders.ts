@@ -2,8 +2,9 @@ import type { ServiceContext } from '../context.js';
 import { localDay, localHour } from '../engine/progress.js';
 import { claimReminder, deviceTokens, forgetDeviceToken, reminderSent, subscribedAccounts } from '../db/reminders.js';
 import { storedTimeZone } from '../engine/learner_time_zone.js';
-import { dueTopics } from '../db/topics.js';
 import { syncCourseTopics } from '../engine/revision_topics.js';
+import { revisionPlan } from '../engine/exam_planning.js';
+import { examReminderText } from './exam_reminder.js';
 import type { BackgroundJob } from './index.js';
 import { createFcmSender, type PushSender } from './fcm.js';
 
@@ -54,13 +55,14 @@ export async function sendEveningReminders(ctx: ServiceContext, sender: PushSend
     const day = localDay(now, tz);
     if (await reminderSent(ctx.db, account.id, day)) continue;
     await syncCourseTopics(ctx.db, account.id, now);
-    const due = (await dueTopics(ctx.db, account.id, now)).length;
+    const plan = await revisionPlan(ctx.db, ctx.config, account.id, tz, now);
+    const due = plan.topics.length;
     if (due === 0) continue;
     // Claimed before sending, so that two passes, on this instance or another, never remind
     // twice the same day.
     if (!(await claimReminder(ctx.db, account.id, day, now.toISOString()))) continue;
     const tokens = await deviceTokens(ctx.db, account.id);
-    const { title, body } = reminderText(due);
+    const { title, body } = examReminderText(plan.exams, due) ?? reminderText(due);
     const data = { route: '/revisions' };
     if (sender) {
       for (const token of tokens) {

@@ -2,7 +2,14 @@
  * The languages courses are read in, and how a course's language is told from its text: what
  * the stored records (a course's language) and the engine's reading of them share.
  */
-import { detectAll } from 'tinyld/light';
+import { createRequire } from 'node:module';
+import type * as Tinyld from 'tinyld/light';
+
+// The detector's tables are loaded at their first use, not at start-up: an idle service (and a
+// thread that never reads a course) does not hold them.
+const requireHere = createRequire(import.meta.url);
+let tinyld: typeof Tinyld | undefined;
+const detectAll: typeof Tinyld.detectAll = (...args) => (tinyld ??= requireHere('tinyld/light') as typeof Tinyld).detectAll(...args);
 
 export type Language = 'fr' | 'en';
 

@@ -10,8 +10,11 @@ import { authenticate } from '../authenticate.js';
 import { recentScores, topicOutcomes } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { reviewSchema } from './schemas.js';
-import { countReviews, dueTopics, listTopics, topicJson } from '../../db/topics.js';
+import { countReviews, listTopics, topicJson } from '../../db/topics.js';
 import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
+import { examRoutes } from './exams.js';
+import { revisionPlan } from '../../engine/exam_planning.js';
+import { timeZoneOf } from '../time_zone.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
@@ -21,7 +24,13 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (request.accountId) await syncCourseTopics(ctx.db, request.accountId, ctx.now());
   });
 
-  app.get('/planning', { schema: { summary: 'Les sujets à revoir maintenant' } }, async (request) => (await dueTopics(ctx.db, request.accountId, ctx.now())).map(topicJson));
+  app.get('/planning', { schema: { summary: 'Les sujets à revoir aujourd’hui (les examens à venir compris)' } }, async (request) => {
+    const now = ctx.now();
+    const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
+    return (await revisionPlan(ctx.db, ctx.config, request.accountId, timeZone, now)).topics.map(topicJson);
+  });
+
+  examRoutes(app, ctx);
 
   app.get('/topics', { schema: { summary: 'Tous les sujets suivis' } }, async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
 

@@ -1,4 +1,4 @@
-import { field, loose, object, schema, type Refusal } from '../schema.js';
+import { field, loose, object, params, schema, type Refusal } from '../schema.js';
 
 const noTopic: Refusal = ['Indique le sujet révisé.', 'value_error'];
 
@@ -13,4 +13,15 @@ export const reviewSchema = schema({
     },
     ['topic'],
   ),
+});
+
+const noDate: Refusal = ['Choisis une date valide pour ton examen.', 'value_error'];
+
+export const examsSchema = schema({ summary: 'Les examens à venir, avec où en est chaque cours' });
+export const examSchema = schema({ summary: 'Retire la date d’examen d’un cours', params: params('courseId') });
+/** The day is read first (then checked against the student's calendar by the route). */
+export const setExamSchema = schema({
+  summary: 'Fixe ou déplace la date d’examen d’un cours',
+  params: params('courseId'),
+  body: object({ date: field({ type: 'string', description: 'Le jour de l’examen, AAAA-MM-JJ.' }, { required: noDate, type: noDate }) }, ['date']),
 });
