@@ -19,9 +19,13 @@ const POSTGRES_ONLY_COLUMNS: Record<string, string[]> = {
   quizzes: ['seq'],
   passages: ['tokens', 'tsv'],
 };
-/** Tables one engine alone has: SQLite's per-account FTS5 tables and their bookkeeping; the shared rate limit counts (one SQLite process counts in memory). */
+/**
+ * Tables one engine alone has: SQLite's per-account FTS5 tables and their bookkeeping; on
+ * PostgreSQL the shared rate limit counts (one SQLite process counts in memory) and each
+ * account's passage statistics, which bm25 reads (FTS5 keeps its own).
+ */
 const SQLITE_ONLY_TABLES = ['passage_index_dropped', 'passage_index_pending', 'passage_indexes'];
-const POSTGRES_ONLY_TABLES = ['rate_hits'];
+const POSTGRES_ONLY_TABLES = ['passage_stats', 'rate_hits'];
 
 type Schema = Map<string, string[]>;
 
