@@ -2,14 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse } from '../../db/courses.js';
-import { listPassages, type PassageRecord } from '../../db/passages.js';
+import { getCourse, type CourseRecord } from '../../db/courses.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { generateQuizWith } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
-import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator.js';
-import { questionNotions, rankPassages } from '../../engine/retrieval.js';
-import { sectionsOf, topicKey } from '../../engine/topics.js';
+import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
+import { quizPassages } from '../../engine/quiz_passages.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
@@ -97,10 +95,6 @@ function questionIndex(value: unknown, quiz: Quiz): number {
   return value;
 }
 
-function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language };
-}
-
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
   app.addHook('preValidation', authenticate);
@@ -132,31 +126,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
     const topic = typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
 
-    const all: QuizPassage[] = [];
-    for (const course of courses) {
-      if (!course) continue;
-      const passages = await listPassages(ctx.db, accountId, course.id);
-      const sections = sectionsOf(passages);
-      for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
-    }
-
-    let chosen: QuizPassage[] = all;
-    let focus: number | undefined;
-    if (topic) {
-      const key = topicKey(topic);
-      const inSection = all.filter((p) => topicKey(p.topic) === key);
-      const ranked = rankPassages(questionNotions(topic), all.map((p) => ({ ...p, content: p.text })))
-        .filter((r) => r.matched.length > 0)
-        .map((r) => all[r.index])
-        .filter((p): p is QuizPassage => p !== undefined);
-      const narrowed = [...new Set([...inSection, ...ranked])];
-      if (narrowed.length > 0) {
-        // Questions on the topic come first; the rest of the courses fill up when it runs short.
-        chosen = [...narrowed, ...all.filter((p) => !narrowed.includes(p))];
-        focus = narrowed.length;
-        for (const p of narrowed) p.topic = inSection.includes(p) ? p.topic : topic;
-      }
-    }
+    const { all, chosen, focus } = await quizPassages(ctx.db, accountId, courses.filter((c): c is CourseRecord => c !== null), topic);
 
     const id = randomUUID();
     const model = languageModel(ctx.config, request.log);
