@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getCourse } from '../../db/courses.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
-import { writeInsights, type TopicRecord } from '../../engine/insights.js';
+import { writeInsights } from '../../engine/insights.js';
+import { insightInputs } from '../../engine/insight_inputs.js';
 import { retentionCurve } from '../../engine/retention.js';
 import { isRating } from '../../engine/scheduler.js';
-import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../authenticate.js';
-import { recentScores, topicOutcomes } from '../../db/quizzes.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { reviewSchema } from './schemas.js';
-import { countReviews, listTopics, topicJson } from '../../db/topics.js';
+import { listTopics, topicJson } from '../../db/topics.js';
 import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
 import { examRoutes } from './exams.js';
 import { revisionPlan } from '../../engine/exam_planning.js';
@@ -41,24 +40,8 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
 
   app.get('/insights', { schema: { summary: 'L’analyse des révisions et des quiz' } }, async (request) => {
     const accountId = request.accountId;
-    const byKey = new Map<string, TopicRecord>();
-    for (const t of await topicOutcomes(ctx.db, accountId)) {
-      byKey.set(t.topicKey, { topic: t.topic, asked: t.asked, missed: t.missed, due: null, lastRating: null });
-    }
-    for (const t of await listTopics(ctx.db, accountId)) {
-      const key = topicKey(t.topic);
-      let r = byKey.get(key);
-      if (!r) {
-        r = { topic: t.topic, asked: 0, missed: 0, due: null, lastRating: null };
-        byKey.set(key, r);
-      }
-      r.due = r.due && r.due.getTime() < new Date(t.due).getTime() ? r.due : new Date(t.due);
-      r.lastRating = t.last_rating ?? r.lastRating;
-    }
-    const reviewCount = await countReviews(ctx.db, accountId);
-    // The advice reads the last three scores only.
-    const scores = await recentScores(ctx.db, accountId, 3);
-    return { analysis: writeInsights({ topics: [...byKey.values()], scores, reviewCount, now: ctx.now() }) };
+    const { topics, scores, reviewCount } = await insightInputs(ctx.db, accountId);
+    return { analysis: writeInsights({ topics, scores, reviewCount, now: ctx.now() }) };
   });
 
   app.post('/review', { schema: reviewSchema }, async (request) => {
