@@ -5,6 +5,7 @@ import {
   dayLoad,
   examForecast,
   examRecall,
+  planExamDays,
   planExamReviews,
   type ExamPlanSettings,
   type ExamTopic,
@@ -86,6 +87,35 @@ describe('exam-aware planning', () => {
       topic(`t${String(i).padStart(2, '0')}`, memory(25 + (i % 10)), examInDays),
     );
     expect(planExamReviews(topics, NOW, SETTINGS, doneToday)).toHaveLength(planned);
+  });
+
+  it('gives a topic whose exam is tomorrow today’s only place, and the surer topic of a later exam the next day', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const days = planExamDays([topic('later', faded, 10), topic('tomorrow', memory(50), 1)], NOW, tight);
+    expect(days.slice(0, 2).map((d) => d.map((t) => t.id))).toEqual([['tomorrow'], ['later']]);
+  });
+
+  it('leaves out the topics least likely to be saved when the days cannot hold them all, and none of the others', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const topics = [topic('faded', faded, 2), topic('old', memory(50), 2), topic('older', memory(80), 2)];
+    const planned = planExamDays(topics, NOW, tight).flat().map((t) => t.id);
+    expect(planned).toHaveLength(2);
+    expect(planned).toContain('faded');
+  });
+
+  it('plans the days to come within their load, nothing twice and no safe topic', () => {
+    const topics = [
+      ...Array.from({ length: 12 }, (_, i) => topic(`t${String(i).padStart(2, '0')}`, memory(25 + i), 10)),
+      topic('safe', strong, 10),
+    ];
+    const days = planExamDays(topics, NOW, SETTINGS, 2);
+    expect(days).toHaveLength(10);
+    days.forEach((d, day) => expect(d.length).toBeLessThanOrEqual(dayLoad(day, topics, SETTINGS) - (day === 0 ? 2 : 0)));
+    const ids = days.flat().map((t) => t.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain('safe');
+    expect(ids).toHaveLength(12);
+    expect(days[0]).toEqual(planExamReviews(topics, NOW, SETTINGS, 2));
   });
 
   it('grows the load only on the days of an exam’s last week', () => {
