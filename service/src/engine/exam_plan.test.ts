@@ -4,6 +4,7 @@ import { daysBetween, instantOfDay, isCalendarDay, startOfLocalDay } from './cal
 import {
   dayLoad,
   examForecast,
+  examForecastCurve,
   examRecall,
   planExamDays,
   planExamReviews,
@@ -116,6 +117,27 @@ describe('exam-aware planning', () => {
     expect(ids).not.toContain('safe');
     expect(ids).toHaveLength(12);
     expect(days[0]).toEqual(planExamReviews(topics, NOW, SETTINGS, 2));
+  });
+
+  it('keeps a topic reviewed today for another day, and gives its place to the next topic', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const days = planExamDays([{ ...topic('old', memory(50), 3), restsToday: true }, topic('faded', faded, 3)], NOW, tight);
+    expect(days.map((d) => d.map((t) => t.id))).toEqual([['faded'], ['old'], []]);
+  });
+
+  it.each([
+    { name: 'one point a day to a near exam', examInDays: 12, days: Array.from({ length: 13 }, (_, d) => d) },
+    { name: 'every few days to a far one, the exam day last', examInDays: 300, days: [0, 5, 10] },
+    { name: 'the exam day alone on the day', examInDays: 0, days: [0] },
+  ])('draws the forecast $name, ending on the exam day’s forecast', ({ examInDays, days }) => {
+    const topics = [topic('safe', strong, examInDays), topic('faded', faded, examInDays)];
+    const examAt = topics[0]!.examAt;
+    const curve = examForecastCurve(topics, NOW, examAt, examInDays);
+    expect(curve.slice(0, days.length).map((p) => p.day)).toEqual(days);
+    expect(curve.at(-1)?.day).toBe(examInDays);
+    expect(curve.length).toBeLessThanOrEqual(61);
+    expect(curve.at(-1)?.recall).toBeCloseTo(examForecast(topics, NOW, 0.9).recall, 10);
+    for (let i = 1; i < curve.length; i++) expect(curve[i]!.recall).toBeLessThanOrEqual(curve[i - 1]!.recall);
   });
 
   it('grows the load only on the days of an exam’s last week', () => {

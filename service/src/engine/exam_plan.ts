@@ -32,6 +32,8 @@ export interface ExamTopic {
   examAt: Date;
   /** Days left to review before the exam, today included; at least 1. */
   reviewDays: number;
+  /** Reviewed today already: it comes back another day. */
+  restsToday?: boolean;
 }
 
 /** Predicted recall of a topic at the exam if it is not reviewed again; 0 for a topic never learnt. */
@@ -81,18 +83,23 @@ function worthByDay(topic: ExamTopic, now: Date, target: number, days: number): 
   const row = new Array<number | null>(days).fill(null);
   if (topic.card.state === State.New) {
     for (let d = 0; d < topic.reviewDays && d < days; d++) row[d] = NEW_TOPIC - d / days;
-    return row;
+    return rested(topic, row);
   }
   const atExam = examRecall(topic.card, topic.examAt);
   if (atExam >= target) return null;
   const window = liftingWindow(topic, now, target);
   if (!window) {
     row[0] = BEYOND_SAVING * (1 - atExam);
-    return row;
+    return rested(topic, row);
   }
   window.chance.forEach((c, d) => {
     if (window.first + d < days) row[window.first + d] = c;
   });
+  return rested(topic, row);
+}
+
+function rested(topic: ExamTopic, row: (number | null)[]): (number | null)[] {
+  if (topic.restsToday) row[0] = null;
   return row;
 }
 
@@ -174,4 +181,36 @@ export function examForecast(topics: readonly ExamTopic[], now: Date, target: nu
     belowTarget: below,
     perDay: Math.ceil(below / days),
   };
+}
+
+export interface ForecastPoint {
+  /** Days from today; the last point is the exam. */
+  day: number;
+  /** Mean predicted recall of the topics that day, if none is reviewed again. */
+  recall: number;
+}
+
+/**
+ * The course's mean predicted recall from today to its exam, if no topic is reviewed again: the
+ * line that ends on the forecast of the exam day. One point a day, or every few days for an exam
+ * far off (at most `maxPoints`), the exam day always last.
+ */
+export function examForecastCurve(
+  topics: readonly ExamTopic[],
+  now: Date,
+  examAt: Date,
+  daysLeft: number,
+  maxPoints = 61,
+): ForecastPoint[] {
+  if (topics.length === 0) return [];
+  const last = Math.max(0, daysLeft);
+  const step = Math.max(1, Math.ceil(last / Math.max(1, maxPoints - 1)));
+  const days: number[] = [];
+  for (let d = 0; d < last; d += step) days.push(d);
+  days.push(last);
+  return days.map((day) => {
+    const at = day === last ? examAt : new Date(now.getTime() + day * DAY);
+    const sum = topics.reduce((s, t) => s + recall(t.card, at), 0);
+    return { day, recall: sum / topics.length };
+  });
 }
