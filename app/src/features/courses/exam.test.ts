@@ -25,7 +25,9 @@ describe('exam texts', () => {
     expect(() => exam({ forecast_curve: 'bas' })).toThrow(TypeError);
     // A service that does not say what remains: the pace as before, no next days, no curve.
     expect(exam()).toMatchObject({ plannedToday: null, upcoming: [], forecastCurve: [] });
-    expect(exam({ forecast_curve: [{ day: 0, recall: 0.9 }] }).forecastCurve).toEqual([{ day: 0, recall: 0.9 }]);
+    expect(exam({ forecast_curve: [{ day: 0, recall: 0.9 }] }).forecastCurve).toEqual([
+      { day: 0, recall: 0.9 },
+    ]);
   });
 
   it.each([

@@ -22,7 +22,11 @@ export interface ExamForecastPoint {
 }
 
 /** An optional list of the record, each entry read strictly; absent (an older service) reads empty. */
-function list<T>(o: Record<string, unknown>, key: string, read: (e: Record<string, unknown>) => T): readonly T[] {
+function list<T>(
+  o: Record<string, unknown>,
+  key: string,
+  read: (e: Record<string, unknown>) => T,
+): readonly T[] {
   const v = o[key];
   if (v === undefined) return Object.freeze([]);
   if (!Array.isArray(v)) throw new TypeError(`exam.${key}: an array was expected`);

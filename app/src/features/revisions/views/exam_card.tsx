@@ -44,7 +44,10 @@ function ExamRow({ exam, onEdit }: { exam: Exam; onEdit: () => void }) {
         {examTrackLine(exam)}
       </span>
       {upcoming === '' ? null : (
-        <span data-testid="exam-upcoming" style={{ ...AppText.bodySmall, fontWeight: 600, color: AppColors.amber }}>
+        <span
+          data-testid="exam-upcoming"
+          style={{ ...AppText.bodySmall, fontWeight: 600, color: AppColors.amber }}
+        >
           {upcoming}
         </span>
       )}

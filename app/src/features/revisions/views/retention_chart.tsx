@@ -233,7 +233,7 @@ export function RetentionChart({
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
         <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
         <_Legend color={AppColors.danger} label="Sans réviser" dashed />
-        {shown ? <_Legend color={AppColors.amber} label={`${shown.courseName} jusqu’au jour J`} dashed /> : null}
+        {shown ? <_Legend color={AppColors.amber} label={`Prévision pour ${shown.courseName} jusqu’au jour J`} dashed /> : null}
       </div>
     </div>
   );
@@ -262,7 +262,7 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
   const atExam = exam?.points[exam.points.length - 1]?.recall;
   const examLabel = atExam === undefined ? '' : `Jour J · ${percent(atExam)}`;
   const label = `Courbe de mémoire : avec tes révisions, sans réviser${
-    exam && atExam !== undefined ? `, ${exam.courseName} jusqu’au jour J : ${percent(atExam)}` : ''
+    exam && atExam !== undefined ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}` : ''
   }`;
   return (
     <div ref={boxRef} style={{ position: 'relative', width: '100%', height: CHART_HEIGHT }}>
@@ -281,7 +281,11 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
             ...AppText.bodySmall,
             fontWeight: 600,
             position: 'absolute',
-            top: -2,
+            // Low in the chart, under the curves that mostly run high.
+            bottom: 8,
+            padding: '1px 6px',
+            borderRadius: 6,
+            background: withAlpha(AppColors.ink, 0.8),
             left: `${examAt * 100}%`,
             // Beside the exam day's line, on the side with room.
             transform: examAt > 0.6 ? 'translateX(calc(-100% - 6px))' : 'translateX(6px)',
