@@ -13,6 +13,7 @@ import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
+import { answerKeyJson, readOfflineFields } from './offline_submission.js';
 import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
 
 /** Quizzes per page of the history: by default, and at most. */
@@ -161,8 +162,12 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
     const timeLimitSeconds = questions.length * settings.quizSecondsPerQuestion;
-    await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
-    return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
+    const now = ctx.now().toISOString();
+    await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now });
+    const json = quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null, createdAt: now });
+    // Asked for by a device preparing to work without a connection: it corrects each question
+    // itself from this key. The answers it sends later are corrected here again, as any others.
+    return body.offline === true ? { ...json, answer_key: answerKeyJson(questions) } : json;
   });
 
   app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
@@ -191,6 +196,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (quiz.submittedAt && quiz.answers) return resultJson(quiz, quiz.answers);
 
     if (!Array.isArray(body.answers)) throw validationError([fieldError('answers', 'Envoie tes réponses.')]);
+    const offline = readOfflineFields(body, quiz.createdAt, ctx.now());
     const answers: number[][] = quiz.questions.map(() => []);
     for (const raw of body.answers) {
       const item = bodyOf(raw);
@@ -200,7 +206,8 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
     const result = resultJson(quiz, answers);
 
-    const now = ctx.now();
+    // A quiz answered without a connection counts on the day it was taken.
+    const now = offline.takenAt;
     const accountId = request.accountId;
     // Score, topic counts and weak topics are written together or not at all: a submission
     // that fails half-way leaves the quiz unsubmitted, and sending it again records it whole.
@@ -213,6 +220,8 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
         correctCount: result.corrections.filter((c) => c.correct === true).length,
         weakTopics: result.weak_topics,
         now: now.toISOString(),
+        submissionId: offline.submissionId,
+        durationSeconds: offline.durationSeconds,
       });
       if (!first) return false;
       await recordTopicOutcomes(tx, accountId, quiz.questions, answers);

@@ -24,6 +24,7 @@ export interface StoredQuiz {
   timeLimitSeconds: number;
   submittedAt: string | null;
   answers: number[][] | null;
+  createdAt: string;
 }
 
 /**
@@ -47,7 +48,7 @@ export async function insertQuiz(
 
 export async function getQuiz(db: Sql, accountId: string, id: string): Promise<StoredQuiz | null> {
   const row = await db.get<QuizRow>(
-    `SELECT id, questions, time_limit_seconds, submitted_at, answers FROM quizzes WHERE id = ? AND account_id = ?`,
+    `SELECT id, questions, time_limit_seconds, submitted_at, answers, created_at FROM quizzes WHERE id = ? AND account_id = ?`,
     [id, accountId],
   );
   if (!row) return null;
@@ -57,6 +58,7 @@ export async function getQuiz(db: Sql, accountId: string, id: string): Promise<S
     timeLimitSeconds: row.time_limit_seconds,
     submittedAt: row.submitted_at,
     answers: row.answers ? (JSON.parse(row.answers) as number[][]) : null,
+    createdAt: row.created_at,
   };
 }
 
@@ -72,12 +74,32 @@ export function isRight(question: Pick<GeneratedQuestion, 'correct'>, selected: 
  */
 export async function recordSubmission(
   db: Sql,
-  s: { accountId: string; id: string; answers: number[][]; score: number; correctCount: number; weakTopics: string[]; now: string },
+  s: {
+    accountId: string;
+    id: string;
+    answers: number[][];
+    score: number;
+    correctCount: number;
+    weakTopics: string[];
+    now: string;
+    submissionId?: string | null;
+    durationSeconds?: number | null;
+  },
 ): Promise<boolean> {
   const { changes } = await db.run(
-    `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?
+    `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?, submission_id = ?, duration_seconds = ?
       WHERE id = ? AND account_id = ? AND submitted_at IS NULL`,
-    [s.now, JSON.stringify(s.answers), s.score, s.correctCount, JSON.stringify(s.weakTopics), s.id, s.accountId],
+    [
+      s.now,
+      JSON.stringify(s.answers),
+      s.score,
+      s.correctCount,
+      JSON.stringify(s.weakTopics),
+      s.submissionId ?? null,
+      s.durationSeconds ?? null,
+      s.id,
+      s.accountId,
+    ],
   );
   return changes > 0;
 }

@@ -9,6 +9,7 @@ import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { recentScores, topicOutcomes } from '../assessment/quiz_store.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { readSubmissionId } from '../assessment/offline_submission.js';
 import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -64,7 +65,7 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (documentId !== null && !(await getCourse(ctx.db, request.accountId, documentId))) throw notFound();
     const row = await lookupTopic(ctx.db, request.accountId, topic, documentId);
     if (!row) throw notFound();
-    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now());
+    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now(), readSubmissionId(body));
     // Gone since it was found: its course was deleted meanwhile.
     if (!reviewed) throw notFound();
     return topicJson(reviewed);

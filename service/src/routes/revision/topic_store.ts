@@ -178,19 +178,46 @@ export async function dueTopics(db: Sql, accountId: string, now: Date): Promise<
  * (another request, another instance) is not lost: this one is applied on top of it. Null when
  * the topic is gone.
  */
-export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, now: Date): Promise<TopicRow | null> {
+/** Thrown inside a review's transaction to undo its review row when the card changed under it. */
+class CardChanged extends Error {}
+
+/**
+ * Records a review and moves the topic's memory. With a `submissionId` (the device's id of the
+ * result), a review already recorded under it is not recorded again: the topic is given back
+ * as it is. The review row is inserted first, conditionally, in the transaction that moves the
+ * card, so that two sends at once (on either engine) record one review and move the card once.
+ */
+export async function reviewTopic(
+  db: Sql,
+  row: TopicRow,
+  rating: RatingWord,
+  now: Date,
+  submissionId: string | null = null,
+): Promise<TopicRow | null> {
   let current = row;
   for (let tries = 0; tries < WRITE_TRIES; tries++) {
     const card = review(parseCard(current), rating, now);
     const base = current;
-    const written = await db.transaction(async (tx) => {
-      if (!(await writeCard(tx, base, card, rating, now))) return false;
-      await tx.run('INSERT INTO reviews (account_id, topic_id, rating, reviewed_at) VALUES (?, ?, ?, ?)', [base.account_id, base.id, rating, now.toISOString()]);
-      return true;
-    });
-    if (written) return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
+    let outcome: 'written' | 'duplicate' | 'changed';
+    try {
+      outcome = await db.transaction(async (tx) => {
+        const { changes } = await tx.run(
+          `INSERT INTO reviews (account_id, topic_id, rating, reviewed_at, submission_id) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, submission_id) WHERE submission_id IS NOT NULL DO NOTHING`,
+          [base.account_id, base.id, rating, now.toISOString(), submissionId],
+        );
+        if (changes === 0) return 'duplicate' as const;
+        if (!(await writeCard(tx, base, card, rating, now))) throw new CardChanged();
+        return 'written' as const;
+      });
+    } catch (e) {
+      if (!(e instanceof CardChanged)) throw e;
+      outcome = 'changed';
+    }
+    if (outcome === 'written') return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
     const again = await topicById(db, current.id);
     if (!again) return null;
+    if (outcome === 'duplicate') return again;
     current = again;
   }
   throw new Error('revision topic changed under every try');
