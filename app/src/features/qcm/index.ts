@@ -12,3 +12,7 @@ export { QcmStartScreen, type QcmStartScreenProps } from './qcm_start_screen';
 export { QcmRunnerScreen, type QcmRunnerScreenProps } from './qcm_runner_screen';
 export { QcmCorrectionScreen, type QcmCorrectionScreenProps } from './qcm_correction_screen';
 export { QcmScreen } from './qcm_screen';
+export { newSubmissionId, preparedQuiz, queueResult, quizJson, type QueuedResult } from './offline_results';
+export { correctLocally, correctQuizLocally } from './local_correction';
+export { AnswerKeyItem } from './quiz_models';
+export type { OfflineSubmission } from './assessment_repository';

@@ -6,6 +6,6 @@ export { BraiseBadge } from './views/braise_badge';
 export * from './providers';
 export { RetentionChart, _RetentionPainter } from './views/retention_chart';
 export { InsightsCard, _Insights } from './views/insights_card';
-export { SessionController, SessionState, ratingFor } from './session_controller';
+export { NOT_PREPARED, SESSION_SIZE, SessionController, SessionState, TOPIC_QUESTIONS, ratingFor } from './session_controller';
 export { RevisionsScreen } from './revisions_screen';
 export { RevisionSessionScreen, type RevisionSessionScreenProps } from './revision_session_screen';

@@ -6,6 +6,7 @@ import { homeIcon } from '../../core/theme/symbols/home';
 import { localFireDepartmentIcon } from '../../core/theme/symbols/local_fire_department';
 import { menuBookIcon } from '../../core/theme/symbols/menu_book';
 import { starShineIcon } from '../../core/theme/symbols/star_shine';
+import { OfflineBanner } from '../offline';
 
 const tabIcons: Record<ShellPath, IconGlyph> = {
   '/': homeIcon,
@@ -117,6 +118,7 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
       >
         {child}
       </div>
+      <OfflineBanner />
       <ShellNavigationBar currentIndex={currentIndex} onSelect={(path) => router.go(path)} />
     </div>
   );
