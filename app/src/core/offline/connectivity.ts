@@ -14,7 +14,7 @@ import { apiClientProvider } from '../api/providers';
 import { clock, type TimerHandle } from '../clock';
 import { Notifier } from '../registry';
 
-/** Set by the app's service worker on the replies it keeps: when the reply was read (ms since the epoch). */
+/** Set by the app's service worker (`sw_routes.ts`) on the replies it keeps: when each was read (ms since the epoch). */
 export const READ_AT_HEADER = 'x-orvane-read-at';
 
 /** Between two questions to the service while it cannot be reached. */

@@ -26,6 +26,8 @@ import { tutorBlockedReason } from './tutor_gate';
 import type { ImageSource } from './tutor_photo';
 import { PhotoReadError, type ChatMessage } from './tutor_models';
 import { _Composer } from './views/composer';
+import { OFFLINE_REASON } from '../../core/offline/connectivity';
+import { useServiceReachable } from '../../core/offline/offline_state';
 import { _ChatIntro, _NuviThinking } from './views/chat_parts';
 import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 import { uploadFileIcon } from '../../core/theme/symbols/upload_file';
@@ -162,7 +164,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   };
 
   const readyCourses = useMemo(() => (courses ?? []).filter((c) => c.status === 'ready'), [courses]);
-  const blockedReason = tutorBlockedReason(courses);
+  const reachable = useServiceReachable();
+  // Without the service nothing can be asked: said in the composer instead of a failed send.
+  const blockedReason = reachable ? tutorBlockedReason(courses) : OFFLINE_REASON;
   const filterActive = listedCourseIds(readyCourses, state.documentIds).length > 0;
   const last = _LastOrNull(state.messages);
   const thinking = state.streaming && last !== undefined && last.content === '';
@@ -271,6 +275,7 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
         onStop={() => controller.stop()}
         streaming={state.streaming}
         blockedReason={blockedReason}
+        offerCourses={reachable}
         onGoToCourses={goToCourses}
       />
     </div>
