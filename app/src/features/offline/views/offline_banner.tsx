@@ -17,6 +17,11 @@ export function waitingLabel(count: number): string {
   return count === 1 ? '1 résultat attend d’être envoyé.' : `${count} résultats attendent d’être envoyés.`;
 }
 
+/** "Ton quiz « Analyse.pdf » n’a pas été enregistré." / "Ta révision « Les dérivées » …" */
+export function refusedLabel(item: Pick<OutboxItem, 'kind' | 'label'>): string {
+  return `${item.kind === 'revision' ? 'Ta révision' : 'Ton quiz'} « ${item.label} » n’a pas été enregistré${item.kind === 'revision' ? 'e' : ''}.`;
+}
+
 /**
  * Said once for the whole app, above the tabs: that the service cannot be reached (until it
  * answers again), how many results wait to be sent, and each result the service refused, with
@@ -66,12 +71,12 @@ function RefusedItem({ item }: { item: OutboxItem }) {
     <div
       data-testid="outbox-refused"
       role="alert"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 8px 8px 16px', background: withAlpha(AppColors.danger, 0.12) }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 8px 8px 13px', background: AppColors.raised, borderLeft: `3px solid ${withAlpha(AppColors.danger, 0.9)}` }}
     >
       <Icon icon={errorIcon} size={20} color={AppColors.danger} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...AppText.bodyMedium, color: AppColors.text }}>
-          <Fr>{`« ${item.label} » n’a pas été enregistré.`}</Fr>
+          <Fr>{refusedLabel(item)}</Fr>
         </div>
         <div style={AppText.bodySmall}>
           <Fr>{item.refused ?? ''}</Fr>
