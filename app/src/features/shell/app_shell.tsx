@@ -7,6 +7,8 @@ import { localFireDepartmentIcon } from '../../core/theme/symbols/local_fire_dep
 import { menuBookIcon } from '../../core/theme/symbols/menu_book';
 import { starShineIcon } from '../../core/theme/symbols/star_shine';
 import { OfflineBanner } from '../offline';
+import { useWideLayout } from '../../core/use_wide_layout';
+import { NavRail } from './views/nav_rail';
 
 const tabIcons: Record<ShellPath, IconGlyph> = {
   '/': homeIcon,
@@ -95,19 +97,19 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
  */
 export function AppShell({ child, currentIndex }: { child: ReactNode; currentIndex: number }) {
   const router = useRouter();
+  // A wide window has the rail at its left instead of the bar at its bottom.
+  const wide = useWideLayout();
   useEffect(() => {
     // Message bars rise above the bottom bar while the shell is shown.
     const root = document.documentElement.style;
-    root.setProperty('--o-snack-lift', 'calc(var(--o-nav-height) + var(--o-safe-bottom, 0px))');
+    if (wide) root.removeProperty('--o-snack-lift');
+    else root.setProperty('--o-snack-lift', 'calc(var(--o-nav-height) + var(--o-safe-bottom, 0px))');
     return () => {
       root.removeProperty('--o-snack-lift');
     };
-  }, []);
-  return (
-    <div
-      data-testid="app-shell"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}
-    >
+  }, [wide]);
+  const body = (
+    <>
       <div
         data-testid="shell-body"
         id="shell-tabpanel"
@@ -119,6 +121,23 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
         {child}
       </div>
       <OfflineBanner />
+    </>
+  );
+  if (wide) {
+    return (
+      <div data-testid="app-shell" className="o-wide-page" style={{ display: 'flex', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}>
+        <NavRail currentIndex={currentIndex} onSelect={(path) => router.go(path)} icons={tabIcons} tabAfterKey={_tabAfterKey} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="app-shell"
+      className="o-wide-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}
+    >
+      {body}
       <ShellNavigationBar currentIndex={currentIndex} onSelect={(path) => router.go(path)} />
     </div>
   );
