@@ -141,6 +141,10 @@ it('is installable: a valid manifest with its icons, and a service worker contro
 });
 
 it('starts with the service stopped, says so in its own words, and shows the sheet and the conversation read before', async () => {
+  // The home read once with the worker in control, so that it keeps the home's replies too.
+  await page.goto('/');
+  await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
   await openSheet();
   await back();
   await openConversation();

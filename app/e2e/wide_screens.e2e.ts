@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   token = ((await login.json()) as { access_token: string }).access_token;
   const form = new FormData();
-  form.append('file', new Blob([await threePagePdf()], { type: 'application/pdf' }), 'Physique.pdf');
+  form.append('file', new Blob([new Uint8Array(await threePagePdf())], { type: 'application/pdf' }), 'Physique.pdf');
   const course = (await (await api('/library/upload', { method: 'POST', body: form })).json()) as { id: string | number };
   await eventually(async () => ((await (await api('/library')).json()) as Array<{ status: string }>).every((c) => c.status === 'ready'), 60_000, 'the course analysed');
   expect((await api(`/library/${course.id}/sheet`, { method: 'POST' })).status).toBeLessThan(300);
