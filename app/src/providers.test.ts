@@ -18,6 +18,7 @@ const deviceWide = new Set([
   'connectivityProvider',
   'courseRepositoryProvider',
   'draftStoreProvider',
+  'examRepositoryProvider',
   'filePickerProvider',
   'imagePickerProvider',
   'passageRepositoryProvider',

@@ -6,6 +6,7 @@ import { isOfflineError } from '../../core/offline/offline_state';
 import { connectivityProvider, preparedStoreProvider, reconnectionsProvider } from '../../core/offline/providers';
 import { asyncProvider, notifierProvider, provider, type Ref } from '../../core/registry';
 import { quizSubmissionsProvider } from '../qcm';
+import { examChangesProvider } from '../courses';
 import { sortByArdor } from './revision_logic';
 import { DueTopic, type Insights, type Retention } from './revision_models';
 import { RevisionRepository } from './revision_repository';
@@ -23,6 +24,8 @@ export const planningProvider = asyncProvider<DueTopic[]>(
     // A recorded quiz tracks its weak topics: the planning, the curve and the advice move.
     ref.watch(quizSubmissionsProvider);
     ref.watch(reconnectionsProvider);
+    // An exam date set or removed plans its course's topics again.
+    ref.watch(examChangesProvider);
     try {
       return sortByArdor(await ref.watch(revisionRepositoryProvider).planning());
     } catch (error) {

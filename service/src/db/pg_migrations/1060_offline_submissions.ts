@@ -1,8 +1,8 @@
 import type { PostgresMigration } from './index.js';
 
-/** What SQLite's step 650 adds: the device's submission id and the time taken, a review recorded once per submission. */
+/** What SQLite's step 660 adds: the device's submission id and the time taken, a review recorded once per submission. */
 export const offlineSubmissions: PostgresMigration = {
-  version: 950,
+  version: 1060,
   name: 'offline submissions',
   async up(sql) {
     await sql.exec(`

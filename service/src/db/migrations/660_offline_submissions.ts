@@ -6,7 +6,7 @@ import type { Migration } from './types.js';
  * per account, so that a review sent twice (a lost reply, two tabs) is recorded once.
  */
 export const offlineSubmissions: Migration = {
-  version: 650,
+  version: 660,
   name: 'offline submissions',
   up(db) {
     db.exec(`
