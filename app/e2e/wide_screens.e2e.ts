@@ -38,6 +38,15 @@ beforeAll(async () => {
       body: JSON.stringify({ question: QUESTION, document_ids: [String(course.id)] }),
     })
   ).text();
+  // A quiz left unanswered: its topics are due, for a revision session.
+  const quiz = (await (
+    await api('/assessment/generate', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ document_ids: [String(course.id)], num_questions: 4 }) })
+  ).json()) as { quiz_id: string; questions: unknown[] };
+  await api('/assessment/submit', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ quiz_id: quiz.quiz_id, answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })) }),
+  });
   browser = await launchBrowser();
 }, 120_000);
 
@@ -113,6 +122,25 @@ it.each([
   await page.waitForTimeout(400);
   await screenshot(page, name('sheet'));
   await expectAccessible(page, name('sheet'));
+
+  // The quiz in the middle of the window, its short choices side by side, the arrows between them.
+  await page.getByTestId('tab-4').click();
+  await page.getByRole('button', { name: /Réviser aujourd'hui|Reprendre ma session/ }).click();
+  await page.getByText(/^Question 1 sur \d+$/).waitFor({ timeout: 20_000 });
+  const choices = page.locator('.o-choices');
+  const twoColumns = await choices.evaluate((el) => el.classList.contains('o-choices--two'));
+  if (twoColumns) expect(await choices.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)).toBe(2);
+  // Measured once the page's entrance (a slide) is over.
+  await page.waitForTimeout(600);
+  const player = await page.getByTestId('quiz-player').boundingBox();
+  expect(Math.abs(player!.x + player!.width / 2 - width / 2)).toBeLessThan(2);
+  const tiles = choices.getByRole('checkbox');
+  await tiles.first().focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(tiles.nth(1).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  await page.waitForTimeout(400);
+  await screenshot(page, name('quiz'));
+  await expectAccessible(page, name('quiz'));
   expect(errors).toEqual([]);
   await page.context().close();
 }, 120_000);
