@@ -7,19 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import { BIOLOGIE } from './fixtures';
+import { accessToken, createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
 
-const BIOLOGIE = [
-  'Chapitre 1 : la cellule',
-  '',
-  'La cellule est l unite de base de tout etre vivant. La membrane plasmique delimite la cellule et controle les echanges avec le milieu.',
-  'Le noyau contient l ADN, support de l information genetique. Les mitochondries produisent l energie de la cellule par la respiration.',
-  '',
-  'Chapitre 2 : la photosynthese',
-  '',
-  'La photosynthese transforme l energie lumineuse en energie chimique. Les chloroplastes captent la lumiere grace a la chlorophylle.',
-  'Le dioxyde de carbone est absorbe par les stomates des feuilles. Le glucose produit sert de reserve d energie pour la plante.',
-].join('\n');
 
 let service: RunningService;
 let browser: Browser;
@@ -70,12 +60,7 @@ beforeAll(async () => {
   port = Number(new URL(service.url).port);
   dataDir = service.dataDir;
   account = await createConfirmedAccount(service);
-  const login = await fetch(`${service.url}/api/v1/accounts/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  token = ((await login.json()) as { access_token: string }).access_token;
+  token = await accessToken(service, account);
   const form = new FormData();
   form.append('file', new Blob([BIOLOGIE], { type: 'text/plain' }), 'Biologie.txt');
   const course = await api<{ id: string | number }>('POST', '/library/upload', form);

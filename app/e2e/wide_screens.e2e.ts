@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, screenshot, startService, type RunningService } from './harness';
 import { threePagePdf } from './fixtures';
-import { createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import { accessToken, createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
 
 let service: RunningService;
 let browser: Browser;
@@ -20,12 +20,7 @@ async function api(route: string, init: RequestInit = {}): Promise<Response> {
 beforeAll(async () => {
   service = await startService();
   account = await createConfirmedAccount(service);
-  const login = await fetch(`${service.url}/api/v1/accounts/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  token = ((await login.json()) as { access_token: string }).access_token;
+  token = await accessToken(service, account);
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(await threePagePdf())], { type: 'application/pdf' }), 'Physique.pdf');
   const course = (await (await api('/library/upload', { method: 'POST', body: form })).json()) as { id: string | number };
