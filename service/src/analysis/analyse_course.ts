@@ -6,8 +6,8 @@ import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassage
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
-import { chunkLines } from './chunk.js';
 import { isImageExtension } from './formats.js';
+import { readDocumentPassages } from './reading.js';
 import { recognizeImage, type OcrEngine } from './ocr.js';
 import { UnreadableDocument } from './types.js';
 import { isOutOfMemory, type AnalysisWorkers } from './worker_pool.js';
@@ -21,6 +21,7 @@ export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour 
 
 interface Analysed {
   passages: NewPassage[];
+  title: string | null;
   pageCount: number;
   unit: 'page' | 'diapo';
   pageSource: CourseRecord['pageSource'];
@@ -48,7 +49,7 @@ async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: Ana
       const prepared = await deps.workers.prepareImage(file);
       const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
       const doc = await recognizeImage(bytes, prepared, deps.ocr);
-      return { passages: chunkLines(doc.lines), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
+      return { ...readDocumentPassages(doc), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
     }
     const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
     if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);

@@ -30,11 +30,19 @@ export interface ScoredPassage extends PassageRecord {
   score: number;
 }
 
+/** What a passage holds: prose, a list, a table, code, a definition, or only references elsewhere. */
+export type PassageKind = 'paragraph' | 'list' | 'table' | 'code' | 'definition' | 'reference';
+
+export const PASSAGE_KINDS: readonly PassageKind[] = ['paragraph', 'list', 'table', 'code', 'definition', 'reference'];
+
 /** A passage to store, as the analysis produces it. */
 export interface NewPassage {
   page: number | null;
   text: string;
   rects: Rect[];
+  /** The headings the passage lies under, the largest first. */
+  headingPath?: string[];
+  kind?: PassageKind;
 }
 
 /** A passage row joined with its course, as the queries read it. */
