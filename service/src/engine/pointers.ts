@@ -16,3 +16,8 @@ export function isPointerSentence(sentence: string): boolean {
   if (!FRENCH.test(t) && !ENGLISH.test(t)) return false;
   return TARGET.test(t);
 }
+
+/** Passages a quiz or a sheet draws sentences from: prose, lists and definitions (not tables, code or references). */
+export function isStudyText(kind: string | undefined): boolean {
+  return kind === undefined || kind === 'paragraph' || kind === 'list' || kind === 'definition';
+}

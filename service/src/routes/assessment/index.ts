@@ -10,6 +10,7 @@ import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator
 import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
+import { isStudyText } from '../../engine/pointers.js';
 import { authenticate } from '../accounts/authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
@@ -133,7 +134,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       if (!course) continue;
       const passages = await listPassages(ctx.db, accountId, course.id);
       const sections = sectionsOf(passages);
-      for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
+      for (const p of passages) if (isStudyText(p.kind)) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
     }
 
     let chosen: QuizPassage[] = all;
