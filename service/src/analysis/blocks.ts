@@ -69,7 +69,7 @@ export function blockMarkdown(block: Block): string {
     case 'code':
       return `\`\`\`\n${block.text.replace(/```/g, '``\u200b`')}\n\`\`\``;
     case 'definition':
-      return paragraphText(`${block.term} : ${block.text}`);
+      return paragraphText(`${block.term}${/[:：]$/u.test(block.term) ? '' : ' :'} ${block.text}`);
   }
 }
 
@@ -170,11 +170,6 @@ export function chunkBlocks(input: readonly Block[]): NewPassage[] {
       headingOnly = false;
     }
     if (block.kind === 'heading') {
-      if (parts.length > 0 && headingOnly) {
-        // Two headings in a row: the first labelled nothing of its own.
-        parts = [];
-        rects = [];
-      }
       while (path.length > 0 && (path[path.length - 1]?.level ?? 0) >= block.level) path.pop();
       path.push({ level: block.level, text: block.text });
       page = block.page;

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument, Util, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { withoutNonContent } from './non_content.js';
 import { layoutBlocks, realTitle, titleFromBlocks, type LayoutPage, type Span } from './pdf_layout.js';
 import { TooManyPages, UnreadableDocument, type ExtractedDocument } from './types.js';
 
@@ -103,7 +102,7 @@ export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_I
       pages.push(await pageSpans(page, n));
       page.cleanup();
     }
-    const blocks = withoutNonContent(layoutBlocks(pages));
+    const blocks = layoutBlocks(pages);
     const info = (await doc.getMetadata().catch(() => null))?.info as { Title?: unknown } | undefined;
     const title = realTitle(typeof info?.Title === 'string' ? info.Title : null) ?? titleFromBlocks(blocks);
     return { lines: [], blocks, title, pageCount: doc.numPages, unit: 'page', pageSource: 'pdf' };

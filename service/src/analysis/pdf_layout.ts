@@ -78,10 +78,9 @@ function findGutter(spans: readonly Span[], width: number): number | null {
   if (!best || best.end - best.start < 6) return null;
   const gutter = from + (best.start + best.end) / 2;
   // Both sides must hold text side by side on many baselines.
-  const left = new Set(wordy.filter((s) => s.x1 <= gutter).map((s) => Math.round(s.base)));
-  const right = new Set(wordy.filter((s) => s.x0 >= gutter).map((s) => Math.round(s.base)));
-  let shared = 0;
-  for (const b of left) if (right.has(b)) shared++;
+  const left = [...new Set(wordy.filter((s) => s.x1 <= gutter).map((s) => Math.round(s.base)))];
+  const right = wordy.filter((s) => s.x0 >= gutter).map((s) => s.base);
+  const shared = left.filter((b) => right.some((r) => Math.abs(r - b) < 6)).length;
   const chars = (keep: (s: Span) => boolean) => wordy.filter(keep).reduce((n, s) => n + s.text.length, 0);
   const all = chars(() => true);
   if (shared < 8 || chars((s) => s.x1 <= gutter) < all * 0.25 || chars((s) => s.x0 >= gutter) < all * 0.25) return null;
@@ -135,7 +134,17 @@ export function pageLines(page: LayoutPage): Line[] {
   if (spans.length === 0) return [];
   const gutter = findGutter(spans, page.width);
   const textRight = Math.max(...spans.map((s) => s.x1));
-  const column = (s: Span): number => (gutter === null ? 0 : s.x1 <= gutter + 1 ? 0 : s.x0 >= gutter - 1 ? 1 : -1);
+  // Headers and footers run across both columns.
+  const edge = (s: Span) => s.base < page.height * 0.08 || s.base > page.height * 0.92;
+  const column = (s: Span): number => {
+    if (gutter === null) return 0;
+    if (edge(s)) return -1;
+    // A piece reaching a little into the gutter belongs to the side holding most of it.
+    const width = Math.max(1, s.x1 - s.x0);
+    if (gutter - s.x0 >= width * 0.9) return 0;
+    if (s.x1 - gutter >= width * 0.9) return 1;
+    return -1;
+  };
   // Baselines first, then columns within a baseline.
   const sorted = [...spans].sort((a, b) => a.base - b.base || a.x0 - b.x0);
   const groups: { col: number; base: number; size: number; spans: Span[] }[] = [];
@@ -221,8 +230,11 @@ function headingLike(line: Line, style: Style, margin: number, previous: Line | 
   const t = line.text;
   if (line.mono || t.length > 120 || !/\p{L}{3,}/u.test(t) || /^[.\\(<{[]/u.test(t) || /[.,;]$/u.test(t)) return false;
   if (line.cells.length > 2) return false;
+  // A name or a sample in large type ("ˆchaîne_1ˆchaîne_2ˆ") is no heading.
+  if (!/\s/u.test(t) && /[_^ˆ$=/\\]/u.test(t)) return false;
   if (line.size >= style.body * 1.15) return true;
   if (!line.bold) return false;
+  if (DOTTED.test(t) && t.length <= 80) return true;
   // A bold term followed by its indented meaning is a definition, not a heading.
   if (next && next.page === line.page && next.x0 > line.x0 + line.size * 2 && next.base - line.base < style.spacing * 1.6 && line.x0 >= margin - line.size) {
     return line.text.length > 40;
@@ -253,7 +265,7 @@ function withoutFurniture(pages: readonly Line[][], heights: ReadonlyMap<number,
   return pages.map((lines) =>
     lines.filter((l) => {
       const height = heights.get(l.page) ?? 842;
-      const edge = l.base < height * 0.1 || l.base > height * 0.9;
+      const edge = l.base < height * 0.15 || l.base > height * 0.85;
       if (running.has(runningKey(l.text)) && edge) return false;
       if (isManualRunningTitle(l.text)) return false;
       if (edge && isPageNumber(l.text)) return false;
@@ -561,13 +573,7 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
   vocabulary.learnCuts(all.map((l) => l.text));
   const blocks = linesByPage.flatMap((lines) => pageBlocks(lines, style, vocabulary));
   assignLevels(blocks);
-  // Names under the title (authors) are no parts of the document.
-  const firstHeading = blocks.findIndex((b) => b.kind === 'heading');
-  for (let k = firstHeading + 1; k > 0 && k < blocks.length; k++) {
-    const b = blocks[k] as Block;
-    if (b.kind !== 'heading' || !isByline(b.text)) break;
-    blocks[k] = { kind: 'paragraph', page: b.page, rects: b.rects, text: b.text };
-  }
+  namesAsText(blocks);
   joinAcrossPages(blocks, vocabulary);
   // A table going on over the next page gets its header again.
   for (let k = 1; k < blocks.length; k++) {
@@ -584,6 +590,16 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
     void _numbered;
     return rest as Block;
   });
+}
+
+/** Names under the title (its authors) are no parts of the document: set as text. */
+export function namesAsText(blocks: Block[]): void {
+  const firstHeading = blocks.findIndex((b) => b.kind === 'heading');
+  for (let k = firstHeading + 1; k > 0 && k < blocks.length; k++) {
+    const b = blocks[k] as Block;
+    if (b.kind !== 'heading' || !isByline(b.text)) break;
+    blocks[k] = { kind: 'paragraph', page: b.page, rects: b.rects, text: b.text };
+  }
 }
 
 /** A paragraph ending a page on a cut word ("si-") takes its end from the paragraph opening the next. */
