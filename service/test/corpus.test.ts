@@ -43,7 +43,8 @@ function topics(passages: readonly NewPassage[]): Set<string> {
 
 interface Facts {
   file: string;
-  title: string;
+  /** The document's title; null when it gives none (its course name stands for it). */
+  title: string | null;
   headings: { text: string; level: number }[];
   /** A row of a table, cell by cell (its first cells). */
   row?: string[];
@@ -109,7 +110,8 @@ const CASES: Facts[] = [
   },
   {
     file: 'deux_colonnes.pdf',
-    title: '1. Éléments de base du traitement de texte',
+    // Its first heading is its first part, not a title.
+    title: null,
     headings: [{ text: '2.1. Paragraphes', level: 2 }],
     // The end of the left column, then the top of the right one, in one passage of the page.
     present: ['La fonction primaire de GROFF est de collecter des mots', 'ne devraient pas être écrit sur deux lignes'],
@@ -141,7 +143,8 @@ const CASES: Facts[] = [
   },
   {
     file: 'python-policy.pptx',
-    title: 'Completing the move to Python 3',
+    // Every slide's title is a part's.
+    title: null,
     headings: [
       { text: 'Completing the move to Python 3', level: 1 },
       { text: 'Python Packaging', level: 1 },

@@ -29,7 +29,9 @@ export async function extractDocx(bytes: Uint8Array): Promise<ExtractedDocument>
   } catch {
     throw new UnreadableDocument('Ce document Word est abîmé.');
   }
-  return { lines: [], blocks: htmlBlocks(html), pageCount: 0, unit: 'page', pageSource: null };
+  const core = parts['docProps/core.xml'];
+  const title = core ? /<dc:title>([\s\S]*?)<\/dc:title>/.exec(strFromU8(core))?.[1] : undefined;
+  return { lines: [], blocks: htmlBlocks(html), title: title ? decodeXml(title).trim() : null, pageCount: 0, unit: 'page', pageSource: null };
 }
 
 const EMU_DEFAULT = { cx: 12192000, cy: 6858000 };

@@ -543,9 +543,14 @@ export function titleFromBlocks(blocks: readonly Block[]): string | null {
     }
     return null;
   }
-  const top = Math.min(...blocks.filter((b) => b.kind === 'heading').map((b) => (b.kind === 'heading' ? b.level : 9)));
-  const candidate = blocks.find((b) => b.kind === 'heading' && b.level === top);
-  if (!candidate || candidate.kind !== 'heading' || MANUAL_SECTIONS.test(candidate.text)) return null;
+  const heads = blocks.filter((b): b is Extract<Block, { kind: 'heading' }> => b.kind === 'heading');
+  const top = Math.min(...heads.map((b) => b.level));
+  const candidate = heads.find((b) => b.level === top);
+  if (!candidate || MANUAL_SECTIONS.test(candidate.text)) return null;
+  // A title stands above the document's parts: alone at its level, or right above a part.
+  const at = blocks.indexOf(candidate);
+  const alone = heads.filter((b) => b.level === top).length === 1;
+  if (!alone && blocks[at + 1]?.kind !== 'heading') return null;
   return realTitle(candidate.text);
 }
 

@@ -575,9 +575,9 @@ export async function passageInPlaceOf(
 ): Promise<PassageRecord | null> {
   const rows = await sql.all<PassageRow>(
     `SELECT ${PASSAGE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
-      WHERE p.course_id = ? AND c.account_id = ? AND (p.page = ? OR (p.page IS NULL AND ? IS NULL))
+      WHERE p.course_id = ? AND c.account_id = ? AND ${page === null ? 'p.page IS NULL' : 'p.page = ?'}
       ORDER BY p.position`,
-    [courseId, accountId, page, page],
+    page === null ? [courseId, accountId] : [courseId, accountId, page],
   );
   const wordsOf = (t: string) => new Set(t.toLowerCase().match(/[\p{L}\p{N}]{3,}/gu) ?? []);
   const cited = wordsOf(text);

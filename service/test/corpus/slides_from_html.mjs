@@ -1,5 +1,6 @@
 // A flat OpenDocument presentation from an HTML document: one slide per <h2> section, its
 // title, and the first sentence of its first paragraphs and list items as bullets.
+import process from 'node:process';
 import fs from 'node:fs';
 
 const html = fs.readFileSync(process.argv[2], 'utf8');
