@@ -73,6 +73,20 @@ export function blockMarkdown(block: Block): string {
   }
 }
 
+/** The text of a block, its cells and items joined. */
+export function blockText(block: Block): string {
+  switch (block.kind) {
+    case 'list':
+      return block.items.map((i) => i.text).join('\n');
+    case 'table':
+      return block.rows.map((r) => r.join(' ')).join('\n');
+    case 'definition':
+      return `${block.term} ${block.text}`;
+    default:
+      return block.text;
+  }
+}
+
 /** Characters of course text a block holds. */
 function blockSize(block: Block): number {
   switch (block.kind) {
