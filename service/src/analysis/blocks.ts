@@ -20,7 +20,7 @@ export type Block =
   | { kind: 'heading'; page: number | null; rects: Rect[]; text: string; level: number }
   | { kind: 'paragraph'; page: number | null; rects: Rect[]; text: string }
   | { kind: 'list'; page: number | null; rects: Rect[]; items: ListItem[] }
-  | { kind: 'table'; page: number | null; rects: Rect[]; rows: string[][] }
+  | { kind: 'table'; page: number | null; rects: Rect[]; rows: string[][]; rowRects?: Rect[][] }
   | { kind: 'code'; page: number | null; rects: Rect[]; text: string }
   | { kind: 'definition'; page: number | null; rects: Rect[]; term: string; text: string };
 
@@ -112,20 +112,25 @@ export function isPointerBlock(block: Block): boolean {
 function splitTable(block: Extract<Block, { kind: 'table' }>): Block[] {
   const [head, ...body] = block.rows;
   if (!head || blockSize(block) <= MAX_PASSAGE * 1.5) return [block];
+  // With each row's own rectangles, a part of the table highlights its rows only.
+  const rectsOf = (from: number, to: number): Rect[] =>
+    block.rowRects && block.rowRects.length === block.rows.length ? block.rowRects.slice(from, to).flat() : block.rects;
   const out: Block[] = [];
   let rows: string[][] = [];
+  let first = 1;
   let size = 0;
-  for (const row of body) {
+  body.forEach((row, k) => {
     const n = row.join(' ').length + 1;
     if (rows.length > 0 && size + n > MAX_PASSAGE) {
-      out.push({ ...block, rows: [head, ...rows] });
+      out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, k + 1) });
       rows = [];
+      first = k + 1;
       size = 0;
     }
     rows.push(row);
     size += n;
-  }
-  if (rows.length > 0) out.push({ ...block, rows: [head, ...rows] });
+  });
+  if (rows.length > 0) out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, block.rows.length) });
   return out;
 }
 

@@ -49,6 +49,8 @@ interface Line {
   rect: Rect;
   /** The right edge of the column the line lies in. */
   right: number;
+  /** Where each piece of text starts: its x and its offset in `text`. */
+  starts: { x: number; at: number }[];
 }
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
@@ -92,6 +94,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
   spans.sort((a, b) => a.x0 - b.x0);
   const size = Math.max(...spans.map((s) => s.size));
   const cells: Cell[] = [];
+  const starts: { x: number; at: number }[] = [];
   let text = '';
   let last: Span | null = null;
   for (const s of spans) {
@@ -106,6 +109,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
       cellNow.x1 = Math.max(cellNow.x1, s.x1);
       text += space;
     }
+    starts.push({ x: s.x0, at: text.length });
     text += s.text;
     last = s;
   }
@@ -125,6 +129,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
     mono: letters.length > 0 && letters.every((s) => s.mono),
     rect: [clamp01(x0 / page.width), clamp01((base - size * 0.85) / page.height), clamp01(x1 / page.width), clamp01((base + size * 0.25) / page.height)],
     right,
+    starts,
   };
 }
 
@@ -390,6 +395,7 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
       const full = rows.filter((r) => r.cells.length >= 3).length;
       if (full >= 2) {
         const table: string[][] = [];
+        const rowRects: Rect[][] = [];
         for (const r of rows) {
           const cells = new Array<string>(cols.length).fill('');
           for (const c of r.cells) {
@@ -398,10 +404,15 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
           }
           const last = table[table.length - 1];
           // A row with its first cell empty continues the one above (a wrapped cell).
-          if (last && cells[0] === '') cells.forEach((c, k) => c && (last[k] = joinLines(last[k] ?? '', c, vocabulary)));
-          else table.push(cells);
+          if (last && cells[0] === '') {
+            cells.forEach((c, k) => c && (last[k] = joinLines(last[k] ?? '', c, vocabulary)));
+            rowRects[rowRects.length - 1]?.push(r.rect);
+          } else {
+            table.push(cells);
+            rowRects.push([r.rect]);
+          }
         }
-        blocks.push({ kind: 'table', page, rects: rectsOf(rows), rows: table });
+        blocks.push({ kind: 'table', page, rects: rectsOf(rows), rows: table, rowRects });
         i += rows.length;
         continue;
       }
@@ -443,9 +454,14 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
     // Definitions: a short term and its meaning beside it or hanging under it.
     const besides = line.cells.length === 2 && (line.cells[0]?.text.length ?? 99) <= 40;
     const hanging = !besides && isTerm(line, next, style);
-    if (besides || hanging) {
-      const term = besides ? (line.cells[0]?.text ?? '') : line.text;
-      const first = besides ? (line.cells[1]?.text ?? '') : '';
+    // "kill(2) Envoyer un signal…" with the lines after it hanging under "Envoyer".
+    const inline =
+      !besides && !hanging && next !== undefined && next.page === page && next.x0 > line.x0 + line.size * 1.5 && next.base - line.base < style.spacing * 1.6
+        ? line.starts.find((st) => st.at > 0 && Math.abs(st.x - next.x0) < line.size * 0.5 && st.at <= 40)
+        : undefined;
+    if (besides || hanging || inline) {
+      const term = besides ? (line.cells[0]?.text ?? '') : inline ? line.text.slice(0, inline.at).trim() : line.text;
+      const first = besides ? (line.cells[1]?.text ?? '') : inline ? line.text.slice(inline.at).trim() : '';
       const textX = besides ? (line.cells[1]?.x0 ?? line.x0) : (next?.x0 ?? line.x0);
       const used: Line[] = [line];
       const parts = first ? [first] : [];
@@ -585,8 +601,10 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
     const a = blocks[k - 1] as Block;
     const b = blocks[k] as Block;
     const head = a.kind === 'table' ? a.rows[0] : undefined;
-    if (a.kind === 'table' && b.kind === 'table' && head && b.page !== a.page && b.rows[0]?.length === head.length && b.rows[0]?.join() !== head.join()) {
-      b.rows = [head, ...b.rows];
+    const width = b.kind === 'table' ? Math.max(...b.rows.map((r) => r.length)) : 0;
+    if (a.kind === 'table' && b.kind === 'table' && head && b.page !== a.page && width <= head.length && width >= head.length - 1 && b.rows[0]?.join() !== head.join()) {
+      b.rows = [head, ...b.rows.map((r) => [...r, ...new Array<string>(head.length - r.length).fill('')])];
+      if (b.rowRects) b.rowRects = [[], ...b.rowRects];
     }
   }
   return blocks.map((b) => {
