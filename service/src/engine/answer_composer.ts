@@ -1,6 +1,9 @@
 import { contentStems, foldAccents, formulaRanges, splitSentences, words } from './french_text.js';
 import { DEFAULT_LANGUAGE, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
+import { chooseUnits } from './kind_answer.js';
+import type { QuestionKind } from './question.js';
+import { startsWithPronoun } from './sound_sentences.js';
 import { isRelevant, type Notion, type RankCandidate, type RankedPassage } from './retrieval.js';
 
 /** Where an answer sentence rests on a passage: its end in the answer and the passage index. */
@@ -37,7 +40,14 @@ export interface ComposeInput<T extends RankCandidate> {
   language?: Language;
   /** Sentences the student has already been given in this conversation: others come first. */
   alreadySaid?: ReadonlySet<string>;
+  /** What kind of answer the question asks for, and the sides of a difference. */
+  kind?: QuestionKind;
+  sides?: readonly string[];
+  /** The notion the question is about, as the student wrote it. */
+  subject?: string | null;
 }
+
+export { startsWithPronoun } from './sound_sentences.js';
 
 export const REFUSAL_SENTENCE = 'Cette notion ne figure pas dans tes cours.';
 const REFUSAL_HINT = 'Ajoute le cours qui en parle, ou repose ta question avec les mots de ton cours.';
@@ -49,7 +59,7 @@ const MAX_SENTENCES = 6;
 const PER_PASSAGE = 3;
 const MAX_SENTENCE_LENGTH = 480;
 
-/** Composes an extractive answer from the passages that best match the question. */
+/** Composes an answer from the sentences of the passages that best match the question. */
 export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): ComposedAnswer {
   const { notions, absent } = input;
   const language = input.language ?? DEFAULT_LANGUAGE;
@@ -60,46 +70,55 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
   const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
-  // Most of the subject missing is a question on something else. A name ("le cycle de Calvin"
-  // when only "cycle" is found) weighs double: it is what the question is about. A photographed
-  // question carries too many words to judge so.
-  const weightOf = (label: string) => (isName(label, input.question) ? 2 : 1);
-  const total = subject.reduce((sum, n) => sum + weightOf(n.label), 0);
-  const missing = absentSubject.reduce((sum, label) => sum + weightOf(label), 0);
-  const halfMissing = missing * 2 > total;
+  // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
+  // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
+  // else when most of that weight is missing and no two of its nouns are found; a word of the
+  // course's own said otherwise (a verb, a synonym) is answered from the nearest passages. A
+  // photographed question carries too many words to judge so.
+  const weightOf = (n: Notion) => n.weight ?? (isName(n.label, input.question) ? 2 : 1);
+  const total = subject.reduce((sum, n) => sum + weightOf(n), 0);
+  const missing = subject.filter((n) => absentSubject.includes(n.label)).reduce((sum, n) => sum + weightOf(n), 0);
+  const strongFound = subject.filter((n) => !absentSubject.includes(n.label) && weightOf(n) >= 1).length;
+  const halfMissing = missing * 2 > total && strongFound < 2;
   if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && halfMissing)) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
-  const weights = new Map<string, number>();
-  for (const n of notions) weights.set(n.stem, 1);
   // Rarer notions (matched by fewer passages) count more when picking sentences.
+  const weights = new Map<string, number>();
   for (const n of notions) {
     const hits = input.ranking.filter((p) => p.matched.includes(n.stem)).length;
-    weights.set(n.stem, 1 + 1 / Math.max(1, hits));
+    weights.set(n.stem, (1 + 1 / Math.max(1, hits)) * (n.general ? 0.4 : Math.min(weightOf(n), 2)));
   }
+  const units = chooseUnits({
+    kind: input.kind ?? 'general',
+    sides: input.sides ?? [],
+    notions,
+    relevant,
+    weights,
+    language,
+    alreadySaid: input.alreadySaid ?? new Set(),
+  });
+  if (units.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 
-  const chosen = pickSentences(relevant, weights, language, input.alreadySaid);
-  if (chosen.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
-
-  let text = opening(input.question, notions, absent, chosen.map((g) => g.passage.content), language);
+  let text = '';
   const appuis: AnswerAppui[] = [];
   const used: number[] = [];
-  for (const group of chosen) {
-    text += '\n\n';
-    group.sentences.forEach((sentence, i) => {
-      if (i > 0) text += ' ';
-      text += sentence;
-      appuis.push({ fin: text.length, citation: group.index });
-    });
-    used.push(group.index);
+  const shown = absent.filter((label) => subject.some((n) => n.label === label && weightOf(n) >= 1));
+  const missingWords = shown.length > 0 ? shown : absent;
+  if (missingWords.length > 0) {
+    const nearest = input.subject && !missingWords.includes(input.subject) ? ` sur « ${input.subject} »` : '';
+    text += `Ton cours n’emploie pas ${missingWords.length > 1 ? 'les mots' : 'le mot'} ${quoteList(missingWords.slice(0, 3), ' et ')} : voici ce qu’il dit de plus proche${nearest}.\n\n`;
   }
+  units.forEach((unit, i) => {
+    if (i === 1) text += '\n\n';
+    else if (i > 1) text += ' ';
+    text += unit.text;
+    appuis.push({ fin: text.length, citation: unit.citation });
+    if (!used.includes(unit.citation)) used.push(unit.citation);
+  });
 
-  if (absent.length > 0) {
-    text += `\n\nJe n’ai rien trouvé sur ${quoteList(absent.slice(0, 3), ' et ')} dans tes cours : cette partie de ta question reste sans réponse ici.`;
-  }
-
-  const first = chosen[0];
+  const first = relevant.find((p) => p.index === units[0]?.citation);
   const source = first && input.sourceOf ? input.sourceOf(first.passage) : null;
   if (source && source.documentName !== '') {
     const where = source.page !== null && source.page >= 1 ? `${source.slides ? 'la diapo' : 'la page'} ${source.page} de ` : '';
@@ -249,14 +268,6 @@ function key(sentence: string): string {
 /** A comparison key for sentences: accents, case and punctuation ignored. */
 export function sentenceKey(sentence: string): string {
   return foldAccents(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
-}
-
-const PRONOUN_START =
-  /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
-
-/** Whether a sentence leans on the one before it. */
-export function startsWithPronoun(sentence: string): boolean {
-  return PRONOUN_START.test(foldAccents(sentence));
 }
 
 /** A heading or a fragment: no final punctuation, no formula and few words. */

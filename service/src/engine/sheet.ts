@@ -2,6 +2,8 @@ import type { Sql } from '../db/sql.js';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
+import { tablesOf, withoutTables, type CourseTable } from './course_tables.js';
+import { cleanUnit, isSoundSentence } from './sound_sentences.js';
 import { documentTitle, headingTitle, isByline, linesOf } from './topics.js';
 
 /** The text of one passage with its page, in document order. */
@@ -25,6 +27,8 @@ export function isFormula(text: string): boolean {
   if (new RegExp(LATEX_SPAN.source).test(t) || /\\(frac|sqrt|sum|int|lim|cdot|times|alpha|beta|delta|lambda|pi|sigma|omega)\b/.test(t)) return true;
   // "F = m × a", "v = d / t", "E = mc^2": a relation between short symbols, few words.
   if (!/[=≈≤≥]/.test(t) || t.length > 160) return false;
+  // Settings and variable lists ("HOME=/home/x PATH=…", "a, b, c = variables") are no formulas.
+  if (/(?:^|\s)[A-Za-z_][A-Za-z0-9_]*=\S/.test(t) || /^[\p{L}_]+(?:\s*,\s*[\p{L}_]+)+\s*[=:]/u.test(t)) return false;
   const words = t.match(/\p{L}{3,}/gu)?.length ?? 0;
   if (words > 6) return false;
   // Dumps and code are no formulas: hexadecimal runs, addresses, assignments ended by ";".
@@ -56,6 +60,23 @@ function wordsOf(text: string, stop: ReadonlySet<string>): string[] {
 interface Section {
   title: string | null;
   sentences: { text: string; formula: boolean }[];
+  tables: CourseTable[];
+}
+
+/** "Un tube est un canal…": a definition, shown first in its part with its term in bold. */
+const DEFINES: Record<Language, RegExp> = {
+  fr: /^(?:(?:Le|La|Les|L’|L'|Un|Une)\s*)?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|correspond à) (?:un|une|le|la|l’|l'|des|les) /u,
+  en: /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) (?:a|an|the) /u,
+};
+const PRONOUN_TERM = /^(?:il|elle|ils|elles|ce|cela|on|it|this|that|there|they|chaque|tout|cette|ces)$/i;
+
+function tableMarkdown(table: CourseTable): string[] {
+  const cell = (c: string) => escapeMarkdown(c).replace(/\|/g, '\\|');
+  return [
+    `| ${table.header.map(cell).join(' | ')} |`,
+    `| ${table.header.map(() => '---').join(' | ')} |`,
+    ...table.rows.map((r) => `| ${table.header.map((_, i) => cell(r[i] ?? '')).join(' | ')} |`),
+  ];
 }
 
 /** A formula as written; Markdown marks outside TeX are escaped so that nothing of it is lost. */
@@ -74,11 +95,14 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const language = sources.find((x) => x.language)?.language ?? courseLanguageOf(sources.map((x) => x.text));
   const stop = languageTools(language).stopWords;
   const running = runningLinesOfPassages(sources);
-  const sections: Section[] = [{ title: null, sentences: [] }];
+  const sections: Section[] = [{ title: null, sentences: [], tables: [] }];
   const seenFormulas = new Set<string>();
   const title = documentTitle(sources.map((x) => x.text), courseName);
   let titleSeen = title === null;
-  sources.forEach((source, index) => {
+  sources.forEach((whole, index) => {
+    // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.
+    const source = { ...whole, text: withoutTables(whole.text) };
+    const tables = tablesOf(whole.text);
     const lines = linesOf(source, running, index === 0);
     // Lines back into paragraphs: a heading stands alone, text lines run on until a blank line.
     const paragraphs: { text: string; heading: boolean }[] = [];
@@ -109,18 +133,20 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
           titleSeen = true;
           continue;
         }
-        sections.push({ title: name, sentences: [] });
+        sections.push({ title: name, sentences: [], tables: [] });
         continue;
       }
-      for (const sentence of splitSentences(p)) {
-        const formula = isFormula(sentence);
+      for (const raw of splitSentences(p)) {
+        const formula = isFormula(raw);
+        const sentence = formula ? raw : cleanUnit(raw);
         if (formula) {
           if (seenFormulas.has(sentence)) continue;
           seenFormulas.add(sentence);
-        } else if (!/\p{L}{3}/u.test(sentence)) continue;
+        } else if (!isSoundSentence(sentence, { strict: true })) continue;
         sections[sections.length - 1]?.sentences.push({ text: sentence, formula });
       }
     }
+    sections[sections.length - 1]?.tables.push(...tables);
   });
 
   const frequency = new Map<string, number>();
@@ -136,7 +162,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const out: string[] = [`# ${escapeMarkdown(title ?? courseName.replace(/\.[a-z0-9]+$/i, ''))}`, ''];
   let total = 0;
   for (const section of sections) {
-    if (section.sentences.length === 0 || total >= 60) continue;
+    if ((section.sentences.length === 0 && section.tables.length === 0) || total >= 60) continue;
     // Formulas are always kept; among the other sentences, the best ones.
     const prose = section.sentences.filter((s) => !s.formula);
     const keep = prose.length <= 3 ? prose.length : Math.min(5, Math.ceil(prose.length * 0.4));
@@ -148,10 +174,19 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         .map((x) => x.s),
     );
     const chosen = section.sentences.filter((s) => s.formula || best.has(s));
+    // The part's definitions first, their terms in bold, then its key sentences and formulas.
+    const defined = (s: { text: string; formula: boolean }) => {
+      const m = s.formula ? null : DEFINES[language].exec(s.text);
+      return m?.[1] && !PRONOUN_TERM.test(m[1].split(' ')[0] ?? '') ? m[1] : null;
+    };
+    const definitions = section.sentences.filter((s) => defined(s) !== null).slice(0, 4);
+    const rest = chosen.filter((s) => !definitions.includes(s));
     out.push(`## ${section.title === null ? 'L’essentiel' : escapeMarkdown(section.title)}`, '');
-    for (const c of chosen) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
+    for (const d of definitions) out.push(`- **${escapeMarkdown(defined(d) ?? '')}** : ${escapeMarkdown(d.text)}`);
+    for (const c of rest) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
     out.push('');
-    total += chosen.length;
+    for (const table of section.tables.slice(0, 3)) out.push(...tableMarkdown(table), '');
+    total += definitions.length + rest.length + section.tables.length;
   }
   if (total === 0) out.push('Ce cours ne contient pas encore assez de texte pour en tirer une fiche.', '');
   return out.join('\n').trim() + '\n';

@@ -9,7 +9,7 @@ import type { Sql } from '../../db/sql.js';
 import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from '../../engine/answer_composer.js';
 import { splitSentences, stem } from '../../engine/french_text.js';
 import type { Language } from '../../engine/language.js';
-import { readQuestion } from '../../engine/question.js';
+import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type ReadQuestion } from '../../engine/question.js';
 import { rankPassages, type Notion } from '../../engine/retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
 import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate } from './search.js';
@@ -101,6 +101,18 @@ export async function buildAnswer(
   const sourceOf = (p: Candidate) => ({ documentName: p.courseName, page: p.page, slides: p.unit === 'diapo' });
   const alreadySaid = new Set(previous ? splitSentences(previous.answer).map((x) => sentenceKey(x.text)) : []);
 
+  if (read.social && !fromPhoto) {
+    // "Merci.", "D'accord", "Bonjour": answered as such, nothing searched.
+    return { answer: { text: SOCIAL_REPLIES[read.social], appuis: [], used: [], refused: false }, citations: [], passages: [], absent: [], previousQuestion: null };
+  }
+  // "Et pourquoi ?", "Et pour SIGTERM ?", "Je n'ai pas compris": the previous subject, asked again.
+  const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
+  const asked = before && !fromPhoto ? followedQuestion(read, readQuestion(before, language)) : null;
+  if (asked && before) {
+    const { candidates, absent } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language);
+    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before });
+  }
+
   if (!read.hasSubject && !fromPhoto) {
     // "Résume ce cours" with one course chosen: that course, section by section.
     const single = req.courseIds?.length === 1 ? req.courseIds[0] : languages.size === 1 && req.courseIds === null ? [...languages.keys()][0] : undefined;
@@ -118,7 +130,6 @@ export async function buildAnswer(
       }
     }
     // A follow-up ("Et après ?", "Tu peux développer ?", "Donne un exemple") continues the conversation.
-    const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
     if (previous && before && previous.passageIds.length > 0) {
       const cited = await candidatesByIds(sql, req.accountId, previous.passageIds);
       const last = cited[cited.length - 1];
@@ -134,7 +145,7 @@ export async function buildAnswer(
         const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
         const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
         if (withExample.length > 0) {
-          return answerFrom(question, notions, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
+          return answerFrom(question, { ...readQuestion(before, language), notions, kind: 'example' }, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
         }
       }
       // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
@@ -151,13 +162,31 @@ export async function buildAnswer(
   const { candidates, absent } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
   // A general word missing from the courses is not news once the subject is found.
   const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
-  const reported = absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label)));
-  return answerFrom(question, notions, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null });
+  const reported = weighedAbsent(notions, absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label))));
+  return answerFrom(question, { ...read, notions }, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null });
+}
+
+/**
+ * The question a follow-up stands for: the previous subject with the new kind ("Et pourquoi ?"),
+ * or the previous kind on the new subject ("Et pour SIGTERM ?"). Null when it is none.
+ */
+function followedQuestion(read: ReadQuestion, before: ReadQuestion): ReadQuestion | null {
+  switch (read.followUp) {
+    case 'why':
+    case 'how':
+      return read.hasSubject ? null : { ...before, kind: read.followUp, sides: [] };
+    case 'unclear':
+      return read.hasSubject ? null : { ...before, kind: before.kind === 'general' ? 'definition' : before.kind };
+    case 'other':
+      return { ...read, kind: before.kind, sides: before.kind === 'difference' ? [] : read.sides };
+    default:
+      return null;
+  }
 }
 
 function answerFrom(
   question: string,
-  notions: readonly Notion[],
+  read: Pick<ReadQuestion, 'notions' | 'kind' | 'sides' | 'subject'>,
   candidates: readonly Candidate[],
   absent: readonly string[],
   options: {
@@ -168,6 +197,7 @@ function answerFrom(
     previousQuestion: string | null;
   },
 ): BuiltAnswer {
+  const notions = read.notions;
   const ranked = rankPassages(notions, candidates, options.language)
     .filter((r) => r.matched.length > 0)
     .slice(0, MAX_CITATIONS);
@@ -181,6 +211,9 @@ function answerFrom(
     language: options.language,
     alreadySaid: options.alreadySaid,
     sourceOf: options.sourceOf,
+    kind: read.kind,
+    sides: read.sides,
+    subject: read.subject,
   });
   const passages = retrieved.map((r) => r.passage);
   return {

@@ -1,0 +1,98 @@
+/**
+ * Tables of a course as the reading keeps them (Markdown tables: a header line, a rule line,
+ * one line per row), read back into cells, so that a question on a row is answered with its
+ * cell ("SIGSEGV a pour action Core") and a quiz can ask for a row's value.
+ */
+import { foldAccents } from './french_text.js';
+
+export interface CourseTable {
+  header: string[];
+  rows: string[][];
+}
+
+const RULE = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
+
+function cells(line: string): string[] {
+  const t = line.trim().replace(/^\|/, '').replace(/\|$/, '');
+  return t.split(/(?<!\\)\|/).map((c) => c.replace(/\\\|/g, '|').replace(/\*\*|`/g, '').trim());
+}
+
+/** Whether a line belongs to a Markdown table. */
+export function isTableLine(line: string): boolean {
+  const t = line.trim();
+  return t.startsWith('|') && t.endsWith('|') && t.length > 2;
+}
+
+/** The Markdown tables of a text, each with its header and rows (empty rows left out). */
+export function tablesOf(text: string): CourseTable[] {
+  const lines = text.split('\n');
+  const out: CourseTable[] = [];
+  for (let i = 0; i + 1 < lines.length; i++) {
+    const head = lines[i] ?? '';
+    if (!isTableLine(head) || !RULE.test(lines[i + 1] ?? '')) continue;
+    const header = cells(head);
+    const rows: string[][] = [];
+    let j = i + 2;
+    for (; j < lines.length && isTableLine(lines[j] ?? ''); j++) {
+      const row = cells(lines[j] ?? '');
+      if (row.some((c) => c !== '' && c !== '-')) rows.push(row);
+    }
+    if (header.length >= 2 && rows.length > 0) out.push({ header, rows });
+    i = j - 1;
+  }
+  return out;
+}
+
+/** The text without its tables (their rows are read as cells, never as sentences). */
+export function withoutTables(text: string): string {
+  return text
+    .split('\n')
+    .filter((l) => !isTableLine(l) && !RULE.test(l))
+    .join('\n');
+}
+
+const key = (s: string) => foldAccents(s).replace(/[^a-z0-9]+/g, ' ').trim();
+
+/** The row of a table whose key cell names `label` (the first column, else any cell equal to it). */
+export function rowNamed(table: CourseTable, label: string): string[] | null {
+  const k = key(label);
+  if (k === '') return null;
+  return table.rows.find((r) => key(r[0] ?? '') === k) ?? table.rows.find((r) => r.some((c) => key(c) === k)) ?? null;
+}
+
+/** Headers that say what happens (the column a "que se passe-t-il" question asks for). */
+const EFFECT = /action|effet|comportement|consequence|resultat|reaction|effect|behaviou?r|result|outcome/;
+const PURPOSE = /role|usage|utilisation|fonction|description|commentaire|signification|sens|purpose|meaning|description/;
+const COUNT = /nombre|valeur|numero|taille|number|value|size|count/;
+
+/**
+ * The column a question asks for: one whose header the question names, else one that fits the
+ * question's kind, else the second column (the first is the row's name).
+ */
+export function askedColumn(table: CourseTable, questionStems: ReadonlySet<string>, stemOf: (w: string) => string, kind: string): number {
+  const named = table.header.findIndex((h, i) => i > 0 && key(h).split(' ').some((w) => w.length >= 3 && questionStems.has(stemOf(w))));
+  if (named > 0) return named;
+  const fits = kind === 'consequence' || kind === 'general' ? EFFECT : kind === 'count' ? COUNT : kind === 'purpose' || kind === 'definition' ? PURPOSE : null;
+  const byKind = fits ? table.header.findIndex((h, i) => i > 0 && fits.test(key(h))) : -1;
+  if (byKind > 0) return byKind;
+  return table.header.length > 1 ? 1 : 0;
+}
+
+/** A French sentence giving a row's cells: the asked one first ("SIGSEGV a pour action Core (…)"). */
+export function rowSentence(table: CourseTable, row: readonly string[], asked: number): string {
+  const name = row[0] ?? '';
+  const value = (i: number) => (row[i] ?? '').trim();
+  const head = (i: number) => (table.header[i] ?? '').trim().toLowerCase();
+  const filled = table.header.map((_, i) => i).filter((i) => i > 0 && value(i) !== '' && value(i) !== '-');
+  const others = filled.filter((i) => i !== asked);
+  // A long cell reads as an explanation in brackets, short ones as "pour <colonne> <valeur>".
+  const long = others.filter((i) => value(i).split(/\s+/).length >= 3);
+  const short = others.filter((i) => !long.includes(i));
+  const parts: string[] = [];
+  if (value(asked) !== '' && value(asked) !== '-') parts.push(`pour ${head(asked)} ${value(asked)}`);
+  for (const i of short) parts.push(`pour ${head(i)} ${value(i)}`);
+  if (parts.length === 0) return '';
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} et ${parts[parts.length - 1]}`;
+  const note = long.map((i) => value(i).replace(/[.;:]+$/, '')).join(' ; ');
+  return `${name} a ${list}${note ? ` (${note})` : ''}.`;
+}

@@ -1,0 +1,156 @@
+/**
+ * The sentences of an answer, chosen for what the question asks: a definition for "c’est quoi",
+ * each side for a difference, causes for "pourquoi", steps for "comment", the cell of a table
+ * row for a question on that row. One sentence leads, two to four support it; every one is a
+ * whole sentence of the course (or a row of its tables said as a sentence), never cut.
+ */
+import { askedColumn, rowNamed, rowSentence, tablesOf, withoutTables } from './course_tables.js';
+import { contentStems, foldAccents, splitSentences } from './french_text.js';
+import type { Language } from './language.js';
+import type { QuestionKind } from './question.js';
+import type { Notion, RankCandidate, RankedPassage } from './retrieval.js';
+import { cleanUnit, isSoundSentence } from './sound_sentences.js';
+
+/** One sentence an answer may say, with the passage it rests on. */
+export interface AnswerUnit {
+  text: string;
+  /** Index of the passage in the citations. */
+  citation: number;
+  score: number;
+  /** The cell a table row was asked for, when the unit says a row. */
+  cell?: string;
+}
+
+export interface KindInput<T extends RankCandidate> {
+  kind: QuestionKind;
+  sides: readonly string[];
+  notions: readonly Notion[];
+  /** The passages that match, best first. */
+  relevant: readonly RankedPassage<T>[];
+  /** Weight of each notion's stem when scoring sentences. */
+  weights: ReadonlyMap<string, number>;
+  language: Language;
+  alreadySaid: ReadonlySet<string>;
+  /** Most sentences in all. */
+  max?: number;
+}
+
+const CUES: Partial<Record<QuestionKind, RegExp>> = {
+  why: /\b(?:car|parce qu|puisqu|afin d|afin que|pour que|c'est pourquoi|en effet|donc|de sorte|a cause|grace a|raison|because|since|so that|in order to|therefore|due to|reason)\b/,
+  how: /\b(?:d'abord|ensuite|puis|enfin|etapes?|en utilisant|a l'aide|avec|appel(?:le|er)?|utilise[rz]?|permet|first|then|finally|step|using|use|run|call)\b|^\(?\d/,
+  when: /\b(?:lorsqu|quand|si|des que|avant|apres|au moment|pendant|tant que|jusqu|when|if|before|after|until|while|once)\b/,
+  count: /\d|\b(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|cent|mille|plusieurs|nombre|one|two|three|four|five|several|number)\b/,
+  example: /\bpar exemple\b|\bexemples?\b|\bp\. ?ex\b|\bcomme\b|\btel(?:le)?s? que\b|\be\.g\.|\bfor example\b|\bfor instance\b|\bsuch as\b/,
+  consequence: /\b(?:alors|provoque|entraine|termine|arrete|ignore|par defaut|resulte|consequence|effet|action|then|causes?|results?|terminates?|default)\b/,
+  purpose: /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
+};
+const DEFINING: Record<Language, RegExp> = {
+  fr: /^(?:\S+\s+){0,5}?(?:est|sont|designe|designent|signifie|correspond|represente|consiste|appelle|definit|:)\b|\bon appelle\b|\bse dit\b/,
+  en: /^(?:\S+\s+){0,5}?(?:is|are|means|refers|denotes|represents|consists|:)\b|\bis called\b|\bis defined\b/,
+};
+
+const MAX_WORDS = 60;
+
+function stemsOf(text: string, language: Language): Set<string> {
+  return new Set(contentStems(text, language));
+}
+
+function sentenceKeyOf(text: string): string {
+  return foldAccents(text).replace(/[^a-z0-9]+/g, ' ').trim();
+}
+
+/**
+ * Every unit the passages can give, scored for the question. `relaxed` takes any whole sentence
+ * holding the notions, for a course whose reading kept few sound ones.
+ */
+function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false): AnswerUnit[] {
+  const { kind, language, weights } = input;
+  const stemOf = (w: string) => contentStems(w, language)[0] ?? '';
+  const questionStems = new Set(input.notions.map((n) => n.stem));
+  const names = input.notions.filter((n) => n.role === 'name' || (n.weight ?? 1) >= 1.5);
+  const subjectStems = new Set((names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem));
+  const cue = CUES[kind];
+  const out: AnswerUnit[] = [];
+  input.relevant.forEach((p, rank) => {
+    const text = p.passage.content;
+    // Rows of the passage's tables named by the question, said as sentences.
+    for (const table of tablesOf(text)) {
+      for (const n of input.notions) {
+        const row = rowNamed(table, n.label);
+        if (!row) continue;
+        const asked = askedColumn(table, questionStems, stemOf, kind);
+        const sentence = rowSentence(table, row, asked);
+        if (sentence === '') continue;
+        const rowStems = stemsOf(row.join(' '), language);
+        let score = 1.5 + [...weights].reduce((sum, [s, w]) => sum + (rowStems.has(s) ? w : 0), 0);
+        if (kind === 'consequence' || kind === 'count' || kind === 'general') score += 1;
+        out.push({ text: sentence, citation: p.index, score: score - rank * 0.15, cell: row[asked] });
+      }
+    }
+    splitSentences(withoutTables(text)).forEach((s, position) => {
+      const unit = cleanUnit(s.text);
+      const sound = relaxed ? /[.!?…]$/.test(unit) && unit.split(/\s+/).length >= 5 : isSoundSentence(unit);
+      if (!sound || unit.split(/\s+/).length > MAX_WORDS) return;
+      const set = stemsOf(unit, language);
+      let score = 0;
+      for (const [st, w] of weights) if (set.has(st)) score += w;
+      if (score === 0) return;
+      const folded = foldAccents(unit);
+      if ([...subjectStems].some((st) => set.has(st))) score += 0.8;
+      if (cue?.test(folded)) score += 1.2;
+      if (kind === 'definition' || kind === 'general') {
+        const lead = contentStems(unit.split(/\s+/).slice(0, 6).join(' '), language);
+        if (DEFINING[language].test(folded) && lead.some((st) => subjectStems.has(st))) score += 1.5;
+      }
+      if (/:$/.test(unit)) score -= 1;
+      if (input.alreadySaid.has(sentenceKeyOf(unit))) score *= 0.15;
+      out.push({ text: unit, citation: p.index, score: score - rank * 0.15 - position * 0.02 });
+    });
+  });
+  return out.sort((a, b) => b.score - a.score);
+}
+
+/** The lead sentence and those that support it, in the order they are said. */
+export function chooseUnits<T extends RankCandidate>(input: KindInput<T>): AnswerUnit[] {
+  const strict = unitsOf(input);
+  const units = strict.length > 0 ? strict : unitsOf(input, true);
+  const max = input.max ?? 5;
+  const seen = new Set<string>();
+  const chosen: AnswerUnit[] = [];
+  const take = (u: AnswerUnit | undefined): void => {
+    if (!u || chosen.length >= max) return;
+    const k = sentenceKeyOf(u.text);
+    if (seen.has(k)) return;
+    seen.add(k);
+    chosen.push(u);
+  };
+  if (input.kind === 'difference' && input.sides.length >= 2) {
+    // Each side is said: a sentence holding both leads, else the best on each side.
+    const sideStems = input.sides.slice(0, 2).map((s) => stemsOf(s, input.language));
+    const holds = (u: AnswerUnit, i: number) => {
+      const set = stemsOf(u.text, input.language);
+      return [...(sideStems[i] ?? [])].some((st) => set.has(st));
+    };
+    take(units.find((u) => holds(u, 0) && holds(u, 1)));
+    take(units.find((u) => holds(u, 0) && !holds(u, 1)) ?? units.find((u) => holds(u, 0)));
+    take(units.find((u) => holds(u, 1) && !holds(u, 0)) ?? units.find((u) => holds(u, 1)));
+  }
+  take(units[0]);
+  const lead = chosen[0];
+  // A cell ("Core") is explained by the course's own sentence on it, when there is one.
+  if (lead?.cell) {
+    const cell = lead.cell;
+    const all = input.relevant.flatMap((p) =>
+      splitSentences(withoutTables(p.passage.content)).map((s) => ({ text: cleanUnit(s.text), citation: p.index })),
+    );
+    const explains = all.find((u) => u.text.startsWith(`${cell} `) && isSoundSentence(u.text));
+    if (explains) take({ ...explains, score: lead.score });
+  }
+  const floor = (lead?.score ?? 0) * 0.35;
+  for (const u of units) {
+    if (chosen.length >= max) break;
+    if (u.score < floor && chosen.length >= 3) break;
+    take(u);
+  }
+  return chosen;
+}
