@@ -9,7 +9,7 @@ import { contentStems, foldAccents, splitSentences } from './french_text.js';
 import type { Language } from './language.js';
 import type { QuestionKind } from './question.js';
 import type { Notion, RankCandidate, RankedPassage } from './retrieval.js';
-import { cleanUnit, isSoundSentence } from './sound_sentences.js';
+import { cleanUnit, isSoundSentence, startsWithPronoun } from './sound_sentences.js';
 
 /** One sentence an answer may say, with the passage it rests on. */
 export interface AnswerUnit {
@@ -87,8 +87,11 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
         out.push({ text: sentence, citation: p.index, score: score - rank * 0.15, cell: row[asked] });
       }
     }
-    splitSentences(withoutTables(text)).forEach((s, position) => {
-      const unit = cleanUnit(s.text);
+    const sentences = splitSentences(withoutTables(text)).map((s) => cleanUnit(s.text));
+    sentences.forEach((own, position) => {
+      // "Elle mesure…" is said with the sentence before it, which names what "elle" is.
+      const before = position > 0 ? sentences[position - 1] : undefined;
+      const unit = startsWithPronoun(own) && before && /[.!?…]$/.test(before) ? `${before} ${own}` : own;
       const sound = relaxed ? /[.!?…]$/.test(unit) && unit.split(/\s+/).length >= 5 : isSoundSentence(unit);
       if (!sound || unit.split(/\s+/).length > MAX_WORDS) return;
       const set = stemsOf(unit, language);

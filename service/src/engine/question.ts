@@ -4,7 +4,7 @@
  * answer, which words name its subject, and how much each of them weighs.
  */
 import { stem, words } from './french_text.js';
-import type { Language } from './language.js';
+import { languageTools, type Language } from './language.js';
 import { namesSubject, questionNotions, type Notion } from './retrieval.js';
 
 /** What kind of answer a question asks for. */
@@ -286,8 +286,9 @@ const FUNCTION_WORDS = new Set(
  * make do?"): the words left once function words are set aside, as notions.
  */
 function bareNotions(masked: string, language: Language): Notion[] {
+  const french = languageTools('fr');
   const kept = words(masked)
-    .filter((w) => w.folded.length >= 3 && !FUNCTION_WORDS.has(w.folded))
+    .filter((w) => w.folded.length >= 3 && !FUNCTION_WORDS.has(w.folded) && !french.stopWords.has(w.folded) && !french.requestWords.has(w.folded))
     .map((w) => w.text)
     .join(' ');
   return kept === '' ? [] : questionNotions(kept, language === 'en' ? 'fr' : 'en').map((n) => ({ ...n, stem: stem(n.label.toLowerCase(), language) }));

@@ -64,6 +64,8 @@ interface Term {
   courseId: string;
   language: Language;
   df: number;
+  /** Times the course names it after an article. */
+  count: number;
 }
 
 /** Generates up to `count` questions, mixing completions, one right statement and several. */
@@ -317,6 +319,7 @@ function nounAfter(ws: readonly WordToken[], i: number, language: Language): Wor
 /** The sentences worth asking about, each with the notion it turns on; headings are never one. */
 function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readonly Term[], languages: ReadonlyMap<string, Language>): Candidate[] {
   const df = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.df]));
+  const uses = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.count]));
   const out: Candidate[] = [];
   const seen = new Set<string>();
   passages.forEach((passage, rank) => {
@@ -341,7 +344,7 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
         if (formulas.some((r) => r.start < noun.end && noun.start < r.end)) return;
         const seenIn = df.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0;
         // A blank falls on a notion of the course (met in two passages at least), not on an everyday word.
-        if (seenIn < 2 || EVERYDAY[language].has(noun.folded.replace(/s$/, ''))) return;
+        if ((seenIn < 2 && (uses.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0) < 2) || EVERYDAY[language].has(noun.folded.replace(/s$/, ''))) return;
         const score = Math.min(seenIn, 5) + noun.text.length / 6;
         if (score > bestScore) {
           bestScore = score;
@@ -419,7 +422,8 @@ function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMa
     const surfaces = new Map<Slot, string>();
     for (const [slot, forms] of e.surfaces) surfaces.set(slot, [...forms.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? e.stem);
     const courseId = [...e.courses.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-    terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df });
+    const count = [...e.courses.values()].reduce((a, b) => a + b, 0);
+    terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df, count });
   }
   return terms.sort((a, b) => b.df - a.df || a.stem.localeCompare(b.stem));
 }

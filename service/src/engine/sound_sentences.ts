@@ -52,10 +52,10 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   if (ws.length < 5 || ws.length > (options.strict ? 48 : 70)) return false;
   if (text.includes('|') || /\t/.test(text)) return false;
   // Complete: a stop at the end, and a capital, a digit, a quote or a name at the start.
-  if (!/[.!?…](?:\s*[»")\]])?$/.test(text)) return false;
+  if (!/[.!?…](?:\s*[»")\]])?$/.test(text) && !/(?:\$\$|\\\]|\\\))$/.test(text)) return false;
   const first = text.charAt(0);
   const firstWord = /^[^\s]+/.exec(text)?.[0] ?? '';
-  if (!/[\p{Lu}\d«"“(]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
+  if (!/[\p{Lu}\d«"“($\\]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
   // A word cut at a line's end ("si- gnal"), or a piece left of one.
   if (/\p{L}- \p{L}/u.test(text) || /^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord)) return false;
   // A row of a table flattened into a line: many capitalised codes or numbers in a row.
