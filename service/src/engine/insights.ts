@@ -41,15 +41,11 @@ export function writeInsights(input: InsightsInput): string {
     parts.push(`**Là où tu perds des points**\n\n${lines.join('\n')}`);
   }
 
-  const weight = (t: TopicRecord): number => {
-    const overdue = t.due ? Math.max(0, (input.now.getTime() - t.due.getTime()) / DAY) : 0;
-    const errors = t.asked > 0 ? t.missed / t.asked : 0;
-    const rating = t.lastRating === 'again' ? 1 : t.lastRating === 'hard' ? 0.5 : 0;
-    return overdue * 0.5 + errors * 3 + rating;
-  };
+  // The planning's own order (earliest due first, then by name): the advice never names
+  // another topic first than the revisions page does.
   const due = input.topics
     .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
-    .sort((a, b) => weight(b) - weight(a) || (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0))
+    .sort((a, b) => (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0) || (a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0))
     .slice(0, 3);
   if (due.length > 0) {
     const lines = due.map((t, i) => {

@@ -31,7 +31,7 @@ describe('quiz generation', () => {
       expect(q.choices.length).toBeGreaterThanOrEqual(3);
       expect(new Set(q.choices).size).toBe(q.choices.length);
       expect(q.correct.length).toBe(q.multiple ? 2 : 1);
-      expect(q.explanation).toMatch(/^D’après ton cours \(maths\.pdf, page 1\) : « /);
+      expect(q.explanation).toMatch(/[Tt]on cours (?:dit|définit) .*« .+ » \(maths\.pdf, page 1\)\.$/s);
       expect(['Les dérivées', 'Les limites']).toContain(q.topic);
       if (q.text.startsWith('Complète')) {
         const right = q.choices[q.correct[0] ?? -1] ?? '';

@@ -90,20 +90,28 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
     for (const sentence of q.sentences) rightSentences.add(sentenceKey(sentence));
     questions.push(q.question);
   }
-  const kinds = ['cloze', 'statement', 'cloze', 'multiple'] as const;
+  const kinds = ['cloze', 'multiple', 'cloze', 'statement'] as const;
   let k = 0;
   let stalled = 0;
-  while (questions.length < req.count && stalled < kinds.length * 2) {
+  // Sentences whose question would tell another's answer: set aside while others remain, and
+  // taken only when a course too short to avoid it leaves nothing else.
+  const setAside = new Set<string>();
+  let strict = true;
+  while (questions.length < req.count && (stalled < kinds.length * 2 || strict)) {
+    if (stalled >= kinds.length * 2) {
+      strict = false;
+      stalled = 0;
+    }
     const kind = kinds[k % kinds.length] ?? 'cloze';
     k += 1;
-    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)));
+    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)) && !(strict && setAside.has(sentenceKey(c.sentence))));
     const q =
       kind === 'cloze'
         ? cloze(fresh, vocabulary, rng)
         : statements(fresh, candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))), vocabulary, rng, kind === 'multiple' ? 2 : 1, names);
-    if (!q || givesAway(q.question, questions)) {
+    if (!q || (strict && givesAway(q.question, questions))) {
       stalled += 1;
-      if (q) for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+      if (q) for (const sentence of q.sentences) setAside.add(sentenceKey(sentence));
       continue;
     }
     stalled = 0;
@@ -130,11 +138,18 @@ function interleave<T extends { question: GeneratedQuestion; kind: string }>(ite
  */
 function givesAway(q: GeneratedQuestion, asked: readonly GeneratedQuestion[]): boolean {
   const rightOf = (x: GeneratedQuestion) => x.correct.map((i) => x.choices[i] ?? '').filter((c) => c.length <= 40);
-  const holds = (text: string, answer: string) => {
-    const a = foldAccents(answer).replace(/[^a-z0-9]+/g, ' ').trim();
-    return a.length >= 3 && ` ${foldAccents(text).replace(/[^a-z0-9]+/g, ' ')} `.includes(` ${a} `);
-  };
-  return asked.some((x) => rightOf(q).some((r) => holds(x.text, r)) || rightOf(x).some((r) => holds(q.text, r)));
+  const flat = (text: string) => ` ${foldAccents(text).replace(/[^a-z0-9]+/g, ' ')} `;
+  const stemsOf = (text: string) => new Set(words(text).filter((w) => w.folded.length >= 4).map((w) => stem(w.folded)));
+  // The answer of one stands in the other, said about the same thing (three more words in common).
+  const tells = (x: GeneratedQuestion, y: GeneratedQuestion) =>
+    rightOf(x).some((r) => {
+      const a = flat(r).trim();
+      if (a.length < 3 || !flat(y.text).includes(` ${a} `)) return false;
+      const own = stemsOf(`${x.text} ${r}`);
+      const shared = [...stemsOf(y.text)].filter((st) => own.has(st) && !a.includes(st)).length;
+      return shared >= 3;
+    });
+  return asked.some((x) => tells(q, x) || tells(x, q));
 }
 
 /** The language of each course of the passages: as stored, else read from its text. */
@@ -273,9 +288,8 @@ function statements(
       multiple: rightCount > 1,
       correct,
       explanation: [
-        rightCount === 1 ? 'Cette affirmation est exacte :' : 'Ces affirmations sont exactes :',
+        rightCount === 1 ? 'Les autres affirmations changent un terme du cours.' : 'Les affirmations fausses changent un terme du cours.',
         ...right.map((r) => explain(r.passage, r.sentence)),
-        'Dans les autres, un terme du cours a été remplacé par un autre.',
       ].join('\n\n'),
       topic: first.passage.topic,
       document_id: first.passage.courseId,

@@ -11,6 +11,7 @@ import { questionNotions, rankPassages } from '../../engine/retrieval.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
+import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
 import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
@@ -78,11 +79,7 @@ function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: nu
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
-  const weak: string[] = [];
-  quiz.questions.forEach((q, i) => {
-    if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
-  });
-  return { score, corrections, weak_topics: weak };
+  return { score, corrections, weak_topics: weakTopics(quiz.questions.map((q, i) => ({ topic: q.topic, right: isRight(q, answers[i] ?? []) }))) };
 }
 
 function questionIndex(value: unknown, quiz: StoredQuiz): number {

@@ -1,0 +1,15 @@
+/**
+ * The weak topics of a corrected quiz: the sections the student missed questions on, at least
+ * half of that section's questions, so that one slip in a quiz on a course without sections
+ * does not name the whole course weak at 90/100.
+ */
+export function weakTopics(items: readonly { topic: string; right: boolean }[]): string[] {
+  const byTopic = new Map<string, { asked: number; missed: number }>();
+  for (const item of items) {
+    const t = byTopic.get(item.topic) ?? { asked: 0, missed: 0 };
+    t.asked += 1;
+    if (!item.right) t.missed += 1;
+    byTopic.set(item.topic, t);
+  }
+  return [...byTopic.entries()].filter(([, t]) => t.missed > 0 && t.missed * 2 >= t.asked).map(([topic]) => topic);
+}
