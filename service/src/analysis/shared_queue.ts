@@ -1,6 +1,6 @@
 import type { Job } from 'pg-boss';
 import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { listCoursesWithStatus } from '../db/courses.js';
+import { listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
 import type { Jobs } from '../jobs.js';
 import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from './analyse_course.js';
 import { delays } from './local_queue.js';
@@ -121,6 +121,8 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
       // A course whose job is alive (waiting, or held by an instance, dead or not) is refused by
       // the queue; the others get one again.
       for (const id of await listCoursesWithStatus(ctx.db, 'parsing')) await enqueue(id);
+      // Courses read by an older reading are read again, staying ready meanwhile.
+      for (const id of await listCoursesToReread(ctx.db)) await enqueue(id);
     },
     async idle() {
       await ready;

@@ -54,7 +54,7 @@ const REFUSAL_HINT = 'Ajoute le cours qui en parle, ou repose ta question avec l
 const NO_NOTION =
   'Dis-moi quelle notion de tes cours tu veux revoir : je te réponds à partir de tes documents.';
 
-const MAX_PASSAGES = 3;
+const MAX_PASSAGES = 5;
 const MAX_SENTENCES = 6;
 const PER_PASSAGE = 3;
 const MAX_SENTENCE_LENGTH = 480;
@@ -69,7 +69,9 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const subject = notions.some((n) => !n.general) ? notions.filter((n) => !n.general) : notions;
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
-  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
+  // A difference is said side by side: a passage on one side answers its half.
+  const onOneSide = (p: RankedPassage<T>) => input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
+  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p)).slice(0, MAX_PASSAGES);
   // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
   // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
   // else when most of that weight is missing and no two of its nouns are found; a word of the

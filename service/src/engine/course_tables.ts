@@ -86,7 +86,7 @@ export function rowSentence(table: CourseTable, row: readonly string[], asked: n
   const filled = table.header.map((_, i) => i).filter((i) => i > 0 && value(i) !== '' && value(i) !== '-');
   const others = filled.filter((i) => i !== asked);
   // A long cell reads as an explanation in brackets, short ones as "pour <colonne> <valeur>".
-  const long = others.filter((i) => value(i).split(/\s+/).length >= 3);
+  const long = others.filter((i) => value(i).split(/\s+/).length >= 2);
   const short = others.filter((i) => !long.includes(i));
   const parts: string[] = [];
   if (value(asked) !== '' && value(asked) !== '-') parts.push(`pour ${head(asked)} ${value(asked)}`);

@@ -45,8 +45,8 @@ const CUES: Partial<Record<QuestionKind, RegExp>> = {
   purpose: /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
 };
 const DEFINING: Record<Language, RegExp> = {
-  fr: /^(?:\S+\s+){0,5}?(?:est|sont|designe|designent|signifie|correspond|represente|consiste|appelle|definit|:)\b|\bon appelle\b|\bse dit\b/,
-  en: /^(?:\S+\s+){0,5}?(?:is|are|means|refers|denotes|represents|consists|:)\b|\bis called\b|\bis defined\b/,
+  fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b|\bqui (?:indique|designe|represente)\b/,
+  en: /^(?:\S+\s+){0,5}?(?:(?:is|are) (?:a|an|the)\b|(?:means|refers|denotes|represents|consists)\b|:)|\bis called\b|\bis defined\b/,
 };
 
 const MAX_WORDS = 60;
@@ -73,6 +73,11 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
   const out: AnswerUnit[] = [];
   input.relevant.forEach((p, rank) => {
     const text = p.passage.content;
+    // A passage under a heading that names the question's subject ("Capacité d’un tube") answers it.
+    const heading = (p.passage as { headingPath?: readonly string[] }).headingPath?.at(-1) ?? '';
+    const headingStems = stemsOf(heading, language);
+    const subjectList = [...subjectStems];
+    const titled = subjectList.length > 0 && subjectList.every((st) => headingStems.has(st)) && input.notions.filter((n) => headingStems.has(n.stem)).length >= Math.min(2, input.notions.length);
     // Rows of the passage's tables named by the question, said as sentences.
     for (const table of tablesOf(text)) {
       for (const n of input.notions) {
@@ -84,6 +89,9 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
         const rowStems = stemsOf(row.join(' '), language);
         let score = 1.5 + [...weights].reduce((sum, [s, w]) => sum + (rowStems.has(s) ? w : 0), 0);
         if (kind === 'consequence' || kind === 'count' || kind === 'general') score += 1;
+        // A row of numbers answers "combien" only; a difference is first said in a sentence.
+        if (kind !== 'count' && row.slice(1).every((c) => /^[\d\s.,-]*$/.test(c))) continue;
+        if (kind === 'difference') score -= 0.8;
         out.push({ text: sentence, citation: p.index, score: score - rank * 0.15, cell: row[asked] });
       }
     }
@@ -106,6 +114,7 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
         if (DEFINING[language].test(folded) && lead.some((st) => subjectStems.has(st))) score += 1.5;
       }
       if (/:$/.test(unit)) score -= 1;
+      if (titled) score += position === 0 ? 1.8 : 1.2;
       if (input.alreadySaid.has(sentenceKeyOf(unit))) score *= 0.15;
       out.push({ text: unit, citation: p.index, score: score - rank * 0.15 - position * 0.02 });
     });
@@ -123,7 +132,8 @@ export function chooseUnits<T extends RankCandidate>(input: KindInput<T>): Answe
   const take = (u: AnswerUnit | undefined): void => {
     if (!u || chosen.length >= max) return;
     const k = sentenceKeyOf(u.text);
-    if (seen.has(k)) return;
+    // A sentence said with the one before it is said once: no unit may hold another.
+    if (seen.has(k) || [...seen].some((s) => s.includes(k) || k.includes(s))) return;
     seen.add(k);
     chosen.push(u);
   };

@@ -102,7 +102,7 @@ const KIND_TESTS: [QuestionKind, RegExp][] = [
   ['difference', /\bdifferen|\bdistingu|\bcompar|\bversus\b|\bvs\.?\b|\bdiffer\b|\bdifference\b/],
   ['example', /\bexemples?\b|\bexamples?\b|\billustr/],
   ['why', /\bpourquoi\b|\bpour quelle raison\b|\bwhy\b/],
-  ['count', /\bcombien\b|\bhow many\b|\bhow much\b|\bnombre de\b|\bnumber of\b/],
+  ['count', /\b(?:quel|quelle)s? (?:est|sont) (?:la|le|les) (?:taille|capacite|valeur|duree|limite|longueur|nombre|numero)s?\b|\bcombien\b|\bhow many\b|\bhow much\b|\bnombre de\b|\bnumber of\b/],
   ['consequence', /\bque se passe[- ]t[- ]il\b|\bqu'arrive[- ]t[- ]il\b|\bwhat happens\b|\bconsequences?\b|\beffets? (?:de|d'|du|des)\b/],
   ['purpose', /\ba quoi (?:sert|servent|servir)\b|\bsert a quoi\b|\bca sert\b|\butilite\b|\brole\b|\bused for\b|\bwhat is .* for\b|\bpurpose\b/],
   ['how', /\bcomment\b|\bde quelle (?:facon|maniere)\b|\betapes?\b|\bhow\b|\bsteps?\b|\bprocedure\b/],

@@ -5,6 +5,7 @@ import { tablesOf, withoutTables } from './course_tables.js';
 import { definitionQuestions, tableQuestions } from './quiz_items.js';
 import { cleanUnit, isSoundSentence } from './sound_sentences.js';
 import { withoutHeadings } from './topics.js';
+import { isPointerSentence, isStudyText } from './pointers.js';
 
 export interface QuizPassage {
   id: string;
@@ -17,6 +18,8 @@ export interface QuizPassage {
   topic: string;
   /** The course's language; read from the text when not given. */
   language?: Language;
+  /** What the reading found the passage to be (paragraph, list, table, code…), when it says. */
+  kind?: string;
 }
 
 export interface GeneratedQuestion {
@@ -72,8 +75,10 @@ interface Term {
 export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const rng = seededRandom(req.seed);
   const languages = languagesOf([...req.passages, ...req.vocabulary]);
-  const vocabulary = buildVocabulary(req.vocabulary.length > 0 ? req.vocabulary : req.passages, languages);
-  const candidates = spread(sentenceCandidates(req.passages, vocabulary, languages), rng, req.focus);
+  // Sentences come from prose, lists and definitions; tables give questions on their values.
+  const prose = req.passages.filter((p) => isStudyText(p.kind));
+  const vocabulary = buildVocabulary((req.vocabulary.length > 0 ? req.vocabulary : req.passages).filter((p) => isStudyText(p.kind)), languages);
+  const candidates = spread(sentenceCandidates(prose, vocabulary, languages), rng, req.focus);
   const names = namesOf([...req.passages, ...req.vocabulary]);
 
   const questions: GeneratedQuestion[] = [];
@@ -82,7 +87,7 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   // Sentences given as right answers: never altered into a wrong one afterwards.
   const rightSentences = new Set<string>();
   // Questions on what the course defines and on its tables come first, one of each kind in turn.
-  const extra = [...definitionQuestions(req.passages, rng), ...tableQuestions(req.passages.filter((p) => tablesOf(p.text).length > 0), rng)];
+  const extra = [...definitionQuestions(prose, rng), ...tableQuestions(req.passages.filter((p) => tablesOf(p.text).length > 0), rng)];
   for (const q of interleave(extra, rng)) {
     if (questions.length >= Math.ceil(req.count / 2)) break;
     if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions)) continue;
@@ -342,7 +347,7 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
     for (const s of splitSentences(withoutTables(withoutHeadings(passage.text)))) {
       const text = cleanUnit(s.text);
       const key = sentenceKey(text);
-      if (seen.has(key) || key === topicKey) continue;
+      if (seen.has(key) || key === topicKey || isPointerSentence(text)) continue;
       if (text.length < 30 || text.length > 320 || /[:?]$/.test(text) || startsWithPronoun(text) || isFragment(text)) continue;
       // Only sentences that stand alone: complete, cut nowhere, no table row, no pointer elsewhere.
       if (!isSoundSentence(text, { strict: true })) continue;

@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql.js';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
+import { isPointerSentence, isStudyText } from './pointers.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
 import { tablesOf, withoutTables, type CourseTable } from './course_tables.js';
 import { cleanUnit, isSoundSentence } from './sound_sentences.js';
@@ -12,6 +13,10 @@ export interface SheetSource {
   page: number | null;
   /** The course's language; read from the text when not given. */
   language?: Language;
+  /** What the passage holds: only prose, lists and definitions give sentences. */
+  kind?: string;
+  /** The document's own title, as its reading found it. */
+  courseTitle?: string | null;
 }
 
 const DEFINITION: Record<Language, RegExp> = {
@@ -97,7 +102,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const running = runningLinesOfPassages(sources);
   const sections: Section[] = [{ title: null, sentences: [], tables: [] }];
   const seenFormulas = new Set<string>();
-  const title = documentTitle(sources.map((x) => x.text), courseName);
+  const title = sources.find((x) => x.courseTitle)?.courseTitle ?? documentTitle(sources.map((x) => x.text), courseName);
   let titleSeen = title === null;
   sources.forEach((whole, index) => {
     // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.
@@ -121,9 +126,10 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       }
       if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
     }
+    const study = isStudyText(source.kind);
     for (const { text, heading } of paragraphs) {
       const p = text.replace(/\s+/g, ' ').trim();
-      if (!p) continue;
+      if (!p || (!heading && !study)) continue;
       // An author's name or a date under the title is no part of the course's content.
       if (!heading && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0 && isByline(p)) continue;
       if (heading) {
@@ -137,6 +143,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         continue;
       }
       for (const raw of splitSentences(p)) {
+        if (isPointerSentence(raw)) continue;
         const formula = isFormula(raw);
         const sentence = formula ? raw : cleanUnit(raw);
         if (formula) {

@@ -90,7 +90,7 @@ function questionIndex(value: unknown, quiz: StoredQuiz): number {
 }
 
 function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language };
+  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language, kind: p.kind };
 }
 
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
@@ -130,6 +130,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       if (!course) continue;
       const passages = await listPassages(ctx.db, accountId, course.id);
       const sections = sectionsOf(passages);
+      // Tables come too: the generator asks for their values and draws sentences from prose only.
       for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
     }
 

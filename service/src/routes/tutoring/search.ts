@@ -1,4 +1,4 @@
-import { parseRects, searchScoped, type PassageRecord, type SearchRow, type SearchTerm } from '../../db/passages.js';
+import { searchScoped, toPassage, type PassageRecord, type SearchRow, type SearchTerm } from '../../db/passages.js';
 import type { Sql } from '../../db/sql.js';
 import { isLanguage, type Language } from '../../engine/language.js';
 import { passageStems, type Notion } from '../../engine/retrieval.js';
@@ -17,20 +17,7 @@ function prefixTerm(stem: string): SearchTerm | null {
 }
 
 function toCandidate(r: SearchRow): Candidate {
-  return {
-    id: r.id,
-    courseId: r.course_id,
-    courseName: r.course_name,
-    fileType: r.file_type,
-    page: r.page,
-    position: r.position,
-    text: r.text,
-    content: r.text,
-    rects: parseRects(r.rects),
-    language: isLanguage(r.language) ? r.language : 'fr',
-    pageCount: r.page_count,
-    unit: r.unit === 'diapo' ? 'diapo' : 'page',
-  };
+  return { ...toPassage(r), content: r.text, pageCount: r.page_count, unit: r.unit === 'diapo' ? 'diapo' : 'page' };
 }
 
 async function search(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<Candidate[]> {
@@ -38,7 +25,7 @@ async function search(sql: Sql, accountId: string, terms: readonly SearchTerm[],
 }
 
 const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-  c.language, c.page_count, c.unit`;
+  c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
 export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {
