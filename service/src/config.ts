@@ -84,6 +84,12 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Model giving passages and questions vectors at an OpenAI-compatible /v1/embeddings; empty: the word index alone. */
+  embeddingsModel: string;
+  /** Where that model answers; empty: the language model's base URL (and key). */
+  embeddingsBaseUrl: string;
+  /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
+  embeddingsApiKey: string;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -175,5 +181,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
+    embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
+    embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
   };
 }

@@ -6,6 +6,7 @@ import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassa
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
+import { embedCourse } from '../engine/course_vectors.js';
 import { isImageExtension } from './formats.js';
 import { readDocumentPassages } from './reading.js';
 import { recognizeImage, type OcrEngine } from './ocr.js';
@@ -128,6 +129,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
         await addUsage(tx, course.accountId, 'pages', doc.countedPages, now);
       },
     });
+    await embedCourse(ctx.db, ctx.config, courseId);
   } catch (err) {
     // Deleted, or no longer waiting for this analysis: nothing of it is kept.
     if (err instanceof CourseNoLongerWaiting) return;
@@ -172,6 +174,7 @@ async function rereadCourse(ctx: ServiceContext, course: CourseRecord, deps: Ana
       ]);
     }
     await ctx.db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, course.id]);
+    await embedCourse(ctx.db, ctx.config, course.id);
   } catch {
     // Deleted meanwhile, or the database gone: tried again at the next start if still there.
   }

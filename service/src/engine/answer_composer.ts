@@ -45,6 +45,8 @@ export interface ComposeInput<T extends RankCandidate> {
   sides?: readonly string[];
   /** The notion the question is about, as the student wrote it. */
   subject?: string | null;
+  /** Indexes (in `ranking`) of passages found near the question in meaning, whatever their words. */
+  nearby?: ReadonlySet<number>;
 }
 
 export { startsWithPronoun } from './sound_sentences.js';
@@ -71,7 +73,8 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const present = subject.length - absentSubject.length;
   // A difference is said side by side: a passage on one side answers its half.
   const onOneSide = (p: RankedPassage<T>) => input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
-  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p)).slice(0, MAX_PASSAGES);
+  const nearby = input.nearby ?? new Set<number>();
+  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index)).slice(0, MAX_PASSAGES);
   // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
   // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
   // else when most of that weight is missing and no two of its nouns are found; a word of the
@@ -82,7 +85,9 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const missing = subject.filter((n) => absentSubject.includes(n.label)).reduce((sum, n) => sum + weightOf(n), 0);
   const strongFound = subject.filter((n) => !absentSubject.includes(n.label) && weightOf(n) >= 1).length;
   const halfMissing = missing * 2 > total && strongFound < 2;
-  if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && halfMissing)) {
+  // Passages near in meaning (an embeddings model) answer a question worded otherwise.
+  const byMeaning = relevant.some((p) => nearby.has(p.index));
+  if (relevant.length === 0 || ((present === 0 || (input.strictCoverage !== false && halfMissing)) && !byMeaning)) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
@@ -100,6 +105,7 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     weights,
     language,
     alreadySaid: input.alreadySaid ?? new Set(),
+    nearby,
   });
   if (units.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 

@@ -33,6 +33,8 @@ export interface KindInput<T extends RankCandidate> {
   alreadySaid: ReadonlySet<string>;
   /** Most sentences in all. */
   max?: number;
+  /** Passages (by index) found near in meaning: their sentences count even without a word in common. */
+  nearby?: ReadonlySet<number>;
 }
 
 const CUES: Partial<Record<QuestionKind, RegExp>> = {
@@ -105,6 +107,7 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       const set = stemsOf(unit, language);
       let score = 0;
       for (const [st, w] of weights) if (set.has(st)) score += w;
+      if (score === 0 && input.nearby?.has(p.index)) score = 0.5;
       if (score === 0) return;
       const folded = foldAccents(unit);
       if ([...subjectStems].some((st) => set.has(st))) score += 0.8;

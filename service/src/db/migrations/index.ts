@@ -7,6 +7,7 @@ import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 import { passageStructure } from './600_passage_structure.js';
+import { passageVectors } from './610_passage_vectors.js';
 
 export type { Migration } from './types.js';
 
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   questionClaims,
   passageIndexPerAccount,
   passageStructure,
+  passageVectors,
 ];

@@ -5,6 +5,7 @@ import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
 import { passageStructure } from './1000_passage_structure.js';
+import { passageVectors } from './1010_passage_vectors.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -21,4 +22,5 @@ export const postgresMigrations: PostgresMigration[] = [
   passageSearch,
   learningOrder,
   passageStructure,
+  passageVectors,
 ];

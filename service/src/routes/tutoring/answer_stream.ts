@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
 import { refusal } from '../../engine/answer_composer.js';
+import { embedderFor, questionVector } from '../../engine/embeddings.js';
 import { streamPieces } from '../../engine/french_text.js';
 import { languageModel, type LlmLog } from '../../engine/llm.js';
 import { modelAnswer, tutorMessages } from '../../engine/llm_tutor.js';
@@ -82,7 +83,7 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
  */
 async function builtAnswer(ctx: ServiceContext, task: AnswerTask): Promise<BuiltAnswer> {
   await prepareForReaders(ctx.db, task.scope);
-  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto));
+  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null));
 }
 
 /**
@@ -138,11 +139,15 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
     if (req.noReadyCourse) {
       if (!(await sendPaced(req.noReadyCourse === 'parsing' ? STILL_PARSING : NO_READY_COURSE))) return;
     } else {
+      // With an embeddings model, the question's vector (none at once when it fails or is slow).
+      const embedder = embedderFor(ctx.config);
+      const vector = await questionVector(embedder, question);
       const built = await builtAnswer(ctx, {
         scope: { accountId: req.accountId, courseIds: req.courseIds },
         question,
         previous,
         fromPhoto: req.readPhoto !== undefined,
+        query: embedder && vector ? { model: embedder.model, vector } : null,
       });
       if (closed()) return;
       citations = built.citations;

@@ -12,7 +12,8 @@ import type { Language } from '../../engine/language.js';
 import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type ReadQuestion } from '../../engine/question.js';
 import { rankPassages, type Notion } from '../../engine/retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
-import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate } from './search.js';
+import { fuseRankings } from '../../engine/embeddings.js';
+import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate, type QuestionVector } from './search.js';
 import type { StoredCitation } from './store.js';
 
 const MAX_CITATIONS = 6;
@@ -29,6 +30,8 @@ export interface AnswerTask {
   question: string;
   previous: PreviousExchange | null;
   fromPhoto: boolean;
+  /** The question's vector, when an embeddings model is set and answered in time. */
+  query?: QuestionVector | null;
 }
 
 /**
@@ -94,6 +97,7 @@ export async function buildAnswer(
   question: string,
   previous: PreviousExchange | null,
   fromPhoto: boolean,
+  query: QuestionVector | null = null,
 ): Promise<BuiltAnswer> {
   const languages = await courseLanguages(sql, req.accountId, req.courseIds);
   const language = mainLanguage(languages);
@@ -109,8 +113,8 @@ export async function buildAnswer(
   const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
   const asked = before && !fromPhoto ? followedQuestion(read, readQuestion(before, language)) : null;
   if (asked && before) {
-    const { candidates, absent } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language);
-    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before });
+    const { candidates, absent, nearby } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language, query);
+    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before, nearby });
   }
 
   if (!read.hasSubject && !fromPhoto) {
@@ -159,11 +163,11 @@ export async function buildAnswer(
   let notions: Notion[] = read.notions;
   if (fromPhoto) notions = notions.slice(0, 24);
   if (!read.hasSubject && !fromPhoto) notions = [];
-  const { candidates, absent } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
+  const { candidates, absent, nearby } = await retrieve(sql, req.accountId, notions, req.courseIds, language, notions.length > 0 ? query : null);
   // A general word missing from the courses is not news once the subject is found.
   const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
   const reported = weighedAbsent(notions, absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label))));
-  return answerFrom(question, { ...read, notions }, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null });
+  return answerFrom(question, { ...read, notions }, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null, nearby });
 }
 
 /**
@@ -195,13 +199,24 @@ function answerFrom(
     strict: boolean;
     sourceOf: (p: Candidate) => { documentName: string; page: number | null; slides: boolean };
     previousQuestion: string | null;
+    /** Ids of passages near the question in meaning, best first. */
+    nearby?: readonly string[];
   },
 ): BuiltAnswer {
   const notions = read.notions;
-  const ranked = rankPassages(notions, candidates, options.language)
-    .filter((r) => r.matched.length > 0)
-    .slice(0, MAX_CITATIONS);
+  const nearby = options.nearby ?? [];
+  const all = rankPassages(notions, candidates, options.language);
+  let ranked = all.filter((r) => r.matched.length > 0);
+  if (nearby.length > 0) {
+    // The word ranking fused with the order of meaning, passages near in meaning kept even without a word in common.
+    const byId = new Map(all.map((r) => [r.passage.id, r]));
+    ranked = fuseRankings([ranked.map((r) => r.passage.id), nearby])
+      .map((id) => byId.get(id))
+      .filter((r): r is (typeof all)[number] => r !== undefined);
+  }
+  ranked = ranked.slice(0, MAX_CITATIONS);
   const retrieved = ranked.map((r, index) => ({ ...r, index }));
+  const near = new Set(retrieved.filter((r) => nearby.slice(0, 3).includes(r.passage.id)).map((r) => r.index));
   const answer = composeAnswer<Candidate>({
     question,
     notions,
@@ -214,6 +229,7 @@ function answerFrom(
     kind: read.kind,
     sides: read.sides,
     subject: read.subject,
+    nearby: near,
   });
   const passages = retrieved.map((r) => r.passage);
   return {

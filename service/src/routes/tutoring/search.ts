@@ -1,5 +1,7 @@
 import { searchScoped, toPassage, type PassageRecord, type SearchRow, type SearchTerm } from '../../db/passages.js';
+import { vectorsInScope } from '../../db/passage_vectors.js';
 import type { Sql } from '../../db/sql.js';
+import { cosine, fuseRankings } from '../../engine/embeddings.js';
 import { isLanguage, type Language } from '../../engine/language.js';
 import { passageStems, type Notion } from '../../engine/retrieval.js';
 
@@ -68,6 +70,37 @@ export interface Retrieval {
   candidates: Candidate[];
   /** Labels of the notions that no passage of the courses holds. */
   absent: string[];
+  /** Ids of the passages nearest the question in meaning, best first (with a question vector). */
+  nearby: string[];
+}
+
+/** A question's vector and the model that made it (the passages' vectors must be of the same). */
+export interface QuestionVector {
+  model: string;
+  vector: readonly number[];
+}
+
+const NEARBY = 20;
+/** Below this similarity a passage is not near the question, whatever its rank. */
+const NEAR_ENOUGH = 0.3;
+
+/**
+ * The candidates in the order of the word index fused with the order of meaning (reciprocal
+ * rank fusion), the passages found by meaning alone added.
+ */
+async function withMeaning(sql: Sql, accountId: string, courseIds: readonly string[] | null, found: Retrieval, query: QuestionVector): Promise<Retrieval> {
+  const vectors = await vectorsInScope(sql, accountId, courseIds, query.model);
+  const near = vectors
+    .map((v) => ({ id: v.passageId, similarity: cosine(query.vector, v.vector) }))
+    .filter((v) => v.similarity >= NEAR_ENOUGH)
+    .sort((a, b) => b.similarity - a.similarity)
+    .slice(0, NEARBY)
+    .map((v) => v.id);
+  if (near.length === 0) return found;
+  const byId = new Map(found.candidates.map((c) => [c.id, c]));
+  for (const c of await candidatesByIds(sql, accountId, near.filter((id) => !byId.has(id)))) byId.set(c.id, c);
+  const order = fuseRankings([found.candidates.map((c) => c.id), near]);
+  return { candidates: order.map((id) => byId.get(id)).filter((c): c is Candidate => c !== undefined), absent: found.absent, nearby: near };
 }
 
 /**
@@ -83,10 +116,16 @@ export async function retrieve(
   notions: readonly Notion[],
   courseIds: readonly string[] | null,
   language: Language = 'fr',
+  query: QuestionVector | null = null,
 ): Promise<Retrieval> {
+  const found = await byWords(sql, accountId, notions, courseIds, language);
+  return query ? withMeaning(sql, accountId, courseIds, found, query) : found;
+}
+
+async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], courseIds: readonly string[] | null, language: Language): Promise<Retrieval> {
   const terms = notions.map((n) => prefixTerm(n.stem));
   const all = terms.filter((t): t is SearchTerm => t !== null);
-  if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label) };
+  if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
 
   // The searches are independent reads: asked at once (PostgreSQL answers them on several
   // connections; SQLite one after the other), their answers used in the notions' order.
@@ -103,5 +142,5 @@ export async function retrieve(
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
   }
-  return { candidates: [...byId.values()], absent };
+  return { candidates: [...byId.values()], absent, nearby: [] };
 }
