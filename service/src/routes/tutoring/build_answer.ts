@@ -9,7 +9,7 @@ import type { Sql } from '../../db/sql.js';
 import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from '../../engine/answer_composer.js';
 import { splitSentences, stem } from '../../engine/french_text.js';
 import type { Language } from '../../engine/language.js';
-import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type ReadQuestion } from '../../engine/question.js';
+import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type QuestionKind, type ReadQuestion } from '../../engine/question.js';
 import { rankPassages, type Notion } from '../../engine/retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
 import { fuseRankings } from '../../engine/embeddings.js';
@@ -53,6 +53,8 @@ export interface BuiltAnswer {
   absent: string[];
   /** The question the answer continues, for a follow-up. */
   previousQuestion: string | null;
+  /** What kind of answer the question asks for (a language model is told the same). */
+  kind?: QuestionKind;
 }
 
 /** What the conversation said before: its questions, newest first, and the last answer's passages. */
@@ -238,6 +240,7 @@ function answerFrom(
     passages,
     absent: absent.slice(0, 5),
     previousQuestion: options.previousQuestion,
+    kind: read.kind,
   };
 }
 
