@@ -88,8 +88,12 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const rightSentences = new Set<string>();
   // Questions on what the course defines and on its tables come first, one of each kind in turn.
   const extra = [...definitionQuestions(prose, rng), ...tableQuestions(req.passages.filter((p) => tablesOf(p.text).length > 0), rng)];
+  // At most a quarter of the quiz on tables, half on definitions and tables together.
+  let tableCount = 0;
   for (const q of interleave(extra, rng)) {
     if (questions.length >= Math.ceil(req.count / 2)) break;
+    if (q.kind === 'table' && tableCount >= Math.ceil(req.count / 4)) continue;
+    if (q.kind === 'table') tableCount += 1;
     if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions)) continue;
     for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
     for (const sentence of q.sentences) rightSentences.add(sentenceKey(sentence));
@@ -224,7 +228,7 @@ function cloze(
 }
 
 /** Kinds of names a course uses, each with its shape: a wrong statement swaps one for another of its kind. */
-const NAME_KINDS: RegExp[] = [/\bSIG[A-Z0-9]+\b/g, /\b[a-z_][a-z0-9_]*\(\d\)/g, /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g, /\b[A-Z]{2,}[0-9]*\b/g, /(?<![\d.,])\d+(?![\d.,]?\d)/g];
+const NAME_KINDS: RegExp[] = [/\bSIG[A-Z0-9]+\b/g, /\b[a-z_][a-z0-9_]*\(\d\)/g, /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g, /(?<![\d.,])\d+(?![\d.,]?\d)/g];
 
 /** Every name of each kind the passages use. */
 function namesOf(passages: readonly QuizPassage[]): string[][] {

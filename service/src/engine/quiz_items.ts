@@ -101,9 +101,12 @@ export function tableQuestions(passages: readonly QuizPassage[], rng: () => numb
   const out: ItemQuestion[] = [];
   for (const passage of passages) {
     for (const table of tablesOf(passage.text)) {
+      // A table cut over passages may come without its header: its first row is no header.
+      if (table.header.some((h) => !/\p{L}{2}/u.test(h))) continue;
       for (let col = 1; col < table.header.length; col++) {
         const values = [...new Set(table.rows.map((r) => (r[col] ?? '').trim()).filter((v) => v !== '' && v !== '-' && v.split(' ').length <= 5))];
-        if (values.length < 3) continue;
+        // Columns of numbers are trivia to learn by heart, not what a course teaches.
+        if (values.length < 3 || values.every((v) => /^[\d\s.,/-]+$/.test(v))) continue;
         const header = table.header[col] ?? '';
         const rows = shuffle(
           table.rows.filter((r) => (r[0] ?? '').trim() !== '' && values.includes((r[col] ?? '').trim())),
@@ -117,7 +120,7 @@ export function tableQuestions(passages: readonly QuizPassage[], rng: () => numb
             kind: 'table',
             sentences: [`${name} | ${header}`],
             question: {
-              text: `D’après le tableau de ton cours, quelle est la valeur « ${header} » de ${name} ?`,
+              text: `Dans le tableau de ton cours, que donne la colonne « ${header} » pour ${name} ?`,
               choices,
               multiple: false,
               correct: [choices.indexOf(right)],

@@ -17,6 +17,8 @@ export interface SheetSource {
   kind?: string;
   /** The document's own title, as its reading found it. */
   courseTitle?: string | null;
+  /** The headings the passage lies under: when the reading gives them, only its "#" lines are headings. */
+  headingPath?: readonly string[];
 }
 
 const DEFINITION: Record<Language, RegExp> = {
@@ -73,6 +75,8 @@ const DEFINES: Record<Language, RegExp> = {
   fr: /^(?:(?:Le|La|Les|L’|L'|Un|Une)\s*)?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|correspond à) (?:un|une|le|la|l’|l'|des|les) /u,
   en: /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) (?:a|an|the) /u,
 };
+/** A glossary entry as the reading writes it: "Term : Par défaut, terminer le processus.". */
+const GLOSSARY = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : (?=\p{Lu})/u;
 const PRONOUN_TERM = /^(?:il|elle|ils|elles|ce|cela|on|it|this|that|there|they|chaque|tout|cette|ces)$/i;
 
 function tableMarkdown(table: CourseTable): string[] {
@@ -108,7 +112,9 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.
     const source = { ...whole, text: withoutTables(whole.text) };
     const tables = tablesOf(whole.text);
-    const lines = linesOf(source, running, index === 0);
+    // A reading that marks its headings ("## …") is taken at its word: a short line is no heading.
+    const marked = (whole.headingPath?.length ?? 0) > 0;
+    const lines = linesOf(source, running, index === 0).map((l) => (marked ? { ...l, heading: /^#{1,6}\s/.test(l.text.trim()) } : l));
     // Lines back into paragraphs: a heading stands alone, text lines run on until a blank line.
     const paragraphs: { text: string; heading: boolean }[] = [];
     let lineAt = 0;
@@ -153,7 +159,13 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         sections[sections.length - 1]?.sentences.push({ text: sentence, formula });
       }
     }
-    sections[sections.length - 1]?.tables.push(...tables);
+    // A table cut over passages (its header repeated) is one table again.
+    const own = sections[sections.length - 1];
+    for (const table of tables) {
+      const last = own?.tables[own.tables.length - 1];
+      if (last && last.header.join('\u0000') === table.header.join('\u0000')) last.rows.push(...table.rows);
+      else own?.tables.push(table);
+    }
   });
 
   const frequency = new Map<string, number>();
@@ -183,13 +195,18 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     const chosen = section.sentences.filter((s) => s.formula || best.has(s));
     // The part's definitions first, their terms in bold, then its key sentences and formulas.
     const defined = (s: { text: string; formula: boolean }) => {
-      const m = s.formula ? null : DEFINES[language].exec(s.text);
+      const m = s.formula ? null : (DEFINES[language].exec(s.text) ?? GLOSSARY.exec(s.text));
       return m?.[1] && !PRONOUN_TERM.test(m[1].split(' ')[0] ?? '') ? m[1] : null;
     };
-    const definitions = section.sentences.filter((s) => defined(s) !== null).slice(0, 4);
+    const definitions = section.sentences.filter((s) => defined(s) !== null).slice(0, 6);
     const rest = chosen.filter((s) => !definitions.includes(s));
     out.push(`## ${section.title === null ? 'L’essentiel' : escapeMarkdown(section.title)}`, '');
-    for (const d of definitions) out.push(`- **${escapeMarkdown(defined(d) ?? '')}** : ${escapeMarkdown(d.text)}`);
+    for (const d of definitions) {
+      const term = defined(d) ?? '';
+      // A glossary entry shows its term once, in bold; a sentence that defines keeps its words.
+      const body = d.text.startsWith(`${term} : `) ? d.text.slice(term.length + 3) : d.text;
+      out.push(`- **${escapeMarkdown(term)}** : ${escapeMarkdown(body)}`);
+    }
     for (const c of rest) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
     out.push('');
     for (const table of section.tables.slice(0, 3)) out.push(...tableMarkdown(table), '');

@@ -27,6 +27,8 @@ const GLUED =
 export function cleanUnit(text: string): string {
   let t = text.replace(/\s+/g, ' ').trim();
   for (let i = 0; i < 2 && MARKER.test(t); i++) t = t.replace(MARKER, '');
+  // "(consultez core(5))", "(voir ci-dessous)": an aside that points elsewhere says nothing here.
+  t = t.replace(/\s*\((?:consultez|consulter|voir|voyez|see|cf\.)\s[^()]*(?:\([^()]*\)[^()]*)*\)/giu, '');
   const glued = GLUED.exec(t);
   // The words before the opener must read as a title: no verb-like stop, no final punctuation.
   if (glued?.[1] && !/[.;:!?]\s*$/.test(glued[1]) && !/,/.test(glued[1])) t = t.slice(glued[1].length);
