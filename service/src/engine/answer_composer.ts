@@ -106,6 +106,7 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     language,
     alreadySaid: input.alreadySaid ?? new Set(),
     nearby,
+    subject: input.subject ?? null,
   });
   if (units.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 

@@ -72,27 +72,22 @@ const COUNT = /nombre|valeur|numero|taille|number|value|size|count/;
 export function askedColumn(table: CourseTable, questionStems: ReadonlySet<string>, stemOf: (w: string) => string, kind: string): number {
   const named = table.header.findIndex((h, i) => i > 0 && key(h).split(' ').some((w) => w.length >= 3 && questionStems.has(stemOf(w))));
   if (named > 0) return named;
-  const fits = kind === 'consequence' || kind === 'general' ? EFFECT : kind === 'count' ? COUNT : kind === 'purpose' || kind === 'definition' ? PURPOSE : null;
+  const fits = kind === 'consequence' || kind === 'general' || kind === 'difference' ? EFFECT : kind === 'count' ? COUNT : kind === 'purpose' || kind === 'definition' ? PURPOSE : null;
   const byKind = fits ? table.header.findIndex((h, i) => i > 0 && fits.test(key(h))) : -1;
   if (byKind > 0) return byKind;
   return table.header.length > 1 ? 1 : 0;
 }
 
-/** A French sentence giving a row's cells: the asked one first ("SIGSEGV a pour action Core (…)"). */
+/**
+ * A French sentence giving a row's asked cell, then the row as the table writes it, so that
+ * the student sees where it comes from: "SIGSEGV a pour action Core (ligne du tableau :
+ * SIGSEGV, P1990, Core, Référence mémoire non valable)."
+ */
 export function rowSentence(table: CourseTable, row: readonly string[], asked: number): string {
-  const name = row[0] ?? '';
-  const value = (i: number) => (row[i] ?? '').trim();
-  const head = (i: number) => (table.header[i] ?? '').trim().toLowerCase();
-  const filled = table.header.map((_, i) => i).filter((i) => i > 0 && value(i) !== '' && value(i) !== '-');
-  const others = filled.filter((i) => i !== asked);
-  // A long cell reads as an explanation in brackets, short ones as "pour <colonne> <valeur>".
-  const long = others.filter((i) => value(i).split(/\s+/).length >= 2);
-  const short = others.filter((i) => !long.includes(i));
-  const parts: string[] = [];
-  if (value(asked) !== '' && value(asked) !== '-') parts.push(`pour ${head(asked)} ${value(asked)}`);
-  for (const i of short) parts.push(`pour ${head(i)} ${value(i)}`);
-  if (parts.length === 0) return '';
-  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} et ${parts[parts.length - 1]}`;
-  const note = long.map((i) => value(i).replace(/[.;:]+$/, '')).join(' ; ');
-  return `${name} a ${list}${note ? ` (${note})` : ''}.`;
+  const name = (row[0] ?? '').trim();
+  const value = (row[asked] ?? '').trim();
+  const cellsShown = row.map((c) => c.trim()).filter((c) => c !== '' && c !== '-');
+  if (name === '' || value === '' || value === '-' || asked === 0) return '';
+  const header = (table.header[asked] ?? '').trim().toLowerCase();
+  return `${name} a pour ${header} ${value} (ligne du tableau : ${cellsShown.join(', ').replace(/[.;:]+$/, '')}).`;
 }

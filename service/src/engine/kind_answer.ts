@@ -35,6 +35,8 @@ export interface KindInput<T extends RankCandidate> {
   max?: number;
   /** Passages (by index) found near in meaning: their sentences count even without a word in common. */
   nearby?: ReadonlySet<number>;
+  /** The notion the question is about, as written ("gestionnaire de signal"). */
+  subject?: string | null;
 }
 
 const CUES: Partial<Record<QuestionKind, RegExp>> = {
@@ -47,7 +49,7 @@ const CUES: Partial<Record<QuestionKind, RegExp>> = {
   purpose: /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
 };
 const DEFINING: Record<Language, RegExp> = {
-  fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b|\bqui (?:indique|designe|represente)\b/,
+  fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b|\bqui (?:indique|designe|represente)\b|\bc['’]est-a-dire\b/,
   en: /^(?:\S+\s+){0,5}?(?:(?:is|are) (?:a|an|the)\b|(?:means|refers|denotes|represents|consists)\b|:)|\bis called\b|\bis defined\b/,
 };
 
@@ -70,7 +72,9 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
   const stemOf = (w: string) => contentStems(w, language)[0] ?? '';
   const questionStems = new Set(input.notions.map((n) => n.stem));
   const names = input.notions.filter((n) => n.role === 'name' || (n.weight ?? 1) >= 1.5);
-  const subjectStems = new Set((names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem));
+  const phrase = input.subject ? contentStems(input.subject, language) : [];
+  const subjectStems = new Set(phrase.length > 0 ? phrase : (names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem));
+  const head = phrase[0];
   const cue = CUES[kind];
   const out: AnswerUnit[] = [];
   input.relevant.forEach((p, rank) => {
@@ -112,9 +116,15 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       const folded = foldAccents(unit);
       if ([...subjectStems].some((st) => set.has(st))) score += 0.8;
       if (cue?.test(folded)) score += 1.2;
-      if (kind === 'definition' || kind === 'general') {
+      if (kind === 'definition' || kind === 'general' || kind === 'purpose') {
         const lead = contentStems(unit.split(/\s+/).slice(0, 6).join(' '), language);
-        if (DEFINING[language].test(folded) && lead.some((st) => subjectStems.has(st))) score += 1.5;
+        if (DEFINING[language].test(folded) && (head ? lead.includes(head) || folded.includes("c'est-a-dire") || folded.includes('c’est-a-dire') : lead.some((st) => subjectStems.has(st)))) score += 1.5;
+        // A sentence that opens on the subject ("fork() creates…") says what it is or does.
+        if (contentStems(unit.split(/\s+/).slice(0, 2).join(' '), language).some((st) => subjectStems.has(st))) score += 0.8;
+        // A glossary entry of the subject itself ("root : Root is the superuser.").
+        const term = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : /u.exec(unit)?.[1];
+        const termStems = term ? contentStems(term, language) : [];
+        if (termStems.length > 0 && termStems.every((st) => questionStems.has(st)) && (!head || termStems.includes(head))) score += 2;
       }
       if (/:$/.test(unit)) score -= 1;
       if (titled) score += position === 0 ? 1.8 : 1.2;

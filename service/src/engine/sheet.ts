@@ -181,7 +181,14 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const out: string[] = [`# ${escapeMarkdown(title ?? courseName.replace(/\.[a-z0-9]+$/i, ''))}`, ''];
   let total = 0;
   for (const section of sections) {
-    if ((section.sentences.length === 0 && section.tables.length === 0) || total >= 60) continue;
+    if (section.sentences.length === 0 && section.tables.length === 0) continue;
+    // Past the sheet's length, a part still shows its tables (a lexicon, a table of values).
+    if (total >= 60) {
+      if (section.tables.length === 0) continue;
+      out.push(`## ${section.title === null ? 'L’essentiel' : escapeMarkdown(section.title)}`, '');
+      for (const table of section.tables.slice(0, 3)) out.push(...tableMarkdown(table), '');
+      continue;
+    }
     // Formulas are always kept; among the other sentences, the best ones.
     const prose = section.sentences.filter((s) => !s.formula);
     const keep = prose.length <= 3 ? prose.length : Math.min(5, Math.ceil(prose.length * 0.4));

@@ -6,7 +6,7 @@
 import { foldAccents, words } from './french_text.js';
 
 const PRONOUN_START =
-  /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
+  /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
 
 /** Whether a sentence leans on the one before it. */
 export function startsWithPronoun(sentence: string): boolean {
@@ -57,9 +57,11 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   if (!/[.!?…](?:\s*[»")\]])?$/.test(text) && !/(?:\$\$|\\\]|\\\))$/.test(text)) return false;
   const first = text.charAt(0);
   const firstWord = /^[^\s]+/.exec(text)?.[0] ?? '';
-  if (!/[\p{Lu}\d«"“($\\]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
+  // A glossary entry ("root : Root is the superuser.") starts with its term, whatever its case.
+  const entry = /^[^\s:]{1,30}(?: [^\s:]{1,30}){0,3} : [\p{Lu}\d«"“(]/u.test(text);
+  if (!entry && !/[\p{Lu}\d«"“($\\]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
   // A word cut at a line's end ("si- gnal"), or a piece left of one.
-  if (/\p{L}- \p{L}/u.test(text) || /^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord)) return false;
+  if (/\p{L}- \p{L}/u.test(text) || (/^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord) && !entry)) return false;
   // A row of a table flattened into a line: many capitalised codes or numbers in a row.
   const codes = ws.filter((w) => /^[A-Z0-9_]{2,}$/.test(w.text) || /^\d+$/.test(w.text)).length;
   if (codes >= 4 && codes / ws.length > 0.25) return false;
