@@ -69,7 +69,6 @@ function foldInPlace(text: string): string {
   return out;
 }
 
-const A = "['’ ]?";
 /** Phrases that shape a question without naming anything: cut out before its notions are read. */
 const FRAMES: RegExp[] = [
   // Politeness, greetings and thanks around a question.

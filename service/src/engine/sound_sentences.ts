@@ -70,7 +70,7 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   if (BOILERPLATE.test(folded)) return false;
   if (options.strict) {
     // An aside in brackets or a note ("(Notez que…)") leans on what it comments.
-    if (POINTER.test(folded) || startsWithPronoun(text) || /:$/.test(text) || /^[(\[]/.test(text) || /^(?:notez|remarquez|note|notice)\b/.test(folded)) return false;
+    if (POINTER.test(folded) || startsWithPronoun(text) || /:$/.test(text) || /^[([]/.test(text) || /^(?:notez|remarquez|note|notice)\b/.test(folded)) return false;
     // "cette limite", "ce signal": a sentence that points back to one before it.
     if (/\b(?:cette|cet|ces|ce (?!que|qui|qu|dont)\p{L}+|ce dernier|celui-ci|celle-ci|this|these|those)\b/u.test(folded.split(/\s+/).slice(0, 4).join(' '))) return false;
     // Contents lines: a title followed by dots and a page number.

@@ -2,7 +2,7 @@ import { searchScoped, toPassage, type PassageRecord, type SearchRow, type Searc
 import { vectorsInScope } from '../../db/passage_vectors.js';
 import type { Sql } from '../../db/sql.js';
 import { cosine, fuseRankings } from '../../engine/embeddings.js';
-import { isLanguage, type Language } from '../../engine/language.js';
+import type { Language } from '../../engine/language.js';
 import { passageStems, type Notion } from '../../engine/retrieval.js';
 
 export interface Candidate extends PassageRecord {
