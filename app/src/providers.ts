@@ -34,7 +34,15 @@ export {
 } from './features/profile/providers';
 
 // Courses.
-export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePickerProvider } from './features/courses/providers';
+export {
+  courseRepositoryProvider,
+  coursesProvider,
+  examChangesProvider,
+  examRepositoryProvider,
+  examsProvider,
+  filePickerProvider,
+  imagePickerProvider,
+} from './features/courses/providers';
 
 // Tutor.
 export {

@@ -90,6 +90,11 @@ export interface ServiceConfig {
   embeddingsBaseUrl: string;
   /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
   embeddingsApiKey: string;
+  /** Predicted recall every topic of a course should reach on its exam day, 0 to 1. */
+  examRecallTarget: number;
+  /** Topics a day the exams' planning asks for, and how many more a day in an exam's last week. */
+  examDailyTopics: number;
+  examLastWeekExtra: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -103,6 +108,14 @@ function limitFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= -1 ? n : fallback;
+}
+
+/** A share strictly between 0 and 1 ("0.9"), or a percentage ("90"). */
+function shareFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim().replace(/\s*%$/, ''));
+  const share = n > 1 ? n / 100 : n;
+  return Number.isFinite(share) && share > 0 && share < 1 ? share : fallback;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -184,5 +197,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
     embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
     embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
+    examRecallTarget: shareFrom(env.ORVANE_EXAM_RECALL_TARGET, 0.9),
+    examDailyTopics: Math.max(1, intFrom(env.ORVANE_EXAM_DAILY_TOPICS, 5)),
+    examLastWeekExtra: intFrom(env.ORVANE_EXAM_LAST_WEEK_EXTRA, 3),
   };
 }

@@ -17,6 +17,11 @@ export interface InsightsInput {
   scores: readonly number[];
   reviewCount: number;
   now: Date;
+  /**
+   * The day's planning as the revisions page orders it (earliest due first): the topics to
+   * review first are its first ones. Absent: the topics due now, earliest first.
+   */
+  planning?: readonly { topic: string; due: Date }[];
 }
 
 const DAY = 86_400_000;
@@ -43,10 +48,15 @@ export function writeInsights(input: InsightsInput): string {
 
   // The planning's own order (earliest due first, then by name): the advice never names
   // another topic first than the revisions page does.
-  const due = input.topics
-    .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
-    .sort((a, b) => (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0) || (a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0))
-    .slice(0, 3);
+  const byName = (a: { topic: string }, b: { topic: string }) => (a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0);
+  const planned = input.planning
+    ? [...input.planning]
+        .sort((a, b) => a.due.getTime() - b.due.getTime() || byName(a, b))
+        .map((p) => ({ ...(input.topics.find((t) => t.topic === p.topic) ?? { topic: p.topic, asked: 0, missed: 0, lastRating: null }), due: p.due }))
+    : input.topics
+        .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
+        .sort((a, b) => (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0) || byName(a, b));
+  const due = planned.slice(0, 3);
   if (due.length > 0) {
     const lines = due.map((t, i) => {
       const late = Math.floor((input.now.getTime() - (t.due?.getTime() ?? 0)) / DAY);

@@ -11,5 +11,10 @@ export function weakTopics(items: readonly { topic: string; right: boolean }[]):
     if (!item.right) t.missed += 1;
     byTopic.set(item.topic, t);
   }
-  return [...byTopic.entries()].filter(([, t]) => t.missed > 0 && t.missed * 2 >= t.asked).map(([topic]) => topic);
+  // In the order of the first question missed on each.
+  const order = [...new Set(items.filter((i) => !i.right).map((i) => i.topic))];
+  return order.filter((topic) => {
+    const t = byTopic.get(topic);
+    return t !== undefined && t.missed * 2 >= t.asked;
+  });
 }

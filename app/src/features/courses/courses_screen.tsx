@@ -25,6 +25,9 @@ import { SheetScreen } from './sheet_screen';
 import { ChatScreen } from '../tutor';
 import { QcmStartScreen } from '../qcm';
 import { _ActionTile } from './views/action_tile';
+import { showExamSheet } from './exam_sheet';
+import { examsProvider } from './providers';
+import { eventIcon } from '../../core/theme/symbols/event';
 import { CourseCard } from './views/course_card';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
@@ -185,6 +188,17 @@ function courseActions(
       title: 'Fiche de révision',
       subtitle: 'Un résumé du cours à relire',
       onTap: () => deps.push(<SheetScreen courseId={course.id} courseName={course.name} />),
+    },
+    {
+      icon: eventIcon,
+      color: AppColors.ember,
+      title: 'Mon examen',
+      subtitle: 'Tes révisions viseront le jour J',
+      onTap: () =>
+        void deps.registry
+          .future(examsProvider)
+          .catch(() => [])
+          .then((exams) => showExamSheet(deps.registry, [course], exams, course.id)),
     },
     {
       icon: deleteIcon,

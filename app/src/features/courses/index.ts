@@ -9,3 +9,6 @@ export { showAddCourseSheet, snackMessenger, type AddCourseContext, type Messeng
 export { StatusBadge } from './views/status_badge';
 export { CourseCard } from './views/course_card';
 export * from './providers';
+export { Exam, examCountdown, examForecastLine, examTrackLine, nearestExam } from './exam';
+export { ExamRepository } from './exam_repository';
+export { showExamSheet } from './exam_sheet';

@@ -8,6 +8,7 @@ import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 import { passageStructure } from './600_passage_structure.js';
 import { passageVectors } from './610_passage_vectors.js';
+import { courseExams } from './631_course_exams.js';
 
 export type { Migration } from './types.js';
 
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   passageIndexPerAccount,
   passageStructure,
   passageVectors,
+  courseExams,
 ];

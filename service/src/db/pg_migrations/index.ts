@@ -6,6 +6,8 @@ import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
 import { passageStructure } from './1000_passage_structure.js';
 import { passageVectors } from './1010_passage_vectors.js';
+import { courseExams } from './1031_course_exams.js';
+import { passageStats } from './1050_passage_stats.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -23,4 +25,6 @@ export const postgresMigrations: PostgresMigration[] = [
   learningOrder,
   passageStructure,
   passageVectors,
+  courseExams,
+  passageStats,
 ];
