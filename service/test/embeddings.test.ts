@@ -85,12 +85,16 @@ beforeEach(() => {
 const QUESTION = 'À quoi sert un tuyau ?';
 
 describe('passage search with an embeddings endpoint', () => {
-  it('gives every passage a vector at analysis', async () => {
-    const row = await service.ctx.db.get<{ passages: number; vectors: number }>(
-      `SELECT (SELECT COUNT(*) FROM passages WHERE course_id = ?) AS passages,
-              (SELECT COUNT(*) FROM passage_vectors WHERE course_id = ? AND model = 'test-embed') AS vectors`,
-      [course.id, course.id],
-    );
+  it('gives every passage a vector at analysis, just after the course is ready', async () => {
+    const counts = () =>
+      service.ctx.db.get<{ passages: number; vectors: number }>(
+        `SELECT (SELECT COUNT(*) FROM passages WHERE course_id = ?) AS passages,
+                (SELECT COUNT(*) FROM passage_vectors WHERE course_id = ? AND model = 'test-embed') AS vectors`,
+        [course.id, course.id],
+      );
+    // The course is usable at once; its vectors follow within the analysis.
+    await expect.poll(async () => (await counts())?.vectors, { timeout: 10_000 }).toBeGreaterThan(0);
+    const row = await counts();
     expect(row?.passages).toBeGreaterThan(0);
     expect(row?.vectors).toBe(row?.passages);
   });

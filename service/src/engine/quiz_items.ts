@@ -24,7 +24,7 @@ interface Definition {
 }
 
 const FR_DEFINITION =
-  /^(?:(?:Le|La|Les|L’|L'|Un|Une)\s*)?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|représentent|correspond à) ((?:un|une|le|la|l’|l'|des|les|ce|celui|celle) .{12,})\.$/u;
+  /^(?:(?:Le|La|Les|Un|Une)\s+|L[’'])?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|représentent|correspond à) ((?:un|une|le|la|l’|l'|des|les|ce|celui|celle) .{12,})\.$/u;
 const EN_DEFINITION = /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) ((?:a|an|the) .{12,})\.$/u;
 const NOT_TERM = /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|cette|ces|son|sa|leur)$/i;
 

@@ -72,7 +72,7 @@ interface Section {
 
 /** "Un tube est un canal…": a definition, shown first in its part with its term in bold. */
 const DEFINES: Record<Language, RegExp> = {
-  fr: /^(?:(?:Le|La|Les|L’|L'|Un|Une)\s*)?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|correspond à) (?:un|une|le|la|l’|l'|des|les) /u,
+  fr: /^(?:(?:Le|La|Les|Un|Une)\s+|L[’'])?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|correspond à) (?:un|une|le|la|l’|l'|des|les) /u,
   en: /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) (?:a|an|the) /u,
 };
 /** A glossary entry as the reading writes it: "Term : Par défaut, terminer le processus.". */
@@ -106,7 +106,11 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const running = runningLinesOfPassages(sources);
   const sections: Section[] = [{ title: null, sentences: [], tables: [] }];
   const seenFormulas = new Set<string>();
-  const title = sources.find((x) => x.courseTitle)?.courseTitle ?? documentTitle(sources.map((x) => x.text), courseName);
+  // The reading's title, unless it is only the first of the parts ("La photosynthèse" beside
+  // "La respiration cellulaire"): then the document has no title of its own above its parts.
+  const read = sources.find((x) => x.courseTitle)?.courseTitle ?? null;
+  const parts = new Set(sources.map((x) => x.headingPath?.[0]).filter((h): h is string => h !== undefined));
+  const title = read !== null && !(parts.has(read) && parts.size > 1) ? read : documentTitle(sources.map((x) => x.text), courseName);
   let titleSeen = title === null;
   sources.forEach((whole, index) => {
     // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.
