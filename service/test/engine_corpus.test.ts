@@ -41,10 +41,13 @@ afterAll(async () => {
 const askOn = (file: File, question: string, conversation?: string) =>
   ask(service, alice.accessToken, { question, document_ids: [courses.get(file)], ...(conversation ? { conversation_id: conversation } : {}) });
 
-/** The sentence the answer leads with: its first paragraph, past a note on the student's words. */
-function lead(text: string): string {
-  const paragraphs = text.split('\n\n');
-  return (paragraphs[0]?.startsWith('Ton cours n’emploie pas') ? paragraphs[1] : paragraphs[0]) ?? '';
+/** The sentence the answer leads with: the first that rests on a passage (past a note on the student's words). */
+function lead(reply: Awaited<ReturnType<typeof askOn>>): string {
+  const text = answerText(reply);
+  const first = (eventOf(reply, 'appuis') as Loose[])[0];
+  if (!first) return text.split('\n\n')[0] ?? '';
+  const upTo = text.slice(0, first.fin as number);
+  return upTo.slice(upTo.lastIndexOf('\n\n') + 1).trim();
 }
 
 /** Word pairs as the app reads them to tell which passages an answer used (stems of 5 letters). */
@@ -91,7 +94,7 @@ describe('answers on the corpus, by kind of question', () => {
   it.each(cases)('$name: "$question"', async ({ file, question, leads, holds }) => {
     const reply = await askOn(file, question);
     const text = answerText(reply);
-    expect(lead(text)).toMatch(leads);
+    expect(lead(reply)).toMatch(leads);
     if (holds) expect(text).toMatch(holds);
     expect(text).not.toContain('ne figure pas');
     // Whole sentences: no table line, no list marker, every supported sentence ends with a stop.
@@ -134,13 +137,19 @@ describe('answers on the corpus, by kind of question', () => {
     const first = await askOn('signal.7.pdf', 'Que se passe-t-il quand un processus reçoit SIGSEGV ?');
     const conversation = eventOf(first, 'conversation').id as string;
     const other = await askOn('signal.7.pdf', 'Et pour SIGTERM ?', conversation);
-    expect(lead(answerText(other))).toMatch(/^SIGTERM a pour action Term/);
+    expect(lead(other)).toMatch(/^SIGTERM a pour action Term/);
 
     const mask = await askOn('signal.7.pdf', 'C’est quoi le masque de signaux ?');
     const why = await askOn('signal.7.pdf', 'Et pourquoi ?', eventOf(mask, 'conversation').id as string);
     const text = answerText(why);
     expect(text).not.toContain('ne figure pas');
-    expect(lead(text)).not.toBe(lead(answerText(mask)));
+    expect(lead(why)).not.toBe(lead(mask));
+    expect(text.split('\n')[0]).toBe('Ton cours ne donne pas de raison explicite à propos de « masque de signaux » : voici ce qu’il en dit.');
+
+    const again = await askOn('signal.7.pdf', 'Je n’ai pas compris', eventOf(mask, 'conversation').id as string);
+    const said = new Set([lead(mask), lead(why)]);
+    expect(answerText(again).split('\n')[0]).toBe('Je te le dis autrement, avec d’autres phrases de ton cours.');
+    expect(said.has(lead(again))).toBe(false);
     expect(text).toMatch(/masque/);
   });
 });

@@ -47,6 +47,8 @@ export interface ComposeInput<T extends RankCandidate> {
   subject?: string | null;
   /** Indexes (in `ranking`) of passages found near the question in meaning, whatever their words. */
   nearby?: ReadonlySet<number>;
+  /** A sentence said before the answer ("Je te le dis autrement…"). */
+  preface?: string;
 }
 
 export { startsWithPronoun } from './sound_sentences.js';
@@ -118,6 +120,11 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   if (missingWords.length > 0) {
     const nearest = input.subject && !missingWords.includes(input.subject) ? ` sur « ${input.subject} »` : '';
     text += `Ton cours n’emploie pas ${missingWords.length > 1 ? 'les mots' : 'le mot'} ${quoteList(missingWords.slice(0, 3), ' et ')} : voici ce qu’il dit de plus proche${nearest}.\n\n`;
+  }
+  if (input.preface) text += `${input.preface}\n\n`;
+  // No sentence of the course gives a cause: said so, before what it says of the notion.
+  if (input.kind === 'why' && units[0]?.cued === false && missingWords.length === 0) {
+    text += `Ton cours ne donne pas de raison explicite${input.subject ? ` à propos de « ${input.subject} »` : ''} : voici ce qu’il en dit.\n\n`;
   }
   units.forEach((unit, i) => {
     if (i === 1) text += '\n\n';

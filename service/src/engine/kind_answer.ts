@@ -19,6 +19,8 @@ export interface AnswerUnit {
   score: number;
   /** The cell a table row was asked for, when the unit says a row. */
   cell?: string;
+  /** It says what the kind asks for (a cause for "pourquoi", a step for "comment"…). */
+  cued?: boolean;
 }
 
 export interface KindInput<T extends RankCandidate> {
@@ -49,9 +51,12 @@ const CUES: Partial<Record<QuestionKind, RegExp>> = {
   purpose: /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
 };
 const DEFINING: Record<Language, RegExp> = {
-  fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b|\bqui (?:indique|designe|represente)\b|\bc['’]est-a-dire\b/,
+  fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b/,
   en: /^(?:\S+\s+){0,5}?(?:(?:is|are) (?:a|an|the)\b|(?:means|refers|denotes|represents|consists)\b|:)|\bis called\b|\bis defined\b/,
 };
+
+/** Words that explain a notion where it stands in a sentence. */
+const EXPLAINING = /\bc['’]est-a-dire\b|\bqui (?:indique|designe|represente|signifie)\b|, that is,|\bi\.e\.|\bwhich (?:means|denotes)\b/;
 
 const MAX_WORDS = 60;
 
@@ -115,10 +120,14 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       if (score === 0) return;
       const folded = foldAccents(unit);
       if ([...subjectStems].some((st) => set.has(st))) score += 0.8;
-      if (cue?.test(folded)) score += 1.2;
+      const cued = cue?.test(folded) ?? false;
+      if (cued) score += 1.2;
       if (kind === 'definition' || kind === 'general' || kind === 'purpose') {
         const lead = contentStems(unit.split(/\s+/).slice(0, 6).join(' '), language);
-        if (DEFINING[language].test(folded) && (head ? lead.includes(head) || folded.includes("c'est-a-dire") || folded.includes('c’est-a-dire') : lead.some((st) => subjectStems.has(st)))) score += 1.5;
+        // "X est un…" with X at its start, or "…X, c'est-à-dire…", "…X qui indique…" anywhere.
+        const copula = DEFINING[language].test(folded) && (head ? lead.includes(head) : lead.some((st) => subjectStems.has(st)));
+        const gloss = EXPLAINING.test(folded) && (head ? set.has(head) : true);
+        if (copula || gloss) score += 1.5;
         // A sentence that opens on the subject ("fork() creates…") says what it is or does.
         if (contentStems(unit.split(/\s+/).slice(0, 2).join(' '), language).some((st) => subjectStems.has(st))) score += 0.8;
         // A glossary entry of the subject itself ("root : Root is the superuser.").
@@ -129,7 +138,7 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       if (/:$/.test(unit)) score -= 1;
       if (titled) score += position === 0 ? 1.8 : 1.2;
       if (input.alreadySaid.has(sentenceKeyOf(unit))) score *= 0.15;
-      out.push({ text: unit, citation: p.index, score: score - rank * 0.15 - position * 0.02 });
+      out.push({ text: unit, citation: p.index, score: score - rank * 0.15 - position * 0.02, cued });
     });
   });
   return out.sort((a, b) => b.score - a.score);

@@ -116,7 +116,8 @@ export async function buildAnswer(
   const asked = before && !fromPhoto ? followedQuestion(read, readQuestion(before, language)) : null;
   if (asked && before) {
     const { candidates, absent, nearby } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language, query);
-    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before, nearby });
+    const preface = read.followUp === 'unclear' ? 'Je te le dis autrement, avec d’autres phrases de ton cours.' : undefined;
+    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before, nearby, preface });
   }
 
   if (!read.hasSubject && !fromPhoto) {
@@ -203,6 +204,7 @@ function answerFrom(
     previousQuestion: string | null;
     /** Ids of passages near the question in meaning, best first. */
     nearby?: readonly string[];
+    preface?: string;
   },
 ): BuiltAnswer {
   const notions = read.notions;
@@ -232,6 +234,7 @@ function answerFrom(
     sides: read.sides,
     subject: read.subject,
     nearby: near,
+    preface: options.preface,
   });
   const passages = retrieved.map((r) => r.passage);
   return {
