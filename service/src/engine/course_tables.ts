@@ -8,6 +8,26 @@ import { foldAccents } from './french_text.js';
 export interface CourseTable {
   header: string[];
   rows: string[][];
+  /** The first line is a row like the others (a table cut over pages, a lexicon): no column names. */
+  headerless?: boolean;
+}
+
+/** The look of a cell: a code starting with a dot, capitals, a capitalised word, a number… */
+function shape(cell: string): string {
+  const c = cell.trim();
+  if (/^[.\\]/.test(c)) return 'dot';
+  if (/^[\d\s.,/-]+$/.test(c)) return 'number';
+  if (/^[A-Z0-9_]{2,}$/.test(c)) return 'code';
+  if (/^\p{Lu}/u.test(c)) return 'capital';
+  return 'lower';
+}
+
+/** Whether the first line of a table reads as one of its rows rather than as column names. */
+function looksLikeRow(header: readonly string[], rows: readonly (readonly string[])[]): boolean {
+  if (header.some((h) => !/\p{L}{2}/u.test(h))) return true;
+  const first = shape(header[0] ?? '');
+  const alike = rows.filter((r) => shape(r[0] ?? '') === first).length;
+  return rows.length > 0 && first !== 'capital' && alike / rows.length >= 0.8;
 }
 
 const RULE = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
@@ -37,7 +57,7 @@ export function tablesOf(text: string): CourseTable[] {
       const row = cells(lines[j] ?? '');
       if (row.some((c) => c !== '' && c !== '-')) rows.push(row);
     }
-    if (header.length >= 2 && rows.length > 0) out.push({ header, rows });
+    if (header.length >= 2 && rows.length > 0) out.push(looksLikeRow(header, rows) ? { header, rows: [header, ...rows], headerless: true } : { header, rows });
     i = j - 1;
   }
   return out;
@@ -85,6 +105,10 @@ export function askedColumn(table: CourseTable, questionStems: ReadonlySet<strin
  */
 export function rowSentence(table: CourseTable, row: readonly string[], asked: number): string {
   const name = (row[0] ?? '').trim();
+  if (table.headerless) {
+    const rest = row.slice(1).map((c) => c.trim()).filter((c) => c !== '' && c !== '-');
+    return name !== '' && rest.length > 0 ? `Dans le tableau de ton cours, la ligne de ${name} donne : ${rest.join(', ').replace(/[.;:]+$/, '')}.` : '';
+  }
   const value = (row[asked] ?? '').trim();
   const cellsShown = row.map((c) => c.trim()).filter((c) => c !== '' && c !== '-');
   if (name === '' || value === '' || value === '-' || asked === 0) return '';

@@ -125,6 +125,8 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
     }
     stalled = 0;
     for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+    // A sentence shown altered is no basis of another question while other sentences remain.
+    for (const sentence of q.altered) setAside.add(sentenceKey(sentence));
     for (const sentence of q.right) rightSentences.add(sentenceKey(sentence));
     questions.push(q.question);
   }
@@ -204,7 +206,7 @@ function cloze(
   fresh: readonly Candidate[],
   vocabulary: readonly Term[],
   rng: () => number,
-): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
+): { question: GeneratedQuestion; sentences: string[]; right: string[]; altered: string[] } | null {
   for (const c of fresh) {
     const distractors = pickDistractors(c, vocabulary, 3, rng);
     if (distractors.length < 2) continue;
@@ -213,6 +215,7 @@ function cloze(
     return {
       sentences: [c.sentence],
       right: [c.sentence],
+      altered: [],
       question: {
         text: `Complète cette phrase de ton cours :\n\n« ${blanked} »`,
         choices,
@@ -256,7 +259,7 @@ function statements(
   rng: () => number,
   rightCount: 1 | 2,
   names: readonly string[][] = [],
-): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
+): { question: GeneratedQuestion; sentences: string[]; right: string[]; altered: string[] } | null {
   const right = fresh.filter((c) => c.sentence.length <= 220).slice(0, rightCount);
   if (right.length < rightCount) return null;
   const first = right[0];
@@ -290,6 +293,7 @@ function statements(
       : 'Quelles affirmations sont exactes d’après ton cours ? (plusieurs réponses possibles)';
   return {
     sentences: right.map((r) => r.sentence),
+    altered,
     right: right.map((r) => r.sentence),
     question: {
       text,

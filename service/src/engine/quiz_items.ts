@@ -26,7 +26,7 @@ interface Definition {
 const FR_DEFINITION =
   /^(?:(?:Le|La|Les|Un|Une)\s+|L[’'])?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|représentent|correspond à) ((?:un|une|le|la|l’|l'|des|les|ce|celui|celle) .{12,})\.$/u;
 const EN_DEFINITION = /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) ((?:a|an|the) .{12,})\.$/u;
-const NOT_TERM = /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|cette|ces|son|sa|leur)$/i;
+const NOT_TERM = /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|tous|toutes|cette|ces|son|sa|leur|certaines?|certains|plusieurs|quelques|autres|some|many|several|other|others|all|each)$/i;
 
 function where(p: QuizPassage): string {
   return p.page !== null && p.page >= 1 ? `, ${p.slides ? 'diapo' : 'page'} ${p.page}` : '';
@@ -58,7 +58,7 @@ export function definitionsOf(passages: readonly QuizPassage[]): Definition[] {
       const m = FR_DEFINITION.exec(sentence) ?? EN_DEFINITION.exec(sentence);
       const term = m?.[1]?.trim();
       const definition = m?.[2]?.trim();
-      if (!term || !definition || NOT_TERM.test(term.split(' ')[0] ?? '') || definition.split(' ').length > 30) continue;
+      if (!term || !definition || NOT_TERM.test(term.split(' ')[0] ?? '') || /\d/.test(term) || definition.split(' ').length > 30) continue;
       if (seen.has(key(term))) continue;
       seen.add(key(term));
       out.push({ term, definition, sentence, passage });
@@ -101,8 +101,8 @@ export function tableQuestions(passages: readonly QuizPassage[], rng: () => numb
   const out: ItemQuestion[] = [];
   for (const passage of passages) {
     for (const table of tablesOf(passage.text)) {
-      // A table cut over passages may come without its header: its first row is no header.
-      if (table.header.some((h) => !/\p{L}{2}/u.test(h))) continue;
+      // A table without a header row (its first row read as one) asks for no column.
+      if (table.headerless) continue;
       for (let col = 1; col < table.header.length; col++) {
         const values = [...new Set(table.rows.map((r) => (r[col] ?? '').trim()).filter((v) => v !== '' && v !== '-' && v.split(' ').length <= 5))];
         // Columns of numbers are trivia to learn by heart, not what a course teaches.

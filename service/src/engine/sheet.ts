@@ -84,7 +84,8 @@ function tableMarkdown(table: CourseTable): string[] {
   return [
     `| ${table.header.map(cell).join(' | ')} |`,
     `| ${table.header.map(() => '---').join(' | ')} |`,
-    ...table.rows.map((r) => `| ${table.header.map((_, i) => cell(r[i] ?? '')).join(' | ')} |`),
+    // A table without column names keeps its first row on top, said once.
+    ...(table.headerless ? table.rows.slice(1) : table.rows).map((r) => `| ${table.header.map((_, i) => cell(r[i] ?? '')).join(' | ')} |`),
   ];
 }
 
@@ -167,7 +168,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     const own = sections[sections.length - 1];
     for (const table of tables) {
       const last = own?.tables[own.tables.length - 1];
-      if (last && last.header.join('\u0000') === table.header.join('\u0000')) last.rows.push(...table.rows);
+      if (last && last.header.join('\u0000') === table.header.join('\u0000')) last.rows.push(...(table.headerless ? table.rows.slice(1) : table.rows));
       else own?.tables.push(table);
     }
   });
