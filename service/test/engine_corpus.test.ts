@@ -89,6 +89,11 @@ describe('answers on the corpus, by kind of question', () => {
     { name: 'en what does it do', file: 'fork.2.pdf', question: 'What does fork do?', leads: /fork\(\) creates a new process by duplicating the calling process/ },
     { name: 'en why', file: 'fork.2.pdf', question: 'Why can fork fail?', leads: /fork\(\) failed to allocate/ },
     { name: 'en definition, a glossary entry', file: 'users-and-groups.pdf', question: 'What is the root user?', leads: /Root is \(typically\) the superuser/ },
+    { name: 'en which one, a name asked for', file: 'users-and-groups.pdf', question: 'Which user do web servers run as?', leads: /^www-data : Some web servers run as www-data\./ },
+    { name: 'en which one, by what it gives', file: 'users-and-groups.pdf', question: 'Which group gives access to a video device?', leads: /^video : / },
+    { name: 'en who', file: 'users-and-groups.pdf', question: 'Who owns /usr/src?', leads: /^src : This group owns source code/ },
+    { name: 'en what is returned', file: 'fork.2.pdf', question: 'What is returned in the child on success?', leads: /0 is returned in the child/ },
+    { name: 'en a word whose stem is no prefix of it ("memory")', file: 'fork.2.pdf', question: 'Which error means the memory is tight?', leads: /memory is tight/ },
   ];
 
   it.each(cases)('$name: "$question"', async ({ file, question, leads, holds }) => {

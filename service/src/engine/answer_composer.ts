@@ -49,6 +49,8 @@ export interface ComposeInput<T extends RankCandidate> {
   nearby?: ReadonlySet<number>;
   /** A sentence said before the answer ("Je te le dis autrement…"). */
   preface?: string;
+  /** The question asks for the name of one of the course's things ("Which group…"). */
+  asksForName?: boolean;
 }
 
 export { startsWithPronoun } from './sound_sentences.js';
@@ -109,6 +111,7 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     alreadySaid: input.alreadySaid ?? new Set(),
     nearby,
     subject: input.subject ?? null,
+    asksForName: input.asksForName ?? false,
   });
   if (units.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 

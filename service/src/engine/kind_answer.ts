@@ -39,6 +39,8 @@ export interface KindInput<T extends RankCandidate> {
   nearby?: ReadonlySet<number>;
   /** The notion the question is about, as written ("gestionnaire de signal"). */
   subject?: string | null;
+  /** "Which user…", "Quel groupe…": the question asks for the name of one of its notions. */
+  asksForName?: boolean;
 }
 
 const CUES: Partial<Record<QuestionKind, RegExp>> = {
@@ -80,6 +82,7 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
   const phrase = input.subject ? contentStems(input.subject, language) : [];
   const subjectStems = new Set(phrase.length > 0 ? phrase : (names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem));
   const head = phrase[0];
+  const category = input.asksForName ? head : undefined;
   const cue = CUES[kind];
   const out: AnswerUnit[] = [];
   input.relevant.forEach((p, rank) => {
@@ -115,11 +118,22 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       if (!sound || unit.split(/\s+/).length > MAX_WORDS) return;
       const set = stemsOf(unit, language);
       let score = 0;
-      for (const [st, w] of weights) if (set.has(st)) score += w;
+      // "Which user…": the user is what is asked for, the other words say which one.
+      for (const [st, w] of weights) if (set.has(st)) score += st === category ? w * 0.3 : w;
       if (score === 0 && input.nearby?.has(p.index)) score = 0.5;
       if (score === 0) return;
       const folded = foldAccents(unit);
-      if ([...subjectStems].some((st) => set.has(st))) score += 0.8;
+      if (!category && [...subjectStems].some((st) => set.has(st))) score += 0.8;
+      // Notions of the question side by side in the sentence ("web servers run") say more than apart.
+      const order = contentStems(unit, language);
+      for (let q = 0; q + 1 < input.notions.length; q++) {
+        const a = input.notions[q]?.stem;
+        const b = input.notions[q + 1]?.stem;
+        const at = a ? order.indexOf(a) : -1;
+        if (at >= 0 && (order[at + 1] === b || order[at + 2] === b)) score += 0.4;
+      }
+      // A glossary entry answers a question asking for a name: its term is the name.
+      if (input.asksForName && /^[^\s:]{1,30}(?: [^\s:]{1,30}){0,3} : /u.test(unit)) score += 1.2;
       const cued = cue?.test(folded) ?? false;
       if (cued) score += 1.2;
       if (kind === 'definition' || kind === 'general' || kind === 'purpose') {

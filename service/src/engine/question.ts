@@ -48,6 +48,8 @@ export interface ReadQuestion {
   subject: string | null;
   /** The two things compared by a difference question, as written. */
   sides: string[];
+  /** "Which user…", "Quel groupe…": the answer is the name of one of the course's things. */
+  asksForName?: boolean;
 }
 
 /**
@@ -314,6 +316,7 @@ export function readQuestion(question: string, language: Language): ReadQuestion
     followUp,
     subject: subjectOf(notions, masked),
     sides: kind === 'difference' ? sidesOf(notions, masked) : [],
+    asksForName: /^(?:which|what) (?!is\b|are\b|does\b|do\b|was\b|were\b|happens\b)\p{L}+|^(?:quel|quelle|quels|quelles) (?!est\b|sont\b)\p{L}+/u.test(folded.trim()),
   };
 }
 

@@ -193,7 +193,7 @@ function followedQuestion(read: ReadQuestion, before: ReadQuestion): ReadQuestio
 
 function answerFrom(
   question: string,
-  read: Pick<ReadQuestion, 'notions' | 'kind' | 'sides' | 'subject'>,
+  read: Pick<ReadQuestion, 'notions' | 'kind' | 'sides' | 'subject' | 'asksForName'>,
   candidates: readonly Candidate[],
   absent: readonly string[],
   options: {
@@ -233,6 +233,7 @@ function answerFrom(
     kind: read.kind,
     sides: read.sides,
     subject: read.subject,
+    asksForName: read.asksForName,
     nearby: near,
     preface: options.preface,
   });

@@ -2,7 +2,7 @@ import { searchScoped, toPassage, type PassageRecord, type SearchRow, type Searc
 import { vectorsInScope } from '../../db/passage_vectors.js';
 import type { Sql } from '../../db/sql.js';
 import { cosine, fuseRankings } from '../../engine/embeddings.js';
-import type { Language } from '../../engine/language.js';
+import { foldAccents, type Language } from '../../engine/language.js';
 import { passageStems, type Notion } from '../../engine/retrieval.js';
 
 export interface Candidate extends PassageRecord {
@@ -12,9 +12,17 @@ export interface Candidate extends PassageRecord {
   unit: 'page' | 'diapo';
 }
 
-/** A search term matching every word that starts with the stem; only [a-z0-9] reach the query. */
-function prefixTerm(stem: string): SearchTerm | null {
-  const clean = stem.replace(/[^a-z0-9]/g, '');
+/**
+ * A search term matching every word that starts like the notion: its stem, cut where the word
+ * as written leaves it ("memory" stems to "memori": words starting with "memor"). Only
+ * [a-z0-9] reach the query.
+ */
+function prefixTerm(notion: Notion): SearchTerm | null {
+  const stem = notion.stem.replace(/[^a-z0-9]/g, '');
+  const written = foldAccents(notion.label).replace(/[^a-z0-9]/g, '');
+  let shared = 0;
+  while (shared < stem.length && stem[shared] === written[shared]) shared += 1;
+  const clean = shared >= 3 ? stem.slice(0, shared) : stem;
   return clean.length >= 2 ? { word: clean, prefix: true } : null;
 }
 
@@ -123,7 +131,7 @@ export async function retrieve(
 }
 
 async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], courseIds: readonly string[] | null, language: Language): Promise<Retrieval> {
-  const terms = notions.map((n) => prefixTerm(n.stem));
+  const terms = notions.map((n) => prefixTerm(n));
   const all = terms.filter((t): t is SearchTerm => t !== null);
   if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
 
