@@ -16,7 +16,7 @@ import { sectionsOf } from '../src/engine/topics.js';
 
 process.env.ORVANE_TOKEN_PACE_MS = '0';
 
-const FILES = ['signal.7.pdf', 'pipe.7.pdf', 'meintro_fr.pdf', 'fork.2.pdf', 'users-and-groups.pdf'] as const;
+const FILES = ['signal.7.pdf', 'pipe.7.pdf', 'meintro_fr.pdf', 'fork.2.pdf', 'users-and-groups.pdf', 'users-and-groups.docx', 'python-policy.pptx', 'deux_colonnes.pdf'] as const;
 type File = (typeof FILES)[number];
 
 let service: TestService;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   alice = await createAccount(service);
   for (const file of FILES) {
     const bytes = new Uint8Array(fs.readFileSync(path.join(import.meta.dirname, 'corpus', 'files', file)));
-    const up = await uploadDocument(service, alice.accessToken, file, bytes, 'application/pdf');
+    const up = await uploadDocument(service, alice.accessToken, file, bytes, file.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream');
     const course = await waitForAnalysis(service, alice.accessToken, up.body.id, 120_000);
     if (course.status !== 'ready') throw new Error(`${file}: ${course.status}`);
     courses.set(file, course.id as string);

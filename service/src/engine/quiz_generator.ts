@@ -244,7 +244,8 @@ function swapName(sentence: string, names: readonly string[][], rng: () => numbe
     const found = [...sentence.matchAll(new RegExp(re.source, 'g'))];
     const first = found[0];
     if (!first) continue;
-    const pool = (names[k] ?? []).filter((n) => !sentence.includes(n));
+    // A number for a number of as many digits ("3" for "2", not "404").
+    const pool = (names[k] ?? []).filter((n) => !sentence.includes(n) && (!/^\d+$/.test(first[0]) || n.length === first[0].length));
     if (pool.length < 2) continue;
     const other = pool[Math.floor(rng() * pool.length)] ?? pool[0] ?? '';
     return `${sentence.slice(0, first.index)}${other}${sentence.slice(first.index + first[0].length)}`;

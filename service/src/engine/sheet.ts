@@ -111,7 +111,9 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   // "La respiration cellulaire"): then the document has no title of its own above its parts.
   const read = sources.find((x) => x.courseTitle)?.courseTitle ?? null;
   const parts = new Set(sources.map((x) => x.headingPath?.[0]).filter((h): h is string => h !== undefined));
-  const title = read !== null && !(parts.has(read) && parts.size > 1) ? read : documentTitle(sources.map((x) => x.text), courseName);
+  const furniture = (t: string | null) => t !== null && /^(?:copyright|licen[cs]e|sommaire|table des mati[eè]res|contents|table of contents|index)$/iu.test(t.trim());
+  const found = read !== null && !(parts.has(read) && parts.size > 1) && !furniture(read) ? read : documentTitle(sources.map((x) => x.text), courseName);
+  const title = furniture(found) ? null : found;
   let titleSeen = title === null;
   sources.forEach((whole, index) => {
     // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.

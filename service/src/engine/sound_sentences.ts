@@ -62,6 +62,8 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   if (!entry && !/[\p{Lu}\d«"“($\\]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
   // A word cut at a line's end ("si- gnal"), or a piece left of one.
   if (/\p{L}- \p{L}/u.test(text) || (/^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord) && !entry)) return false;
+  // Text of a slide cut short and glued to the next ("…the current d In some cases…").
+  if (/\s[bcdfghjklmnpqrstvwxz]\s\p{Lu}\p{Ll}/u.test(text)) return false;
   // A row of a table flattened into a line: many capitalised codes or numbers in a row.
   const codes = ws.filter((w) => /^[A-Z0-9_]{2,}$/.test(w.text) || /^\d+$/.test(w.text)).length;
   if (codes >= 4 && codes / ws.length > 0.25) return false;
