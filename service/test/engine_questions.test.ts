@@ -7,8 +7,6 @@ import { buildSheet } from '../src/engine/sheet.js';
 import { courseSections, sectionsOf } from '../src/engine/topics.js';
 import { retentionCurve } from '../src/engine/retention.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 let service: TestService;
 let alice: TestAccount;
@@ -41,11 +39,11 @@ describe('questions as students write them', () => {
     { name: 'a general word around the subject', question: 'Quel est le rôle de la mitochondrie ?', course: 'fr', quotes: /mitochondrie/ },
     { name: '"c’est quoi"', question: 'C’est quoi la fermentation ?', course: 'fr', quotes: /La fermentation remplace la respiration/ },
     { name: '"peux-tu" and a word typed without accents', question: 'Peux-tu me detailler la glycolyse ?', course: 'fr', quotes: /La glycolyse se déroule dans le cytoplasme/ },
-    { name: 'a notion no course covers', question: 'Quelle est la capitale de l’Australie ?', course: 'fr', refused: ['capitale', 'Australie'] },
+    { name: 'a notion no course covers', question: 'Quelle est la capitale de l’Australie ?', course: 'fr', refused: ['Australie', 'capitale'] },
     { name: 'half the subject missing', question: 'Peux-tu me parler du cycle de Calvin ?', course: 'fr', refused: ['Calvin'] },
     { name: 'an English question on the English course', question: 'What does the membrane do?', course: 'en', quotes: /The membrane/ },
     { name: 'a French question on the English course', question: 'Explique-moi la photosynthesis', course: 'en', quotes: /Photosynthesis takes place in the chloroplast/ },
-    { name: 'an English off-topic question', question: 'What is the capital of Australia?', course: 'en', refused: ['capital', 'Australia'] },
+    { name: 'an English off-topic question', question: 'What is the capital of Australia?', course: 'en', refused: ['Australia', 'capital'] },
   ];
 
   it.each(cases)('$name', async ({ question, course, quotes, refused }) => {
@@ -174,15 +172,25 @@ describe('quiz generation over the fixtures', () => {
 
   it('agrees in gender with the article the course itself uses ("la molécule", "le pyruvate")', () => {
     const passages = courses.fr;
+    // Every blank after "le" or "la" in these quizzes is checked, and there must be some of each.
+    const checked = { le: 0, la: 0 };
     for (const seed of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) {
       for (const q of generateQuiz({ passages, vocabulary: passages, count: 8, seed })) {
         if (!q.text.startsWith('Complète')) continue;
         const before = /(\S+) \[…\]/u.exec(q.text)?.[1]?.toLowerCase();
         const wrong = q.choices.filter((_, i) => !q.correct.includes(i)).map((c) => c.toLowerCase());
-        if (before === 'le') for (const w of wrong) expect(['molécule', 'molécules', 'glycolyse', 'fermentation', 'mitochondrie', 'cellule', 'chlorophylle']).not.toContain(w);
-        if (before === 'la') for (const w of wrong) expect(['pyruvate', 'glucose', 'dioxygène', 'cytoplasme', 'rendement', 'muscle', 'cycle']).not.toContain(w);
+        if (before === 'le') {
+          checked.le += 1;
+          for (const w of wrong) expect(['molécule', 'molécules', 'glycolyse', 'fermentation', 'mitochondrie', 'cellule', 'chlorophylle']).not.toContain(w);
+        }
+        if (before === 'la') {
+          checked.la += 1;
+          for (const w of wrong) expect(['pyruvate', 'glucose', 'dioxygène', 'cytoplasme', 'rendement', 'muscle', 'cycle']).not.toContain(w);
+        }
       }
     }
+    expect(checked.le).toBeGreaterThan(0);
+    expect(checked.la).toBeGreaterThan(0);
   });
 });
 

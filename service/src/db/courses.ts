@@ -1,9 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import { syncPassageIndex } from './passages.js';
+import { insertionOrder } from './dialect.js';
 import type { Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
 export type CourseStatus = 'parsing' | 'ready' | 'failed';
+
+/**
+ * The version of the reading of documents that wrote a course's passages. Raised whenever the
+ * reading changes what it makes of a document: courses read by an older one are read again
+ * once, in the background, at the next start.
+ */
+export const ANALYSIS_VERSION = 2;
 
 /** How the pages of a course are drawn: from the PDF, from the image itself, or from the slides' text. */
 export type PageSource = 'pdf' | 'image' | 'slides';
@@ -25,6 +33,10 @@ export interface CourseRecord {
   storedFile: string;
   sizeBytes: number;
   chunkCount: number;
+  /** The document's own title, as its reading found it. */
+  title: string | null;
+  /** The version of the reading that wrote the passages (0 for courses read before versions). */
+  analysisVersion: number;
   createdAt: string;
   updatedAt: string;
 }
@@ -42,6 +54,8 @@ interface CourseRow {
   stored_file: string;
   size_bytes: number;
   chunk_count: number;
+  title?: string | null;
+  analysis_version?: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -62,22 +76,16 @@ function toCourse(row: CourseRow): CourseRecord {
     storedFile: row.stored_file,
     sizeBytes: row.size_bytes,
     chunkCount: row.chunk_count,
+    title: row.title ?? null,
+    analysisVersion: Number(row.analysis_version ?? 0),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
 }
 
-/**
- * The order of upload among courses made in the same millisecond: SQLite's row order, the
- * identity column PostgreSQL's table was given for it.
- */
-function uploadOrder(db: Sql): string {
-  return db.dialect === 'sqlite' ? 'c.rowid' : 'c.seq';
-}
-
 /** The account's courses, oldest first. */
 export async function listCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
-  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${uploadOrder(db)}`, [accountId])).map(toCourse);
+  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${insertionOrder(db, 'c')}`, [accountId])).map(toCourse);
 }
 
 /** The account's courses whose analysis is done. */
@@ -114,6 +122,37 @@ export async function insertCourse(
 
 export async function setCourseStatus(db: Sql, courseId: string, status: CourseStatus, now: string, error: string | null = null): Promise<void> {
   await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [status, error, now, courseId]);
+  // Passages stored by the caller are taken as the current reading's.
+  if (status === 'ready') await db.run('UPDATE courses SET analysis_version = ? WHERE id = ? AND analysis_version < ?', [ANALYSIS_VERSION, courseId, ANALYSIS_VERSION]);
+}
+
+/**
+ * Records that a course was read by the current reading: with what the reading found of the
+ * document when its passages were replaced, or without (the document no longer reads; the old
+ * passages stay).
+ */
+export async function recordReading(
+  db: Sql,
+  courseId: string,
+  read: { title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null } | null,
+): Promise<void> {
+  if (read) {
+    await db.run('UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ?, analysis_version = ? WHERE id = ?', [
+      read.title,
+      read.pageCount,
+      read.unit,
+      read.pageSource,
+      ANALYSIS_VERSION,
+      courseId,
+    ]);
+  } else await db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, courseId]);
+}
+
+/** Ready courses whose passages an older reading wrote, oldest first. */
+export async function listCoursesToReread(db: Sql): Promise<string[]> {
+  return (
+    await db.all<{ id: string }>("SELECT id FROM courses WHERE status = 'ready' AND analysis_version < ? ORDER BY created_at", [ANALYSIS_VERSION])
+  ).map((r) => r.id);
 }
 
 export async function listCoursesWithStatus(db: Sql, status: CourseStatus): Promise<string[]> {
@@ -206,4 +245,16 @@ export async function afterCourseDeleted(db: Sql): Promise<void> {
   if (!sqlite.db.open) return;
   await syncPassageIndex(db); // drops the course's index entries, optimising after many
   await sqlite.withRaw((raw) => reclaimFreePages(raw));
+}
+
+/** A course's analysis given up: its passages gone, "failed" with the reason, its count of starts at zero. */
+export async function failCourse(db: Sql, courseId: string, reason: string, now: string): Promise<void> {
+  await db.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
+  await setCourseStatus(db, courseId, 'failed', now, reason);
+  await db.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+}
+
+/** Where a course's analysis stands, whatever its account: for the analysis queue only. */
+export async function analysisState(db: Sql, courseId: string): Promise<{ status: string; analysis_attempts: number } | undefined> {
+  return db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [courseId]);
 }

@@ -10,7 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { PostgresSql } from '../db/postgres_sql.js';
 import type { Sql } from '../db/sql.js';
 import { SqliteSql } from '../db/sqlite_sql.js';
-import { buildAnswer, type AnswerTask, type BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import { buildAnswer, type AnswerTask, type BuiltAnswer } from './build_answer.js';
 
 const { database } = workerData as { database: { file: string } | { url: string } };
 
@@ -30,7 +30,7 @@ function connection(): Sql {
 }
 
 export default async function answer(task: AnswerTask): Promise<BuiltAnswer> {
-  return buildAnswer(connection(), task.scope, task.question, task.previous, task.fromPhoto);
+  return buildAnswer(connection(), task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null);
 }
 
 /** Opens the connection and loads the engine: the thread is ready for questions. */
