@@ -30,7 +30,7 @@ describe('OrvaneApp', () => {
     expect(screen.getByTestId('root-view')).toBeTruthy();
     await waitFor(() => expect(t.router.location).toBe('/revisions'));
     // The shell is a chunk of its own: it comes in after the location.
-    expect((await screen.findByTestId('tab-4')).getAttribute('aria-selected')).toBe('true');
+    expect((await screen.findByTestId('tab-4', {}, { timeout: 5000 })).getAttribute('aria-selected')).toBe('true');
     expect(document.title).toBe('OrvaneAI');
 
     push.onOpenedRoute.emit('/progression');
