@@ -95,16 +95,14 @@ async function buildReference(dir: string): Promise<void> {
   );
 }
 
-// Marks when the email field first exists, and sums long tasks (their part above 50 ms) until then.
+// Marks when the email field first exists, and keeps every long task. A long task is reported
+// after it ends, so the one that draws the field (the whole start, on a page that renders at once)
+// arrives after the mark: the blocking time is summed once the tasks are in (see blockingUntil).
 const probe = `
-window.__tbt = 0;
 window.__emailAt = undefined;
+window.__tasks = [];
 new PerformanceObserver((list) => {
-  if (window.__emailAt !== undefined) return;
-  for (const e of list.getEntries()) {
-    window.__tbt += Math.max(0, e.duration - 50);
-    (window.__tasks ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
-  }
+  for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
 const seen = () => {
   if (window.__emailAt === undefined && document.querySelector('input[type=email]')) window.__emailAt = performance.now();
@@ -144,6 +142,17 @@ function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[
   for (const [b, m] of buckets) console.log(String(b).padStart(5), [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '));
 }
 
+/**
+ * In the page: waits for the long tasks to be reported (two frames and a moment), then gives the
+ * time of the email field and the long tasks; those that started before it count as blocking it.
+ * A string, so that the page runs it as written.
+ */
+const blockingUntil = `(async () => {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return { emailAt: window.__emailAt, tasks: window.__tasks };
+})()`;
+
 /** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
 async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
@@ -174,13 +183,9 @@ async function coldLoad(browser: Browser, url: string, dist: string, profile: bo
       const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof printProfile>[0] };
       printProfile(p);
     }
-    const { emailAt, tbt } = await page.evaluate(() => {
-      const w = window as unknown as { __emailAt: number; __tbt: number };
-      return { emailAt: w.__emailAt, tbt: w.__tbt };
-    });
-    if (process.env.BENCH_VERBOSE) {
-      console.log(`${url} long tasks [start, duration]:`, JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)));
-    }
+    const { emailAt, tasks } = (await page.evaluate(blockingUntil)) as { emailAt: number; tasks: [number, number][] };
+    const tbt = tasks.filter(([start]) => start < emailAt).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    if (process.env.BENCH_VERBOSE) console.log(`${url} long tasks [start, duration]:`, JSON.stringify(tasks.map((t) => t.map(Math.round))));
     return { emailAt, tbt, bytes, scriptGzip: gzippedScripts(dist, [...scripts]), scripts: scripts.size };
   } finally {
     await context.close();

@@ -15,6 +15,7 @@ import { initializePushPlatform } from './core/platform/push_web';
 import { clearReplyCache } from './core/platform/web_app';
 import { API_CACHE_NAME } from './sw_routes';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
+import { delay } from './core/clock';
 import { RouterScope, RouterView } from './core/router';
 import { appRoutes, preloadScreens } from './routes';
 import { ThemeStyles } from './core/theme';
@@ -41,6 +42,16 @@ export async function startupOverrides(
   } catch {
     return [pushMessagingProvider.overrideWithValue(new SansPush())];
   }
+}
+
+/**
+ * Resolves once the stored session has been read (or could not be), or after `waitMs`: the first
+ * render then draws the session's page at once, instead of starting on the splash and changing
+ * what it shows while it renders. A slower store leaves the splash on screen, as the redirect
+ * rule says.
+ */
+export async function sessionRead(registry: Registry, waitMs: number): Promise<void> {
+  await Promise.race([registry.future(authStateProvider).catch(() => undefined), delay(waitMs)]);
 }
 
 /** True when the session ended or another account came in: the kept replies must go. */

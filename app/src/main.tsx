@@ -12,8 +12,11 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
+/** How long the first render waits for the stored session (the store usually answers in a few tens of ms). */
+const SESSION_WAIT_MS = 150;
+
 export async function main(): Promise<void> {
-  const { OrvaneApp, startupOverrides, installNativeShell, registerWebApp, _retry, Registry, RegistryProvider, clock } = await appModules;
+  const { OrvaneApp, sessionRead, startupOverrides, installNativeShell, registerWebApp, _retry, Registry, RegistryProvider, clock } = await appModules;
   // The phone's status bar, back button and keyboard; in a browser, the offline shell, once the
   // page has loaded (its precaching would compete with the first page's own requests).
   if (deviceLayer().native) void installNativeShell().catch(() => undefined);
@@ -26,6 +29,7 @@ export async function main(): Promise<void> {
   // (a transition yields to the browser every few milliseconds), so that the start makes no long
   // task; the page's dark background is in index.html meanwhile.
   await new Promise<void>((resolve) => void clock().setTimeout(resolve, 0));
+  await sessionRead(registry, SESSION_WAIT_MS);
   const root = createRoot(container);
   startTransition(() =>
     root.render(
