@@ -25,11 +25,12 @@ export async function main(): Promise<void> {
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');
   if (!container) return;
+  const sessionKnown = sessionRead(registry, SESSION_WAIT_MS);
   // The script's evaluation and the first render are two tasks, and the render is time-sliced
   // (a transition yields to the browser every few milliseconds), so that the start makes no long
   // task; the page's dark background is in index.html meanwhile.
   await new Promise<void>((resolve) => void clock().setTimeout(resolve, 0));
-  await sessionRead(registry, SESSION_WAIT_MS);
+  await sessionKnown;
   const root = createRoot(container);
   startTransition(() =>
     root.render(
