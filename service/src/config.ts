@@ -54,6 +54,11 @@ export interface ServiceConfig {
   renderThreads: number;
   /** Threads searching the passages and composing the tutor's answers; 0: on the HTTP thread. */
   searchThreads: number;
+  /** Threads generating quizzes and sheets; 0: on the HTTP thread. */
+  generationThreads: number;
+  /** Quizzes and sheets one account may generate in each window. */
+  generationRateMax: number;
+  generationRateWindowMs: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -154,6 +159,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
+    generationThreads: Math.min(16, intFrom(env.ORVANE_GENERATION_THREADS, 2)),
+    generationRateMax: Math.max(1, intFrom(env.ORVANE_GENERATION_RATE_MAX, 10)),
+    generationRateWindowMs: Math.max(1000, intFrom(env.ORVANE_GENERATION_RATE_WINDOW_MS, 60_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())

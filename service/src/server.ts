@@ -16,6 +16,7 @@ import { answerClientError, answerFrameworkError, installErrorHandler } from './
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './analysis/queue.js';
 import { createSearchPool } from './engine/search_pool.js';
+import { createGenerationPool } from './engine/generation_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { devRoutes } from './routes/dev/index.js';
 
@@ -85,10 +86,15 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     threads: config.searchThreads,
     database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
   });
+  ctx.generation = createGenerationPool(
+    { threads: config.generationThreads, database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl } },
+    db,
+  );
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   app.addHook('onClose', async () => {
     await ctx.search.close();
+    await ctx.generation.close();
     await ctx.analysis.close();
     await ctx.jobs?.close();
     await ctx.files.close();

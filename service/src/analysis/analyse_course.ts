@@ -38,7 +38,13 @@ export interface AnalysisDeps {
   stopping(): boolean;
 }
 
-async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
+async function readDocument(
+  ctx: ServiceContext,
+  course: CourseRecord,
+  deps: AnalysisDeps,
+  left: number | null,
+  refusedByQuota: (message: string) => UnreadableDocument,
+): Promise<Analysed> {
   // A path on this machine: the data folder's own file, or a copy of the bucket's object.
   const source = await ctx.files.localFile(fileKey(course.storedFile));
   if (!source) throw new Error(`the document of course ${course.id} is missing`);
@@ -52,7 +58,7 @@ async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: Ana
     }
     const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
     if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
-    if (outcome.kind === 'too-many-pages') throw new UnreadableDocument(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    if (outcome.kind === 'too-many-pages') throw refusedByQuota(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
     return outcome;
   } finally {
     await source.release();
@@ -76,6 +82,9 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
   // The passages a cut-short storage left are removed a batch at a time while the course stays
   // "parsing" (out of sight); the last of them go with the change of status, in one transaction.
   // A stop meanwhile leaves it "parsing", analysed again at the next start.
+  // A failed analysis costs the pages it read (at least one: the work was done all the same),
+  // unless the month's pages are what refused it.
+  let pagesRead = 1;
   const fail = async (reason: string) => {
     await removePassagesInBatches(ctx.db, course, { stillWanted });
     await ctx.db.transaction(async (tx) => {
@@ -83,7 +92,12 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
       await tx.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
       await setCourseStatus(tx, courseId, 'failed', nowIso(), reason);
       await tx.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+      await addUsage(tx, course.accountId, 'pages', pagesRead, ctx.now());
     });
+  };
+  const refusedByQuota = (message: string) => {
+    pagesRead = 0;
+    return new UnreadableDocument(message);
   };
   // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
   const pause = async () => {
@@ -96,8 +110,9 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
   }
   try {
     const left = await pagesLeft(ctx.db, ctx.config, course.accountId, ctx.now());
-    if (left === 0) throw new UnreadableDocument(pagesExhaustedMessage(ctx.config, ctx.now()));
-    const doc = await readDocument(ctx, course, deps, left);
+    if (left === 0) throw refusedByQuota(pagesExhaustedMessage(ctx.config, ctx.now()));
+    const doc = await readDocument(ctx, course, deps, left, refusedByQuota);
+    pagesRead = Math.max(1, doc.countedPages);
     if (doc.passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
     await ctx.files.deletePrefix(pagesPrefix(course.id));
     // Written a batch at a time while the course stays "parsing"; the last batch and the
@@ -114,7 +129,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {
-          throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+          throw refusedByQuota(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
         }
         await tx.run(
           "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",

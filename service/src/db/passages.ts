@@ -64,7 +64,7 @@ export function parseRects(json: string): Rect[] {
   }
 }
 
-function toPassage(row: PassageRow): PassageRecord {
+export function toPassage(row: PassageRow): PassageRecord {
   return {
     id: row.id,
     courseId: row.course_id,
@@ -529,7 +529,7 @@ export function mainLanguage(languages: ReadonlyMap<string, Language>): Language
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'fr';
 }
 
-const PASSAGE_COLUMNS = 'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language';
+export const PASSAGE_COLUMNS = 'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language';
 
 /** One passage of the account, or null (also when it belongs to another account). */
 export async function getPassage(sql: Sql, accountId: string, passageId: string): Promise<PassageRecord | null> {

@@ -2,15 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse, listPassages, type PassageRecord } from '../../db/passages.js';
+import { getCourse } from '../../db/passages.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { generateQuizWith } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
-import type { GeneratedQuestion, QuizPassage } from '../../engine/quiz_generator.js';
-import { questionNotions, rankPassages } from '../../engine/retrieval.js';
+import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
 import { readLearningSettings } from '../../engine/settings.js';
-import { sectionsOf, topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
+import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { trackTopic } from '../revision/topic_store.js';
 import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
@@ -92,16 +91,13 @@ function questionIndex(value: unknown, quiz: StoredQuiz): number {
   return value;
 }
 
-function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language };
-}
-
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
   const settings = readLearningSettings();
   app.addHook('preHandler', authenticate);
+  const generationLimit = await accountRateLimit(app, ctx, GENERATION_LIMIT);
 
-  app.post('/generate', async (request) => {
+  app.post('/generate', { preHandler: generationLimit }, async (request) => {
     const body = bodyOf(request.body);
     const accountId = request.accountId;
     // −1: no limit of the account's own, only the most a quiz can hold.
@@ -128,35 +124,17 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
     const topic = typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
 
-    const all: QuizPassage[] = [];
-    for (const course of courses) {
-      if (!course) continue;
-      const passages = await listPassages(ctx.db, accountId, course.id);
-      const sections = sectionsOf(passages);
-      for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
-    }
-
-    let chosen: QuizPassage[] = all;
-    let focus: number | undefined;
-    if (topic) {
-      const key = topicKey(topic);
-      const inSection = all.filter((p) => topicKey(p.topic) === key);
-      const ranked = rankPassages(questionNotions(topic), all.map((p) => ({ ...p, content: p.text })))
-        .filter((r) => r.matched.length > 0)
-        .map((r) => all[r.index])
-        .filter((p): p is QuizPassage => p !== undefined);
-      const narrowed = [...new Set([...inSection, ...ranked])];
-      if (narrowed.length > 0) {
-        // Questions on the topic come first; the rest of the courses fill up when it runs short.
-        chosen = [...narrowed, ...all.filter((p) => !narrowed.includes(p))];
-        focus = narrowed.length;
-        for (const p of narrowed) p.topic = inSection.includes(p) ? p.topic : topic;
-      }
-    }
-
     const id = randomUUID();
+    // The built-in quiz is generated in a thread, from a bounded sample of the courses.
+    const draft = await ctx.generation.quiz({
+      accountId,
+      courses: courses.filter((c) => c !== null).map((c) => ({ id: c.id, name: c.name, unit: c.unit })),
+      topic,
+      count: n,
+      seed: id,
+    });
     const model = languageModel(ctx.config, request.log);
-    const questions = await generateQuizWith(model, { passages: chosen, vocabulary: all, count: n, seed: `${id}`, focus });
+    const questions = await generateQuizWith(model, { passages: draft.prompt, vocabulary: draft.prompt, count: n, seed: id, focus: draft.focus }, draft.questions);
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }

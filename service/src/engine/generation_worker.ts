@@ -1,0 +1,43 @@
+/**
+ * The work done in the generation threads (see generation_pool.ts): the built-in quiz and sheet
+ * over the thread's own connection to the service's database (read-only on SQLite, a small pool
+ * on PostgreSQL).
+ */
+import { workerData } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import { PostgresSql } from '../db/postgres_sql.js';
+import type { Sql } from '../db/sql.js';
+import { SqliteSql } from '../db/sqlite_sql.js';
+import { quizDraft, sheetDraft, type QuizDraft, type QuizTask, type SheetDraft, type SheetTask } from './generation_tasks.js';
+
+const { database } = workerData as { database: { file: string } | { url: string } };
+
+let sql: Sql | undefined;
+
+function connection(): Sql {
+  if (!sql) {
+    if ('url' in database) {
+      sql = PostgresSql.connect(database.url, { max: 2 });
+    } else {
+      const db = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true });
+      db.pragma('busy_timeout = 5000');
+      sql = new SqliteSql(db);
+    }
+  }
+  return sql;
+}
+
+export async function quiz(task: QuizTask): Promise<QuizDraft> {
+  return quizDraft(connection(), task);
+}
+
+export async function sheet(task: SheetTask): Promise<SheetDraft> {
+  return sheetDraft(connection(), task);
+}
+
+export async function ping(): Promise<boolean> {
+  return (await connection().get<{ one: number }>('SELECT 1 AS one'))?.one === 1;
+}
+
+/** Piscina loads a thread's module through its default export: without one, a named task never starts. */
+export default ping;
