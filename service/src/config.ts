@@ -48,6 +48,10 @@ export interface ServiceConfig {
   mailRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
+  /** Longest an analysis may read its document, in ms: a document taking longer fails. */
+  analysisTimeoutMs: number;
+  /** Most pages (or slides) one document may have, whatever the month's quota. */
+  analysisMaxPages: number;
   /** Heap limit of each analysis thread, in MiB: a document needing more fails alone. */
   analysisMemoryMb: number;
   /** Page images drawn at the same time. */
@@ -156,6 +160,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mailRateWindowMs: Math.max(1000, intFrom(env.ORVANE_MAIL_RATE_WINDOW_MS, 15 * 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
+    analysisTimeoutMs: Math.max(50, intFrom(env.ORVANE_ANALYSIS_TIMEOUT_MS, 180_000)),
+    analysisMaxPages: Math.max(1, intFrom(env.ORVANE_ANALYSIS_MAX_PAGES, 2000)),
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),

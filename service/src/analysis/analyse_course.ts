@@ -17,6 +17,14 @@ export const MAX_ANALYSIS_ATTEMPTS = 3;
 
 export const INTERRUPTED_MESSAGE =
   'L’analyse de ce document a été interrompue trois fois : il est sans doute trop lourd. Essaie un fichier plus léger ou découpe-le.';
+export const TOO_LONG_MESSAGE = 'L’analyse de ce document a pris trop de temps : essaie un fichier plus léger ou découpe-le.';
+
+/** The refusal of a document with more pages than one analysis reads. */
+export function tooManyPagesMessage(pages: number, max: number): string {
+  const n = (x: number) => x.toLocaleString('fr-FR');
+  return `Ce document compte ${n(pages)} pages : une analyse en lit ${n(max)} au plus. Découpe-le en plusieurs fichiers.`;
+}
+
 export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
 
 interface Analysed {
@@ -53,15 +61,42 @@ async function readDocument(
     if (isImageExtension(course.fileType)) {
       const prepared = await deps.workers.prepareImage(file);
       const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
-      const doc = await recognizeImage(bytes, prepared, deps.ocr);
+      const doc = await withinTime(ctx.config.analysisTimeoutMs, () => recognizeImage(bytes, prepared, deps.ocr));
       return { passages: chunkLines(doc.lines), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
     }
-    const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
+    const most = ctx.config.analysisMaxPages;
+    const outcome = await withinTime(ctx.config.analysisTimeoutMs, (signal) =>
+      deps.workers.extract({ file, ext: course.fileType, maxPages: left === null ? most : Math.min(left, most) }, signal),
+    );
     if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
-    if (outcome.kind === 'too-many-pages') throw refusedByQuota(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    if (outcome.kind === 'too-many-pages') {
+      if (outcome.pages > most) throw new UnreadableDocument(tooManyPagesMessage(outcome.pages, most));
+      throw refusedByQuota(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    }
     return outcome;
   } finally {
     await source.release();
+  }
+}
+
+/**
+ * Runs `work` for at most `ms`: past it, `work`'s signal is aborted (the thread reading the
+ * document is ended) and the analysis fails with a French reason.
+ */
+async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Settled first: the work's own rejection (the thread ended) must not be taken for the cause.
+      reject(new UnreadableDocument(TOO_LONG_MESSAGE));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
