@@ -28,6 +28,13 @@ export interface ServiceConfig {
   signingKey: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Longest a client may take to send a whole request (headers and body), and its headers, in ms. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once at most (past it, 503); 0: three quarters of the open-file limit. */
+  maxConnections: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** Default limits of a new account (−1: none). */
@@ -145,6 +152,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     refreshGraceS: intFrom(env.ORVANE_REFRESH_GRACE_S, 30),
     signingKey: text(env.ORVANE_SIGNING_KEY),
     maxUploadBytes: Math.max(1, intFrom(env.ORVANE_MAX_UPLOAD_BYTES, 25 * 1024 * 1024)),
+    requestTimeoutMs: Math.max(1000, intFrom(env.ORVANE_REQUEST_TIMEOUT_MS, 120_000)),
+    headersTimeoutMs: Math.max(1000, intFrom(env.ORVANE_HEADERS_TIMEOUT_MS, 20_000)),
+    keepAliveTimeoutMs: Math.max(1000, intFrom(env.ORVANE_KEEP_ALIVE_TIMEOUT_MS, 5_000)),
+    maxConnections: intFrom(env.ORVANE_MAX_CONNECTIONS, 0),
     bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
     defaultMaxCourses: limitFrom(env.ORVANE_MAX_COURSES, 20),
     defaultQuestionsPerDay: limitFrom(env.ORVANE_QUESTIONS_PER_DAY, 50),

@@ -13,6 +13,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+import { StoreUnavailable } from './errors.js';
 import type { ObjectStore } from './object_store.js';
 import { checkKey, checkPrefix } from './object_store_keys.js';
 
@@ -84,7 +85,9 @@ function bucketError(operation: string, key: string, e: unknown, credentials: st
     }
   }
   const what = [err?.name, statusOf(e)].filter((x) => x !== undefined).join(' ');
-  return new Error(`object store: ${operation} ${key} failed${what ? ` (${what})` : ''}`, { cause: e });
+  const message = `object store: ${operation} ${key} failed${what ? ` (${what})` : ''}`;
+  // A bucket out of reach (refused, timed out, failing on its side) is no fault of the request.
+  return isTransient(e) ? new StoreUnavailable(message, { cause: e }) : new Error(message, { cause: e });
 }
 
 /** The SDK's own log, which would otherwise warn on the console when a streamed upload fails (putFile retries it itself). */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -18,6 +19,8 @@ import { createAnalysisQueue } from './analysis/queue.js';
 import { createSearchPool } from './engine/search_pool.js';
 import { createGenerationPool } from './engine/generation_pool.js';
 import { registerRoutes } from './routes/index.js';
+import { redactingStream } from './log_redaction.js';
+import { capConnections, connectionCap, httpServerOptions } from './server_limits.js';
 import { devRoutes } from './routes/dev/index.js';
 
 export interface BuildOptions {
@@ -65,12 +68,24 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(config.dataDir, 0o700);
   const app = Fastify({
-    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
+    // Every line is written without the service's secrets or any token-like credential.
+    logger: {
+      level: config.logLevel,
+      stream: redactingStream(options.logStream ?? process.stdout, [config.llmApiKey, config.s3SecretAccessKey, config.signingKey]),
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+    },
+    // An id the client cannot choose, in the log line and in the body of a 5xx.
+    genReqId: () => randomBytes(8).toString('hex'),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: httpServerOptions(config),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
+
+  capConnections(app.server, connectionCap(config.maxConnections));
 
   const problems = configProblems(config);
   if (problems.length > 0) throw new Error(problems.join('\n'));
