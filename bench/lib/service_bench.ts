@@ -85,7 +85,17 @@ export async function startServiceProcess(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-rss-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', tsx, ...preload.flatMap((p) => ['--import', p]), entry], {
-    env: { ...process.env, ...env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEV_OUTBOX: '1', ORVANE_APP_DIST: path.join(dataDir, 'none') },
+    env: {
+      // Benchmarks sign many accounts up from one address.
+      ORVANE_REGISTER_CLIENT_RATE_MAX: '100000',
+      ORVANE_REGISTER_DOMAIN_RATE_MAX: '100000',
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_DEV_OUTBOX: '1',
+      ORVANE_APP_DIST: path.join(dataDir, 'none'),
+    },
     stdio: 'ignore',
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -53,6 +53,10 @@ export interface ServiceConfig {
   mailRateMax: number;
   mailClientRateMax: number;
   mailRateWindowMs: number;
+  /** Registrations allowed per client, and per address domain, in each window. */
+  registerClientRateMax: number;
+  registerDomainRateMax: number;
+  registerRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
   /** Longest an analysis may read its document, in ms: a document taking longer fails. */
@@ -169,6 +173,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mailRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_RATE_MAX, 3)),
     mailClientRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_CLIENT_RATE_MAX, 10)),
     mailRateWindowMs: Math.max(1000, intFrom(env.ORVANE_MAIL_RATE_WINDOW_MS, 15 * 60_000)),
+    registerClientRateMax: Math.max(1, intFrom(env.ORVANE_REGISTER_CLIENT_RATE_MAX, 10)),
+    registerDomainRateMax: Math.max(1, intFrom(env.ORVANE_REGISTER_DOMAIN_RATE_MAX, 30)),
+    registerRateWindowMs: Math.max(1000, intFrom(env.ORVANE_REGISTER_RATE_WINDOW_MS, 15 * 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
     analysisTimeoutMs: Math.max(50, intFrom(env.ORVANE_ANALYSIS_TIMEOUT_MS, 180_000)),

@@ -47,6 +47,9 @@ export async function startTestService(
     appDist: path.join(dataDir, 'no-app'),
     testMode: true,
     logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
+    // Tests make many accounts from one address and one domain.
+    registerClientRateMax: 1000,
+    registerDomainRateMax: 1000,
     ...settings,
   };
   // A restart over the same data folder (options.dataDir) passes the same database and bucket
