@@ -254,6 +254,23 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
       } while (ContinuationToken);
     },
 
+    async *list(prefix) {
+      const Prefix = checkPrefix(prefix);
+      let ContinuationToken: string | undefined;
+      do {
+        let page;
+        try {
+          page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
+        } catch (e) {
+          throw fail('list', Prefix, e);
+        }
+        for (const o of page.Contents ?? []) {
+          if (typeof o.Key === 'string') yield { key: o.Key, modifiedAt: o.LastModified ?? new Date(0) };
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+    },
+
     async close() {
       client.destroy();
       const dir = tmpDir;

@@ -20,6 +20,7 @@ import { createSearchPool } from './engine/search_pool.js';
 import { createGenerationPool } from './engine/generation_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { redactingStream } from './log_redaction.js';
+import { sweepLeftovers } from './leftovers.js';
 import { capConnections, connectionCap, httpServerOptions } from './server_limits.js';
 import { devRoutes } from './routes/dev/index.js';
 
@@ -198,5 +199,15 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   }
 
   await ctx.analysis.resume();
+  // What a killed run left behind goes in the background; the service closes after it.
+  const swept = sweepLeftovers(ctx).then(
+    (done) => {
+      if (done.spool + done.temporary + done.objects > 0) app.log.info({ swept: done }, 'leftovers of an earlier run removed');
+    },
+    (err: unknown) => app.log.warn({ err }, 'the leftovers of an earlier run could not be removed'),
+  );
+  app.addHook('onClose', async () => {
+    await swept;
+  });
   return app;
 }
