@@ -104,6 +104,11 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Longest wait for a streamed answer's first piece, and between two pieces, in ms; past it the built-in engine finishes. */
+  llmFirstTokenMs: number;
+  llmTokenGapMs: number;
+  /** Longest answer a model may write, in characters; the rest is not read. */
+  llmMaxAnswerChars: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -207,5 +212,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    llmFirstTokenMs: Math.max(100, intFrom(env.ORVANE_LLM_FIRST_TOKEN_MS, 20_000)),
+    llmTokenGapMs: Math.max(100, intFrom(env.ORVANE_LLM_TOKEN_GAP_MS, 10_000)),
+    llmMaxAnswerChars: Math.max(200, intFrom(env.ORVANE_LLM_MAX_ANSWER_CHARS, 20_000)),
   };
 }
