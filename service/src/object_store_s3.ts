@@ -165,6 +165,21 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
     }
   }
 
+  /** The objects under a prefix, a page of the listing at a time. */
+  async function* listPages(Prefix: string): AsyncGenerator<{ key: string; modifiedAt: Date }[]> {
+    let ContinuationToken: string | undefined;
+    do {
+      let page;
+      try {
+        page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
+      } catch (e) {
+        throw fail('list', Prefix, e);
+      }
+      yield (page.Contents ?? []).flatMap((o) => (typeof o.Key === 'string' ? [{ key: o.Key, modifiedAt: o.LastModified ?? new Date(0) }] : []));
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
   return {
     kind: 's3',
 
@@ -240,35 +255,11 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
 
     async deletePrefix(prefix) {
       const Prefix = checkPrefix(prefix);
-      let ContinuationToken: string | undefined;
-      do {
-        let page;
-        try {
-          page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
-        } catch (e) {
-          throw fail('list', Prefix, e);
-        }
-        const keys = (page.Contents ?? []).map((o) => o.Key).filter((k): k is string => typeof k === 'string');
-        await deleteKeys(Prefix, keys);
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+      for await (const page of listPages(Prefix)) await deleteKeys(Prefix, page.map((o) => o.key));
     },
 
     async *list(prefix) {
-      const Prefix = checkPrefix(prefix);
-      let ContinuationToken: string | undefined;
-      do {
-        let page;
-        try {
-          page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
-        } catch (e) {
-          throw fail('list', Prefix, e);
-        }
-        for (const o of page.Contents ?? []) {
-          if (typeof o.Key === 'string') yield { key: o.Key, modifiedAt: o.LastModified ?? new Date(0) };
-        }
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+      for await (const page of listPages(checkPrefix(prefix))) yield* page;
     },
 
     async close() {

@@ -6,6 +6,7 @@ import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassage
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
+import { withinDeadline } from '../deadline.js';
 import { chunkLines } from './chunk.js';
 import { isImageExtension } from './formats.js';
 import { recognizeImage, type OcrEngine } from './ocr.js';
@@ -79,25 +80,9 @@ async function readDocument(
   }
 }
 
-/**
- * Runs `work` for at most `ms`: past it, `work`'s signal is aborted (the thread reading the
- * document is ended) and the analysis fails with a French reason.
- */
-async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // Settled first: the work's own rejection (the thread ended) must not be taken for the cause.
-      reject(new UnreadableDocument(TOO_LONG_MESSAGE));
-      controller.abort();
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(controller.signal), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** Runs `work` for at most the analysis's time (its thread ended past it), failing with a French reason. */
+function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinDeadline(ms, work, () => new UnreadableDocument(TOO_LONG_MESSAGE));
 }
 
 /**

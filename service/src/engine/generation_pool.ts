@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import { courseLanguages, syncPassageIndex } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
+import { keptThreads } from './thread_pool.js';
 import { quizDraft, sheetDraft, type QuizDraft, type QuizTask, type SheetDraft, type SheetTask } from './generation_tasks.js';
 
 export interface GenerationPoolSettings {
@@ -24,10 +23,6 @@ export interface GenerationPool {
   close(): Promise<void>;
 }
 
-function loaderArgs(): string[] {
-  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
-}
-
 /**
  * Quizzes and sheets generated off the HTTP thread, a few at a time (the others wait their
  * turn in the pool's queue), each reading a bounded sample of the courses through the
@@ -43,19 +38,7 @@ export function createGenerationPool(settings: GenerationPoolSettings, db: Sql):
 
   const started = (): Piscina | undefined => {
     if (threads === 0 || closed) return undefined;
-    if (!pool) {
-      pool = new Piscina({
-        filename: new URL('./generation_worker.ts', import.meta.url).href,
-        execArgv: loaderArgs(),
-        workerData: { database: settings.database },
-        minThreads: threads,
-        maxThreads: threads,
-        idleTimeout: Number.POSITIVE_INFINITY,
-        resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
-      });
-      // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
-      pool.on('error', () => undefined);
-    }
+    pool ??= keptThreads(new URL('./generation_worker.ts', import.meta.url).href, threads, settings.database, memoryMb);
     return pool;
   };
 

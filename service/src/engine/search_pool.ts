@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
+import { keptThreads } from './thread_pool.js';
 import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
 
 export interface SearchPoolSettings {
@@ -32,11 +31,6 @@ export interface SearchPool {
   close(): Promise<void>;
 }
 
-/** The TypeScript is run through tsx without a build: each thread registers the same loader. */
-function loaderArgs(): string[] {
-  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
-}
-
 /**
  * Threads kept for the life of the service (started at the first question), each with its own
  * connection (read-only on SQLite). Until one of them is up, questions are answered on the HTTP thread, as
@@ -53,17 +47,7 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
   const start = (): Promise<boolean> => {
     if (threads === 0 || closed) return Promise.resolve(false);
     if (warming) return warming;
-    pool = new Piscina({
-      filename: new URL('./search_worker.ts', import.meta.url).href,
-      execArgv: loaderArgs(),
-      workerData: { database: settings.database },
-      minThreads: threads,
-      maxThreads: threads,
-      idleTimeout: Number.POSITIVE_INFINITY,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
-    });
-    // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
-    pool.on('error', () => undefined);
+    pool = keptThreads(new URL('./search_worker.ts', import.meta.url).href, threads, settings.database, memoryMb);
     const started = pool;
     warming = started.run(null, { name: 'ping' }).then(
       (ok) => {
