@@ -12,12 +12,17 @@ const assets = {
   wasmUrl: path.join(pdfjsRoot, 'wasm') + path.sep,
 };
 
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * Opens a PDF. Reading its text needs no glyph programs of the standard fonts a PDF names
+ * without embedding them (their widths and encodings are pdf.js's own): `forText` spares their
+ * loading and conversion, which only drawing needs.
+ */
+export async function openPdf(bytes: Uint8Array, forText = false): Promise<PDFDocumentProxy> {
   try {
     return await getDocument({
       // pdf.js takes ownership of the buffer it is given.
       data: new Uint8Array(bytes),
-      ...assets,
+      ...(forText ? { cMapUrl: assets.cMapUrl, wasmUrl: assets.wasmUrl } : assets),
       cMapPacked: true,
       isEvalSupported: false,
       // The fonts' names, to tell bold and monospaced text.
@@ -94,7 +99,7 @@ async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, 
  * `maxPages` pages is refused before any of its text is read.
  */
 export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_INFINITY): Promise<ExtractedDocument> {
-  const doc = await openPdf(bytes);
+  const doc = await openPdf(bytes, true);
   try {
     if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
     const pages: LayoutPage[] = [];
@@ -113,14 +118,21 @@ export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_I
   }
 }
 
-/** Draws one page at the given width, as PNG. */
+/** The longest side and the most pixels of a drawn page. */
+const MAX_RENDER_SIDE = 8192;
+const MAX_RENDER_PIXELS = 24_000_000;
+
+/** Draws one page at the given width (smaller for a page too long to draw at it), as PNG. */
 export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, width: number): Promise<Buffer> {
   const doc = await openPdf(bytes);
   try {
     const page = await doc.getPage(pageNumber);
     const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: width / base.width });
-    const canvas = createCanvas(width, Math.max(1, Math.round(viewport.height)));
+    // A very tall (or very wide) page is drawn smaller than asked: within the sides and the
+    // pixels a canvas can hold.
+    const scale = Math.min(width / base.width, MAX_RENDER_SIDE / base.height, Math.sqrt(MAX_RENDER_PIXELS / (base.width * base.height)));
+    const viewport = page.getViewport({ scale });
+    const canvas = createCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
