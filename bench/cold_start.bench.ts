@@ -1,22 +1,32 @@
 // The app's cold start in Chromium at 390 × 844 with the CPU slowed 4×, against the real local
-// service serving the production build: the script of the first page (gzipped), the bytes on the
-// wire until the sign-in page's email field shows, the time to that field and the total blocking
-// time until then (median of 5 cold runs, each in a fresh browser context with an empty cache).
+// service serving the production build, side by side with a reference: a minimal React 19
+// sign-in page (an email field, a password field, a button) built by the same Vite and served by
+// the same service, from a folder of the same build. Both sides load cold (a fresh browser context
+// with an empty cache each time), interleaved, 5 times each; the figures are medians: the time to
+// the email field, the total blocking time until then, the bytes on the wire until then, and the
+// first page's script (gzipped).
 // Run: npx tsx bench/cold_start.bench.ts
-// BENCH_VERBOSE=1 prints each run's long tasks; BENCH_PROFILE=1 builds without minifying and prints,
-// for the first run, the main thread's self time until the email field by function and script
-// (a CPU profile sampled every 200 µs); with BENCH_TIMELINE=1 also the busiest functions of each
-// 25 ms of that run.
+// BENCH_VERBOSE=1 prints each run's long tasks; BENCH_PROFILE=1 builds the app without minifying
+// and prints, for its first run, the main thread's self time until the email field by function and
+// script (a CPU profile sampled every 200 µs); with BENCH_TIMELINE=1 also the busiest functions of
+// each 25 ms of that run.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { startService } from '../app/e2e/harness';
-import { appDir, launchBenchBrowser } from './lib/bench_page';
+import { precompress } from '../app/vite_precompress';
+import { appDir, launchBenchBrowser, virtualEntry } from './lib/bench_page';
 
 const RUNS = 5;
 const THROTTLE = 4;
+/** The reference's folder inside the app's build, served by the service like the app's files. */
+const REFERENCE = 'reference';
+const GOALS = { scriptKb: 120, ratio: 1.3, emailMs: 1500, tbtMs: 200 };
 
 interface ProfileNode {
   id: number;
@@ -38,16 +48,61 @@ function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-// Marks when the email field first exists, and sums long tasks (their part above 50 ms) until then.
+// The minimal sign-in page: React 19 and three controls, rendered at once.
+const referencePage = `
+import { createElement as h, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function SignIn() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const field = { display: 'block', width: '100%', margin: '8px 0 16px', padding: 12, fontSize: 16 };
+  return h(
+    'form',
+    { style: { maxWidth: 360, margin: '40px auto', padding: 24, fontFamily: 'sans-serif' }, onSubmit: (e) => e.preventDefault() },
+    h('label', null, 'Email', h('input', { type: 'email', name: 'email', autoComplete: 'email', value: email, onChange: (e) => setEmail(e.target.value), style: field })),
+    h('label', null, 'Mot de passe', h('input', { type: 'password', name: 'password', autoComplete: 'current-password', value: password, onChange: (e) => setPassword(e.target.value), style: field })),
+    h('button', { type: 'submit', style: { width: '100%', padding: 14, fontSize: 16 } }, 'Se connecter'),
+  );
+}
+
+createRoot(document.getElementById('root')).render(h(SignIn));
+`;
+
+/** Builds the reference with the app's Vite into `dir`, with the same compressed copies as the app's build. */
+async function buildReference(dir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: appDir,
+    base: `/${REFERENCE}/`,
+    logLevel: 'warn',
+    plugins: [react(), virtualEntry(referencePage), precompress()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: 'virtual:bench', output: { entryFileNames: 'assets/reference-[hash].js' } },
+    },
+  });
+  const script = fs.readdirSync(path.join(dir, 'assets')).find((f) => /^reference-.*\.js$/.test(f));
+  // The app's own head, less its styles and icons.
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="UTF-8" />` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Connexion</title>` +
+      `<script type="module" crossorigin src="/${REFERENCE}/assets/${script}"></script></head>` +
+      `<body><div id="root"></div></body></html>`,
+  );
+}
+
+// Marks when the email field first exists, and keeps every long task. A long task is reported
+// after it ends, so the one that draws the field (the whole start, on a page that renders at once)
+// arrives after the mark: the blocking time is summed once the tasks are in (see blockingUntil).
 const probe = `
-window.__tbt = 0;
 window.__emailAt = undefined;
+window.__tasks = [];
 new PerformanceObserver((list) => {
-  if (window.__emailAt !== undefined) return;
-  for (const e of list.getEntries()) {
-    window.__tbt += Math.max(0, e.duration - 50);
-    (window.__tasks ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
-  }
+  for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
 const seen = () => {
   if (window.__emailAt === undefined && document.querySelector('input[type=email]')) window.__emailAt = performance.now();
@@ -55,12 +110,92 @@ const seen = () => {
 new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
 
-/** The scripts the index loads before anything else (entry and preloads), gzipped. */
-function initialScriptBytes(dist: string): { files: string[]; gzip: number } {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
-  return { files, gzip };
+/** The gzipped size of the scripts at `paths` (as the page asked for them) of the build in `dist`, served at the root. */
+function gzippedScripts(dist: string, paths: readonly string[]): number {
+  return paths.reduce((sum, p) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, p)), { level: 9 }).length, 0);
+}
+
+interface Run {
+  emailAt: number;
+  tbt: number;
+  bytes: number;
+  /** The first page's script: every script the page fetched until the email field (the entry and what it loads at once). */
+  scriptGzip: number;
+  scripts: number;
+}
+
+function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[] }): void {
+  console.log('self time until the email field (first run of the app, unminified build):\n' + selfTimes(p).join('\n'));
+  if (!process.env.BENCH_TIMELINE) return;
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const buckets = new Map<number, Map<string, number>>();
+  let t = 0;
+  p.samples.forEach((id, i) => {
+    t += (p.timeDeltas[i] ?? 0) / 1000;
+    const f = byId.get(id)!.callFrame;
+    const b = Math.floor(t / 25) * 25;
+    const m = buckets.get(b) ?? new Map<string, number>();
+    const key = f.functionName || '(anon)';
+    m.set(key, (m.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+    buckets.set(b, m);
+  });
+  for (const [b, m] of buckets) console.log(String(b).padStart(5), [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '));
+}
+
+/**
+ * In the page: waits for the long tasks to be reported (two frames and a moment), then gives the
+ * time of the email field and the long tasks; those that started before it count as blocking it.
+ * A string, so that the page runs it as written.
+ */
+const blockingUntil = `(async () => {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return { emailAt: window.__emailAt, tasks: window.__tasks };
+})()`;
+
+/** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
+async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    let counting = true;
+    const scripts = new Set<string>();
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (counting) bytes += e.encodedDataLength;
+    });
+    cdp.on('Network.responseReceived', (e: { type: string; response: { url: string } }) => {
+      if (counting && e.type === 'Script') scripts.add(new URL(e.response.url).pathname);
+    });
+    await page.addInitScript(probe);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __emailAt?: number }).__emailAt !== undefined, undefined, { timeout: 60_000 });
+    counting = false;
+    if (profile) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof printProfile>[0] };
+      printProfile(p);
+    }
+    const { emailAt, tasks } = (await page.evaluate(blockingUntil)) as { emailAt: number; tasks: [number, number][] };
+    const tbt = tasks.filter(([start]) => start < emailAt).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    if (process.env.BENCH_VERBOSE) console.log(`${url} long tasks [start, duration]:`, JSON.stringify(tasks.map((t) => t.map(Math.round))));
+    return { emailAt, tbt, bytes, scriptGzip: gzippedScripts(dist, [...scripts]), scripts: scripts.size };
+  } finally {
+    await context.close();
+  }
+}
+
+/** `a / b`, with a blocking time of zero on both sides counting as even. */
+function ratio(a: number, b: number): number {
+  if (b > 0) return a / b;
+  return a > 0 ? Infinity : 1;
 }
 
 async function main() {
@@ -68,75 +203,54 @@ async function main() {
   const profiling = Boolean(process.env.BENCH_PROFILE);
   const buildArgs = ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', ...(profiling ? ['--minify', 'false'] : [])];
   execFileSync('npx', buildArgs, { cwd: appDir, stdio: 'inherit' });
-  const initial = initialScriptBytes(dist);
+  const referenceDir = path.join(dist, REFERENCE);
+  await buildReference(referenceDir);
   process.env.ORVANE_E2E_DIST = dist;
   const service = await startService();
   const browser = await launchBenchBrowser();
-  const times: number[] = [];
-  const tbts: number[] = [];
-  const wire: number[] = [];
+  const sides = { app: `${service.url}/`, reference: `${service.url}/${REFERENCE}/` } as const;
+  const runs: Record<keyof typeof sides, Run[]> = { app: [], reference: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await cdp.send('Network.enable');
-      let bytes = 0;
-      let counting = true;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-        if (counting) bytes += e.encodedDataLength;
-      });
-      await page.addInitScript(probe);
-      const profile = profiling && run === 0;
-      if (profile) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-      }
-      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { __emailAt?: number }).__emailAt !== undefined, undefined, { timeout: 60_000 });
-      counting = false;
-      if (profile) {
-        const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof selfTimes>[0] };
-        console.log('self time until the email field (first run, unminified build):\n' + selfTimes(p).join('\n'));
-        if (process.env.BENCH_TIMELINE) {
-          const byId = new Map(p.nodes.map((n) => [n.id, n]));
-          const buckets = new Map<number, Map<string, number>>();
-          let t = 0;
-          p.samples.forEach((id, i) => {
-            t += (p.timeDeltas[i] ?? 0) / 1000;
-            const f = byId.get(id)!.callFrame;
-            const b = Math.floor(t / 25) * 25;
-            const m = buckets.get(b) ?? new Map<string, number>();
-            const key = f.functionName || '(anon)';
-            m.set(key, (m.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
-            buckets.set(b, m);
-          });
-          for (const [b, m] of buckets) console.log(String(b).padStart(5), [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '));
-        }
-      }
-      const { emailAt, tbt } = await page.evaluate(() => {
-        const w = window as unknown as { __emailAt: number; __tbt: number };
-        return { emailAt: w.__emailAt, tbt: w.__tbt };
-      });
-      if (process.env.BENCH_VERBOSE) console.log('long tasks [start, duration]:', JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)));
-      times.push(emailAt);
-      tbts.push(tbt);
-      wire.push(bytes);
-      await context.close();
+      // Interleaved, each side first every other round.
+      const order: (keyof typeof sides)[] = run % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
+      for (const side of order) runs[side].push(await coldLoad(browser, sides[side], dist, profiling && side === 'app' && run === 0));
     }
   } finally {
     await browser.close();
     await service.stop();
-    fs.rmSync(dist, { recursive: true, force: true });
   }
-  console.log(`cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs (medians)`);
-  console.log(`  first page's script: ${initial.files.length} file(s), ${(initial.gzip / 1024).toFixed(1)} kB gzipped   (goal: ≤ 200 kB)`);
-  console.log(`  bytes on the wire until the email field: ${(median(wire) / 1024).toFixed(1)} kB`);
-  console.log(`  time to the email field: ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   (goal: < 1500 ms)`);
-  console.log(`  total blocking time until then: ${median(tbts).toFixed(0)} ms (runs: ${tbts.map((t) => t.toFixed(0)).join(', ')})   (goal: < 200 ms)`);
-  if (initial.gzip > 200 * 1024 || median(times) >= 1500 || median(tbts) >= 200) process.exitCode = 1;
+  fs.rmSync(dist, { recursive: true, force: true });
+  const med = (side: keyof typeof sides, key: keyof Run) => median(runs[side].map((r) => r[key]));
+  const list = (side: keyof typeof sides, key: keyof Run) => runs[side].map((r) => r[key].toFixed(0)).join(', ');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  const email = { app: med('app', 'emailAt'), reference: med('reference', 'emailAt') };
+  const tbt = { app: med('app', 'tbt'), reference: med('reference', 'tbt') };
+  const script = { app: med('app', 'scriptGzip'), reference: med('reference', 'scriptGzip') };
+  const emailRatio = ratio(email.app, email.reference);
+  const tbtRatio = ratio(tbt.app, tbt.reference);
+  console.log(`cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`);
+  console.log(`  reference: a minimal React 19 sign-in page, the same Vite, served by the same service`);
+  console.log(
+    `  first page's script (all fetched until the email field): app ${med('app', 'scripts')} file(s), ${kb(script.app)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
+      `; reference ${kb(script.reference)}; ×${(script.app / script.reference).toFixed(2)}`,
+  );
+  console.log(`  bytes on the wire until the email field: app ${kb(med('app', 'bytes'))}, reference ${kb(med('reference', 'bytes'))}`);
+  console.log(
+    `  email field visible: app ${email.app.toFixed(0)} ms (runs: ${list('app', 'emailAt')}), reference ${email.reference.toFixed(0)} ms (runs: ${list('reference', 'emailAt')})` +
+      `; ×${emailRatio.toFixed(2)}   (goals: ≤ ×${GOALS.ratio}, app < ${GOALS.emailMs} ms)`,
+  );
+  console.log(
+    `  total blocking time until then: app ${tbt.app.toFixed(0)} ms (runs: ${list('app', 'tbt')}), reference ${tbt.reference.toFixed(0)} ms (runs: ${list('reference', 'tbt')})` +
+      `; ×${tbtRatio.toFixed(2)}   (goals: ≤ ×${GOALS.ratio}, app < ${GOALS.tbtMs} ms)`,
+  );
+  const met =
+    script.app <= GOALS.scriptKb * 1024 &&
+    emailRatio <= GOALS.ratio &&
+    tbtRatio <= GOALS.ratio &&
+    email.app < GOALS.emailMs &&
+    tbt.app < GOALS.tbtMs;
+  if (!met) process.exitCode = 1;
 }
 
 await main();

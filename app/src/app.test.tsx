@@ -1,12 +1,15 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OrvaneApp, startupOverrides } from './app';
+import { OrvaneApp, sessionRead, startupOverrides } from './app';
+import { authStateProvider } from './features/auth';
+import type { SecureStore } from './core/platform/secure_store';
 import { appRouterProvider } from './features/shell';
 import { pushMessagingProvider, secureStoreProvider } from './core/device/providers';
 import { SansPush } from './core/platform/push';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';
 import { _sansRelance, Registry, RegistryProvider, type Override } from './core/registry';
+import { showDanger } from './core/views/snack_bars';
 
 function mount(push: FakePushMessaging, stored: Record<string, string> = { access: 'a', refresh: 'r' }) {
   const registry = new Registry({
@@ -28,12 +31,20 @@ describe('OrvaneApp', () => {
     const t = mount(push);
     expect(screen.getByTestId('root-view')).toBeTruthy();
     await waitFor(() => expect(t.router.location).toBe('/revisions'));
-    expect(screen.getByTestId('tab-4').getAttribute('aria-selected')).toBe('true');
+    // The shell is a chunk of its own: it comes in after the location.
+    expect((await screen.findByTestId('tab-4', {}, { timeout: 5000 })).getAttribute('aria-selected')).toBe('true');
     expect(document.title).toBe('OrvaneAI');
 
     push.onOpenedRoute.emit('/progression');
     await waitFor(() => expect(screen.queryByTestId('app-shell')).toBeNull());
     expect(t.router.location).toBe('/progression');
+  });
+
+  it('shows a message given before its host is mounted (the hosts load after the first page)', async () => {
+    mount(new FakePushMessaging(), {});
+    expect(screen.queryByRole('region', { name: /Messages/ })).toBeNull();
+    showDanger('Connexion impossible, réessaie.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Connexion impossible, réessaie.');
   });
 
   it('routes nothing once the root view is gone', async () => {
@@ -70,5 +81,45 @@ describe('start-up', () => {
 
   it('keeps the platform push when it started', async () => {
     await expect(startupOverrides(async () => undefined)).resolves.toEqual([]);
+  });
+});
+
+describe('the first render waits for the stored session', () => {
+  const registryOver = (store: SecureStore) =>
+    new Registry({ overrides: [secureStoreProvider.overrideWithValue(store), pushMessagingProvider.overrideWithValue(new FakePushMessaging())], retry: _sansRelance });
+
+  it.each([
+    { name: 'a store that answers: the session is known', store: () => new MemorySecureStore({}), status: 'data' },
+    {
+      name: 'a store that fails: it goes on, the session undetermined',
+      store: () => {
+        const store = new MemorySecureStore({});
+        store.failOn('read');
+        return store;
+      },
+      status: 'error',
+    },
+  ])('$name', async ({ store, status }) => {
+    const registry = registryOver(store());
+    // Long enough that a missed answer would time the test out.
+    await sessionRead(registry, 60_000);
+    expect(registry.read(authStateProvider).status).toBe(status);
+  });
+
+  it('a store that never answers: no longer than the wait, then the splash', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = new Promise<never>(() => {});
+      const registry = registryOver({ read: () => never, write: () => never, delete: () => never });
+      let done = false;
+      void sessionRead(registry, 150).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(149);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(registry.read(authStateProvider).isLoading).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@
  * snack bars. After the first frame it restores the session, then opens the pages that
  * notifications name.
  */
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appRouterProvider } from './features/shell';
 import { authStateProvider } from './features/auth';
 import { accountScopeProvider } from './core/api/providers';
@@ -15,12 +15,14 @@ import { initializePushPlatform } from './core/platform/push_web';
 import { clearReplyCache } from './core/platform/web_app';
 import { API_CACHE_NAME } from './sw_routes';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
+import { delay } from './core/clock';
 import { RouterScope, RouterView } from './core/router';
 import { appRoutes, preloadScreens } from './routes';
 import { ThemeStyles } from './core/theme';
-import { AppSheetHost } from './core/views/app_sheet';
-import { ConfirmDialogHost } from './core/views/confirm_dialog';
-import { AppSnackbarHost } from './core/views/snackbar';
+import { mountOverlayHostsOnDemand } from './core/views/overlay_store';
+
+// The hosts of sheets, dialogs and message bars bring Radix and sonner: not part of the first page.
+const OverlayHosts = lazy(() => import('./core/views/overlay_hosts').then((m) => ({ default: m.OverlayHosts })));
 
 export const APP_TITLE = 'OrvaneAI';
 
@@ -40,6 +42,16 @@ export async function startupOverrides(
   } catch {
     return [pushMessagingProvider.overrideWithValue(new SansPush())];
   }
+}
+
+/**
+ * Resolves once the stored session has been read (or could not be), or after `waitMs`: the first
+ * render then draws the session's page at once, instead of starting on the splash and changing
+ * what it shows while it renders. A slower store leaves the splash on screen, as the redirect
+ * rule says.
+ */
+export async function sessionRead(registry: Registry, waitMs: number): Promise<void> {
+  await Promise.race([registry.future(authStateProvider).catch(() => undefined), delay(waitMs)]);
 }
 
 /** True when the session ended or another account came in: the kept replies must go. */
@@ -101,6 +113,8 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   const router = registry.read(appRouterProvider);
   // Rebuilt at every session change, like every page under it.
   useWatch(authStateProvider);
+  // Mounted once the first page is drawn and the app is idle, or at the first overlay opened.
+  const [hostsShown, setHostsShown] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -115,6 +129,8 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
     [registry],
   );
 
+  useEffect(() => mountOverlayHostsOnDemand(() => setHostsShown(true)), []);
+
   useEffect(() => {
     let alive = true;
     let opened: PushSubscription | undefined;
@@ -125,10 +141,16 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
         } catch {
           // The session stays undetermined (the splash stays while the registry retries);
           // notifications are not routed in this run.
+          if (alive) whenIdle(() => setHostsShown(true));
           return;
         }
         if (alive) opened = _openFromNotifications(registry, () => alive);
-        if (alive) whenIdle(preloadScreens);
+        if (alive) {
+          whenIdle(() => {
+            setHostsShown(true);
+            preloadScreens();
+          });
+        }
       })();
     });
     return () => {
@@ -144,9 +166,11 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
       <RouterScope router={router}>
         <RouterView routes={appRoutes} animate={animate} />
       </RouterScope>
-      <AppSheetHost />
-      <ConfirmDialogHost />
-      <AppSnackbarHost />
+      {hostsShown ? (
+        <Suspense fallback={null}>
+          <OverlayHosts />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -18,14 +18,15 @@ import {
   type ShellPath,
 } from './core/router';
 import { useRegistry } from './core/registry';
-import { AppBar, IconButton, TextButton } from './core/views/controls';
 import { loadFormattedText } from './core/views/formatted_text';
 import { authStateProvider } from './features/auth/providers';
 import { AuthScreen } from './features/auth/auth_screen';
-import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
-import { arrowBackIcon } from './core/theme/symbols/arrow_back';
 
+// The first page is the splash, then sign-in or the shell: only the first two are in the entry chunk.
+const AppShell = lazyScreen(() => import('./features/shell/app_shell').then((m) => m.AppShell));
+const EmptyPage = lazyScreen(() => import('./route_pages').then((m) => m.EmptyPage));
+const NotFoundPage = lazyScreen(() => import('./route_pages').then((m) => m.NotFoundPage));
 const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
 const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
 
@@ -56,39 +57,10 @@ function renderNamed(request: PageRequest): ReactNode {
 /** Fetches every screen's chunk, and the formatted-text renderer, ahead of use. */
 export function preloadScreens(): void {
   void loadFormattedText().catch(() => undefined);
-  const screens = [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies), ...Object.values(namedPages)];
+  const screens = [AppShell, OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies), ...Object.values(namedPages)];
   for (const screen of screens) {
     void screen?.preload().catch(() => undefined);
   }
-}
-
-function BackButton({ onBack }: { onBack: (() => void) | undefined }) {
-  return onBack ? <IconButton icon={arrowBackIcon} label="Retour" onClick={onBack} /> : null;
-}
-
-/** The place of a page whose feature is not plugged in yet. */
-function EmptyPage({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <div data-testid="empty-page" style={{ minHeight: '100%' }}>
-      <AppBar title={title} leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
-    </div>
-  );
-}
-
-/** A location that matches no page (a notification may name any path). */
-function NotFoundPage({ onBack }: { onBack?: () => void }) {
-  const router = useRouter();
-  return (
-    <div data-testid="not-found-page" style={{ minHeight: '100%' }}>
-      <AppBar title="Page introuvable" leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
-      <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
-        <p className="o-body-large" style={{ margin: 0 }}>
-          Cette page n’existe pas ou plus.
-        </p>
-        <TextButton onClick={() => router.go('/')}>Retour à l’accueil</TextButton>
-      </div>
-    </div>
-  );
 }
 
 const pageTitles: Record<string, string> = { '/progression': 'Progression' };
@@ -122,7 +94,11 @@ function ProfilePage({ onBack }: { onBack: (() => void) | undefined }) {
 
 function renderTab(path: string): ReactNode {
   const Body = tabBodies[path as ShellPath];
-  if (Body) return <Body />;
+  if (Body) {
+    // Fetched alongside the shell's chunk rather than once the shell is drawn.
+    void Body.preload().catch(() => undefined);
+    return <Body />;
+  }
   const tab = shellTabs.find((t) => t.path === path);
   return <EmptyPage title={tab?.label ?? ''} />;
 }

@@ -19,7 +19,8 @@ export interface BenchPage {
   close(): void;
 }
 
-function virtualEntry(source: string): Plugin {
+/** A plugin giving `source` as the module `virtual:bench`, the build's input. */
+export function virtualEntry(source: string): Plugin {
   return {
     name: 'bench-entry',
     resolveId: (id) => (id === 'virtual:bench' ? '\0virtual:bench' : undefined),

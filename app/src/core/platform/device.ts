@@ -2,13 +2,36 @@
  * Which device the app runs on, from Capacitor's platform check: 'android' and 'ios' are the
  * phone builds (native plugins), 'web' is a browser (the installable web app).
  */
-import { Capacitor } from '@capacitor/core';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
+/** What the phone's web view puts on `window` before any script runs, and Capacitor's own global once its module is in. */
+interface CapacitorWindow {
+  Capacitor?: { getPlatform?(): string; convertFileSrc?(path: string): string };
+  CapacitorCustomPlatform?: { name: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+const capacitorWindow = (): CapacitorWindow => globalThis as CapacitorWindow;
+
+/**
+ * Capacitor's own check, made without loading Capacitor (the first page carries none of it): its
+ * global when present, else the native bridge the web view announces itself with.
+ */
 export function devicePlatform(): DevicePlatform {
-  const platform = Capacitor.getPlatform();
+  const win = capacitorWindow();
+  const platform =
+    win.Capacitor?.getPlatform?.() ??
+    win.CapacitorCustomPlatform?.name ??
+    (win.androidBridge ? 'android' : win.webkit?.messageHandlers?.bridge ? 'ios' : 'web');
   return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+/** A file path of the phone as a URL the web view can load (Capacitor's global is in once a plugin has loaded). */
+export function nativeFileUrl(path: string): string {
+  const convert = capacitorWindow().Capacitor?.convertFileSrc;
+  return convert ? convert(path) : path;
 }
 
 export function isNativeDevice(platform: DevicePlatform = devicePlatform()): boolean {

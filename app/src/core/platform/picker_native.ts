@@ -4,8 +4,7 @@
  * into a `File` like the browser's pickers give; a cancelled pick yields null, a refused
  * permission rejects with a `PlatformPickerError`.
  */
-import { Capacitor } from '@capacitor/core';
-import { lazyPlugin, pluginMessage } from './device';
+import { lazyPlugin, nativeFileUrl, pluginMessage } from './device';
 import type { FilePicker, FilePickOptions } from './file_picker';
 import { PlatformPickerError } from './file_picker_input';
 import type { ImagePicker, ImageSource } from './image_picker';
@@ -102,7 +101,7 @@ export class NativeFilePicker implements FilePicker {
   constructor(
     private readonly picker: () => Promise<FilePickerApi> = loadFilePicker,
     private readonly read: ReadPicked = readPicked,
-    private readonly toWebPath: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+    private readonly toWebPath: (path: string) => string = nativeFileUrl,
   ) {}
 
   async pick(options: FilePickOptions): Promise<File | null> {

@@ -43,4 +43,19 @@ describe('WebSecureStore where storage is refused', () => {
     await expect(store.read('access')).rejects.toBeInstanceOf(SecureStoreError);
     await expect(store.write('access', 'x')).rejects.toBeInstanceOf(SecureStoreError);
   });
+
+  it('leaves a refusal met while opening early to the first read', async () => {
+    let opened = 0;
+    const refusing = {
+      open() {
+        opened += 1;
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const store = new WebSecureStore({ indexedDB: refusing });
+    store.prepare();
+    await expect(store.read('access')).rejects.toBeInstanceOf(SecureStoreError);
+    // The failed opening is not kept: the read tried again.
+    expect(opened).toBe(2);
+  });
 });

@@ -110,6 +110,14 @@ export class WebSecureStore implements SecureStore {
     return subtle;
   }
 
+  /**
+   * Starts opening the database ahead of the first read (the app calls it while its script is
+   * still being evaluated); a failure is left for that read to report.
+   */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     if (this.database) return this.database;
     const opened = new Promise<IDBDatabase>((resolve, reject) => {

@@ -4,7 +4,7 @@ import { Icon, type IconGlyph } from '../theme/icons';
 import { AppShadow } from '../theme/shadow';
 import { AppFonts, rem } from '../theme/typography';
 import { typographie } from '../text/typographie';
-import { CircularProgress } from './controls';
+import { CircularProgress } from './circular_progress';
 
 export interface EmberButtonProps {
   label: string;

@@ -20,6 +20,26 @@ export function returnFocusTo(opener: Element | null, event: Event): void {
   if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
 }
 
+let hostsWanted: (() => void) | undefined;
+
+/**
+ * For a root view that mounts the hosts later than its first frame: `mount` is called when a
+ * modal or a message bar opens before them, and the modal waits for its host instead of
+ * failing. The result stops it.
+ */
+export function mountOverlayHostsOnDemand(mount: () => void): () => void {
+  hostsWanted = mount;
+  return () => {
+    if (hostsWanted === mount) hostsWanted = undefined;
+  };
+}
+
+/** Asks the root view for its hosts; false when no view will mount them. */
+export function wantOverlayHosts(): boolean {
+  hostsWanted?.();
+  return hostsWanted !== undefined;
+}
+
 /** The list of modals of one kind, for its host; entries stay a moment after closing for their exit animation. */
 export class OverlayStore<P> {
   private entries: readonly OverlayEntry<P>[] = [];
@@ -40,9 +60,12 @@ export class OverlayStore<P> {
     for (const l of this.listeners) l();
   }
 
-  /** Adds an entry; rejects at once when no host is mounted (a wiring fault, not a user error). */
+  /**
+   * Adds an entry; rejects at once when no host is mounted nor coming (a wiring fault, not a
+   * user error).
+   */
   open<T>(props: P, hostName: string): Promise<T> {
-    if (this.hosts === 0) return Promise.reject(new Error(`<${hostName} /> is not mounted`));
+    if (this.hosts === 0 && !wantOverlayHosts()) return Promise.reject(new Error(`<${hostName} /> is not mounted`));
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       let settled = false;

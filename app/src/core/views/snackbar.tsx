@@ -1,6 +1,7 @@
 import { Toaster, toast } from 'sonner';
 import { useEffect, type ReactNode } from 'react';
 import { typographie } from '../text/typographie';
+import { connectSnackBars } from './snack_bars';
 
 export interface SnackOptions {
   /** Milliseconds on screen (default 4000). */
@@ -105,6 +106,9 @@ export function dismissSnacks(): void {
   anchorOwner += 1;
   document.documentElement.style.removeProperty(ANCHOR_LIFT);
 }
+
+// The calls made through snack_bars.ts before this module was loaded are shown now.
+connectSnackBars({ showSnack, showDanger, showSuccess, showNeutral, dismissSnacks });
 
 /**
  * While the calling view is on screen, message bars float `px` higher: for a floating action

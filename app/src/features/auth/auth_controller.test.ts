@@ -193,10 +193,10 @@ describe('AuthController', () => {
     const restore = vi.spyOn(RappelsController.prototype, 'restore');
     const t = setup({ stored: { rappels: '1' } });
     await t.controller().bootstrap();
-    // The background step after the bootstrap starts with the clean-up; once it has ended, a
-    // registration would already have begun.
+    // The background step after the bootstrap starts with the clean-up (once the reminders'
+    // module is in); once it has ended, a registration would already have begun.
+    await vi.waitFor(() => expect(cleanup).toHaveBeenCalledTimes(1));
     await cleanup.mock.results[0]?.value;
-    expect(cleanup).toHaveBeenCalledTimes(1);
     expect(restore).not.toHaveBeenCalled();
     expect(t.state().value).toBe('signedOut');
     expect(t.calls).toEqual([]);

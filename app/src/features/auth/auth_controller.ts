@@ -6,8 +6,7 @@
  * that the registry holds of the previous account.
  */
 import { authRepositoryProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
-import { profileProvider, type Profile } from '../profile';
-import { rappelsProvider } from '../rappels';
+import type { Profile } from '../profile';
 import { sessionLostSignalProvider, tokenStoreProvider } from '../../core/api/providers';
 import { accountIdOf, accountScopeProvider } from '../../core/api/account_scope';
 import { EmailNotVerifiedException } from '../../core/api/errors';
@@ -31,6 +30,10 @@ export const SIGN_OUT_RAPPELS_LIMIT_MS = 2000;
  * home page first; a slower profile raises the flag when it arrives.
  */
 export const ONBOARDING_PROFILE_WAIT_MS = 1500;
+
+// The reminders and the profile are not part of the first page: fetched when the session needs them.
+const rappelsFeature = () => import('../rappels');
+const profileFeature = () => import('../profile');
 
 export class AuthController extends AsyncNotifier<AuthState> {
   /** The address registered in this run, until the next email sign-in succeeds or sign-out (memory only). */
@@ -62,8 +65,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
     const value = await this._determine();
     if (!this.mounted) return;
     this.state = AsyncValue.data(value);
-    const rappels = this.ref.read(rappelsProvider.notifier);
     void (async () => {
+      const { rappelsProvider } = await rappelsFeature();
+      if (!this.mounted) return;
+      const rappels = this.ref.read(rappelsProvider.notifier);
       await rappels.retryCleanup();
       if (value === AuthState.signedIn) await rappels.restore();
     })().catch(() => undefined);
@@ -134,7 +139,11 @@ export class AuthController extends AsyncNotifier<AuthState> {
     // Unregistering the device and ending the session on the service need the session: do
     // both first, side by side, but never wait long for them.
     const stopWaiting = new AbortController();
-    const disabling = (async () => this.ref.read(rappelsProvider.notifier).disable())().catch(() => undefined);
+    const disabling = (async () => {
+      const { rappelsProvider } = await rappelsFeature();
+      // Too late once the wait is over: the account has left by then.
+      if (!stopWaiting.signal.aborted) await this.ref.read(rappelsProvider.notifier).disable();
+    })().catch(() => undefined);
     const revoking = (async () => {
       const pair = await this.ref.read(tokenStoreProvider).read();
       if (pair) await this.ref.read(authRepositoryProvider).logout(pair.refreshToken, stopWaiting.signal);
@@ -158,7 +167,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
   sessionLost(): void {
     this.state = AsyncValue.data(AuthState.signedOut);
     this.ref.read(accountScopeProvider.notifier).leave();
-    void this.ref.read(rappelsProvider.notifier).forget();
+    void (async () => {
+      const { rappelsProvider } = await rappelsFeature();
+      if (this.mounted) await this.ref.read(rappelsProvider.notifier).forget();
+    })().catch(() => undefined);
   }
 
   /**
@@ -168,8 +180,10 @@ export class AuthController extends AsyncNotifier<AuthState> {
    * profile is in or after `ONBOARDING_PROFILE_WAIT_MS`, whichever comes first; a later profile
    * still raises the flag, for the same account only. A profile that cannot be read asks nothing.
    */
-  private _askIfNeverOnboarded(): Promise<void> {
+  private async _askIfNeverOnboarded(): Promise<void> {
     const epoch = this.ref.read(accountScopeProvider).epoch;
+    const { profileProvider } = await profileFeature();
+    if (!this.mounted) return;
     return new Promise<void>((resolve) => {
       const stopWaiting = new AbortController();
       let stopListening = () => {};

@@ -3,7 +3,12 @@ import { AuthException, apiErrorMessage } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from './providers';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';
-import { AppTextField, EmberButton, Fr, OrvaneWordmark, showDanger, showSnack } from '../../core/views';
+// Each view from its own module, so that the first page's chunk carries none of the others.
+import { AppTextField } from '../../core/views/app_text_field';
+import { EmberButton } from '../../core/views/ember_button';
+import { Fr } from '../../core/views/fr';
+import { OrvaneWordmark } from '../../core/views/orvane_wordmark';
+import { showDanger, showSnack } from '../../core/views/snack_bars';
 import { GoogleButton } from './google_button';
 import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';

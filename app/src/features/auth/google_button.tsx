@@ -2,7 +2,7 @@ import { authStateProvider } from './providers';
 import { googleIdToken, isGoogleSignInCancelled } from '../../core/platform/google_sign_in';
 import { useRegistry } from '../../core/registry';
 import { AppColors, rem } from '../../core/theme';
-import { showDanger } from '../../core/views';
+import { showDanger } from '../../core/views/snack_bars';
 import { useMounted } from '../../core/use_mounted';
 
 /** The four-colour "G" of Google, 20 × 20. */

@@ -1,5 +1,6 @@
 import { AppColors } from '../../core/theme';
-import { OrvaneWordmark, WovenBackdrop } from '../../core/views';
+import { OrvaneWordmark } from '../../core/views/orvane_wordmark';
+import { WovenBackdrop } from '../../core/views/woven_backdrop';
 
 /** The page shown while the session is not known yet; the redirect rule alone moves on from it. */
 export function SplashScreen() {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../core/theme';
-import { WovenBackdrop } from '../../../core/views';
+import { WovenBackdrop } from '../../../core/views/woven_backdrop';
 
 /**
  * The frame of the sign-in and welcome pages: a scrolling phone-width column over a top-centred
