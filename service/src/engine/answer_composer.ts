@@ -81,14 +81,18 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index)).slice(0, MAX_PASSAGES);
   // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
   // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
-  // else when most of that weight is missing and no two of its nouns are found; a word of the
+  // else when most of that weight is missing, no two of its nouns are found and its head is not; a word of the
   // course's own said otherwise (a verb, a synonym) is answered from the nearest passages. A
   // photographed question carries too many words to judge so.
   const weightOf = (n: Notion) => n.weight ?? (isName(n.label, input.question) ? 2 : 1);
   const total = subject.reduce((sum, n) => sum + weightOf(n), 0);
   const missing = subject.filter((n) => absentSubject.includes(n.label)).reduce((sum, n) => sum + weightOf(n), 0);
   const strongFound = subject.filter((n) => !absentSubject.includes(n.label) && weightOf(n) >= 1).length;
-  const halfMissing = missing * 2 > total && strongFound < 2;
+  // The head of the subject found ("la dérivée de x au carré" on a course that writes $x^2$) is
+  // answered from the nearest passages unless a name it is narrowed by is missing.
+  const headFound = input.subject != null && subject.some((n) => n.label === input.subject && !absentSubject.includes(n.label));
+  const nameMissing = subject.some((n) => absentSubject.includes(n.label) && weightOf(n) >= 2);
+  const halfMissing = missing * 2 > total && strongFound < 2 && !(headFound && !nameMissing);
   // Passages near in meaning (an embeddings model) answer a question worded otherwise.
   const byMeaning = relevant.some((p) => nearby.has(p.index));
   if (relevant.length === 0 || ((present === 0 || (input.strictCoverage !== false && halfMissing)) && !byMeaning)) {
