@@ -7,18 +7,34 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
 import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
-import { BIOLOGIE } from './fixtures';
+// A biology course of its own, each part naming its notions more than once, so that each
+// part gives a topic quiz of its own.
+const BIOLOGIE = [
+  'Chapitre 1 : la cellule',
+  '',
+  'La cellule est l unite de base de tout etre vivant. La membrane plasmique delimite la cellule et controle les echanges de la cellule avec le milieu.',
+  'Le noyau contient l ADN, support de l information genetique. Le noyau de la cellule dirige la synthese des proteines.',
+  'Les mitochondries produisent l energie de la cellule par la respiration. La respiration consomme du glucose et libere de l energie.',
+  '',
+  'Chapitre 2 : la photosynthese',
+  '',
+  'La photosynthese transforme l energie lumineuse en energie chimique. Les chloroplastes captent la lumiere grace a la chlorophylle.',
+  'La chlorophylle donne leur couleur verte aux feuilles. Les feuilles absorbent le dioxyde de carbone par les stomates.',
+  'Le glucose produit par la photosynthese sert de reserve d energie pour la plante. La plante stocke le glucose sous forme d amidon.',
+].join('\n');
 
 const HISTOIRE = [
   'Chapitre 1 : la revolution francaise',
   '',
-  'La prise de la Bastille a lieu le 14 juillet 1789. Les etats generaux sont convoques par le roi Louis XVI a Versailles.',
-  'La declaration des droits de l homme et du citoyen est adoptee en aout 1789 par l assemblee constituante.',
+  'La revolution francaise commence en 1789 avec la prise de la Bastille par le peuple de Paris. La revolution met fin a la monarchie absolue du roi.',
+  'La declaration des droits de l homme est adoptee par la constituante en 1789. La constituante abolit les privileges de la noblesse pendant la revolution.',
+  'La monarchie constitutionnelle remplace la monarchie absolue en 1791. La republique est proclamee en 1792 apres la chute de la monarchie.',
   '',
   'Chapitre 2 : le premier empire',
   '',
-  'Napoleon Bonaparte est sacre empereur en 1804 a Notre-Dame. Le code civil unifie le droit francais la meme annee.',
-  'La bataille d Austerlitz en 1805 est une victoire decisive contre les armees autrichiennes et russes.',
+  'Napoleon Bonaparte fonde le premier empire en 1804 a Notre-Dame. Le code civil unifie le droit francais sous le premier empire.',
+  'La bataille d Austerlitz est une victoire decisive de l empire contre les armees autrichiennes. La bataille de Waterloo met fin a l empire en 1815.',
+  'Le blocus continental vise le commerce britannique pendant l empire. Le blocus affaiblit pourtant le commerce des pays allies de l empire.',
 ].join('\n');
 
 interface ApiTopic {
@@ -60,17 +76,22 @@ const tab = () => page.getByTestId('revisions-screen');
 const session = () => page.getByTestId('revision-session');
 const counter = async () => (await page.getByTestId('session-counter').textContent()) ?? '';
 
-/** Answers the three questions of the topic quiz on screen (first choice each time), then presses the last button. */
+/** The first question of a topic quiz: three at most, fewer when the topic's part of the course is short. */
+const firstQuestion = () => page.getByText(/^Question 1 sur [1-3]$/);
+
+/** Answers the questions of the topic quiz on screen (first choice each time), then presses the last button. */
 async function playTopic(finish: 'Sujet suivant' | 'Terminer la session' | RegExp): Promise<void> {
-  for (let q = 1; q <= 3; q += 1) {
-    await page.getByText(`Question ${q} sur 3`).waitFor();
+  await firstQuestion().waitFor();
+  const count = Number(/sur (\d)/.exec((await firstQuestion().textContent()) ?? '')?.[1] ?? 3);
+  for (let q = 1; q <= count; q += 1) {
+    await page.getByText(`Question ${q} sur ${count}`).waitFor();
     const area = page.getByTestId('question-area');
     await area.getByRole('checkbox').first().click();
     if ((await page.getByText('Une ou plusieurs réponses, puis Valider').count()) > 0) {
       await page.getByRole('button', { name: 'Valider' }).click();
     }
     await page.getByTestId('verdict').waitFor();
-    if (q < 3) await page.getByRole('button', { name: 'Question suivante' }).click();
+    if (q < count) await page.getByRole('button', { name: 'Question suivante' }).click();
   }
   await page.getByRole('button', { name: finish }).click();
 }
@@ -192,7 +213,7 @@ it('runs a topic quiz, reports its rating and moves on to the next topic', async
   const planning = await api<ApiTopic[]>('GET', '/revision/planning');
   await tab().getByRole('button', { name: "Réviser aujourd'hui" }).click();
   await session().waitFor();
-  await page.getByText('Question 1 sur 3').waitFor({ timeout: 20_000 });
+  await firstQuestion().waitFor({ timeout: 20_000 });
   expect(await counter()).toBe(`Sujet 1 / ${planning.length}`);
   expect(generated.at(-1)).toBe(planning[0]!.topic);
   await journey.settle();
@@ -203,7 +224,7 @@ it('runs a topic quiz, reports its rating and moves on to the next topic', async
   expect(reviews.map((r) => r.topic)).toEqual([planning[0]!.topic]);
   expect(['again', 'hard', 'good', 'easy']).toContain(reviews[0]!.rating);
   expect(generated.at(-1)).toBe(planning[1]!.topic);
-  await page.getByText('Question 1 sur 3').waitFor();
+  await firstQuestion().waitFor();
 });
 
 it('offers to resume the session at the topic it was left on', async () => {
@@ -218,7 +239,7 @@ it('offers to resume the session at the topic it was left on', async () => {
   await expectAccessible(page, 'revisions-resume');
   await tab().getByRole('button', { name: 'Reprendre ma session' }).click();
   await session().waitFor();
-  await page.getByText('Question 1 sur 3').waitFor({ timeout: 20_000 });
+  await firstQuestion().waitFor({ timeout: 20_000 });
   expect(generated.at(-1)).toBe(leftAt);
   resumedPlanning = planning;
   const at = planning.findIndex((t) => t.topic === leftAt);
@@ -248,9 +269,9 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
       await page.getByRole('button', { name: 'Passer ce sujet' }).click();
       continue;
     }
-    await page.getByText('Question 1 sur 3').waitFor({ timeout: 20_000 });
+    await firstQuestion().waitFor({ timeout: 20_000 });
     expect(generated.at(-1)).toBe(topic.topic);
-    await playTopic(i < planning.length - 1 ? 'Sujet suivant' : 'Terminer la session');
+    await playTopic(i < sessionEnd - 1 ? 'Sujet suivant' : 'Terminer la session');
     reviewed += 1;
     await until(
       async () =>

@@ -227,7 +227,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
     generationThreads: Math.min(16, intFrom(env.ORVANE_GENERATION_THREADS, 2)),
-    generationRateMax: Math.max(1, intFrom(env.ORVANE_GENERATION_RATE_MAX, 10)),
+    generationRateMax: Math.max(1, intFrom(env.ORVANE_GENERATION_RATE_MAX, 30)),
     generationRateWindowMs: Math.max(1000, intFrom(env.ORVANE_GENERATION_RATE_WINDOW_MS, 60_000)),
     searchIdleMs: Math.max(100, intFrom(env.ORVANE_SEARCH_IDLE_MS, 30_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')

@@ -19,13 +19,42 @@ function hasBinary(text: string): boolean {
   return control > Math.max(8, text.length * 0.01);
 }
 
-/** Lines of plain or Markdown text; blank lines start paragraphs, "#" lines are titles. */
+const CHAPTER_WORD = /^(?:chapitre|partie|section|le[çc]on|th[èe]me|module|annexe|unit[ée]|chapter|part|unit|appendix)\s+[\p{L}\p{N}]{1,6}\b/iu;
+const NUMBERED_TITLE = /^(\d{1,2}(?:\.\d{1,2}){0,4})\.?\s+\S/u;
+const ROMAN_TITLE = /^[IVXLC]{1,6}[.)]\s+\S/u;
+const UNDERLINE = /^\s{0,3}(=+|-+)\s*$/;
+
+/**
+ * The level of a line of plain text that stands alone as a title, or null: a chapter word
+ * ("Chapitre 1 : la cellule"), a numbering ("1.2 Les enzymes", "II. La suite"), or a line
+ * in capitals; short, and not ending a sentence.
+ */
+export function plainTitleLevel(line: string): number | null {
+  const text = line.trim();
+  if (text.length < 3 || text.length > 90 || text.split(/\s+/).length > 12) return null;
+  if (/[.;,!?…]$/.test(text) && !/\b[IVXLC]+\.$/.test(text)) return null;
+  if (CHAPTER_WORD.test(text)) return 1;
+  const numbered = NUMBERED_TITLE.exec(text);
+  if (numbered) return Math.min(4, (numbered[1] ?? '').split('.').length);
+  if (ROMAN_TITLE.test(text)) return 1;
+  const letters = text.replace(/[^\p{L}]/gu, '');
+  if (letters.length >= 4 && letters === letters.toLocaleUpperCase('fr') && letters !== letters.toLocaleLowerCase('fr')) return 1;
+  return null;
+}
+
+/**
+ * Lines of plain or Markdown text; blank lines start paragraphs. Titles: "#" lines (Markdown),
+ * a line underlined with "===" or "---", and, standing alone between blank lines, a chapter
+ * line, a numbered line or a line in capitals.
+ */
 export function plainLines(text: string, markdown: boolean): TextLine[] {
   const lines: TextLine[] = [];
   let paragraph = true;
   let inFence = false;
-  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
-    const line = raw.trimEnd();
+  const raws = text.replace(/\r\n?/g, '\n').split('\n');
+  const blank = (i: number) => i < 0 || i >= raws.length || (raws[i] ?? '').trim() === '';
+  for (let i = 0; i < raws.length; i++) {
+    const line = (raws[i] ?? '').trimEnd();
     if (markdown && /^\s*(```|~~~)/.test(line)) {
       inFence = !inFence;
       continue;
@@ -35,11 +64,23 @@ export function plainLines(text: string, markdown: boolean): TextLine[] {
       continue;
     }
     if (markdown && !inFence && /^\s*(import|export)\s/.test(line)) continue;
-    const heading = markdown && !inFence ? /^\s{0,3}#{1,6}\s+(.*)$/.exec(line) : null;
-    const cleaned = heading ? (heading[1] ?? '').replace(/\s+#+\s*$/, '').trim() : line.trim();
+    const hash = markdown && !inFence ? /^\s{0,3}(#{1,6})\s+(.*)$/.exec(line) : null;
+    let level: number | null = hash ? (hash[1] ?? '#').length : null;
+    let cleaned = hash ? (hash[2] ?? '').replace(/\s+#+\s*$/, '').trim() : line.trim();
+    if (!hash && !inFence) {
+      const under = UNDERLINE.exec(raws[i + 1] ?? '');
+      if (under && blank(i - 1) && !UNDERLINE.test(line)) {
+        level = (under[1] ?? '=').startsWith('=') ? 1 : 2;
+        i += 1;
+      } else if (blank(i - 1) && blank(i + 1)) {
+        level = plainTitleLevel(line);
+      }
+    }
     if (!cleaned) continue;
-    lines.push({ page: null, text: cleaned, heading: heading !== null, paragraph: paragraph || heading !== null });
-    paragraph = heading !== null;
+    if (level !== null) cleaned = cleaned.replace(/\s*:\s*$/, '');
+    // A "#" title is ranked from its text as before; the others carry the level found here.
+    lines.push({ page: null, text: cleaned, heading: level !== null, ...(level !== null && !hash ? { level } : {}), paragraph: paragraph || level !== null });
+    paragraph = level !== null;
   }
   return lines;
 }
