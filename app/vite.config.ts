@@ -13,7 +13,8 @@ function messagingWorker(configured: boolean): Plugin {
     name: 'orvane-messaging-worker',
     apply: 'build',
     buildStart() {
-      if (configured) this.emitFile({ type: 'chunk', id: 'src/sw_messaging.ts', fileName: 'firebase-messaging-sw.js' });
+      if (configured)
+        this.emitFile({ type: 'chunk', id: 'src/sw_messaging.ts', fileName: 'firebase-messaging-sw.js' });
     },
   };
 }
@@ -81,7 +82,10 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWeb), precompress()],
     // Known at build time, so that a build without push settings leaves the Firebase SDK out entirely.
-    define: { __FIREBASE_WEB__: JSON.stringify(firebaseWeb), __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)) },
+    define: {
+      __FIREBASE_WEB__: JSON.stringify(firebaseWeb),
+      __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)),
+    },
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
     resolve: { dedupe: ['katex'] },
     server: {

@@ -35,7 +35,10 @@ interface ProfileNode {
 }
 
 /** Self time per function (name, script, line) of a CPU profile, the largest first. */
-function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 30): string[] {
+function selfTimes(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 30,
+): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const ms = new Map<string, number>();
   profile.samples.forEach((id, i) => {
@@ -43,7 +46,10 @@ function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
     const key = `${f.functionName || '(anonymous)'}  ${f.url.replace(/^.*\/assets\//, '')}:${f.lineNumber + 1}`;
     ms.set(key, (ms.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
-  return [...ms].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+  return [...ms]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -112,7 +118,10 @@ new MutationObserver(seen).observe(document, { childList: true, subtree: true })
 
 /** The gzipped size of the scripts at `paths` (as the page asked for them) of the build in `dist`, served at the root. */
 function gzippedScripts(dist: string, paths: readonly string[]): number {
-  return paths.reduce((sum, p) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, p)), { level: 9 }).length, 0);
+  return paths.reduce(
+    (sum, p) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, p)), { level: 9 }).length,
+    0,
+  );
 }
 
 interface Run {
@@ -125,7 +134,9 @@ interface Run {
 }
 
 function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[] }): void {
-  console.log('self time until the email field (first run of the app, unminified build):\n' + selfTimes(p).join('\n'));
+  console.log(
+    'self time until the email field (first run of the app, unminified build):\n' + selfTimes(p).join('\n'),
+  );
   if (!process.env.BENCH_TIMELINE) return;
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const buckets = new Map<number, Map<string, number>>();
@@ -139,7 +150,15 @@ function printProfile(p: Parameters<typeof selfTimes>[0] & { nodes: ProfileNode[
     m.set(key, (m.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
     buckets.set(b, m);
   });
-  for (const [b, m] of buckets) console.log(String(b).padStart(5), [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '));
+  for (const [b, m] of buckets)
+    console.log(
+      String(b).padStart(5),
+      [...m]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 4)
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(' | '),
+    );
 }
 
 /**
@@ -155,7 +174,11 @@ const blockingUntil = `(async () => {
 
 /** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
 async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -177,15 +200,30 @@ async function coldLoad(browser: Browser, url: string, dist: string, profile: bo
       await cdp.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __emailAt?: number }).__emailAt !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __emailAt?: number }).__emailAt !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
     counting = false;
     if (profile) {
-      const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof printProfile>[0] };
+      const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: Parameters<typeof printProfile>[0];
+      };
       printProfile(p);
     }
-    const { emailAt, tasks } = (await page.evaluate(blockingUntil)) as { emailAt: number; tasks: [number, number][] };
-    const tbt = tasks.filter(([start]) => start < emailAt).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    if (process.env.BENCH_VERBOSE) console.log(`${url} long tasks [start, duration]:`, JSON.stringify(tasks.map((t) => t.map(Math.round))));
+    const { emailAt, tasks } = (await page.evaluate(blockingUntil)) as {
+      emailAt: number;
+      tasks: [number, number][];
+    };
+    const tbt = tasks
+      .filter(([start]) => start < emailAt)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        `${url} long tasks [start, duration]:`,
+        JSON.stringify(tasks.map((t) => t.map(Math.round))),
+      );
     return { emailAt, tbt, bytes, scriptGzip: gzippedScripts(dist, [...scripts]), scripts: scripts.size };
   } finally {
     await context.close();
@@ -201,7 +239,16 @@ function ratio(a: number, b: number): number {
 async function main() {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cold-'));
   const profiling = Boolean(process.env.BENCH_PROFILE);
-  const buildArgs = ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', ...(profiling ? ['--minify', 'false'] : [])];
+  const buildArgs = [
+    'vite',
+    'build',
+    '--outDir',
+    dist,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    ...(profiling ? ['--minify', 'false'] : []),
+  ];
   execFileSync('npx', buildArgs, { cwd: appDir, stdio: 'inherit' });
   const referenceDir = path.join(dist, REFERENCE);
   await buildReference(referenceDir);
@@ -214,7 +261,8 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       // Interleaved, each side first every other round.
       const order: (keyof typeof sides)[] = run % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
-      for (const side of order) runs[side].push(await coldLoad(browser, sides[side], dist, profiling && side === 'app' && run === 0));
+      for (const side of order)
+        runs[side].push(await coldLoad(browser, sides[side], dist, profiling && side === 'app' && run === 0));
     }
   } finally {
     await browser.close();
@@ -222,20 +270,25 @@ async function main() {
   }
   fs.rmSync(dist, { recursive: true, force: true });
   const med = (side: keyof typeof sides, key: keyof Run) => median(runs[side].map((r) => r[key]));
-  const list = (side: keyof typeof sides, key: keyof Run) => runs[side].map((r) => r[key].toFixed(0)).join(', ');
+  const list = (side: keyof typeof sides, key: keyof Run) =>
+    runs[side].map((r) => r[key].toFixed(0)).join(', ');
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const email = { app: med('app', 'emailAt'), reference: med('reference', 'emailAt') };
   const tbt = { app: med('app', 'tbt'), reference: med('reference', 'tbt') };
   const script = { app: med('app', 'scriptGzip'), reference: med('reference', 'scriptGzip') };
   const emailRatio = ratio(email.app, email.reference);
   const tbtRatio = ratio(tbt.app, tbt.reference);
-  console.log(`cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`);
+  console.log(
+    `cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`,
+  );
   console.log(`  reference: a minimal React 19 sign-in page, the same Vite, served by the same service`);
   console.log(
     `  first page's script (all fetched until the email field): app ${med('app', 'scripts')} file(s), ${kb(script.app)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
       `; reference ${kb(script.reference)}; ×${(script.app / script.reference).toFixed(2)}`,
   );
-  console.log(`  bytes on the wire until the email field: app ${kb(med('app', 'bytes'))}, reference ${kb(med('reference', 'bytes'))}`);
+  console.log(
+    `  bytes on the wire until the email field: app ${kb(med('app', 'bytes'))}, reference ${kb(med('reference', 'bytes'))}`,
+  );
   console.log(
     `  email field visible: app ${email.app.toFixed(0)} ms (runs: ${list('app', 'emailAt')}), reference ${email.reference.toFixed(0)} ms (runs: ${list('reference', 'emailAt')})` +
       `; ×${emailRatio.toFixed(2)}   (goals: ≤ ×${GOALS.ratio}, app < ${GOALS.emailMs} ms)`,

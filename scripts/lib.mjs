@@ -57,7 +57,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const apt = onPath('apt-get');
   if (isRoot && apt) {
-    process.stdout.write('\n▶ Chromium is missing: installing Debian\'s chromium package\n');
+    process.stdout.write("\n▶ Chromium is missing: installing Debian's chromium package\n");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run(apt, ['update', '-qq'], { env });
     runOrExit('apt-get install chromium', apt, ['install', '-y', '-qq', 'chromium'], { env });

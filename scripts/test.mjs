@@ -10,13 +10,15 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 runOrExit('type-check the app', 'npm', ['run', 'typecheck', '-w', 'app']);
 runOrExit('type-check the service', 'npm', ['run', 'typecheck', '-w', 'service']);
 runOrExit('lint', 'npx', ['eslint', '--max-warnings=0', 'app', 'service', 'scripts', 'bench']);
+runOrExit('formatting (prettier --check)', 'npm', ['run', 'format:check']);
 runOrExit('app unit and component tests', 'npm', ['run', 'test', '-w', 'app']);
 runOrExit('service tests (SQLite, data folder)', 'npm', ['run', 'test', '-w', 'service']);
 // The same suite on the shared backends: a throwaway PostgreSQL cluster started here, and a
 // local S3 server the suite starts itself (service/test/global_setup.ts).
 const pgBin = ensurePostgres();
 let pgServer;
-let pgSkip = 'PostgreSQL is not installed and could not be installed (Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder)';
+let pgSkip =
+  'PostgreSQL is not installed and could not be installed (Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder)';
 if (pgBin) {
   try {
     pgServer = await startPostgres(pgBin);

@@ -13,7 +13,10 @@ import { showDanger } from './core/views/snack_bars';
 
 function mount(push: FakePushMessaging, stored: Record<string, string> = { access: 'a', refresh: 'r' }) {
   const registry = new Registry({
-    overrides: [secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)), pushMessagingProvider.overrideWithValue(push)],
+    overrides: [
+      secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)),
+      pushMessagingProvider.overrideWithValue(push),
+    ],
     retry: _sansRelance,
   });
   const view = render(
@@ -32,7 +35,9 @@ describe('OrvaneApp', () => {
     expect(screen.getByTestId('root-view')).toBeTruthy();
     await waitFor(() => expect(t.router.location).toBe('/revisions'));
     // The shell is a chunk of its own: it comes in after the location.
-    expect((await screen.findByTestId('tab-4', {}, { timeout: 5000 })).getAttribute('aria-selected')).toBe('true');
+    expect((await screen.findByTestId('tab-4', {}, { timeout: 5000 })).getAttribute('aria-selected')).toBe(
+      'true',
+    );
     expect(document.title).toBe('OrvaneAI');
 
     push.onOpenedRoute.emit('/progression');
@@ -49,7 +54,16 @@ describe('OrvaneApp', () => {
 
   it('routes nothing once the root view is gone', async () => {
     // Under fake time every frame, idle callback and timer the root view left can be run out.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] });
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
     try {
       const push = new FakePushMessaging();
       push.launchRoute = '/qcm';
@@ -86,10 +100,20 @@ describe('start-up', () => {
 
 describe('the first render waits for the stored session', () => {
   const registryOver = (store: SecureStore) =>
-    new Registry({ overrides: [secureStoreProvider.overrideWithValue(store), pushMessagingProvider.overrideWithValue(new FakePushMessaging())], retry: _sansRelance });
+    new Registry({
+      overrides: [
+        secureStoreProvider.overrideWithValue(store),
+        pushMessagingProvider.overrideWithValue(new FakePushMessaging()),
+      ],
+      retry: _sansRelance,
+    });
 
   it.each([
-    { name: 'a store that answers: the session is known', store: () => new MemorySecureStore({}), status: 'data' },
+    {
+      name: 'a store that answers: the session is known',
+      store: () => new MemorySecureStore({}),
+      status: 'data',
+    },
     {
       name: 'a store that fails: it goes on, the session undetermined',
       store: () => {

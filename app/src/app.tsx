@@ -22,7 +22,9 @@ import { ThemeStyles } from './core/theme';
 import { mountOverlayHostsOnDemand } from './core/views/overlay_store';
 
 // The hosts of sheets, dialogs and message bars bring Radix and sonner: not part of the first page.
-const OverlayHosts = lazy(() => import('./core/views/overlay_hosts').then((m) => ({ default: m.OverlayHosts })));
+const OverlayHosts = lazy(() =>
+  import('./core/views/overlay_hosts').then((m) => ({ default: m.OverlayHosts })),
+);
 
 export const APP_TITLE = 'OrvaneAI';
 

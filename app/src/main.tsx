@@ -16,7 +16,17 @@ function afterLoad(run: () => void): void {
 const SESSION_WAIT_MS = 150;
 
 export async function main(): Promise<void> {
-  const { OrvaneApp, sessionRead, startupOverrides, installNativeShell, registerWebApp, _retry, Registry, RegistryProvider, clock } = await appModules;
+  const {
+    OrvaneApp,
+    sessionRead,
+    startupOverrides,
+    installNativeShell,
+    registerWebApp,
+    _retry,
+    Registry,
+    RegistryProvider,
+    clock,
+  } = await appModules;
   // The phone's status bar, back button and keyboard; in a browser, the offline shell, once the
   // page has loaded (its precaching would compete with the first page's own requests).
   if (deviceLayer().native) void installNativeShell().catch(() => undefined);

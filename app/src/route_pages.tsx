@@ -22,7 +22,9 @@ export function NotFoundPage({ onBack }: { onBack?: () => void }) {
   return (
     <div data-testid="not-found-page" style={{ minHeight: '100%' }}>
       <AppBar title="Page introuvable" leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
-      <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
+      <div
+        style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}
+      >
         <p className="o-body-large" style={{ margin: 0 }}>
           Cette page n’existe pas ou plus.
         </p>

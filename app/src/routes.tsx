@@ -27,12 +27,18 @@ import { SplashScreen } from './features/shell/splash_screen';
 const AppShell = lazyScreen(() => import('./features/shell/app_shell').then((m) => m.AppShell));
 const EmptyPage = lazyScreen(() => import('./route_pages').then((m) => m.EmptyPage));
 const NotFoundPage = lazyScreen(() => import('./route_pages').then((m) => m.NotFoundPage));
-const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
-const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
+const OnboardingScreen = lazyScreen(() =>
+  import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./features/profile/profile_screen').then((m) => m.ProfileScreen),
+);
 
 /** Top-level pages other than the first ones, by path; `onBack` is set when pushed on top of another. */
 const pages: Record<string, LazyScreen<{ onBack?: () => void }> | undefined> = {
-  '/progression': lazyScreen(() => import('./features/progression/progression_screen').then((m) => m.ProgressionScreen)),
+  '/progression': lazyScreen(() =>
+    import('./features/progression/progression_screen').then((m) => m.ProgressionScreen),
+  ),
 };
 
 /** The pages opened by name (`NavigatorHandle.open`), pushed on the opener's navigator. */
@@ -57,7 +63,14 @@ function renderNamed(request: PageRequest): ReactNode {
 /** Fetches every screen's chunk, and the formatted-text renderer, ahead of use. */
 export function preloadScreens(): void {
   void loadFormattedText().catch(() => undefined);
-  const screens = [AppShell, OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies), ...Object.values(namedPages)];
+  const screens = [
+    AppShell,
+    OnboardingScreen,
+    ProfileScreen,
+    ...Object.values(pages),
+    ...Object.values(tabBodies),
+    ...Object.values(namedPages),
+  ];
   for (const screen of screens) {
     void screen?.preload().catch(() => undefined);
   }
@@ -88,7 +101,10 @@ function ProfilePage({ onBack }: { onBack: (() => void) | undefined }) {
   const router = useRouter();
   const registry = useRegistry();
   return (
-    <ProfileScreen onBack={onBack ?? (() => router.go('/'))} onSignOut={() => registry.read(authStateProvider.notifier).signOut()} />
+    <ProfileScreen
+      onBack={onBack ?? (() => router.go('/'))}
+      onSignOut={() => registry.read(authStateProvider.notifier).signOut()}
+    />
   );
 }
 

@@ -12,14 +12,27 @@ describe('titles of plain text', () => {
     { line: 'La cellule est l’unité de base du vivant.', level: null },
     { line: '1789 est une date.', level: null },
     { line: 'ADN', level: null },
-    { line: 'Les mitochondries produisent l’énergie de la cellule par la respiration, et bien plus encore', level: null },
+    {
+      line: 'Les mitochondries produisent l’énergie de la cellule par la respiration, et bien plus encore',
+      level: null,
+    },
   ])('$line → $level', ({ line, level }) => {
     expect(plainTitleLevel(line)).toBe(level);
   });
 
   it('takes a line standing alone, or underlined, as a title, never one inside a paragraph', () => {
     const lines = plainLines(
-      ['Chapitre 1 : la cellule', '', 'La cellule vit.', '1.2 suit ici dans le texte', '', 'Les enzymes', '===========', '', 'Elles catalysent.'].join('\n'),
+      [
+        'Chapitre 1 : la cellule',
+        '',
+        'La cellule vit.',
+        '1.2 suit ici dans le texte',
+        '',
+        'Les enzymes',
+        '===========',
+        '',
+        'Elles catalysent.',
+      ].join('\n'),
       false,
     );
     expect(lines.map((l) => [l.text, l.heading, l.level ?? null])).toEqual([

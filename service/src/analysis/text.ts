@@ -19,7 +19,8 @@ function hasBinary(text: string): boolean {
   return control > Math.max(8, text.length * 0.01);
 }
 
-const CHAPTER_WORD = /^(?:chapitre|partie|section|le[çc]on|th[èe]me|module|annexe|unit[ée]|chapter|part|unit|appendix)\s+[\p{L}\p{N}]{1,6}\b/iu;
+const CHAPTER_WORD =
+  /^(?:chapitre|partie|section|le[çc]on|th[èe]me|module|annexe|unit[ée]|chapter|part|unit|appendix)\s+[\p{L}\p{N}]{1,6}\b/iu;
 const NUMBERED_TITLE = /^(\d{1,2}(?:\.\d{1,2}){0,4})\.?\s+\S/u;
 const ROMAN_TITLE = /^[IVXLC]{1,6}[.)]\s+\S/u;
 const UNDERLINE = /^\s{0,3}(=+|-+)\s*$/;
@@ -38,7 +39,12 @@ export function plainTitleLevel(line: string): number | null {
   if (numbered) return Math.min(4, (numbered[1] ?? '').split('.').length);
   if (ROMAN_TITLE.test(text)) return 1;
   const letters = text.replace(/[^\p{L}]/gu, '');
-  if (letters.length >= 4 && letters === letters.toLocaleUpperCase('fr') && letters !== letters.toLocaleLowerCase('fr')) return 1;
+  if (
+    letters.length >= 4 &&
+    letters === letters.toLocaleUpperCase('fr') &&
+    letters !== letters.toLocaleLowerCase('fr')
+  )
+    return 1;
   return null;
 }
 
@@ -79,13 +85,20 @@ export function plainLines(text: string, markdown: boolean): TextLine[] {
     if (!cleaned) continue;
     if (level !== null) cleaned = cleaned.replace(/\s*:\s*$/, '');
     // A "#" title is ranked from its text as before; the others carry the level found here.
-    lines.push({ page: null, text: cleaned, heading: level !== null, ...(level !== null && !hash ? { level } : {}), paragraph: paragraph || level !== null });
+    lines.push({
+      page: null,
+      text: cleaned,
+      heading: level !== null,
+      ...(level !== null && !hash ? { level } : {}),
+      paragraph: paragraph || level !== null,
+    });
     paragraph = level !== null;
   }
   return lines;
 }
 
-const BLOCK_TAGS = /<\/?(p|div|br|li|ul|ol|tr|table|section|article|header|footer|h[1-6]|blockquote|pre|dt|dd|hr)\b[^>]*>/gi;
+const BLOCK_TAGS =
+  /<\/?(p|div|br|li|ul|ol|tr|table|section|article|header|footer|h[1-6]|blockquote|pre|dt|dd|hr)\b[^>]*>/gi;
 
 /** Visible text of an HTML document, by blocks; h1–h6 become titles. */
 export function htmlToLines(html: string): TextLine[] {
@@ -134,14 +147,20 @@ function decodeQuotedPrintable(text: string): Uint8Array {
 
 /** RFC 2047 encoded words in headers. */
 function decodeHeader(value: string): string {
-  return value.replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_m, charset: string, enc: string, data: string) => {
-    try {
-      const bytes = enc.toUpperCase() === 'B' ? Buffer.from(data, 'base64') : decodeQuotedPrintable(data.replace(/_/g, ' '));
-      return new TextDecoder(charset.toLowerCase()).decode(bytes);
-    } catch {
-      return data;
-    }
-  });
+  return value.replace(
+    /=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g,
+    (_m, charset: string, enc: string, data: string) => {
+      try {
+        const bytes =
+          enc.toUpperCase() === 'B'
+            ? Buffer.from(data, 'base64')
+            : decodeQuotedPrintable(data.replace(/_/g, ' '));
+        return new TextDecoder(charset.toLowerCase()).decode(bytes);
+      } catch {
+        return data;
+      }
+    },
+  );
 }
 
 interface MimePart {
@@ -166,8 +185,13 @@ function partText(part: MimePart): { text: string; html: boolean } | null {
   const type = (part.headers['content-type'] ?? 'text/plain').toLowerCase();
   const boundary = /boundary="?([^";]+)"?/i.exec(part.headers['content-type'] ?? '')?.[1];
   if (type.startsWith('multipart/') && boundary) {
-    const pieces = part.body.split(`--${boundary}`).slice(1).filter((p) => !p.startsWith('--'));
-    const texts = pieces.map((p) => partText(splitHeaders(p.replace(/^\r?\n/, '')))).filter((t): t is { text: string; html: boolean } => t !== null);
+    const pieces = part.body
+      .split(`--${boundary}`)
+      .slice(1)
+      .filter((p) => !p.startsWith('--'));
+    const texts = pieces
+      .map((p) => partText(splitHeaders(p.replace(/^\r?\n/, ''))))
+      .filter((t): t is { text: string; html: boolean } => t !== null);
     return texts.find((t) => !t.html) ?? texts[0] ?? null;
   }
   if (!type.startsWith('text/')) return null;
@@ -207,7 +231,12 @@ export function extractLegacyOffice(bytes: Uint8Array): ExtractedDocument {
   let current = '';
   for (let i = 0; i + 1 < bytes.length; i += 2) {
     const code = (bytes[i] ?? 0) | ((bytes[i + 1] ?? 0) << 8);
-    const ok = (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code < 0x250) || code === 0x2019 || code === 0x0d || code === 0x09;
+    const ok =
+      (code >= 0x20 && code < 0x7f) ||
+      (code >= 0xa0 && code < 0x250) ||
+      code === 0x2019 ||
+      code === 0x0d ||
+      code === 0x09;
     if (ok) current += code === 0x0d ? '\n' : String.fromCharCode(code);
     else {
       if (current.replace(/\s/g, '').length >= 12 && /\p{L}{3}/u.test(current)) runs.push(current);
@@ -222,7 +251,11 @@ export function extractLegacyOffice(bytes: Uint8Array): ExtractedDocument {
 /** An HTML page's <title>. */
 function htmlTitle(html: string): string | null {
   const t = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
-  return t ? decodeXml(t.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim() || null : null;
+  return t
+    ? decodeXml(t.replace(/<[^>]*>/g, ''))
+        .replace(/\s+/g, ' ')
+        .trim() || null
+    : null;
 }
 
 /** Text formats: txt, md, mdx, csv, html, htm, json, eml. */
@@ -237,7 +270,14 @@ export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
       break;
     case 'html':
     case 'htm':
-      return { lines: [], blocks: htmlBlocks(text), title: htmlTitle(text), pageCount: 0, unit: 'page', pageSource: null };
+      return {
+        lines: [],
+        blocks: htmlBlocks(text),
+        title: htmlTitle(text),
+        pageCount: 0,
+        unit: 'page',
+        pageSource: null,
+      };
     case 'json': {
       let value: unknown;
       try {
@@ -253,12 +293,20 @@ export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
       lines = extractEml(text);
       break;
     case 'csv': {
-      const sep = (text.split('\n')[0] ?? '').split(';').length > (text.split('\n')[0] ?? '').split(',').length ? ';' : ',';
+      const sep =
+        (text.split('\n')[0] ?? '').split(';').length > (text.split('\n')[0] ?? '').split(',').length
+          ? ';'
+          : ',';
       lines = plainLines(text, false).map((l) => ({
         ...l,
         text: l.text
           .split(sep)
-          .map((c) => c.trim().replace(/^"(.*)"$/, '$1').replace(/""/g, '"'))
+          .map((c) =>
+            c
+              .trim()
+              .replace(/^"(.*)"$/, '$1')
+              .replace(/""/g, '"'),
+          )
           .join(' | '),
         paragraph: true,
       }));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FirebasePushMessaging, routeOf, SansPush, type PushData, type PushPermission, type PushPlatform } from './push';
+import {
+  FirebasePushMessaging,
+  routeOf,
+  SansPush,
+  type PushData,
+  type PushPermission,
+  type PushPlatform,
+} from './push';
 
 describe('routeOf', () => {
   it.each([
@@ -60,7 +67,9 @@ describe('FirebasePushMessaging', () => {
   });
 
   it('lets platform failures through to the caller', async () => {
-    const push = new FirebasePushMessaging(platform({ getToken: () => Promise.reject(new Error('hors ligne')) }));
+    const push = new FirebasePushMessaging(
+      platform({ getToken: () => Promise.reject(new Error('hors ligne')) }),
+    );
     await expect(push.getToken()).rejects.toThrow('hors ligne');
   });
 });

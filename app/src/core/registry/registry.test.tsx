@@ -28,9 +28,12 @@ afterEach(() => {
 
 describe('_retry', () => {
   const delays = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
-  it.each(delays.map((delay, count) => ({ count, delay })))('count $count waits $delay ms', ({ count, delay }) => {
-    expect(_retry(count, new ServiceDown())).toBe(delay);
-  });
+  it.each(delays.map((delay, count) => ({ count, delay })))(
+    'count $count waits $delay ms',
+    ({ count, delay }) => {
+      expect(_retry(count, new ServiceDown())).toBe(delay);
+    },
+  );
 
   it.each([
     { name: 'ten retries made', count: 10, error: new ServiceDown() },
@@ -252,7 +255,11 @@ describe('families, auto-dispose and overrides', () => {
     });
     const loader = asyncNotifierProvider('loader-seeded', () => new Loader());
     const registry = new Registry({
-      overrides: [name.overrideWithValue('Léa'), remote.overrideWithValue(7), loader.overrideWithValue('donné')],
+      overrides: [
+        name.overrideWithValue('Léa'),
+        remote.overrideWithValue(7),
+        loader.overrideWithValue('donné'),
+      ],
     });
     expect(registry.read(greeting)).toBe('Salut Léa');
     expect(registry.read(remote).value).toBe(7);

@@ -4,7 +4,14 @@ import { TextButton } from './controls';
 
 /** The placeholder of a loading card: a `raised` box whose opacity pulses between 0.45 and 0.9 (1.1 s each way). */
 export function CardSkeleton({ height, radius = 12 }: { height: number; radius?: number }) {
-  return <div className="o-skeleton" role="presentation" aria-hidden="true" style={{ height, borderRadius: radius }} />;
+  return (
+    <div
+      className="o-skeleton"
+      role="presentation"
+      aria-hidden="true"
+      style={{ height, borderRadius: radius }}
+    />
+  );
 }
 
 /** Fills a card whose data failed: "Donnée indisponible." and a compact "Réessayer" in the accent colour. */

@@ -8,7 +8,15 @@ import { checkIcon } from '../theme/symbols/check';
 // In a module of its own so that a view drawing only a spinner carries no Radix widget.
 export { CircularProgress, type CircularProgressProps } from './circular_progress';
 
-export function LinearProgress({ value, style, label = 'Progression' }: { value?: number; style?: CSSProperties; label?: string }) {
+export function LinearProgress({
+  value,
+  style,
+  label = 'Progression',
+}: {
+  value?: number;
+  style?: CSSProperties;
+  label?: string;
+}) {
   const v = value === undefined ? undefined : Math.max(0, Math.min(1, value));
   return (
     <div
@@ -20,7 +28,10 @@ export function LinearProgress({ value, style, label = 'Progression' }: { value?
       aria-valuemax={100}
       style={style}
     >
-      <div className="o-linear-progress__bar" style={v === undefined ? undefined : { width: `${v * 100}%` }} />
+      <div
+        className="o-linear-progress__bar"
+        style={v === undefined ? undefined : { width: `${v * 100}%` }}
+      />
     </div>
   );
 }
@@ -41,9 +52,25 @@ interface ButtonBaseProps {
 }
 
 /** The theme's text button (teal, Inter semi-bold). `compact` for the dense form used in cards. */
-export function TextButton({ children, onClick, icon, disabled, style, compact, type = 'button', ...rest }: ButtonBaseProps & { compact?: boolean }) {
+export function TextButton({
+  children,
+  onClick,
+  icon,
+  disabled,
+  style,
+  compact,
+  type = 'button',
+  ...rest
+}: ButtonBaseProps & { compact?: boolean }) {
   return (
-    <button type={type} className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`} onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
+    <button
+      type={type}
+      className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`}
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={style}
+      aria-label={rest['aria-label']}
+    >
       {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
@@ -51,18 +78,59 @@ export function TextButton({ children, onClick, icon, disabled, style, compact, 
 }
 
 /** The theme's outlined button (white 10 % border, Sora 15 semi-bold, 48 high). */
-export function OutlinedButton({ children, onClick, icon, disabled, style, type = 'button', ...rest }: ButtonBaseProps) {
+export function OutlinedButton({
+  children,
+  onClick,
+  icon,
+  disabled,
+  style,
+  type = 'button',
+  ...rest
+}: ButtonBaseProps) {
   return (
-    <button type={type} className="o-outlined-button o-ink" onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
+    <button
+      type={type}
+      className="o-outlined-button o-ink"
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={style}
+      aria-label={rest['aria-label']}
+    >
       {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
   );
 }
 
-export function IconButton({ icon, label, onClick, color, size = 24, filled, disabled, style }: { icon: IconGlyph; label: string; onClick?: () => void; color?: string; size?: number; filled?: boolean; disabled?: boolean; style?: CSSProperties }) {
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  color,
+  size = 24,
+  filled,
+  disabled,
+  style,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onClick?: () => void;
+  color?: string;
+  size?: number;
+  filled?: boolean;
+  disabled?: boolean;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" className="o-icon-button o-ink" aria-label={label} title={label} onClick={onClick} disabled={disabled || !onClick} style={{ color, ...style }}>
+    <button
+      type="button"
+      className="o-icon-button o-ink"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={{ color, ...style }}
+    >
       <Icon icon={icon} size={size} filled={filled} />
     </button>
   );
@@ -73,7 +141,19 @@ export function Divider({ style }: { style?: CSSProperties }) {
 }
 
 /** A chip of the theme; `selected` tints it ember; with `onClick` it is a toggle button. */
-export function AppChip({ children, icon, selected, onClick, style }: { children: ReactNode; icon?: IconGlyph; selected?: boolean; onClick?: () => void; style?: CSSProperties }) {
+export function AppChip({
+  children,
+  icon,
+  selected,
+  onClick,
+  style,
+}: {
+  children: ReactNode;
+  icon?: IconGlyph;
+  selected?: boolean;
+  onClick?: () => void;
+  style?: CSSProperties;
+}) {
   const content = (
     <>
       {icon ? <Icon icon={icon} size={16} /> : null}
@@ -88,7 +168,13 @@ export function AppChip({ children, icon, selected, onClick, style }: { children
     );
   }
   return (
-    <button type="button" className="o-chip o-ink" aria-pressed={selected ?? false} onClick={onClick} style={style}>
+    <button
+      type="button"
+      className="o-chip o-ink"
+      aria-pressed={selected ?? false}
+      onClick={onClick}
+      style={style}
+    >
       {content}
     </button>
   );
@@ -107,7 +193,17 @@ export interface AppSliderProps {
 }
 
 /** Radix slider in the theme's colours (ember active track and thumb, `raised` inactive track). */
-export function AppSlider({ value, onChange, onCommit, min = 0, max = 1, step = 0.01, disabled, label, style }: AppSliderProps) {
+export function AppSlider({
+  value,
+  onChange,
+  onCommit,
+  min = 0,
+  max = 1,
+  step = 0.01,
+  disabled,
+  label,
+  style,
+}: AppSliderProps) {
   return (
     <Slider.Root
       className="o-slider"
@@ -128,17 +224,49 @@ export function AppSlider({ value, onChange, onCommit, min = 0, max = 1, step = 
   );
 }
 
-export function AppSwitch({ checked, onChange, disabled, label }: { checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean; label: string }) {
+export function AppSwitch({
+  checked,
+  onChange,
+  disabled,
+  label,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  label: string;
+}) {
   return (
-    <Switch.Root className="o-switch" checked={checked} onCheckedChange={onChange} disabled={disabled} aria-label={label}>
+    <Switch.Root
+      className="o-switch"
+      checked={checked}
+      onCheckedChange={onChange}
+      disabled={disabled}
+      aria-label={label}
+    >
       <Switch.Thumb className="o-switch__thumb" />
     </Switch.Root>
   );
 }
 
-export function AppCheckbox({ checked, onChange, disabled, label }: { checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean; label?: string }) {
+export function AppCheckbox({
+  checked,
+  onChange,
+  disabled,
+  label,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  label?: string;
+}) {
   return (
-    <Checkbox.Root className="o-checkbox" checked={checked} onCheckedChange={(c) => onChange(c === true)} disabled={disabled} aria-label={label}>
+    <Checkbox.Root
+      className="o-checkbox"
+      checked={checked}
+      onCheckedChange={(c) => onChange(c === true)}
+      disabled={disabled}
+      aria-label={label}
+    >
       <Checkbox.Indicator>
         <Icon icon={checkIcon} size={16} />
       </Checkbox.Indicator>
@@ -147,7 +275,17 @@ export function AppCheckbox({ checked, onChange, disabled, label }: { checked: b
 }
 
 /** The theme's app bar: `ink` background, title Sora 20 semi-bold at the start, optional leading and actions. */
-export function AppBar({ title, leading, actions, style }: { title?: ReactNode; leading?: ReactNode; actions?: ReactNode; style?: CSSProperties }) {
+export function AppBar({
+  title,
+  leading,
+  actions,
+  style,
+}: {
+  title?: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  style?: CSSProperties;
+}) {
   return (
     <header className="o-app-bar" style={style}>
       {leading}

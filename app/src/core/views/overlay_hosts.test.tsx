@@ -34,6 +34,8 @@ describe('overlays opened before their hosts are mounted', () => {
     view.unmount();
     stop();
     // Without a view to mount them, a missing host is a wiring fault again.
-    await expect(showConfirmDialog({ title: 'Encore ?', confirmLabel: 'Oui' })).rejects.toThrow('ConfirmDialogHost');
+    await expect(showConfirmDialog({ title: 'Encore ?', confirmLabel: 'Oui' })).rejects.toThrow(
+      'ConfirmDialogHost',
+    );
   });
 });

@@ -17,7 +17,8 @@ export interface OverlayEntry<P> {
  */
 export function returnFocusTo(opener: Element | null, event: Event): void {
   event.preventDefault();
-  if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+  if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null)
+    opener.focus({ preventScroll: true });
 }
 
 let hostsWanted: (() => void) | undefined;
@@ -65,7 +66,8 @@ export class OverlayStore<P> {
    * user error).
    */
   open<T>(props: P, hostName: string): Promise<T> {
-    if (this.hosts === 0 && !wantOverlayHosts()) return Promise.reject(new Error(`<${hostName} /> is not mounted`));
+    if (this.hosts === 0 && !wantOverlayHosts())
+      return Promise.reject(new Error(`<${hostName} /> is not mounted`));
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       let settled = false;

@@ -53,7 +53,11 @@ function liftAbove(element: Element | null | undefined): void {
 
 type Tone = 'plain' | 'danger' | 'success' | 'neutral';
 
-function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: SnackOptions = {}): string | number {
+function show(
+  tone: Tone,
+  text: ReactNode,
+  { duration = 4000, action, above }: SnackOptions = {},
+): string | number {
   // One message at a time: the newest replaces the one still shown.
   toast.dismiss();
   liftAbove(above);
@@ -64,7 +68,10 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: S
   };
   return toast.custom(
     (id) => (
-      <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
+      <div
+        className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`}
+        role={tone === 'danger' ? 'alert' : 'status'}
+      >
         <span className="o-snack__text">{typeof text === 'string' ? typographie(text) : text}</span>
         {action ? (
           <button

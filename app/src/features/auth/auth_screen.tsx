@@ -19,7 +19,6 @@ import { lockIcon } from '../../core/theme/symbols/lock';
 import { visibilityIcon } from '../../core/theme/symbols/visibility';
 import { visibilityOffIcon } from '../../core/theme/symbols/visibility_off';
 
-
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_NEW_PASSWORD = 10;
 
@@ -80,7 +79,8 @@ export function AuthScreen() {
     const nextEmailError = validateEmail(address);
     let nextPasswordError: string | undefined;
     if (password === '') nextPasswordError = 'Entre ton mot de passe.';
-    else if (registration && password.length < MIN_NEW_PASSWORD) nextPasswordError = 'Au moins 10 caractères.';
+    else if (registration && password.length < MIN_NEW_PASSWORD)
+      nextPasswordError = 'Au moins 10 caractères.';
     setEmailError(nextEmailError);
     setPasswordError(nextPasswordError);
     if (nextEmailError !== undefined || nextPasswordError !== undefined) return;
@@ -100,7 +100,9 @@ export function AuthScreen() {
     try {
       await registry.read(authRepositoryProvider).forgotPassword(address);
       if (mounted.current) {
-        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, { duration: 5000 });
+        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, {
+          duration: 5000,
+        });
       }
     } catch (error) {
       if (mounted.current) showDanger(_resetError(error));
@@ -117,7 +119,10 @@ export function AuthScreen() {
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
         <OrvaneWordmark size={30} />
       </div>
-      <p className="o-body-large" style={{ margin: '14px 0 28px', textAlign: 'center', color: AppColors.textMuted }}>
+      <p
+        className="o-body-large"
+        style={{ margin: '14px 0 28px', textAlign: 'center', color: AppColors.textMuted }}
+      >
         <Fr>{registration ? 'Tes cours, ton tuteur, ta progression.' : 'Content de te revoir.'}</Fr>
       </p>
       <_AuthSwitch registration={registration} onChanged={loading ? undefined : setRegistration} />
@@ -174,13 +179,23 @@ export function AuthScreen() {
         />
         {!registration && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -6 }}>
-            <button type="button" className="o-text-button o-text-button--compact" disabled={sendingReset} onClick={() => void forgotPassword()}>
+            <button
+              type="button"
+              className="o-text-button o-text-button--compact"
+              disabled={sendingReset}
+              onClick={() => void forgotPassword()}
+            >
               <Fr>{sendingReset ? 'Envoi…' : 'Mot de passe oublié ?'}</Fr>
             </button>
           </div>
         )}
         <div style={{ marginTop: registration ? 10 : 4 }}>
-          <EmberButton type="submit" label={registration ? 'Créer mon compte' : 'Se connecter'} loading={loading} onPressed={submit} />
+          <EmberButton
+            type="submit"
+            label={registration ? 'Créer mon compte' : 'Se connecter'}
+            loading={loading}
+            onPressed={submit}
+          />
         </div>
       </form>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }} aria-hidden="true">

@@ -1,13 +1,15 @@
 /** The student's totals as the service computes them. */
 
 function record(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('dashboard: an object was expected');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('dashboard: an object was expected');
   return json as Record<string, unknown>;
 }
 
 function requiredInt(json: Record<string, unknown>, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`dashboard.${key}: a number was expected`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`dashboard.${key}: a number was expected`);
   return Math.trunc(value);
 }
 
@@ -20,7 +22,12 @@ export class Dashboard {
   /** A fraction of 1 (0.72 is 72 %); undefined before the first quiz. */
   readonly averageScore: number | undefined;
 
-  private constructor(fields: { xpTotal: number; streakDays: number; quizzesTaken: number; averageScore: number | undefined }) {
+  private constructor(fields: {
+    xpTotal: number;
+    streakDays: number;
+    quizzesTaken: number;
+    averageScore: number | undefined;
+  }) {
     this.xpTotal = fields.xpTotal;
     this.streakDays = fields.streakDays;
     this.quizzesTaken = fields.quizzesTaken;
@@ -31,7 +38,11 @@ export class Dashboard {
   static fromJson(json: unknown): Dashboard {
     const o = record(json);
     const average = o['average_score'];
-    if (average !== undefined && average !== null && (typeof average !== 'number' || !Number.isFinite(average))) {
+    if (
+      average !== undefined &&
+      average !== null &&
+      (typeof average !== 'number' || !Number.isFinite(average))
+    ) {
       throw new TypeError('dashboard.average_score: a number was expected');
     }
     return new Dashboard({

@@ -33,7 +33,12 @@ export class AssessmentRepository {
   constructor(readonly client: ApiClient) {}
 
   /** With `offline`, the quiz comes with its answer key, to be taken without a connection. */
-  async generate(documentIds: readonly string[], numQuestions: number, topic?: string, options: { offline?: boolean } = {}): Promise<Quiz> {
+  async generate(
+    documentIds: readonly string[],
+    numQuestions: number,
+    topic?: string,
+    options: { offline?: boolean } = {},
+  ): Promise<Quiz> {
     const json: Record<string, unknown> = { document_ids: [...documentIds], num_questions: numQuestions };
     if (topic !== undefined && topic !== '') json['topic'] = topic;
     if (options.offline) json['offline'] = true;
@@ -62,7 +67,12 @@ export class AssessmentRepository {
    * `sent` describes a result answered earlier without a connection: the service records a
    * submission id once, however often it is sent, on the day the quiz was taken.
    */
-  async submit(answers: Answers, questionCount: number, quizId: string, sent?: OfflineSubmission): Promise<Correction> {
+  async submit(
+    answers: Answers,
+    questionCount: number,
+    quizId: string,
+    sent?: OfflineSubmission,
+  ): Promise<Correction> {
     const list: Array<Record<string, unknown>> = [];
     for (let i = 0; i < questionCount; i++) {
       const chosen = answers.get(i);

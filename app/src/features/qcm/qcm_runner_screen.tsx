@@ -29,7 +29,14 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
 
   useListen(entry, (previous, next) => {
     if (next.result && !previous?.result) {
-      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} queued={next.queued} />);
+      navigator.replace(
+        <QcmCorrectionScreen
+          quiz={quiz}
+          correction={next.result}
+          answers={next.answers}
+          queued={next.queued}
+        />,
+      );
     }
   });
 
@@ -37,7 +44,10 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   useEffect(() => () => registry.invalidate(quizDraftProvider), [registry]);
 
   return (
-    <div data-testid="qcm-runner-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="qcm-runner-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Quiz"

@@ -36,7 +36,11 @@ function setup(view: 'card' | 'switch', push: 'available' | 'none' = 'available'
       pushMessagingProvider.overrideWithValue(push === 'none' ? new SansPush() : new FakePushMessaging()),
     ],
   });
-  render(<RegistryProvider registry={registry}>{view === 'card' ? <RappelsCard /> : <RappelsSwitch />}</RegistryProvider>);
+  render(
+    <RegistryProvider registry={registry}>
+      {view === 'card' ? <RappelsCard /> : <RappelsSwitch />}
+    </RegistryProvider>,
+  );
   const controller = registry.read(rappelsProvider.notifier) as unknown as FakeRappels;
   const put = (value: AsyncValue<RappelsState>) =>
     act(async () => {
@@ -66,7 +70,9 @@ describe('RappelsCard', () => {
   it('keeps its button and shows the failure line after a failed enable; one tap enables once', async () => {
     const { controller, put, user } = setup('card');
     await put(AsyncValue.error(new Error('no token'), AsyncValue.data(RappelsState.off)));
-    expect(screen.getByText('Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.')).toBeTruthy();
+    expect(
+      screen.getByText('Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.'),
+    ).toBeTruthy();
     expect(screen.getByText(failure)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Activer les rappels' }));
     expect(controller.calls).toEqual(['enable']);
@@ -103,7 +109,11 @@ describe('a build without push', () => {
 
   it.each([
     { name: 'off: says why and cannot be switched on', from: RappelsState.off, enabled: false },
-    { name: 'refused: says why instead of pointing at the settings', from: RappelsState.denied, enabled: false },
+    {
+      name: 'refused: says why instead of pointing at the settings',
+      from: RappelsState.denied,
+      enabled: false,
+    },
     { name: 'on from an earlier build: can still be switched off', from: RappelsState.on, enabled: true },
   ])('the switch, $name', async ({ from, enabled }) => {
     const { put } = setup('switch', 'none');

@@ -24,7 +24,10 @@ const answer = {
   selected_index: loose('Le choix coché (−1 : aucun).'),
 };
 
-export const checkSchema = schema({ summary: 'Corrige une question', body: anyBody({ quiz_id: loose('Le quiz.'), ...answer }) });
+export const checkSchema = schema({
+  summary: 'Corrige une question',
+  body: anyBody({ quiz_id: loose('Le quiz.'), ...answer }),
+});
 
 export const submitSchema = schema({
   summary: 'Rend un quiz (une fois ; un renvoi reçoit la même correction)',

@@ -6,7 +6,10 @@ import type { AsyncValue } from '../../../core/registry';
  * again), else its placeholder. Without the service a card keeps the data it had (the shell
  * says once that the service cannot be reached).
  */
-export function cardState<T, R>(value: AsyncValue<T>, cases: { loading: () => R; error: () => R; data: (value: T) => R }): R {
+export function cardState<T, R>(
+  value: AsyncValue<T>,
+  cases: { loading: () => R; error: () => R; data: (value: T) => R },
+): R {
   if (value.status === 'error' && !(value.hasValue && isOfflineError(value.error))) return cases.error();
   if (value.hasValue) return cases.data(value.value as T);
   return cases.loading();

@@ -3,7 +3,16 @@ import { ProfileException } from '../../../core/api/errors';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
-import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess, useSnackAnchor } from '../../../core/views';
+import {
+  AppTextField,
+  BentoCard,
+  EmberButton,
+  Fr,
+  showConfirmDialog,
+  showDanger,
+  showSuccess,
+  useSnackAnchor,
+} from '../../../core/views';
 import { isStudyLevel, LevelChips, type StudyLevel } from './level_chips';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
@@ -31,13 +40,21 @@ function _Identity({ profile }: { profile: Profile }) {
       <div data-testid="profile-identity" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <ProfileAvatar firstName={profile.firstName} size={56} />
         <div style={{ minWidth: 0, flex: 1 }}>
-          <div className="o-title-large" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div
+            className="o-title-large"
+            style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {displayName(profile.name) ?? 'Étudiant·e'}
           </div>
           <div
             className="o-body-small"
             title={profile.email}
-            style={{ color: AppColors.textMuted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              color: AppColors.textMuted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {profile.email}
           </div>
@@ -77,7 +94,9 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
   const [etablissement, setEtablissement] = useState(profile.etablissement ?? '');
   const [ville, setVille] = useState(profile.ville ?? '');
   const [phone, setPhone] = useState(profile.phone ?? '');
-  const [niveau, setNiveau] = useState<StudyLevel | undefined>(isStudyLevel(profile.niveau) ? profile.niveau : undefined);
+  const [niveau, setNiveau] = useState<StudyLevel | undefined>(
+    isStudyLevel(profile.niveau) ? profile.niveau : undefined,
+  );
   const [birthDate, setBirthDate] = useState<Date | undefined>(() => _parseDate(profile.dateNaissance));
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -108,7 +127,10 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
       if (mounted.current) showSuccess('Profil enregistré', { above: saveButton.current });
     } catch (error) {
       if (mounted.current) {
-        showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { above: saveButton.current });
+        showDanger(
+          error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.',
+          { above: saveButton.current },
+        );
       }
     } finally {
       savingRef.current = false;
@@ -138,17 +160,30 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
       <_Identity profile={profile} />
       <Section title="Ton parcours" text="Le tuteur adapte ses explications à ce que tu mets ici." />
       <Stack>
-        <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon={badgeIcon} autoComplete="name" />
+        <AppTextField
+          label="Nom"
+          value={name}
+          onChanged={setName}
+          prefixIcon={badgeIcon}
+          autoComplete="name"
+        />
         <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon={schoolIcon} wrap />
         <div>
-          <span id="profile-niveau" className="o-label-small" style={{ display: 'block', margin: '6px 0 10px' }}>
+          <span
+            id="profile-niveau"
+            className="o-label-small"
+            style={{ display: 'block', margin: '6px 0 10px' }}
+          >
             Niveau
           </span>
           <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="profile-niveau" />
         </div>
         <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon={flagIcon} wrap />
       </Stack>
-      <Section title="Tes coordonnées" text="Facultatif. Le bot Telegram et le web lisent les mêmes champs." />
+      <Section
+        title="Tes coordonnées"
+        text="Facultatif. Le bot Telegram et le web lisent les mêmes champs."
+      />
       <Stack>
         <AppTextField
           label="Établissement"
@@ -158,7 +193,13 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
           hint="ex : UFHB Cocody, INP-HB…"
           wrap
         />
-        <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon={locationCityIcon} hint="ex : Abidjan" />
+        <AppTextField
+          label="Ville"
+          value={ville}
+          onChanged={setVille}
+          prefixIcon={locationCityIcon}
+          hint="ex : Abidjan"
+        />
         <AppTextField
           label="Téléphone"
           value={phone}

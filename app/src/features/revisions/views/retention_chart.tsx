@@ -41,7 +41,11 @@ export function retentionY(v: number, height: number): number {
  * The horizontal position of each point's day: first day at 0, last at `width` (or the day
  * `lastDay` when it is later: the exam day); all at the middle when the days are equal.
  */
-export function retentionXs(points: readonly { day: number }[], width: number, lastDay = -Infinity): number[] {
+export function retentionXs(
+  points: readonly { day: number }[],
+  width: number,
+  lastDay = -Infinity,
+): number[] {
   if (points.length === 0) return [];
   let first = Infinity;
   let last = lastDay;
@@ -56,7 +60,7 @@ export function retentionXs(points: readonly { day: number }[], width: number, l
 /** The dashes along a contour of `length`: [start, end] pairs, 5 long, 4 apart, the last one cut at the end. */
 export function dashIntervals(length: number): Array<[number, number]> {
   const dashes: Array<[number, number]> = [];
-  for (let d = 0; d < length; ) {
+  for (let d = 0; d < length;) {
     const end = Math.min(d + DASH, length);
     dashes.push([d, end]);
     d = end + GAP;
@@ -89,7 +93,8 @@ export function polylineSlice(points: readonly ChartPoint[], from: number, to: n
 
 function polylineLength(points: readonly ChartPoint[]): number {
   let length = 0;
-  for (let i = 1; i < points.length; i += 1) length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  for (let i = 1; i < points.length; i += 1)
+    length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
   return length;
 }
 
@@ -98,7 +103,13 @@ function tracePath(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[])
   points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
 }
 
-function strokeLine(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[], color: string, dashed: boolean, glow: boolean): void {
+function strokeLine(
+  ctx: CanvasRenderingContext2D,
+  points: readonly ChartPoint[],
+  color: string,
+  dashed: boolean,
+  glow: boolean,
+): void {
   if (points.length < 2) return;
   if (glow) {
     const halo = withAlpha(color, 0.35);
@@ -219,10 +230,15 @@ export function RetentionChart({
   const shown = exam && last && last.day <= EXAM_CHART_MAX_DAYS ? exam : null;
   if (points.length === 0) {
     return (
-      <div data-testid="retention-empty" style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="retention-empty"
+        style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
           <Nuvi mood="sleepy" size={72} />
-          <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>Révise un sujet pour voir ta courbe de mémoire</span>
+          <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>
+            Révise un sujet pour voir ta courbe de mémoire
+          </span>
         </div>
       </div>
     );
@@ -233,7 +249,13 @@ export function RetentionChart({
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
         <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
         <_Legend color={AppColors.danger} label="Sans réviser" dashed />
-        {shown ? <_Legend color={AppColors.amber} label={`Prévision pour ${shown.courseName} jusqu’au jour J`} dashed /> : null}
+        {shown ? (
+          <_Legend
+            color={AppColors.amber}
+            label={`Prévision pour ${shown.courseName} jusqu’au jour J`}
+            dashed
+          />
+        ) : null}
       </div>
     </div>
   );
@@ -262,7 +284,9 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
   const atExam = exam?.points[exam.points.length - 1]?.recall;
   const examLabel = atExam === undefined ? '' : `Jour J · ${percent(atExam)}`;
   const label = `Courbe de mémoire : avec tes révisions, sans réviser${
-    exam && atExam !== undefined ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}` : ''
+    exam && atExam !== undefined
+      ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}`
+      : ''
   }`;
   return (
     <div ref={boxRef} style={{ position: 'relative', width: '100%', height: CHART_HEIGHT }}>
@@ -308,7 +332,11 @@ function _Legend({ color, label, dashed }: { color: string; label: string; dashe
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
       <span aria-hidden="true" style={{ display: 'flex', width: 16, height: 3, gap: 2 }}>
-        {dashed ? [0, 1, 2].map((i) => <span key={i} style={{ ...bar, flex: 1 }} />) : <span style={{ ...bar, flex: 1 }} />}
+        {dashed ? (
+          [0, 1, 2].map((i) => <span key={i} style={{ ...bar, flex: 1 }} />)
+        ) : (
+          <span style={{ ...bar, flex: 1 }} />
+        )}
       </span>
       <span style={AppText.bodySmall}>{label}</span>
     </span>
