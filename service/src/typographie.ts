@@ -96,12 +96,13 @@ const pronoun = `(?:${pronouns})(?![\\p{L}\\p{N}])`;
 const imperativeHyphen = new RegExp(`(?<=\\p{L})-(?=${pronoun}(?!-(?!${pronoun})))`, 'gu');
 
 function spaced(text: string): string {
-  return text
+  const marked = text
     .replace(beforeMark, NNBSP)
     .replace(afterOpening, `«${NNBSP}`)
-    .replace(beforeClosing, `$1${NNBSP}»`)
-    .replace(numberUnit, `$1${NBSP}$2`)
-    .replace(imperativeHyphen, NBHY);
+    .replace(beforeClosing, `$1${NNBSP}»`);
+  // The two Unicode rules are costly to compile: skipped where they cannot match (most labels).
+  const united = /\d/.test(marked) ? marked.replace(numberUnit, `$1${NBSP}$2`) : marked;
+  return united.includes('-') ? united.replace(imperativeHyphen, NBHY) : united;
 }
 
 // Stands for an untouched piece while the rules run, so that they see what surrounds it.
