@@ -18,12 +18,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { SqliteSql } from '../service/src/db/sqlite_sql.js';
 import { PostgresSql } from '../service/src/db/postgres_sql.js';
 import type { Sql } from '../service/src/db/sql.js';
-import { createAccount, TEST_SIGNING_KEY, type TestService } from '../service/test/helpers.js';
-// @ts-expect-error the launcher is plain JavaScript shared with the bootstrap scripts
-import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { call, createAccount, TEST_SIGNING_KEY, type TestService } from '../service/test/helpers.js';
 // @ts-expect-error the build script is plain JavaScript shared with npm start
 import { buildService } from '../scripts/build_service.mjs';
 import { QUESTIONS, seedPassages } from './lib/scale_seed.js';
+import { postgres } from './lib/postgres_server.js';
 import { ms, percentile, printTable, startServiceProcess, timeAnswer } from './lib/service_bench.js';
 
 const LEVELS = [50, 200];
@@ -100,27 +99,6 @@ async function makeStudents(services: readonly TestService[], db: Sql, count: nu
   return students;
 }
 
-async function post(
-  service: TestService,
-  token: string,
-  url: string,
-  json: unknown,
-): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`${service.api}${url}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(json),
-  });
-  const text = await res.text();
-  let body: unknown = null;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // Not JSON: counted by its status.
-  }
-  return { status: res.status, body };
-}
-
 /** One student's loop until the deadline. */
 async function studentLoop(
   student: Student,
@@ -146,9 +124,9 @@ async function studentLoop(
       continue;
     }
     if ((loop + 1) % QUIZ_EVERY !== 0) continue;
-    const made = await post(student.service, student.token, '/assessment/generate', {
-      document_ids: [student.courseId],
-      num_questions: QUIZ_QUESTIONS,
+    const made = await call(student.service, 'POST', '/assessment/generate', {
+      token: student.token,
+      json: { document_ids: [student.courseId], num_questions: QUIZ_QUESTIONS },
     }).catch(() => ({ status: 0, body: null }));
     if (made.status >= 500) result.serverErrors += 1;
     else if (made.status === 0) result.failures += 1;
@@ -156,9 +134,9 @@ async function studentLoop(
     if (made.status !== 200 && made.status !== 201) continue;
     const quiz = made.body as { quiz_id: string; questions: unknown[] };
     const answers = quiz.questions.map((_, i) => ({ question_index: i, selected_index: 0 }));
-    const done = await post(student.service, student.token, '/assessment/submit', {
-      quiz_id: quiz.quiz_id,
-      answers,
+    const done = await call(student.service, 'POST', '/assessment/submit', {
+      token: student.token,
+      json: { quiz_id: quiz.quiz_id, answers },
     }).catch(() => ({ status: 0, body: null }));
     if (done.status >= 500) result.serverErrors += 1;
     else if (done.status === 200) result.quizzes += 1;
@@ -268,20 +246,8 @@ async function onPostgres(
   }
 }
 
-async function postgresServer(): Promise<{ url: string; stop(): Promise<void> } | string> {
-  const given = process.env.ORVANE_TEST_DATABASE_URL;
-  if (given) return { url: given, stop: async () => {} };
-  const bin = (ensurePostgres as () => string | undefined)();
-  if (!bin) return 'PostgreSQL is not installed (Debian: apt-get install postgresql postgresql-contrib)';
-  try {
-    return await (startPostgres as (bin: string) => Promise<{ url: string; stop(): Promise<void> }>)(bin);
-  } catch (e) {
-    return `PostgreSQL could not be started: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;
-  }
-}
-
 const setups: Setup[] = [await onSqlite()];
-const server = await postgresServer();
+const server = await postgres();
 let skipped = '';
 if (typeof server === 'string') skipped = server;
 else {
