@@ -2,6 +2,7 @@
  * The courses tab: the library with each course's analysis status, the month's usage counters,
  * the add-course sheet, and the actions of a ready course.
  */
+import { Verbatim } from '../../core/text/typeset';
 import { useCallback } from 'react';
 import { coursesProvider } from './providers';
 import { maxCoursesProvider } from '../profile';
@@ -83,7 +84,7 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
     void showAppSheet<void>(
       (close) => (
         <div data-testid="course-actions-sheet">
-          <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>{course.name}</h2>
+          <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}><Verbatim>{course.name}</Verbatim></h2>
           <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {courseActions(course, { registry, push: (page) => void navigator.push(page), confirmDelete: _confirmDelete }).map((action) => (

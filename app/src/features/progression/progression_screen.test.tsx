@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -65,9 +66,9 @@ describe('ProgressionScreen', () => {
     );
     await waitFor(() =>
       expect(screen.getAllByTestId('weak-topic').map((t) => t.textContent)).toEqual([
-        expect.stringMatching(/^IntégralesRessorti 3 fois.*Chaud/),
-        expect.stringMatching(/^SuitesRessorti 1 fois$/),
-        expect.stringMatching(/^LimitesRessorti 1 foisdemain$/),
+        expect.stringMatching(/^IntégralesRessorti\s3\sfois.*Chaud/),
+        expect.stringMatching(/^SuitesRessorti\s1\sfois$/),
+        expect.stringMatching(/^LimitesRessorti\s1\sfoisdemain$/),
       ]),
     );
     expect(screen.queryByRole('button', { name: 'Réviser Limites' })).toBeNull();
@@ -78,7 +79,7 @@ describe('ProgressionScreen', () => {
   it('lists the weak topics plainly when the tracked topics fail', async () => {
     setup(async () => [quiz(40, 1, ['Limites'])], () => Promise.reject(new Error('hors ligne')));
     const tile = await screen.findByTestId('weak-topic');
-    expect(tile.textContent).toBe('LimitesRessorti 1 fois');
+    expect(tile.textContent).toBe(typographie('LimitesRessorti 1 fois'));
   });
 
   it('says the history is unavailable, and reads it again on retry', async () => {

@@ -3,6 +3,7 @@
  * profile's per-quiz limit), an optional topic; then the service generates it and the runner
  * opens over this screen.
  */
+import { Verbatim } from '../../core/text/typeset';
 import { useState } from 'react';
 import { coursesProvider, type Course } from '../courses';
 import { quizCapProvider } from '../profile';
@@ -128,7 +129,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
             <BentoCard key={course.id} accent={on ? AppColors.ember : undefined} highlight={on} onTap={() => toggle(course.id)} label={course.name} padding={14}>
               <div role="checkbox" aria-checked={on} aria-label={course.name} data-testid="course-choice" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <Icon icon={on ? checkBoxIcon : checkBoxOutlineBlankIcon} filled={on} size={24} color={on ? AppColors.ember : AppColors.textFaint} />
-                <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{course.name}</span>
+                <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}><Verbatim>{course.name}</Verbatim></span>
               </div>
             </BentoCard>
           );

@@ -1,3 +1,5 @@
+import { drawn } from '../../test_support/drawn';
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
@@ -51,21 +53,21 @@ describe('RevisionsScreen', () => {
     const topics = [due('F', -2), due('A', 100), due('B', 30), due('C', 2), due('D', 1), due('E', 0.5)];
     setup({ planning: async () => topics });
     const card = await screen.findByTestId('planning-card');
-    expect(screen.getByText("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord.")).toBeTruthy();
+    expect(screen.getByText(drawn("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord."))).toBeTruthy();
     expect(within(card).getByTestId('planning-count').textContent).toBe('5');
-    expect(within(card).getByText("sujets pour aujourd'hui")).toBeTruthy();
+    expect(within(card).getByText(drawn("sujets pour aujourd'hui"))).toBeTruthy();
     expect(within(card).getByText('Les plus urgents, sur 6 à revoir.')).toBeTruthy();
     const tiles = screen.getAllByTestId('planning-tile');
     expect(tiles.map((t) => t.firstChild?.textContent)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
     expect(tiles.map((t) => within(t).getByTestId('braise-badge').textContent)).toEqual(['Brûlant', 'Chaud', 'Tiède', 'Tiède', 'Tiède', 'Tiède']);
-    expect(screen.getByRole('button', { name: "Réviser aujourd'hui" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();
   });
 
   it('with one topic names it alone, in the singular', async () => {
     setup({ planning: async () => [due('Gaz parfaits', 3)] });
     await screen.findByTestId('planning-card');
-    expect(screen.getByText("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord.")).toBeTruthy();
-    expect(screen.getByText("sujet pour aujourd'hui")).toBeTruthy();
+    expect(screen.getByText(drawn("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord."))).toBeTruthy();
+    expect(screen.getByText(drawn("sujet pour aujourd'hui"))).toBeTruthy();
     expect(screen.queryByText(/Les plus urgents, sur/)).toBeNull();
   });
 
@@ -74,7 +76,7 @@ describe('RevisionsScreen', () => {
     expect(await screen.findByText('Rien à réviser aujourd’hui')).toBeTruthy();
     expect(await screen.findByText('Révise un sujet pour voir ta courbe de mémoire')).toBeTruthy();
     expect(await screen.findByText('Passe quelques quiz : le tuteur te dira où tu perds des points.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: "Réviser aujourd'hui" })).toBeNull();
+    expect(screen.queryByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeNull();
   });
 
   it('a failed planning replaces the body; retry reads it again', async () => {
@@ -105,7 +107,7 @@ describe('RevisionsScreen', () => {
     const readsBefore = { planning: repo.planning.mock.calls.length, drafts: drafts.revisionTopic.mock.calls.length };
     clearDraft();
     await act(async () => router.rootNavigator.pop());
-    expect(await screen.findByRole('button', { name: "Réviser aujourd'hui" })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();
     expect(repo.planning.mock.calls.length).toBe(readsBefore.planning + 1);
     expect(drafts.revisionTopic.mock.calls.length).toBe(readsBefore.drafts + 1);
     expect(repo.retention).toHaveBeenCalledTimes(2);

@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -147,7 +148,7 @@ describe('ChatScreen composer', () => {
 
   it.each([
     { name: 'no course', courses: [], reason: 'Ajoute un cours pour commencer : je réponds à partir de tes documents.' },
-    { name: 'no course ready', courses: [course('d1', 'parsing')], reason: "Tes cours sont encore en cours d'analyse — patiente un instant." },
+    { name: 'no course ready', courses: [course('d1', 'parsing')], reason: typographie("Tes cours sont encore en cours d'analyse — patiente un instant.") },
   ])('blocked ($name): field and both buttons disabled, the reason and "Mes cours" shown', async ({ courses, reason }) => {
     setup({ courses });
     expect(await screen.findByText(reason)).toBeTruthy();
@@ -174,7 +175,7 @@ describe('ChatScreen composer', () => {
 describe('ChatScreen photo picking', () => {
   it.each([
     { name: 'an unreadable photo', error: new PhotoReadError(), text: 'Je n’arrive pas à ouvrir cette photo. Essaie en JPEG ou PNG.' },
-    { name: 'refused access', error: new PlatformPickerError('permissionDenied', 'refusé'), text: "Accès refusé — autorise l'appareil photo et les photos dans les réglages." },
+    { name: 'refused access', error: new PlatformPickerError('permissionDenied', 'refusé'), text: typographie("Accès refusé — autorise l'appareil photo et les photos dans les réglages.") },
     { name: 'any other failure', error: new Error('boom'), text: 'Impossible d’ajouter cette photo, réessaie.' },
   ])('$name shows its sentence and attaches nothing', async ({ error, text }) => {
     const { user } = setup({ pick: () => Promise.reject(error) });

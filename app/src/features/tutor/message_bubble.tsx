@@ -75,7 +75,7 @@ function UserBubble({ message }: { message: ChatMessage }) {
         }}
       >
         {message.photo ? <Photo bytes={message.photo} /> : null}
-        {message.content !== '' ? <p style={userTextStyle}>{message.content}</p> : null}
+        {message.content !== '' ? <p style={userTextStyle} data-verbatim="">{message.content}</p> : null}
       </div>
     </div>
   );
