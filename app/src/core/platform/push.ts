@@ -68,11 +68,6 @@ export class PushEmitter<T> implements PushStream<T> {
     return { cancel: () => void this.listeners.delete(listener) };
   }
 
-  /** How many listen at the moment. */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   emit(value: T): void {
     for (const listener of [...this.listeners]) listener(value);
   }

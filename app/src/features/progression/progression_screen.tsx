@@ -6,7 +6,7 @@ import { useRegistry, useWatch } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors, AppText } from '../../core/theme';
 import { BentoCard, BentoRow } from '../../core/views/bento_card';
-import { CardSkeleton } from '../../core/views/card_placeholders';
+import { CardSkeleton, RetryUnderWay } from '../../core/views/card_placeholders';
 import { AppBar, IconButton, TextButton } from '../../core/views/controls';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { cardState, dashboardProvider, ScoreCard, StreakCard, WeeklyCard } from '../home';
@@ -56,7 +56,7 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
                 <CardSkeleton height={72} />
               </BentoCard>
             ),
-            error: () => <_HistoryError retry={retryHistory} />,
+            error: (retrying) => <_HistoryError retry={retryHistory} retrying={retrying} />,
             data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
           })}
           <_Insights />
@@ -66,11 +66,12 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   );
 }
 
-function _HistoryError({ retry }: { retry: () => void }) {
+function _HistoryError({ retry, retrying }: { retry: () => void; retrying: boolean }) {
   return (
     <BentoCard accent={AppColors.danger}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
         <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>Historique indisponible.</span>
+        {retrying ? <RetryUnderWay /> : null}
         <TextButton compact onClick={retry}>
           Réessayer
         </TextButton>

@@ -94,6 +94,27 @@ describe('RevisionsScreen', () => {
     expect(await screen.findByTestId('planning-card')).toBeTruthy();
   });
 
+  it('keeps the error and its button while a new try is under way, until one succeeds', async () => {
+    let answer: (topics: DueTopic[]) => void = () => undefined;
+    let reads = 0;
+    const { user } = setup({
+      planning: () => {
+        reads += 1;
+        if (reads === 1) return Promise.reject(new Error('offline'));
+        return new Promise<DueTopic[]>((resolve) => (answer = resolve));
+      },
+    });
+    expect(await screen.findByText('Impossible de charger ton planning.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(reads).toBe(2);
+    expect(screen.getByText('Impossible de charger ton planning.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Nouvel essai…');
+    await act(async () => answer([due('A', 1)]));
+    expect(await screen.findByTestId('planning-card')).toBeTruthy();
+    expect(screen.queryByText('Impossible de charger ton planning.')).toBeNull();
+  });
+
   it('resumes the saved session, and reads the planning and the draft again when the page closes', async () => {
     const topics = [due('A', 10), due('B', 5)];
     const { repo, drafts, router, user, clearDraft } = setup({ planning: async () => topics, draft: 'B' });

@@ -45,8 +45,8 @@ export function RevisionsScreen() {
     >
       <AppBar title="Révisions" style={{ flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {planning.status === 'error' ? (
-          <_ErrorState onRetry={() => registry.invalidate(planningProvider)} />
+        {planning.hasError ? (
+          <_ErrorState onRetry={() => registry.invalidate(planningProvider)} retrying={planning.isLoading} />
         ) : planning.value === undefined ? (
           <_PlanningSkeleton />
         ) : (

@@ -34,7 +34,7 @@ export function StreakCard() {
     <StatCard title="Série" accent={AppColors.ember} icon={localFireDepartmentIcon}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: () => <CardError retry={() => registry.invalidate(dashboardProvider)} />,
+        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} />,
         data: ({ streakDays: s }) => (
           <div data-testid="streak-card" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6, minHeight: 44 }}>
@@ -76,7 +76,7 @@ export function ScoreCard() {
     <StatCard title="Score moyen" accent={AppColors.cyan}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: () => <CardError retry={() => registry.invalidate(dashboardProvider)} accent={AppColors.cyan} />,
+        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} accent={AppColors.cyan} />,
         data: ({ averageScore, quizzesTaken }) => (
           <div data-testid="score-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
             <SunsetRing value={averageScore ?? null} size={84} strokeWidth={7} colors={[AppColors.ember, AppColors.amber, AppColors.cyan]} />
@@ -97,7 +97,7 @@ export function WeeklyCard() {
     <StatCard title="Tes quiz cette semaine">
       {cardState(history, {
         loading: () => <CardSkeleton height={116} />,
-        error: () => <CardError retry={() => registry.invalidate(quizHistoryProvider)} />,
+        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(quizHistoryProvider)} />,
         data: (items) => {
           const days = quizzesPerDay(items, new Date());
           const total = days.reduce((sum, d) => sum + d.count, 0);

@@ -4,7 +4,7 @@ import { AppColors } from '../../../core/theme/colors';
 import { Icon } from '../../../core/theme/icons';
 import { AppText } from '../../../core/theme/typography';
 import { BentoCard } from '../../../core/views/bento_card';
-import { CardSkeleton } from '../../../core/views/card_placeholders';
+import { CardSkeleton, RetryUnderWay } from '../../../core/views/card_placeholders';
 import { TextButton } from '../../../core/views/controls';
 import { Nuvi } from '../../../core/views/nuvi';
 import { braiseLevel } from '../revision_logic';
@@ -41,7 +41,7 @@ function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
-        {state.status === 'error' ? (
+        {state.hasError ? (
           <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <span style={{ ...AppText.bodyMedium, textAlign: 'center' }}>Impossible de charger ta courbe.</span>
           </div>
@@ -57,7 +57,7 @@ function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
 }
 export const _RetentionCard = RetentionCard;
 
-function ErrorState({ onRetry }: { onRetry: () => void }) {
+function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
   return (
     <div
       data-testid="planning-error"
@@ -65,6 +65,7 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
     >
       <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
+      {retrying ? <RetryUnderWay /> : null}
       <TextButton onClick={onRetry}>Réessayer</TextButton>
     </div>
   );
