@@ -81,7 +81,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'app/e2e/**/*.{ts,mjs}', '*.mjs', 'app/*.ts'],
+    files: ['service/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'app/e2e/**/*.{ts,mjs}', '*.mjs', 'app/*.ts'],
     languageOptions: { globals: globals.node },
   },
 );
