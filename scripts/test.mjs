@@ -1,10 +1,22 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit, service and end-to-end tests.
-import { ensureChromium, ensureInstalled, run, runOrExit } from './lib.mjs';
+import { ensureChromium, ensureFirefox, ensureInstalled, ensureWebKit, run, runOrExit } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
+// puppeteer-core downloads nothing; the setting keeps it so if a package ever brings puppeteer itself.
+process.env.PUPPETEER_SKIP_DOWNLOAD ??= '1';
 ensureInstalled();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const firefox = ensureFirefox();
+const webkit = ensureWebKit();
+// The journeys run in Chromium; the main one also in Firefox and in WebKit (e2e/engines.e2e.ts).
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  FIREFOX_PATH: firefox,
+  WEBKIT_DRIVER_PATH: webkit.driver,
+  WEBKIT_BROWSER_PATH: webkit.browser,
+  PUPPETEER_SKIP_DOWNLOAD: '1',
+};
 
 runOrExit('type-check the app', 'npm', ['run', 'typecheck', '-w', 'app']);
 runOrExit('type-check the service', 'npm', ['run', 'typecheck', '-w', 'service']);
