@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { borner, decalageInitial, IDENTITE, pageApresBalayage, rectangleSurPage, zoomAutour, zoomDoubleTap } from './dans_ton_cours';
+import { largeurZoomee } from './passage_repository';
 
 describe('rectangleSurPage', () => {
   it.each([
@@ -84,5 +85,17 @@ describe('viewer bounds', () => {
     expect(m).toEqual({ scale: 2, x: -100, y: -100 });
     expect(zoomAutour(m, 10, { x: 0, y: 0 }).scale).toBe(4);
     expect(zoomAutour(m, 0.1, { x: 0, y: 0 }).scale).toBe(1);
+  });
+});
+
+describe('largeurZoomee', () => {
+  it.each([
+    { name: 'not zoomed', largeur: 780, scale: 1, want: 780 },
+    { name: 'a little zoomed: twice as wide', largeur: 780, scale: 1.3, want: 1560 },
+    { name: 'double tap zoom (2.5)', largeur: 780, scale: 2.5, want: 2340 },
+    { name: 'the largest zoom, within the service sizes', largeur: 780, scale: 4, want: 2400 },
+    { name: 'a scale just past a whole number by rounding', largeur: 540, scale: 2.000001, want: 1080 },
+  ])('$name', ({ largeur, scale, want }) => {
+    expect(largeurZoomee(largeur, scale)).toBe(want);
   });
 });

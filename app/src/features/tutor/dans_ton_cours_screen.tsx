@@ -12,7 +12,7 @@ import { AppColors, AppText } from '../../core/theme';
 import { AppBar, CircularProgress, IconButton } from '../../core/views/controls';
 import { passagesDuCours } from './citation_relevance';
 import { PageView, TextView, useLargeurDePage } from './views/passage_views';
-import { ApercuIndisponible } from './passage_repository';
+import { ApercuIndisponible, largeurZoomee } from './passage_repository';
 import { emplacementProvider, pageDeCoursProvider } from './providers';
 import { IDENTITE, type Matrice } from './dans_ton_cours';
 import type { Citation, Emplacement } from './tutor_models';
@@ -74,6 +74,11 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
   const pageEntry =
     E !== undefined && P !== undefined && !texteChoisi ? pageDeCoursProvider({ coursId: E.coursId, page: P, largeur }) : undefined;
   const page = useWatchIf(pageEntry);
+  // Zoomed in, the page is asked again at the width it is shown (within the service's sizes),
+  // so that it stays sharp; the first image stays on screen until the sharper one is in.
+  const zoomLargeur = largeurZoomee(largeur, matrice.scale);
+  const sharpEntry = pageEntry !== undefined && E !== undefined && P !== undefined && zoomLargeur > largeur ? pageDeCoursProvider({ coursId: E.coursId, page: P, largeur: zoomLargeur }) : undefined;
+  const sharp = useWatchIf(sharpEntry);
 
   const _allerALaPage = (target: number) => {
     setPageChoisie(E !== undefined && target === E.page ? undefined : target);
@@ -106,7 +111,7 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
         <PageView
           key={`${n}:${P}`}
           emplacement={E}
-          bytes={page.value}
+          bytes={sharp?.status === 'data' && sharp.value !== undefined ? sharp.value : page.value}
           page={P}
           matrice={matrice}
           onMatrice={setMatrice}

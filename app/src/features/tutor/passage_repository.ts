@@ -25,6 +25,16 @@ export function largeurEnPixels(cssWidth: number, devicePixelRatio: number): num
   return Math.min(LARGEUR_MAX, Math.max(LARGEUR_MIN, px));
 }
 
+/**
+ * The width to ask for a page shown at `scale` when `largeur` is its width at scale 1: the next
+ * whole multiple of it (so that a pinch asks for a few images, not one per step), within the
+ * service's sizes.
+ */
+export function largeurZoomee(largeur: number, scale: number): number {
+  const factor = Math.max(1, Math.min(4, Math.ceil(scale - 0.01)));
+  return Math.min(LARGEUR_MAX, Math.max(LARGEUR_MIN, largeur * factor));
+}
+
 export class PassageRepository {
   constructor(readonly client: ApiClient) {}
 
