@@ -77,6 +77,9 @@ describe('RevisionsScreen', () => {
     expect(await screen.findByText('Révise un sujet pour voir ta courbe de mémoire')).toBeTruthy();
     expect(await screen.findByText('Passe quelques quiz : le tuteur te dira où tu perds des points.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeNull();
+    // Without any topic yet (no course, no quiz), the page says what will come, not that memory holds.
+    expect(await screen.findByText(/passe un quiz : ses sujets viendront ici/)).toBeTruthy();
+    expect(screen.queryByText(/Ta mémoire tient bon/)).toBeNull();
   });
 
   it('a failed planning replaces the body; retry reads it again', async () => {

@@ -37,6 +37,7 @@ async function refreshAll(registry: Registry): Promise<void> {
 export function RevisionsScreen() {
   const registry = useRegistry();
   const planning = useWatch(planningProvider);
+  const allTopics = useWatch(allTopicsProvider);
 
   return (
     <div
@@ -54,7 +55,7 @@ export function RevisionsScreen() {
           <PullToRefresh onRefresh={() => refreshAll(registry)} style={{ flex: 1, minHeight: 0 }}>
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
-              {planning.value.length === 0 ? <_EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
+              {planning.value.length === 0 ? <_EmptyPlanning noTopicYet={allTopics.value?.length === 0} /> : <PlanningBlock topics={planning.value} />}
               <RetentionSection />
               <InsightsSection />
             </div>

@@ -11,6 +11,8 @@ import { recentScores, topicOutcomes } from '../assessment/quiz_store.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
 
+const RETENTION_DAYS = 30;
+
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
   app.addHook('preHandler', authenticate);
@@ -25,7 +27,10 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
 
   app.get('/retention', async (request) => {
     const topics = (await listTopics(ctx.db, request.accountId)).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
-    return retentionCurve(topics, ctx.now(), 30);
+    // The curve is the student's own once a topic has been reviewed; before that there is none
+    // to show (the app says what will appear), rather than a model drawn as if it were theirs.
+    if (!topics.some((t) => t.card.reps > 0 || t.card.last_review !== null)) return { days: RETENTION_DAYS, points: [] };
+    return retentionCurve(topics, ctx.now(), RETENTION_DAYS);
   });
 
   app.get('/insights', async (request) => {

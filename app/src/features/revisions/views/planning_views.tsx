@@ -26,12 +26,17 @@ function PlanningTile({ topic }: { topic: DueTopic }) {
 }
 export const _PlanningTile = PlanningTile;
 
-function EmptyPlanning() {
+/** No topic due today; `noTopicYet` when the student has no topic at all (no course, no quiz yet). */
+function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
   return (
     <div data-testid="empty-planning" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '16px 16px 8px', textAlign: 'center' }}>
-      <Nuvi mood="happy" size={104} />
+      <Nuvi mood={noTopicYet ? 'normal' : 'happy'} size={104} />
       <h2 style={{ ...AppText.headlineMedium, margin: '4px 0 0' }}>Rien à réviser aujourd’hui</h2>
-      <p style={{ ...AppText.bodyMedium, margin: 0 }}>Ta mémoire tient bon — repasse demain, le planning se remplit tout seul.</p>
+      <p style={{ ...AppText.bodyMedium, margin: 0 }}>
+        {noTopicYet
+          ? 'Ajoute un cours et passe un quiz : ses sujets viendront ici, au jour où il faut les revoir.'
+          : 'Ta mémoire tient bon — repasse demain, le planning se remplit tout seul.'}
+      </p>
     </div>
   );
 }
