@@ -18,14 +18,14 @@ const quiz = (score: number, daysAgo: number, weak: string[] = []) =>
   QuizHistoryItem.fromJson({ score: score / 100, weak_topics: weak, created_at: new Date(Date.now() - daysAgo * DAY).toISOString() });
 const tracked = (topic: string, inDays: number) => DueTopic.fromJson({ topic, due: new Date(Date.now() + inDays * DAY).toISOString() });
 
-function setup(history: () => Promise<QuizHistoryItem[]>, topics: () => Promise<DueTopic[]> = async () => []) {
+function setup(history: () => Promise<QuizHistoryItem[]>, topics: () => Promise<DueTopic[]> = async () => [], progress: Record<string, unknown> = {}) {
   const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: '/' });
   const registry = new Registry({
     retry: _sansRelance,
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       appRouterProvider.overrideWithValue(router),
-      dashboardProvider.overrideWith(async () => Dashboard.fromJson({ xp_total: 10, streak_days: 1, quizzes_taken: 2, average_score: 0.6 })),
+      dashboardProvider.overrideWith(async () => Dashboard.fromJson({ xp_total: 10, streak_days: 1, quizzes_taken: 2, average_score: 0.6, ...progress })),
       quizHistoryProvider.overrideWith(() => history()),
       allTopicsProvider.overrideWith(() => topics()),
       insightsProvider.overrideWith(async () => Insights.fromJson({ analysis: '' })),
@@ -74,6 +74,25 @@ describe('ProgressionScreen', () => {
     expect(screen.queryByRole('button', { name: 'Réviser Limites' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Réviser Intégrales' }));
     expect(router.location).toBe('/revisions');
+  });
+
+  it('counts the weak topics the service merged over the whole history, not only the first page read', async () => {
+    setup(
+      async () => [quiz(40, 1, ['Limites'])],
+      async () => [],
+      {
+        weak_topics: [
+          { topic: 'Intégrales', count: 73, last_seen: new Date(Date.now() - 2 * DAY).toISOString() },
+          { topic: 'Limites', count: 12, last_seen: new Date(Date.now() - DAY).toISOString() },
+        ],
+      },
+    );
+    await waitFor(() =>
+      expect(screen.getAllByTestId('weak-topic').map((t) => t.textContent)).toEqual([
+        expect.stringMatching(/^IntégralesRessorti\s73\sfois/),
+        expect.stringMatching(/^LimitesRessorti\s12\sfois/),
+      ]),
+    );
   });
 
   it('lists the weak topics plainly when the tracked topics fail', async () => {

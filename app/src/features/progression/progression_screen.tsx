@@ -24,6 +24,9 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   const registry = useRegistry();
   const router = useRouter();
   const history = useWatch(quizHistoryProvider);
+  // The service merges the weak topics of every past quiz; the history's first page is the
+  // fallback for a service that does not.
+  const mergedWeakTopics = useWatch(dashboardProvider).value?.weakTopics;
   const back = onBack ?? (() => router.go('/'));
   const retryHistory = () => registry.invalidate(quizHistoryProvider);
 
@@ -50,15 +53,19 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
             })}
           </BentoCard>
           <h2 style={{ ...AppText.titleLarge, margin: '8px 0 0' }}>Mes points faibles</h2>
-          {cardState(history, {
-            loading: () => (
-              <BentoCard>
-                <CardSkeleton height={72} />
-              </BentoCard>
-            ),
-            error: (retrying) => <_HistoryError retry={retryHistory} retrying={retrying} />,
-            data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
-          })}
+          {mergedWeakTopics !== undefined ? (
+            <WeakTopics weakTopics={mergedWeakTopics} />
+          ) : (
+            cardState(history, {
+              loading: () => (
+                <BentoCard>
+                  <CardSkeleton height={72} />
+                </BentoCard>
+              ),
+              error: (retrying) => <_HistoryError retry={retryHistory} retrying={retrying} />,
+              data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
+            })
+          )}
           <_Insights />
         </div>
       </PullToRefresh>

@@ -4,6 +4,7 @@ import { pointsFromTotals } from '../../engine/progress.js';
 import { readLearningSettings } from '../../engine/settings.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { quizTotals } from '../assessment/quiz_store.js';
+import { weakTopicTotals } from '../../db/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { currentStreak } from './activity.js';
 import { timeZoneOf } from './time_zone.js';
@@ -25,6 +26,8 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
       quizzes_taken: quizzes.taken,
       average_score: quizzes.meanScore === null ? null : Math.round(quizzes.meanScore * 10000) / 10000,
       reviews_done: reviews,
+      // Over the whole history, so that a student with many quizzes gets the right counts.
+      weak_topics: (await weakTopicTotals(ctx.db, accountId)).map((w) => ({ topic: w.topic, count: w.count, last_seen: w.lastSeen })),
     };
   });
 }
