@@ -45,6 +45,12 @@ export async function consumeMailToken(ctx: ServiceContext, token: string, purpo
   return row?.account_id ?? null;
 }
 
+/** The account a link of `purpose` was sent to, used or expired alike; null for a token never issued. */
+export async function mailTokenOwner(ctx: ServiceContext, token: string, purpose: MailPurpose): Promise<string | null> {
+  const row = await ctx.db.get<{ account_id: string }>('SELECT account_id FROM mail_tokens WHERE token_hash = ? AND purpose = ?', [sha256(token), purpose]);
+  return row?.account_id ?? null;
+}
+
 /** Marks every unused reset link of the account as used: after a reset or a password change, none may work. */
 export async function voidResetLinks(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
   return (
