@@ -14,12 +14,12 @@ import { initializePushPlatform } from './core/platform/push_web';
 import { clearReplyCache } from './core/platform/web_app';
 import { API_CACHE_NAME } from './sw_routes';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
-import { RouterScope, RouterView } from './core/router';
+import { RouterScope, RouterView, type RouterSnapshot } from './core/router';
 import { appRoutes, preloadScreens } from './routes';
 import { ThemeStyles } from './core/theme';
 import { AppSheetHost } from './core/views/app_sheet';
 import { ConfirmDialogHost } from './core/views/confirm_dialog';
-import { AppSnackbarHost } from './core/views/snackbar';
+import { AppSnackbarHost, dismissSnacks } from './core/views/snackbar';
 
 export const APP_TITLE = 'OrvaneAI';
 
@@ -95,6 +95,18 @@ export function _openFromNotifications(registry: Registry, alive: () => boolean)
   return subscription;
 }
 
+/** A router listener that dismisses the message bars whenever the page shown changes. */
+export function dismissOnPageChange(router: { getSnapshot(): RouterSnapshot }, dismiss: () => void = dismissSnacks): () => void {
+  const pageOf = (s: RouterSnapshot) => `${s.location}|${s.shell.length}|${s.root.length}`;
+  let shown = pageOf(router.getSnapshot());
+  return () => {
+    const page = pageOf(router.getSnapshot());
+    if (page === shown) return;
+    shown = page;
+    dismiss();
+  };
+}
+
 export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   const registry = useRegistry();
   const router = registry.read(appRouterProvider);
@@ -104,6 +116,10 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // A message belongs to the page it was shown on: another page (a tab, a page pushed or
+  // closed) takes it away.
+  useEffect(() => router.subscribe(dismissOnPageChange(router)), [router]);
 
   // Replies kept for reading offline belong to the account that read them.
   useEffect(

@@ -106,7 +106,8 @@ function Loaded({ profile }: { profile: Profile }) {
           birthDate ? _isoDate(birthDate) : '',
         );
       registry.invalidate(profileProvider);
-      if (mounted.current) showSuccess('Profil enregistré', { above: saveButton.current });
+      // At the foot of the screen, where messages appear, not over the middle of the form.
+      if (mounted.current) showSuccess('Profil enregistré');
     } catch (error) {
       if (mounted.current) {
         showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { above: saveButton.current });
