@@ -197,6 +197,10 @@ it('corrects an answered question and scrolls its verdict into view', async () =
 
 it('keeps the answers and the position when the page is reloaded and the quiz resumed from the hub', async () => {
   await page.getByRole('button', { name: 'Retour' }).first().click();
+  // Left mid-way: the student is told the answers are kept.
+  await page.locator('.o-snack__text', { hasText: 'Tes réponses sont gardées' }).waitFor();
+  await page.waitForTimeout(450);
+  await screenshot(page, 'qcm-left-answers-kept');
   await page.getByTestId('tab-3').click();
   await page.getByTestId('resume-card').waitFor();
   await page.reload();
