@@ -43,7 +43,7 @@ export async function startupOverrides(
 }
 
 /** True when the session ended or another account came in: the kept replies must go. */
-export function _accountLeft(previous: AccountScopeState | undefined, next: AccountScopeState): boolean {
+function _accountLeft(previous: AccountScopeState | undefined, next: AccountScopeState): boolean {
   if (next.account === null) return true;
   return previous !== undefined && previous.account !== null && previous.account !== next.account;
 }
@@ -80,7 +80,7 @@ function whenIdle(task: () => void): void {
  * Goes to each route of an opened notification, then to the one that launched the app.
  * `alive` tells whether the root view is still shown; the result stops the listening.
  */
-export function _openFromNotifications(registry: Registry, alive: () => boolean): PushSubscription {
+function _openFromNotifications(registry: Registry, alive: () => boolean): PushSubscription {
   const push = registry.read(pushMessagingProvider);
   const router = registry.read(appRouterProvider);
   const subscription = push.onOpenedRoute.listen((route) => router.go(route));

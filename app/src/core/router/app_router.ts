@@ -301,7 +301,7 @@ export class AppNavigator {
  * Tells the router to re-evaluate its redirect whenever the session or the onboarding flag
  * changes; closes both listenings when the router entry is disposed.
  */
-export class _AuthRefreshNotifier {
+class _AuthRefreshNotifier {
   private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void>;
 

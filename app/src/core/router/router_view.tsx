@@ -214,7 +214,7 @@ function PageStack({
 }
 
 /** The page the student sees: the last layer neither covered, leaving, nor inside a covered one. */
-export function _activeLayer(root: HTMLElement): HTMLElement | undefined {
+function _activeLayer(root: HTMLElement): HTMLElement | undefined {
   const layers = [...root.querySelectorAll<HTMLElement>('.o-page:not(.o-page--leave)')].filter(
     (layer) => layer.closest('[inert]') === null && layer.closest('.o-page--leave') === null,
   );

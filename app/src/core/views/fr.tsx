@@ -1,6 +1,6 @@
-import { typographie } from '../text/typographie';
+import { frenchTypography } from '../text/french_typography';
 
 /** A French sentence written inline by a screen, drawn with French typography (no-break spaces and hyphens). */
 export function Fr({ children }: { children: string }) {
-  return <>{typographie(children)}</>;
+  return <>{frenchTypography(children)}</>;
 }

@@ -9,13 +9,13 @@ import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost } from '../../core/views';
 import type { AuthRepository } from './auth_repository';
-import { AuthScreen, _validateEmail } from './auth_screen';
+import { AuthScreen, validateEmail } from './auth_screen';
 import { deferred } from '../../test_support/deferred';
-import { typographie } from '../../core/text/typographie';
+import { frenchTypography } from '../../core/text/french_typography';
 import { Profile, profileRepositoryProvider, type ProfileRepository } from '../profile';
 
 // The button's name as drawn (a narrow no-break space before the question mark).
-const FORGOT = typographie('Mot de passe oublié ?');
+const FORGOT = frenchTypography('Mot de passe oublié ?');
 // An account that answered the questionnaire: signing in asks nothing more.
 const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
 
@@ -174,7 +174,7 @@ describe('AuthScreen', () => {
     await fillAndSubmit(user, 'Inscription', 'lea@example.fr', 'un-long-mot-de-passe');
     const view = await screen.findByTestId('verification-en-attente');
     expect(view.textContent).toContain(
-      typographie('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
+      frenchTypography('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
     );
     // "Ouvre-le" never breaks at its hyphen, "24 heures" never between the number and the word.
     expect(view.textContent).toContain('Ouvre\u2011le');
@@ -236,7 +236,7 @@ describe('AuthScreen', () => {
   });
 });
 
-describe('_validateEmail', () => {
+describe('validateEmail', () => {
   it.each([
     ['', 'Entre ton email.'],
     ['lea', 'Cet email n’a pas l’air valide.'],
@@ -244,6 +244,6 @@ describe('_validateEmail', () => {
     ['lea@example.fr', undefined],
     ['l.e+a@sous.example.fr', undefined],
   ])('%j → %j', (input, expected) => {
-    expect(_validateEmail(input)).toBe(expected);
+    expect(validateEmail(input)).toBe(expected);
   });
 });

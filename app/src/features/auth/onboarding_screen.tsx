@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ProfileException } from '../../core/api/errors';
 import { onboardingNeededProvider } from './providers';
-import { LevelChips, profileProvider, profileRepositoryProvider, type Niveau } from '../profile';
+import { LevelChips, profileProvider, profileRepositoryProvider, type StudyLevel } from '../profile';
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
@@ -22,7 +22,7 @@ export function OnboardingScreen() {
   const mounted = useMounted();
   const [filiere, setFiliere] = useState('');
   const [objectif, setObjectif] = useState('');
-  const [niveau, setNiveau] = useState<Niveau | undefined>();
+  const [niveau, setNiveau] = useState<StudyLevel | undefined>();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const objectifInput = useRef<HTMLInputElement>(null);

@@ -8,5 +8,5 @@ export {
   questionsPerDayProvider,
   quizCapProvider,
 } from './providers';
-export { LevelChips, type Niveau } from './views/level_chips';
+export { LevelChips, type StudyLevel } from './views/level_chips';
 export { ProfileAvatar } from './views/profile_avatar';

@@ -9,7 +9,9 @@ import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost, ConfirmDialogHost } from '../../core/views';
 import { Profile, type ProfileFields } from './profile';
 import type { ProfileRepository } from './profile_repository';
-import { ProfileAvatar, ProfileScreen, _isoDate, _parseDate } from './profile_screen';
+import { ProfileScreen } from './profile_screen';
+import { _isoDate, _parseDate } from './views/dates';
+import { ProfileAvatar } from './views/profile_avatar';
 
 const baseFields: ProfileFields = {
   email: 'lea.martin@example.fr',

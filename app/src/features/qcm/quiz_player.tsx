@@ -228,7 +228,7 @@ export interface QuestionRingProps {
   correction: CorrectionItem | undefined;
 }
 
-export function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, correction }: QuestionRingProps) {
+function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, correction }: QuestionRingProps) {
   const urgent = timed && remainingSeconds < 6;
   const color = correction
     ? correction.correct
@@ -266,7 +266,7 @@ export interface ProgressProps {
   answers: Answers;
 }
 
-export function _Progress({ count, current, checks, answers }: ProgressProps) {
+function _Progress({ count, current, checks, answers }: ProgressProps) {
   return (
     <div data-testid="quiz-progress" aria-hidden="true" style={{ display: 'flex', gap: 4 }}>
       {Array.from({ length: count }, (_, i) => {

@@ -3,5 +3,5 @@ export { allTopicsProvider, insightsProvider, planningProvider, retentionProvide
 export { braiseLevel } from './revision_logic';
 export { DueTopic, Insights, Retention } from './revision_models';
 export { BraiseBadge } from './views/braise_badge';
-export { _Insights } from './views/insights_card';
+export { InsightsSection } from './views/insights_card';
 export { RetentionChart } from './views/retention_chart';
