@@ -9,6 +9,7 @@ import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pe
 import { ONBOARDING_PROFILE_WAIT_MS } from './auth_controller';
 import { profileProvider, profileRepositoryProvider } from '../profile';
 import { rappelsProvider } from '../rappels';
+import { RappelsController } from '../rappels/rappels_controller';
 import { AuthTokens } from '../../core/api/tokens';
 import { FakePushMessaging } from '../../core/platform/push_fake';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
@@ -188,9 +189,15 @@ describe('AuthController', () => {
   });
 
   it('bootstrap registers nothing when signed out', async () => {
+    const cleanup = vi.spyOn(RappelsController.prototype, 'retryCleanup');
+    const restore = vi.spyOn(RappelsController.prototype, 'restore');
     const t = setup({ stored: { rappels: '1' } });
     await t.controller().bootstrap();
-    await new Promise((r) => setTimeout(r, 10));
+    // The background step after the bootstrap starts with the clean-up; once it has ended, a
+    // registration would already have begun.
+    await cleanup.mock.results[0]?.value;
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    expect(restore).not.toHaveBeenCalled();
     expect(t.state().value).toBe('signedOut');
     expect(t.calls).toEqual([]);
   });
