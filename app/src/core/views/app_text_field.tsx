@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { clock } from '../clock';
-import { frenchTypography, frenchTypographyOf } from '../text/french_typography';
+import { typographie, typographieOf } from '../text/typographie';
 import { Icon, type IconGlyph } from '../theme/icons';
 
 export type KeyboardKind = 'text' | 'email' | 'number' | 'phone' | 'url' | 'search' | 'decimal';
@@ -105,7 +105,7 @@ export function AppTextField({
         <div className="o-field__main">
           {label ? (
             <label className="o-field__label" htmlFor={id} style={prefixIcon ? { left: 12 } : undefined}>
-              {frenchTypography(label)}
+              {typographie(label)}
             </label>
           ) : null}
           {wrap && !obscure ? (
@@ -120,7 +120,7 @@ export function AppTextField({
               enterKeyHint={keyboardAction}
               value={value}
               name={name}
-              placeholder={frenchTypographyOf(hint)}
+              placeholder={typographieOf(hint)}
               disabled={disabled}
               autoFocus={autoFocus}
               maxLength={maxLength}
@@ -154,7 +154,7 @@ export function AppTextField({
               enterKeyHint={keyboardAction}
               value={value}
               name={name}
-              placeholder={frenchTypographyOf(hint)}
+              placeholder={typographieOf(hint)}
               disabled={disabled}
               autoFocus={autoFocus}
               maxLength={maxLength}
@@ -186,7 +186,7 @@ export function AppTextField({
       </div>
       {hasError ? (
         <p id={`${id}-error`} className="o-field__error" role="alert">
-          {frenchTypographyOf(errorText)}
+          {typographieOf(errorText)}
         </p>
       ) : null}
     </div>

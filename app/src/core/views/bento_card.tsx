@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, withAlpha } from '../theme/colors';
 import { AppShadow, boxShadow } from '../theme/shadow';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { AppText } from '../theme/typography';
 
 export interface BentoCardProps {
@@ -47,7 +47,7 @@ export function BentoCard({ title, trailing, accent, onTap, padding = 16, highli
               whiteSpace: 'nowrap',
             }}
           >
-            {frenchTypography(title)}
+            {typographie(title)}
           </span>
           {trailing}
         </div>

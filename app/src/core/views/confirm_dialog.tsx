@@ -1,6 +1,6 @@
 import { AlertDialog } from 'radix-ui';
 import { AppColors, withAlpha } from '../theme/colors';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { bodyFont } from '../theme/typography';
 import { OverlayStore, returnFocusTo, useOverlayEntries, type OverlayEntry } from './overlay_store';
 
@@ -48,8 +48,8 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
           className="o-dialog"
           data-testid={testId}
           onCloseAutoFocus={(e) => returnFocusTo(entry.opener, e)} {...(message ? {} : { 'aria-describedby': undefined })}>
-          <AlertDialog.Title className="o-dialog__title">{frenchTypography(title)}</AlertDialog.Title>
-          {message ? <AlertDialog.Description className="o-dialog__content">{frenchTypography(message)}</AlertDialog.Description> : null}
+          <AlertDialog.Title className="o-dialog__title">{typographie(title)}</AlertDialog.Title>
+          {message ? <AlertDialog.Description className="o-dialog__content">{typographie(message)}</AlertDialog.Description> : null}
           {warning ? (
             <div
               role="note"
@@ -63,15 +63,15 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
                 border: `1px solid ${withAlpha(AppColors.ember, 0.25)}`,
               }}
             >
-              {frenchTypography(warning)}
+              {typographie(warning)}
             </div>
           ) : null}
           <div className="o-dialog__actions">
             <AlertDialog.Cancel className="o-text-button o-ink" style={{ color: AppColors.textMuted }} onClick={() => entry.settle(false)}>
-              {frenchTypography(cancelLabel)}
+              {typographie(cancelLabel)}
             </AlertDialog.Cancel>
             <AlertDialog.Action className="o-text-button o-ink" style={{ color: tones[tone] }} onClick={() => entry.settle(true)}>
-              {frenchTypography(confirmLabel)}
+              {typographie(confirmLabel)}
             </AlertDialog.Action>
           </div>
         </AlertDialog.Content>

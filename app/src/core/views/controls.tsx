@@ -2,7 +2,7 @@
 import { Checkbox, Slider, Switch } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../theme/colors';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { Icon, type IconGlyph } from '../theme/icons';
 import { checkIcon } from '../theme/symbols/check';
 
@@ -60,7 +60,7 @@ export function LinearProgress({ value, style, label = 'Progression' }: { value?
 
 /** Text children go through the French typography; other views pass as they are. */
 function fr(children: ReactNode): ReactNode {
-  return typeof children === 'string' ? frenchTypography(children) : children;
+  return typeof children === 'string' ? typographie(children) : children;
 }
 
 interface ButtonBaseProps {

@@ -3,7 +3,7 @@ import { emberGradient, AppColors } from '../theme/colors';
 import { Icon, type IconGlyph } from '../theme/icons';
 import { AppShadow } from '../theme/shadow';
 import { AppFonts, rem } from '../theme/typography';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { CircularProgress } from './controls';
 
 export interface EmberButtonProps {
@@ -77,7 +77,7 @@ export function EmberButton({ label, onPressed, loading = false, icon, type = 'b
               textOverflow: 'ellipsis',
             }}
           >
-            {frenchTypography(label)}
+            {typographie(label)}
           </span>
         </>
       )}

@@ -9,7 +9,7 @@ import { katex as katexPlugin } from '@mdit/plugin-katex';
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { withLatexDelimiters } from '../text_latex_delimiters';
 import { AppText } from '../theme/typography';
 import { formulaHtml } from './formula_cache';
@@ -120,7 +120,7 @@ function renderInline(nodes: readonly Node[], ctx: Ctx, style: CSSProperties, ke
     const t = node.token;
     switch (t.type) {
       case 'text':
-        return <KeyedFragment key={k}>{ruledText(frenchTypography(t.content), ctx.rules, style, k)}</KeyedFragment>;
+        return <KeyedFragment key={k}>{ruledText(typographie(t.content), ctx.rules, style, k)}</KeyedFragment>;
       case 'softbreak':
         return '\n';
       case 'hardbreak':

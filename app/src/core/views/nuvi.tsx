@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { clock, type TimerHandle } from '../clock';
 import type { NuviMood } from '../nuvi/nuvi_logic';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 import { displayFontReady } from '../theme/fonts';
 import { AppText } from '../theme/typography';
 import { prefersReducedMotion, prepareCanvas, watchReducedMotion } from './canvas_support';
@@ -245,7 +245,7 @@ export function NuviSays({ text, mood = 'normal', size = 56, bump = 0, button, c
           color: '#F2F4F8',
         }}
       >
-        {frenchTypography(text)}
+        {typographie(text)}
       </div>
     </div>
   );

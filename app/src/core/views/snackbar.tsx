@@ -1,6 +1,6 @@
 import { Toaster, toast } from 'sonner';
 import { useEffect, type ReactNode } from 'react';
-import { frenchTypography } from '../text/french_typography';
+import { typographie } from '../text/typographie';
 
 export interface SnackOptions {
   /** Milliseconds on screen (default 4000). */
@@ -64,7 +64,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: S
   return toast.custom(
     (id) => (
       <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
-        <span className="o-snack__text">{typeof text === 'string' ? frenchTypography(text) : text}</span>
+        <span className="o-snack__text">{typeof text === 'string' ? typographie(text) : text}</span>
         {action ? (
           <button
             type="button"
@@ -74,7 +74,7 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: S
               action.onClick();
             }}
           >
-            {frenchTypography(action.label)}
+            {typographie(action.label)}
           </button>
         ) : null}
       </div>

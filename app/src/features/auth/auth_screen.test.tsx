@@ -11,11 +11,11 @@ import { AppSnackbarHost } from '../../core/views';
 import type { AuthRepository } from './auth_repository';
 import { AuthScreen, validateEmail } from './auth_screen';
 import { deferred } from '../../test_support/deferred';
-import { frenchTypography } from '../../core/text/french_typography';
+import { typographie } from '../../core/text/typographie';
 import { Profile, profileRepositoryProvider, type ProfileRepository } from '../profile';
 
 // The button's name as drawn (a narrow no-break space before the question mark).
-const FORGOT = frenchTypography('Mot de passe oublié ?');
+const FORGOT = typographie('Mot de passe oublié ?');
 // An account that answered the questionnaire: signing in asks nothing more.
 const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
 
@@ -174,7 +174,7 @@ describe('AuthScreen', () => {
     await fillAndSubmit(user, 'Inscription', 'lea@example.fr', 'un-long-mot-de-passe');
     const view = await screen.findByTestId('verification-en-attente');
     expect(view.textContent).toContain(
-      frenchTypography('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
+      typographie('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
     );
     // "Ouvre-le" never breaks at its hyphen, "24 heures" never between the number and the word.
     expect(view.textContent).toContain('Ouvre\u2011le');

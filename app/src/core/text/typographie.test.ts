@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { frenchTypography } from './french_typography';
+import { typographie } from './typographie';
 
 // Written visibly: ⍽ for the narrow no-break space, ° for the no-break space, ‑ for the no-break hyphen.
 const show = (text: string) => text.replace(/\u202F/g, '⍽').replace(/\u00A0/g, '°').replace(/\u2011/g, '‑');
 
-describe('frenchTypography', () => {
+describe('typographie', () => {
   it.each([
     { name: 'exclamation mark', text: 'Adresse confirmée ! Reviens', want: 'Adresse confirmée⍽! Reviens' },
     { name: 'question mark', text: 'Mot de passe oublié ?', want: 'Mot de passe oublié⍽?' },
@@ -21,7 +21,7 @@ describe('frenchTypography', () => {
     { name: 'imperative with toi', text: 'puis Connecte-toi.', want: 'puis Connecte‑toi.' },
     { name: 'imperatives with y, le and two pronouns', text: 'Reviens-y, Ouvre-le, Donne-le-moi', want: 'Reviens‑y, Ouvre‑le, Donne‑le‑moi' },
   ])('$name', ({ text, want }) => {
-    expect(show(frenchTypography(text))).toBe(want);
+    expect(show(typographie(text))).toBe(want);
   });
 
   it.each([
@@ -37,17 +37,17 @@ describe('frenchTypography', () => {
     { name: 'a mail address', text: 'jean-le@exemple.fr' },
     { name: 'empty text', text: '' },
   ])('leaves $name untouched', ({ text }) => {
-    expect(frenchTypography(text)).toBe(text);
+    expect(typographie(text)).toBe(text);
   });
 
   it('sets the text around a formula and keeps the formula as it was', () => {
-    expect(show(frenchTypography('On a $x : y$ : donc « $x$ » vaut 3 h !'))).toBe('On a $x : y$⍽: donc «⍽$x$⍽» vaut 3°h⍽!');
+    expect(show(typographie('On a $x : y$ : donc « $x$ » vaut 3 h !'))).toBe('On a $x : y$⍽: donc «⍽$x$⍽» vaut 3°h⍽!');
   });
 
   it('keeps spacing already there and is idempotent', () => {
     const spaced = 'Déjà\u00A0! «\u00A0mot\u00A0» 24\u202Fheures';
-    expect(frenchTypography(spaced)).toBe(spaced);
+    expect(typographie(spaced)).toBe(spaced);
     const samples = ['Content de te revoir ! « Oui » : 24 heures, Connecte-toi ?', 'Pense à regarder dans les spams — le lien est valable 24 heures.'];
-    for (const text of samples) expect(frenchTypography(frenchTypography(text))).toBe(frenchTypography(text));
+    for (const text of samples) expect(typographie(typographie(text))).toBe(typographie(text));
   });
 });

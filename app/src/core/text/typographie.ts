@@ -105,7 +105,7 @@ function spaced(text: string): string {
 const HOLD = '\uE000';
 
 /** The text as French typography sets it (see the module's comment). Idempotent. */
-export function frenchTypography(text: string): string {
+export function typographie(text: string): string {
   if (text.length === 0 || text.includes(HOLD)) return text;
   const held: string[] = [];
   const open = text.replace(untouched, (piece) => {
@@ -118,7 +118,7 @@ export function frenchTypography(text: string): string {
   return set.replace(/\uE000/g, () => held[i++] ?? '');
 }
 
-/** `frenchTypography` for an optional text. */
-export function frenchTypographyOf<T extends string | undefined | null>(text: T): T {
-  return (typeof text === 'string' ? frenchTypography(text) : text) as T;
+/** `typographie` for an optional text. */
+export function typographieOf<T extends string | undefined | null>(text: T): T {
+  return (typeof text === 'string' ? typographie(text) : text) as T;
 }
