@@ -6,10 +6,11 @@
  * every change of account.
  */
 
-// Core: the device (secure store, push, outside addresses), the drafts, the session tokens, the
-// shared HTTP client, the account scope and quotas.
+// Core: the device (secure store, push, outside addresses), the drafts, the signals between
+// features, the session tokens, the shared HTTP client, the account scope and quotas.
 export { pushMessagingProvider, secureStoreProvider, urlOpenerProvider } from './core/device/providers';
 export { draftStoreProvider, quizDraftProvider, revisionDraftProvider } from './core/drafts/providers';
+export { quizSubmissionsProvider } from './core/signals/providers';
 export {
   accountScopeProvider,
   apiClientProvider,
@@ -31,7 +32,15 @@ export {
 } from './features/profile/providers';
 
 // Courses.
-export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePickerProvider } from './features/courses/providers';
+export {
+  courseRepositoryProvider,
+  coursesProvider,
+  examChangesProvider,
+  examRepositoryProvider,
+  examsProvider,
+  filePickerProvider,
+  imagePickerProvider,
+} from './features/courses/providers';
 
 // Tutor.
 export {
@@ -45,13 +54,7 @@ export {
 } from './features/tutor/providers';
 
 // Quizzes.
-export {
-  assessmentRepositoryProvider,
-  quizControllerProvider,
-  quizHistoryPagesProvider,
-  quizHistoryProvider,
-  quizSubmissionsProvider,
-} from './features/qcm/providers';
+export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryPagesProvider, quizHistoryProvider } from './features/qcm/providers';
 
 // Revisions.
 export {

@@ -7,7 +7,7 @@ import { coursesProvider } from './providers';
 import { maxCoursesProvider } from '../profile';
 import { quotasProvider } from '../../core/api/providers';
 import { deleteWarning, monthlySummary } from '../../core/api/quotas';
-import { useRegistry, useWatch } from '../../core/registry';
+import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator, type NavigatorHandle } from '../../core/router';
 import { AppColors, AppShadow, AppText, Icon, withAlpha, type IconGlyph } from '../../core/theme';
 import { bodyFont, displayFont } from '../../core/theme/typography';
@@ -23,6 +23,9 @@ import type { Course } from './course';
 import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
 import { _ActionTile } from './views/action_tile';
+import { showExamSheet } from './exam_sheet';
+import { examsProvider } from './providers';
+import { eventIcon } from '../../core/theme/symbols/event';
 import { CourseCard } from './views/course_card';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
@@ -84,7 +87,7 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
           <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>{course.name}</h2>
           <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            {courseActions(course, { navigator, confirmDelete: _confirmDelete }).map((action) => (
+            {courseActions(course, { registry, navigator, confirmDelete: _confirmDelete }).map((action) => (
               <_ActionTile
                 key={action.title}
                 {...action}
@@ -160,7 +163,7 @@ interface CourseAction {
 /** The actions of a ready course, in sheet order; the quiz start and the chat are opened by name. */
 function courseActions(
   course: Course,
-  deps: { navigator: NavigatorHandle; confirmDelete: (course: Course) => Promise<void> },
+  deps: { registry: Registry; navigator: NavigatorHandle; confirmDelete: (course: Course) => Promise<void> },
 ): CourseAction[] {
   return [
     {
@@ -183,6 +186,17 @@ function courseActions(
       title: 'Fiche de révision',
       subtitle: 'Un résumé du cours à relire',
       onTap: () => void deps.navigator.push(<SheetScreen courseId={course.id} courseName={course.name} />),
+    },
+    {
+      icon: eventIcon,
+      color: AppColors.ember,
+      title: 'Mon examen',
+      subtitle: 'Tes révisions viseront le jour J',
+      onTap: () =>
+        void deps.registry
+          .future(examsProvider)
+          .catch(() => [])
+          .then((exams) => showExamSheet(deps.registry, [course], exams, course.id)),
     },
     {
       icon: deleteIcon,

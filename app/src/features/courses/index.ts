@@ -1,4 +1,6 @@
 /** The courses feature's public module: what other features use of it. */
 export { Course } from './course';
 export { CourseRepository } from './course_repository';
-export { courseRepositoryProvider, coursesProvider } from './providers';
+export { Exam, examCountdown, examForecastLine, examTrackLine, nearestExam } from './exam';
+export { showExamSheet } from './exam_sheet';
+export { courseRepositoryProvider, coursesProvider, examChangesProvider, examsProvider } from './providers';

@@ -5,7 +5,8 @@ import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { _sansRelance, Registry } from '../../core/registry';
 import { AssessmentRepository } from './assessment_repository';
-import { assessmentRepositoryProvider, quizHistoryPagesProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 
 const quiz = (score: number) => ({ score, created_at: '2025-03-04T10:00:00Z' });
 

@@ -7,7 +7,8 @@ import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, _sansRelance } from '../../core/registry';
 import { deferred } from '../../test_support/deferred';
 import type { AssessmentRepository } from './assessment_repository';
-import { assessmentRepositoryProvider, quizControllerProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider, quizControllerProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { CHECK_FAILED, SUBMIT_FAILED } from './quiz_controller';
 import { Correction, CorrectionItem, Quiz } from './quiz_models';
 

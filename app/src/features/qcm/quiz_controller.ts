@@ -9,7 +9,8 @@ import { toggleChoice, type Answers } from '../../core/drafts/draft_store';
 import { AssessmentException } from '../../core/api/errors';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Notifier } from '../../core/registry';
-import { assessmentRepositoryProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { Correction, CorrectionItem, Quiz } from './quiz_models';
 
 export const CHECK_FAILED = 'Impossible de corriger la question, réessaie.';

@@ -15,10 +15,12 @@ import { AppBar } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { NuviSays } from '../../core/views/nuvi';
 import { RappelsCard } from '../rappels';
+import { examsProvider } from '../courses';
 import { allTopicsProvider, insightsProvider, planningProvider, retentionProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
+import { ExamCard } from './views/exam_card';
 import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
@@ -31,6 +33,7 @@ async function refreshAll(registry: Registry): Promise<void> {
   registry.invalidate(planningProvider);
   registry.invalidate(retentionProvider);
   registry.invalidate(insightsProvider);
+  registry.invalidate(examsProvider);
   await Promise.allSettled([registry.future(planningProvider), registry.future(retentionProvider), registry.future(insightsProvider)]);
 }
 
@@ -54,6 +57,7 @@ export function RevisionsScreen() {
           <PullToRefresh onRefresh={() => refreshAll(registry)} style={{ flex: 1, minHeight: 0 }}>
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
+              <ExamCard />
               {planning.value.length === 0 ? <EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
               <RetentionSection />
               <InsightsSection />
@@ -117,7 +121,7 @@ function StartButton({ topics }: { topics: readonly DueTopic[] }) {
     void navigator.push(<RevisionSessionScreen topics={topics} resumeTopic={resumeTopic} />, { root: true }).finally(() => {
       open.current = false;
       // The session moved the topics it reviewed: the planning, the curve and the advice are stale.
-      for (const entry of [revisionDraftProvider, planningProvider, allTopicsProvider, retentionProvider, insightsProvider]) {
+      for (const entry of [revisionDraftProvider, planningProvider, allTopicsProvider, retentionProvider, insightsProvider, examsProvider]) {
         registry.invalidate(entry);
       }
     });
