@@ -8,6 +8,7 @@ import {
   DoneEvent,
   ErrorEvent,
   parseTutorSse,
+  parseTutorSseBatches,
   PhotoEvent,
   TokenEvent,
   type TutorEvent,
@@ -20,16 +21,30 @@ async function* chunksOf(...parts: (string | Uint8Array)[]): AsyncGenerator<Uint
   for (const p of parts) yield typeof p === 'string' ? utf8.encode(p) : p;
 }
 
-async function collect(source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>) {
+type Body = AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>;
+
+async function* flattened(source: Body): AsyncGenerator<TutorEvent> {
+  for await (const batch of parseTutorSseBatches(source)) yield* batch;
+}
+
+/** The two ways of reading a body, which must give the same events and errors. */
+const readings = [
+  { reading: 'one event at a time', read: (source: Body) => parseTutorSse(source) },
+  { reading: 'batches per chunk', read: flattened },
+];
+
+async function collectWith(source: Body, read: (source: Body) => AsyncIterable<TutorEvent> = parseTutorSse) {
   const events: TutorEvent[] = [];
   let error: unknown;
   try {
-    for await (const e of parseTutorSse(source)) events.push(e);
+    for await (const e of read(source)) events.push(e);
   } catch (e) {
     error = e;
   }
   return { events, error };
 }
+
+const collect = (source: Body) => collectWith(source);
 
 /** A body as a web stream that records how far it was read and whether it was cancelled. */
 function recordingStream(parts: string[]) {
@@ -54,7 +69,8 @@ function recordingStream(parts: string[]) {
 
 const bon = 'event: token\ndata: {"t":"Bon"}\n\n';
 
-describe('parseTutorSse framing', () => {
+describe.each(readings)('parseTutorSse framing, $reading', ({ read }) => {
+  const collect = (source: Body) => collectWith(source, read);
   const accented = 'event: token\ndata: {"t":"é"}\n\n';
   const bytes = utf8.encode(accented);
   const eAt = bytes.indexOf(0xc3);
@@ -178,6 +194,11 @@ describe('parseTutorSse laziness and cancellation', () => {
     expect(await events.next()).toEqual({ done: true, value: undefined });
   });
 
+});
+
+describe.each(readings)('parseTutorSse errors, $reading', ({ read }) => {
+  const collect = (source: Body) => collectWith(source, read);
+
   it.each([
     { name: 'invalid JSON', bad: 'event: token\ndata: Bon\n\n' },
     { name: 'an object where an array is expected', bad: 'event: citations\ndata: {}\n\n' },
@@ -201,6 +222,25 @@ describe('parseTutorSse laziness and cancellation', () => {
     const { events, error } = await collect(broken());
     expect(events).toEqual([new TokenEvent('Bon')]);
     expect((error as Error).message).toBe('connexion perdue');
+  });
+});
+
+describe('parseTutorSseBatches', () => {
+  it('hands over the events each chunk completes together, and no batch for a chunk that completes none', async () => {
+    const batches: TutorEvent[][] = [];
+    const half = bon.slice(0, 10);
+    for await (const batch of parseTutorSseBatches(chunksOf(bon + bon, half, bon.slice(10) + bon))) batches.push([...batch]);
+    const token = new TokenEvent('Bon');
+    expect(batches).toEqual([[token, token], [token, token]]);
+  });
+
+  it('stopping early cancels the body', async () => {
+    const { stream, log } = recordingStream([bon + bon, bon]);
+    for await (const batch of parseTutorSseBatches(stream)) {
+      expect(batch).toHaveLength(2);
+      break;
+    }
+    expect(log.cancelled).toBe(true);
   });
 });
 
