@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { instantOfDay } from '../src/engine/calendar_days.js';
 import { daysBefore, localDay } from '../src/engine/progress.js';
-import { readLearningSettings } from '../src/engine/settings.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
+import { sendEveningReminders } from '../src/jobs/reminders.js';
 import {
   call,
   createAccount,
@@ -13,8 +12,6 @@ import {
   type TestService,
 } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
-
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 const DAY = 86_400_000;
 const ZONE = 'Europe/Paris';
@@ -175,7 +172,7 @@ describe('exam dates over the days', () => {
     expect((await on('PUT', `/revision/exams/${maths.id}`, { date: dayFrom(service, 6) })).status).toBe(200);
     // 19:00 in Paris, the next day: five days left.
     service.advance(instantOfDay(dayFrom(service, 1), 19, ZONE).getTime() - service.ctx.now().getTime());
-    expect(await sendEveningReminders(service.ctx, readLearningSettings(), null)).toHaveLength(1);
+    expect(await sendEveningReminders(service.ctx, null)).toHaveLength(1);
     const mail = (await outbox(service)).find(
       (m) => m.to === alice.email && m.subject.startsWith('Notification'),
     );

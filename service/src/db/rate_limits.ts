@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Sql } from '../../db/sql.js';
+import type { Sql } from './sql.js';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -19,14 +19,15 @@ const SWEEP_EVERY_MS = 60_000;
  *
  * Every limiter shares the one table: the key generators give their keys their own prefix.
  */
-export function sqlRateLimitStore(sql: Sql): FastifyRateLimitStoreCtor {
+export function sqlRateLimitStore(sql: Sql, onError: (err: unknown) => void): FastifyRateLimitStoreCtor {
   let lastSweep = 0;
   const sweep = (): void => {
     const now = Date.now();
     if (now - lastSweep < SWEEP_EVERY_MS) return;
     lastSweep = now;
     // Nothing waits on the sweep; a failed one is tried again at a later hit.
-    void sql.run(`DELETE FROM rate_hits WHERE reset_at <= ${NOW_MS}`).catch(() => {
+    void sql.run(`DELETE FROM rate_hits WHERE reset_at <= ${NOW_MS}`).catch((err: unknown) => {
+      onError(err);
       lastSweep = 0;
     });
   };

@@ -1,31 +1,28 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../context.js';
-import type { Sql } from '../../db/sql.js';
+import type { ServiceContext } from '../context.js';
+import type { Sql } from '../db/sql.js';
+import { findMailToken, insertMailToken, takeMailToken, voidResetTokens, type MailPurpose } from '../db/tokens.js';
 import { randomToken, sha256 } from './tokens.js';
 
-export type MailPurpose = 'verify' | 'reset';
 
 const LIFETIME_MS: Record<MailPurpose, number> = { verify: 24 * 3600_000, reset: 3600_000 };
 
 export async function issueMailToken(ctx: ServiceContext, accountId: string, purpose: MailPurpose): Promise<string> {
   const token = randomToken();
   const now = ctx.now();
-  await ctx.db.run('INSERT INTO mail_tokens (token_hash, account_id, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-    sha256(token),
+  await insertMailToken(ctx.db, {
+    hash: sha256(token),
     accountId,
     purpose,
-    now.toISOString(),
-    new Date(now.getTime() + LIFETIME_MS[purpose]).toISOString(),
-  ]);
+    now: now.toISOString(),
+    expiresAt: new Date(now.getTime() + LIFETIME_MS[purpose]).toISOString(),
+  });
   return token;
 }
 
 /** The account of an unused, unexpired token, or null. Does not consume it. */
 export async function peekMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose): Promise<string | null> {
-  const row = await ctx.db.get<{ account_id: string; expires_at: string; used_at: string | null }>(
-    'SELECT account_id, expires_at, used_at FROM mail_tokens WHERE token_hash = ? AND purpose = ?',
-    [sha256(token), purpose],
-  );
+  const row = await findMailToken(ctx.db, sha256(token), purpose);
   if (!row || row.used_at || row.expires_at <= ctx.now().toISOString()) return null;
   return row.account_id;
 }
@@ -35,24 +32,12 @@ export async function peekMailToken(ctx: ServiceContext, token: string, purpose:
  * update, so that of two uses at once (on any instance) only one gets the account.
  */
 export async function consumeMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose, db: Sql = ctx.db): Promise<string | null> {
-  const nowIso = ctx.now().toISOString();
-  const row = await db.get<{ account_id: string }>(
-    `UPDATE mail_tokens SET used_at = ?
-      WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-      RETURNING account_id`,
-    [nowIso, sha256(token), purpose, nowIso],
-  );
-  return row?.account_id ?? null;
+  return takeMailToken(db, sha256(token), purpose, ctx.now().toISOString());
 }
 
 /** Marks every unused reset link of the account as used: after a reset or a password change, none may work. */
 export async function voidResetLinks(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
-  return (
-    await db.run("UPDATE mail_tokens SET used_at = ? WHERE account_id = ? AND purpose = 'reset' AND used_at IS NULL", [
-      ctx.now().toISOString(),
-      accountId,
-    ])
-  ).changes;
+  return voidResetTokens(db, accountId, ctx.now().toISOString());
 }
 
 const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);

@@ -4,16 +4,16 @@
  * through the connection given: the HTTP thread runs it, or a search thread (search_pool.ts)
  * over its own read-only connection.
  */
-import { courseLanguages, mainLanguage, syncPassageIndex } from '../../db/passages.js';
-import type { Sql } from '../../db/sql.js';
-import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from '../../engine/answer_composer.js';
-import { splitSentences, stem } from '../../engine/french_text.js';
-import type { Language } from '../../engine/language.js';
-import { readQuestion } from '../../engine/question.js';
-import { rankPassages, type Notion } from '../../engine/retrieval.js';
-import { courseTopic, documentTitle, sectionsOf } from '../../engine/topics.js';
-import { candidatesAfter, candidatesByIds, courseCandidates, retrieve, type Candidate } from './search.js';
-import type { StoredCitation } from './store.js';
+import type { Sql } from '../db/sql.js';
+import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from './answer_composer.js';
+import { splitSentences, stem } from './french_text.js';
+import type { Language } from './language.js';
+import { readQuestion } from './question.js';
+import { rankPassages, type Notion } from './retrieval.js';
+import { courseTopic, documentTitle, sectionsOf } from './topics.js';
+import { candidatesAfter, candidatesByIds, courseCandidates, courseLanguages, mainLanguage, syncPassageIndex, type Candidate } from '../db/passages.js';
+import { retrieve } from './search.js';
+import type { StoredCitation } from '../db/conversations.js';
 
 const MAX_CITATIONS = 6;
 

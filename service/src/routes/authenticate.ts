@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../context.js';
-import { verifyAccess } from './tokens.js';
+import type { ServiceContext } from '../context.js';
+import { verifyAccess } from '../auth/tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,9 +1,9 @@
 import type { Job } from 'pg-boss';
-import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { listCoursesWithStatus } from '../db/courses.js';
-import type { Jobs } from '../jobs.js';
-import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from './analyse_course.js';
-import { delays } from './local_queue.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
+import { analysisState, listCoursesWithStatus } from '../db/courses.js';
+import type { Jobs } from './boss.js';
+import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from '../analysis/analyse_course.js';
+import { delays } from './analysis_local.js';
 
 /** The pg-boss queue of the analyses. */
 export const ANALYSIS_QUEUE = 'analysis';
@@ -49,7 +49,7 @@ class AnalysisGivenBack extends Error {
  * under it reaches the start that gives it up. A job whose instance dies (its heartbeat
  * stops) or stops (its handler gives it back) returns to the queue for another instance.
  */
-export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: AnalysisResources): AnalysisQueue {
+export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: AnalysisResources): AnalysisQueue {
   const { boss } = jobs;
   let running = 0;
   let closed = false;
@@ -74,9 +74,7 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
       for (let round = 1; ; round++) {
         if (stopping()) throw new AnalysisGivenBack('analysis stopped by the shutdown');
         await analyseCourse(ctx, courseId, { workers: resources.workers, ocr: resources.ocr, stopping });
-        const row = await ctx.db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [
-          courseId,
-        ]);
+        const row = await analysisState(ctx.db, courseId);
         if (!row || row.status !== 'parsing') return;
         if (stopping()) throw new AnalysisGivenBack('analysis stopped by the shutdown');
         // Still "parsing" with no start counted: a reparse came after this job's analysis ended
@@ -102,7 +100,7 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
     }
   })();
   // Awaited by every call; unawaited here, a failure would end the process before one is made.
-  ready.catch(() => undefined);
+  ready.catch((err: unknown) => ctx.log.error({ err }, 'the shared analysis queue could not start'));
 
   const enqueue = async (courseId: string) => {
     await ready;
@@ -130,10 +128,11 @@ export function createSharedQueue(ctx: ServiceContext, jobs: Jobs, resources: An
     async close() {
       closed = true;
       pauses.endAll();
+      // Its failure was logged when it happened.
       await ready.catch(() => undefined);
       // No job is taken any more; the running analyses are cut short with their threads, and
       // their jobs go back to the queue (AnalysisGivenBack) before the workers are gone.
-      const stopped = boss.offWork(ANALYSIS_QUEUE, { wait: true }).catch(() => undefined);
+      const stopped = boss.offWork(ANALYSIS_QUEUE, { wait: true }).catch((err: unknown) => ctx.log.warn({ err }, 'analysis workers did not stop cleanly'));
       await resources.workers.close();
       await stopped;
       while (running > 0) await new Promise((resolve) => setTimeout(resolve, 20));

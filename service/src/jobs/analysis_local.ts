@@ -1,6 +1,6 @@
-import type { AnalysisQueue, ServiceContext } from '../context.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
 import { listCoursesWithStatus } from '../db/courses.js';
-import { analyseCourse, type AnalysisDeps, type AnalysisResources } from './analyse_course.js';
+import { analyseCourse, type AnalysisDeps, type AnalysisResources } from '../analysis/analyse_course.js';
 
 /**
  * The delays before analyses start, cut short all at once by a shutdown (and none after it),
@@ -34,7 +34,7 @@ export function delays(): { wait(ms: number, signal?: AbortSignal): Promise<void
 }
 
 /** The queue of one process (SQLite): courses wait in memory, a few analysed at a time. */
-export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResources): AnalysisQueue {
+export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources): AnalysisQueue {
   const waiting: string[] = [];
   const queued = new Set<string>();
   const active = new Set<string>();
@@ -63,7 +63,7 @@ export function createLocalQueue(ctx: ServiceContext, resources: AnalysisResourc
       const delay = ctx.config.analysisDelayMs;
       void (delay > 0 ? pauses.wait(delay) : Promise.resolve())
         .then(() => (closed ? undefined : analyseCourse(ctx, id, deps)))
-        .catch(() => undefined)
+        .catch((err: unknown) => ctx.log.error({ err, courseId: id }, 'course analysis failed'))
         .finally(() => {
           running -= 1;
           queued.delete(id);

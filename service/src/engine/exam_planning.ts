@@ -3,20 +3,21 @@
  * exam-aware planning (engine/exam_plan.ts); the others, and every course once its exam has
  * passed, as before: the topics due now.
  */
-import type { ServiceConfig } from '../../config.js';
-import { listExams, reviewsOfCoursesSince, type ExamRecord } from '../../db/exams.js';
-import type { Sql } from '../../db/sql.js';
-import { daysBetween, instantOfDay, startOfLocalDay } from '../../engine/calendar_days.js';
+import type { ServiceConfig } from '../config.js';
+import { listExams, reviewsOfCoursesSince, type ExamRecord } from '../db/exams.js';
+import type { Sql } from '../db/sql.js';
+import { daysBetween, instantOfDay, startOfLocalDay } from './calendar_days.js';
 import {
   examForecast,
   planExamReviews,
   type ExamForecast,
   type ExamPlanSettings,
   type ExamTopic,
-} from '../../engine/exam_plan.js';
-import { localDay } from '../../engine/progress.js';
-import { fromStored } from '../../engine/scheduler.js';
-import { dueTopics, listTopics, parseCard, type TopicRow } from './topic_store.js';
+} from './exam_plan.js';
+import { localDay } from './progress.js';
+import { fromStored } from './scheduler.js';
+import { dueTopics, listTopics, type TopicRow } from '../db/topics.js';
+import { parseCard } from './revision_topics.js';
 
 /** The hour of the exam day at which recall is predicted: exams are mostly in the morning. */
 export const EXAM_HOUR = 8;

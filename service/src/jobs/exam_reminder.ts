@@ -1,7 +1,7 @@
 /** The evening reminder in an exam's last week: it names the nearest exam. */
-import { NNBSP } from '../../typographie.js';
-import { LAST_WEEK_DAYS } from '../../engine/exam_plan.js';
-import { examCourseName, type ExamStatus } from '../revision/exam_planning.js';
+import { NNBSP } from '../typographie.js';
+import { LAST_WEEK_DAYS } from '../engine/exam_plan.js';
+import { examCourseName, type ExamStatus } from '../engine/exam_planning.js';
 
 /**
  * "Plus que 5 jours avant Systèmes : 6 sujets t’attendent." for the nearest exam 1 to 7 days

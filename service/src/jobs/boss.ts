@@ -1,5 +1,6 @@
 import type { PgBoss } from 'pg-boss';
-import type { ServiceConfig } from './config.js';
+import type { ServiceConfig } from '../config.js';
+import type { Logger } from '../context.js';
 
 /**
  * The shared job queue (pg-boss in the PostgreSQL database): jobs survive an instance, and any
@@ -10,7 +11,7 @@ export interface Jobs {
   close(): Promise<void>;
 }
 
-export async function startJobs(config: ServiceConfig): Promise<Jobs | null> {
+export async function startJobs(config: ServiceConfig, log: Logger): Promise<Jobs | null> {
   if (!config.databaseUrl) return null;
   // The supervisor is what hands the job of a dead instance (its heartbeat stopped) to another:
   // every 10 s rather than every minute.
@@ -18,7 +19,7 @@ export async function startJobs(config: ServiceConfig): Promise<Jobs | null> {
   const { PgBoss } = await import('pg-boss');
   const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss', superviseIntervalSeconds: 10 });
   // A lost connection is retried by pg-boss itself; its error must not end the process.
-  boss.on('error', () => {});
+  boss.on('error', (err) => log.warn({ err }, 'job queue error'));
   await boss.start();
   return {
     boss,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../../db/sql.js';
+import { insertionOrder, lockAccount } from './dialect.js';
+import type { Sql } from './sql.js';
 
 /** A passage an answer drew on, as stored with the answer. */
 export interface StoredCitation {
@@ -60,7 +61,7 @@ export async function getConversation(sql: Sql, accountId: string, id: string): 
  */
 export async function listConversations(sql: Sql, accountId: string): Promise<ConversationRow[]> {
   // Conversations updated at the same instant: the latest made first (SQLite's rowid, PostgreSQL's seq).
-  const order = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+  const order = insertionOrder(sql);
   return sql.all<ConversationRow>(
     `SELECT ${CONVERSATION_COLUMNS} FROM conversations c WHERE account_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
       ORDER BY updated_at DESC, ${order} DESC`,
@@ -77,12 +78,12 @@ export function titleFrom(question: string): string {
   return `${line.slice(0, cut > 20 ? cut : 60)}…`;
 }
 
-export async function createConversation(sql: Sql, accountId: string, title: string, documentIds: readonly string[], now: string): Promise<ConversationRow> {
+export async function createConversation(sql: Sql, accountId: string, title: string, courseIds: readonly string[], now: string): Promise<ConversationRow> {
   const row: ConversationRow = {
     id: randomUUID(),
     account_id: accountId,
     title,
-    document_ids: JSON.stringify(documentIds),
+    document_ids: JSON.stringify(courseIds),
     created_at: now,
     updated_at: now,
   };
@@ -169,7 +170,7 @@ export async function claimQuestion(
   claim: { accountId: string; limit: number; now: string; since: string; today: (at: Date) => boolean },
 ): Promise<string | null> {
   return sql.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [claim.accountId]);
+    await lockAccount(tx, claim.accountId);
     await tx.run('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?', [claim.accountId, claim.since]);
     const taken = (await tx.all<{ created_at: string }>('SELECT created_at FROM question_claims WHERE account_id = ?', [claim.accountId])).filter((r) =>
       claim.today(new Date(r.created_at)),

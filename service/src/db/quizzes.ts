@@ -1,6 +1,5 @@
-import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
-import { topicKey } from '../../engine/topics.js';
-import type { Sql } from '../../db/sql.js';
+import { insertionOrder } from './dialect.js';
+import type { Sql } from './sql.js';
 
 export interface QuizRow {
   id: string;
@@ -18,34 +17,27 @@ export interface QuizRow {
   question_count: number;
 }
 
-export interface StoredQuiz {
+/** A quiz as stored: its questions kept whole as the engine made them (`Q`), read back as they were. */
+export interface StoredQuiz<Q> {
   id: string;
-  questions: GeneratedQuestion[];
+  questions: Q[];
   timeLimitSeconds: number;
   submittedAt: string | null;
   answers: number[][] | null;
 }
 
-/**
- * The column giving rows their insertion order: SQLite's own rowid, an identity column on
- * PostgreSQL (which has no rowid). Used as the tie-break of every ordering over these tables.
- */
-function insertionOrder(db: Sql): string {
-  return db.dialect === 'sqlite' ? 'rowid' : 'seq';
-}
-
-export async function insertQuiz(
+export async function insertQuiz<Q>(
   db: Sql,
-  q: { id: string; accountId: string; documentIds: string[]; topic: string | null; questions: GeneratedQuestion[]; timeLimitSeconds: number; now: string },
+  q: { id: string; accountId: string; courseIds: string[]; topic: string | null; questions: readonly Q[]; timeLimitSeconds: number; now: string },
 ): Promise<void> {
   await db.run(
     `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [q.id, q.accountId, JSON.stringify(q.documentIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
+    [q.id, q.accountId, JSON.stringify(q.courseIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
   );
 }
 
-export async function getQuiz(db: Sql, accountId: string, id: string): Promise<StoredQuiz | null> {
+export async function getQuiz<Q>(db: Sql, accountId: string, id: string): Promise<StoredQuiz<Q> | null> {
   const row = await db.get<QuizRow>(
     `SELECT id, questions, time_limit_seconds, submitted_at, answers FROM quizzes WHERE id = ? AND account_id = ?`,
     [id, accountId],
@@ -53,16 +45,11 @@ export async function getQuiz(db: Sql, accountId: string, id: string): Promise<S
   if (!row) return null;
   return {
     id: row.id,
-    questions: JSON.parse(row.questions) as GeneratedQuestion[],
+    questions: JSON.parse(row.questions) as Q[],
     timeLimitSeconds: row.time_limit_seconds,
     submittedAt: row.submitted_at,
     answers: row.answers ? (JSON.parse(row.answers) as number[][]) : null,
   };
-}
-
-/** Whether the choices picked are exactly the right ones. */
-export function isRight(question: Pick<GeneratedQuestion, 'correct'>, selected: readonly number[]): boolean {
-  return selected.length === question.correct.length && question.correct.every((c) => selected.includes(c));
 }
 
 /**
@@ -82,15 +69,22 @@ export async function recordSubmission(
   return changes > 0;
 }
 
+/** One question of a submitted quiz, as the counts per topic take it. */
+export interface TopicOutcomeDelta {
+  topicKey: string;
+  topic: string;
+  missed: boolean;
+}
+
 /** Adds a submitted quiz's questions to the account's asked and missed counts per topic. */
-export async function recordTopicOutcomes(db: Sql, accountId: string, questions: readonly GeneratedQuestion[], answers: readonly number[][]): Promise<void> {
-  for (const [i, q] of questions.entries()) {
+export async function recordTopicOutcomes(db: Sql, accountId: string, outcomes: readonly TopicOutcomeDelta[]): Promise<void> {
+  for (const q of outcomes) {
     // The existing counts named through the table: PostgreSQL finds a bare name ambiguous here.
     await db.run(
       `INSERT INTO quiz_topic_stats (account_id, topic_key, topic, asked, missed) VALUES (?, ?, ?, 1, ?)
        ON CONFLICT (account_id, topic_key) DO UPDATE
          SET asked = quiz_topic_stats.asked + 1, missed = quiz_topic_stats.missed + excluded.missed`,
-      [accountId, topicKey(q.topic), q.topic, isRight(q, answers[i] ?? []) ? 0 : 1],
+      [accountId, q.topicKey, q.topic, q.missed ? 1 : 0],
     );
   }
 }

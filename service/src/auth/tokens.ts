@@ -2,8 +2,18 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
-import type { ServiceContext } from '../../context.js';
-import type { Sql } from '../../db/sql.js';
+import type { ServiceContext } from '../context.js';
+import type { Sql } from '../db/sql.js';
+import {
+  findRefreshToken,
+  findSession,
+  insertRefreshToken,
+  insertSession,
+  revokeAccountSessionRows,
+  revokeSessionRow,
+  sessionOfRefreshToken,
+  takeRefreshToken,
+} from '../db/tokens.js';
 
 export interface TokenPair {
   access_token: string;
@@ -61,32 +71,24 @@ async function accessToken(ctx: ServiceContext, accountId: string, sessionId: st
 async function storeRefresh(ctx: ServiceContext, sessionId: string): Promise<string> {
   const token = randomToken();
   const now = ctx.now();
-  await ctx.db.run('INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-    sha256(token),
+  await insertRefreshToken(ctx.db, {
+    hash: sha256(token),
     sessionId,
-    now.toISOString(),
-    new Date(now.getTime() + ctx.config.refreshTtlS * 1000).toISOString(),
-  ]);
+    now: now.toISOString(),
+    expiresAt: new Date(now.getTime() + ctx.config.refreshTtlS * 1000).toISOString(),
+  });
   return token;
 }
 
 /** Opens a new session for the account and gives its first token pair. */
 export async function openSession(ctx: ServiceContext, accountId: string): Promise<TokenPair> {
   const sessionId = randomUUID();
-  await ctx.db.run('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)', [sessionId, accountId, ctx.now().toISOString()]);
+  await insertSession(ctx.db, sessionId, accountId, ctx.now().toISOString());
   const refresh = await storeRefresh(ctx, sessionId);
   return { access_token: await accessToken(ctx, accountId, sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS };
 }
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
-
-interface RefreshRow {
-  session_id: string;
-  expires_at: string;
-  used_at: string | null;
-  account_id: string;
-  revoked_at: string | null;
-}
 
 /**
  * Exchanges a refresh token for a new pair. Each token is good once: presenting a token that
@@ -101,20 +103,14 @@ interface RefreshRow {
 export async function rotateRefresh(ctx: ServiceContext, token: string): Promise<RefreshOutcome> {
   const hash = sha256(token);
   const nowIso = ctx.now().toISOString();
-  const read = () =>
-    ctx.db.get<RefreshRow>(
-      `SELECT t.session_id, t.expires_at, t.used_at, s.account_id, s.revoked_at
-         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-      [hash],
-    );
+  const read = () => findRefreshToken(ctx.db, hash);
   const exchange = async (): Promise<{ ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } | { ok: true; sessionId: string; accountId: string }> => {
     let row = await read();
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     if (!row.used_at) {
       if (row.expires_at <= nowIso) return { ok: false, reason: 'expired' };
-      const taken = await ctx.db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [nowIso, hash]);
-      if (taken.changes === 1) return { ok: true, sessionId: row.session_id, accountId: row.account_id };
+      if (await takeRefreshToken(ctx.db, hash, nowIso)) return { ok: true, sessionId: row.session_id, accountId: row.account_id };
       // Another renewal took it in between: this one is a late one.
       row = await read();
       if (!row) return { ok: false, reason: 'unknown' };
@@ -139,19 +135,19 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
 
 /** Ends the session a refresh token belongs to (sign-out). False when the token is unknown. */
 export async function revokeRefreshFamily(ctx: ServiceContext, token: string): Promise<boolean> {
-  const row = await ctx.db.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?', [sha256(token)]);
-  if (!row) return false;
-  await revokeSession(ctx, row.session_id);
+  const sessionId = await sessionOfRefreshToken(ctx.db, sha256(token));
+  if (sessionId === null) return false;
+  await revokeSession(ctx, sessionId);
   return true;
 }
 
 export async function revokeSession(ctx: ServiceContext, sessionId: string): Promise<void> {
-  await ctx.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [ctx.now().toISOString(), sessionId]);
+  await revokeSessionRow(ctx.db, sessionId, ctx.now().toISOString());
 }
 
 /** Revokes every open session of the account (password reset, dev harness). Returns how many. */
 export async function revokeAccountSessions(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
-  return (await db.run('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', [ctx.now().toISOString(), accountId])).changes;
+  return revokeAccountSessionRows(db, accountId, ctx.now().toISOString());
 }
 
 /** The account of a valid access token whose session is still open, or null. */
@@ -165,7 +161,7 @@ export async function verifyAccess(ctx: ServiceContext, token: string): Promise<
     });
     const sid = payload.sid;
     if (typeof payload.sub !== 'string' || typeof sid !== 'string') return null;
-    const session = await ctx.db.get<{ account_id: string; revoked_at: string | null }>('SELECT account_id, revoked_at FROM sessions WHERE id = ?', [sid]);
+    const session = await findSession(ctx.db, sid);
     if (!session || session.revoked_at || session.account_id !== payload.sub) return null;
     return payload.sub;
   } catch {
