@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { launchFirefox, launchWebKit, type EngineDriver, type PageScript } from './engine_drivers';
 import { threePagePdf } from './fixtures';
-import { screenshotsDir, startService, type RunningService } from './harness';
-import { DEFAULT_PASSWORD, eventually, uniqueEmail, verificationLink } from './helpers_account';
+import { screenshotsDir, startService, until, type RunningService } from './harness';
+import { DEFAULT_PASSWORD, uniqueEmail, verificationLink } from './helpers_account';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -121,7 +121,7 @@ describe.each(engines.filter((e) => e.available))('the main journey in $name', (
   const errors: string[] = [];
 
   const waitFor = <T>(script: PageScript, args: unknown[], what: string, timeoutMs = 15_000) =>
-    eventually(() => driver.evaluate<T>(script, ...args), timeoutMs, `${what} in ${engine.name}`);
+    until(() => driver.evaluate<T>(script, ...args), timeoutMs, `${what} in ${engine.name}`);
   const waitText = (css: string, text: string, timeoutMs?: number) => waitFor(present, [css, text], `"${text}"`, timeoutMs);
   const clickText = async (css: string, text: string) => {
     await waitText(css, text);

@@ -14,7 +14,7 @@ import { RetentionChart } from './retention_chart';
 import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 /** A planned topic and its heat, read at the moment the tile is drawn. */
-function PlanningTile({ topic }: { topic: DueTopic }) {
+export function PlanningTile({ topic }: { topic: DueTopic }) {
   return (
     <BentoCard padding="14px 16px">
       <div data-testid="planning-tile" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -24,10 +24,9 @@ function PlanningTile({ topic }: { topic: DueTopic }) {
     </BentoCard>
   );
 }
-export const _PlanningTile = PlanningTile;
 
 /** No topic due today; `noTopicYet` when the student has no topic at all (no course, no quiz yet). */
-function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
+export function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
   return (
     <div data-testid="empty-planning" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '16px 16px 8px', textAlign: 'center' }}>
       <Nuvi mood={noTopicYet ? 'normal' : 'happy'} size={104} />
@@ -40,9 +39,8 @@ function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
     </div>
   );
 }
-export const _EmptyPlanning = EmptyPlanning;
 
-function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
+export function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
@@ -60,9 +58,8 @@ function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
     </BentoCard>
   );
 }
-export const _RetentionCard = RetentionCard;
 
-function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
+export function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
   return (
     <div
       data-testid="planning-error"
@@ -75,9 +72,8 @@ function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retryi
     </div>
   );
 }
-export const _ErrorState = ErrorState;
 
-function PlanningSkeleton() {
+export function PlanningSkeleton() {
   return (
     <div aria-busy="true" data-testid="planning-loading" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       {[52, 52, 160].map((height, i) => (
@@ -88,4 +84,3 @@ function PlanningSkeleton() {
     </div>
   );
 }
-export const _PlanningSkeleton = PlanningSkeleton;
