@@ -107,7 +107,7 @@ it('deletes a course only after the confirmation', async () => {
   await page.getByRole('button', { name: /Supprimer/ }).click();
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
-  await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t'en rendra pas`).waitFor();
+  await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t’en rendra pas`).waitFor();
   await journey.settle();
   await checked(page, 'courses-delete-dialog');
   await dialog.getByRole('button', { name: 'Supprimer' }).click();

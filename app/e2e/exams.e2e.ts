@@ -126,7 +126,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
 
 it('moves the forecast after a session', async () => {
   const before = await forecast();
-  await tab().getByRole('button', { name: "Réviser aujourd'hui" }).click();
+  await tab().getByRole('button', { name: 'Réviser aujourd’hui' }).click();
   await page.getByTestId('revision-session').waitFor();
   await playTopic('Sujet suivant');
   await playTopic('Terminer la session');

@@ -105,8 +105,7 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
           birthDate ? _isoDate(birthDate) : '',
         );
       registry.invalidate(profileProvider);
-      // At the foot of the screen, where messages appear, not over the middle of the form.
-      if (mounted.current) showSuccess('Profil enregistré');
+      if (mounted.current) showSuccess('Profil enregistré', { above: saveButton.current });
     } catch (error) {
       if (mounted.current) {
         showDanger(error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.', { above: saveButton.current });
