@@ -27,4 +27,8 @@ const env = { ...process.env, ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?
 if (env.ORVANE_DEV_OUTBOX === '1' || env.ORVANE_DEV_OUTBOX === 'true') {
   console.log('Dev pages are on: /dev/outbox shows every mail sent, reset links included (loopback Host only; ORVANE_DEV_OUTBOX=0 turns them off).');
 }
-process.exit(run('npm', ['run', 'serve', '-w', 'service'], { env }));
+// The service runs from its bundle (a few hundred milliseconds to make): plain node, no loader.
+// Imported only now: its bundler is among what ensureInstalled() may have had to install.
+const { buildService } = await import('./build_service.mjs');
+const main = await buildService();
+process.exit(run(process.execPath, [main], { env, cwd: path.join(root, 'service') }));

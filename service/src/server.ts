@@ -83,6 +83,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   ctx.analysis = createAnalysisQueue(ctx);
   ctx.search = createSearchPool({
     threads: config.searchThreads,
+    idleTimeoutMs: config.searchIdleMs,
     database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
   });
   app.decorate('ctx', ctx);
