@@ -5,6 +5,7 @@ import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
 import { courseExams } from './1031_course_exams.js';
+import { passageStats } from './1050_passage_stats.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -21,4 +22,5 @@ export const postgresMigrations: PostgresMigration[] = [
   passageSearch,
   learningOrder,
   courseExams,
+  passageStats,
 ];

@@ -128,7 +128,7 @@ function strokeLine(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[]
 }
 
 /** Paints the curve on a canvas `width` × `height`, its left `progress` (0 to 1) revealed. */
-export class _RetentionPainter {
+export class RetentionPainter {
   constructor(
     readonly points: readonly RetentionPoint[],
     readonly progress: number,
@@ -201,7 +201,7 @@ export class _RetentionPainter {
     ctx.restore();
   }
 
-  shouldRepaint(old: _RetentionPainter): boolean {
+  shouldRepaint(old: RetentionPainter): boolean {
     return old.points !== this.points || old.progress !== this.progress || old.exam !== this.exam;
   }
 }
@@ -243,13 +243,13 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useWidth(boxRef);
-  const painted = useRef<{ painter: _RetentionPainter; width: number } | null>(null);
+  const painted = useRef<{ painter: RetentionPainter; width: number } | null>(null);
 
   const reveal = useReveal(REVEAL_MS, width > 0);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
-    const painter = new _RetentionPainter(points, reveal, exam);
+    const painter = new RetentionPainter(points, reveal, exam);
     const last = painted.current;
     if (last && last.width === width && !painter.shouldRepaint(last.painter)) return;
     painted.current = { painter, width };
@@ -258,7 +258,7 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
     if (ctx) painter.paint(ctx, width, CHART_HEIGHT);
   }, [points, reveal, width, exam]);
 
-  const examAt = new _RetentionPainter(points, 1, exam).examAt();
+  const examAt = new RetentionPainter(points, 1, exam).examAt();
   const atExam = exam?.points[exam.points.length - 1]?.recall;
   const examLabel = atExam === undefined ? '' : `Jour J · ${percent(atExam)}`;
   const label = `Courbe de mémoire : avec tes révisions, sans réviser${
@@ -303,7 +303,7 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
 }
 
 /** A swatch (one bar, or three short ones when dashed) and its label. */
-export function _Legend({ color, label, dashed }: { color: string; label: string; dashed: boolean }) {
+function _Legend({ color, label, dashed }: { color: string; label: string; dashed: boolean }) {
   const bar = { height: 3, borderRadius: 2, background: color } as const;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
