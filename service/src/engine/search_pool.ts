@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
 import { threadModule } from '../threads.js';
-import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import type { AnswerTask, BuiltAnswer } from './build_answer.js';
 
 export interface SearchPoolSettings {
   /** Threads answering questions; 0: every answer is built on the HTTP thread. */
@@ -14,6 +14,8 @@ export interface SearchPoolSettings {
   memoryMb?: number;
   /** How long a thread with nothing to do is kept (30 s by default): an idle service lets them go. */
   idleTimeoutMs?: number;
+  /** Told of a thread that failed (the question is then answered on the HTTP thread). */
+  onError?: (err: unknown, what: string) => void;
 }
 
 export interface SearchPool {
@@ -59,11 +61,18 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
     });
     // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
-    pool.on('error', () => undefined);
+    pool.on('error', (err: unknown) => settings.onError?.(err, 'a search thread ended'));
     const started = pool;
     // One ping a thread, at once: each starts a thread of its own.
-    const pings = Array.from({ length: threads }, () => started.run(null, { name: 'ping' }).then((ok) => ok === true, () => false));
-    warming = Promise.all(pings).then((oks) => {
+    const ping = () =>
+      started.run(null, { name: 'ping' }).then(
+        (ok) => ok === true,
+        (err: unknown) => {
+          settings.onError?.(err, 'the search threads could not start');
+          return false;
+        },
+      );
+    warming = Promise.all(Array.from({ length: threads }, ping)).then((oks) => {
       ready = oks.some(Boolean) && !closed;
       return ready;
     });
@@ -85,13 +94,14 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       }
       if (pool.threads.length === 0) {
         // The threads ended while the service was idle: one starts again, this answer is built here.
-        void pool.run(null, { name: 'ping' }).catch(() => undefined);
+        void pool.run(null, { name: 'ping' }).catch((err: unknown) => settings.onError?.(err, 'a search thread could not start again'));
         return null;
       }
       try {
         return (await pool.run(task)) as BuiltAnswer;
-      } catch {
+      } catch (err) {
         // Out of memory, a write the read-only connection refused, the pool closed meanwhile.
+        if (!closed) settings.onError?.(err, 'a search thread failed a question');
         return null;
       }
     },
