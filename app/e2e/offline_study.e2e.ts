@@ -6,9 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, until, type RunningService } from './harness';
 import { BIOLOGIE } from './fixtures';
-import { accessToken, createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import { accessToken, createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
 
 let service: RunningService;
@@ -64,7 +64,7 @@ beforeAll(async () => {
   const form = new FormData();
   form.append('file', new Blob([BIOLOGIE], { type: 'text/plain' }), 'Biologie.txt');
   const course = await api<{ id: string | number }>('POST', '/library/upload', form);
-  await eventually(async () => (await api<Array<{ status: string }>>('GET', '/library')).every((c) => c.status === 'ready'), 30_000, 'the course analysed');
+  await until(async () => (await api<Array<{ status: string }>>('GET', '/library')).every((c) => c.status === 'ready'), 30_000, 'the course analysed');
   // A quiz left unanswered: every topic it asked about is due at once.
   const quiz = await api<{ quiz_id: string; questions: unknown[] }>('POST', '/assessment/generate', { document_ids: [String(course.id)], num_questions: 6 });
   await api('POST', '/assessment/submit', { quiz_id: quiz.quiz_id, answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })) });
@@ -94,9 +94,9 @@ afterAll(async () => {
 
 it('prepares the day while the service answers: the planning’s topics and a quiz per course', async () => {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
+  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
   const expected = Math.min(5, planningAtStart.length) + 1;
-  await eventually(() => prepared.length >= expected, 30_000, 'the quizzes prepared');
+  await until(() => prepared.length >= expected, 30_000, 'the quizzes prepared');
   expect(prepared.filter((q) => q.topic !== undefined).map((q) => q.topic).sort()).toEqual(planningAtStart.slice(0, 5).map((t) => t.topic).sort());
   // Read once online, so that the worker keeps them.
   await page.getByTestId('tab-4').click();

@@ -3,9 +3,9 @@
 // Escape, its pages turned with the arrows), and the revision sheet using the width.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, screenshot, startService, type RunningService } from './harness';
+import { expectAccessible, launchBrowser, screenshot, startService, until, type RunningService } from './harness';
 import { threePagePdf } from './fixtures';
-import { accessToken, createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import { accessToken, createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
 let service: RunningService;
 let browser: Browser;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(await threePagePdf())], { type: 'application/pdf' }), 'Physique.pdf');
   const course = (await (await api('/library/upload', { method: 'POST', body: form })).json()) as { id: string | number };
-  await eventually(async () => ((await (await api('/library')).json()) as Array<{ status: string }>).every((c) => c.status === 'ready'), 60_000, 'the course analysed');
+  await until(async () => ((await (await api('/library')).json()) as Array<{ status: string }>).every((c) => c.status === 'ready'), 60_000, 'the course analysed');
   expect((await api(`/library/${course.id}/sheet`, { method: 'POST' })).status).toBeLessThan(300);
   await (
     await api('/tutoring/message', {
@@ -99,7 +99,7 @@ it.each([
   const before = (await counter.textContent()) ?? '';
   await page.locator('body').click({ position: { x: width - 20, y: height - 20 } }).catch(() => undefined);
   await page.keyboard.press(before.startsWith('Page 3') ? 'ArrowLeft' : 'ArrowRight');
-  await eventually(async () => ((await counter.textContent()) ?? '') !== before, 5000, 'another page');
+  await until(async () => ((await counter.textContent()) ?? '') !== before, 5000, 'another page');
   await page.keyboard.press('Escape');
   await pane.waitFor({ state: 'detached' });
   await chat.waitFor();

@@ -3,7 +3,7 @@
  * to be sent, and what was prepared for a day without a connection.
  */
 import { accountScopeProvider, perAccount } from '../api/account_scope';
-import { secureStoreProvider } from '../api/providers';
+import { secureStoreProvider } from '../device/providers';
 import { Notifier, notifierProvider, provider } from '../registry';
 import { Connectivity, type ConnectivityState } from './connectivity';
 import { Outbox, type OutboxItem } from './outbox';

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TransportError } from '../../core/api/api_client';
 import { accountScopeProvider } from '../../core/api/account_scope';
 import { FAKE_BASE_URL, fakeFetch, reply } from '../../core/api/fake_fetch';
-import { apiClientProvider, secureStoreProvider } from '../../core/api/providers';
+import { apiClientProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
+import { AssessmentException } from '../../core/api/errors';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { Connectivity, type NetworkEvents } from '../../core/offline/connectivity';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { connectivityProvider, outboxProvider } from '../../core/offline/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry } from '../../core/registry';
-import { AssessmentException, assessmentRepositoryProvider, Correction, quizSubmissionsProvider, type AssessmentRepository } from '../qcm';
+import { assessmentRepositoryProvider, Correction, type AssessmentRepository } from '../qcm';
 import { revisionRepositoryProvider, type RevisionRepository } from '../revisions';
 import { outboxSyncProvider } from './providers';
 

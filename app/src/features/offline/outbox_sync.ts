@@ -7,14 +7,15 @@
  * no reply stops the run until the service answers again.
  */
 import { TransportError } from '../../core/api/api_client';
-import { apiErrorMessage } from '../../core/api/errors';
+import { AssessmentException, apiErrorMessage, RevisionException } from '../../core/api/errors';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { withDeviceLock } from '../../core/offline/device_lock';
 import { isOfflineError } from '../../core/offline/offline_state';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { connectivityProvider, outboxProvider } from '../../core/offline/providers';
 import { Notifier } from '../../core/registry';
-import { AssessmentException, assessmentRepositoryProvider, quizSubmissionsProvider } from '../qcm';
-import { ratingFor, RevisionException, revisionRepositoryProvider } from '../revisions';
+import { assessmentRepositoryProvider } from '../qcm';
+import { ratingFor, revisionRepositoryProvider } from '../revisions';
 
 /** What a refused result says when the service gave no sentence of its own. */
 export const SEND_REFUSED = 'Le serveur n’a pas accepté ce résultat.';

@@ -4,7 +4,7 @@
  * sees while the service cannot be reached; the service corrects the answers again when they
  * are sent, and its correction is the one recorded.
  */
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { Correction, CorrectionItem, type Quiz } from './quiz_models';
 
 function isRight(right: readonly number[], selected: readonly number[]): boolean {

@@ -3,7 +3,7 @@
  * topic quiz of a revision session (sent with its review). The service corrects the answers
  * again when they arrive; the submission id made here lets it record each result once.
  */
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { clock } from '../../core/clock';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { findPreparedQuiz } from '../../core/offline/prepared_store';

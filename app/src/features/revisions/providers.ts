@@ -5,7 +5,7 @@ import { perAccount } from '../../core/api/account_scope';
 import { isOfflineError } from '../../core/offline/offline_state';
 import { connectivityProvider, preparedStoreProvider, reconnectionsProvider } from '../../core/offline/providers';
 import { asyncProvider, notifierProvider, provider, type Ref } from '../../core/registry';
-import { quizSubmissionsProvider } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { examChangesProvider } from '../courses';
 import { sortByArdor } from './revision_logic';
 import { DueTopic, type Insights, type Retention } from './revision_models';

@@ -4,7 +4,7 @@
  * advice. Everything comes from the registry; the session runs on its own page.
  */
 import { useRef } from 'react';
-import { revisionDraftProvider } from '../../core/api/providers';
+import { revisionDraftProvider } from '../../core/drafts/providers';
 import { announceTopics } from '../../core/nuvi/nuvi_logic';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
@@ -24,7 +24,7 @@ import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { ExamCard } from './views/exam_card';
-import { _EmptyPlanning, _ErrorState, _PlanningSkeleton, _PlanningTile, _RetentionCard } from './views/planning_views';
+import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
 
@@ -53,16 +53,16 @@ export function RevisionsScreen() {
       <LastReadNote paths={[paths.revision.planning, paths.revision.retention, paths.revision.insights]} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {planning.status === 'error' && !(planning.hasValue && isOfflineError(planning.error)) ? (
-          <_ErrorState onRetry={() => registry.invalidate(planningProvider)} />
+          <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
         ) : planning.value === undefined ? (
-          <_PlanningSkeleton />
+          <PlanningSkeleton />
         ) : (
           // While the planning is read again (after a session, a pull) the last one stays on screen.
           <PullToRefresh onRefresh={() => refreshAll(registry)} style={{ flex: 1, minHeight: 0 }}>
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
               <ExamCard />
-              {planning.value.length === 0 ? <_EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
+              {planning.value.length === 0 ? <EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
               <RetentionSection />
               <InsightsSection />
             </div>
@@ -74,7 +74,7 @@ export function RevisionsScreen() {
 }
 
 function RetentionSection() {
-  return <_RetentionCard state={useWatch(retentionProvider)} />;
+  return <RetentionCard state={useWatch(retentionProvider)} />;
 }
 
 function InsightsSection() {
@@ -103,7 +103,7 @@ function PlanningBlock({ topics }: { topics: readonly DueTopic[] }) {
       </BentoCard>
       <span style={{ ...AppText.labelSmall, margin: '4px 2px 0' }}>Trié par ardeur</span>
       {topics.map((topic, i) => (
-        <_PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
+        <PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
       ))}
     </>
   );

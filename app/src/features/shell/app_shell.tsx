@@ -6,7 +6,7 @@ import { OfflineBanner } from '../offline';
 import { NavRail } from './views/nav_rail';
 import { ShellTabs } from './views/shell_tabs';
 
-export { _tabAfterKey } from './views/shell_tabs';
+export { tabAfterKey } from './views/shell_tabs';
 
 /** The bottom navigation bar of the five tabs (see `ShellTabs` for the keys). */
 export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (path: ShellPath) => void }) {

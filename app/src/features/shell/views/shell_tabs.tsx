@@ -16,7 +16,7 @@ export const tabIcons: Record<ShellPath, IconGlyph> = {
 };
 
 /** The tab a key moves focus to from tab `from` of `count` (arrows wrap; Home and End go to the ends). */
-export function _tabAfterKey(key: string, from: number, count: number): number | undefined {
+export function tabAfterKey(key: string, from: number, count: number): number | undefined {
   switch (key) {
     case 'ArrowRight':
       return (from + 1) % count;
@@ -32,7 +32,7 @@ export function _tabAfterKey(key: string, from: number, count: number): number |
 }
 
 /** A key of the rail (a vertical list) as the key of the bar: down is next, up is previous. */
-export function _railKey(key: string): string {
+export function railKey(key: string): string {
   if (key === 'ArrowDown') return 'ArrowRight';
   if (key === 'ArrowUp') return 'ArrowLeft';
   return key;
@@ -58,7 +58,7 @@ export function ShellTabs({
 }) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const next = _tabAfterKey(orientation === 'vertical' ? _railKey(e.key) : e.key, index, shellTabs.length);
+    const next = tabAfterKey(orientation === 'vertical' ? railKey(e.key) : e.key, index, shellTabs.length);
     if (next === undefined) return;
     e.preventDefault();
     tabs.current[next]?.focus();

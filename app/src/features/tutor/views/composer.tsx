@@ -107,7 +107,7 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
   );
 };
 
-export function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; streaming: boolean; onTap: () => void }) {
+function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; streaming: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -139,7 +139,7 @@ export function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; s
   );
 }
 
-export function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
+function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -168,7 +168,7 @@ export function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () =
   );
 }
 
-export function _PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => void }) {
+function _PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => void }) {
   return <PhotoThumb bytes={bytes} onRemove={onRemove} />;
 }
 
