@@ -147,4 +147,11 @@ process.stdout.write(
 );
 if (onPostgres && onPostgres.passages !== sqlite.passages) process.stdout.write(`PostgreSQL holds ${onPostgres.passages} passages\n`);
 printTable(['measure', '', 'SQLite', 'PostgreSQL', 'PostgreSQL / SQLite'], rows);
+if (onPostgres) {
+  const within = [50, 95].map((p) => percentile(onPostgres.firstToken, p) / percentile(sqlite.firstToken, p));
+  process.stdout.write(
+    `\ntutor's first token, PostgreSQL / SQLite: median ×${within[0]?.toFixed(2)}, p95 ×${within[1]?.toFixed(2)}   (target: within ×2.00 for both; ` +
+      `the ${QUESTIONS.length} questions come back in turn, so both engines answer most of them from the searches they remember)\n`,
+  );
+}
 if (skipped) process.stdout.write(`\nPostgreSQL skipped: ${skipped}\n`);

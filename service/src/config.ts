@@ -84,6 +84,11 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Predicted recall every topic of a course should reach on its exam day, 0 to 1. */
+  examRecallTarget: number;
+  /** Topics a day the exams' planning asks for, and how many more a day in an exam's last week. */
+  examDailyTopics: number;
+  examLastWeekExtra: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -97,6 +102,14 @@ function limitFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= -1 ? n : fallback;
+}
+
+/** A share strictly between 0 and 1 ("0.9"), or a percentage ("90"). */
+function shareFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim().replace(/\s*%$/, ''));
+  const share = n > 1 ? n / 100 : n;
+  return Number.isFinite(share) && share > 0 && share < 1 ? share : fallback;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -175,5 +188,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    examRecallTarget: shareFrom(env.ORVANE_EXAM_RECALL_TARGET, 0.9),
+    examDailyTopics: Math.max(1, intFrom(env.ORVANE_EXAM_DAILY_TOPICS, 5)),
+    examLastWeekExtra: intFrom(env.ORVANE_EXAM_LAST_WEEK_EXTRA, 3),
   };
 }

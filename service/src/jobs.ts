@@ -1,4 +1,4 @@
-import { PgBoss } from 'pg-boss';
+import type { PgBoss } from 'pg-boss';
 import type { ServiceConfig } from './config.js';
 
 /**
@@ -14,6 +14,8 @@ export async function startJobs(config: ServiceConfig): Promise<Jobs | null> {
   if (!config.databaseUrl) return null;
   // The supervisor is what hands the job of a dead instance (its heartbeat stopped) to another:
   // every 10 s rather than every minute.
+  // Loaded only for a shared database: a service on SQLite never holds the queue's code.
+  const { PgBoss } = await import('pg-boss');
   const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss', superviseIntervalSeconds: 10 });
   // A lost connection is retried by pg-boss itself; its error must not end the process.
   boss.on('error', () => {});

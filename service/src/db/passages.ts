@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { courseLanguageOf, isLanguage, type Language } from '../engine/language.js';
-import { insertPassagesPostgres, rankPostgres, syncPostgresIndex, type SearchTerm } from './passages_pg.js';
+import { insertPassagesPostgres, rankPostgres, RememberedSearches, searchStamp, syncPostgresIndex, type SearchTerm } from './passages_pg.js';
 import { placeholders, type Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
@@ -440,9 +440,29 @@ function inIndexOrder(hits: readonly Hit[], rows: (SearchRow & { seq: number })[
   return placed.filter((r) => r !== undefined);
 }
 
-/** The PostgreSQL side of `searchScoped`: the account's passages waiting for the index are indexed first. */
+/** Searches this process made on PostgreSQL, reused while the account's passages and courses are unchanged. */
+const rememberedPostgres = new RememberedSearches<readonly SearchRow[]>();
+
+/**
+ * The PostgreSQL side of `searchScoped`: a search made before is answered again from memory
+ * while the account's stamp has not moved (one short query instead of the ranking), as the
+ * SQLite side does; otherwise the account's passages waiting for the index are indexed first.
+ */
 async function searchPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
   if (courseIds && courseIds.length === 0) return [];
+  // A transaction sees its own writes, which may yet be rolled back: nothing is kept from it.
+  if (sql.inTransaction) return rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
+  const key = JSON.stringify([accountId, terms, courseIds, limit]);
+  const stamp = await searchStamp(sql, accountId);
+  const known = rememberedPostgres.get(key, stamp);
+  if (known) return known.map((row) => ({ ...row }));
+  const rows = await rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
+  // Only what was read under an unchanged stamp is kept: a write meanwhile may be in it or not.
+  if ((await searchStamp(sql, accountId)) === stamp) rememberedPostgres.set(key, stamp, rows.map((row) => ({ ...row })));
+  return rows;
+}
+
+async function rankedRowsPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
   await syncPostgresIndex(sql, accountId);
   const hits = await sql.transaction(async (tx) => {
     // The ranking's estimated cost is high enough to be compiled, which takes longer than it saves.

@@ -2,10 +2,18 @@
  * The languages the engine reads courses in: detection, stop words and stemming. The app's own
  * sentences stay French whatever the course's language; only the reading of the course changes.
  */
-import { detectAll } from 'tinyld/light';
+import { createRequire } from 'node:module';
 import { eng, fra } from 'stopword';
-// The namespace form reads the same under ES modules and under CommonJS (worker threads run the latter).
-import * as snowball from 'snowball-stemmers';
+import type * as Tinyld from 'tinyld/light';
+import type * as Snowball from 'snowball-stemmers';
+
+// The detector's tables and the stemmers are loaded at their first use, not at start-up: an idle
+// service (and a thread that never reads a course) does not hold them.
+const requireHere = createRequire(import.meta.url);
+let tinyld: typeof Tinyld | undefined;
+let snowball: typeof Snowball | undefined;
+const detectAll: typeof Tinyld.detectAll = (...args) => (tinyld ??= requireHere('tinyld/light') as typeof Tinyld).detectAll(...args);
+const stemmers = (): typeof Snowball => (snowball ??= requireHere('snowball-stemmers') as typeof Snowball);
 
 export type Language = 'fr' | 'en';
 
@@ -124,7 +132,7 @@ const toolsCache = new Map<Language, LanguageTools>();
 export function languageTools(language: Language): LanguageTools {
   const cached = toolsCache.get(language);
   if (cached) return cached;
-  const stemmer = snowball.newStemmer(STEMMERS[language]);
+  const stemmer = stemmers().newStemmer(STEMMERS[language]);
   const memo = new Map<string, string>();
   const tools: LanguageTools = {
     language,

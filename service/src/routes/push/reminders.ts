@@ -2,7 +2,9 @@ import type { ServiceContext } from '../../context.js';
 import { localDay, localHour } from '../../engine/progress.js';
 import type { LearningSettings } from '../../engine/settings.js';
 import { storedTimeZone } from '../progress/time_zone.js';
-import { dueTopics, syncCourseTopics } from '../revision/topic_store.js';
+import { syncCourseTopics } from '../revision/topic_store.js';
+import { revisionPlan } from '../revision/exam_planning.js';
+import { examReminderText } from './exam_reminder.js';
 import type { PushSender } from './fcm.js';
 
 /** Evening window of the reminders, local hours [from, to). */
@@ -50,7 +52,8 @@ export async function sendEveningReminders(
     const already = await ctx.db.get('SELECT 1 AS sent FROM reminders_sent WHERE account_id = ? AND local_day = ?', [account.id, day]);
     if (already) continue;
     await syncCourseTopics(ctx.db, account.id, now);
-    const due = (await dueTopics(ctx.db, account.id, now)).length;
+    const plan = await revisionPlan(ctx.db, ctx.config, account.id, tz, now);
+    const due = plan.topics.length;
     if (due === 0) continue;
     // Claimed before sending, so that two passes, on this instance or another, never remind
     // twice the same day.
@@ -63,7 +66,7 @@ export async function sendEveningReminders(
     ).changes;
     if (claimed !== 1) continue;
     const tokens = (await ctx.db.all<{ token: string }>('SELECT token FROM push_subscriptions WHERE account_id = ?', [account.id])).map((r) => r.token);
-    const { title, body } = reminderText(due);
+    const { title, body } = examReminderText(plan.exams, due) ?? reminderText(due);
     const data = { route: '/revisions' };
     if (sender) {
       for (const token of tokens) {

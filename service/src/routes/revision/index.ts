@@ -9,7 +9,11 @@ import { topicKey } from '../../engine/topics.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { recentScores, topicOutcomes } from '../assessment/quiz_store.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { dueTopics, listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
+import { examRoutes } from './exams.js';
+import { revisionPlan } from './exam_planning.js';
+import { readLearningSettings } from '../../engine/settings.js';
+import { timeZoneOf } from '../progress/time_zone.js';
+import { listTopics, lookupTopic, parseCard, reviewTopic, syncCourseTopics, topicJson } from './topic_store.js';
 
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
@@ -19,7 +23,14 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (request.accountId) await syncCourseTopics(ctx.db, request.accountId, ctx.now());
   });
 
-  app.get('/planning', async (request) => (await dueTopics(ctx.db, request.accountId, ctx.now())).map(topicJson));
+  const settings = readLearningSettings();
+  app.get('/planning', async (request) => {
+    const now = ctx.now();
+    const timeZone = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+    return (await revisionPlan(ctx.db, ctx.config, request.accountId, timeZone, now)).topics.map(topicJson);
+  });
+
+  examRoutes(app, ctx);
 
   app.get('/topics', async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
 

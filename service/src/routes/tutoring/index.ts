@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
@@ -125,6 +124,8 @@ function watchStream(res: ServerResponse): StreamSeen {
  * an image are refused before they reach the OCR worker, which would fail outside any caller.
  */
 async function normalisedPhoto(bytes: Buffer): Promise<Buffer> {
+  // The drawing library (and its threads) is loaded with the first photo, not at start-up.
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
   const image = await loadImage(bytes);
   const scale = Math.min(1, MAX_OCR_SIDE / Math.max(image.width, image.height, 1));
   const width = Math.max(1, Math.round(image.width * scale));

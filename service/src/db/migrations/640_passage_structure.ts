@@ -6,7 +6,7 @@ import type { Migration } from './types.js';
  * so that courses read by an older one are read again.
  */
 export const passageStructure: Migration = {
-  version: 600,
+  version: 640,
   name: 'passage headings and kinds, course title and reading version',
   up(db) {
     db.exec(`

@@ -1,11 +1,11 @@
 import { AppColors, rem, withAlpha } from '../../../core/theme';
 
 /** The five levels a student can pick, in order. */
-export const NIVEAUX = ['L1', 'L2', 'L3', 'M1', 'M2'] as const;
-export type Niveau = (typeof NIVEAUX)[number];
+export const STUDY_LEVELS = ['L1', 'L2', 'L3', 'M1', 'M2'] as const;
+export type StudyLevel = (typeof STUDY_LEVELS)[number];
 
-export function isNiveau(value: unknown): value is Niveau {
-  return typeof value === 'string' && (NIVEAUX as readonly string[]).includes(value);
+export function isStudyLevel(value: unknown): value is StudyLevel {
+  return typeof value === 'string' && (STUDY_LEVELS as readonly string[]).includes(value);
 }
 
 /**
@@ -17,14 +17,14 @@ export function LevelChips({
   disabled = false,
   labelledBy,
 }: {
-  selected: Niveau | undefined;
-  onChanged: (level: Niveau | undefined) => void;
+  selected: StudyLevel | undefined;
+  onChanged: (level: StudyLevel | undefined) => void;
   disabled?: boolean;
   labelledBy?: string;
 }) {
   return (
     <div role="group" aria-labelledby={labelledBy} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-      {NIVEAUX.map((level) => {
+      {STUDY_LEVELS.map((level) => {
         const on = level === selected;
         return (
           <button
