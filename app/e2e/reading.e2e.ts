@@ -4,13 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn } from './helpers_account';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openJourney, repoRoot, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn } from './helpers_account';
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 
 const corpus = path.join(repoRoot, 'service', 'test', 'corpus', 'files');
@@ -35,23 +34,21 @@ async function askAbout(name: string, question: string) {
   await page.getByTestId('chat-screen').waitFor();
   await page.getByTestId('question-field').fill(question);
   await page.getByTestId('send-button').click();
-  await eventually(async () => (await page.getByTestId('send-button').getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
+  await until(async () => (await page.getByTestId('send-button').getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
   await answers().last().getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
 }
 
 beforeAll(async () => {
   service = await startService({});
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
+  journey = await openJourney(service);
+  page = journey.page;
   await signIn(page, await createConfirmedAccount(service));
   await upload('signal.7.pdf');
   await upload('deux_colonnes.pdf');
 }, 150_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
