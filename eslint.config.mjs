@@ -156,6 +156,48 @@ export default tseslint.config(
     },
   },
   {
+    // The service's layers: the engine and the stores never reach into routes, the stores read
+    // no engine, jobs and the other lower layers no routes either, and a migration is frozen
+    // (it imports nothing live, only the storage interface's types).
+    files: ['service/src/{engine,db,jobs,auth,analysis,mail,text}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**'], message: 'Only routes import routes.' }] }],
+    },
+  },
+  {
+    files: ['service/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes/**'], message: 'Only routes import routes.' },
+            { group: ['**/engine/**', '**/jobs/**', '**/analysis/**', '**/auth/**'], message: 'The stores (db/) import no engine nor any layer above them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/db/migrations/**/*.ts', 'service/src/db/pg_migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '!../sql.js'], message: 'A migration stays as it was written: copy what it needs instead of importing live code.' }] },
+      ],
+    },
+  },
+  {
+    // A route group reaches another group's modules through nothing but the shared ones in routes/.
+    files: ['service/src/routes/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*/**', '!../../**'], message: 'A route group does not import another group’s modules.' }] },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'app/e2e/**/*.{ts,mjs}', '*.mjs', 'app/*.ts'],
     languageOptions: { globals: globals.node },
   },

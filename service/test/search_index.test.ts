@@ -17,7 +17,7 @@ import { optimizePassageIndex, replacePassages, searchPassages, searchScoped, sy
 import { indexWords } from '../src/db/passages_pg.js';
 import type { Sql } from '../src/db/sql.js';
 import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
-import { retrieve } from '../src/routes/tutoring/search.js';
+import { retrieve } from '../src/engine/search.js';
 import { passageStems, questionNotions } from '../src/engine/retrieval.js';
 import { contentStems } from '../src/engine/french_text.js';
 import { onPostgres } from './helpers.js';
