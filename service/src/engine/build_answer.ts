@@ -196,5 +196,5 @@ function answerFrom(
 function courseTitle(passages: readonly Candidate[]): string {
   const first = passages[0];
   if (!first) return '';
-  return documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
+  return first.courseTitle ?? documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
 }

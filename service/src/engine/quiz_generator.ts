@@ -2,6 +2,7 @@ import { isFragment, sentenceKey, startsWithPronoun } from './answer_composer.js
 import { foldAccents, formulaRanges, isContentWord, splitSentences, stem, stripFormulas, words, type WordToken } from './french_text.js';
 import { courseLanguageOf, type Language } from './language.js';
 import { withoutHeadings } from './topics.js';
+import { isPointerSentence } from './pointers.js';
 
 export interface QuizPassage {
   id: string;
@@ -259,7 +260,7 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
     for (const s of splitSentences(withoutHeadings(passage.text))) {
       const text = s.text;
       const key = sentenceKey(text);
-      if (seen.has(key) || key === topicKey) continue;
+      if (seen.has(key) || key === topicKey || isPointerSentence(text)) continue;
       if (text.length < 30 || text.length > 320 || /[:?]$/.test(text) || startsWithPronoun(text) || isFragment(text)) continue;
       const ws = words(text);
       if (ws.length < 6) continue;

@@ -3,6 +3,7 @@ import { listPassages, type PassageRecord } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import type { QuizPassage } from './quiz_generator.js';
 import { questionNotions, rankPassages } from './retrieval.js';
+import { isStudyText } from './pointers.js';
 import { sectionsOf, topicKey } from './topics.js';
 
 function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
@@ -24,7 +25,8 @@ export async function quizPassages(
   for (const course of courses) {
     const passages = await listPassages(sql, accountId, course.id);
     const sections = sectionsOf(passages);
-    for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
+    // Tables, code and references give no sentences to ask about.
+    for (const p of passages) if (isStudyText(p.kind)) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
   }
 
   let chosen: QuizPassage[] = all;

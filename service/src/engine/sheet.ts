@@ -1,5 +1,6 @@
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
+import { isPointerSentence, isStudyText } from './pointers.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
 import { documentTitle, headingTitle, isByline, linesOf } from './topics.js';
 
@@ -9,6 +10,10 @@ export interface SheetSource {
   page: number | null;
   /** The course's language; read from the text when not given. */
   language?: Language;
+  /** What the passage holds: only prose, lists and definitions give sentences. */
+  kind?: string;
+  /** The document's own title, as its reading found it. */
+  courseTitle?: string | null;
 }
 
 const DEFINITION: Record<Language, RegExp> = {
@@ -75,7 +80,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const running = runningLinesOfPassages(sources);
   const sections: Section[] = [{ title: null, sentences: [] }];
   const seenFormulas = new Set<string>();
-  const title = documentTitle(sources.map((x) => x.text), courseName);
+  const title = sources.find((x) => x.courseTitle)?.courseTitle ?? documentTitle(sources.map((x) => x.text), courseName);
   let titleSeen = title === null;
   sources.forEach((source, index) => {
     const lines = linesOf(source, running, index === 0);
@@ -96,9 +101,10 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       }
       if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
     }
+    const study = isStudyText(source.kind);
     for (const { text, heading } of paragraphs) {
       const p = text.replace(/\s+/g, ' ').trim();
-      if (!p) continue;
+      if (!p || (!heading && !study)) continue;
       // An author's name or a date under the title is no part of the course's content.
       if (!heading && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0 && isByline(p)) continue;
       if (heading) {
@@ -112,6 +118,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
         continue;
       }
       for (const sentence of splitSentences(p)) {
+        if (isPointerSentence(sentence)) continue;
         const formula = isFormula(sentence);
         if (formula) {
           if (seenFormulas.has(sentence)) continue;

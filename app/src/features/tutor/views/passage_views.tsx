@@ -225,7 +225,8 @@ export function TextView({ citations, n, answer, message, onRetry, onBackToPassa
   const used = useMemo(() => markUsed(citations, answer)[n]?.used === true, [citations, answer, n]);
   const text = useMemo(() => withLatexDelimiters(c?.content ?? ''), [c]);
   return (
-    <div data-testid="passage-text" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    // Focusable, so that a long passage (a table) scrolls from the keyboard too.
+    <div data-testid="passage-text" tabIndex={0} role="region" aria-label="Texte du passage" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       {message !== undefined ? (
         <>
           <p data-testid="apercu-message" style={{ ...AppText.bodyMedium, margin: 0 }}>
