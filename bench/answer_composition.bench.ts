@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { composeAnswer } from '../service/src/engine/answer_composer.js';
 import { readQuestion } from '../service/src/engine/question.js';
 import { rankPassages } from '../service/src/engine/retrieval.js';
-import { retrieve } from '../service/src/routes/tutoring/search.js';
+import { retrieve } from '../service/src/engine/search.js';
 import { syncPassageIndex } from '../service/src/db/passages.js';
 import { createAccount, startTestService } from '../service/test/helpers.js';
 import { QUESTIONS, seedPassages } from './lib/scale_seed';
@@ -19,8 +19,6 @@ const RUNS = 25;
 const FIRST_TOKEN_TARGET_MS = 30;
 const COMPOSITION_TARGET_MS = 5;
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 const service = await startTestService({ defaultQuestionsPerDay: -1 });
 try {
   const account = await createAccount(service);

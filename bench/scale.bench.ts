@@ -22,8 +22,6 @@ const QUESTION_RUNS = 30;
 const PROGRESS_SAMPLES = 200;
 const WARM_UP = 20;
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 /** Where the run is, on stderr (the results go to stdout at the end). */
 const step = (what: string): void => {

@@ -3,16 +3,9 @@
 // and the pace; the course's topics, not due yet, are planned for the exam; after a session the
 // forecast moves; the home's goal card shows the nearest exam; the course's actions offer it too.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  expectAccessible,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  startService,
-  type RunningService,
-} from './harness';
-import { createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
 const SYSTEMES = [
   'Chapitre 1 : les processus',
@@ -27,11 +20,10 @@ const SYSTEMES = [
 ].join('\n');
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 let token = '';
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${service.url}/api/v1${path}`, {
@@ -46,7 +38,6 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
   return (res.status === 204 ? undefined : await res.json()) as T;
 }
 
-const settle = () => page.waitForTimeout(400);
 const tab = () => page.getByTestId('revisions-screen');
 const forecast = async () => (await tab().getByTestId('exam-forecast').textContent()) ?? '';
 
@@ -66,10 +57,8 @@ async function playTopic(finish: string): Promise<void> {
 
 beforeAll(async () => {
   service = await startService();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  journey = await openJourney(service);
+  ({ page, pageErrors } = journey);
   const account: TestAccount = await createConfirmedAccount(service);
   const login = await fetch(`${service.url}/api/v1/accounts/login`, {
     method: 'POST',
@@ -80,7 +69,7 @@ beforeAll(async () => {
   const form = new FormData();
   form.append('file', new Blob([SYSTEMES], { type: 'text/plain' }), 'Systemes.txt');
   await api('POST', '/library/upload', form);
-  await eventually(
+  await until(
     async () => (await api<Array<{ status: string }>>('GET', '/library')).every((c) => c.status === 'ready'),
     30_000,
     'the course analysed',
@@ -89,8 +78,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
@@ -116,7 +104,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
   await input.fill(examDay);
-  await settle();
+  await journey.settle();
   await screenshot(page, 'exam-sheet');
   await expectAccessible(page, 'exam-sheet');
   await sheet.getByRole('button', { name: 'Enregistrer' }).click();
@@ -131,7 +119,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
   // Planned for the exam although not due yet.
   await tab().getByTestId('planning-card').waitFor();
   await expect(tab().getByTestId('planning-tile').count()).resolves.toBe(2);
-  await settle();
+  await journey.settle();
   await screenshot(page, 'exam-revisions');
   await expectAccessible(page, 'exam-revisions');
 });
@@ -146,7 +134,7 @@ it('moves the forecast after a session', async () => {
   await recap.waitFor();
   await recap.getByRole('button', { name: 'Terminer' }).click();
   await tab().waitFor();
-  const after = await eventually(
+  const after = await until(
     async () => {
       const text = await forecast();
       return text !== before ? text : false;
@@ -156,15 +144,31 @@ it('moves the forecast after a session', async () => {
   );
   expect(after).toMatch(/^À ce rythme, tu retiendras environ \d+ % de Systemes le jour J$/);
   expect(Number(/environ (\d+) %/.exec(after)?.[1])).toBeGreaterThan(0);
+  // Nothing left today: the exam card agrees and says when the topics still below come back.
+  await tab().getByTestId('empty-planning').waitFor();
+  await expect(tab().getByTestId('exam-track').textContent()).resolves.toMatch(
+    /^C’est bon pour aujourd’hui\. \d sujets? sur 2 restent? sous 90 % : /,
+  );
+  await expect(tab().getByTestId('exam-upcoming').textContent()).resolves.toMatch(
+    /^(Demain|[A-Z][a-zé]+|\d+ [a-zéû]+) : \d sujets?( · .+)?$/,
+  );
   await tab().getByTestId('exam-card').scrollIntoViewIfNeeded();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'exam-after-session');
+  // The memory curve carries the course's forecast to the exam day.
+  await expect(tab().getByTestId('retention-exam-label').textContent()).resolves.toMatch(/^Jour J · \d+ %$/);
+  await expect(tab().getByTestId('retention-chart').getAttribute('aria-label')).resolves.toMatch(
+    /, prévision pour Systemes jusqu’au jour J : \d+ %$/,
+  );
+  await tab().getByTestId('retention-card').scrollIntoViewIfNeeded();
+  await journey.settle();
+  await screenshot(page, 'exam-retention');
 });
 
 it('shows the nearest exam on the home’s goal card, and offers the date in the course’s actions', async () => {
   await page.getByTestId('tab-0').click();
   await expect(page.getByTestId('dream-exam').textContent()).resolves.toBe('J-12 · Systemes');
-  await settle();
+  await journey.settle();
   await screenshot(page, 'exam-home');
   await expectAccessible(page, 'exam-home');
 

@@ -1,6 +1,9 @@
 import path from 'node:path';
 
-/** Settings of the local service, read once from the environment. */
+/**
+ * Settings of the local service, read once from the environment at start-up (`readConfig`) and
+ * handed to everything through the service context; nothing reads the environment afterwards.
+ */
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -90,6 +93,20 @@ export interface ServiceConfig {
   embeddingsBaseUrl: string;
   /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
   embeddingsApiKey: string;
+  /** Pause between two streamed words of an answer, in milliseconds (0: no pause). */
+  tokenPaceMs: number;
+  /** Time given per quiz question, in seconds. */
+  quizSecondsPerQuestion: number;
+  /** Time zone of a student who never sent one. */
+  defaultTimeZone: string;
+  /** How often the reminder job looks for students to remind, in ms (0: never). */
+  reminderIntervalMs: number;
+  /** Firebase Cloud Messaging: path of the service-account JSON file; empty: reminders go to the outbox. */
+  fcmServiceAccountFile: string;
+  /** Telegram bot user name (without @); empty: the bot is not open. */
+  telegramBotName: string;
+  /** Secret the Telegram webhook must present in its header; empty: the webhook refuses everything. */
+  telegramWebhookSecret: string;
   /** Predicted recall every topic of a course should reach on its exam day, 0 to 1. */
   examRecallTarget: number;
   /** Topics a day the exams' planning asks for, and how many more a day in an exam's last week. */
@@ -197,6 +214,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
     embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
     embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
+    tokenPaceMs: intFrom(env.ORVANE_TOKEN_PACE_MS, 30),
+    quizSecondsPerQuestion: Math.max(5, intFrom(env.ORVANE_QUIZ_SECONDS_PER_QUESTION, 60)),
+    defaultTimeZone: text(env.ORVANE_TIME_ZONE) || 'Europe/Paris',
+    reminderIntervalMs: intFrom(env.ORVANE_REMINDER_INTERVAL_MS, 10 * 60_000),
+    fcmServiceAccountFile: text(env.ORVANE_FCM_SERVICE_ACCOUNT),
+    telegramBotName: text(env.ORVANE_TELEGRAM_BOT).replace(/^@/, ''),
+    telegramWebhookSecret: text(env.ORVANE_TELEGRAM_WEBHOOK_SECRET),
     examRecallTarget: shareFrom(env.ORVANE_EXAM_RECALL_TARGET, 0.9),
     examDailyTopics: Math.max(1, intFrom(env.ORVANE_EXAM_DAILY_TOPICS, 5)),
     examLastWeekExtra: intFrom(env.ORVANE_EXAM_LAST_WEEK_EXTRA, 3),

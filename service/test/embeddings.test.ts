@@ -5,7 +5,6 @@ import { createAccount, startTestService, type Loose, type TestAccount, type Tes
 import { answerText, ask, eventOf, readyMarkdownCourse } from './helpers_engine.js';
 import { fuseRankings, resetEmbeddingPause } from '../src/engine/embeddings.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
 
 /**
  * An OpenAI-compatible embeddings server with deterministic vectors: words of one meaning

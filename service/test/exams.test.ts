@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { instantOfDay } from '../src/engine/calendar_days.js';
 import { daysBefore, localDay } from '../src/engine/progress.js';
-import { readLearningSettings } from '../src/engine/settings.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
+import { sendEveningReminders } from '../src/jobs/reminders.js';
 import {
   call,
   createAccount,
@@ -13,8 +12,6 @@ import {
   type TestService,
 } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
-
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 const DAY = 86_400_000;
 const ZONE = 'Europe/Paris';
@@ -116,6 +113,9 @@ describe('exam dates', () => {
       topics: 2,
       below_target: 2,
       per_day: 1,
+      planned_today: 1,
+      upcoming: [{ date: dayFrom(service, 1), topics: 1 }],
+      forecast_curve: Array.from({ length: 13 }, (_, day) => ({ day, recall: 0 })),
     });
     const planning = (await on('GET', '/revision/planning')).body as Loose[];
     expect(planning).toHaveLength(1);
@@ -135,6 +135,13 @@ describe('exam dates', () => {
     const [exam] = (await on('GET', '/revision/exams')).body as Loose[];
     expect(exam.forecast).toBeGreaterThan(0.3);
     expect(exam.below_target).toBeGreaterThanOrEqual(1);
+    // Nothing more today; the exam says when the next review comes, and its curve ends on the forecast.
+    expect(exam.planned_today).toBe(0);
+    expect(exam.upcoming[0]).toEqual({ date: dayFrom(service, 1), topics: 1 });
+    const curve = exam.forecast_curve as Loose[];
+    expect(curve.map((p) => p.day)).toEqual(Array.from({ length: 13 }, (_, d) => d));
+    expect(curve.at(-1)?.recall).toBe(exam.forecast);
+    expect(curve[0]?.recall).toBeGreaterThan(curve.at(-1)?.recall);
   });
 
   it('moves and removes the exam; without it the course is planned as before', async () => {
@@ -175,7 +182,7 @@ describe('exam dates over the days', () => {
     expect((await on('PUT', `/revision/exams/${maths.id}`, { date: dayFrom(service, 6) })).status).toBe(200);
     // 19:00 in Paris, the next day: five days left.
     service.advance(instantOfDay(dayFrom(service, 1), 19, ZONE).getTime() - service.ctx.now().getTime());
-    expect(await sendEveningReminders(service.ctx, readLearningSettings(), null)).toHaveLength(1);
+    expect(await sendEveningReminders(service.ctx, null)).toHaveLength(1);
     const mail = (await outbox(service)).find(
       (m) => m.to === alice.email && m.subject.startsWith('Notification'),
     );

@@ -17,7 +17,7 @@ import { optimizePassageIndex, replacePassages, searchPassages, searchScoped, sy
 import { indexWords } from '../src/db/passages_pg.js';
 import type { Sql } from '../src/db/sql.js';
 import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
-import { retrieve } from '../src/routes/tutoring/search.js';
+import { retrieve } from '../src/engine/search.js';
 import { passageStems, questionNotions } from '../src/engine/retrieval.js';
 import { contentStems } from '../src/engine/french_text.js';
 import { onPostgres } from './helpers.js';
@@ -387,7 +387,6 @@ describe.skipIf(onPostgres)('migration to per-account tables', () => {
     for (const [i, text] of texts.entries()) {
       await sql.run('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, ?, ?, ?)', [randomUUID(), id, accountId, i + 1, i, text]);
     }
-    // The older schema has none of the reading's columns that setCourseStatus writes.
     await sql.run("UPDATE courses SET status = 'ready', updated_at = ? WHERE id = ?", [NOW, id]);
     return id;
   }

@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { ANALYSIS_VERSION, analysisStillWanted, beginAnalysisAttempt, getCourseById, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
+import {
+  ANALYSIS_VERSION,
+  analysisStillWanted,
+  beginAnalysisAttempt,
+  failCourse,
+  getCourseById,
+  recordReading,
+  undoAnalysisAttempt,
+  type CourseRecord,
+} from '../db/courses.js';
+import { lockAccount } from '../db/dialect.js';
 import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassages, storePassagesInBatches, type NewPassage } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
@@ -40,7 +50,7 @@ export interface AnalysisDeps {
   stopping(): boolean;
 }
 
-async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
+async function readDocument(ctx: CoreContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
   // A path on this machine: the data folder's own file, or a copy of the bucket's object.
   const source = await ctx.files.localFile(fileKey(course.storedFile));
   if (!source) throw new Error(`the document of course ${course.id} is missing`);
@@ -68,7 +78,7 @@ async function readDocument(ctx: ServiceContext, course: CourseRecord, deps: Ana
  * that count: should another start come meanwhile (another instance taking over a job this
  * one was thought to have lost), this one keeps nothing.
  */
-export async function analyseCourse(ctx: ServiceContext, courseId: string, deps: AnalysisDeps): Promise<void> {
+export async function analyseCourse(ctx: CoreContext, courseId: string, deps: AnalysisDeps): Promise<void> {
   const course = await getCourseById(ctx.db, courseId);
   if (course?.status === 'ready' && course.analysisVersion < ANALYSIS_VERSION) {
     await rereadCourse(ctx, course, deps);
@@ -86,9 +96,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     await removePassagesInBatches(ctx.db, course, { stillWanted });
     await ctx.db.transaction(async (tx) => {
       if (!(await stillWanted(tx))) return;
-      await tx.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
-      await setCourseStatus(tx, courseId, 'failed', nowIso(), reason);
-      await tx.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+      await failCourse(tx, courseId, reason, nowIso());
     });
   };
   // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
@@ -97,7 +105,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     if (deps.stopping()) throw new Error('analysis stopped by the shutdown');
   };
   if (attempt > MAX_ANALYSIS_ATTEMPTS) {
-    await failQuietly(fail, INTERRUPTED_MESSAGE);
+    await failQuietly(ctx, courseId, fail, INTERRUPTED_MESSAGE);
     return;
   }
   try {
@@ -116,7 +124,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
         // Another analysis of the account may have used pages meanwhile; on PostgreSQL, where
         // such transactions run side by side, the account's row is locked so that they count
         // one after the other.
-        if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [course.accountId]);
+        await lockAccount(tx, course.accountId);
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {
@@ -136,10 +144,12 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     if (deps.stopping() && !(err instanceof UnreadableDocument)) {
       // Stopped by the shutdown: the course waits for the next start, this start not counted;
       // the passages stored so far stay hidden and are replaced by the next analysis.
-      await undoAnalysisAttempt(ctx.db, courseId, attempt).catch(() => undefined);
+      await undoAnalysisAttempt(ctx.db, courseId, attempt).catch((e: unknown) =>
+        ctx.log.warn({ err: e, courseId }, 'the stopped analysis start could not be taken back'),
+      );
       return;
     }
-    await failQuietly(fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+    await failQuietly(ctx, courseId, fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
   }
 }
 
@@ -150,7 +160,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
  * OCR, which has not changed). Should the document no longer read, the old passages stay.
  * Either way the course is not read again at the next start.
  */
-async function rereadCourse(ctx: ServiceContext, course: CourseRecord, deps: AnalysisDeps): Promise<void> {
+async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: AnalysisDeps): Promise<void> {
   let doc: Analysed | null = null;
   if (!isImageExtension(course.fileType)) {
     try {
@@ -163,20 +173,12 @@ async function rereadCourse(ctx: ServiceContext, course: CourseRecord, deps: Ana
   const now = await getCourseById(ctx.db, course.id);
   if (!now || now.status !== 'ready' || now.analysisVersion >= ANALYSIS_VERSION) return;
   try {
-    if (doc && doc.passages.length > 0) {
-      await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
-      await ctx.db.run('UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ? WHERE id = ?', [
-        doc.title,
-        doc.pageCount,
-        doc.unit,
-        doc.pageSource,
-        course.id,
-      ]);
-    }
-    await ctx.db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, course.id]);
+    if (doc && doc.passages.length > 0) await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
+    await recordReading(ctx.db, course.id, doc && doc.passages.length > 0 ? doc : null);
     await embedCourse(ctx.db, ctx.config, course.id);
-  } catch {
+  } catch (err) {
     // Deleted meanwhile, or the database gone: tried again at the next start if still there.
+    ctx.log.warn({ err, courseId: course.id }, 'a course could not be read again');
   }
 }
 
@@ -184,11 +186,12 @@ async function rereadCourse(ctx: ServiceContext, course: CourseRecord, deps: Ana
  * Gives up a course; should that fail too (the database gone), the course stays "parsing" and
  * is analysed again at the next start.
  */
-async function failQuietly(fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
+async function failQuietly(ctx: CoreContext, courseId: string, fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
   try {
     await fail(reason);
-  } catch {
+  } catch (err) {
     // Left "parsing": the next start takes it again.
+    ctx.log.error({ err, courseId }, 'the failed analysis could not be recorded');
   }
 }
 

@@ -20,7 +20,7 @@ export type Block =
   | { kind: 'heading'; page: number | null; rects: Rect[]; text: string; level: number }
   | { kind: 'paragraph'; page: number | null; rects: Rect[]; text: string }
   | { kind: 'list'; page: number | null; rects: Rect[]; items: ListItem[] }
-  | { kind: 'table'; page: number | null; rects: Rect[]; rows: string[][] }
+  | { kind: 'table'; page: number | null; rects: Rect[]; rows: string[][]; rowRects?: Rect[][] }
   | { kind: 'code'; page: number | null; rects: Rect[]; text: string }
   | { kind: 'definition'; page: number | null; rects: Rect[]; term: string; text: string };
 
@@ -69,7 +69,21 @@ export function blockMarkdown(block: Block): string {
     case 'code':
       return `\`\`\`\n${block.text.replace(/```/g, '``\u200b`')}\n\`\`\``;
     case 'definition':
-      return paragraphText(`${block.term} : ${block.text}`);
+      return paragraphText(`${block.term}${/[:：]$/u.test(block.term) ? '' : ' :'} ${block.text}`);
+  }
+}
+
+/** The text of a block, its cells and items joined. */
+export function blockText(block: Block): string {
+  switch (block.kind) {
+    case 'list':
+      return block.items.map((i) => i.text).join('\n');
+    case 'table':
+      return block.rows.map((r) => r.join(' ')).join('\n');
+    case 'definition':
+      return `${block.term} ${block.text}`;
+    default:
+      return block.text;
   }
 }
 
@@ -98,20 +112,25 @@ export function isPointerBlock(block: Block): boolean {
 function splitTable(block: Extract<Block, { kind: 'table' }>): Block[] {
   const [head, ...body] = block.rows;
   if (!head || blockSize(block) <= MAX_PASSAGE * 1.5) return [block];
+  // With each row's own rectangles, a part of the table highlights its rows only.
+  const rectsOf = (from: number, to: number): Rect[] =>
+    block.rowRects && block.rowRects.length === block.rows.length ? block.rowRects.slice(from, to).flat() : block.rects;
   const out: Block[] = [];
   let rows: string[][] = [];
+  let first = 1;
   let size = 0;
-  for (const row of body) {
+  body.forEach((row, k) => {
     const n = row.join(' ').length + 1;
     if (rows.length > 0 && size + n > MAX_PASSAGE) {
-      out.push({ ...block, rows: [head, ...rows] });
+      out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, k + 1) });
       rows = [];
+      first = k + 1;
       size = 0;
     }
     rows.push(row);
     size += n;
-  }
-  if (rows.length > 0) out.push({ ...block, rows: [head, ...rows] });
+  });
+  if (rows.length > 0) out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, block.rows.length) });
   return out;
 }
 
@@ -170,11 +189,6 @@ export function chunkBlocks(input: readonly Block[]): NewPassage[] {
       headingOnly = false;
     }
     if (block.kind === 'heading') {
-      if (parts.length > 0 && headingOnly) {
-        // Two headings in a row: the first labelled nothing of its own.
-        parts = [];
-        rects = [];
-      }
       while (path.length > 0 && (path[path.length - 1]?.level ?? 0) >= block.level) path.pop();
       path.push({ level: block.level, text: block.text });
       page = block.page;

@@ -31,7 +31,7 @@ export function isContentsTitle(text: string): boolean {
 
 /** Sections no student studies: the translators of a manual page, its colophon. */
 export function isColophonTitle(text: string): boolean {
-  return /^(?:traduction|colophon|translation|translators?|traducteurs?)$/iu.test(text.trim());
+  return /^(?:traduction|colophon|translation|translators?|traducteurs?|copyright|licence|license)$/iu.test(text.trim());
 }
 
 const LICENCE = [
@@ -102,6 +102,11 @@ export function withoutNonContent(blocks: readonly Block[]): Block[] {
       }
     }
     if (skipBelow !== null) continue;
+    // A contents title set as a plain paragraph.
+    if (block.kind === 'paragraph' && isContentsTitle(block.text)) {
+      inContents = true;
+      continue;
+    }
     const texts = blockTexts(block);
     if (inContents) {
       if (block.kind !== 'heading' && texts.every(isEntry)) continue;

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument, Util, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { withoutNonContent } from './non_content.js';
 import { layoutBlocks, realTitle, titleFromBlocks, type LayoutPage, type Span } from './pdf_layout.js';
 import { TooManyPages, UnreadableDocument, type ExtractedDocument } from './types.js';
 
@@ -67,13 +66,14 @@ function fontFacts(page: PDFPageProxy, fontName: string, family: string | undefi
 }
 
 /** The positioned pieces of text of one page, from its top left, with their fonts' facts. */
-async function pageSpans(page: PDFPageProxy, number: number): Promise<LayoutPage> {
+async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, FontFacts>): Promise<LayoutPage> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
-  // The fonts' names and flags are known once the page's drawing operations are read.
-  await page.getOperatorList();
+  // The fonts' names and flags are known once a page using them has had its drawing operations
+  // read; fonts are the document's, so most pages find theirs known already.
+  const unknown = content.items.some((i) => 'fontName' in i && !cache.has(i.fontName));
+  if (unknown) await page.getOperatorList();
   const styles = content.styles as Record<string, { fontFamily?: string } | undefined>;
-  const cache = new Map<string, FontFacts>();
   const spans: Span[] = [];
   for (const raw of content.items) {
     if (!('str' in raw)) continue;
@@ -98,12 +98,13 @@ export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_I
   try {
     if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
     const pages: LayoutPage[] = [];
+    const fonts = new Map<string, FontFacts>();
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
-      pages.push(await pageSpans(page, n));
+      pages.push(await pageSpans(page, n, fonts));
       page.cleanup();
     }
-    const blocks = withoutNonContent(layoutBlocks(pages));
+    const blocks = layoutBlocks(pages);
     const info = (await doc.getMetadata().catch(() => null))?.info as { Title?: unknown } | undefined;
     const title = realTitle(typeof info?.Title === 'string' ? info.Title : null) ?? titleFromBlocks(blocks);
     return { lines: [], blocks, title, pageCount: doc.numPages, unit: 'page', pageSource: 'pdf' };

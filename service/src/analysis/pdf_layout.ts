@@ -49,6 +49,8 @@ interface Line {
   rect: Rect;
   /** The right edge of the column the line lies in. */
   right: number;
+  /** Where each piece of text starts: its x and its offset in `text`. */
+  starts: { x: number; at: number }[];
 }
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
@@ -78,10 +80,9 @@ function findGutter(spans: readonly Span[], width: number): number | null {
   if (!best || best.end - best.start < 6) return null;
   const gutter = from + (best.start + best.end) / 2;
   // Both sides must hold text side by side on many baselines.
-  const left = new Set(wordy.filter((s) => s.x1 <= gutter).map((s) => Math.round(s.base)));
-  const right = new Set(wordy.filter((s) => s.x0 >= gutter).map((s) => Math.round(s.base)));
-  let shared = 0;
-  for (const b of left) if (right.has(b)) shared++;
+  const left = [...new Set(wordy.filter((s) => s.x1 <= gutter).map((s) => Math.round(s.base)))];
+  const right = wordy.filter((s) => s.x0 >= gutter).map((s) => s.base);
+  const shared = left.filter((b) => right.some((r) => Math.abs(r - b) < 6)).length;
   const chars = (keep: (s: Span) => boolean) => wordy.filter(keep).reduce((n, s) => n + s.text.length, 0);
   const all = chars(() => true);
   if (shared < 8 || chars((s) => s.x1 <= gutter) < all * 0.25 || chars((s) => s.x0 >= gutter) < all * 0.25) return null;
@@ -93,6 +94,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
   spans.sort((a, b) => a.x0 - b.x0);
   const size = Math.max(...spans.map((s) => s.size));
   const cells: Cell[] = [];
+  const starts: { x: number; at: number }[] = [];
   let text = '';
   let last: Span | null = null;
   for (const s of spans) {
@@ -107,6 +109,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
       cellNow.x1 = Math.max(cellNow.x1, s.x1);
       text += space;
     }
+    starts.push({ x: s.x0, at: text.length });
     text += s.text;
     last = s;
   }
@@ -126,6 +129,7 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
     mono: letters.length > 0 && letters.every((s) => s.mono),
     rect: [clamp01(x0 / page.width), clamp01((base - size * 0.85) / page.height), clamp01(x1 / page.width), clamp01((base + size * 0.25) / page.height)],
     right,
+    starts,
   };
 }
 
@@ -135,7 +139,17 @@ export function pageLines(page: LayoutPage): Line[] {
   if (spans.length === 0) return [];
   const gutter = findGutter(spans, page.width);
   const textRight = Math.max(...spans.map((s) => s.x1));
-  const column = (s: Span): number => (gutter === null ? 0 : s.x1 <= gutter + 1 ? 0 : s.x0 >= gutter - 1 ? 1 : -1);
+  // Headers and footers run across both columns.
+  const edge = (s: Span) => s.base < page.height * 0.08 || s.base > page.height * 0.92;
+  const column = (s: Span): number => {
+    if (gutter === null) return 0;
+    if (edge(s)) return -1;
+    // A piece reaching a little into the gutter belongs to the side holding most of it.
+    const width = Math.max(1, s.x1 - s.x0);
+    if (gutter - s.x0 >= width * 0.9) return 0;
+    if (s.x1 - gutter >= width * 0.9) return 1;
+    return -1;
+  };
   // Baselines first, then columns within a baseline.
   const sorted = [...spans].sort((a, b) => a.base - b.base || a.x0 - b.x0);
   const groups: { col: number; base: number; size: number; spans: Span[] }[] = [];
@@ -221,8 +235,11 @@ function headingLike(line: Line, style: Style, margin: number, previous: Line | 
   const t = line.text;
   if (line.mono || t.length > 120 || !/\p{L}{3,}/u.test(t) || /^[.\\(<{[]/u.test(t) || /[.,;]$/u.test(t)) return false;
   if (line.cells.length > 2) return false;
+  // A name or a sample in large type ("ˆchaîne_1ˆchaîne_2ˆ") is no heading.
+  if (!/\s/u.test(t) && /[_^ˆ$=/\\]/u.test(t)) return false;
   if (line.size >= style.body * 1.15) return true;
   if (!line.bold) return false;
+  if (DOTTED.test(t) && t.length <= 80) return true;
   // A bold term followed by its indented meaning is a definition, not a heading.
   if (next && next.page === line.page && next.x0 > line.x0 + line.size * 2 && next.base - line.base < style.spacing * 1.6 && line.x0 >= margin - line.size) {
     return line.text.length > 40;
@@ -253,7 +270,7 @@ function withoutFurniture(pages: readonly Line[][], heights: ReadonlyMap<number,
   return pages.map((lines) =>
     lines.filter((l) => {
       const height = heights.get(l.page) ?? 842;
-      const edge = l.base < height * 0.1 || l.base > height * 0.9;
+      const edge = l.base < height * 0.15 || l.base > height * 0.85;
       if (running.has(runningKey(l.text)) && edge) return false;
       if (isManualRunningTitle(l.text)) return false;
       if (edge && isPageNumber(l.text)) return false;
@@ -378,6 +395,7 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
       const full = rows.filter((r) => r.cells.length >= 3).length;
       if (full >= 2) {
         const table: string[][] = [];
+        const rowRects: Rect[][] = [];
         for (const r of rows) {
           const cells = new Array<string>(cols.length).fill('');
           for (const c of r.cells) {
@@ -386,10 +404,15 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
           }
           const last = table[table.length - 1];
           // A row with its first cell empty continues the one above (a wrapped cell).
-          if (last && cells[0] === '') cells.forEach((c, k) => c && (last[k] = joinLines(last[k] ?? '', c, vocabulary)));
-          else table.push(cells);
+          if (last && cells[0] === '') {
+            cells.forEach((c, k) => c && (last[k] = joinLines(last[k] ?? '', c, vocabulary)));
+            rowRects[rowRects.length - 1]?.push(r.rect);
+          } else {
+            table.push(cells);
+            rowRects.push([r.rect]);
+          }
         }
-        blocks.push({ kind: 'table', page, rects: rectsOf(rows), rows: table });
+        blocks.push({ kind: 'table', page, rects: rectsOf(rows), rows: table, rowRects });
         i += rows.length;
         continue;
       }
@@ -431,9 +454,14 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
     // Definitions: a short term and its meaning beside it or hanging under it.
     const besides = line.cells.length === 2 && (line.cells[0]?.text.length ?? 99) <= 40;
     const hanging = !besides && isTerm(line, next, style);
-    if (besides || hanging) {
-      const term = besides ? (line.cells[0]?.text ?? '') : line.text;
-      const first = besides ? (line.cells[1]?.text ?? '') : '';
+    // "kill(2) Envoyer un signal…" with the lines after it hanging under "Envoyer".
+    const inline =
+      !besides && !hanging && next !== undefined && next.page === page && next.x0 > line.x0 + line.size * 1.5 && next.base - line.base < style.spacing * 1.6
+        ? line.starts.find((st) => st.at > 0 && Math.abs(st.x - next.x0) < line.size * 0.5 && st.at <= 40)
+        : undefined;
+    if (besides || hanging || inline) {
+      const term = besides ? (line.cells[0]?.text ?? '') : inline ? line.text.slice(0, inline.at).trim() : line.text;
+      const first = besides ? (line.cells[1]?.text ?? '') : inline ? line.text.slice(inline.at).trim() : '';
       const textX = besides ? (line.cells[1]?.x0 ?? line.x0) : (next?.x0 ?? line.x0);
       const used: Line[] = [line];
       const parts = first ? [first] : [];
@@ -531,9 +559,14 @@ export function titleFromBlocks(blocks: readonly Block[]): string | null {
     }
     return null;
   }
-  const top = Math.min(...blocks.filter((b) => b.kind === 'heading').map((b) => (b.kind === 'heading' ? b.level : 9)));
-  const candidate = blocks.find((b) => b.kind === 'heading' && b.level === top);
-  if (!candidate || candidate.kind !== 'heading' || MANUAL_SECTIONS.test(candidate.text)) return null;
+  const heads = blocks.filter((b): b is Extract<Block, { kind: 'heading' }> => b.kind === 'heading');
+  const top = Math.min(...heads.map((b) => b.level));
+  const candidate = heads.find((b) => b.level === top);
+  if (!candidate || MANUAL_SECTIONS.test(candidate.text)) return null;
+  // A title stands above the document's parts: alone at its level, or right above a part.
+  const at = blocks.indexOf(candidate);
+  const alone = heads.filter((b) => b.level === top).length === 1;
+  if (!alone && blocks[at + 1]?.kind !== 'heading') return null;
   return realTitle(candidate.text);
 }
 
@@ -561,21 +594,17 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
   vocabulary.learnCuts(all.map((l) => l.text));
   const blocks = linesByPage.flatMap((lines) => pageBlocks(lines, style, vocabulary));
   assignLevels(blocks);
-  // Names under the title (authors) are no parts of the document.
-  const firstHeading = blocks.findIndex((b) => b.kind === 'heading');
-  for (let k = firstHeading + 1; k > 0 && k < blocks.length; k++) {
-    const b = blocks[k] as Block;
-    if (b.kind !== 'heading' || !isByline(b.text)) break;
-    blocks[k] = { kind: 'paragraph', page: b.page, rects: b.rects, text: b.text };
-  }
+  namesAsText(blocks);
   joinAcrossPages(blocks, vocabulary);
   // A table going on over the next page gets its header again.
   for (let k = 1; k < blocks.length; k++) {
     const a = blocks[k - 1] as Block;
     const b = blocks[k] as Block;
     const head = a.kind === 'table' ? a.rows[0] : undefined;
-    if (a.kind === 'table' && b.kind === 'table' && head && b.page !== a.page && b.rows[0]?.length === head.length && b.rows[0]?.join() !== head.join()) {
-      b.rows = [head, ...b.rows];
+    const width = b.kind === 'table' ? Math.max(...b.rows.map((r) => r.length)) : 0;
+    if (a.kind === 'table' && b.kind === 'table' && head && b.page !== a.page && width <= head.length && width >= head.length - 1 && b.rows[0]?.join() !== head.join()) {
+      b.rows = [head, ...b.rows.map((r) => [...r, ...new Array<string>(head.length - r.length).fill('')])];
+      if (b.rowRects) b.rowRects = [[], ...b.rowRects];
     }
   }
   return blocks.map((b) => {
@@ -584,6 +613,16 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
     void _numbered;
     return rest as Block;
   });
+}
+
+/** Names under the title (its authors) are no parts of the document: set as text. */
+export function namesAsText(blocks: Block[]): void {
+  const firstHeading = blocks.findIndex((b) => b.kind === 'heading');
+  for (let k = firstHeading + 1; k > 0 && k < blocks.length; k++) {
+    const b = blocks[k] as Block;
+    if (b.kind !== 'heading' || !isByline(b.text)) break;
+    blocks[k] = { kind: 'paragraph', page: b.page, rects: b.rects, text: b.text };
+  }
 }
 
 /** A paragraph ending a page on a cut word ("si-") takes its end from the paragraph opening the next. */

@@ -7,7 +7,7 @@ import { headingLevel } from '../engine/topics.js';
 import { chunkBlocks, type Block } from './blocks.js';
 import { cleanLine, withoutRunningLines } from './chunk.js';
 import { withoutNonContent } from './non_content.js';
-import { realTitle, titleFromBlocks } from './pdf_layout.js';
+import { namesAsText, realTitle, titleFromBlocks } from './pdf_layout.js';
 import type { ExtractedDocument, TextLine } from './types.js';
 import { joinAll, normaliseText, Vocabulary } from './words.js';
 
@@ -51,7 +51,9 @@ export function blocksFromLines(input: readonly TextLine[]): Block[] {
 
 /** The passages of a document, and its title when it gives one. */
 export function readDocumentPassages(doc: ExtractedDocument): { passages: NewPassage[]; title: string | null } {
-  const blocks = withoutNonContent(doc.blocks ?? blocksFromLines(doc.lines));
+  const given = doc.blocks ? [...doc.blocks] : blocksFromLines(doc.lines);
+  namesAsText(given);
+  const blocks = withoutNonContent(given);
   const title = realTitle(doc.title) ?? titleFromBlocks(blocks);
   return { passages: chunkBlocks(blocks), title };
 }

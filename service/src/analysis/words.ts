@@ -74,9 +74,12 @@ export function joinLines(a: string, b: string, vocabulary?: Vocabulary): string
   // "PO-" + "SIX.1" when the document writes "POSIX" elsewhere.
   const upper = /([\p{Lu}]+)-$/u.exec(left);
   const upperNext = /^(\p{Lu}[\p{L}]*)/u.exec(right);
-  if (upper && upperNext && vocabulary?.has(`${upper[1] ?? ''}${upperNext[1] ?? ''}`) && !vocabulary.has(`${upper[1] ?? ''}-${upperNext[1] ?? ''}`)) {
+  const capitals = upper && upperNext && /^\p{Lu}{2,}$/u.test(upperNext[1] ?? '') && vocabulary?.hyphenates === true;
+  if (upper && upperNext && (vocabulary?.has(`${upper[1] ?? ''}${upperNext[1] ?? ''}`) || capitals) && !vocabulary?.has(`${upper[1] ?? ''}-${upperNext[1] ?? ''}`)) {
     return left.slice(0, -1) + right;
   }
+  // "Jean-" + "Paul": a compound of names keeps its hyphen.
+  if (/\p{Ll}-$/u.test(left) && /^\p{Lu}\p{Ll}/u.test(right)) return left + right;
   // "policykit-" + "1": a name with its number.
   if (/\p{L}-$/u.test(left) && /^\d/u.test(right)) return left + right;
   const cut = ENDS_CUT.exec(left);
@@ -84,6 +87,8 @@ export function joinLines(a: string, b: string, vocabulary?: Vocabulary): string
   if (!cut || !next) return `${left} ${right}`;
   const head = cut[1] ?? '';
   const tail = next[1] ?? '';
+  // "préfixes meta- ou Control-": a hyphen left hanging before "ou", "et" stays so.
+  if (/^(?:ou|et|or|and)$/u.test(tail)) return `${left} ${right}`;
   const joined = head + tail;
   const hyphenated = `${head}-${tail}`;
   const keep = (() => {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { syncPassageIndex } from './passages.js';
+import { insertionOrder } from './dialect.js';
 import type { Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
@@ -82,17 +83,9 @@ function toCourse(row: CourseRow): CourseRecord {
   };
 }
 
-/**
- * The order of upload among courses made in the same millisecond: SQLite's row order, the
- * identity column PostgreSQL's table was given for it.
- */
-function uploadOrder(db: Sql): string {
-  return db.dialect === 'sqlite' ? 'c.rowid' : 'c.seq';
-}
-
 /** The account's courses, oldest first. */
 export async function listCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
-  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${uploadOrder(db)}`, [accountId])).map(toCourse);
+  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${insertionOrder(db, 'c')}`, [accountId])).map(toCourse);
 }
 
 /** The account's courses whose analysis is done. */
@@ -131,6 +124,28 @@ export async function setCourseStatus(db: Sql, courseId: string, status: CourseS
   await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [status, error, now, courseId]);
   // Passages stored by the caller are taken as the current reading's.
   if (status === 'ready') await db.run('UPDATE courses SET analysis_version = ? WHERE id = ? AND analysis_version < ?', [ANALYSIS_VERSION, courseId, ANALYSIS_VERSION]);
+}
+
+/**
+ * Records that a course was read by the current reading: with what the reading found of the
+ * document when its passages were replaced, or without (the document no longer reads; the old
+ * passages stay).
+ */
+export async function recordReading(
+  db: Sql,
+  courseId: string,
+  read: { title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null } | null,
+): Promise<void> {
+  if (read) {
+    await db.run('UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ?, analysis_version = ? WHERE id = ?', [
+      read.title,
+      read.pageCount,
+      read.unit,
+      read.pageSource,
+      ANALYSIS_VERSION,
+      courseId,
+    ]);
+  } else await db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, courseId]);
 }
 
 /** Ready courses whose passages an older reading wrote, oldest first. */
@@ -230,4 +245,16 @@ export async function afterCourseDeleted(db: Sql): Promise<void> {
   if (!sqlite.db.open) return;
   await syncPassageIndex(db); // drops the course's index entries, optimising after many
   await sqlite.withRaw((raw) => reclaimFreePages(raw));
+}
+
+/** A course's analysis given up: its passages gone, "failed" with the reason, its count of starts at zero. */
+export async function failCourse(db: Sql, courseId: string, reason: string, now: string): Promise<void> {
+  await db.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
+  await setCourseStatus(db, courseId, 'failed', now, reason);
+  await db.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+}
+
+/** Where a course's analysis stands, whatever its account: for the analysis queue only. */
+export async function analysisState(db: Sql, courseId: string): Promise<{ status: string; analysis_attempts: number } | undefined> {
+  return db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [courseId]);
 }

@@ -54,11 +54,11 @@ export function migrate(db: Database, list: readonly Migration[]): void {
 }
 
 /** The service's storage: PostgreSQL when a URL is given, the SQLite file in `dataDir` otherwise; schema brought up to date. */
-export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Sql> {
+export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number; onError?: (err: Error) => void }): Promise<Sql> {
   if (!options.databaseUrl) return new SqliteSql(openDatabase(options.dataDir));
   // The PostgreSQL client and its migrations are loaded only for a shared database.
   const [{ PostgresSql }, { postgresMigrations }] = await Promise.all([import('./postgres_sql.js'), import('./pg_migrations/index.js')]);
-  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize });
+  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize, onError: options.onError });
   try {
     await migratePostgres(sql, postgresMigrations);
   } catch (e) {

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import type { AnswerTask, BuiltAnswer } from './build_answer.js';
 
 export interface SearchPoolSettings {
   /** Threads answering questions; 0: every answer is built on the HTTP thread. */
@@ -13,6 +13,8 @@ export interface SearchPoolSettings {
   database: { file: string } | { url: string };
   /** Heap of each thread. */
   memoryMb?: number;
+  /** Told of a thread that failed (the question is then answered on the HTTP thread). */
+  onError?: (err: unknown, what: string) => void;
 }
 
 export interface SearchPool {
@@ -63,14 +65,17 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
     });
     // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
-    pool.on('error', () => undefined);
+    pool.on('error', (err: unknown) => settings.onError?.(err, 'a search thread ended'));
     const started = pool;
     warming = started.run(null, { name: 'ping' }).then(
       (ok) => {
         ready = ok === true && !closed;
         return ready;
       },
-      () => false,
+      (err: unknown) => {
+        settings.onError?.(err, 'the search threads could not start');
+        return false;
+      },
     );
     return warming;
   };
@@ -90,8 +95,9 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       }
       try {
         return (await pool.run(task)) as BuiltAnswer;
-      } catch {
+      } catch (err) {
         // Out of memory, a write the read-only connection refused, the pool closed meanwhile.
+        if (!closed) settings.onError?.(err, 'a search thread failed a question');
         return null;
       }
     },

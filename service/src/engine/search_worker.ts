@@ -10,7 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { PostgresSql } from '../db/postgres_sql.js';
 import type { Sql } from '../db/sql.js';
 import { SqliteSql } from '../db/sqlite_sql.js';
-import { buildAnswer, type AnswerTask, type BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import { buildAnswer, type AnswerTask, type BuiltAnswer } from './build_answer.js';
 
 const { database } = workerData as { database: { file: string } | { url: string } };
 

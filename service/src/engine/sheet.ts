@@ -1,4 +1,3 @@
-import type { Sql } from '../db/sql.js';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { isPointerSentence, isStudyText } from './pointers.js';
@@ -113,7 +112,8 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   const parts = new Set(sources.map((x) => x.headingPath?.[0]).filter((h): h is string => h !== undefined));
   const furniture = (t: string | null) => t !== null && /^(?:copyright|licen[cs]e|sommaire|table des mati[eè]res|contents|table of contents|index)$/iu.test(t.trim());
   const found = read !== null && !(parts.has(read) && parts.size > 1) && !furniture(read) ? read : documentTitle(sources.map((x) => x.text), courseName);
-  const title = furniture(found) ? null : found;
+  // The first of several parts is no title either, whichever way it was found.
+  const title = furniture(found) || (found !== null && parts.has(found) && parts.size > 1) ? null : found;
   let titleSeen = title === null;
   sources.forEach((whole, index) => {
     // Tables are kept whole, as tables, in the part they stand in; their rows are no sentences.
@@ -135,6 +135,10 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
           if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
           body = [];
           paragraphs.push({ text: l.text, heading: true });
+        } else if (/^\s*(?:[-*•]\s|\d+[.)]\s)/.test(l.text)) {
+          // A list item is a paragraph of its own: never glued to the one before.
+          if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
+          body = [l.text.trim()];
         } else body.push(l.text.trim());
       }
       if (body.length > 0) paragraphs.push({ text: body.join(' '), heading: false });
@@ -228,25 +232,4 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   }
   if (total === 0) out.push('Ce cours ne contient pas encore assez de texte pour en tirer une fiche.', '');
   return out.join('\n').trim() + '\n';
-}
-
-export interface StoredSheet {
-  content: string;
-  createdAt: string;
-}
-
-export async function getSheet(sql: Sql, accountId: string, courseId: string): Promise<StoredSheet | null> {
-  const row = await sql.get<{ content: string; created_at: string }>('SELECT content, created_at FROM sheets WHERE course_id = ? AND account_id = ?', [
-    courseId,
-    accountId,
-  ]);
-  return row ? { content: row.content, createdAt: row.created_at } : null;
-}
-
-export async function saveSheet(sql: Sql, accountId: string, courseId: string, content: string, now: string): Promise<void> {
-  await sql.run(
-    `INSERT INTO sheets (course_id, account_id, content, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (course_id) DO UPDATE SET content = excluded.content, created_at = excluded.created_at`,
-    [courseId, accountId, content, now],
-  );
 }

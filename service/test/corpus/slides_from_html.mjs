@@ -1,5 +1,6 @@
 // A flat OpenDocument presentation from an HTML document: one slide per <h2> section, its
 // title, and the first sentence of its first paragraphs and list items as bullets.
+import process from 'node:process';
 import fs from 'node:fs';
 
 const html = fs.readFileSync(process.argv[2], 'utf8');
@@ -7,7 +8,7 @@ const text = (s) =>
   s
     .replace(/<a class="headerlink"[\s\S]*?<\/a>/g, '')
     .replace(/<[^>]+>/g, '')
-    .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#8217;/g, '’').replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#(\d+);/g, (_m, n) => String.fromCodePoint(Number(n))).replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
     .trim();
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

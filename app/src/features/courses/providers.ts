@@ -4,7 +4,7 @@ import { perAccount } from '../../core/api/account_scope';
 import { filePicker, type FilePicker } from '../../core/platform/file_picker';
 import { imagePicker, type ImagePicker } from '../../core/platform/image_picker';
 import { asyncNotifierProvider, asyncProvider, Notifier, notifierProvider, provider } from '../../core/registry';
-import { quizSubmissionsProvider } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { Exam } from './exam';
 import { ExamRepository } from './exam_repository';
 import type { Course } from './course';

@@ -2,7 +2,7 @@
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { asyncProvider, notifierProvider, provider } from '../../core/registry';
-import { quizSubmissionsProvider } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { examChangesProvider } from '../courses';
 import { sortByArdor } from './revision_logic';
 import type { DueTopic, Insights, Retention } from './revision_models';

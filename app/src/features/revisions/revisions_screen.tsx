@@ -3,8 +3,8 @@
  * topics, the button that starts (or resumes) a session, the retention curve and the tutor's
  * advice. Everything comes from the registry; the session runs on its own page.
  */
-import { useRef } from 'react';
-import { revisionDraftProvider } from '../../core/api/providers';
+import { useMemo, useRef } from 'react';
+import { revisionDraftProvider } from '../../core/drafts/providers';
 import { announceTopics } from '../../core/nuvi/nuvi_logic';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
@@ -15,13 +15,14 @@ import { AppBar } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { NuviSays } from '../../core/views/nuvi';
 import { RappelsCard } from '../rappels';
-import { examsProvider } from '../courses';
+import { examsProvider, nearestExam } from '../courses';
 import { allTopicsProvider, insightsProvider, planningProvider, retentionProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { ExamCard } from './views/exam_card';
-import { _EmptyPlanning, _ErrorState, _PlanningSkeleton, _PlanningTile, _RetentionCard } from './views/planning_views';
+import type { ExamForecastSeries } from './views/retention_chart';
+import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
 
@@ -49,16 +50,16 @@ export function RevisionsScreen() {
       <AppBar title="Révisions" style={{ flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {planning.status === 'error' ? (
-          <_ErrorState onRetry={() => registry.invalidate(planningProvider)} />
+          <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
         ) : planning.value === undefined ? (
-          <_PlanningSkeleton />
+          <PlanningSkeleton />
         ) : (
           // While the planning is read again (after a session, a pull) the last one stays on screen.
           <PullToRefresh onRefresh={() => refreshAll(registry)} style={{ flex: 1, minHeight: 0 }}>
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
               <ExamCard />
-              {planning.value.length === 0 ? <_EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
+              {planning.value.length === 0 ? <EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
               <RetentionSection />
               <InsightsSection />
             </div>
@@ -69,8 +70,14 @@ export function RevisionsScreen() {
   );
 }
 
+/** The curve, with the forecast of the nearest exam's course to its exam day. */
 function RetentionSection() {
-  return <_RetentionCard state={useWatch(retentionProvider)} />;
+  const exams = useWatch(examsProvider).value;
+  const exam = useMemo((): ExamForecastSeries | null => {
+    const nearest = nearestExam((exams ?? []).filter((e) => e.forecastCurve.length > 0));
+    return nearest ? { courseName: nearest.courseName, points: nearest.forecastCurve } : null;
+  }, [exams]);
+  return <RetentionCard state={useWatch(retentionProvider)} exam={exam} />;
 }
 
 function InsightsSection() {
@@ -99,7 +106,7 @@ function PlanningBlock({ topics }: { topics: readonly DueTopic[] }) {
       </BentoCard>
       <span style={{ ...AppText.labelSmall, margin: '4px 2px 0' }}>Trié par ardeur</span>
       {topics.map((topic, i) => (
-        <_PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
+        <PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
       ))}
     </>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _parseBlock,
+  parseBlock,
   AppuisEvent,
   CitationsEvent,
   ConversationEvent,
@@ -133,7 +133,7 @@ describe.each(readings)('parseTutorSse framing, $reading', ({ read }) => {
   });
 });
 
-describe('parseTutorSse token blocks read as _parseBlock reads them', () => {
+describe('parseTutorSse token blocks read as parseBlock reads them', () => {
   it.each([
     { name: 'escapes', block: 'event: token\ndata: {"t":"a\\nb \\"c\\" \\u00e9\\\\ \\/"}' },
     { name: 'an escaped surrogate pair', block: 'event: token\ndata: {"t":"\\ud83d\\ude00"}' },
@@ -151,7 +151,7 @@ describe('parseTutorSse token blocks read as _parseBlock reads them', () => {
     let expected: TutorEvent | undefined;
     let expectedError: Error | undefined;
     try {
-      expected = _parseBlock(block);
+      expected = parseBlock(block);
     } catch (e) {
       expectedError = e as Error;
     }
@@ -244,7 +244,7 @@ describe('parseTutorSseBatches', () => {
   });
 });
 
-describe('_parseBlock payloads', () => {
+describe('parseBlock payloads', () => {
   it.each<{ name: string; block: string; event: TutorEvent | undefined }>([
     { name: 'token', block: 'event: token\ndata: {"t":"Bon"}', event: new TokenEvent('Bon') },
     { name: 'token with null t', block: 'event: token\ndata: {"t":null}', event: new TokenEvent('') },
@@ -265,17 +265,17 @@ describe('_parseBlock payloads', () => {
     { name: 'no event line', block: 'data: {"t":"x"}', event: undefined },
     { name: 'event name compared exactly', block: 'event: TOKEN\ndata: {"t":"x"}', event: undefined },
   ])('$name', ({ block, event }) => {
-    expect(_parseBlock(block)).toEqual(event);
+    expect(parseBlock(block)).toEqual(event);
   });
 
   it('reads citations with Citation.fromJson', () => {
-    const e = _parseBlock('event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]');
+    const e = parseBlock('event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]');
     expect(e).toBeInstanceOf(CitationsEvent);
     const [c] = (e as CitationsEvent).citations;
     expect([c?.content, c?.documentName, c?.page, c?.fins]).toEqual(['Texte', 'cours.pdf', 2, [5]]);
   });
 
   it('refuses a conversation without id rather than inventing one', () => {
-    expect(() => _parseBlock('event: conversation\ndata: {}')).toThrow(TypeError);
+    expect(() => parseBlock('event: conversation\ndata: {}')).toThrow(TypeError);
   });
 });

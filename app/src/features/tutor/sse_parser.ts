@@ -81,7 +81,7 @@ export type TutorEvent =
   | CoverageEvent;
 
 /** A text sink that hands every piece of text to its callback at once. */
-export class _ImmediateStringSink {
+class _ImmediateStringSink {
   constructor(private readonly onText: (text: string) => void) {}
   add(text: string): void {
     if (text.length > 0) this.onText(text);
@@ -92,7 +92,7 @@ const EVENT_FIELD = 'event:';
 const DATA_FIELD = 'data:';
 
 /** The event of one block, or undefined when the block names no known event. */
-export function _parseBlock(text: string): TutorEvent | undefined {
+export function parseBlock(text: string): TutorEvent | undefined {
   return parseBlockAt(text, 0, text.length);
 }
 
@@ -171,7 +171,7 @@ function tokenBlockAt(text: string, from: number, to: number): TokenEvent | unde
   return undefined;
 }
 
-/** `_parseBlock` of `text.slice(from, to)`, without copying the block out first. */
+/** `parseBlock` of `text.slice(from, to)`, without copying the block out first. */
 function parseBlockAt(text: string, from: number, to: number): TutorEvent | undefined {
   let name: EventName | typeof OTHER_NAME | undefined;
   // The only data line's bounds, trimmed; the joined text once there are several.
@@ -325,7 +325,7 @@ class BlockText {
     this.joinHeld();
     const rest = this.pending.slice(this.position);
     this.clear();
-    return rest.trim().length === 0 ? undefined : _parseBlock(rest);
+    return rest.trim().length === 0 ? undefined : parseBlock(rest);
   }
 
   clear(): void {

@@ -6,9 +6,9 @@ import { analysisAttempts } from './400_analysis_attempts.js';
 import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
-import { passageStructure } from './600_passage_structure.js';
-import { passageVectors } from './610_passage_vectors.js';
 import { courseExams } from './631_course_exams.js';
+import { passageStructure } from './640_passage_structure.js';
+import { passageVectors } from './650_passage_vectors.js';
 
 export type { Migration } from './types.js';
 
@@ -21,7 +21,7 @@ export const migrations: Migration[] = [
   quizResults,
   questionClaims,
   passageIndexPerAccount,
+  courseExams,
   passageStructure,
   passageVectors,
-  courseExams,
 ];

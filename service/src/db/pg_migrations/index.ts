@@ -4,10 +4,10 @@ import { rateHits } from './600_rate_hits.js';
 import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
-import { passageStructure } from './1000_passage_structure.js';
-import { passageVectors } from './1010_passage_vectors.js';
 import { courseExams } from './1031_course_exams.js';
 import { passageStats } from './1050_passage_stats.js';
+import { passageStructure } from './1060_passage_structure.js';
+import { passageVectors } from './1070_passage_vectors.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -23,8 +23,8 @@ export const postgresMigrations: PostgresMigration[] = [
   courseOrder,
   passageSearch,
   learningOrder,
-  passageStructure,
-  passageVectors,
   courseExams,
   passageStats,
+  passageStructure,
+  passageVectors,
 ];

@@ -14,7 +14,7 @@ import { dashboardProvider } from '../providers';
 import { flagIcon } from '../../../core/theme/symbols/flag';
 
 /** Level and field, the empty ones left out: "L2 · Informatique". */
-export function _goalDetail(niveau: string | undefined, filiere: string | undefined): string {
+function _goalDetail(niveau: string | undefined, filiere: string | undefined): string {
   return [niveau, filiere]
     .map((t) => t?.trim() ?? '')
     .filter((t) => t !== '')

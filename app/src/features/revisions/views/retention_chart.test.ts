@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { RetentionPoint } from '../revision_models';
-import { _RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
+import { RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
 
 const point = (day: number, withReviews: number, withoutReviews: number) =>
   RetentionPoint.fromJson({ day, with_reviews: withReviews, without_reviews: withoutReviews });
@@ -98,10 +98,10 @@ describe('retention geometry', () => {
   });
 });
 
-describe('_RetentionPainter', () => {
+describe('RetentionPainter', () => {
   it('with a single point draws the grid and neither line nor fill', () => {
     const { ctx, strokes, fills } = recordingContext();
-    new _RetentionPainter([point(0, 0.9, 0.4)], 1).paint(ctx, W, H);
+    new RetentionPainter([point(0, 0.9, 0.4)], 1).paint(ctx, W, H);
     expect(grid(strokes).map((s) => s.points[0]![1])).toEqual([H - 4, H / 2, 4]);
     expect(strokes).toHaveLength(3);
     expect(fills).toEqual([]);
@@ -109,7 +109,7 @@ describe('_RetentionPainter', () => {
 
   it('fills under the "with" line, strokes it with a glow, and dashes the "without" line', () => {
     const { ctx, strokes, fills } = recordingContext();
-    new _RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
+    new RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
     expect(fills).toEqual([[[0, H - 4], [0, 4], [W, 4], [W, H - 4]]]);
     expect(withLine(strokes).map((s) => s.points)).toEqual([[[0, 4], [W, 4]]]);
     expect(strokes.some((s) => s.filter.startsWith('blur('))).toBe(true);
@@ -120,15 +120,63 @@ describe('_RetentionPainter', () => {
 
   it.each([0, 0.5, 1])('reveals the left %s of the width', (progress) => {
     const { ctx, clips } = recordingContext();
-    new _RetentionPainter([point(0, 1, 1), point(30, 0.8, 0.2)], progress).paint(ctx, W, H);
+    new RetentionPainter([point(0, 1, 1), point(30, 0.8, 0.2)], progress).paint(ctx, W, H);
     expect(clips).toEqual([[0, 0, W * progress, H]]);
   });
 
   it('repaints only for new points or a new progress', () => {
     const points = [point(0, 1, 1)];
-    const painter = new _RetentionPainter(points, 0.5);
-    expect(new _RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
-    expect(new _RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
-    expect(new _RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
+    const painter = new RetentionPainter(points, 0.5);
+    expect(new RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
+    expect(new RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
+    expect(new RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
+  });
+});
+
+describe('RetentionPainter with an exam to come', () => {
+  const curve = [point(0, 1, 1), point(30, 0.8, 0.2)];
+  const examDashes = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.amber);
+  const examMark = (strokes: Stroke[]) => strokes.filter((s) => s.color === withAlpha(AppColors.amber, 0.5));
+  const series = (days: number, from = 0.9, to = 0.6) => ({
+    courseName: 'Systèmes',
+    points: Array.from({ length: days + 1 }, (_, d) => ({ day: d, recall: from + ((to - from) * d) / Math.max(1, days) })),
+  });
+
+  it('dashes the course’s forecast to the exam day within the curve’s days, and marks the day', () => {
+    const { ctx, strokes } = recordingContext();
+    const painter = new RetentionPainter(curve, 1, series(12));
+    painter.paint(ctx, W, H);
+    const dashes = examDashes(strokes);
+    expect(dashes.length).toBeGreaterThan(3);
+    expect(dashes[0]!.points[0]).toEqual([0, retentionY(0.9, H)]);
+    // The last dash stops at the exam day, or a gap short of it.
+    const end = dashes.at(-1)!.points.at(-1)!;
+    expect(end[0]).toBeLessThanOrEqual((12 / 30) * W + 1e-9);
+    expect(end[0]).toBeGreaterThan((12 / 30) * W - 9);
+    expect(Math.abs(end[1] - retentionY(0.6, H))).toBeLessThan(3);
+    expect(examMark(strokes).map((s) => s.points)).toEqual([[[(12 / 30) * W, 4], [(12 / 30) * W, H - 4]]]);
+    expect(painter.examAt()).toBeCloseTo(12 / 30);
+    // The curve itself keeps its days.
+    expect(withLine(strokes)[0]!.points.at(-1)).toEqual([W, retentionY(0.8, H)]);
+  });
+
+  it('stretches the days to an exam after the curve’s last day', () => {
+    const { ctx, strokes } = recordingContext();
+    const painter = new RetentionPainter(curve, 1, series(45));
+    painter.paint(ctx, W, H);
+    expect(withLine(strokes)[0]!.points.at(-1)![0]).toBeCloseTo((30 / 45) * W);
+    expect(examDashes(strokes).at(-1)!.points.at(-1)![0]).toBeGreaterThan(W - 9);
+    expect(painter.examAt()).toBe(1);
+  });
+
+  it('draws the exam day alone on the day of the exam, and repaints for a new forecast', () => {
+    const { ctx, strokes } = recordingContext();
+    const today = { courseName: 'Systèmes', points: [{ day: 0, recall: 0.7 }] };
+    const painter = new RetentionPainter(curve, 1, today);
+    painter.paint(ctx, W, H);
+    expect(examMark(strokes)).toHaveLength(1);
+    expect(painter.examAt()).toBe(0);
+    expect(new RetentionPainter(curve, 1, today).shouldRepaint(painter)).toBe(false);
+    expect(new RetentionPainter(curve, 1, { ...today }).shouldRepaint(painter)).toBe(true);
   });
 });
