@@ -57,6 +57,8 @@ export interface ServiceConfig {
   renderThreads: number;
   /** Threads searching the passages and composing the tutor's answers; 0: on the HTTP thread. */
   searchThreads: number;
+  /** How long an idle search thread is kept before it ends. */
+  searchIdleMs: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -190,6 +192,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
+    searchIdleMs: Math.max(100, intFrom(env.ORVANE_SEARCH_IDLE_MS, 30_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())

@@ -2,6 +2,7 @@ import { AppColors, withAlpha, emberGradient } from './colors';
 import { AppTheme } from './components';
 import { AppRadius } from './shapes';
 import { AppFonts, rem, typeScale, type TextStyleName } from './typography';
+import { wideLayoutCss } from './wide_layout.css';
 
 /** The largest text scale the app follows (system text sizes above it are reduced to it). */
 export const maxTextScale = 1.3;
@@ -281,5 +282,5 @@ button { font: inherit; color: inherit; }
 
 /** The whole stylesheet of the theme: custom properties, global rules and the `.o-*` classes. */
 export function buildThemeCss(): string {
-  return `${themeVariables()}\n${globalCss}\n${typeClasses()}\n`;
+  return `${themeVariables()}\n${globalCss}\n${typeClasses()}\n${wideLayoutCss}\n`;
 }

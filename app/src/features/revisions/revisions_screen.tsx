@@ -12,6 +12,9 @@ import { AppColors } from '../../core/theme/colors';
 import { AppText, displayFont } from '../../core/theme/typography';
 import { BentoCard } from '../../core/views/bento_card';
 import { AppBar } from '../../core/views/controls';
+import { paths } from '../../core/api/contract';
+import { LastReadNote } from '../../core/offline/last_read_note';
+import { isOfflineError } from '../../core/offline/offline_state';
 import { EmberButton } from '../../core/views/ember_button';
 import { NuviSays } from '../../core/views/nuvi';
 import { RappelsCard } from '../rappels';
@@ -48,8 +51,9 @@ export function RevisionsScreen() {
       style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
     >
       <AppBar title="Révisions" style={{ flex: 'none' }} />
+      <LastReadNote paths={[paths.revision.planning, paths.revision.retention, paths.revision.insights]} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {planning.status === 'error' ? (
+        {planning.status === 'error' && !(planning.hasValue && isOfflineError(planning.error)) ? (
           <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
         ) : planning.value === undefined ? (
           <PlanningSkeleton />

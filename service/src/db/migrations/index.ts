@@ -8,7 +8,8 @@ import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 import { courseExams } from './631_course_exams.js';
 import { passageStructure } from './640_passage_structure.js';
-import { passageVectors } from './650_passage_vectors.js';
+import { offlineSubmissions } from './660_offline_submissions.js';
+import { passageVectors } from './670_passage_vectors.js';
 
 export type { Migration } from './types.js';
 
@@ -23,5 +24,6 @@ export const migrations: Migration[] = [
   passageIndexPerAccount,
   courseExams,
   passageStructure,
+  offlineSubmissions,
   passageVectors,
 ];

@@ -11,6 +11,7 @@ import type { RouteGroupOptions } from '../route_group.js';
 import { reviewSchema } from './schemas.js';
 import { listTopics, topicJson } from '../../db/topics.js';
 import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
+import { readSubmissionId } from '../offline_submission.js';
 import { examRoutes } from './exams.js';
 import { revisionPlan } from '../../engine/exam_planning.js';
 import { timeZoneOf } from '../time_zone.js';
@@ -62,7 +63,7 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (courseId !== null && !(await getCourse(ctx.db, request.accountId, courseId))) throw notFound();
     const row = await lookupTopic(ctx.db, request.accountId, topic, courseId);
     if (!row) throw notFound();
-    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now());
+    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now(), readSubmissionId(body));
     // Gone since it was found: its course was deleted meanwhile.
     if (!reviewed) throw notFound();
     return topicJson(reviewed);

@@ -2,7 +2,7 @@ import type { Migration } from './types.js';
 
 /** Vectors of passages from an embeddings model, when one is set: deleted with their passage. */
 export const passageVectors: Migration = {
-  version: 650,
+  version: 670,
   name: 'passage vectors',
   up(db) {
     db.exec(`
