@@ -89,6 +89,12 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Model giving passages and questions vectors at an OpenAI-compatible /v1/embeddings; empty: the word index alone. */
+  embeddingsModel: string;
+  /** Where that model answers; empty: the language model's base URL (and key). */
+  embeddingsBaseUrl: string;
+  /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
+  embeddingsApiKey: string;
   /** Pause between two streamed words of an answer, in milliseconds (0: no pause). */
   tokenPaceMs: number;
   /** Time given per quiz question, in seconds. */
@@ -208,6 +214,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
+    embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
+    embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
     tokenPaceMs: intFrom(env.ORVANE_TOKEN_PACE_MS, 30),
     quizSecondsPerQuestion: Math.max(5, intFrom(env.ORVANE_QUIZ_SECONDS_PER_QUESTION, 60)),
     defaultTimeZone: text(env.ORVANE_TIME_ZONE) || 'Europe/Paris',

@@ -16,6 +16,7 @@ import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassa
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
+import { embedCourse } from '../engine/course_vectors.js';
 import { isImageExtension } from './formats.js';
 import { readDocumentPassages } from './reading.js';
 import { recognizeImage, type OcrEngine } from './ocr.js';
@@ -136,6 +137,7 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
         await addUsage(tx, course.accountId, 'pages', doc.countedPages, now);
       },
     });
+    await embedCourse(ctx.db, ctx.config, courseId);
   } catch (err) {
     // Deleted, or no longer waiting for this analysis: nothing of it is kept.
     if (err instanceof CourseNoLongerWaiting) return;
@@ -173,6 +175,7 @@ async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: Analys
   try {
     if (doc && doc.passages.length > 0) await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
     await recordReading(ctx.db, course.id, doc && doc.passages.length > 0 ? doc : null);
+    await embedCourse(ctx.db, ctx.config, course.id);
   } catch (err) {
     // Deleted meanwhile, or the database gone: tried again at the next start if still there.
     ctx.log.warn({ err, courseId: course.id }, 'a course could not be read again');

@@ -95,7 +95,7 @@ export function parseRects(json: string): Rect[] {
   }
 }
 
-function toPassage(row: PassageRow): PassageRecord {
+export function toPassage(row: PassageRow): PassageRecord {
   return {
     id: row.id,
     courseId: row.course_id,
@@ -565,20 +565,7 @@ export interface Candidate extends PassageRecord {
 }
 
 function toCandidate(r: SearchRow): Candidate {
-  return {
-    id: r.id,
-    courseId: r.course_id,
-    courseName: r.course_name,
-    fileType: r.file_type,
-    page: r.page,
-    position: r.position,
-    text: r.text,
-    content: r.text,
-    rects: parseRects(r.rects),
-    language: isLanguage(r.language) ? r.language : 'fr',
-    pageCount: r.page_count,
-    unit: r.unit === 'diapo' ? 'diapo' : 'page',
-  };
+  return { ...toPassage(r), content: r.text, pageCount: r.page_count, unit: r.unit === 'diapo' ? 'diapo' : 'page' };
 }
 
 /** `searchScoped`, its rows read as candidates. */
@@ -593,7 +580,7 @@ export async function searchCandidates(
 }
 
 const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-  c.language, c.page_count, c.unit`;
+  c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
 export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {

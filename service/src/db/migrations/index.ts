@@ -9,6 +9,7 @@ import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 import { courseExams } from './631_course_exams.js';
 import { passageStructure } from './640_passage_structure.js';
 import { offlineSubmissions } from './660_offline_submissions.js';
+import { passageVectors } from './670_passage_vectors.js';
 
 export type { Migration } from './types.js';
 
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   courseExams,
   passageStructure,
   offlineSubmissions,
+  passageVectors,
 ];

@@ -9,6 +9,7 @@ import { languageModel } from '../../engine/llm.js';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
 import { quizPassages } from '../../engine/quiz_passages.js';
 import { authenticate } from '../authenticate.js';
+import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
 import { trackTopic } from '../../engine/revision_topics.js';
@@ -82,11 +83,7 @@ function resultJson(quiz: Quiz, answers: readonly number[][]): { score: number; 
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
-  const weak: string[] = [];
-  quiz.questions.forEach((q, i) => {
-    if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
-  });
-  return { score, corrections, weak_topics: weak };
+  return { score, corrections, weak_topics: weakTopics(quiz.questions.map((q, i) => ({ topic: q.topic, right: isRight(q, answers[i] ?? []) }))) };
 }
 
 function questionIndex(value: unknown, quiz: Quiz): number {

@@ -42,7 +42,11 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
   app.get('/insights', { schema: { summary: 'L’analyse des révisions et des quiz' } }, async (request) => {
     const accountId = request.accountId;
     const { topics, scores, reviewCount } = await insightInputs(ctx.db, accountId);
-    return { analysis: writeInsights({ topics, scores, reviewCount, now: ctx.now() }) };
+    // The topics to review first are the planning's first, in the order the revisions page shows.
+    const now = ctx.now();
+    const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
+    const planning = (await revisionPlan(ctx.db, ctx.config, accountId, timeZone, now)).topics.map((t) => ({ topic: t.topic, due: new Date(t.due) }));
+    return { analysis: writeInsights({ topics, scores, reviewCount, now, planning }) };
   });
 
   app.post('/review', { schema: reviewSchema }, async (request) => {

@@ -6,7 +6,7 @@ import type { PostgresMigration } from './index.js';
  * so that courses read by an older one are read again.
  */
 export const passageStructure: PostgresMigration = {
-  version: 1070,
+  version: 1065,
   name: 'passage headings and kinds, course title and reading version',
   async up(sql) {
     await sql.exec(`
