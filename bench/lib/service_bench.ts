@@ -84,8 +84,10 @@ export async function startServiceProcess(
 ): Promise<{ child: ChildProcess; service: TestService; dataDir: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-rss-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsx, ...preload.flatMap((p) => ['--import', p]), entry], {
-    env: { ...process.env, ...env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEV_OUTBOX: '1', ORVANE_APP_DIST: path.join(dataDir, 'none') },
+  // A bundle (.mjs) runs with plain node, as npm start runs it; sources go through tsx.
+  const loader = entry.endsWith('.mjs') ? [] : ['--import', tsx];
+  const child = spawn(process.execPath, [...loader, ...preload.flatMap((p) => ['--import', p]), entry], {
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEV_OUTBOX: '1', ORVANE_APP_DIST: path.join(dataDir, 'none') },
     stdio: 'ignore',
   });
   const origin = `http://127.0.0.1:${port}`;

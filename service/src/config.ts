@@ -57,6 +57,8 @@ export interface ServiceConfig {
   renderThreads: number;
   /** Threads searching the passages and composing the tutor's answers; 0: on the HTTP thread. */
   searchThreads: number;
+  /** How long an idle search thread is kept before it ends. */
+  searchIdleMs: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -87,6 +89,12 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Model giving passages and questions vectors at an OpenAI-compatible /v1/embeddings; empty: the word index alone. */
+  embeddingsModel: string;
+  /** Where that model answers; empty: the language model's base URL (and key). */
+  embeddingsBaseUrl: string;
+  /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
+  embeddingsApiKey: string;
   /** Pause between two streamed words of an answer, in milliseconds (0: no pause). */
   tokenPaceMs: number;
   /** Time given per quiz question, in seconds. */
@@ -184,6 +192,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
+    searchIdleMs: Math.max(100, intFrom(env.ORVANE_SEARCH_IDLE_MS, 30_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())
@@ -205,6 +214,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
+    embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
+    embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
     tokenPaceMs: intFrom(env.ORVANE_TOKEN_PACE_MS, 30),
     quizSecondsPerQuestion: Math.max(5, intFrom(env.ORVANE_QUIZ_SECONDS_PER_QUESTION, 60)),
     defaultTimeZone: text(env.ORVANE_TIME_ZONE) || 'Europe/Paris',

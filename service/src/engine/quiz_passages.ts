@@ -3,10 +3,11 @@ import { listPassages, type PassageRecord } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import type { QuizPassage } from './quiz_generator.js';
 import { questionNotions, rankPassages } from './retrieval.js';
+import { isStudyText } from './pointers.js';
 import { sectionsOf, topicKey } from './topics.js';
 
 function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language };
+  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language, kind: p.kind };
 }
 
 /**
@@ -24,7 +25,9 @@ export async function quizPassages(
   for (const course of courses) {
     const passages = await listPassages(sql, accountId, course.id);
     const sections = sectionsOf(passages);
-    for (const p of passages) all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
+    // Code and references give nothing to ask about; tables come for their values (the
+    // generator draws sentences from prose, lists and definitions only).
+    for (const p of passages) if (isStudyText(p.kind) || p.kind === 'table') all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
   }
 
   let chosen: QuizPassage[] = all;

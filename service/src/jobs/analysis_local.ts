@@ -1,5 +1,5 @@
 import type { AnalysisQueue, CoreContext } from '../context.js';
-import { listCoursesWithStatus } from '../db/courses.js';
+import { listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
 import { analyseCourse, type AnalysisDeps, type AnalysisResources } from '../analysis/analyse_course.js';
 
 /**
@@ -92,6 +92,8 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
     },
     async resume() {
       for (const id of await listCoursesWithStatus(ctx.db, 'parsing')) enqueue(id);
+      // Courses read by an older reading are read again, staying ready meanwhile.
+      for (const id of await listCoursesToReread(ctx.db)) enqueue(id);
     },
     idle() {
       if (running === 0 && waiting.length === 0) return Promise.resolve();

@@ -35,7 +35,7 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   useListen(entry, (previous, next) => {
     unfinished.current = next.result === undefined && next.answers.size > 0;
     if (next.result && !previous?.result) {
-      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} />);
+      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} queued={next.queued} />);
     }
   });
 

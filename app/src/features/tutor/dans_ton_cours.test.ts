@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { _viewerKey } from './dans_ton_cours_screen';
 import { clampMatrix, decalageInitial, IDENTITY, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap } from './dans_ton_cours';
 import { zoomedWidth } from './passage_repository';
 
@@ -97,5 +98,18 @@ describe('zoomedWidth', () => {
     { name: 'a scale just past a whole number by rounding', width: 540, scale: 2.000001, want: 1080 },
   ])('$name', ({ width, scale, want }) => {
     expect(zoomedWidth(width, scale)).toBe(want);
+  });
+});
+
+describe('the viewer’s keys', () => {
+  it.each([
+    { key: 'Escape', action: 'close' },
+    { key: 'ArrowLeft', action: 'previous' },
+    { key: 'PageUp', action: 'previous' },
+    { key: 'ArrowRight', action: 'next' },
+    { key: 'PageDown', action: 'next' },
+    { key: 'Enter', action: undefined },
+  ])('$key: $action', ({ key, action }) => {
+    expect(_viewerKey(key)).toBe(action);
   });
 });
