@@ -27,6 +27,8 @@ import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
 import { _ActionTile } from './views/action_tile';
 import { showExamSheet } from './exam_sheet';
+import { showRenameSheet } from './rename_sheet';
+import { editIcon } from '../../core/theme/symbols/edit';
 import { examsProvider } from './providers';
 import { eventIcon } from '../../core/theme/symbols/event';
 import { CourseCard } from './views/course_card';
@@ -200,6 +202,13 @@ function courseActions(
           .future(examsProvider)
           .catch(() => [])
           .then((exams) => showExamSheet(deps.registry, [course], exams, course.id)),
+    },
+    {
+      icon: editIcon,
+      color: AppColors.textMuted,
+      title: 'Renommer',
+      subtitle: 'Le nom que tu veux voir, ton fichier reste le même',
+      onTap: () => void showRenameSheet(deps.registry, course),
     },
     {
       icon: deleteIcon,

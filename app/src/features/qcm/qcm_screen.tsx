@@ -21,6 +21,7 @@ import { AssessmentException } from './assessment_repository';
 import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
+import { QcmCorrectionScreen } from './qcm_correction_screen';
 import { preparedQuiz } from './offline_results';
 import { PreparedQuizzes } from './views/prepared_quizzes';
 import { OFFLINE_REASON } from '../../core/offline/connectivity';
@@ -90,7 +91,7 @@ export function QcmScreen() {
               <div data-testid="quiz-history" style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
                 <h2 style={{ ...AppText.labelSmall, margin: '4px 2px 2px', textTransform: 'uppercase' }}>Tes quiz passés</h2>
                 {items.map((item, i) => (
-                  <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} />
+                  <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} open={open} />
                 ))}
                 {pages?.next !== undefined ? (
                   <TextButton onClick={() => void registry.read(quizHistoryPagesProvider.notifier).loadMore()} disabled={pages.loadingMore}>
@@ -161,11 +162,31 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   );
 };
 
-function _HistoryCard({ item }: { item: QuizHistoryItem }) {
+const _HistoryCard = function HistoryCard({ item, open }: { item: QuizHistoryItem; open: (page: React.ReactNode) => void }) {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
   const passed = item.score >= 50;
   const rounded = Math.sign(item.score) * Math.round(Math.abs(item.score));
+  const quizId = item.quizId;
+  // A past quiz opens its correction, as the service recorded it.
+  const showCorrection =
+    quizId === undefined
+      ? undefined
+      : async () => {
+          if (busy) return;
+          setBusy(true);
+          try {
+            const past = await registry.read(assessmentRepositoryProvider).pastCorrection(quizId);
+            if (mounted.current) open(<QcmCorrectionScreen quiz={past.quiz} correction={past.correction} answers={past.answers} />);
+          } catch (e) {
+            if (mounted.current) showDanger(e instanceof AssessmentException ? e.message : 'Correction indisponible pour l’instant, réessaie.');
+          } finally {
+            if (mounted.current) setBusy(false);
+          }
+        };
   return (
-    <BentoCard>
+    <BentoCard onTap={showCorrection === undefined ? undefined : () => void showCorrection()} label={showCorrection ? `Voir la correction, ${rounded} %` : undefined}>
       <div data-testid="history-card" data-passed={passed || undefined} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <SunsetRing
           value={item.score / 100}
@@ -203,7 +224,7 @@ function _HistoryCard({ item }: { item: QuizHistoryItem }) {
       </div>
     </BentoCard>
   );
-}
+};
 
 function _EmptyState() {
   return (
