@@ -175,3 +175,30 @@ it('leaves the sheet page during its first read without any error', async () => 
   await checked(page, 'sheet-left-during-read');
   expect(pageErrors).toEqual([]);
 });
+
+it('renames a course from its actions: a blank name is refused in the sheet, the new name shows everywhere the course is named', async () => {
+  await card('Mecanique.pdf').click();
+  await page.getByTestId('course-actions-sheet').getByRole('button', { name: /Renommer/ }).click();
+  const sheet = page.getByTestId('rename-course-sheet');
+  const field = sheet.getByLabel('Nom du cours', { exact: true });
+  await expect(field.inputValue()).resolves.toBe('Mecanique.pdf');
+  await field.fill('   ');
+  await sheet.getByRole('button', { name: 'Renommer' }).click();
+  await sheet.getByText('Donne un nom à ce cours.').waitFor();
+  await field.fill('  Mécanique du point  ');
+  const patched = page.waitForResponse((r) => /\/library\/[^/]+$/.test(r.url()) && r.request().method() === 'PATCH');
+  await sheet.getByRole('button', { name: 'Renommer' }).click();
+  expect((await patched).status()).toBe(200);
+  await sheet.waitFor({ state: 'detached' });
+  await card('Mécanique du point').waitFor();
+  await journey.settle();
+  await checked(page, 'courses-renamed');
+  // The name is the service's: it stays after the list is read again.
+  await page.reload();
+  await card('Mécanique du point').waitFor({ timeout: 15_000 });
+  await card('Mécanique du point').click();
+  await page.getByTestId('course-actions-sheet').getByRole('heading', { name: 'Mécanique du point' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('course-actions-sheet').waitFor({ state: 'detached' });
+  expect(pageErrors).toEqual([]);
+});

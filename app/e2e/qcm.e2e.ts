@@ -243,3 +243,20 @@ it('goes to the revisions tab, then lists the quiz in the history without a resu
   await expectAccessible(page, 'qcm-hub-history');
   expect(pageErrors).toEqual([]);
 });
+
+it('opens a past quiz’s correction from the history, read back from the service', async () => {
+  const read = page.waitForResponse((r) => /\/assessment\/quiz\/[^/]+\/correction$/.test(r.url()));
+  await page.getByTestId('history-card').first().click();
+  expect((await read).status()).toBe(200);
+  const correction = page.getByTestId('qcm-correction-screen');
+  await correction.waitFor();
+  await correction.getByText('Question par question').waitFor();
+  await correction.getByTestId('weak-topics').waitFor();
+  await journey.settle(450);
+  await screenshot(page, 'qcm-history-correction');
+  await expectAccessible(page, 'qcm-history-correction');
+  await correction.getByRole('button', { name: 'Retour' }).click();
+  await correction.waitFor({ state: 'detached' });
+  await page.getByTestId('history-card').first().waitFor();
+  expect(pageErrors).toEqual([]);
+});
