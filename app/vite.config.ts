@@ -5,6 +5,7 @@ import svgr from 'vite-plugin-svgr';
 import { precompress } from './vite_precompress';
 import { API_CACHE_NAME, CACHED_API_READS } from './src/sw_routes';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings';
+import { nativePushConfigured } from './src/core/platform/push_native_settings';
 
 /** The messaging service worker, emitted at the root only when the build has Firebase settings. */
 function messagingWorker(configured: boolean): Plugin {
@@ -75,8 +76,11 @@ function webApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const firebaseWeb = firebaseWebSettings(env) !== null;
   return {
-    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWebSettings(env) !== null), precompress()],
+    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWeb), precompress()],
+    // Known at build time, so that a build without push settings leaves the Firebase SDK out entirely.
+    define: { __FIREBASE_WEB__: JSON.stringify(firebaseWeb), __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)) },
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
     resolve: { dedupe: ['katex'] },
     server: {

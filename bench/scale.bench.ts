@@ -22,8 +22,6 @@ const QUESTION_RUNS = 30;
 const PROGRESS_SAMPLES = 200;
 const WARM_UP = 20;
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 /** Where the run is, on stderr (the results go to stdout at the end). */
 const step = (what: string): void => {
@@ -147,4 +145,11 @@ process.stdout.write(
 );
 if (onPostgres && onPostgres.passages !== sqlite.passages) process.stdout.write(`PostgreSQL holds ${onPostgres.passages} passages\n`);
 printTable(['measure', '', 'SQLite', 'PostgreSQL', 'PostgreSQL / SQLite'], rows);
+if (onPostgres) {
+  const within = [50, 95].map((p) => percentile(onPostgres.firstToken, p) / percentile(sqlite.firstToken, p));
+  process.stdout.write(
+    `\ntutor's first token, PostgreSQL / SQLite: median ×${within[0]?.toFixed(2)}, p95 ×${within[1]?.toFixed(2)}   (target: within ×2.00 for both; ` +
+      `the ${QUESTIONS.length} questions come back in turn, so both engines answer most of them from the searches they remember)\n`,
+  );
+}
 if (skipped) process.stdout.write(`\nPostgreSQL skipped: ${skipped}\n`);

@@ -81,8 +81,6 @@ function report(label: string, b: Burst): void {
   );
 }
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 const threads = process.env.ORVANE_SEARCH_THREADS?.trim();
 const service = await startTestService({ defaultQuestionsPerDay: -1, ...(threads ? { searchThreads: Number(threads) } : {}) });
 process.stdout.write(`search threads: ${service.config.searchThreads}\n`);

@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../service/src/db/sql.js';
 import { createAccount, startTestService } from '../service/test/helpers.js';
-import { recordTopicOutcomes } from '../service/src/routes/assessment/quiz_store.js';
+import { recordTopicOutcomes } from '../service/src/db/quizzes.js';
 import type { GeneratedQuestion } from '../service/src/engine/quiz_generator.js';
+import { topicOutcomesOf } from '../service/src/engine/quiz_grading.js';
 import { ms, percentile, printTable, timedGet } from './lib/service_bench.js';
 
 const SIZES = [100, 1000, 10_000];
@@ -35,7 +36,7 @@ async function seed(db: Sql, accountId: string, count: number): Promise<void> {
          VALUES (?, ?, '[]', ?, 10, 600, ?, ?, ?, ?, ?, ?)`,
         [randomUUID(), accountId, JSON.stringify(questions), at, at, right / 10, right, JSON.stringify(answers), JSON.stringify(weak)],
       );
-      await recordTopicOutcomes(tx, accountId, questions, answers);
+      await recordTopicOutcomes(tx, accountId, topicOutcomesOf(questions, answers));
     }
   });
 }

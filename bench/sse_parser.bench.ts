@@ -1,15 +1,17 @@
 /**
  * The tutor's answer parser against eventsource-parser on the same body: 10 MB of "token"
  * events read in 1 KB chunks, through the same async iterable, both decoding UTF-8 in
- * streaming mode and building the same event objects (their texts are compared). Two rows in
- * one run: the reference given the same shortcut for plain token payloads as ours (like with
- * like: the goal is at least 1.0×), and the reference parsing every payload with JSON.parse,
- * as it is usually used.
+ * streaming mode and building the same event objects (their texts are compared). Like with
+ * like, both hand over the events of a chunk at once: eventsource-parser calls back during
+ * `feed`, ours gives one batch per chunk (`parseTutorSseBatches`), so each side waits once per
+ * chunk; the reference gets the same shortcut for plain token payloads as ours (goal: at least
+ * 1.0×). Also printed: ours one event per `next()` (one wait per event, as the chat reads it),
+ * and the reference parsing every payload with JSON.parse, as it is usually used.
  *
  * Run: npx tsx bench/sse_parser.bench.ts
  */
 import { createParser } from 'eventsource-parser';
-import { parseTutorSse, TokenEvent } from '../app/src/features/tutor/sse_parser';
+import { parseTutorSse, parseTutorSseBatches, TokenEvent } from '../app/src/features/tutor/sse_parser';
 
 const BODY_BYTES = 10 * 1024 * 1024;
 const CHUNK_BYTES = 1024;
@@ -49,6 +51,20 @@ function digestOf(digest: number, text: string): number {
   let h = digest;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
   return h;
+}
+
+async function runOursBatched(chunks: readonly Uint8Array[]): Promise<Decoded> {
+  let count = 0;
+  let digest = 7;
+  for await (const batch of parseTutorSseBatches(source(chunks))) {
+    for (const event of batch) {
+      if (event.kind === 'token') {
+        count++;
+        digest = digestOf(digest, event.t);
+      }
+    }
+  }
+  return { count, digest };
 }
 
 async function runOurs(chunks: readonly Uint8Array[]): Promise<Decoded> {
@@ -118,11 +134,14 @@ async function main(): Promise<void> {
   // Warm-up of every path before measuring.
   await time(() => runReference(chunks, true), expected);
   await time(() => runReference(chunks, false), expected);
+  await time(() => runOursBatched(chunks), expected);
+  const batched: number[] = [];
   const ours: number[] = [];
   const sameShortcut: number[] = [];
   const jsonParse: number[] = [];
   // Interleaved rounds: the three see the same machine load.
   for (let round = 0; round < ROUNDS; round++) {
+    batched.push(await time(() => runOursBatched(chunks), expected));
     ours.push(await time(() => runOurs(chunks), expected));
     sameShortcut.push(await time(() => runReference(chunks, true), expected));
     jsonParse.push(await time(() => runReference(chunks, false), expected));
@@ -130,12 +149,15 @@ async function main(): Promise<void> {
   const rate = (ms: number) => Math.round(events / (ms / 1000)).toLocaleString('en-US');
   const row = (name: string, xs: number[]) =>
     console.log(`${name.padEnd(44)}: median ${percentile(xs, 50).toFixed(1)} ms (${rate(percentile(xs, 50))} events/s), p90 ${percentile(xs, 90).toFixed(1)} ms, ${ROUNDS} rounds`);
-  row('parseTutorSse', ours);
+  row('parseTutorSseBatches (a batch per chunk)', batched);
+  row('parseTutorSse (one event per next())', ours);
   row('eventsource-parser, same token shortcut', sameShortcut);
   row('eventsource-parser, JSON.parse every payload', jsonParse);
+  const b = percentile(batched, 50);
   const m = percentile(ours, 50);
-  console.log(`ratio, like with like (reference with the same shortcut / ours, medians): ${(percentile(sameShortcut, 50) / m).toFixed(2)}×   (goal: at least 1.0×)`);
-  console.log(`ratio, reference as usually used (JSON.parse / ours, medians): ${(percentile(jsonParse, 50) / m).toFixed(2)}×`);
+  console.log(`ratio, like with like (reference with the same shortcut / ours by the chunk, medians): ${(percentile(sameShortcut, 50) / b).toFixed(2)}×   (goal: at least 1.0×)`);
+  console.log(`ratio, reference with the same shortcut / ours one event per next(), medians: ${(percentile(sameShortcut, 50) / m).toFixed(2)}×   (a wait per event, for information)`);
+  console.log(`ratio, reference as usually used (JSON.parse / ours by the chunk, medians): ${(percentile(jsonParse, 50) / b).toFixed(2)}×`);
 }
 
 await main();

@@ -19,9 +19,7 @@ function stats(values: number[]): string {
 
 
 async function run(paceMs: string, PAGES: number): Promise<void> {
-  process.env.ORVANE_TOKEN_PACE_MS = paceMs;
-  process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
-  const service = await startTestService({ defaultQuestionsPerDay: -1 });
+  const service = await startTestService({ defaultQuestionsPerDay: -1, tokenPaceMs: Number(paceMs) });
   try {
     const account = await createAccount(service);
     const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]);

@@ -1,10 +1,10 @@
 // The courses tab in Chromium against the local service: upload and analysis, refused formats,
 // the course limit, deletion, and the revision sheet with its regeneration.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { threePagePdf } from './fixtures';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn } from './helpers_account';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn } from './helpers_account';
 
 /** A screenshot of the screen as it is, and its check by axe-core. */
 async function checked(page: Page, name: string): Promise<void> {
@@ -18,14 +18,12 @@ const MONTHLY_SHEETS = 3;
 const MONTHLY_UPLOADS = 2;
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const requests: Request[] = [];
 
 /** Lets sheets and dialogs finish their entry or exit animation before a screenshot. */
-const settle = () => page.waitForTimeout(400);
 
 const card = (name: string) => page.getByTestId('course-card').filter({ hasText: name });
 
@@ -46,10 +44,8 @@ beforeAll(async () => {
     // Long enough for the card to be seen "En analyse…" whatever the machine's speed.
     ORVANE_ANALYSIS_DELAY_MS: '1500',
   });
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  journey = await openJourney(service);
+  ({ page, pageErrors } = journey);
   page.on('request', (r) => requests.push(r));
   const account = await createConfirmedAccount(service);
   await signIn(page, account);
@@ -58,8 +54,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
@@ -70,7 +65,7 @@ it('starts empty, then analyses an uploaded PDF until it is ready, without any a
   await addThrough('Choisir un fichier', { name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
   const pdf = card('Mecanique.pdf');
   // The analysis runs in the background; the list is re-read on its own until the badge changes.
-  await eventually(async () => (await pdf.textContent())?.includes('En analyse…') || (await pdf.textContent())?.includes('Prêt'), 10_000, 'the new card');
+  await until(async () => (await pdf.textContent())?.includes('En analyse…') || (await pdf.textContent())?.includes('Prêt'), 10_000, 'the new card');
   const seenAnalysing = (await pdf.textContent())?.includes('En analyse…') ?? false;
   if (seenAnalysing) await checked(page, 'courses-analysing');
   await pdf.getByText('Prêt').waitFor({ timeout: 30_000 });
@@ -100,20 +95,20 @@ it('stops at the course limit with its message instead of the sheet', async () =
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
   await page.getByText(`Tu as atteint ta limite de ${MAX_COURSES} cours.`).waitFor();
   expect(await page.getByTestId('add-course-sheet').count()).toBe(0);
-  await settle();
+  await journey.settle();
   await checked(page, 'courses-limit');
 });
 
 it('deletes a course only after the confirmation', async () => {
   await card('Thermo.txt').click();
   await page.getByTestId('course-actions-sheet').waitFor();
-  await settle();
+  await journey.settle();
   await checked(page, 'courses-actions');
   await page.getByRole('button', { name: /Supprimer/ }).click();
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
   await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t'en rendra pas`).waitFor();
-  await settle();
+  await journey.settle();
   await checked(page, 'courses-delete-dialog');
   await dialog.getByRole('button', { name: 'Supprimer' }).click();
   await card('Thermo.txt').waitFor({ state: 'detached' });
@@ -126,7 +121,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
   const sheet = page.getByTestId('sheet-screen');
   await sheet.getByText('Pas encore de fiche pour ce cours').waitFor();
   await sheet.getByText(`Il te reste ${MONTHLY_SHEETS} fiches sur ${MONTHLY_SHEETS} ce mois.`).waitFor();
-  await settle();
+  await journey.settle();
   await checked(page, 'sheet-empty');
 
   await sheet.getByRole('button', { name: 'Générer ma fiche' }).click();
@@ -144,7 +139,7 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
       `La fiche actuelle sera remplacée et ça consomme un crédit de ton quota mensuel de fiches. Il te reste ${MONTHLY_SHEETS - 1} fiches sur ${MONTHLY_SHEETS} ce mois.`,
     )
     .waitFor();
-  await settle();
+  await journey.settle();
   await checked(page, 'sheet-regenerate-confirm');
   const regenerated = page.waitForResponse((r) => r.url().endsWith('/sheet') && r.request().method() === 'POST');
   await confirm.getByRole('button', { name: 'Régénérer' }).click();

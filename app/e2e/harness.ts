@@ -1,4 +1,6 @@
-// Starts the local service on a free port with a fresh data folder, and Chromium at a phone viewport.
+// Starts the local service on a free port with a fresh data folder, and Chromium at a phone
+// viewport; `openJourney` gives a journey its browser, page and error capture in one call, and
+// `until` is the one polling wait of the journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +13,34 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 export const screenshotsDir = path.join(here, 'screenshots');
+
+/** An error that ends an `until` at once instead of being retried. */
+export class GiveUp extends Error {}
+
+/**
+ * Waits until `check` passes (it throws or returns false or undefined otherwise), polling every
+ * 100 ms; fails after `timeoutMs` with `what` and the last error. A `GiveUp` thrown by `check`
+ * fails at once.
+ */
+export async function until<T>(
+  check: () => Promise<T | false | undefined> | T | false | undefined,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== false && value !== undefined) return value;
+    } catch (error) {
+      if (error instanceof GiveUp) throw error;
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 export interface RunningService {
   url: string;
@@ -68,20 +98,18 @@ export async function startService(
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/v1/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await until(
+      async () => {
+        if (child.exitCode !== null) throw new GiveUp(`service exited early:\n${output}`);
+        return (await fetch(`${url}/api/v1/health`)).ok;
+      },
+      30_000,
+      'the service to start',
+    );
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error instanceof GiveUp ? error : new Error(`service did not start:\n${output}`);
   }
   return {
     url,
@@ -137,6 +165,54 @@ export async function phoneContext(
   });
 }
 
+/** One journey's browser and page, with the page's uncaught errors gathered for the final check. */
+export interface Journey {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, in order; a journey ends by expecting none. */
+  pageErrors: string[];
+  /**
+   * Lets the page come to rest before a look at it: `ms` of real time for what a tap started,
+   * then running animations finished (endless ones aside).
+   */
+  settle(ms?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openJourney(
+  service: Pick<RunningService, 'url'>,
+  options: { serviceWorkers?: 'allow' | 'block'; settleMs?: number; prepare?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Journey> {
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, service.url, { serviceWorkers: options.serviceWorkers });
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  return {
+    browser,
+    context,
+    page,
+    pageErrors,
+    async settle(ms = options.settleMs ?? 400) {
+      await page.waitForTimeout(ms);
+      await animationsAtRest(page);
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Resolves once no finite animation runs on the page (at most 3 s). */
+async function animationsAtRest(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => undefined);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotsDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
@@ -148,9 +224,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * animations first, so that colours are read at rest.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await animationsAtRest(page);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (blocking.length === 0) return;

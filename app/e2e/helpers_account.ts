@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RunningService } from './harness';
+import { until, type RunningService } from './harness';
 
 export interface OutboxMail {
   to: string;
@@ -30,22 +30,6 @@ export function uniqueEmail(prefix = 'etudiant'): string {
 
 export const DEFAULT_PASSWORD = 'revision-2025!';
 
-/** Waits until `check` passes (it throws or returns false otherwise), polling. */
-export async function eventually<T>(check: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs = 10_000, what = 'condition'): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== false && value !== undefined) return value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Every mail of the dev outbox, newest first. */
 export async function outbox(service: RunningService): Promise<OutboxMail[]> {
   const res = await fetch(`${service.url}/dev/outbox.json`);
@@ -55,7 +39,7 @@ export async function outbox(service: RunningService): Promise<OutboxMail[]> {
 
 /** The newest mail to `email` (whose subject contains `subject` when given), waiting for it. */
 export async function latestMailTo(service: RunningService, email: string, subject?: string): Promise<OutboxMail> {
-  return eventually(
+  return until(
     async () => (await outbox(service)).find((m) => m.to === email && (subject === undefined || m.subject.includes(subject))),
     10_000,
     `a mail to ${email}`,
@@ -111,7 +95,7 @@ export function pathOf(page: Page): string {
 }
 
 export async function waitForPath(page: Page, path: string, timeoutMs = 10_000): Promise<void> {
-  await eventually(() => pathOf(page) === path, timeoutMs, `the path ${path} (now ${pathOf(page)})`);
+  await until(() => pathOf(page) === path, timeoutMs, `the path ${path} (now ${pathOf(page)})`);
 }
 
 export const emailField = (page: Page) => page.getByLabel('Email', { exact: true });
@@ -175,7 +159,7 @@ export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await page.goto('/');
   await waitForAuthScreen(page);
   await signInInApp(page, account);
-  const landed = await eventually(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
+  const landed = await until(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
   if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
   await waitForPath(page, '/');
   await page.getByTestId('app-shell').waitFor({ state: 'visible' });

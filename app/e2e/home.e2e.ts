@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot, startService, type RunningService } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freePort, expectAccessible, openJourney, phoneContext, repoRoot, screenshot, startService, until, type Journey, type RunningService } from './harness';
 import {
   createConfirmedAccount,
   DEFAULT_PASSWORD,
-  eventually,
   registerAndSignIn,
   signInInApp,
   uniqueEmail,
@@ -43,16 +42,16 @@ const COURSE = [
 ].join('\n');
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 let account: TestAccount;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 /** Addresses the app handed to the platform's opener (window.open is recorded, not followed). */
 const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-async function newPage(ctx: BrowserContext): Promise<Page> {
+/** Records what the pages of `ctx` hand to `window.open` instead of following it. */
+async function recordOpened(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const w = window as unknown as { __opened: string[] };
     w.__opened = [];
@@ -61,13 +60,7 @@ async function newPage(ctx: BrowserContext): Promise<Page> {
       return null;
     };
   });
-  const p = await ctx.newPage();
-  p.on('pageerror', (e) => pageErrors.push(e.message));
-  return p;
 }
-
-/** Lets cards finish their entry animations before a screenshot. */
-const settle = (ms = 500) => page.waitForTimeout(ms);
 
 // ── The service's API, for what this journey does not test through the app ──────────────
 
@@ -92,7 +85,7 @@ async function addReadyCourse(token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([COURSE], { type: 'text/plain' }), 'Biologie.txt');
   const course = await api<{ id: string | number }>('/library/upload', { method: 'POST', form, token });
-  await eventually(
+  await until(
     async () => (await api<{ id: string | number; status: string }[]>('/library', { token })).some((c) => c.id === course.id && c.status === 'ready'),
     30_000,
     'the course to be analysed',
@@ -156,14 +149,13 @@ async function buildWithDownloadHost(host: string): Promise<string> {
 
 beforeAll(async () => {
   service = await startService({ ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await newPage(context);
+  // Cards finish their entry animations before a screenshot.
+  journey = await openJourney(service, { settleMs: 500, prepare: recordOpened });
+  ({ page, pageErrors } = journey);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
@@ -175,18 +167,18 @@ it('shows a new student the starter, Telegram and update cards, without the masc
   expect(await page.getByTestId('nuvi-hello').count()).toBe(0);
   expect(await page.getByTestId('streak-card').count()).toBe(0);
   await expect(page.getByTestId('home-greeting').textContent()).resolves.toMatch(/^(Bonjour|Salut|Bonsoir)$/);
-  await settle();
+  await journey.settle();
   await screenshot(page, 'home-new-student');
   await expectAccessible(page, 'home-new-student');
 
   await page.getByRole('button', { name: 'Mettre à jour' }).click();
-  await eventually(async () => (await opened()).includes(DOWNLOAD_URL), 5000, 'the download address to be opened');
+  await until(async () => (await opened()).includes(DOWNLOAD_URL), 5000, 'the download address to be opened');
 });
 
 it('shows the service’s sentence when the Telegram bot is not open', async () => {
   await page.getByRole('button', { name: 'Orvane sur Telegram' }).click();
   await page.getByText('Le bot Telegram n’est pas encore ouvert. Bientôt.').waitFor();
-  await settle(300);
+  await journey.settle(300);
   await screenshot(page, 'home-telegram-closed');
   await expectAccessible(page, 'home-telegram-closed');
   expect((await opened()).filter((u) => !u.startsWith(DOWNLOAD_URL))).toEqual([]);
@@ -211,11 +203,11 @@ it('after a course and two quizzes shows the level, streak, score, week and toda
   const review = page.getByTestId('review-card');
   await review.waitFor();
   await expect(review.textContent()).resolves.toMatch(/sujets? à revoir/);
-  await settle(1000);
+  await journey.settle(1000);
   await screenshot(page, 'home-with-progress');
   await expectAccessible(page, 'home-with-progress');
   await page.getByRole('button', { name: 'Voir ma progression' }).scrollIntoViewIfNeeded();
-  await settle(300);
+  await journey.settle(300);
   await screenshot(page, 'home-with-progress-bottom');
   await expectAccessible(page, 'home-with-progress-bottom');
 });
@@ -250,7 +242,7 @@ it('moves between the tabs of the bottom bar with the keyboard, focus on each ne
   await page.keyboard.press('Enter');
   await waitForPath(page, '/revisions');
   await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Révisions');
-  await eventually(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'H1', 5000, 'the new tab’s heading focused');
+  await until(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'H1', 5000, 'the new tab’s heading focused');
   // Reduced motion: nothing on the page moves for longer than a moment.
   const moving = await page.evaluate(() =>
     document
@@ -283,11 +275,11 @@ it('shows the progression page with the trend and the weak topics, and goes back
   const counts = (await topics.allTextContents()).map((t) => Number(/Ressorti (\d+) fois/.exec(t)?.[1]));
   expect(counts.every((c) => c >= 1)).toBe(true);
   expect([...counts].sort((a, b) => b - a)).toEqual(counts);
-  await settle(1000);
+  await journey.settle(1000);
   await screenshot(page, 'progression');
   await expectAccessible(page, 'progression');
   await page.getByTestId('progression-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await settle(500);
+  await journey.settle(500);
   await screenshot(page, 'progression-weak-topics');
   await expectAccessible(page, 'progression-weak-topics');
 
@@ -315,9 +307,11 @@ it('shows the home at once while the update file does not answer, and no notice 
 it('shows the home at once with a build whose update host is unreachable', async () => {
   const dist = await buildWithDownloadHost(`http://127.0.0.1:${await freePort()}`);
   const other = await startService({ ORVANE_APP_DIST: dist, ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
-  const otherContext = await phoneContext(browser, other.url);
+  const otherContext = await phoneContext(journey.browser, other.url);
   try {
-    page = await newPage(otherContext);
+    await recordOpened(otherContext);
+    page = await otherContext.newPage();
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
     const student = await createConfirmedAccount(other, { email: uniqueEmail('injoignable'), password: DEFAULT_PASSWORD });
     const started = Date.now();
     await page.goto('/');

@@ -2,17 +2,16 @@
 // stopped (the app's own shell and messages, the sheet and the conversation read before), and
 // nothing of the account left in the caches after signing out.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn, type TestAccount, waitForAuthScreen } from './helpers_account';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn, type TestAccount, waitForAuthScreen } from './helpers_account';
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 let account: TestAccount;
 let courseId = '';
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 const COURSE = 'Optique.txt';
 const QUESTION = 'Que dit la loi de la réfraction ?';
@@ -42,7 +41,7 @@ async function seedAccount(): Promise<void> {
   const upload = await api('/library/upload', token, { method: 'POST', body: form });
   expect(upload.status).toBeLessThan(300);
   courseId = String(((await upload.json()) as { id: string | number }).id);
-  await eventually(
+  await until(
     async () => {
       const list = (await (await api('/library', token)).json()) as { id: string | number; status: string }[];
       return list.find((c) => String(c.id) === courseId)?.status === 'ready';
@@ -74,7 +73,7 @@ async function openSheet(): Promise<void> {
   const course = page.getByTestId('course-card').filter({ hasText: COURSE });
   const sheetButton = page.getByRole('button', { name: /Fiche de révision/ });
   // The tab slides in: a tap during its transition may land nowhere.
-  await eventually(async () => {
+  await until(async () => {
     if (await sheetButton.isVisible()) return true;
     await course.click();
     await page.waitForTimeout(500);
@@ -89,7 +88,7 @@ async function openConversation(): Promise<void> {
   await page.getByTestId('tutor-screen').getByText(QUESTION).first().click();
   const chat = page.getByTestId('chat-screen');
   await chat.getByText(QUESTION).first().waitFor({ timeout: 15_000 });
-  await eventually(async () => ((await chat.getByTestId('message-list').textContent()) ?? '').length > QUESTION.length + 20, 15_000, 'the answer');
+  await until(async () => ((await chat.getByTestId('message-list').textContent()) ?? '').length > QUESTION.length + 20, 15_000, 'the answer');
 }
 
 async function back(): Promise<void> {
@@ -100,21 +99,19 @@ async function back(): Promise<void> {
 beforeAll(async () => {
   service = await startService();
   await seedAccount();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url, { serviceWorkers: 'allow' });
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  journey = await openJourney(service, { serviceWorkers: 'allow' });
+  ({ page, pageErrors } = journey);
   await signIn(page, account);
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
 it('is installable: a valid manifest with its icons, and a service worker controlling the page', async () => {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
+  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await fetch(new URL(manifestHref ?? '', service.url))).json()) as {
     name: string;
@@ -131,7 +128,7 @@ it('is installable: a valid manifest with its icons, and a service worker contro
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.scope);
   expect(scope).toBe(`${service.url}/`);
   // Chromium's own install criteria.
-  const cdp = await context.newCDPSession(page);
+  const cdp = await journey.context.newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
   // A test browser's context is private, which Chromium counts against installing; nothing else may.
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
@@ -179,7 +176,7 @@ it('after signing out nothing of the account is left in the caches', async () =>
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
   await waitForAuthScreen(page);
-  await eventually(async () => (await cachedReplies()).length === 0, 10_000, 'the offline cache emptied');
+  await until(async () => (await cachedReplies()).length === 0, 10_000, 'the offline cache emptied');
   const shell = await page.evaluate(async () => (await caches.keys()).filter((name) => name !== 'orvane-api'));
   // Only the app's own files stay (the precache holds no reply of the service).
   for (const name of shell) {

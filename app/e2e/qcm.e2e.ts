@@ -1,14 +1,10 @@
 // Quizzes in Chromium against the local service: a quiz started from a course's actions,
 // verdicts, a question whose time runs out, leaving and resuming after a reload, the service
 // stopped during a check, the correction with its weak topics, and the history.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, expectAccessible, launchBrowser, phoneContext, repoRoot, screenshot } from './harness';
-import { createConfirmedAccount, eventually, pathOf, signIn } from './helpers_account';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, pathOf, signIn } from './helpers_account';
 
 const SECONDS_PER_QUESTION = 12;
 const QUESTIONS = 5;
@@ -33,75 +29,19 @@ const COURSE = [
   'Une mutation est une modification de la sequence de l ADN. Le phenotype est l ensemble des caracteres observables d un individu.',
 ].join('\n');
 
-/** The local service, started and stopped by this journey on one port and one data folder. */
-class Service {
-  private child: ChildProcess | undefined;
-  output = '';
-  constructor(
-    readonly port: number,
-    readonly dataDir: string,
-    private readonly env: Record<string, string>,
-  ) {}
+const SERVICE_ENV = {
+  ORVANE_QUIZ_SECONDS_PER_QUESTION: String(SECONDS_PER_QUESTION),
+  ORVANE_QUIZ_QUESTIONS: String(QUESTIONS),
+};
 
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [path.join(repoRoot, 'service', 'src', 'main.ts')], {
-      cwd: path.join(repoRoot, 'service'),
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        ORVANE_DATA_DIR: this.dataDir,
-        ORVANE_APP_DIST: process.env.ORVANE_E2E_DIST || path.join(repoRoot, 'app', 'dist'),
-        ORVANE_DEV_OUTBOX: '1',
-        ORVANE_TEST_MODE: '1',
-        ORVANE_TOKEN_PACE_MS: '0',
-        ...this.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`service exited early:\n${this.output}`);
-      try {
-        if ((await fetch(`${this.url}/api/v1/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`service did not start:\n${this.output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  /** Stops the process and keeps its data. */
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
-}
-
-
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+let service: RunningService;
+let journey: Journey;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 /** What the student picked, per question number (1-based), as shown in the review afterwards. */
 const picked = new Map<number, number[]>();
 let multipleSeen = 0;
 
-const settle = () => page.waitForTimeout(450);
 const position = async () => Number((await page.getByTestId('question-position').textContent())?.match(/Question (\d+)/)?.[1]);
 const isMultiple = async () => (await page.getByText('Une ou plusieurs réponses, puis Valider').count()) > 0;
 const choice = (i: number) => page.getByTestId('question-area').getByRole('checkbox').nth(i);
@@ -131,24 +71,16 @@ async function inViewport(testId: string): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  service = new Service(await freePort(), fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-qcm-')), {
-    ORVANE_QUIZ_SECONDS_PER_QUESTION: String(SECONDS_PER_QUESTION),
-    ORVANE_QUIZ_QUESTIONS: String(QUESTIONS),
-  });
-  await service.start();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  const account = await createConfirmedAccount({ url: service.url, dataDir: service.dataDir, stop: async () => {}, output: () => service.output });
+  service = await startService(SERVICE_ENV);
+  journey = await openJourney(service);
+  ({ page, pageErrors } = journey);
+  const account = await createConfirmedAccount(service);
   await signIn(page, account);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
-  if (service) fs.rmSync(service.dataDir, { recursive: true, force: true });
 });
 
 it('starts a quiz from a ready course’s actions with that course ticked', async () => {
@@ -173,7 +105,7 @@ it('starts a quiz from a ready course’s actions with that course ticked', asyn
   // The profile allows 5 questions per quiz: the default of 10 is brought down to it.
   await expect(page.getByTestId('question-count').textContent()).resolves.toBe(String(QUESTIONS));
   await page.getByText(`Jusqu’à ${QUESTIONS} questions.`).waitFor();
-  await settle();
+  await journey.settle(450);
   await screenshot(page, 'qcm-start');
   await expectAccessible(page, 'qcm-start');
 
@@ -186,7 +118,7 @@ it('starts a quiz from a ready course’s actions with that course ticked', asyn
 
 it('corrects an answered question and scrolls its verdict into view', async () => {
   await answer();
-  await settle();
+  await journey.settle(450);
   expect(await inViewport('verdict')).toBe(true);
   await screenshot(page, 'qcm-verdict');
   await expectAccessible(page, 'qcm-verdict');
@@ -212,7 +144,7 @@ it('keeps the answers and the position when the page is reloaded and the quiz re
   const segments = page.getByTestId('quiz-progress').locator('span');
   await expect(segments.nth(2).getAttribute('data-state')).resolves.toBe('current');
   // Answered: the tertiary text colour, once the segment's colour change has run.
-  await eventually(
+  await until(
     async () => (await segments.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)) === 'rgb(130, 136, 159)',
     3000,
     'the first segment marked answered',
@@ -230,7 +162,7 @@ it('corrects a question left unanswered when its time runs out', async () => {
   const tiles = page.getByTestId('review-tile');
   await expect(tiles.count()).resolves.toBeGreaterThan(1);
   expect(await page.getByTestId('answer-review').getByText('Bonne réponse', { exact: true }).count()).toBeGreaterThan(0);
-  await settle();
+  await journey.settle(450);
   await screenshot(page, 'qcm-time-out');
   await expectAccessible(page, 'qcm-time-out');
   await page.getByRole('button', { name: 'Question suivante' }).click();
@@ -238,7 +170,9 @@ it('corrects a question left unanswered when its time runs out', async () => {
 });
 
 it('shows the message and keeps the question open while the service is stopped, then corrects it once back', async () => {
-  await service.stop();
+  // Stopped on its port and data folder, then started again there: the page's origin stays.
+  const { port } = new URL(service.url);
+  await service.stop({ keepData: true });
   const multiple = await isMultiple();
   if (multiple) {
     await choice(0).click();
@@ -253,7 +187,7 @@ it('shows the message and keeps the question open while the service is stopped, 
   await screenshot(page, 'qcm-check-offline');
   await expectAccessible(page, 'qcm-check-offline');
 
-  await service.start();
+  service = await startService(SERVICE_ENV, { port: Number(port), dataDir: service.dataDir });
   if (multiple) {
     multipleSeen += 1;
     picked.set(4, [0, 1]);
@@ -271,7 +205,7 @@ it('finishes with the score, Nuvi’s reaction and the weak topics', async () =>
   await answer();
   // The generator asks at least one question with several right answers in a quiz of five.
   expect(multipleSeen).toBeGreaterThan(0);
-  await settle();
+  await journey.settle(450);
   await screenshot(page, 'qcm-last-question');
   await expectAccessible(page, 'qcm-last-question');
   await page.getByRole('button', { name: 'Voir mon résultat' }).click();
@@ -295,12 +229,12 @@ it('finishes with the score, Nuvi’s reaction and the weak topics', async () =>
 
 it('goes to the revisions tab, then lists the quiz in the history without a resume card', async () => {
   await page.getByRole('button', { name: 'Réviser ces sujets' }).click();
-  await eventually(() => pathOf(page) === '/revisions', 10_000, 'the revisions tab');
+  await until(() => pathOf(page) === '/revisions', 10_000, 'the revisions tab');
   await page.getByTestId('tab-3').click();
   await page.getByTestId('history-card').first().waitFor();
   await page.getByText('Tes quiz passés').waitFor();
   expect(await page.getByTestId('resume-card').count()).toBe(0);
-  await settle();
+  await journey.settle(450);
   await screenshot(page, 'qcm-hub-history');
   await expectAccessible(page, 'qcm-hub-history');
   expect(pageErrors).toEqual([]);

@@ -4,9 +4,9 @@
 // was deleted meanwhile shows the error view and is skipped; the recap counts the topics; the
 // retention curve reveals from left to right; the reminders card stays out of a build without push.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn, type TestAccount } from './helpers_account';
+import type { Page } from 'playwright-core';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
 const BIOLOGIE = [
   'Chapitre 1 : la cellule',
@@ -39,11 +39,10 @@ interface ApiTopic {
 }
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 let token = '';
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 /** The topic of every quiz the app asked for, in order. */
 const generated: string[] = [];
 /** Every review the app sent. */
@@ -68,7 +67,6 @@ async function upload(name: string, text: string): Promise<string> {
   return String(course.id);
 }
 
-const settle = () => page.waitForTimeout(400);
 const tab = () => page.getByTestId('revisions-screen');
 const session = () => page.getByTestId('revision-session');
 const counter = async () => (await page.getByTestId('session-counter').textContent()) ?? '';
@@ -90,10 +88,8 @@ async function playTopic(finish: 'Sujet suivant' | 'Terminer la session' | RegEx
 
 beforeAll(async () => {
   service = await startService();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  journey = await openJourney(service);
+  ({ page, pageErrors } = journey);
   page.on('request', (request) => {
     const url = request.url();
     if (request.method() !== 'POST') return;
@@ -111,7 +107,7 @@ beforeAll(async () => {
   });
   token = ((await login.json()) as { access_token: string }).access_token;
   const ids = [await upload('Biologie.txt', BIOLOGIE), await upload('Histoire.txt', HISTOIRE)];
-  await eventually(async () => {
+  await until(async () => {
     const list = await api<Array<{ status: string }>>('GET', '/library');
     return list.every((c) => c.status === 'ready');
   }, 30_000, 'the courses analysed');
@@ -125,8 +121,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
@@ -136,7 +131,7 @@ it('lists the due topics hottest first with their heat and the mascot’s announ
   await page.getByTestId('tab-4').click();
   await tab().getByTestId('planning-card').waitFor();
   const tiles = tab().getByTestId('planning-tile');
-  await eventually(async () => (await tiles.count()) === planning.length, 5000, 'one tile per topic');
+  await until(async () => (await tiles.count()) === planning.length, 5000, 'one tile per topic');
   const names = await tiles.evaluateAll((els) => els.map((el) => el.firstElementChild?.textContent ?? ''));
   expect(names).toEqual(planning.map((t) => t.topic));
   // Just missed: due now, not yet a day overdue.
@@ -144,7 +139,7 @@ it('lists the due topics hottest first with their heat and the mascot’s announ
   await tab().getByText(`Aujourd'hui, on revoit « ${planning[0]!.topic} »`, { exact: false }).waitFor();
   await expect(tab().getByTestId('planning-count').textContent()).resolves.toBe(String(Math.min(5, planning.length)));
   await tab().getByRole('button', { name: "Réviser aujourd'hui" }).waitFor();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'revisions-planning');
   await expectAccessible(page, 'revisions-planning');
 });
@@ -176,7 +171,7 @@ it('reveals the retention curve from left to right', async () => {
   });
   await page.getByTestId('tab-4').click();
   await tab().getByTestId('retention-chart').waitFor();
-  const samples = await eventually(
+  const samples = await until(
     () => page.evaluate(() => {
       const s = (window as unknown as { __reveal: Array<{ reveal: number; leftPainted: boolean; rightPainted: boolean }> }).__reveal;
       return s.length > 0 && s[s.length - 1]!.reveal >= 1 ? s : false;
@@ -192,7 +187,7 @@ it('reveals the retention curve from left to right', async () => {
   const last = samples[samples.length - 1]!;
   expect(last.leftPainted && last.rightPainted).toBe(true);
   await tab().getByTestId('retention-card').scrollIntoViewIfNeeded();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'revisions-retention');
   await expectAccessible(page, 'revisions-retention');
 });
@@ -211,11 +206,11 @@ it('runs a topic quiz, reports its rating and moves on to the next topic', async
   await page.getByText('Question 1 sur 3').waitFor({ timeout: 20_000 });
   expect(await counter()).toBe(`Sujet 1 / ${planning.length}`);
   expect(generated.at(-1)).toBe(planning[0]!.topic);
-  await settle();
+  await journey.settle();
   await screenshot(page, 'revisions-session-quiz');
   await expectAccessible(page, 'revisions-session-quiz');
   await playTopic('Sujet suivant');
-  await eventually(async () => (await page.getByTestId('session-counter').count()) > 0 && (await counter()) === `Sujet 2 / ${planning.length}`, 20_000, 'the second topic');
+  await until(async () => (await page.getByTestId('session-counter').count()) > 0 && (await counter()) === `Sujet 2 / ${planning.length}`, 20_000, 'the second topic');
   expect(reviews.map((r) => r.topic)).toEqual([planning[0]!.topic]);
   expect(['again', 'hard', 'good', 'easy']).toContain(reviews[0]!.rating);
   expect(generated.at(-1)).toBe(planning[1]!.topic);
@@ -228,8 +223,8 @@ it('offers to resume the session at the topic it was left on', async () => {
   await tab().getByRole('button', { name: 'Reprendre ma session' }).waitFor();
   // The reviewed topic left the planning when the page closed.
   const planning = await api<ApiTopic[]>('GET', '/revision/planning');
-  await eventually(async () => (await tab().getByTestId('planning-tile').count()) === planning.length, 10_000, 'the planning read again');
-  await settle();
+  await until(async () => (await tab().getByTestId('planning-tile').count()) === planning.length, 10_000, 'the planning read again');
+  await journey.settle();
   await screenshot(page, 'revisions-resume');
   await expectAccessible(page, 'revisions-resume');
   await tab().getByRole('button', { name: 'Reprendre ma session' }).click();
@@ -258,7 +253,7 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
     if (topic.document_id === victim.document_id) {
       await page.getByTestId('generate-error').waitFor({ timeout: 20_000 });
       await page.getByTestId('generate-error').getByText('Introuvable — ça a peut-être été supprimé.').waitFor();
-      await settle();
+      await journey.settle();
       await screenshot(page, `revisions-generate-error-${i}`);
       await expectAccessible(page, `revisions-generate-error-${i}`);
       await page.getByRole('button', { name: 'Passer ce sujet' }).click();
@@ -268,7 +263,7 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
     expect(generated.at(-1)).toBe(topic.topic);
     await playTopic(i < planning.length - 1 ? 'Sujet suivant' : 'Terminer la session');
     reviewed += 1;
-    await eventually(
+    await until(
       async () =>
         (await page.getByTestId('session-recap').count()) > 0 ||
         (await page.getByTestId('generate-error').count()) > 0 ||
@@ -280,7 +275,7 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
   const recap = page.getByTestId('session-recap');
   await recap.waitFor();
   await recap.getByText(`${reviewed} sujet${reviewed >= 2 ? 's' : ''} révisé${reviewed >= 2 ? 's' : ''}`).waitFor();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'revisions-recap');
   await expectAccessible(page, 'revisions-recap');
   await recap.getByRole('button', { name: 'Terminer' }).click();

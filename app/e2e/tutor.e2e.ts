@@ -3,19 +3,17 @@
 // zoom and swipes, the text view, a stopped answer, an off-course question, a photo question,
 // the course filter, a course's own question, and renaming and deleting conversations.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { threePagePdf } from './fixtures';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
-import { createConfirmedAccount, eventually, signIn } from './helpers_account';
+import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import { createConfirmedAccount, signIn } from './helpers_account';
 
 let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const requests: Request[] = [];
 
-const settle = () => page.waitForTimeout(400);
 const field = () => page.getByTestId('question-field');
 const sendButton = () => page.getByTestId('send-button');
 const answers = () => page.getByTestId('answer-bubble');
@@ -27,7 +25,7 @@ async function ask(question: string) {
 
 /** The message list shows its newest message, whatever grew after the text (references, photos). */
 async function newestInView() {
-  await eventually(
+  await until(
     () => page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4),
     3000,
     'the newest message in view',
@@ -35,7 +33,7 @@ async function newestInView() {
 }
 
 async function waitIdle() {
-  await eventually(async () => (await sendButton().getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
+  await until(async () => (await sendButton().getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
 }
 
 async function openTutorTab() {
@@ -62,10 +60,8 @@ async function photoOfText(lines: string[]): Promise<Buffer> {
 
 beforeAll(async () => {
   service = await startService({});
-  browser = await launchBrowser();
-  context = await phoneContext(browser, service.url);
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  journey = await openJourney(service);
+  ({ page, pageErrors } = journey);
   page.on('request', (r) => requests.push(r));
   const account = await createConfirmedAccount(service);
   await signIn(page, account);
@@ -79,8 +75,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await journey?.close();
   await service?.stop();
 });
 
@@ -91,7 +86,7 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
   await expectAccessible(page, 'tutor-home-empty');
   await page.getByRole('button', { name: 'Poser une question' }).click();
   await page.getByTestId('chat-intro').waitFor();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-chat-intro');
   await expectAccessible(page, 'tutor-chat-intro');
   // What the polite live region says, change by change: the finished answer once, no token.
@@ -101,7 +96,7 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
     new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
   });
   // A slow first answer, so that the thinking bubble stays long enough to be seen.
-  const cdp = await context.newCDPSession(page);
+  const cdp = await journey.context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: -1, uploadThroughput: -1 });
   await ask('Que dit la deuxieme loi de Newton sur la force et l acceleration ?');
@@ -148,13 +143,13 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   const ty = mark.y + mark.height / 2;
   await page.mouse.click(tx, ty);
   await page.mouse.click(tx, ty);
-  await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
-  await settle();
+  await until(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
+  await journey.settle();
   await screenshot(page, 'tutor-viewer-zoomed');
   await expectAccessible(page, 'tutor-viewer-zoomed');
   await page.mouse.click(tx, ty);
   await page.mouse.click(tx, ty);
-  await eventually(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
+  await until(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
 
   const swipe = async (dx: number) => {
     await page.mouse.move(cx - dx / 2, cy);
@@ -164,7 +159,7 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   };
   const n = Number(/Page (\d+)/.exec(start)![1]);
   await swipe(n < 3 ? -240 : 240);
-  await eventually(async () => (await counter.textContent()) !== start, 5000, 'the next page');
+  await until(async () => (await counter.textContent()) !== start, 5000, 'the next page');
   await page.getByTestId('page-viewer').waitFor();
   // "Revenir au passage" stays in the middle of its row, with or without a button at either end.
   const back = (await page.getByRole('button', { name: 'Revenir au passage' }).boundingBox())!;
@@ -172,7 +167,7 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   await screenshot(page, 'tutor-viewer-swiped');
   await expectAccessible(page, 'tutor-viewer-swiped');
   await page.getByRole('button', { name: 'Revenir au passage' }).click();
-  await eventually(async () => (await counter.textContent()) === start, 5000, 'back to the passage');
+  await until(async () => (await counter.textContent()) === start, 5000, 'back to the passage');
   await page.getByRole('radio', { name: 'Texte' }).click();
   await page.getByTestId('passage-text').waitFor();
   await screenshot(page, 'tutor-viewer-text');
@@ -184,19 +179,19 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
 it('an off-course question gets no chips', async () => {
   await ask('Quelle est la capitale du Japon et sa population ?');
   await waitIdle();
-  await settle();
+  await journey.settle();
   await expect(answers().last().getByText('Cours consultés').count()).resolves.toBe(0);
   await screenshot(page, 'tutor-off-course');
   await expectAccessible(page, 'tutor-off-course');
 });
 
 it('stopping half-way keeps the partial answer', async () => {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await journey.context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400, uploadThroughput: 100_000 });
   const before = await answers().count();
   await ask('Explique l energie cinetique et sa dependance a la masse et a la vitesse');
-  await eventually(async () => (await answers().count()) > before && ((await answers().last().textContent()) ?? '').length > 10, 20_000, 'some text');
+  await until(async () => (await answers().count()) > before && ((await answers().last().textContent()) ?? '').length > 10, 20_000, 'some text');
   await sendButton().click();
   await waitIdle();
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -217,7 +212,7 @@ it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it r
   await screenshot(page, 'tutor-photo-reading');
   await expectAccessible(page, 'tutor-photo-reading');
   await waitIdle();
-  await eventually(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
+  await until(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
   await answers().last().getByText('Cours consultés').waitFor();
   await newestInView();
   await screenshot(page, 'tutor-photo-read');
@@ -228,7 +223,7 @@ it('restricts the chat to one course through the filter', async () => {
   await page.getByTestId('course-filter').click();
   await page.getByTestId('course-picker').waitFor();
   await page.getByRole('checkbox', { name: 'Mecanique.pdf' }).click();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-filter-sheet');
   await expectAccessible(page, 'tutor-filter-sheet');
   await page.getByRole('button', { name: 'Terminé' }).click();
@@ -253,7 +248,7 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('course-actions-sheet').getByText('Poser une question').click();
   await page.getByTestId('chat-screen').waitFor();
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-from-course');
   await expectAccessible(page, 'tutor-from-course');
   // A question here stores a second conversation, restricted to the course.
@@ -270,7 +265,7 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByTestId('app-shell').waitFor();
   await openTutorTab();
   // Two conversations: the first one asked from the tab (with references) and the course's own.
-  await eventually(async () => (await page.getByTestId('conversation-card').count()) === 2, 10_000, 'the two conversations');
+  await until(async () => (await page.getByTestId('conversation-card').count()) === 2, 10_000, 'the two conversations');
   await screenshot(page, 'tutor-home-list');
   await expectAccessible(page, 'tutor-home-list');
   const cited = page.getByTestId('conversation-card').filter({ hasText: 'Que dit la deuxieme loi' });
@@ -278,7 +273,7 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByRole('menuitem', { name: 'Renommer' }).click();
   const longTitle = `Newton ${'et la dynamique '.repeat(12)}`.slice(0, 200);
   await page.getByTestId('rename-dialog').getByRole('textbox').fill(longTitle);
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-rename');
   await expectAccessible(page, 'tutor-rename');
   await page.getByRole('button', { name: 'Renommer' }).click();
@@ -289,18 +284,18 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByTestId('conversation-card').filter({ hasNotText: 'Newton et la dynamique' }).getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('menuitem', { name: 'Supprimer' }).click();
   await page.getByTestId('delete-conversation-dialog').waitFor();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-delete-confirm');
   await expectAccessible(page, 'tutor-delete-confirm');
   await page.getByTestId('delete-conversation-dialog').getByRole('button', { name: 'Supprimer' }).click();
-  await eventually(async () => (await page.getByTestId('conversation-card').count()) === 1, 10_000, 'one conversation less');
+  await until(async () => (await page.getByTestId('conversation-card').count()) === 1, 10_000, 'one conversation less');
   await expect(renamed.count()).resolves.toBe(1);
 
   await renamed.getByRole('button', { name: /^Newton et la dynamique/ }).click();
   await page.getByTestId('chat-screen').waitFor();
   await page.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
   await newestInView();
-  await settle();
+  await journey.settle();
   await screenshot(page, 'tutor-reopened');
   await expectAccessible(page, 'tutor-reopened');
   expect(pageErrors).toEqual([]);

@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeCall } from './core/api/fake_fetch';
-import { apiClientProvider, draftStoreProvider, pushMessagingProvider, quizDraftProvider, secureStoreProvider, sessionLostSignalProvider, tokenStoreProvider } from './core/api/providers';
+import { apiClientProvider, sessionLostSignalProvider, tokenStoreProvider } from './core/api/providers';
+import { draftStoreProvider, quizDraftProvider } from './core/drafts/providers';
+import { pushMessagingProvider, secureStoreProvider } from './core/device/providers';
 import { buildApiClient, refreshThrough } from './core/api/tokens';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';
@@ -64,7 +66,7 @@ function service() {
 function showProfile(registry: Registry) {
   render(
     <AppFrame registry={registry}>
-      <ProfileScreen />
+      <ProfileScreen onSignOut={() => registry.read(authStateProvider.notifier).signOut()} />
       <ConfirmDialogHost />
       <AppSnackbarHost />
     </AppFrame>,

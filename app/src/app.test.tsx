@@ -1,8 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrvaneApp, startupOverrides } from './app';
 import { appRouterProvider } from './features/shell';
-import { pushMessagingProvider, secureStoreProvider } from './core/api/providers';
+import { pushMessagingProvider, secureStoreProvider } from './core/device/providers';
 import { SansPush } from './core/platform/push';
 import { FakePushMessaging } from './core/platform/push_fake';
 import { MemorySecureStore } from './core/platform/secure_store_memory';
@@ -37,13 +37,19 @@ describe('OrvaneApp', () => {
   });
 
   it('routes nothing once the root view is gone', async () => {
-    const push = new FakePushMessaging();
-    push.launchRoute = '/qcm';
-    const t = mount(push);
-    t.view.unmount();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(push.onOpenedRoute.listenerCount).toBe(0);
-    expect(t.router.location).not.toBe('/qcm');
+    // Under fake time every frame, idle callback and timer the root view left can be run out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] });
+    try {
+      const push = new FakePushMessaging();
+      push.launchRoute = '/qcm';
+      const t = mount(push);
+      t.view.unmount();
+      await vi.runAllTimersAsync();
+      expect(push.onOpenedRoute.listenerCount).toBe(0);
+      expect(t.router.location).not.toBe('/qcm');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

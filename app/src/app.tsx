@@ -6,7 +6,8 @@
 import { useEffect } from 'react';
 import { appRouterProvider } from './features/shell';
 import { authStateProvider } from './features/auth';
-import { accountScopeProvider, pushMessagingProvider } from './core/api/providers';
+import { accountScopeProvider } from './core/api/providers';
+import { pushMessagingProvider } from './core/device/providers';
 import type { AccountScopeState } from './core/api/account_scope';
 import { deviceLayer, prepareDeviceStore } from './core/platform/device_layer';
 import { SansPush, type PushSubscription } from './core/platform/push';
@@ -42,7 +43,7 @@ export async function startupOverrides(
 }
 
 /** True when the session ended or another account came in: the kept replies must go. */
-export function _accountLeft(previous: AccountScopeState | undefined, next: AccountScopeState): boolean {
+function _accountLeft(previous: AccountScopeState | undefined, next: AccountScopeState): boolean {
   if (next.account === null) return true;
   return previous !== undefined && previous.account !== null && previous.account !== next.account;
 }
@@ -79,7 +80,7 @@ function whenIdle(task: () => void): void {
  * Goes to each route of an opened notification, then to the one that launched the app.
  * `alive` tells whether the root view is still shown; the result stops the listening.
  */
-export function _openFromNotifications(registry: Registry, alive: () => boolean): PushSubscription {
+function _openFromNotifications(registry: Registry, alive: () => boolean): PushSubscription {
   const push = registry.read(pushMessagingProvider);
   const router = registry.read(appRouterProvider);
   const subscription = push.onOpenedRoute.listen((route) => router.go(route));

@@ -17,6 +17,7 @@ const deviceWide = new Set([
   'authStateProvider',
   'courseRepositoryProvider',
   'draftStoreProvider',
+  'examRepositoryProvider',
   'filePickerProvider',
   'imagePickerProvider',
   'passageRepositoryProvider',

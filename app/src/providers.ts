@@ -1,25 +1,23 @@
 /**
  * The app's registry entries, all in this one table, grouped as the app is: each group is
- * declared by its own module (`core/api/providers.ts`, `features/<x>/providers.ts`) and only
- * listed here. An entry over the shared HTTP client watches `apiClientProvider`; an entry that
+ * declared by its own module (`core/<device|drafts|api>/providers.ts`,
+ * `features/<x>/providers.ts`) and only listed here. An entry over the shared HTTP client watches `apiClientProvider`; an entry that
  * holds something of the signed-in account is declared with `perAccount()` and is dropped at
  * every change of account.
  */
 
-// Core: device store, session tokens, the shared HTTP client, the account scope, quotas, push.
+// Core: the device (secure store, push, outside addresses), the drafts, the signals between
+// features, the session tokens, the shared HTTP client, the account scope and quotas.
+export { pushMessagingProvider, secureStoreProvider, urlOpenerProvider } from './core/device/providers';
+export { draftStoreProvider, quizDraftProvider, revisionDraftProvider } from './core/drafts/providers';
+export { quizSubmissionsProvider } from './core/signals/providers';
 export {
   accountScopeProvider,
   apiClientProvider,
-  draftStoreProvider,
-  pushMessagingProvider,
   quotasProvider,
-  quizDraftProvider,
   quotasRepositoryProvider,
-  revisionDraftProvider,
-  secureStoreProvider,
   sessionLostSignalProvider,
   tokenStoreProvider,
-  urlOpenerProvider,
 } from './core/api/providers';
 
 // Account and navigation.
@@ -34,7 +32,15 @@ export {
 } from './features/profile/providers';
 
 // Courses.
-export { courseRepositoryProvider, coursesProvider, filePickerProvider, imagePickerProvider } from './features/courses/providers';
+export {
+  courseRepositoryProvider,
+  coursesProvider,
+  examChangesProvider,
+  examRepositoryProvider,
+  examsProvider,
+  filePickerProvider,
+  imagePickerProvider,
+} from './features/courses/providers';
 
 // Tutor.
 export {
@@ -48,13 +54,7 @@ export {
 } from './features/tutor/providers';
 
 // Quizzes.
-export {
-  assessmentRepositoryProvider,
-  quizControllerProvider,
-  quizHistoryPagesProvider,
-  quizHistoryProvider,
-  quizSubmissionsProvider,
-} from './features/qcm/providers';
+export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryPagesProvider, quizHistoryProvider } from './features/qcm/providers';
 
 // Revisions.
 export {

@@ -1,13 +1,26 @@
 /**
- * The app's route table: which screen each path shows. Tab bodies are listed in app_tabs.tsx;
- * a path without its screen shows a titled empty page. Screens past the first page are loaded
- * in chunks of their own, and all of them once the app is idle.
+ * The app's route table: which screen each path shows, and each page that one feature opens in
+ * another by name. Tab bodies are listed in app_tabs.tsx; a path without its screen shows a
+ * titled empty page. Screens past the first page are loaded in chunks of their own, and all of
+ * them once the app is idle.
  */
 import type { ReactNode } from 'react';
 import { tabBodies } from './app_tabs';
-import { lazyScreen, shellTabs, useRouter, type LazyScreen, type RouteRenderer, type ShellPath } from './core/router';
+import {
+  lazyScreen,
+  shellTabs,
+  useRouter,
+  type LazyScreen,
+  type PageName,
+  type PageParams,
+  type PageRequest,
+  type RouteRenderer,
+  type ShellPath,
+} from './core/router';
+import { useRegistry } from './core/registry';
 import { AppBar, IconButton, TextButton } from './core/views/controls';
 import { loadFormattedText } from './core/views/formatted_text';
+import { authStateProvider } from './features/auth/providers';
 import { AuthScreen } from './features/auth/auth_screen';
 import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
@@ -21,10 +34,30 @@ const pages: Record<string, LazyScreen<{ onBack?: () => void }> | undefined> = {
   '/progression': lazyScreen(() => import('./features/progression/progression_screen').then((m) => m.ProgressionScreen)),
 };
 
+/** The pages opened by name (`NavigatorHandle.open`), pushed on the opener's navigator. */
+const namedPages: { [N in PageName]: LazyScreen<PageParams[N]> } = {
+  chat: lazyScreen(() => import('./features/tutor/chat_screen').then((m) => m.ChatScreen)),
+  quizStart: lazyScreen(() => import('./features/qcm/qcm_start_screen').then((m) => m.QcmStartScreen)),
+};
+
+function renderNamed(request: PageRequest): ReactNode {
+  switch (request.name) {
+    case 'chat': {
+      const Chat = namedPages.chat;
+      return <Chat {...request.params} />;
+    }
+    case 'quizStart': {
+      const QuizStart = namedPages.quizStart;
+      return <QuizStart {...request.params} />;
+    }
+  }
+}
+
 /** Fetches every screen's chunk, and the formatted-text renderer, ahead of use. */
 export function preloadScreens(): void {
   void loadFormattedText().catch(() => undefined);
-  for (const screen of [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies)]) {
+  const screens = [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies), ...Object.values(namedPages)];
+  for (const screen of screens) {
     void screen?.preload().catch(() => undefined);
   }
 }
@@ -81,7 +114,10 @@ function renderPage(path: string, onBack: (() => void) | undefined): ReactNode {
 /** Pushed on top of home, the profile's back returns there; shown as the location, it goes home. */
 function ProfilePage({ onBack }: { onBack: (() => void) | undefined }) {
   const router = useRouter();
-  return <ProfileScreen onBack={onBack ?? (() => router.go('/'))} />;
+  const registry = useRegistry();
+  return (
+    <ProfileScreen onBack={onBack ?? (() => router.go('/'))} onSignOut={() => registry.read(authStateProvider.notifier).signOut()} />
+  );
 }
 
 function renderTab(path: string): ReactNode {
@@ -95,4 +131,5 @@ export const appRoutes: RouteRenderer = {
   page: renderPage,
   shell: (child, currentIndex) => <AppShell child={child} currentIndex={currentIndex} />,
   tab: renderTab,
+  named: renderNamed,
 };

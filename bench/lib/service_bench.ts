@@ -81,7 +81,7 @@ export async function startServiceProcess(
   env: Record<string, string> = {},
   preload: string[] = [],
   entry = path.join(repo, 'service/src/main.ts'),
-): Promise<{ child: ChildProcess; service: TestService; stop(): Promise<void> }> {
+): Promise<{ child: ChildProcess; service: TestService; dataDir: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-rss-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', tsx, ...preload.flatMap((p) => ['--import', p]), entry], {
@@ -111,6 +111,7 @@ export async function startServiceProcess(
   return {
     child,
     service,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -1,6 +1,9 @@
 import path from 'node:path';
 
-/** Settings of the local service, read once from the environment. */
+/**
+ * Settings of the local service, read once from the environment at start-up (`readConfig`) and
+ * handed to everything through the service context; nothing reads the environment afterwards.
+ */
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -109,6 +112,25 @@ export interface ServiceConfig {
   llmTokenGapMs: number;
   /** Longest answer a model may write, in characters; the rest is not read. */
   llmMaxAnswerChars: number;
+  /** Pause between two streamed words of an answer, in milliseconds (0: no pause). */
+  tokenPaceMs: number;
+  /** Time given per quiz question, in seconds. */
+  quizSecondsPerQuestion: number;
+  /** Time zone of a student who never sent one. */
+  defaultTimeZone: string;
+  /** How often the reminder job looks for students to remind, in ms (0: never). */
+  reminderIntervalMs: number;
+  /** Firebase Cloud Messaging: path of the service-account JSON file; empty: reminders go to the outbox. */
+  fcmServiceAccountFile: string;
+  /** Telegram bot user name (without @); empty: the bot is not open. */
+  telegramBotName: string;
+  /** Secret the Telegram webhook must present in its header; empty: the webhook refuses everything. */
+  telegramWebhookSecret: string;
+  /** Predicted recall every topic of a course should reach on its exam day, 0 to 1. */
+  examRecallTarget: number;
+  /** Topics a day the exams' planning asks for, and how many more a day in an exam's last week. */
+  examDailyTopics: number;
+  examLastWeekExtra: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -122,6 +144,14 @@ function limitFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= -1 ? n : fallback;
+}
+
+/** A share strictly between 0 and 1 ("0.9"), or a percentage ("90"). */
+function shareFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim().replace(/\s*%$/, ''));
+  const share = n > 1 ? n / 100 : n;
+  return Number.isFinite(share) && share > 0 && share < 1 ? share : fallback;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -215,5 +245,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmFirstTokenMs: Math.max(100, intFrom(env.ORVANE_LLM_FIRST_TOKEN_MS, 20_000)),
     llmTokenGapMs: Math.max(100, intFrom(env.ORVANE_LLM_TOKEN_GAP_MS, 10_000)),
     llmMaxAnswerChars: Math.max(200, intFrom(env.ORVANE_LLM_MAX_ANSWER_CHARS, 20_000)),
+    tokenPaceMs: intFrom(env.ORVANE_TOKEN_PACE_MS, 30),
+    quizSecondsPerQuestion: Math.max(5, intFrom(env.ORVANE_QUIZ_SECONDS_PER_QUESTION, 60)),
+    defaultTimeZone: text(env.ORVANE_TIME_ZONE) || 'Europe/Paris',
+    reminderIntervalMs: intFrom(env.ORVANE_REMINDER_INTERVAL_MS, 10 * 60_000),
+    fcmServiceAccountFile: text(env.ORVANE_FCM_SERVICE_ACCOUNT),
+    telegramBotName: text(env.ORVANE_TELEGRAM_BOT).replace(/^@/, ''),
+    telegramWebhookSecret: text(env.ORVANE_TELEGRAM_WEBHOOK_SECRET),
+    examRecallTarget: shareFrom(env.ORVANE_EXAM_RECALL_TARGET, 0.9),
+    examDailyTopics: Math.max(1, intFrom(env.ORVANE_EXAM_DAILY_TOPICS, 5)),
+    examLastWeekExtra: intFrom(env.ORVANE_EXAM_LAST_WEEK_EXTRA, 3),
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { CourseRecord } from './db/courses.js';
 import type { PageImage } from './analysis/page_images.js';
@@ -5,7 +6,10 @@ import type { SearchPool } from './engine/search_pool.js';
 import type { GenerationPool } from './engine/generation_pool.js';
 import type { Sql } from './db/sql.js';
 import type { ObjectStore } from './object_store.js';
-import type { Jobs } from './jobs.js';
+import type { Jobs } from './jobs/boss.js';
+
+/** The service's log (Fastify's pino logger): background work reports its failures here. */
+export type Logger = FastifyBaseLogger;
 
 /** One mail the service would send; kept in the outbox. */
 export interface OutgoingMail {
@@ -39,8 +43,8 @@ export interface AnalysisQueue {
   close(): Promise<void>;
 }
 
-/** What every route group and engine module receives: settings, storage, mail, clock, queue, search threads. */
-export interface ServiceContext {
+/** What the service's parts share before its queue and threads exist: what the analysis queue is built on. */
+export interface CoreContext {
   config: ServiceConfig;
   /** The database: SQLite by default, PostgreSQL with a database URL. */
   db: Sql;
@@ -50,6 +54,11 @@ export interface ServiceContext {
   jobs: Jobs | null;
   outbox: Outbox;
   now(): Date;
+  log: Logger;
+}
+
+/** What every route group and engine module receives: settings, storage, mail, clock, log, queue, search threads. */
+export interface ServiceContext extends CoreContext {
   analysis: AnalysisQueue;
   /** Threads building the tutor's answers off the HTTP thread. */
   search: SearchPool;

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { FRENCH, type FrenchRefusals, type JsonSchema, type Refusal } from './routes/schema.js';
 
 /** One item of a 422 answer: `loc` ends with the field's key. */
 export interface ValidationItem {
@@ -128,6 +129,44 @@ function isMalformedBody(error: { message?: unknown; statusCode?: unknown }): bo
   return MALFORMED_BODY.some((re) => re.test(message));
 }
 
+const INVALID: Refusal = ['Valeur invalide.', 'value_error'];
+
+const frenchOf = (schema: unknown): FrenchRefusals | undefined =>
+  typeof schema === 'object' && schema !== null ? ((schema as JsonSchema)[FRENCH] as FrenchRefusals | undefined) : undefined;
+
+/**
+ * The validator's refusals as the items of a 422, each field once, in the order the schema
+ * lists the fields, with the sentences the schema gives for them (routes/schema.ts). A body
+ * that is not an object is refused as missing each required field.
+ */
+function schemaRefusals(request: FastifyRequest, errors: readonly FastifySchemaValidationError[], context: string | undefined): ValidationItem[] {
+  const part = context ?? 'body';
+  const where = part === 'querystring' ? 'query' : part === 'params' ? 'path' : part;
+  const root = ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[part] ?? {}) as JsonSchema;
+  const properties = (root.properties ?? {}) as Record<string, JsonSchema>;
+  const order = Object.keys(properties);
+  const items = new Map<string, ValidationItem>();
+  const add = (name: string, refusal: Refusal | undefined) => {
+    if (!items.has(name)) items.set(name, { loc: [where, name], msg: (refusal ?? INVALID)[0], type: (refusal ?? INVALID)[1] });
+  };
+  for (const e of errors) {
+    const path = String(e.instancePath || '').split('/').filter(Boolean);
+    if (e.keyword === 'required') {
+      const name = String((e.params as { missingProperty?: unknown }).missingProperty ?? '');
+      const french = frenchOf(path.length === 0 ? properties[name] : undefined);
+      add(name, french?.required ?? french?.default);
+    } else if (path.length === 0 && e.keyword === 'type') {
+      for (const name of (root.required ?? []) as string[]) add(name, frenchOf(properties[name])?.required);
+    } else {
+      const name = [...path].reverse().find((s) => !/^\d+$/.test(s)) ?? '';
+      const french = frenchOf((e as { parentSchema?: unknown }).parentSchema);
+      add(name, french?.[e.keyword as keyof FrenchRefusals] ?? french?.default);
+    }
+  }
+  const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
+  return [...items.entries()].sort((a, b) => rank(a[0]) - rank(b[0])).map(([, item]) => item);
+}
+
 function frenchFor(status: number): string {
   return frenchByStatus[status] ?? 'Demande refusée. Vérifie ta saisie et réessaie.';
 }
@@ -147,13 +186,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = isMalformedBody(error) ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       if (status === 400 && error.validation) {
-        return reply.code(422).send({
-          detail: error.validation.map((v) => ({
-            loc: ['body', ...String(v.instancePath || '').split('/').filter(Boolean)],
-            msg: 'Valeur invalide.',
-            type: 'value_error',
-          })),
-        });
+        return sendError(reply, validationError(schemaRefusals(request, error.validation, error.validationContext)));
       }
       return reply.code(status).send({ detail: frenchFor(status) });
     }

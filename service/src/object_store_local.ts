@@ -42,9 +42,17 @@ export function createLocalStore(dataDir: string): ObjectStore {
     },
 
     async putFile(key, source) {
-      await writeAtomically(key, (tmp) =>
-        pipeline(fs.createReadStream(source), fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' })),
-      );
+      await writeAtomically(key, async (tmp) => {
+        const out = fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' });
+        try {
+          await pipeline(fs.createReadStream(source), out);
+        } catch (e) {
+          // The temporary file is opened in the background: a copy that failed before it was
+          // open still creates it, so its closing is waited for before it is removed.
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+          throw e;
+        }
+      });
     },
 
     async get(key) {

@@ -5,24 +5,26 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import type { ServiceConfig } from './config.js';
-import type { ServiceContext } from './context.js';
+import type { CoreContext, ServiceContext } from './context.js';
 import { openSql } from './db/database.js';
 import { sqliteOf } from './db/sqlite_sql.js';
 import { enableIncrementalVacuum } from './db/courses.js';
 import { configProblems } from './config.js';
 import { createObjectStore } from './object_store.js';
-import { startJobs } from './jobs.js';
+import { startJobs } from './jobs/boss.js';
+import { backgroundJobs } from './jobs/index.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './errors.js';
 import { createOutbox } from './mail/outbox.js';
-import { createAnalysisQueue } from './analysis/queue.js';
+import { createAnalysisQueue } from './jobs/analysis_queue.js';
 import { createSearchPool } from './engine/search_pool.js';
 import { createGenerationPool } from './engine/generation_pool.js';
 import { registerRoutes } from './routes/index.js';
 import { redactingStream } from './log_redaction.js';
-import { sweepLeftovers } from './leftovers.js';
 import { capConnections, connectionCap, httpServerOptions } from './server_limits.js';
 import { devRoutes } from './routes/dev/index.js';
+import { frenchKeyword, withoutFrench } from './routes/schema.js';
 
 export interface BuildOptions {
   /** The clock of the service (tests move it forward). */
@@ -84,34 +86,48 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // Every refusal of a body is reported (the app names each refused field), values are taken
+    // as sent (a number is not a text), and the refused schema is kept for its French sentences.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true, strictTypes: false }, plugins: [frenchKeyword] },
   });
 
   capConnections(app.server, connectionCap(config.maxConnections));
 
   const problems = configProblems(config);
   if (problems.length > 0) throw new Error(problems.join('\n'));
-  const db = await openSql({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize });
+  const log = app.log;
+  const db = await openSql({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    onError: (err) => log.warn({ err }, 'database connection lost while idle'),
+  });
   const sqlite = sqliteOf(db);
   if (sqlite) await sqlite.withRaw(enableIncrementalVacuum);
   const now = options.now ?? (() => new Date());
   const files = createObjectStore(config);
-  const jobs = await startJobs(config);
-  const ctx = { config, db, files, jobs, now, outbox: createOutbox(db, now) } as ServiceContext;
-  ctx.analysis = createAnalysisQueue(ctx);
-  ctx.search = createSearchPool({
-    threads: config.searchThreads,
-    database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
-  });
-  ctx.generation = createGenerationPool(
-    { threads: config.generationThreads, database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl } },
-    db,
-  );
+  const jobs = await startJobs(config, log);
+  const core: CoreContext = { config, db, files, jobs, now, log, outbox: createOutbox(db, now) };
+  const ctx: ServiceContext = {
+    ...core,
+    analysis: createAnalysisQueue(core),
+    search: createSearchPool({
+      threads: config.searchThreads,
+      database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
+      onError: (err, what) => log.warn({ err }, what),
+    }),
+    generation: createGenerationPool(
+      { threads: config.generationThreads, database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl } },
+      db,
+    ),
+  };
+  const background = backgroundJobs(ctx);
   app.decorate('ctx', ctx);
   app.decorateRequest('accountId', '');
   app.addHook('onClose', async () => {
+    await background.close();
     await ctx.search.close();
     await ctx.generation.close();
-    await ctx.analysis.close();
     await ctx.jobs?.close();
     await ctx.files.close();
     await db.close();
@@ -153,6 +169,12 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
         maxAge: 600,
       });
     },
+  });
+
+  // Collects the routes' schemas into the OpenAPI document (served by the dev pages).
+  await app.register(fastifySwagger, {
+    openapi: { info: { title: 'OrvaneAI — service local', version: '1' } },
+    transform: ({ schema, url }) => ({ schema: withoutFrench(schema), url }),
   });
 
   await app.register(
@@ -198,16 +220,6 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Ressource introuvable.' }));
   }
 
-  await ctx.analysis.resume();
-  // What a killed run left behind goes in the background; the service closes after it.
-  const swept = sweepLeftovers(ctx).then(
-    (done) => {
-      if (done.spool + done.temporary + done.objects > 0) app.log.info({ swept: done }, 'leftovers of an earlier run removed');
-    },
-    (err: unknown) => app.log.warn({ err }, 'the leftovers of an earlier run could not be removed'),
-  );
-  app.addHook('onClose', async () => {
-    await swept;
-  });
+  await background.start();
   return app;
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../src/config.js';
 import { insertCourse } from '../src/db/courses.js';
 import { replacePassages } from '../src/db/passages.js';
-import { nextWaiting } from '../src/analysis/local_queue.js';
+import { nextWaiting } from '../src/jobs/analysis_local.js';
 import { TOO_LONG_MESSAGE } from '../src/analysis/analyse_course.js';
 import { call, createAccount, makePdf, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
 

@@ -7,7 +7,7 @@ import { strToU8, Zip, ZipDeflate } from 'fflate';
 import { beginAnalysisAttempt } from '../src/db/courses.js';
 import { addUsage } from '../src/db/usage.js';
 import { sqliteOf } from '../src/db/sqlite_sql.js';
-import { INTERRUPTED_MESSAGE, OUT_OF_MEMORY_MESSAGE } from '../src/analysis/queue.js';
+import { INTERRUPTED_MESSAGE, OUT_OF_MEMORY_MESSAGE } from '../src/jobs/analysis_queue.js';
 import {
   call,
   createAccount,

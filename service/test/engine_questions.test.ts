@@ -7,8 +7,6 @@ import { buildSheet } from '../src/engine/sheet.js';
 import { courseSections, sectionsOf } from '../src/engine/topics.js';
 import { retentionCurve } from '../src/engine/retention.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 let service: TestService;
 let alice: TestAccount;
@@ -174,15 +172,25 @@ describe('quiz generation over the fixtures', () => {
 
   it('agrees in gender with the article the course itself uses ("la molécule", "le pyruvate")', () => {
     const passages = courses.fr;
+    // Every blank after "le" or "la" in these quizzes is checked, and there must be some of each.
+    const checked = { le: 0, la: 0 };
     for (const seed of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) {
       for (const q of generateQuiz({ passages, vocabulary: passages, count: 8, seed })) {
         if (!q.text.startsWith('Complète')) continue;
         const before = /(\S+) \[…\]/u.exec(q.text)?.[1]?.toLowerCase();
         const wrong = q.choices.filter((_, i) => !q.correct.includes(i)).map((c) => c.toLowerCase());
-        if (before === 'le') for (const w of wrong) expect(['molécule', 'molécules', 'glycolyse', 'fermentation', 'mitochondrie', 'cellule', 'chlorophylle']).not.toContain(w);
-        if (before === 'la') for (const w of wrong) expect(['pyruvate', 'glucose', 'dioxygène', 'cytoplasme', 'rendement', 'muscle', 'cycle']).not.toContain(w);
+        if (before === 'le') {
+          checked.le += 1;
+          for (const w of wrong) expect(['molécule', 'molécules', 'glycolyse', 'fermentation', 'mitochondrie', 'cellule', 'chlorophylle']).not.toContain(w);
+        }
+        if (before === 'la') {
+          checked.la += 1;
+          for (const w of wrong) expect(['pyruvate', 'glucose', 'dioxygène', 'cytoplasme', 'rendement', 'muscle', 'cycle']).not.toContain(w);
+        }
       }
     }
+    expect(checked.le).toBeGreaterThan(0);
+    expect(checked.la).toBeGreaterThan(0);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
 import { readConfig } from '../src/config.js';
 import type { ServiceContext } from '../src/context.js';
-import { signingKey } from '../src/routes/accounts/tokens.js';
+import { signingKey } from '../src/auth/tokens.js';
 import {
   call,
   createAccount,

@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, createAccount, makeTextPng, onPostgres, startTestService, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, makeTextPng, onPostgres, startTestService, until, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask } from './helpers_engine.js';
 
 let service: TestService | undefined;
-const pace = process.env.ORVANE_TOKEN_PACE_MS;
 afterEach(async () => {
   await service?.close();
   service = undefined;
-  process.env.ORVANE_TOKEN_PACE_MS = pace;
 });
 
 /** A fresh service whose tutor streams at the given pace, and one account with a daily limit. */
 async function tutorService(paceMs: number, questionsPerDay: number): Promise<{ s: TestService; student: TestAccount; accountId: string }> {
-  process.env.ORVANE_TOKEN_PACE_MS = String(paceMs);
-  const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay });
+  const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay, tokenPaceMs: paceMs });
   service = s;
   const student = await createAccount(s);
   const accountId = (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';
@@ -44,14 +41,6 @@ async function photoForm(lines: string[] = ['Qu’est-ce que la photosynthèse ?
   const form = new FormData();
   form.append('image', new Blob([await makeTextPng(lines)], { type: 'image/png' }), 'photo.jpg');
   return form;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Opens a question's stream and reads it until `stop` says to leave; returns the text read. */

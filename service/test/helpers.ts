@@ -32,8 +32,9 @@ export interface TestService {
 
 /**
  * Starts the service on 127.0.0.1 with a temporary data folder and the dev outbox on.
- * `settings` override the configuration (e.g. `{ accessTtlS: 5 }`). The clock starts at the
- * real time and moves only with `advance`. Call `close()` (it also deletes the folder).
+ * `settings` override the configuration (e.g. `{ accessTtlS: 5 }`); answers stream without a
+ * pause and no reminder pass runs unless a test sets them. The clock starts at the real time
+ * and moves only with `advance`. Call `close()` (it also deletes the folder).
  */
 export async function startTestService(
   settings: Partial<ServiceConfig> = {},
@@ -47,6 +48,8 @@ export async function startTestService(
     appDist: path.join(dataDir, 'no-app'),
     testMode: true,
     logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
+    tokenPaceMs: 0,
+    reminderIntervalMs: 0,
     // Tests make many accounts from one address and one domain.
     registerClientRateMax: 1000,
     registerDomainRateMax: 1000,
@@ -320,4 +323,13 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number } 
     i += 2 + len;
   }
   throw new Error('not a PNG or JPEG');
+}
+
+/** Resolves once `check` holds, asked every 20 ms; throws past `timeoutMs`. */
+export async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

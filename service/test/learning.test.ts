@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createAccount, onPostgres, outbox, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
-import { readLearningSettings } from '../src/engine/settings.js';
+import { sendEveningReminders } from '../src/jobs/reminders.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 let service: TestService;
 let alice: TestAccount;
@@ -229,12 +226,11 @@ describe('push and reminders', () => {
     const evening = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1, 19, 0, 0);
     service.advance(evening - now.getTime());
 
-    const settings = readLearningSettings();
-    const sent = await sendEveningReminders(service.ctx, settings, null);
+    const sent = await sendEveningReminders(service.ctx, null);
     expect(sent).toEqual([{ accountId: expect.any(String), tokens: 1, channel: 'outbox' }]);
     const mail = (await outbox(service)).find((m) => m.to === alice.email && m.subject.startsWith('Notification'));
     expect(mail?.links).toEqual(['/revisions']);
     expect(mail?.text).toContain('"route":"/revisions"');
-    expect(await sendEveningReminders(service.ctx, settings, null)).toEqual([]);
+    expect(await sendEveningReminders(service.ctx, null)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepLeftovers } from '../src/leftovers.js';
+import { sweepLeftovers } from '../src/jobs/leftovers.js';
 import { newStoredName, fileKey } from '../src/storage.js';
 import { createAccount, sharedBackend, startTestService, uploadDocument, type TestService } from './helpers.js';
 

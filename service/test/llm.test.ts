@@ -6,8 +6,6 @@ import { answerText, ask, eventOf, FRENCH_BIOLOGY, readyMarkdownCourse } from '.
 import { createLanguageModel } from '../src/engine/llm.js';
 import { generateSheet } from '../src/engine/llm_generators.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
 
 /** What the fake endpoint does with the next requests. */
 interface Script {

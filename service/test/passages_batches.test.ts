@@ -71,6 +71,11 @@ describe('passages stored in batches', () => {
     const seen: { stored: number; inTransaction: boolean; found: number; other: number; after: number }[] = [];
     let ticking = true;
     let lastTick: Promise<void> = Promise.resolve();
+    // Each pause between batches lasts until a sample has been taken: on PostgreSQL the samples'
+    // queries run beside the batches on other connections, and a free-running timer could be
+    // outrun by the whole storage.
+    let sampled: () => void = () => {};
+    const nextSample = () => new Promise<void>((resolve) => (sampled = resolve));
     const tick = (): void => {
       if (!ticking) return;
       // On SQLite, whether the timer came while a batch's transaction held the connection.
@@ -85,6 +90,7 @@ describe('passages stored in batches', () => {
           other: (await searchPassages(db, a, 'volcan')).length,
           after: await count(db, id),
         });
+        sampled();
         setTimeout(tick, 0);
       })();
     };
@@ -94,7 +100,7 @@ describe('passages stored in batches', () => {
       batchSize: 500,
       pause: async () => {
         batches += 1;
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await nextSample();
       },
       stillWanted: always,
       finish: (tx) => setCourseStatus(tx, id, 'ready', NOW),

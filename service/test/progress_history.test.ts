@@ -5,7 +5,7 @@ import { migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import type { Sql } from '../src/db/sql.js';
 import { localDay, streakDays, utcOffsetMinutes } from '../src/engine/progress.js';
-import { currentStreak } from '../src/routes/progress/activity.js';
+import { currentStreak } from '../src/engine/streak.js';
 import { call, createAccount, onPostgres, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 

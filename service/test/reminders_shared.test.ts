@@ -4,9 +4,7 @@
  * process runs the passes (learning.test.ts covers them there).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLearningSettings } from '../src/engine/settings.js';
-import { REMINDER_QUEUE, reminderCron } from '../src/routes/push/index.js';
-import { sendEveningReminders } from '../src/routes/push/reminders.js';
+import { REMINDER_QUEUE, reminderCron, sendEveningReminders } from '../src/jobs/reminders.js';
 import { call, createAccount, onPostgres, outbox, sharedBackend, startTestService, type SharedBackend, type TestAccount, type TestService } from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 
@@ -17,28 +15,21 @@ interface Pair {
   close(): Promise<void>;
 }
 
-/** Two services on one database, started with the reminder interval given (ms, as the setting reads it). */
-async function startPair(reminderIntervalMs: string): Promise<Pair> {
-  const before = process.env.ORVANE_REMINDER_INTERVAL_MS;
-  process.env.ORVANE_REMINDER_INTERVAL_MS = reminderIntervalMs;
+/** Two services on one database, started with the reminder interval given (ms). */
+async function startPair(reminderIntervalMs: number): Promise<Pair> {
   const shared = await sharedBackend();
-  try {
-    const a = await startTestService({}, { shared });
-    const b = await startTestService({}, { shared });
-    return {
-      shared,
-      a,
-      b,
-      async close() {
-        await b.close();
-        await a.close();
-        await shared.drop();
-      },
-    };
-  } finally {
-    if (before === undefined) delete process.env.ORVANE_REMINDER_INTERVAL_MS;
-    else process.env.ORVANE_REMINDER_INTERVAL_MS = before;
-  }
+  const a = await startTestService({ reminderIntervalMs }, { shared });
+  const b = await startTestService({ reminderIntervalMs }, { shared });
+  return {
+    shared,
+    a,
+    b,
+    async close() {
+      await b.close();
+      await a.close();
+      await shared.drop();
+    },
+  };
 }
 
 /** A student with a course, a device and a time zone; what it is given goes through either instance. */
@@ -67,7 +58,7 @@ describe.skipIf(!onPostgres)('evening reminders on two instances sharing the dat
     let pair: Pair;
     beforeAll(async () => {
       // No scheduled pass: only the test's own passes run.
-      pair = await startPair('0');
+      pair = await startPair(0);
     });
     afterAll(async () => {
       await pair.close();
@@ -75,14 +66,13 @@ describe.skipIf(!onPostgres)('evening reminders on two instances sharing the dat
 
     it('remind a due student exactly once when they run at once on both instances', async () => {
       const lea = await student(pair, 'UTC');
-      const settings = readLearningSettings();
       eveningUtc(pair, 1);
-      const passes = await Promise.all([pair.a, pair.b, pair.a, pair.b].map((s) => sendEveningReminders(s.ctx, settings, null)));
+      const passes = await Promise.all([pair.a, pair.b, pair.a, pair.b].map((s) => sendEveningReminders(s.ctx, null)));
       expect(passes.flat()).toEqual([{ accountId: lea.id, tokens: 1, channel: 'outbox' }]);
       expect(await remindersTo(pair.b, lea.account.email)).toBe(1);
       // Later the same evening, on either instance: nothing more.
       for (const s of [pair.a, pair.b]) s.advance(3600_000);
-      expect(await sendEveningReminders(pair.b.ctx, settings, null)).toEqual([]);
+      expect(await sendEveningReminders(pair.b.ctx, null)).toEqual([]);
       expect(await remindersTo(pair.a, lea.account.email)).toBe(1);
     });
   });
@@ -90,7 +80,7 @@ describe.skipIf(!onPostgres)('evening reminders on two instances sharing the dat
   describe('the scheduled pass', () => {
     let pair: Pair;
     beforeAll(async () => {
-      pair = await startPair(String(10 * 60_000));
+      pair = await startPair(10 * 60_000);
     });
     afterAll(async () => {
       await pair.close();

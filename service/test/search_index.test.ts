@@ -17,7 +17,7 @@ import { optimizePassageIndex, replacePassages, searchPassages, searchScoped, sy
 import { indexWords } from '../src/db/passages_pg.js';
 import type { Sql } from '../src/db/sql.js';
 import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
-import { retrieve } from '../src/routes/tutoring/search.js';
+import { retrieve } from '../src/engine/search.js';
 import { passageStems, questionNotions } from '../src/engine/retrieval.js';
 import { contentStems } from '../src/engine/french_text.js';
 import { onPostgres } from './helpers.js';
@@ -500,6 +500,35 @@ describe('answers kept between searches', () => {
     expect(await searchPassages(db, a, 'glucose')).toEqual([]);
     await setCourseStatus(db, course, 'ready', NOW);
     expect(await searchPassages(db, a, 'glucose')).toHaveLength(1);
+  });
+
+  it('show a course under its new name once it is renamed', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    expect((await searchPassages(db, a, 'glucose')).map((h) => h.courseName)).toEqual([`${course.slice(0, 4)}.pdf`]);
+    await db.run('UPDATE courses SET name = ? WHERE id = ?', ['biologie.pdf', course]);
+    expect((await searchPassages(db, a, 'glucose')).map((h) => h.courseName)).toEqual(['biologie.pdf']);
+  });
+
+  it.skipIf(!onPostgres)('count the account\'s passages and words with every write, as a search would count them', async () => {
+    const db = await freshDb();
+    const a = await addAccount(db);
+    const b = await addAccount(db);
+    const course = await addCourse(db, a, BIOLOGY);
+    await addCourse(db, b, ['Le glucose sanguin.']);
+    await replacePassages(db, { id: course, accountId: a }, [{ page: 1, text: 'Le glucose est un sucre.', rects: [] }, { page: 2, text: 'Deux mots.', rects: [] }], randomUUID);
+    await db.run("UPDATE passages SET text = 'Un texte de cinq mots.' WHERE course_id = ? AND page = 2", [course]);
+    await searchPassages(db, a, 'glucose');
+    await addCourse(db, a, OTHER_BIOLOGY);
+    await deleteCourse(db, b, (await db.get<{ id: string }>('SELECT id FROM courses WHERE account_id = ?', [b]))?.id ?? '');
+    const kept = await db.all<{ account_id: string; rows: number; words: number }>('SELECT account_id, rows, words FROM passage_stats ORDER BY account_id');
+    const counted = await db.all<{ account_id: string; rows: number; words: number }>(
+      `SELECT a.id AS account_id, count(p.tokens) AS rows, COALESCE(sum(p.tokens), 0) AS words
+         FROM accounts a LEFT JOIN passages p ON p.account_id = a.id WHERE a.id IN (?, ?) GROUP BY a.id ORDER BY a.id`,
+      [a, b],
+    );
+    expect(kept.filter((k) => k.account_id === a || k.account_id === b)).toEqual(counted);
   });
 
   it.each([

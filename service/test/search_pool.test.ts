@@ -16,9 +16,8 @@ import { SqliteSql, sqliteOf } from '../src/db/sqlite_sql.js';
 import { call, createAccount, sharedBackend, startTestService, type SharedBackend, type TestAccount, type TestService } from './helpers.js';
 import { freshSql } from './helpers_sql.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse, type TutorReply } from './helpers_engine.js';
-import type { AnswerTask, BuiltAnswer } from '../src/routes/tutoring/build_answer.js';
+import type { AnswerTask, BuiltAnswer } from '../src/engine/build_answer.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
 
 const started: TestService[] = [];
 afterEach(async () => {

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { call, createAccount, startTestService } from './helpers.js';
 
-process.env.ORVANE_REMINDER_INTERVAL_MS = '0';
-
 describe('telegram link', () => {
   it('answers 503 with a French detail while no bot is configured', async () => {
-    delete process.env.ORVANE_TELEGRAM_BOT;
     const service = await startTestService();
     try {
       const a = await createAccount(service);
@@ -20,11 +17,7 @@ describe('telegram link', () => {
   });
 
   it('gives a one-time personal link that the webhook completes only with its secret', async () => {
-    process.env.ORVANE_TELEGRAM_BOT = '@OrvaneBot';
-    process.env.ORVANE_TELEGRAM_WEBHOOK_SECRET = 'secret-du-webhook';
-    const service = await startTestService();
-    delete process.env.ORVANE_TELEGRAM_BOT;
-    delete process.env.ORVANE_TELEGRAM_WEBHOOK_SECRET;
+    const service = await startTestService({ telegramBotName: 'OrvaneBot', telegramWebhookSecret: 'secret-du-webhook' });
     try {
       const a = await createAccount(service);
       const b = await createAccount(service);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, makeTextPng, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import { call, createAccount, makeTextPng, startTestService, until, type Loose, type TestAccount, type TestService } from './helpers.js';
 import { answerText, ask, DERIVATIVES, eventOf, PHOTOSYNTHESIS, readyPdfCourse } from './helpers_engine.js';
 
-process.env.ORVANE_TOKEN_PACE_MS = '0';
 
 const appRefusal =
   /ne figure(?:nt)? pas (?:(?!(?:seulement|uniquement|exclusivement|que) )\p{L}+ )?dans (?:les|tes) (?:cours|extraits|documents)/iu;
@@ -193,9 +192,7 @@ describe('tutor answers', () => {
 
 describe('a client that goes away', () => {
   it('stops streaming and keeps the question with the part of the answer it received', async () => {
-    process.env.ORVANE_TOKEN_PACE_MS = '40';
-    const slow = await startTestService();
-    process.env.ORVANE_TOKEN_PACE_MS = '0';
+    const slow = await startTestService({ tokenPaceMs: 40 });
     try {
       const dora = await createAccount(slow);
       await readyPdfCourse(slow, dora.accessToken, 'analyse.pdf', DERIVATIVES);
@@ -210,11 +207,13 @@ describe('a client that goes away', () => {
       let seen = '';
       while (!seen.includes('event: token')) seen += new TextDecoder().decode((await reader?.read())?.value);
       controller.abort();
-      // Longer than the whole answer would take at this pace.
-      await new Promise((r) => setTimeout(r, 3000));
+      // The part received is stored once the stream has stopped (after its last word was
+      // written): then nothing more is written, and the answer is not the whole one.
       const count = async (role: string) => (await slow.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE role = ?', [role]))?.n;
+      await until(async () => (await count('assistant')) === 1);
       expect(await count('user')).toBe(1);
-      expect(await count('assistant')).toBe(1);
+      const kept = await slow.ctx.db.get<{ content: string }>("SELECT content FROM messages WHERE role = 'assistant'");
+      expect(kept?.content.length).toBeGreaterThan(0);
     } finally {
       await slow.close();
     }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import type { AnalysisQueue, ServiceContext } from '../context.js';
-import { analysisStillWanted, beginAnalysisAttempt, getCourseById, setCourseStatus, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import type { AnalysisQueue, CoreContext } from '../context.js';
+import { analysisStillWanted, beginAnalysisAttempt, failCourse, getCourseById, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import { lockAccount } from '../db/dialect.js';
 import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassagesInBatches, type NewPassage } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
@@ -48,7 +49,7 @@ export interface AnalysisDeps {
 }
 
 async function readDocument(
-  ctx: ServiceContext,
+  ctx: CoreContext,
   course: CourseRecord,
   deps: AnalysisDeps,
   left: number | null,
@@ -92,7 +93,7 @@ function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): P
  * that count: should another start come meanwhile (another instance taking over a job this
  * one was thought to have lost), this one keeps nothing.
  */
-export async function analyseCourse(ctx: ServiceContext, courseId: string, deps: AnalysisDeps): Promise<void> {
+export async function analyseCourse(ctx: CoreContext, courseId: string, deps: AnalysisDeps): Promise<void> {
   const course = await getCourseById(ctx.db, courseId);
   if (!course || course.status !== 'parsing') return;
   const nowIso = () => ctx.now().toISOString();
@@ -109,9 +110,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     await removePassagesInBatches(ctx.db, course, { stillWanted });
     await ctx.db.transaction(async (tx) => {
       if (!(await stillWanted(tx))) return;
-      await tx.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
-      await setCourseStatus(tx, courseId, 'failed', nowIso(), reason);
-      await tx.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+      await failCourse(tx, courseId, reason, nowIso());
       await addUsage(tx, course.accountId, 'pages', pagesRead, ctx.now());
     });
   };
@@ -125,7 +124,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     if (deps.stopping()) throw new Error('analysis stopped by the shutdown');
   };
   if (attempt > MAX_ANALYSIS_ATTEMPTS) {
-    await failQuietly(fail, INTERRUPTED_MESSAGE);
+    await failQuietly(ctx, courseId, fail, INTERRUPTED_MESSAGE);
     return;
   }
   try {
@@ -145,7 +144,7 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
         // Another analysis of the account may have used pages meanwhile; on PostgreSQL, where
         // such transactions run side by side, the account's row is locked so that they count
         // one after the other.
-        if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [course.accountId]);
+        await lockAccount(tx, course.accountId);
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {
@@ -164,10 +163,12 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
     if (deps.stopping() && !(err instanceof UnreadableDocument)) {
       // Stopped by the shutdown: the course waits for the next start, this start not counted;
       // the passages stored so far stay hidden and are replaced by the next analysis.
-      await undoAnalysisAttempt(ctx.db, courseId, attempt).catch(() => undefined);
+      await undoAnalysisAttempt(ctx.db, courseId, attempt).catch((e: unknown) =>
+        ctx.log.warn({ err: e, courseId }, 'the stopped analysis start could not be taken back'),
+      );
       return;
     }
-    await failQuietly(fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+    await failQuietly(ctx, courseId, fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
   }
 }
 
@@ -175,11 +176,12 @@ export async function analyseCourse(ctx: ServiceContext, courseId: string, deps:
  * Gives up a course; should that fail too (the database gone), the course stays "parsing" and
  * is analysed again at the next start.
  */
-async function failQuietly(fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
+async function failQuietly(ctx: CoreContext, courseId: string, fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
   try {
     await fail(reason);
-  } catch {
+  } catch (err) {
     // Left "parsing": the next start takes it again.
+    ctx.log.error({ err, courseId }, 'the failed analysis could not be recorded');
   }
 }
 

@@ -151,3 +151,22 @@ export function profileJson(p: Profile): Record<string, unknown> {
     },
   };
 }
+
+/** The address was proven (a mailed link opened, or Google vouching for it). */
+export async function markEmailVerified(db: Sql, accountId: string): Promise<void> {
+  await db.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
+}
+
+/** A new password set through a mailed link, which proves the address too. */
+export async function setPasswordFromMail(db: Sql, accountId: string, passwordHash: string): Promise<void> {
+  await db.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [passwordHash, accountId]);
+}
+
+/**
+ * Links a Google identity to the account; with `takeOver`, the address counts as confirmed and
+ * a password set before anybody confirmed it goes.
+ */
+export async function linkGoogle(db: Sql, accountId: string, googleSub: string, takeOver: boolean): Promise<void> {
+  if (takeOver) await db.run('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?', [googleSub, accountId]);
+  else await db.run('UPDATE accounts SET google_sub = ? WHERE id = ?', [googleSub, accountId]);
+}

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { syncPassageIndex } from './passages.js';
+import { insertionOrder } from './dialect.js';
 import type { Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
@@ -67,17 +68,9 @@ function toCourse(row: CourseRow): CourseRecord {
   };
 }
 
-/**
- * The order of upload among courses made in the same millisecond: SQLite's row order, the
- * identity column PostgreSQL's table was given for it.
- */
-function uploadOrder(db: Sql): string {
-  return db.dialect === 'sqlite' ? 'c.rowid' : 'c.seq';
-}
-
 /** The account's courses, oldest first. */
 export async function listCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
-  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${uploadOrder(db)}`, [accountId])).map(toCourse);
+  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${insertionOrder(db, 'c')}`, [accountId])).map(toCourse);
 }
 
 /** The account's courses whose analysis is done. */
@@ -209,4 +202,16 @@ export async function afterCourseDeleted(db: Sql): Promise<void> {
   if (!sqlite.db.open) return;
   await syncPassageIndex(db); // drops the course's index entries, optimising after many
   await sqlite.withRaw((raw) => reclaimFreePages(raw));
+}
+
+/** A course's analysis given up: its passages gone, "failed" with the reason, its count of starts at zero. */
+export async function failCourse(db: Sql, courseId: string, reason: string, now: string): Promise<void> {
+  await db.run('DELETE FROM passages WHERE course_id = ?', [courseId]);
+  await setCourseStatus(db, courseId, 'failed', now, reason);
+  await db.run('UPDATE courses SET analysis_attempts = 0 WHERE id = ?', [courseId]);
+}
+
+/** Where a course's analysis stands, whatever its account: for the analysis queue only. */
+export async function analysisState(db: Sql, courseId: string): Promise<{ status: string; analysis_attempts: number } | undefined> {
+  return db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [courseId]);
 }

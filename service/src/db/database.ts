@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrations, type Migration } from './migrations/index.js';
-import { postgresMigrations, type PostgresMigration } from './pg_migrations/index.js';
-import { PostgresSql } from './postgres_sql.js';
+import type { PostgresMigration } from './pg_migrations/index.js';
 import { SqliteSql } from './sqlite_sql.js';
 import type { Sql } from './sql.js';
 
@@ -55,9 +54,11 @@ export function migrate(db: Database, list: readonly Migration[]): void {
 }
 
 /** The service's storage: PostgreSQL when a URL is given, the SQLite file in `dataDir` otherwise; schema brought up to date. */
-export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Sql> {
+export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number; onError?: (err: Error) => void }): Promise<Sql> {
   if (!options.databaseUrl) return new SqliteSql(openDatabase(options.dataDir));
-  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize });
+  // The PostgreSQL client and its migrations are loaded only for a shared database.
+  const [{ PostgresSql }, { postgresMigrations }] = await Promise.all([import('./postgres_sql.js'), import('./pg_migrations/index.js')]);
+  const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize, onError: options.onError });
   try {
     await migratePostgres(sql, postgresMigrations);
   } catch (e) {

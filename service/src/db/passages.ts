@@ -1,10 +1,25 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { courseLanguageOf, isLanguage, type Language } from '../engine/language.js';
-import { insertPassagesPostgres, rankPostgres, syncPostgresIndex, type SearchTerm } from './passages_pg.js';
+/*
+ * The passages of the courses: their records, their storage (at once, or in batches that leave
+ * the thread free), and the search over them. The index itself is passages_sqlite.ts (FTS5)
+ * or passages_pg.ts (tsvector), which rank alike.
+ */
+import { courseLanguageOf, isLanguage, type Language } from '../text/language.js';
+import { insertPassagesPostgres, rankPostgres, RememberedSearches, searchStamp, syncPostgresIndex, type RankedRow, type SearchTerm } from './passages_pg.js';
+import {
+  insertPassagesSqlite,
+  mergeStepSqlite,
+  OPTIMIZE_AFTER,
+  optimizeSqliteIndex,
+  prepared,
+  rankSqlite,
+  REMOVE_PASSAGE_BATCH,
+  removePassageBatchSqlite,
+  syncAccountIndex,
+  syncSqliteIndex,
+} from './passages_sqlite.js';
 import { placeholders, type Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
-export { getCourse, listReadyCourses, type CourseRecord } from './courses.js';
 export type { SearchTerm } from './passages_pg.js';
 
 /** A rectangle on a page, as fractions of its width and height: [x0, y0, x1, y1], origin top left. */
@@ -101,196 +116,13 @@ export function searchTerms(text: string, maxWords = 24): SearchTerm[] {
 }
 
 /**
- * The FTS5 expression of search terms: quoted words (a prefix term starred), joined by OR.
- * The words hold only letters and digits, so none can close its quotes.
- */
-export function ftsExpression(terms: readonly SearchTerm[]): string {
-  return terms.map((t) => `"${t.word}"${t.prefix ? '*' : ''}`).join(' OR ');
-}
-
-/** Free text as an FTS5 expression made only of quoted words joined by OR; empty when no word is left. */
-export function ftsQuery(text: string, maxWords = 24): string {
-  return ftsExpression(searchTerms(text, maxWords));
-}
-
-/*
- * The passage index: one FTS5 table per account, so that a search reads the term lists of the
- * asking account's passages only, and ranks them by statistics of that account alone. A table
- * is named from the account's integer key in `passage_indexes` (never from anything a user
- * wrote) and made when the account's first passage is indexed.
- *
- * Triggers on `passages` cannot write into a table chosen per row, so they only mark the
- * passages whose entries are out of date in `passage_index_pending`, with whether the
- * account's table holds an entry for them. `syncPassageIndex` applies those marks; every
- * search applies its account's first, and every replacement of a course's passages applies
- * them in its own transaction. Whatever removes passages (a course deleted, an account
- * deleted by cascade, an analysis given up) is caught by the triggers. An account's table is
- * dropped once its key is gone (by cascade from the account), through `passage_index_dropped`.
- */
-
-const statements = new WeakMap<Database, Map<string, Statement>>();
-const STATEMENTS_KEPT = 256;
-
-/**
- * A statement of the search's path, prepared once per connection (a search runs several of
- * them). The oldest are let go past a few hundred, as each account's table has its own.
- */
-function cached(db: Database, sql: string): Statement {
-  let map = statements.get(db);
-  if (!map) {
-    map = new Map();
-    statements.set(db, map);
-  }
-  let stmt = map.get(sql);
-  if (stmt) return stmt;
-  stmt = db.prepare(sql);
-  if (map.size >= STATEMENTS_KEPT) map.delete(map.keys().next().value as string);
-  map.set(sql, stmt);
-  return stmt;
-}
-
-/** Passages whose entries are removed at once past which the account's table is optimised. */
-const OPTIMIZE_AFTER = 5000;
-
-const TABLE_PREFIX = 'passages_fts_';
-
-function tableName(key: number): string {
-  if (!Number.isSafeInteger(key) || key <= 0) throw new Error(`bad passage index key ${String(key)}`);
-  return `${TABLE_PREFIX}${key}`;
-}
-
-/** The index table of an account, or null when none was made yet. */
-function indexTableOf(db: Database, accountId: string): string | null {
-  const row = cached(db, 'SELECT key FROM passage_indexes WHERE account_id = ?').get(accountId) as { key: number } | undefined;
-  return row ? tableName(row.key) : null;
-}
-
-/** The FTS5 definition of an account's index table: the passage text, and its course as a token. */
-function createIndexTable(db: Database, table: string): void {
-  db.exec(
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
-       text, scope, content = '', contentless_delete = 1, tokenize = "unicode61 remove_diacritics 2")`,
-  );
-}
-
-const idToken = (id: string): string => id.replace(/[^0-9A-Za-z]/g, '');
-
-/** The token of the index's scope column naming one course. */
-export function courseToken(courseId: string): string {
-  return `c${idToken(courseId)}`;
-}
-
-/**
- * The scope column of a passage's entry: its account and its course. Only the course is ever
- * searched in an account's own table; the account's token stays so that entries are as long
- * as they always were (bm25 weighs a row by its length over every column).
- */
-export function scopeOf(accountId: string, courseId: string): string {
-  return `a${idToken(accountId)} ${courseToken(courseId)}`;
-}
-
-/** Drops the tables of accounts that are gone, and forgets their pending marks. */
-function dropGoneIndexes(db: Database): void {
-  const keys = (cached(db, 'SELECT key FROM passage_index_dropped').all() as { key: number }[]).map((r) => r.key);
-  if (keys.length === 0) return;
-  db.transaction(() => {
-    for (const key of keys) db.exec(`DROP TABLE IF EXISTS ${tableName(key)}`);
-    db.prepare('DELETE FROM passage_index_dropped WHERE key IN (SELECT value FROM json_each(?))').run(JSON.stringify(keys));
-    db.prepare('DELETE FROM passage_index_pending WHERE account_id NOT IN (SELECT id FROM accounts)').run();
-  }).immediate();
-}
-
-interface PendingRow {
-  seq: number;
-  indexed: number;
-  text: string | null;
-  course_id: string | null;
-}
-
-function syncAccount(db: Database, accountId: string): void {
-  // Most often nothing is pending, and the search stays a read.
-  if (!cached(db, 'SELECT 1 FROM passage_index_pending WHERE account_id = ? LIMIT 1').get(accountId)) return;
-  db.transaction(() => {
-    // Read again under the write lock: what another connection marked meanwhile is applied too.
-    const rows = db
-      .prepare(
-        `SELECT d.seq, d.indexed, p.text, p.course_id
-           FROM passage_index_pending d LEFT JOIN passages p ON p.seq = d.seq AND p.account_id = d.account_id
-          WHERE d.account_id = ?`,
-      )
-      .all(accountId) as PendingRow[];
-    const clear = db.prepare('DELETE FROM passage_index_pending WHERE account_id = ?');
-    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(accountId)) {
-      clear.run(accountId);
-      return;
-    }
-    let table = indexTableOf(db, accountId);
-    if (!table) {
-      const key = Number(db.prepare('INSERT INTO passage_indexes (account_id) VALUES (?)').run(accountId).lastInsertRowid);
-      table = tableName(key);
-      createIndexTable(db, table);
-    }
-    const del = db.prepare(`DELETE FROM ${table} WHERE rowid = ?`);
-    const ins = db.prepare(`INSERT INTO ${table} (rowid, text, scope) VALUES (?, ?, ?)`);
-    let removed = 0;
-    for (const r of rows) {
-      if (r.indexed) {
-        del.run(r.seq);
-        removed += 1;
-      }
-      if (r.text !== null && r.course_id !== null) ins.run(r.seq, r.text, scopeOf(accountId, r.course_id));
-    }
-    clear.run(accountId);
-    tableChanged(db, table);
-    if (removed >= OPTIMIZE_AFTER) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
-  }).immediate();
-}
-
-/** The SQLite side of `syncPassageIndex`, on the raw connection. */
-function syncRaw(db: Database, accountId?: string): void {
-  dropGoneIndexes(db);
-  if (accountId !== undefined) {
-    syncAccount(db, accountId);
-    return;
-  }
-  const accounts = (db.prepare('SELECT DISTINCT account_id FROM passage_index_pending').all() as { account_id: string }[]).map((r) => r.account_id);
-  for (const a of accounts) syncAccount(db, a);
-}
-
-/**
  * Brings the passage index up to date with the passages: the given account's entries, or every
  * account's when none is given; on SQLite, drops the tables of deleted accounts on the way.
  */
 export async function syncPassageIndex(sql: Sql, accountId?: string): Promise<void> {
   const lite = sqliteOf(sql);
-  if (lite) await lite.withRaw((db) => syncRaw(db, accountId));
+  if (lite) await lite.withRaw((db) => syncSqliteIndex(db, accountId));
   else await syncPostgresIndex(sql, accountId);
-}
-
-/** A phrase of the index's scope column. */
-function scopePhrase(courseId: string): string {
-  return `"${courseToken(courseId)}"`;
-}
-
-/**
- * The FTS5 expression over an account's index table: `match` over the text, restricted to the
- * given courses when there are some.
- */
-export function scopedMatch(match: string, courseIds: readonly string[] | null): string {
-  if (courseIds === null) return `text : (${match})`;
-  return `scope : (${courseIds.map(scopePhrase).join(' OR ')}) AND text : (${match})`;
-}
-
-/**
- * The courses a search reads: the given ones that are ready, or, when none are given, null
- * (the whole table) unless a course of the account is being analysed, the ready ones then. A
- * failed course keeps no passages.
- */
-function readyScope(db: Database, accountId: string, courseIds: readonly string[] | null): readonly string[] | null {
-  const rows = cached(db, 'SELECT id, status FROM courses WHERE account_id = ?').all(accountId) as { id: string; status: string }[];
-  const ready = new Set(rows.filter((r) => r.status === 'ready').map((r) => r.id));
-  if (courseIds !== null) return courseIds.filter((id) => ready.has(id));
-  return rows.some((r) => r.status === 'parsing') ? [...ready] : null;
 }
 
 export interface SearchRow extends PassageRow {
@@ -298,109 +130,11 @@ export interface SearchRow extends PassageRow {
   unit: string;
 }
 
-/** One entry an index table answered: the passage's row and its relevance (negated bm25). */
-interface Hit {
-  seq: number;
-  score: number;
-}
-
-/**
- * The last answers of the index tables on one connection. A table's answers hold while the
- * table is unchanged: its generation moves whenever this connection changes it, and when
- * another connection has written to the database (data_version) the table's state is read
- * again: its averages and structure records (the row and token counts bm25 reads, and the
- * segments with their deletions), which every change of its entries rewrites. An answer is
- * kept under the state it was read in, so a write elsewhere in the database (a message stored,
- * another account's passages) does not let it go.
- */
-interface HitMemo {
-  dataVersion: number | null;
-  generation: Map<string, number>;
-  /** The state of each table read since data_version last moved. */
-  states: Map<string, string>;
-  hits: Map<string, readonly Hit[]>;
-}
-
-const hitMemos = new WeakMap<Database, HitMemo>();
-const HITS_KEPT = 512;
-
-function tableChanged(db: Database, table: string): void {
-  const memo = hitMemos.get(db);
-  if (memo) memo.generation.set(table, (memo.generation.get(table) ?? 0) + 1);
-}
-
-/** The averages (rowid 1) and structure (rowid 10) records of an FTS5 table, as one string. */
-function tableState(db: Database, memo: HitMemo, table: string): string {
-  const version = cached(db, 'PRAGMA data_version').pluck().get() as number;
-  if (version !== memo.dataVersion) {
-    memo.states.clear();
-    memo.dataVersion = version;
-  }
-  let state = memo.states.get(table);
-  if (state === undefined) {
-    state = cached(
-      db,
-      `SELECT coalesce(group_concat(hex(block), '.'), '') FROM (SELECT block FROM ${table}_data WHERE id IN (1, 10) ORDER BY id)`,
-    )
-      .pluck()
-      .get() as string;
-    memo.states.set(table, state);
-  }
-  return state;
-}
-
-/** The best entries of an index table for an FTS5 expression, best first (at most `limit`). */
-function indexHits(db: Database, table: string, expression: string, limit: number): readonly Hit[] {
-  let memo = hitMemos.get(db);
-  if (!memo) {
-    memo = { dataVersion: null, generation: new Map(), states: new Map(), hits: new Map() };
-    hitMemos.set(db, memo);
-  }
-  // What a transaction has not committed yet may still be rolled back: neither read nor kept.
-  const keep = !db.inTransaction;
-  const key = keep ? `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${tableState(db, memo, table)}\u0000${limit}\u0000${expression}` : '';
-  const known = keep ? memo.hits.get(key) : undefined;
-  if (known) return known;
-  const hits = cached(
-    db,
-    `SELECT rowid AS seq, -bm25(${table}, 1.0, 0.0) AS score
-       FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}, 1.0, 0.0) LIMIT ?`,
-  ).all(expression, limit) as Hit[];
-  if (keep) {
-    if (memo.hits.size >= HITS_KEPT) memo.hits.delete(memo.hits.keys().next().value as string);
-    memo.hits.set(key, hits);
-  }
-  return hits;
-}
-
-/** The SQLite side of `searchScoped`, on the raw connection: only the account's own index table is read. */
-function searchRaw(db: Database, accountId: string, match: string, courseIds: readonly string[] | null, limit: number): SearchRow[] {
-  if (courseIds && courseIds.length === 0) return [];
-  // A course being stored (or stored again) has entries already: they must not take the places
-  // of the ready courses' passages in the index's answer.
-  const scope = readyScope(db, accountId, courseIds);
-  if (scope && scope.length === 0) return [];
-  syncRaw(db, accountId);
-  const table = indexTableOf(db, accountId);
-  if (!table) return [];
-  const hits = indexHits(db, table, scopedMatch(match, scope), limit);
-  if (hits.length === 0) return [];
-  const rows = cached(
-    db,
-    `SELECT p.seq, ${SEARCH_COLUMNS}
-       FROM json_each(?) j
-       CROSS JOIN passages p ON p.seq = j.value
-       CROSS JOIN courses c ON c.id = p.course_id
-      WHERE c.account_id = ? AND c.status = 'ready'`,
-  ).all(JSON.stringify(hits.map((h) => h.seq)), accountId) as (SearchRow & { seq: number })[];
-  return inIndexOrder(hits, rows);
-}
-
 const SEARCH_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
             c.language, c.page_count, c.unit`;
 
 /** Rows back in the index's order (best first, ties as the index gave them), with their scores. */
-function inIndexOrder(hits: readonly Hit[], rows: (SearchRow & { seq: number })[]): SearchRow[] {
+function inIndexOrder(hits: readonly RankedRow[], rows: (SearchRow & { seq: number })[]): SearchRow[] {
   const rank = new Map(hits.map((h, i) => [h.seq, i]));
   const placed: SearchRow[] = new Array<SearchRow>(hits.length);
   for (const row of rows) {
@@ -411,9 +145,29 @@ function inIndexOrder(hits: readonly Hit[], rows: (SearchRow & { seq: number })[
   return placed.filter((r) => r !== undefined);
 }
 
-/** The PostgreSQL side of `searchScoped`: the account's passages waiting for the index are indexed first. */
+/** Searches this process made on PostgreSQL, reused while the account's passages and courses are unchanged. */
+const rememberedPostgres = new RememberedSearches<readonly SearchRow[]>();
+
+/**
+ * The PostgreSQL side of `searchScoped`: a search made before is answered again from memory
+ * while the account's stamp has not moved (one short query instead of the ranking), as the
+ * SQLite side does; otherwise the account's passages waiting for the index are indexed first.
+ */
 async function searchPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
   if (courseIds && courseIds.length === 0) return [];
+  // A transaction sees its own writes, which may yet be rolled back: nothing is kept from it.
+  if (sql.inTransaction) return rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
+  const key = JSON.stringify([accountId, terms, courseIds, limit]);
+  const stamp = await searchStamp(sql, accountId);
+  const known = rememberedPostgres.get(key, stamp);
+  if (known) return known.map((row) => ({ ...row }));
+  const rows = await rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
+  // Only what was read under an unchanged stamp is kept: a write meanwhile may be in it or not.
+  if ((await searchStamp(sql, accountId)) === stamp) rememberedPostgres.set(key, stamp, rows.map((row) => ({ ...row })));
+  return rows;
+}
+
+async function rankedRowsPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
   await syncPostgresIndex(sql, accountId);
   const hits = await sql.transaction(async (tx) => {
     // The ranking's estimated cost is high enough to be compiled, which takes longer than it saves.
@@ -444,8 +198,19 @@ export async function searchScoped(
   if (terms.length === 0) return [];
   const lite = sqliteOf(sql);
   if (!lite) return searchPostgres(sql, accountId, terms, courseIds, limit);
-  const match = ftsExpression(terms);
-  return lite.withRaw((db) => searchRaw(db, accountId, match, courseIds, limit));
+  return lite.withRaw((db) => {
+    const hits = rankSqlite(db, accountId, terms, courseIds, limit);
+    if (hits.length === 0) return [];
+    const rows = prepared(
+      db,
+      `SELECT p.seq, ${SEARCH_COLUMNS}
+         FROM json_each(?) j
+         CROSS JOIN passages p ON p.seq = j.value
+         CROSS JOIN courses c ON c.id = p.course_id
+        WHERE c.account_id = ? AND c.status = 'ready'`,
+    ).all(JSON.stringify(hits.map((h) => h.seq)), accountId) as (SearchRow & { seq: number })[];
+    return inIndexOrder(hits, rows);
+  });
 }
 
 /** Full-text search over the account's ready courses (or the given ones), best first. */
@@ -461,25 +226,6 @@ export async function searchPassages(
   return (await searchScoped(sql, accountId, terms, options.courseIds ?? null, limit)).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
 }
 
-/** The SQLite side of `optimizePassageIndex`. */
-function optimizeRaw(db: Database, accountId?: string): void {
-  syncRaw(db, accountId);
-  if (accountId !== undefined) {
-    const table = indexTableOf(db, accountId);
-    if (table) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
-    return;
-  }
-  const keys = new Set((db.prepare('SELECT key FROM passage_indexes').all() as { key: number }[]).map((r) => r.key));
-  const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name GLOB 'passages_fts_*'").pluck().all() as string[];
-  for (const name of names) {
-    const suffix = name.slice(TABLE_PREFIX.length);
-    if (!/^[1-9][0-9]*$/.test(suffix)) continue; // the shadow tables (_data, _idx…) and anything else
-    const table = tableName(Number(suffix));
-    if (keys.has(Number(suffix))) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
-    else db.exec(`DROP TABLE IF EXISTS ${table}`);
-  }
-}
-
 /**
  * Folds the deleted entries of the index away (the given account's table, or every table),
  * after applying the pending changes; also drops any table left without an account. Worth
@@ -487,7 +233,7 @@ function optimizeRaw(db: Database, accountId?: string): void {
  */
 export async function optimizePassageIndex(sql: Sql, accountId?: string): Promise<void> {
   const lite = sqliteOf(sql);
-  if (lite) await lite.withRaw((db) => optimizeRaw(db, accountId));
+  if (lite) await lite.withRaw((db) => optimizeSqliteIndex(db, accountId));
   else await syncPostgresIndex(sql, accountId);
 }
 
@@ -551,7 +297,6 @@ export async function listPassages(sql: Sql, accountId: string, courseId: string
   return rows.map(toPassage);
 }
 
-const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const SET_LANGUAGE = 'UPDATE courses SET language = ? WHERE id = ?';
 
 /**
@@ -569,13 +314,12 @@ export async function replacePassages(
   const lite = sqliteOf(sql);
   if (lite) {
     await lite.withRaw((db) => {
-      const del = cached(db, 'DELETE FROM passages WHERE course_id = ?');
-      const ins = cached(db, INSERT_PASSAGE);
+      const del = prepared(db, 'DELETE FROM passages WHERE course_id = ?');
       db.transaction(() => {
         del.run(course.id);
-        passages.forEach((p, i) => ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)));
-        cached(db, SET_LANGUAGE).run(language, course.id);
-        syncRaw(db, course.accountId);
+        insertPassagesSqlite(db, course, passages.map((p, i) => ({ ...p, position: i, id: newId() })));
+        prepared(db, SET_LANGUAGE).run(language, course.id);
+        syncSqliteIndex(db, course.accountId);
       })();
     });
     return;
@@ -630,8 +374,6 @@ function batchSizer(fixed: number | undefined): { size(): number; took(count: nu
   };
 }
 
-const REMOVE_BATCH = 'DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)';
-
 /**
  * Removes every passage of a course, a batch per transaction (the index brought up to date in
  * each), pausing between batches. Returns how many were removed. Meant for a course nobody can
@@ -647,12 +389,8 @@ export async function removePassagesInBatches(sql: Sql, course: { id: string; ac
     const n = await sql.transaction(async (tx) => {
       if (options.stillWanted && !(await options.stillWanted(tx))) throw new CourseNoLongerWaiting();
       const lite = sqliteOf(tx);
-      if (!lite) return (await tx.run(REMOVE_BATCH, [course.id, size])).changes;
-      return lite.withRaw((db) => {
-        const changes = cached(db, REMOVE_BATCH).run(course.id, size).changes;
-        syncAccount(db, course.accountId);
-        return changes;
-      });
+      if (!lite) return (await tx.run(REMOVE_PASSAGE_BATCH, [course.id, size])).changes;
+      return lite.withRaw((db) => removePassageBatchSqlite(db, course, size));
     });
     removed += n;
     sizer.took(n, performance.now() - started);
@@ -681,17 +419,7 @@ export async function mergePassageIndex(
   for (;;) {
     if (!lite.db.open || options.stop?.()) return;
     const step = count;
-    const more = await lite.withRaw((db) => {
-      if (!db.open) return false;
-      const table = indexTableOf(db, accountId);
-      if (!table) return false;
-      const before = cached(db, 'SELECT total_changes()').pluck().get() as number;
-      db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('merge', ?)`).run(step);
-      tableChanged(db, table);
-      const after = cached(db, 'SELECT total_changes()').pluck().get() as number;
-      // Fewer than two rows written: the merge found nothing left to do.
-      return after - before >= 2;
-    });
+    const more = await lite.withRaw((db) => mergeStepSqlite(db, accountId, step));
     if (!more) return;
     count = pages;
     await pause();
@@ -732,21 +460,17 @@ export async function storePassagesInBatches(
     await sql.transaction(async (tx) => {
       if (options.stillWanted && !(await options.stillWanted(tx))) throw new CourseNoLongerWaiting();
       const lite = sqliteOf(tx);
+      const rows = passages.slice(from, to).map((p, k) => ({ ...p, position: from + k, id: newId() }));
       if (lite) {
         await lite.withRaw((db) => {
-          const ins = cached(db, INSERT_PASSAGE);
-          for (let i = from; i < to; i++) {
-            const p = passages[i] as NewPassage;
-            const row = Number(ins.run(newId(), course.id, course.accountId, p.page, i, p.text, JSON.stringify(p.rects)).lastInsertRowid);
-            firstSeq ??= row;
-          }
+          const seqs = insertPassagesSqlite(db, course, rows);
+          firstSeq ??= seqs[0] ?? null;
           // No old passage may outlive the new ones (normally all were removed before).
-          if (last) cached(db, older).run(course.id, firstSeq ?? Number.MAX_SAFE_INTEGER);
-          syncAccount(db, course.accountId);
-          if (last) cached(db, SET_LANGUAGE).run(language, course.id);
+          if (last) prepared(db, older).run(course.id, firstSeq ?? Number.MAX_SAFE_INTEGER);
+          syncAccountIndex(db, course.accountId);
+          if (last) prepared(db, SET_LANGUAGE).run(language, course.id);
         });
       } else {
-        const rows = passages.slice(from, to).map((p, k) => ({ ...p, position: from + k, id: newId() }));
         const seqs = await insertPassagesPostgres(tx, course, rows);
         if (seqs.length > 0) firstSeq ??= Math.min(...seqs);
         if (last) {
@@ -767,4 +491,79 @@ export async function storePassagesInBatches(
   } catch {
     // Upkeep only: the course is stored whatever becomes of it.
   }
+}
+
+/** A passage of a ready course with what the tutor's ranking reads of its course. */
+export interface Candidate extends PassageRecord {
+  /** The passage text, as the ranking reads it. */
+  content: string;
+  pageCount: number;
+  unit: 'page' | 'diapo';
+}
+
+function toCandidate(r: SearchRow): Candidate {
+  return {
+    id: r.id,
+    courseId: r.course_id,
+    courseName: r.course_name,
+    fileType: r.file_type,
+    page: r.page,
+    position: r.position,
+    text: r.text,
+    content: r.text,
+    rects: parseRects(r.rects),
+    language: isLanguage(r.language) ? r.language : 'fr',
+    pageCount: r.page_count,
+    unit: r.unit === 'diapo' ? 'diapo' : 'page',
+  };
+}
+
+/** `searchScoped`, its rows read as candidates. */
+export async function searchCandidates(
+  sql: Sql,
+  accountId: string,
+  terms: readonly SearchTerm[],
+  courseIds: readonly string[] | null,
+  limit: number,
+): Promise<Candidate[]> {
+  return (await searchScoped(sql, accountId, terms, courseIds, limit)).map(toCandidate);
+}
+
+const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+  c.language, c.page_count, c.unit`;
+
+/** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
+export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {
+  const out: Candidate[] = [];
+  for (const id of ids) {
+    const row = await sql.get<SearchRow>(
+      `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+        WHERE p.id = ? AND c.account_id = ? AND c.status = 'ready'`,
+      [id, accountId],
+    );
+    if (row) out.push(toCandidate(row));
+  }
+  return out;
+}
+
+/** The passages that follow one passage in its course, in document order. */
+export async function candidatesAfter(sql: Sql, accountId: string, passageId: string, count: number): Promise<Candidate[]> {
+  const rows = await sql.all<SearchRow>(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+       JOIN passages q ON q.course_id = p.course_id AND q.id = ?
+      WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
+      ORDER BY p.position LIMIT ?`,
+    [passageId, accountId, count],
+  );
+  return rows.map(toCandidate);
+}
+
+/** Every passage of one of the account's ready courses, in document order. */
+export async function courseCandidates(sql: Sql, accountId: string, courseId: string): Promise<Candidate[]> {
+  const rows = await sql.all<SearchRow>(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.course_id = ? AND c.account_id = ? AND c.status = 'ready' ORDER BY p.position`,
+    [courseId, accountId],
+  );
+  return rows.map(toCandidate);
 }

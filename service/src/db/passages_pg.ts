@@ -179,9 +179,10 @@ export async function rankPostgres(
     `WITH terms AS (
        SELECT t.i, t.query::tsquery AS query FROM jsonb_to_recordset(?::jsonb) AS t(i INTEGER, query TEXT)
      ), account AS (
-       -- The passages indexed, as FTS5 counts its table's entries (a row waiting has no count of words).
-       SELECT count(tokens)::float8 AS rows, (COALESCE(sum(tokens), 0) + ${SCOPE_WORDS} * count(tokens))::float8 AS words
-         FROM passages WHERE account_id = ?
+       -- The passages indexed, as FTS5 counts its table's entries (a row waiting has no count of
+       -- words), kept up to date with the passages (migration 1050).
+       SELECT s.rows::float8 AS rows, (s.words + ${SCOPE_WORDS} * s.rows)::float8 AS words
+         FROM passage_stats s WHERE s.account_id = ?
      ), found AS (
        SELECT p.seq, p.course_id, p.tokens, p.tsv FROM passages p WHERE p.account_id = ? AND p.tsv @@ ?::tsquery
      ), matched AS (
@@ -207,4 +208,44 @@ export async function rankPostgres(
       LIMIT ?`,
     [termRows, accountId, accountId, anyTerm, accountId, ...(courseIds ?? []), limit],
   );
+}
+
+/**
+ * What a remembered search of the account depends on, read in one short query: the version of
+ * its passages (moved by every write, migration 1050) and a digest of its courses as searches
+ * read them. Equal stamps: the same search gives the same rows.
+ */
+export async function searchStamp(sql: Sql, accountId: string): Promise<string> {
+  const row = await sql.get<{ version: number | null; courses: string | null }>(
+    `SELECT (SELECT version FROM passage_stats WHERE account_id = ?) AS version,
+            (SELECT md5(string_agg(concat_ws(':', id, status, name, file_type, language, page_count, unit, updated_at), ',' ORDER BY id))
+               FROM courses WHERE account_id = ?) AS courses`,
+    [accountId, accountId],
+  );
+  return `${row?.version ?? 0}:${row?.courses ?? ''}`;
+}
+
+/** Searches remembered by this process, most recently used last; a few hundred at most. */
+export class RememberedSearches<T> {
+  private readonly entries = new Map<string, { stamp: string; value: T }>();
+
+  constructor(private readonly capacity = 256) {}
+
+  get(key: string, stamp: string): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.stamp !== stamp) return undefined;
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  set(key: string, stamp: string, value: T): void {
+    this.entries.delete(key);
+    this.entries.set(key, { stamp, value });
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+  }
 }

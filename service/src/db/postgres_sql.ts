@@ -56,10 +56,11 @@ export class PostgresSql implements Sql {
     this.inTransaction = client !== null;
   }
 
-  static connect(url: string, options: { max?: number } = {}): PostgresSql {
+  /** `onError`: told of a connection lost while idle (replaced at the next query). */
+  static connect(url: string, options: { max?: number; onError?: (err: Error) => void } = {}): PostgresSql {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, idleTimeoutMillis: 30_000 });
     // A connection dropped while idle is replaced at the next query; its error must not end the process.
-    pool.on('error', () => {});
+    pool.on('error', (err) => options.onError?.(err));
     return new PostgresSql(pool, null);
   }
 

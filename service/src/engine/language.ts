@@ -1,62 +1,28 @@
 /**
- * The languages the engine reads courses in: detection, stop words and stemming. The app's own
- * sentences stay French whatever the course's language; only the reading of the course changes.
+ * How the engine reads a course in its language: stop words and stemming (detection is in
+ * text/language.ts). The app's own sentences stay French whatever the course's language; only
+ * the reading of the course changes.
  */
-import { detectAll } from 'tinyld/light';
+import { createRequire } from 'node:module';
 import { eng, fra } from 'stopword';
-// The namespace form reads the same under ES modules and under CommonJS (worker threads run the latter).
-import * as snowball from 'snowball-stemmers';
+import type * as Snowball from 'snowball-stemmers';
+import { foldAccents, type Language } from '../text/language.js';
 
-export type Language = 'fr' | 'en';
+// The stemmers are loaded at their first use, not at start-up: an idle service (and a thread
+// that never reads a course) does not hold them.
+const requireHere = createRequire(import.meta.url);
+let snowball: typeof Snowball | undefined;
+const stemmers = (): typeof Snowball => (snowball ??= requireHere('snowball-stemmers') as typeof Snowball);
 
-export const LANGUAGES: readonly Language[] = ['fr', 'en'];
-export const DEFAULT_LANGUAGE: Language = 'fr';
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'fr' || value === 'en';
-}
-
-const ACCENTED = 'àâäáãéèêëíîïìóôöòõúùûüÿýçñ';
-const PLAIN = 'aaaaaeeeeiiiiooooouuuuyycn';
-
-/** Lower-cases and folds accents; œ and æ are spelt out. */
-export function foldAccents(text: string): string {
-  let out = '';
-  for (const ch of text.toLowerCase()) {
-    const i = ACCENTED.indexOf(ch);
-    if (i >= 0) out += PLAIN[i] ?? ch;
-    else if (ch === 'œ') out += 'oe';
-    else if (ch === 'æ') out += 'ae';
-    else out += ch;
-  }
-  return out;
-}
-
-const SAMPLE = 6000;
-
-/**
- * The language of a text among those the engine reads, or null when it is too short or too
- * mixed to tell. Formulas and digits say nothing of the language and are left out.
- */
-export function detectLanguage(text: string): Language | null {
-  const sample = text
-    .slice(0, SAMPLE * 2)
-    .replace(/\$[^$]*\$|\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]/g, ' ')
-    .replace(/[\d_=+*/^<>{}[\]|\\]+/g, ' ')
-    .slice(0, SAMPLE);
-  if ((sample.match(/\p{L}+/gu) ?? []).length < 2) return null;
-  const [best] = detectAll(sample, { only: ['fr', 'en'] });
-  return best && isLanguage(best.lang) ? best.lang : null;
-}
-
-/** The language of a course from its passages' texts, French when nothing tells. */
-export function courseLanguageOf(texts: readonly string[]): Language {
-  let sample = '';
-  // Passages spread over the course, not only its first page (often a title page).
-  const step = Math.max(1, Math.floor(texts.length / 12));
-  for (let i = 0; i < texts.length && sample.length < SAMPLE; i += step) sample += `${texts[i] ?? ''}\n`;
-  return detectLanguage(sample) ?? DEFAULT_LANGUAGE;
-}
+export {
+  courseLanguageOf,
+  DEFAULT_LANGUAGE,
+  detectLanguage,
+  foldAccents,
+  isLanguage,
+  LANGUAGES,
+  type Language,
+} from '../text/language.js';
 
 /**
  * Words of a question that ask rather than name a notion: requests, politeness, question
@@ -124,7 +90,7 @@ const toolsCache = new Map<Language, LanguageTools>();
 export function languageTools(language: Language): LanguageTools {
   const cached = toolsCache.get(language);
   if (cached) return cached;
-  const stemmer = snowball.newStemmer(STEMMERS[language]);
+  const stemmer = stemmers().newStemmer(STEMMERS[language]);
   const memo = new Map<string, string>();
   const tools: LanguageTools = {
     language,

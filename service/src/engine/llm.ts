@@ -3,7 +3,7 @@
  * vLLM or a hosted one), used only when one is set. Every caller keeps the built-in engine's
  * result at hand: whatever fails, times out or comes back malformed falls back to it.
  */
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 
 export interface LlmSettings {
   llmBaseUrl: string;
@@ -48,17 +48,23 @@ export function languageModel(settings: LlmSettings, log: LlmLog): LanguageModel
 }
 
 export function createLanguageModel(settings: LlmSettings, log: LlmLog): LanguageModel {
-  const client = new OpenAI({
-    baseURL: settings.llmBaseUrl,
-    // Local servers take any key; the client insists on one.
-    apiKey: settings.llmApiKey || 'sans-cle',
-    maxRetries: 0,
-    timeout: JSON_TIMEOUT_MS,
-  });
+  // The client library is loaded with the first request: a service without a model never holds it.
+  let client: Promise<OpenAI> | undefined;
+  const openai = (): Promise<OpenAI> =>
+    (client ??= import('openai').then(
+      ({ default: Client }) =>
+        new Client({
+          baseURL: settings.llmBaseUrl,
+          // Local servers take any key; the client insists on one.
+          apiKey: settings.llmApiKey || 'sans-cle',
+          maxRetries: 0,
+          timeout: JSON_TIMEOUT_MS,
+        }),
+    ));
   let reported = false;
   return {
     async *stream(messages, signal) {
-      const stream = await client.chat.completions.create(
+      const stream = await (await openai()).chat.completions.create(
         { model: settings.llmModel, messages: [...messages], stream: true, temperature: 0.2 },
         { signal, timeout: STREAM_TIMEOUT_MS },
       );
@@ -68,7 +74,7 @@ export function createLanguageModel(settings: LlmSettings, log: LlmLog): Languag
       }
     },
     async json(name, schema, messages) {
-      const reply = await client.chat.completions.create({
+      const reply = await (await openai()).chat.completions.create({
         model: settings.llmModel,
         messages: [...messages],
         temperature: 0.3,

@@ -82,6 +82,11 @@ export function learnt(at: Date): Card {
   return scheduler.next(createEmptyCard(at), at, Rating.Good).card;
 }
 
+/** Applies one review to a memory state held as a card. */
+export function reviewCard(card: Card, at: Date, rating: RatingWord): Card {
+  return scheduler.next(card, at, GRADES[rating]).card;
+}
+
 export function nextGood(card: Card, at: Date): Card {
   return scheduler.next(card, at, Rating.Good).card;
 }

@@ -1,6 +1,6 @@
 import type { Piscina } from 'piscina';
 import { keptThreads } from './thread_pool.js';
-import type { AnswerTask, BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import type { AnswerTask, BuiltAnswer } from './build_answer.js';
 
 export interface SearchPoolSettings {
   /** Threads answering questions; 0: every answer is built on the HTTP thread. */
@@ -12,6 +12,8 @@ export interface SearchPoolSettings {
   database: { file: string } | { url: string };
   /** Heap of each thread. */
   memoryMb?: number;
+  /** Told of a thread that failed (the question is then answered on the HTTP thread). */
+  onError?: (err: unknown, what: string) => void;
 }
 
 export interface SearchPool {
@@ -47,14 +49,19 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
   const start = (): Promise<boolean> => {
     if (threads === 0 || closed) return Promise.resolve(false);
     if (warming) return warming;
-    pool = keptThreads(new URL('./search_worker.ts', import.meta.url).href, threads, settings.database, memoryMb);
+    pool = keptThreads(new URL('./search_worker.ts', import.meta.url).href, threads, settings.database, memoryMb, (err) =>
+      settings.onError?.(err, 'a search thread ended'),
+    );
     const started = pool;
     warming = started.run(null, { name: 'ping' }).then(
       (ok) => {
         ready = ok === true && !closed;
         return ready;
       },
-      () => false,
+      (err: unknown) => {
+        settings.onError?.(err, 'the search threads could not start');
+        return false;
+      },
     );
     return warming;
   };
@@ -74,8 +81,9 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       }
       try {
         return (await pool.run(task)) as BuiltAnswer;
-      } catch {
+      } catch (err) {
         // Out of memory, a write the read-only connection refused, the pool closed meanwhile.
+        if (!closed) settings.onError?.(err, 'a search thread failed a question');
         return null;
       }
     },

@@ -8,7 +8,7 @@
 import { workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
 import { threadConnection } from '../db/thread_connection.js';
-import { buildAnswer, type AnswerTask, type BuiltAnswer } from '../routes/tutoring/build_answer.js';
+import { buildAnswer, type AnswerTask, type BuiltAnswer } from './build_answer.js';
 
 const { database } = workerData as { database: { file: string } | { url: string } };
 

@@ -1,4 +1,3 @@
-import type { Sql } from '../db/sql.js';
 import { courseLanguageOf, foldAccents, languageTools, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
@@ -155,25 +154,4 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   }
   if (total === 0) out.push('Ce cours ne contient pas encore assez de texte pour en tirer une fiche.', '');
   return out.join('\n').trim() + '\n';
-}
-
-export interface StoredSheet {
-  content: string;
-  createdAt: string;
-}
-
-export async function getSheet(sql: Sql, accountId: string, courseId: string): Promise<StoredSheet | null> {
-  const row = await sql.get<{ content: string; created_at: string }>('SELECT content, created_at FROM sheets WHERE course_id = ? AND account_id = ?', [
-    courseId,
-    accountId,
-  ]);
-  return row ? { content: row.content, createdAt: row.created_at } : null;
-}
-
-export async function saveSheet(sql: Sql, accountId: string, courseId: string, content: string, now: string): Promise<void> {
-  await sql.run(
-    `INSERT INTO sheets (course_id, account_id, content, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (course_id) DO UPDATE SET content = excluded.content, created_at = excluded.created_at`,
-    [courseId, accountId, content, now],
-  );
 }

@@ -12,7 +12,13 @@ function loaderArgs(): string[] {
  * have a default export: piscina loads a thread's module through it) with the service's
  * database given to each, under a heap limit.
  */
-export function keptThreads(filename: string, threads: number, database: { file: string } | { url: string }, memoryMb: number): Piscina {
+export function keptThreads(
+  filename: string,
+  threads: number,
+  database: { file: string } | { url: string },
+  memoryMb: number,
+  onError: (err: unknown) => void = () => undefined,
+): Piscina {
   const pool = new Piscina({
     filename,
     execArgv: loaderArgs(),
@@ -23,6 +29,6 @@ export function keptThreads(filename: string, threads: number, database: { file:
     resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
   });
   // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
-  pool.on('error', () => undefined);
+  pool.on('error', onError);
   return pool;
 }

@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import { sqlRateLimitStore } from './accounts/rate_limits.js';
+import { sqlRateLimitStore } from '../db/rate_limits.js';
 
 export interface AccountLimit {
   /** Name of the budget: routes given the same name share it. */
@@ -63,7 +63,7 @@ export async function accountRateLimit(
   limit: AccountLimit,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<void>> {
   if (!app.hasDecorator('createRateLimit')) {
-    await app.register(rateLimit, { global: false, store: ctx.db.dialect === 'postgres' ? sqlRateLimitStore(ctx.db) : memoryStore(ctx) });
+    await app.register(rateLimit, { global: false, store: ctx.db.dialect === 'postgres' ? sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'a rate limit could not be counted')) : memoryStore(ctx) });
   }
   const check = app.createRateLimit({
     max: Math.max(1, limit.max(ctx)),

@@ -14,7 +14,7 @@ import { telegramRoutes } from './telegram/index.js';
  * receiving the service context. Add a group with one more `api.register` line.
  */
 export async function registerRoutes(api: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  api.get('/health', async () => ({ status: 'ok' }));
+  api.get('/health', { schema: { summary: 'Le service répond' } }, async () => ({ status: 'ok' }));
   await api.register(accountsRoutes, { prefix: '/accounts', ctx });
   await api.register(libraryRoutes, { prefix: '/library', ctx });
   await api.register(tutoringRoutes, { prefix: '/tutoring', ctx });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError, type ApiRequest, type ApiResponse, type TransportErrorKind } from './api_client';
 import {
-  _validationMessage,
+  validationMessage,
   apiErrorMessage,
   AuthException,
   EmailNotVerifiedException,
@@ -168,7 +168,7 @@ describe('apiErrorMessage', () => {
   });
 });
 
-describe('_validationMessage', () => {
+describe('validationMessage', () => {
   it.each([
     { name: 'one field', details: [{ loc: ['body', 'email'] }], expected: 'Vérifie ce champ : email.' },
     {
@@ -210,7 +210,7 @@ describe('_validationMessage', () => {
       expected: 'Vérifie ta saisie et réessaie.',
     },
   ])('$name', ({ details, expected }) => {
-    expect(_validationMessage(details)).toBe(expected);
+    expect(validationMessage(details)).toBe(expected);
   });
 });
 

@@ -63,7 +63,7 @@ export function apiErrorMessage(error: unknown, fallback: string = DEFAULT_ERROR
 }
 
 /** The sentence for a response: the body's own message, else the one of its status. */
-export function _fromResponse(
+function _fromResponse(
   response: Pick<ApiResponse, 'status' | 'data'>,
   fallback: string = DEFAULT_ERROR_MESSAGE,
 ): string {
@@ -79,7 +79,7 @@ export function _fromResponse(
 }
 
 /** The message an error body carries, if any. */
-export function _fromPayload(body: Record<string, unknown>): string | undefined {
+function _fromPayload(body: Record<string, unknown>): string | undefined {
   const error = body['error'];
   if (isJsonObject(error) && typeof error['message'] === 'string') {
     // The service's generic text says nothing to a student: the status speaks instead.
@@ -87,12 +87,12 @@ export function _fromPayload(body: Record<string, unknown>): string | undefined 
   }
   const detail = body['detail'];
   if (typeof detail === 'string' && detail !== '') return detail;
-  if (Array.isArray(detail) && detail.length > 0) return _validationMessage(detail);
+  if (Array.isArray(detail) && detail.length > 0) return validationMessage(detail);
   return undefined;
 }
 
 /** The sentence for a list of validation failures, naming each field once. */
-export function _validationMessage(details: readonly unknown[]): string {
+export function validationMessage(details: readonly unknown[]): string {
   const labels = new Set<string>();
   for (const item of details) {
     if (!isJsonObject(item)) continue;

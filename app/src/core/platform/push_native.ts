@@ -11,6 +11,8 @@
 import { lazyPlugin } from './device';
 import type { PushData, PushPermission, PushPlatform, PushSubscription } from './push';
 
+export { nativePushConfigured, type NativePushEnv } from './push_native_settings';
+
 interface ListenerHandle {
   remove(): Promise<void>;
 }
@@ -25,17 +27,12 @@ export interface MessagingPluginApi {
   addListener(event: 'notificationActionPerformed', listener: (event: { notification: { data?: unknown } }) => void): Promise<ListenerHandle>;
 }
 
-const loadPlugin = lazyPlugin<MessagingPluginApi>(
-  async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging as unknown as MessagingPluginApi,
-);
-
-export interface NativePushEnv {
-  VITE_NATIVE_PUSH?: string;
-}
-
-export function nativePushConfigured(env: NativePushEnv): boolean {
-  return env.VITE_NATIVE_PUSH?.trim() === '1';
-}
+// A build without `VITE_NATIVE_PUSH` drops the plugin (and the Firebase SDK of its web part)
+// as dead code; `initialize()` refuses before ever loading it.
+const loadPlugin = lazyPlugin<MessagingPluginApi>(async () => {
+  if (!__NATIVE_PUSH__) throw new Error('Les notifications ne sont pas configurées pour cette version de l’application.');
+  return (await import('@capacitor-firebase/messaging')).FirebaseMessaging as unknown as MessagingPluginApi;
+});
 
 function dataOf(notification: { data?: unknown } | undefined): PushData {
   const data = notification?.data;

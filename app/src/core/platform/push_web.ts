@@ -27,8 +27,14 @@ export interface FirebaseWebSdk {
   deleteToken(messaging: unknown): Promise<boolean>;
 }
 
-/** Loads the SDK (a chunk of its own) at run time, only once settings were found. */
+const NOT_CONFIGURED = 'Firebase n’est pas configuré pour cette version de l’application.';
+
+/**
+ * Loads the SDK (a chunk of its own) at run time, only once settings were found. A build
+ * without settings drops the imports below as dead code, so it ships no Firebase chunk.
+ */
 async function importFirebaseSdk(): Promise<FirebaseWebSdk> {
+  if (!__FIREBASE_WEB__) throw new Error(NOT_CONFIGURED);
   const [app, messaging] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
   return {
     initializeApp: (options) => app.initializeApp(options),
@@ -56,7 +62,7 @@ export class WebPushPlatform implements PushPlatform {
   ) {}
 
   async initialize(): Promise<void> {
-    if (!this.settings) throw new Error('Firebase n’est pas configuré pour cette version de l’application.');
+    if (!this.settings) throw new Error(NOT_CONFIGURED);
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) {
       throw new Error('Ce navigateur ne gère pas les notifications.');
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureStoreProvider } from '../api/providers';
+import { secureStoreProvider } from '../device/providers';
 import { authStateProvider, onboardingNeededProvider } from '../../features/auth';
 import { appRouterProvider } from '../../features/shell';
 import { MemorySecureStore } from '../platform/secure_store_memory';

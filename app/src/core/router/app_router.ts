@@ -9,16 +9,21 @@
  */
 import type { ReactNode } from 'react';
 import type { AsyncValue, Provider, Ref } from '../registry';
+import type { PageName, PageParams, PageRequest } from './pages';
 import { isShellPath, pathOf, resolveLocation, type RedirectInput } from './paths';
 
 export type NavigatorName = 'shell' | 'root';
 
-/** One page pushed on a navigator; `path` is set for a location pushed on top ("/profil"). */
+/**
+ * One page pushed on a navigator; `path` is set for a location pushed on top ("/profil"),
+ * `request` for a page opened by name (drawn by the route table), `node` otherwise.
+ */
 export interface PushedPage {
   readonly key: string;
   readonly navigator: NavigatorName;
   readonly node: ReactNode;
   readonly path?: string;
+  readonly request?: PageRequest;
   /** Order of pushing across both navigators. */
   readonly seq: number;
 }
@@ -156,7 +161,7 @@ export class AppRouter {
   }
 
   /** @internal */
-  pushPage<R>(navigator: NavigatorName, node: ReactNode, path?: string): Promise<R | undefined> {
+  pushPage<R>(navigator: NavigatorName, node: ReactNode, path?: string, request?: PageRequest): Promise<R | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     return new Promise<R | undefined>((resolve) => {
       const seq = ++this.seq;
@@ -165,6 +170,7 @@ export class AppRouter {
         navigator,
         node,
         path,
+        request,
         seq,
         resolve: (result) => resolve(result as R | undefined),
       };
@@ -273,6 +279,11 @@ export class AppNavigator {
     return this.router.pushPage<R>(this.name, page);
   }
 
+  /** Pushes the page of another feature named `name`; resolves like `push`. */
+  open<N extends PageName, R = unknown>(name: N, params: PageParams[N]): Promise<R | undefined> {
+    return this.router.pushPage<R>(this.name, null, undefined, { name, params } as PageRequest);
+  }
+
   pop(result?: unknown): void {
     this.router.popPage(this.name, result);
   }
@@ -290,7 +301,7 @@ export class AppNavigator {
  * Tells the router to re-evaluate its redirect whenever the session or the onboarding flag
  * changes; closes both listenings when the router entry is disposed.
  */
-export class _AuthRefreshNotifier {
+class _AuthRefreshNotifier {
   private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void>;
 

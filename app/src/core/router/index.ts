@@ -1,5 +1,4 @@
 export {
-  _indexFor,
   isAppPath,
   isShellPath,
   MAX_REDIRECTS,
@@ -15,7 +14,6 @@ export {
   type TopLevelPath,
 } from './paths';
 export {
-  _AuthRefreshNotifier,
   AppNavigator,
   AppRouter,
   createAppRouter,
@@ -36,3 +34,4 @@ export {
   type RouterHandle,
 } from './router_view';
 export { lazyScreen, type LazyScreen } from './lazy_screen';
+export type { PageName, PageParams, PageRequest } from './pages';

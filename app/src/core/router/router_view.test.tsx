@@ -36,6 +36,9 @@ function Tab({ title }: { title: string }) {
       <button type="button" onClick={() => void navigator.push(<Late />)}>
         Ouvrir plus tard
       </button>
+      <button type="button" onClick={() => void navigator.open('chat', { documentId: 'c1' })}>
+        Ouvrir le chat
+      </button>
     </div>
   );
 }
@@ -63,6 +66,12 @@ function setup() {
       </>
     ),
     tab: (path) => <Tab title={path === '/' ? 'Accueil' : 'Cours'} />,
+    named: (request) => (
+      <>
+        <h1>{request.name === 'chat' ? `Chat ${request.params.documentId}` : request.name}</h1>
+        <Pushed />
+      </>
+    ),
   };
   render(
     <RouterScope router={router}>
@@ -124,5 +133,19 @@ describe('RouterView focus after a navigation', () => {
     // The page was opened from code, then the tab changed underneath: its opener is gone.
     act(() => router.go('/cours'));
     expect(focused()).toBe(screen.getByRole('heading', { name: 'Cours' }));
+  });
+});
+
+describe('RouterView pages opened by name', () => {
+  it('draws the page through the route table on the opener’s navigator, and back returns to the opener', async () => {
+    const { router, user } = setup();
+    const opener = screen.getByRole('button', { name: 'Ouvrir le chat' });
+    await user.click(opener);
+    const page = screen.getAllByTestId('pushed-page-shell').at(-1);
+    expect(page?.textContent).toContain('Chat c1');
+    expect(router.shellNavigator.pages).toMatchObject([{ request: { name: 'chat', params: { documentId: 'c1' } } }]);
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.queryByRole('heading', { name: 'Chat c1' })).toBeNull();
+    expect(focused()).toBe(opener);
   });
 });

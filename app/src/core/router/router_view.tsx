@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { clock, type TimerHandle } from '../clock';
 import type { AppRouter, NavigatorName, PushedPage } from './app_router';
+import type { PageName, PageParams, PageRequest } from './pages';
 import { _indexFor, isShellPath, pathOf, type AppPath } from './paths';
 
 const RouterContext = createContext<AppRouter | null>(null);
@@ -54,6 +55,8 @@ export function useRouter(): RouterHandle {
 export interface NavigatorHandle {
   /** Resolves when the page is popped, with the pop's result (undefined when it was cleared). */
   push<R = unknown>(page: ReactNode, options?: { root?: boolean }): Promise<R | undefined>;
+  /** Pushes the page of another feature by its name (drawn by the route table); resolves like `push`. */
+  open<N extends PageName, R = unknown>(name: N, params: PageParams[N], options?: { root?: boolean }): Promise<R | undefined>;
   pop(result?: unknown): void;
   replace(page: ReactNode): void;
   popToFirst(): void;
@@ -74,6 +77,8 @@ export function useNavigator(options?: { root?: boolean }): NavigatorHandle {
     return {
       push: <R,>(page: ReactNode, pushOptions?: { root?: boolean }) =>
         (pushOptions?.root ? router.rootNavigator : navigator).push<R>(page),
+      open: <N extends PageName, R>(pageName: N, params: PageParams[N], openOptions?: { root?: boolean }) =>
+        (openOptions?.root ? router.rootNavigator : navigator).open<N, R>(pageName, params),
       pop: (result?: unknown) => navigator.pop(result),
       replace: (page: ReactNode) => navigator.replace(page),
       popToFirst: () => navigator.popToFirst(),
@@ -92,6 +97,8 @@ export interface RouteRenderer {
   shell(child: ReactNode, currentIndex: number): ReactNode;
   /** The body of a tab. */
   tab(path: string): ReactNode;
+  /** A page opened by name from another feature (`NavigatorHandle.open`). */
+  named(request: PageRequest): ReactNode;
 }
 
 const ENTER_MS = 280;
@@ -207,7 +214,7 @@ function PageStack({
 }
 
 /** The page the student sees: the last layer neither covered, leaving, nor inside a covered one. */
-export function _activeLayer(root: HTMLElement): HTMLElement | undefined {
+function _activeLayer(root: HTMLElement): HTMLElement | undefined {
   const layers = [...root.querySelectorAll<HTMLElement>('.o-page:not(.o-page--leave)')].filter(
     (layer) => layer.closest('[inert]') === null && layer.closest('.o-page--leave') === null,
   );
@@ -295,7 +302,7 @@ export function RouterView({ routes, animate = true }: { routes: RouteRenderer; 
     <NavigatorContext.Provider value="shell">
       {routes.shell(
         <div className="o-shell-body">
-          <PageStack base={routes.tab(basePath)} pages={snapshot.shell} navigator="shell" animate={animate} render={(page) => page.node} />
+          <PageStack base={routes.tab(basePath)} pages={snapshot.shell} navigator="shell" animate={animate} render={(page) => (page.request ? routes.named(page.request) : page.node)} />
         </div>,
         _indexFor(basePath),
       )}
@@ -316,7 +323,13 @@ export function RouterView({ routes, animate = true }: { routes: RouteRenderer; 
           pages={snapshot.root}
           navigator="root"
           animate={animate}
-          render={(page) => (page.path !== undefined ? routes.page(pathOf(page.path), () => router.rootNavigator.pop()) : page.node)}
+          render={(page) =>
+            page.path !== undefined
+              ? routes.page(pathOf(page.path), () => router.rootNavigator.pop())
+              : page.request
+                ? routes.named(page.request)
+                : page.node
+          }
         />
       </div>
     </RouterContext.Provider>

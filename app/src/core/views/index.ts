@@ -5,7 +5,7 @@ export { showConfirmDialog, ConfirmDialogHost, type ConfirmDialogOptions } from 
 export { showSnack, showDanger, showSuccess, showNeutral, dismissSnacks, AppSnackbarHost, useSnackAnchor, type SnackOptions } from './snackbar';
 export { AppTextField, type AppTextFieldProps, type KeyboardKind, type KeyboardAction } from './app_text_field';
 export { BentoCard, BentoRow, type BentoCardProps } from './bento_card';
-export { SunsetRing, _RingPainter, type SunsetRingProps } from './sunset_ring';
+export { SunsetRing, type SunsetRingProps } from './sunset_ring';
 export { WovenBackdrop, alignmentPoint, type Alignment } from './woven_backdrop';
 export { OrvaneWordmark } from './orvane_wordmark';
 export { Fr } from './fr';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jumpCurve, NuviMotion, _jumpPose, type FrameSource, type NuviFields, type _Pose } from './nuvi_motion';
+import { jumpCurve, NuviMotion, jumpPose, type FrameSource, type NuviFields, type _Pose } from './nuvi_motion';
 
 /** Frames driven by hand: `advance(ms)` runs one frame `ms` after the previous one. */
 function manualFrames() {
@@ -63,14 +63,14 @@ describe('jump curve and keyframes', () => {
     { x: 1, dy: 0, angle: 0, sx: 1 },
   ];
   it.each(cases)('at $x', ({ x, dy, angle, sx }) => {
-    const p = _jumpPose(x);
+    const p = jumpPose(x);
     expect(p.dy).toBeCloseTo(dy, 9);
     expect(p.angle).toBeCloseTo(angle, 9);
     expect(p.sx).toBeCloseTo(sx, 9);
   });
 
   it('extrapolates the last segment past 1 (leaning slightly counter-clockwise, wider, flatter)', () => {
-    const p = _jumpPose(1.1);
+    const p = jumpPose(1.1);
     expect(p.angle).toBeLessThan(0);
     expect(p.sx).toBeGreaterThan(1);
     expect(p.sy).toBeLessThan(1);

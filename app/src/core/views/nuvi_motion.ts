@@ -7,7 +7,7 @@
 import { clock, type TimerHandle } from '../clock';
 import type { NuviMood } from '../nuvi/nuvi_logic';
 
-export interface _BodyPose {
+interface _BodyPose {
   readonly dy: number;
   readonly angle: number;
   readonly sx: number;
@@ -62,7 +62,7 @@ const jumpKeys: readonly { at: number; body: _BodyPose }[] = [
 ];
 
 /** The body at eased progress `x` (extrapolating the last segment above 1). */
-export function _jumpPose(x: number): _BodyPose {
+export function jumpPose(x: number): _BodyPose {
   let i = 2;
   for (let s = 0; s < 2; s++) {
     if (jumpKeys[s + 1]!.at >= x) {
@@ -210,7 +210,7 @@ export class NuviMotion {
     }
     let body = restBody;
     if (this.jumpStart !== undefined) {
-      body = _jumpPose(jumpCurve(clamp01((t - this.jumpStart) / 0.8)));
+      body = jumpPose(jumpCurve(clamp01((t - this.jumpStart) / 0.8)));
     } else if (this.fields.floating && this.motion) {
       const c = (1 - Math.cos((2 * Math.PI * t) / 4.2)) / 2;
       body = { dy: -10 * c, angle: -0.02617993877991494 * c, sx: 1, sy: 1 };

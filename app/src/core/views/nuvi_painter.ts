@@ -245,7 +245,7 @@ function paintEyes(ctx: Ctx, mood: NuviMood, dx: number, dy: number, a: number, 
 }
 
 /** Font strings of the sleep letters by size, built once for the whole app. */
-export const _zPainters = new Map<number, string>();
+const _zPainters = new Map<number, string>();
 
 function zFont(size: number): string {
   let font = _zPainters.get(size);

@@ -16,7 +16,7 @@ const glowMargin = 18;
  * Paints the ring in a square of side `s` whose top-left corner is at (`ox`, `oy`): the track,
  * then (for a value above 0) the blurred glow arc and the sweep-gradient arc from the top, clockwise.
  */
-export function _RingPainter(ctx: CanvasRenderingContext2D, s: number, { value, stroke, colors }: RingPaint, ox = 0, oy = 0): void {
+function _RingPainter(ctx: CanvasRenderingContext2D, s: number, { value, stroke, colors }: RingPaint, ox = 0, oy = 0): void {
   const cx = ox + s / 2;
   const cy = oy + s / 2;
   const r = Math.max(0, s / 2 - stroke / 2);

@@ -10,7 +10,7 @@ export interface WeeklyBarDay {
 }
 
 /** The height of a bar: 4 for nothing, else in proportion to the peak, between 14 and `maxHeight`. */
-export function _barHeight(count: number, peak: number, maxHeight: number): number {
+function _barHeight(count: number, peak: number, maxHeight: number): number {
   if (!(count > 0)) return 4;
   return Math.min(maxHeight, Math.max(14, (count / Math.max(1, peak)) * maxHeight));
 }

@@ -3,11 +3,13 @@ import { ApiClient } from '../../core/api/api_client';
 import { buildSettings } from '../../core/api/contract';
 import { AuthException, EmailNotVerifiedException } from '../../core/api/errors';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import { apiClientProvider, pushMessagingProvider, secureStoreProvider } from '../../core/api/providers';
+import { apiClientProvider } from '../../core/api/providers';
+import { pushMessagingProvider, secureStoreProvider } from '../../core/device/providers';
 import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
 import { ONBOARDING_PROFILE_WAIT_MS } from './auth_controller';
 import { profileProvider, profileRepositoryProvider } from '../profile';
 import { rappelsProvider } from '../rappels';
+import { RappelsController } from '../rappels/rappels_controller';
 import { AuthTokens } from '../../core/api/tokens';
 import { FakePushMessaging } from '../../core/platform/push_fake';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
@@ -187,9 +189,15 @@ describe('AuthController', () => {
   });
 
   it('bootstrap registers nothing when signed out', async () => {
+    const cleanup = vi.spyOn(RappelsController.prototype, 'retryCleanup');
+    const restore = vi.spyOn(RappelsController.prototype, 'restore');
     const t = setup({ stored: { rappels: '1' } });
     await t.controller().bootstrap();
-    await new Promise((r) => setTimeout(r, 10));
+    // The background step after the bootstrap starts with the clean-up; once it has ended, a
+    // registration would already have begun.
+    await cleanup.mock.results[0]?.value;
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    expect(restore).not.toHaveBeenCalled();
     expect(t.state().value).toBe('signedOut');
     expect(t.calls).toEqual([]);
   });

@@ -23,7 +23,7 @@ export const AuthState = {
 export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 
 /** How long sign-out waits for the reminders to be switched off with the service. */
-export const SIGN_OUT_REMINDERS_LIMIT_MS = 2000;
+export const SIGN_OUT_RAPPELS_LIMIT_MS = 2000;
 
 /**
  * How long a sign-in waits for the profile before showing the app: long enough for a
@@ -141,7 +141,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
     })().catch(() => undefined);
     await Promise.race([
       Promise.all([disabling, revoking]),
-      delay(SIGN_OUT_REMINDERS_LIMIT_MS, stopWaiting.signal).catch(() => undefined),
+      delay(SIGN_OUT_RAPPELS_LIMIT_MS, stopWaiting.signal).catch(() => undefined),
     ]);
     stopWaiting.abort();
     try {

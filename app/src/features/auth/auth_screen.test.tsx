@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AuthException, EmailNotVerifiedException } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, onboardingNeededProvider } from './providers';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { AuthTokens } from '../../core/api/tokens';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost } from '../../core/views';
 import type { AuthRepository } from './auth_repository';
-import { AuthScreen, _validateEmail } from './auth_screen';
+import { AuthScreen, validateEmail } from './auth_screen';
 import { deferred } from '../../test_support/deferred';
 import { typographie } from '../../core/text/typographie';
 import { Profile, profileRepositoryProvider, type ProfileRepository } from '../profile';
@@ -236,7 +236,7 @@ describe('AuthScreen', () => {
   });
 });
 
-describe('_validateEmail', () => {
+describe('validateEmail', () => {
   it.each([
     ['', 'Entre ton email.'],
     ['lea', 'Cet email n’a pas l’air valide.'],
@@ -244,6 +244,6 @@ describe('_validateEmail', () => {
     ['lea@example.fr', undefined],
     ['l.e+a@sous.example.fr', undefined],
   ])('%j → %j', (input, expected) => {
-    expect(_validateEmail(input)).toBe(expected);
+    expect(validateEmail(input)).toBe(expected);
   });
 });

@@ -8,33 +8,31 @@ import { GoogleButton } from './google_button';
 import { AuthBackdrop } from './views/auth_layout';
 import { _AuthSwitch } from './views/auth_switch';
 import { useMounted } from '../../core/use_mounted';
-import { _VerificationEnAttente } from './views/verification_en_attente';
+import { VerificationEnAttente } from './views/verification_en_attente';
 import { alternateEmailIcon } from '../../core/theme/symbols/alternate_email';
 import { lockIcon } from '../../core/theme/symbols/lock';
 import { visibilityIcon } from '../../core/theme/symbols/visibility';
 import { visibilityOffIcon } from '../../core/theme/symbols/visibility_off';
 
-export { _AuthSwitch } from './views/auth_switch';
-export { _VerificationEnAttente } from './views/verification_en_attente';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_NEW_PASSWORD = 10;
 
 /** The error under the email field, or undefined when the address looks usable. */
-export function _validateEmail(email: string): string | undefined {
+export function validateEmail(email: string): string | undefined {
   if (email === '') return 'Entre ton email.';
   if (!EMAIL_PATTERN.test(email)) return 'Cet email n’a pas l’air valide.';
   return undefined;
 }
 
 /** The sentence for a failed sign-in, registration or Google sign-in. */
-export function _authError(error: unknown): string {
+function _authError(error: unknown): string {
   if (error instanceof AuthException) return error.message;
   return apiErrorMessage(error, 'Connexion impossible, réessaie.');
 }
 
 /** The sentence for a failed password-reset request. */
-export function _resetError(error: unknown): string {
+function _resetError(error: unknown): string {
   if (error instanceof AuthException) return error.message;
   return apiErrorMessage(error, 'Envoi impossible, réessaie.');
 }
@@ -74,7 +72,7 @@ export function AuthScreen() {
     // The button is disabled while loading, but the keyboard's "done" is not.
     if (registry.read(authStateProvider).isLoading) return;
     const address = email.trim();
-    const nextEmailError = _validateEmail(address);
+    const nextEmailError = validateEmail(address);
     let nextPasswordError: string | undefined;
     if (password === '') nextPasswordError = 'Entre ton mot de passe.';
     else if (registration && password.length < MIN_NEW_PASSWORD) nextPasswordError = 'Au moins 10 caractères.';
@@ -107,7 +105,7 @@ export function AuthScreen() {
     }
   };
 
-  if (pending) return <_VerificationEnAttente email={pending} />;
+  if (pending) return <VerificationEnAttente email={pending} />;
 
   return (
     <AuthBackdrop testId="auth-screen">

@@ -1,18 +1,16 @@
 import { useRef, useState } from 'react';
 import { ProfileException } from '../../core/api/errors';
 import { onboardingNeededProvider } from './providers';
-import { profileProvider, profileRepositoryProvider } from '../profile';
+import { LevelChips, profileProvider, profileRepositoryProvider, type StudyLevel } from '../profile';
 import { useRegistry } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors } from '../../core/theme';
 import { AppTextField, EmberButton, Fr, Nuvi, showDanger } from '../../core/views';
 import { AuthBackdrop } from './views/auth_layout';
-import { LevelChips, type Niveau } from './views/level_chips';
 import { useMounted } from '../../core/use_mounted';
 import { flagIcon } from '../../core/theme/symbols/flag';
 import { schoolIcon } from '../../core/theme/symbols/school';
 
-export { LevelChips, NIVEAUX, isNiveau, type Niveau } from './views/level_chips';
 
 /**
  * The page at "/bienvenue", after the first sign-in of a new account: filière, level and goal,
@@ -24,7 +22,7 @@ export function OnboardingScreen() {
   const mounted = useMounted();
   const [filiere, setFiliere] = useState('');
   const [objectif, setObjectif] = useState('');
-  const [niveau, setNiveau] = useState<Niveau | undefined>();
+  const [niveau, setNiveau] = useState<StudyLevel | undefined>();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const objectifInput = useRef<HTMLInputElement>(null);

@@ -82,7 +82,7 @@ function _SourceTile(props: { icon: IconGlyph; title: string; subtitle: string; 
 }
 
 /** One picture from the camera (rear one preferred) or the gallery, sent as taken. */
-export async function _pickImage(ctx: AddCourseContext, source: ImageSource): Promise<void> {
+async function _pickImage(ctx: AddCourseContext, source: ImageSource): Promise<void> {
   let picture: File | null;
   try {
     picture = await ctx.registry.read(imagePickerProvider).pick(source);
@@ -98,7 +98,7 @@ export async function _pickImage(ctx: AddCourseContext, source: ImageSource): Pr
 }
 
 /** One document among the accepted extensions, handed over without being read into memory. */
-export async function _pickFile(ctx: AddCourseContext): Promise<void> {
+async function _pickFile(ctx: AddCourseContext): Promise<void> {
   let file: File | null;
   try {
     file = await ctx.registry.read(filePickerProvider).pick({ extensions: acceptedExtensions });
@@ -114,7 +114,7 @@ export async function _pickFile(ctx: AddCourseContext): Promise<void> {
 }
 
 /** Checks the name, then uploads; success shows nothing: the list shows the new course and its status. */
-export async function _upload(ctx: AddCourseContext, file: Blob, name: string): Promise<void> {
+async function _upload(ctx: AddCourseContext, file: Blob, name: string): Promise<void> {
   if (!isAcceptedFile(name)) {
     ctx.messenger.danger(coursesMessages.unsupportedFormat);
     return;
@@ -126,6 +126,6 @@ export async function _upload(ctx: AddCourseContext, file: Blob, name: string): 
   }
 }
 
-export function _showPermissionDenied(messenger: Messenger): void {
+function _showPermissionDenied(messenger: Messenger): void {
   messenger.danger(coursesMessages.permissionDenied);
 }

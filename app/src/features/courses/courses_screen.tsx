@@ -8,7 +8,7 @@ import { maxCoursesProvider } from '../profile';
 import { quotasProvider } from '../../core/api/providers';
 import { deleteWarning, monthlySummary } from '../../core/api/quotas';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
-import { useNavigator } from '../../core/router/router_view';
+import { useNavigator, type NavigatorHandle } from '../../core/router';
 import { AppColors, AppShadow, AppText, Icon, withAlpha, type IconGlyph } from '../../core/theme';
 import { bodyFont, displayFont } from '../../core/theme/typography';
 import { showConfirmDialog } from '../../core/views/confirm_dialog';
@@ -22,9 +22,10 @@ import { showAddCourseSheet, snackMessenger, type Messenger } from './add_course
 import type { Course } from './course';
 import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
-import { ChatScreen } from '../tutor';
-import { QcmStartScreen } from '../qcm';
 import { _ActionTile } from './views/action_tile';
+import { showExamSheet } from './exam_sheet';
+import { examsProvider } from './providers';
+import { eventIcon } from '../../core/theme/symbols/event';
 import { CourseCard } from './views/course_card';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
@@ -86,7 +87,7 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
           <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>{course.name}</h2>
           <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            {courseActions(course, { registry, push: (page) => void navigator.push(page), confirmDelete: _confirmDelete }).map((action) => (
+            {courseActions(course, { registry, navigator, confirmDelete: _confirmDelete }).map((action) => (
               <_ActionTile
                 key={action.title}
                 {...action}
@@ -159,10 +160,10 @@ interface CourseAction {
   onTap: () => void;
 }
 
-/** The actions of a ready course, in sheet order; the quiz and tutor actions join them with their features. */
+/** The actions of a ready course, in sheet order; the quiz start and the chat are opened by name. */
 function courseActions(
   course: Course,
-  deps: { registry: Registry; push: (page: React.ReactNode) => void; confirmDelete: (course: Course) => Promise<void> },
+  deps: { registry: Registry; navigator: NavigatorHandle; confirmDelete: (course: Course) => Promise<void> },
 ): CourseAction[] {
   return [
     {
@@ -170,21 +171,32 @@ function courseActions(
       color: AppColors.amber,
       title: 'Générer un QCM',
       subtitle: 'Des questions tirées de ce cours',
-      onTap: () => deps.push(<QcmStartScreen preselectedCourseId={course.id} />),
+      onTap: () => void deps.navigator.open('quizStart', { preselectedCourseId: course.id }),
     },
     {
       icon: wandStarsIcon,
       color: AppColors.teal,
       title: 'Poser une question',
       subtitle: 'Le tuteur ne cherchera que dans ce cours',
-      onTap: () => deps.push(<ChatScreen documentId={course.id} />),
+      onTap: () => void deps.navigator.open('chat', { documentId: course.id }),
     },
     {
       icon: descriptionIcon,
       color: AppColors.cyan,
       title: 'Fiche de révision',
       subtitle: 'Un résumé du cours à relire',
-      onTap: () => deps.push(<SheetScreen courseId={course.id} courseName={course.name} />),
+      onTap: () => void deps.navigator.push(<SheetScreen courseId={course.id} courseName={course.name} />),
+    },
+    {
+      icon: eventIcon,
+      color: AppColors.ember,
+      title: 'Mon examen',
+      subtitle: 'Tes révisions viseront le jour J',
+      onTap: () =>
+        void deps.registry
+          .future(examsProvider)
+          .catch(() => [])
+          .then((exams) => showExamSheet(deps.registry, [course], exams, course.id)),
     },
     {
       icon: deleteIcon,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _dayKey, greeting, levelFromPoints, quizzesPerDay } from './home_logic';
+import { dayKey, greeting, levelFromPoints, quizzesPerDay } from './home_logic';
 
 const originalZone = process.env.TZ;
 
@@ -133,8 +133,8 @@ describe('quizzesPerDay', () => {
   });
 });
 
-describe('_dayKey', () => {
+describe('dayKey', () => {
   it('writes the local day without leading zeros', () => {
-    expect(inZone('Etc/GMT-2', () => _dayKey(new Date('2025-03-06T23:00:00Z')))).toBe('2025-3-7');
+    expect(inZone('Etc/GMT-2', () => dayKey(new Date('2025-03-06T23:00:00Z')))).toBe('2025-3-7');
   });
 });

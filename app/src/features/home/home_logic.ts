@@ -56,7 +56,7 @@ export interface DayCount {
 export const weekdayLabels: readonly string[] = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'];
 
 /** The key of the calendar day of `date` in the device's time zone ("2025-3-7"). */
-export function _dayKey(date: Date): string {
+export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
@@ -68,7 +68,7 @@ export function _dayKey(date: Date): string {
 export function quizzesPerDay(history: readonly Pick<PastQuiz, 'createdAt'>[], now: Date): DayCount[] {
   const counts = new Map<string, number>();
   for (const item of history) {
-    const key = _dayKey(item.createdAt);
+    const key = dayKey(item.createdAt);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const days: DayCount[] = [];
@@ -77,7 +77,7 @@ export function quizzesPerDay(history: readonly Pick<PastQuiz, 'createdAt'>[], n
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12);
     days.push({
       label: n === 0 ? 'Auj.' : weekdayLabels[(day.getDay() + 6) % 7]!,
-      count: counts.get(_dayKey(day)) ?? 0,
+      count: counts.get(dayKey(day)) ?? 0,
       isToday: n === 0,
     });
   }

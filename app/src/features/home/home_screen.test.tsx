@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { secureStoreProvider, urlOpenerProvider } from '../../core/api/providers';
+import { secureStoreProvider, urlOpenerProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { _sansRelance, Registry } from '../../core/registry';
 import { AppRouter } from '../../core/router';

@@ -4,7 +4,7 @@ import { perAccount } from '../../core/api/account_scope';
 import { asyncProvider, provider } from '../../core/registry';
 import type { Dashboard } from './dashboard';
 import { ProgressRepository } from './progress_repository';
-import { quizSubmissionsProvider } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 
 export const progressRepositoryProvider = provider<ProgressRepository>(
   'progressRepositoryProvider',

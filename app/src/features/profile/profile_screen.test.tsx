@@ -3,14 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ProfileException } from '../../core/api/errors';
 import { profileRepositoryProvider } from './providers';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost, ConfirmDialogHost } from '../../core/views';
-import { AuthController } from '../auth';
 import { Profile, type ProfileFields } from './profile';
 import type { ProfileRepository } from './profile_repository';
-import { ProfileAvatar, ProfileScreen, _isoDate, _parseDate } from './profile_screen';
+import { ProfileScreen } from './profile_screen';
+import { _isoDate, _parseDate } from './views/dates';
+import { ProfileAvatar } from './views/profile_avatar';
 
 const baseFields: ProfileFields = {
   email: 'lea.martin@example.fr',
@@ -44,7 +45,7 @@ class FakeProfileRepository {
   }
 }
 
-function setup(repo = new FakeProfileRepository()) {
+function setup(repo = new FakeProfileRepository(), signOut = vi.fn(async () => undefined)) {
   const registry = new Registry({
     overrides: [
       profileRepositoryProvider.overrideWithValue(repo as unknown as ProfileRepository),
@@ -54,12 +55,12 @@ function setup(repo = new FakeProfileRepository()) {
   const user = userEvent.setup();
   render(
     <RegistryProvider registry={registry}>
-      <ProfileScreen />
+      <ProfileScreen onSignOut={signOut} />
       <ConfirmDialogHost />
       <AppSnackbarHost />
     </RegistryProvider>,
   );
-  return { repo, registry, user };
+  return { repo, registry, user, signOut };
 }
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
@@ -161,8 +162,7 @@ describe('ProfileScreen', () => {
     { name: 'cancelling', choice: 'Annuler', signedOut: false },
     { name: 'confirming', choice: 'Se déconnecter', signedOut: true },
   ])('asks before signing out: $name', async ({ choice, signedOut }) => {
-    const signOut = vi.spyOn(AuthController.prototype, 'signOut').mockResolvedValue(undefined);
-    const { user } = setup();
+    const { user, signOut } = setup();
     await screen.findByLabelText('Nom', { exact: true });
     await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     const dialog = await screen.findByRole('alertdialog');

@@ -3,13 +3,10 @@ import { useState } from 'react';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, Icon } from '../../core/theme';
 import { AppBar, CircularProgress, IconButton, WovenBackdrop } from '../../core/views';
-import { _Loaded } from './views/profile_form';
+import { Loaded } from './views/profile_form';
 import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
 
-export { ProfileAvatar } from './views/profile_avatar';
-export { _BirthDateField } from './views/birth_date_field';
-export { _isoDate, _parseDate } from './views/dates';
 
 function _Failed({ onRetry }: { onRetry: () => void }) {
   return (
@@ -25,8 +22,11 @@ function _Failed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The page at "/profil": identity, the profile form, the reminders switch and sign-out. */
-export function ProfileScreen({ onBack }: { onBack?: () => void }) {
+/**
+ * The page at "/profil": identity, the profile form, the reminders switch and sign-out
+ * (`onSignOut`, the session's own, given by the route table).
+ */
+export function ProfileScreen({ onBack, onSignOut }: { onBack?: () => void; onSignOut: () => Promise<void> }) {
   const registry = useRegistry();
   const profile = useWatch(profileProvider);
   // After "Réessayer" the spinner shows until that load settles; the registry's own retries keep the failure shown.
@@ -42,7 +42,7 @@ export function ProfileScreen({ onBack }: { onBack?: () => void }) {
   if (profile.hasValue && profile.value) {
     body = (
       <div style={{ position: 'relative', padding: '8px 20px calc(var(--o-safe-bottom, 0px) + 40px)' }}>
-        <_Loaded profile={profile.value} />
+        <Loaded profile={profile.value} onSignOut={onSignOut} />
       </div>
     );
   } else if (profile.hasError && !(retrying && profile.isLoading)) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attenteCourte } from './attente_courte';
 import { aggregateWeakTopics } from './progression_logic';
 import { scoreTrend } from './score_trend';
-import { _trendPoints } from './views/score_trend_chart';
+import { trendPoints } from './views/score_trend_chart';
 
 const quiz = (day: number, weakTopics: string[] = [], score = 50) => ({ score, weakTopics, createdAt: new Date(Date.UTC(2025, 2, day, 12)) });
 
@@ -67,11 +67,11 @@ describe('attenteCourte', () => {
   });
 });
 
-describe('_trendPoints', () => {
+describe('trendPoints', () => {
   it.each([
     { name: 'one score sits in the middle', scores: [50], expected: [{ x: 100, y: 48 }] },
     { name: 'scores span the width, 100 at the top and 0 at the bottom', scores: [0, 100, 50], expected: [{ x: 4, y: 93 }, { x: 100, y: 3 }, { x: 196, y: 48 }] },
   ])('$name', ({ scores, expected }) => {
-    expect(_trendPoints(scores, 200, 96)).toEqual(expected);
+    expect(trendPoints(scores, 200, 96)).toEqual(expected);
   });
 });

@@ -11,7 +11,7 @@ import { AppBar, IconButton, TextButton } from '../../core/views/controls';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { cardState, dashboardProvider, ScoreCard, StreakCard, WeeklyCard } from '../home';
 import { quizHistoryProvider } from '../qcm';
-import { _Insights } from '../revisions';
+import { InsightsSection } from '../revisions';
 import { aggregateWeakTopics } from './progression_logic';
 import { scoreTrend } from './score_trend';
 import { ScoreTrendChart } from './views/score_trend_chart';
@@ -59,7 +59,7 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
             error: () => <_HistoryError retry={retryHistory} />,
             data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
           })}
-          <_Insights />
+          <InsightsSection />
         </div>
       </PullToRefresh>
     </div>

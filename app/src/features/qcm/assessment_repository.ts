@@ -1,7 +1,7 @@
 /** The client of the assessment endpoints: generate, fetch, check one question, submit, history. */
 import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { apiErrorMessage, AssessmentException, readReply } from '../../core/api/errors';
 import { Correction, CorrectionItem, Quiz, QuizHistoryItem } from './quiz_models';
 

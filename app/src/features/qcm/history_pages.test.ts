@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply } from '../../core/api/fake_fetch';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { _sansRelance, Registry } from '../../core/registry';
 import { AssessmentRepository } from './assessment_repository';
-import { assessmentRepositoryProvider, quizHistoryPagesProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 
 const quiz = (score: number) => ({ score, created_at: '2025-03-04T10:00:00Z' });
 

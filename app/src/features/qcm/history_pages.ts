@@ -3,7 +3,8 @@
  * again from the first page whenever a quiz is recorded.
  */
 import { AsyncNotifier, AsyncValue } from '../../core/registry';
-import { assessmentRepositoryProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { QuizHistoryItem } from './quiz_models';
 
 export interface HistoryPages {

@@ -1,7 +1,8 @@
 /** The quizzes: the assessment endpoints, the history of past quizzes and one controller per quiz. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncNotifierProvider, asyncProvider, Notifier, notifierProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { asyncNotifierProvider, asyncProvider, notifierProviderFamily, provider } from '../../core/registry';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { QuizHistoryPages, type HistoryPages } from './history_pages';
 import { AssessmentRepository } from './assessment_repository';
 import { QuizController, type QuizState } from './quiz_controller';
@@ -10,26 +11,6 @@ import type { Quiz, QuizHistoryItem } from './quiz_models';
 export const assessmentRepositoryProvider = provider<AssessmentRepository>(
   'assessmentRepositoryProvider',
   (ref) => new AssessmentRepository(ref.watch(apiClientProvider)),
-);
-
-/**
- * Counts the quizzes recorded from this device for the account (a quiz of the quiz tab or of a
- * revision session): every entry built on past quizzes watches it and is read again.
- */
-export class QuizSubmissions extends Notifier<number> {
-  protected build(): number {
-    return 0;
-  }
-
-  recorded(): void {
-    this.state = this.state + 1;
-  }
-}
-
-export const quizSubmissionsProvider = notifierProvider<QuizSubmissions, number>(
-  'quizSubmissionsProvider',
-  () => new QuizSubmissions(),
-  perAccount(),
 );
 
 /** The past quizzes (the most recent page); re-read after every submission. */

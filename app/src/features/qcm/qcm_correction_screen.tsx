@@ -1,5 +1,5 @@
 /** The correction of a submitted quiz: the score on 100 with Nuvi's reaction, each question, the weak topics. */
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { quizReaction } from '../../core/nuvi/nuvi_logic';
 import { useNavigator, useRouter } from '../../core/router/router_view';
 import { AppColors, AppText, Icon, displayFont, withAlpha } from '../../core/theme';

@@ -3,8 +3,8 @@
  * itself by the correction, so going back never returns to a finished quiz.
  */
 import { useEffect } from 'react';
-import { quizDraftProvider } from '../../core/api/providers';
-import type { Answers } from '../../core/api/draft_store';
+import { quizDraftProvider } from '../../core/drafts/providers';
+import type { Answers } from '../../core/drafts/draft_store';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
 import { AppColors } from '../../core/theme';

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { TransportError } from '../../core/api/api_client';
 import { apiErrorMessage } from '../../core/api/errors';
-import { draftStoreProvider, quizDraftProvider } from '../../core/api/providers';
+import { draftStoreProvider, quizDraftProvider } from '../../core/drafts/providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
 import { useMounted } from '../../core/use_mounted';
@@ -61,7 +61,7 @@ export function QcmScreen() {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {items === undefined ? (
           history.hasError ? (
-            <_ErrorState onRetry={() => registry.invalidate(quizHistoryPagesProvider)} />
+            <ErrorState onRetry={() => registry.invalidate(quizHistoryPagesProvider)} />
           ) : (
             <div aria-busy="true" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <CardSkeleton height={60} />
@@ -146,7 +146,7 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   );
 };
 
-export function _HistoryCard({ item }: { item: QuizHistoryItem }) {
+function _HistoryCard({ item }: { item: QuizHistoryItem }) {
   const passed = item.score >= 50;
   const rounded = Math.sign(item.score) * Math.round(Math.abs(item.score));
   return (
@@ -202,7 +202,7 @@ function _EmptyState() {
   );
 }
 
-function _ErrorState({ onRetry }: { onRetry: () => void }) {
+function ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
       <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />

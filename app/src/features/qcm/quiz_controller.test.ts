@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountScopeProvider, draftStoreProvider, secureStoreProvider } from '../../core/api/providers';
+import { accountScopeProvider } from '../../core/api/providers';
+import { draftStoreProvider } from '../../core/drafts/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { AssessmentException } from '../../core/api/errors';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, _sansRelance } from '../../core/registry';
 import { deferred } from '../../test_support/deferred';
 import type { AssessmentRepository } from './assessment_repository';
-import { assessmentRepositoryProvider, quizControllerProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider, quizControllerProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { CHECK_FAILED, SUBMIT_FAILED } from './quiz_controller';
 import { Correction, CorrectionItem, Quiz } from './quiz_models';
 

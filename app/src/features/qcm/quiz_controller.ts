@@ -4,12 +4,13 @@
  * question the answers are saved as a draft (when the owner keeps drafts) so that an
  * interrupted quiz can be resumed.
  */
-import { draftStoreProvider } from '../../core/api/providers';
-import { toggleChoice, type Answers } from '../../core/api/draft_store';
+import { draftStoreProvider } from '../../core/drafts/providers';
+import { toggleChoice, type Answers } from '../../core/drafts/draft_store';
 import { AssessmentException } from '../../core/api/errors';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Notifier } from '../../core/registry';
-import { assessmentRepositoryProvider, quizSubmissionsProvider } from './providers';
+import { assessmentRepositoryProvider } from './providers';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { Correction, CorrectionItem, Quiz } from './quiz_models';
 
 export const CHECK_FAILED = 'Impossible de corriger la question, réessaie.';

@@ -45,7 +45,7 @@ function optionalTexts(o: JsonObject, key: string, what: string): readonly strin
 }
 
 /** The service's scores are fractions of 1; screens show them on 100 (rounded only when shown). */
-export function _scoreOn100(value: unknown): number {
+function _scoreOn100(value: unknown): number {
   if (!isNumber(value)) fail('score: a number was expected');
   return value * 100;
 }

@@ -5,7 +5,7 @@
  * the quiz: its owner gives the last button's label and action.
  */
 import { useEffect, useRef } from 'react';
-import type { Answers } from '../../core/api/draft_store';
+import type { Answers } from '../../core/drafts/draft_store';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, AppText, Icon, bodyFont, displayFont, rem } from '../../core/theme';
 import { ChoiceTile } from '../../core/views/choice_tile';
@@ -228,7 +228,7 @@ export interface QuestionRingProps {
   correction: CorrectionItem | undefined;
 }
 
-export function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, correction }: QuestionRingProps) {
+function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, correction }: QuestionRingProps) {
   const urgent = timed && remainingSeconds < 6;
   const color = correction
     ? correction.correct
@@ -266,7 +266,7 @@ export interface ProgressProps {
   answers: Answers;
 }
 
-export function _Progress({ count, current, checks, answers }: ProgressProps) {
+function _Progress({ count, current, checks, answers }: ProgressProps) {
   return (
     <div data-testid="quiz-progress" aria-hidden="true" style={{ display: 'flex', gap: 4 }}>
       {Array.from({ length: count }, (_, i) => {

@@ -1,6 +1,3 @@
-/** The reminders feature's public module. */
-export * from './providers';
-export { RappelsController, RappelsState } from './rappels_controller';
-export { RappelsFlag } from './rappels_flag';
-export { PushRepository } from './push_repository';
+/** The reminders feature's public module: what other features use of it. */
+export { rappelsProvider } from './providers';
 export { RappelsCard, RappelsSwitch } from './rappels_card';

@@ -1,5 +1,6 @@
 /** Evening reminders: the push subscriptions endpoint, the device flags and the controller. */
-import { apiClientProvider, secureStoreProvider } from '../../core/api/providers';
+import { apiClientProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { asyncNotifierProvider, provider } from '../../core/registry';
 import { PushRepository } from './push_repository';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { rappelsProvider } from './providers';
-import { pushMessagingProvider } from '../../core/api/providers';
+import { pushMessagingProvider } from '../../core/device/providers';
 import { SansPush } from '../../core/platform/push';
 import { FakePushMessaging } from '../../core/platform/push_fake';
 import { AsyncNotifier, AsyncValue, Registry, RegistryProvider } from '../../core/registry';

@@ -1,5 +1,5 @@
 import { rappelsProvider } from './providers';
-import { pushMessagingProvider } from '../../core/api/providers';
+import { pushMessagingProvider } from '../../core/device/providers';
 import { SansPush } from '../../core/platform/push';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { AppColors, Icon, rem } from '../../core/theme';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import { apiClientProvider, pushMessagingProvider, secureStoreProvider } from '../../core/api/providers';
+import { apiClientProvider } from '../../core/api/providers';
+import { pushMessagingProvider, secureStoreProvider } from '../../core/device/providers';
 import { rappelsProvider } from './providers';
 import { SansPush, type PushMessaging } from '../../core/platform/push';
 import { FakePushMessaging } from '../../core/platform/push_fake';

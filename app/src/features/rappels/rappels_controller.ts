@@ -5,7 +5,7 @@
  * service could not be told: the token itself is deleted, and a marker written beforehand
  * keeps the deletion pending across restarts until it succeeds.
  */
-import { pushMessagingProvider } from '../../core/api/providers';
+import { pushMessagingProvider } from '../../core/device/providers';
 import { pushRepositoryProvider, rappelsFlagProvider } from './providers';
 import type { PushSubscription } from '../../core/platform/push';
 import { AsyncNotifier, AsyncValue } from '../../core/registry';

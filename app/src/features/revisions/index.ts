@@ -1,11 +1,7 @@
 /** The revisions feature's public module: what other features use of it. */
-export { DueTopic, Insights, Retention, RetentionPoint } from './revision_models';
-export { RevisionException, RevisionRepository, type ReviewRating } from './revision_repository';
-export { BraiseLevel, braiseLevel, braiseLevels, sortByArdor } from './revision_logic';
+export { allTopicsProvider, insightsProvider, planningProvider, retentionProvider } from './providers';
+export { braiseLevel } from './revision_logic';
+export { DueTopic, Insights, Retention } from './revision_models';
 export { BraiseBadge } from './views/braise_badge';
-export * from './providers';
-export { RetentionChart, _RetentionPainter } from './views/retention_chart';
-export { InsightsCard, _Insights } from './views/insights_card';
-export { SessionController, SessionState, ratingFor } from './session_controller';
-export { RevisionsScreen } from './revisions_screen';
-export { RevisionSessionScreen, type RevisionSessionScreenProps } from './revision_session_screen';
+export { InsightsSection } from './views/insights_card';
+export { RetentionChart } from './views/retention_chart';

@@ -2,7 +2,8 @@
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { asyncProvider, notifierProvider, provider } from '../../core/registry';
-import { quizSubmissionsProvider } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
+import { examChangesProvider } from '../courses';
 import { sortByArdor } from './revision_logic';
 import type { DueTopic, Insights, Retention } from './revision_models';
 import { RevisionRepository } from './revision_repository';
@@ -19,6 +20,8 @@ export const planningProvider = asyncProvider<DueTopic[]>(
   async (ref) => {
     // A recorded quiz tracks its weak topics: the planning, the curve and the advice move.
     ref.watch(quizSubmissionsProvider);
+    // An exam date set or removed plans its course's topics again.
+    ref.watch(examChangesProvider);
     return sortByArdor(await ref.watch(revisionRepositoryProvider).planning());
   },
   perAccount(),

@@ -30,8 +30,9 @@ describe.each([
   const ago = (ms: number) => new Date(now.getTime() - ms);
 
   it('runs in that zone', () => {
-    const offset = { UTC: 0, 'Etc/GMT-2': -120, 'Etc/GMT+5': 300 }[zone];
-    if (offset !== undefined) expect(now.getTimezoneOffset()).toBe(offset);
+    // Paris is in summer time that morning (UTC+2).
+    const offset = { UTC: 0, 'Etc/GMT-2': -120, 'Etc/GMT+5': 300, 'Europe/Paris': -120 }[zone];
+    expect(now.getTimezoneOffset()).toBe(offset);
   });
 
   it.each([

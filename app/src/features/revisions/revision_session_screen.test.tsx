@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AssessmentException } from '../../core/api/errors';
-import type { DraftStore } from '../../core/api/draft_store';
-import { draftStoreProvider, secureStoreProvider } from '../../core/api/providers';
+import type { DraftStore } from '../../core/drafts/draft_store';
+import { draftStoreProvider } from '../../core/drafts/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry } from '../../core/registry';
 import { AppSnackbarHost } from '../../core/views/snackbar';
@@ -13,7 +14,7 @@ import { revisionRepositoryProvider } from './providers';
 import { DueTopic } from './revision_models';
 import type { RevisionRepository } from './revision_repository';
 import { RevisionSessionScreen } from './revision_session_screen';
-import { _RecapScreen } from './views/session_views';
+import { RecapScreen } from './views/session_views';
 
 const topic = (name: string) => DueTopic.fromJson({ topic: name, due: '2025-03-01T08:00:00Z', document_id: 'c1' });
 const quiz = (id: string) => Quiz.fromJson({ quiz_id: id, questions: [{ text: `Question de ${id}`, choices: ['oui', 'non'] }] });
@@ -66,14 +67,14 @@ describe('RevisionSessionScreen', () => {
   });
 });
 
-describe('_RecapScreen', () => {
+describe('RecapScreen', () => {
   it.each([
     { reviewed: 0, remaining: 0, title: '0 sujet révisé', line: 'Ta mémoire te dit merci — on remet ça demain.', more: null },
     { reviewed: 1, remaining: 1, title: '1 sujet révisé', line: 'Objectif du jour atteint. Il en reste 1 : tu peux continuer, ou garder ça pour demain.', more: 'Continuer avec 1 autre' },
     { reviewed: 5, remaining: 7, title: '5 sujets révisés', line: 'Objectif du jour atteint. Il en reste 7 : tu peux continuer, ou garder ça pour demain.', more: 'Continuer avec 5 autres' },
   ])('$reviewed reviewed, $remaining remaining', async ({ reviewed, remaining, title, line, more }) => {
     const onContinue = vi.fn();
-    render(<_RecapScreen reviewedCount={reviewed} remaining={remaining} onContinue={onContinue} onClose={() => undefined} />);
+    render(<RecapScreen reviewedCount={reviewed} remaining={remaining} onContinue={onContinue} onClose={() => undefined} />);
     expect(screen.getByRole('heading').textContent).toBe(title);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeTruthy();

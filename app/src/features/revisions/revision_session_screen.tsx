@@ -13,7 +13,7 @@ import { showDanger } from '../../core/views/snackbar';
 import { QuizPlayer } from '../qcm';
 import { sessionControllerProvider } from './providers';
 import type { DueTopic } from './revision_models';
-import { _GenerateErrorView, _RecapScreen } from './views/session_views';
+import { GenerateErrorView, RecapScreen } from './views/session_views';
 import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 
 const NO_ANSWERS: ReadonlyMap<number, readonly number[]> = new Map();
@@ -49,7 +49,7 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
 
   if (state.done) {
     return (
-      <_RecapScreen
+      <RecapScreen
         reviewedCount={state.reviewedCount}
         remaining={state.remaining}
         onContinue={() => void controller().continueSession()}
@@ -104,7 +104,7 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
       <AppBar leading={back} title="Révision" style={{ flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 24px 48px' }}>
         {state.error !== undefined ? (
-          <_GenerateErrorView message={state.error} onRetry={() => void controller().startNext()} onSkip={() => void controller().skipCurrent()} />
+          <GenerateErrorView message={state.error} onRetry={() => void controller().startNext()} onSkip={() => void controller().skipCurrent()} />
         ) : (
           <CircularProgress size={36} color={AppColors.ember} label="Préparation du quiz" />
         )}

@@ -4,7 +4,7 @@
  * advice. Everything comes from the registry; the session runs on its own page.
  */
 import { useRef } from 'react';
-import { revisionDraftProvider } from '../../core/api/providers';
+import { revisionDraftProvider } from '../../core/drafts/providers';
 import { announceTopics } from '../../core/nuvi/nuvi_logic';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
@@ -15,11 +15,13 @@ import { AppBar } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { NuviSays } from '../../core/views/nuvi';
 import { RappelsCard } from '../rappels';
+import { examsProvider } from '../courses';
 import { allTopicsProvider, insightsProvider, planningProvider, retentionProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
-import { _EmptyPlanning, _ErrorState, _PlanningSkeleton, _PlanningTile, _RetentionCard } from './views/planning_views';
+import { ExamCard } from './views/exam_card';
+import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
 
@@ -31,6 +33,7 @@ async function refreshAll(registry: Registry): Promise<void> {
   registry.invalidate(planningProvider);
   registry.invalidate(retentionProvider);
   registry.invalidate(insightsProvider);
+  registry.invalidate(examsProvider);
   await Promise.allSettled([registry.future(planningProvider), registry.future(retentionProvider), registry.future(insightsProvider)]);
 }
 
@@ -46,15 +49,16 @@ export function RevisionsScreen() {
       <AppBar title="Révisions" style={{ flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {planning.status === 'error' ? (
-          <_ErrorState onRetry={() => registry.invalidate(planningProvider)} />
+          <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
         ) : planning.value === undefined ? (
-          <_PlanningSkeleton />
+          <PlanningSkeleton />
         ) : (
           // While the planning is read again (after a session, a pull) the last one stays on screen.
           <PullToRefresh onRefresh={() => refreshAll(registry)} style={{ flex: 1, minHeight: 0 }}>
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
-              {planning.value.length === 0 ? <_EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
+              <ExamCard />
+              {planning.value.length === 0 ? <EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
               <RetentionSection />
               <InsightsSection />
             </div>
@@ -66,7 +70,7 @@ export function RevisionsScreen() {
 }
 
 function RetentionSection() {
-  return <_RetentionCard state={useWatch(retentionProvider)} />;
+  return <RetentionCard state={useWatch(retentionProvider)} />;
 }
 
 function InsightsSection() {
@@ -95,7 +99,7 @@ function PlanningBlock({ topics }: { topics: readonly DueTopic[] }) {
       </BentoCard>
       <span style={{ ...AppText.labelSmall, margin: '4px 2px 0' }}>Trié par ardeur</span>
       {topics.map((topic, i) => (
-        <_PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
+        <PlanningTile key={`${i}:${topic.topic}`} topic={topic} />
       ))}
     </>
   );
@@ -117,7 +121,7 @@ function StartButton({ topics }: { topics: readonly DueTopic[] }) {
     void navigator.push(<RevisionSessionScreen topics={topics} resumeTopic={resumeTopic} />, { root: true }).finally(() => {
       open.current = false;
       // The session moved the topics it reviewed: the planning, the curve and the advice are stale.
-      for (const entry of [revisionDraftProvider, planningProvider, allTopicsProvider, retentionProvider, insightsProvider]) {
+      for (const entry of [revisionDraftProvider, planningProvider, allTopicsProvider, retentionProvider, insightsProvider, examsProvider]) {
         registry.invalidate(entry);
       }
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AssessmentException, RevisionException } from '../../core/api/errors';
-import { draftStoreProvider } from '../../core/api/providers';
-import type { DraftStore } from '../../core/api/draft_store';
+import { draftStoreProvider } from '../../core/drafts/providers';
+import type { DraftStore } from '../../core/drafts/draft_store';
 import { Registry } from '../../core/registry';
 import { deferred } from '../../test_support/deferred';
 import { Course, courseRepositoryProvider, type CourseRepository } from '../courses';

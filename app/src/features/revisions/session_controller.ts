@@ -5,11 +5,12 @@
  * as a draft so that an interrupted session can be resumed.
  */
 import { AssessmentException, RevisionException } from '../../core/api/errors';
-import type { Answers } from '../../core/api/draft_store';
-import { draftStoreProvider } from '../../core/api/providers';
+import type { Answers } from '../../core/drafts/draft_store';
+import { draftStoreProvider } from '../../core/drafts/providers';
 import { Notifier, type AsyncValue } from '../../core/registry';
 import { coursesProvider, type Course } from '../courses';
-import { assessmentRepositoryProvider, quizSubmissionsProvider, type Correction, type Quiz } from '../qcm';
+import { assessmentRepositoryProvider, type Correction, type Quiz } from '../qcm';
+import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { revisionRepositoryProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import type { ReviewRating } from './revision_repository';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppRouter, RouterScope } from '../../core/router';
-import { AppShell, _tabAfterKey } from './app_shell';
+import { AppShell, tabAfterKey } from './app_shell';
 import { SplashScreen } from './splash_screen';
 
 function setup(location: string, index: number) {
@@ -41,7 +41,7 @@ describe('AppShell', () => {
     { key: 'ArrowDown', from: 1, to: undefined },
     { key: 'a', from: 1, to: undefined },
   ])('the key $key moves from tab $from to $to', ({ key, from, to }) => {
-    expect(_tabAfterKey(key, from, 5)).toBe(to);
+    expect(tabAfterKey(key, from, 5)).toBe(to);
   });
 
   it('moves focus between the tabs with the arrow keys without leaving the tab, and opens the focused one with Enter', async () => {

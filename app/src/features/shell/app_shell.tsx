@@ -16,7 +16,7 @@ const tabIcons: Record<ShellPath, IconGlyph> = {
 };
 
 /** The tab a key moves focus to from tab `from` of `count` (arrows wrap; Home and End go to the ends). */
-export function _tabAfterKey(key: string, from: number, count: number): number | undefined {
+export function tabAfterKey(key: string, from: number, count: number): number | undefined {
   switch (key) {
     case 'ArrowRight':
       return (from + 1) % count;
@@ -39,7 +39,7 @@ export function _tabAfterKey(key: string, from: number, count: number): number |
 export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (path: ShellPath) => void }) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const next = _tabAfterKey(e.key, index, shellTabs.length);
+    const next = tabAfterKey(e.key, index, shellTabs.length);
     if (next === undefined) return;
     e.preventDefault();
     tabs.current[next]?.focus();

@@ -1,2 +1,2 @@
-/** The shell feature's public module: the router entry, the shell with its tabs, the splash page. */
-export * from './providers';
+/** The shell feature's public module: the router entry. */
+export { appRouterProvider } from './providers';

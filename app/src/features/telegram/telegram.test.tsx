@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, TransportError } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import { secureStoreProvider, urlOpenerProvider } from '../../core/api/providers';
+import { secureStoreProvider, urlOpenerProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { _sansRelance, Registry, RegistryProvider } from '../../core/registry';
 import { AppSnackbarHost } from '../../core/views/snackbar';

@@ -1,6 +1,6 @@
 /** The home page's invitation to use the service's Telegram bot, until the account is linked. */
 import { useRef, useState } from 'react';
-import { urlOpenerProvider } from '../../core/api/providers';
+import { urlOpenerProvider } from '../../core/device/providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { AppColors, AppText, Icon, withAlpha } from '../../core/theme';
 import { BentoCard } from '../../core/views/bento_card';

@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The chat controller against the real local service: a course is analysed, a question is streamed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../e2e/harness';
-import { apiClientProvider, secureStoreProvider } from '../../core/api/providers';
+import { startService, until, type RunningService } from '../../../e2e/harness';
+import { apiClientProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { chatControllerProvider } from './providers';
 import { buildApiClient, TokenStore } from '../../core/api/tokens';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
@@ -30,16 +31,6 @@ async function json(path: string, init: RequestInit = {}): Promise<{ status: num
   const res = await fetch(`${api}${path}`, init);
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
-
-async function until<T>(read: () => Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => globalThis.setTimeout(r, 150));
-  }
 }
 
 beforeAll(async () => {
@@ -74,8 +65,8 @@ beforeAll(async () => {
   await until(async () => {
     const list = await json('/library', { headers: { Authorization: `Bearer ${accessToken}` } });
     const courses: Array<{ status: string }> = Array.isArray(list.body) ? list.body : (list.body.items ?? list.body.courses);
-    return courses.every((c) => c.status === 'ready') ? true : undefined;
-  });
+    return courses.every((c) => c.status === 'ready');
+  }, 60_000, 'the course analysed');
 }, 120_000);
 
 afterAll(async () => {

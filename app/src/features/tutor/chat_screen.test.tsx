@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { PlatformPickerError } from '../../core/platform/image_picker';
 import { Registry, _sansRelance } from '../../core/registry';

@@ -82,7 +82,7 @@ function plainText(markdown: string): string {
  * What the polite live region says after a change of the conversation: the answer once, when its
  * stream ends (complete or stopped), never token by token; nothing otherwise.
  */
-export function _answerAnnouncement(previous: ChatState | undefined, next: ChatState): string | undefined {
+function _answerAnnouncement(previous: ChatState | undefined, next: ChatState): string | undefined {
   if (previous?.streaming !== true || next.streaming) return undefined;
   const last = _LastOrNull(next.messages);
   if (last === undefined || last.isUser) return undefined;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _deaccent, markUsed, passageDeLaPuce, passagesDuCours, saysOutOfCourse, wordPairs } from './citation_relevance';
+import { deaccent, markUsed, passageDeLaPuce, passagesDuCours, saysOutOfCourse, wordPairs } from './citation_relevance';
 import { Citation } from './tutor_models';
 
-describe('_deaccent and wordPairs', () => {
+describe('deaccent and wordPairs', () => {
   it('folds the French accents after lower-casing, but not œ', () => {
-    expect(_deaccent('Équation ÇA')).toBe('equation ca');
-    expect(_deaccent('Œuvre ÿ ñ ï')).toBe('œuvre y n i');
+    expect(deaccent('Équation ÇA')).toBe('equation ca');
+    expect(deaccent('Œuvre ÿ ñ ï')).toBe('œuvre y n i');
   });
 
   it.each([

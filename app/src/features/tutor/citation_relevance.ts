@@ -28,7 +28,7 @@ function _refus(): RegExp {
 }
 
 /** Lower case with the French accented letters folded (œ and æ stay). */
-export function _deaccent(text: string): string {
+export function deaccent(text: string): string {
   const lower = text.toLowerCase();
   let out = '';
   for (let i = 0; i < lower.length; i++) {
@@ -42,7 +42,7 @@ export function _deaccent(text: string): string {
 /** The pairs of neighbouring stems (first 5 letters of words of 4 letters or more). */
 export function wordPairs(text: string): Set<string> {
   const stems: string[] = [];
-  for (const [word] of _deaccent(text).matchAll(_wordPattern())) {
+  for (const [word] of deaccent(text).matchAll(_wordPattern())) {
     if (word.length >= 4) stems.push(word.length > 4 ? word.slice(0, 5) : word);
   }
   const pairs = new Set<string>();

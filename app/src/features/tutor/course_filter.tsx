@@ -46,7 +46,7 @@ export function CourseFilter({ courses, selectedIds, onChanged, enabled }: Cours
   const color = active ? AppColors.teal : AppColors.textMuted;
   const open = () => {
     if (!enabled) return;
-    void showAppSheet<void>((close) => <_CoursePicker courses={courses} selectedIds={selectedIds} onChanged={onChanged} onDone={() => close()} />, {
+    void showAppSheet<void>((close) => <CoursePicker courses={courses} selectedIds={selectedIds} onChanged={onChanged} onDone={() => close()} />, {
       title: 'Sur quels cours ?',
     });
   };
@@ -83,7 +83,7 @@ export function CourseFilter({ courses, selectedIds, onChanged, enabled }: Cours
 }
 
 /** The selection sheet: every change is sent at once; "Terminé" only closes. */
-export const _CoursePicker = function CoursePicker({
+export function CoursePicker({
   courses,
   selectedIds,
   onChanged,
@@ -123,7 +123,7 @@ export const _CoursePicker = function CoursePicker({
       </div>
     </div>
   );
-};
+}
 
 function _CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { borner, decalageInitial, IDENTITE, pageApresBalayage, rectangleSurPage, zoomAutour, zoomDoubleTap } from './dans_ton_cours';
+import { clampMatrix, decalageInitial, IDENTITY, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap } from './dans_ton_cours';
 
 describe('rectangleSurPage', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('pageApresBalayage', () => {
 describe('zoomDoubleTap', () => {
   it('zooms to 2.5 around the tapped point, then back to 1 keeping the tapped line at its height', () => {
     const tap = { x: 100, y: 300 };
-    const zoomed = zoomDoubleTap(IDENTITE, tap);
+    const zoomed = zoomDoubleTap(IDENTITY, tap);
     expect(zoomed).toEqual({ scale: 2.5, x: 100 - 250, y: 300 - 750 });
     // The tapped point stays under the finger.
     expect(100 * zoomed.scale + zoomed.x).toBeCloseTo(100);
@@ -76,13 +76,13 @@ describe('viewer bounds', () => {
     { name: 'scale capped at 4', m: { scale: 6, x: -10, y: -10 }, expected: { scale: 4, x: -10, y: -10 } },
     { name: 'zoomed: pan up to the right edge', m: { scale: 2, x: -1000, y: 0 }, expected: { scale: 2, x: -390, y: 0 } },
   ])('$name', ({ m, expected }) => {
-    expect(borner(m, content, viewer)).toEqual(expected);
+    expect(clampMatrix(m, content, viewer)).toEqual(expected);
   });
 
   it('a pinch scales around its origin within [1, 4]', () => {
-    const m = zoomAutour(IDENTITE, 2, { x: 100, y: 100 });
+    const m = zoomAround(IDENTITY, 2, { x: 100, y: 100 });
     expect(m).toEqual({ scale: 2, x: -100, y: -100 });
-    expect(zoomAutour(m, 10, { x: 0, y: 0 }).scale).toBe(4);
-    expect(zoomAutour(m, 0.1, { x: 0, y: 0 }).scale).toBe(1);
+    expect(zoomAround(m, 10, { x: 0, y: 0 }).scale).toBe(4);
+    expect(zoomAround(m, 0.1, { x: 0, y: 0 }).scale).toBe(1);
   });
 });

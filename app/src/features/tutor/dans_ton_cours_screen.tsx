@@ -11,10 +11,10 @@ import { useNavigator, type NavigatorHandle } from '../../core/router/router_vie
 import { AppColors, AppText } from '../../core/theme';
 import { AppBar, CircularProgress, IconButton } from '../../core/views/controls';
 import { passagesDuCours } from './citation_relevance';
-import { PageView, TextView, useLargeurDePage } from './views/passage_views';
+import { PageView, TextView, usePageWidth } from './views/passage_views';
 import { ApercuIndisponible } from './passage_repository';
 import { emplacementProvider, pageDeCoursProvider } from './providers';
-import { IDENTITE, type Matrice } from './dans_ton_cours';
+import { IDENTITY, type Matrix } from './dans_ton_cours';
 import type { Citation, Emplacement } from './tutor_models';
 import { chevronLeftIcon } from '../../core/theme/symbols/chevron_left';
 import { chevronRightIcon } from '../../core/theme/symbols/chevron_right';
@@ -37,7 +37,7 @@ export async function ouvrirDansTonCours(navigator: NavigatorHandle, cible: Cibl
 const NOT_STORED = 'La page s’affichera quand Nuvi aura fini de répondre.';
 
 /** The message for a failed location or page, and whether "Réessayer" is worth offering. */
-export function messageDApercu(status: number): { text: string; retryable: boolean } {
+export function previewMessage(status: number): { text: string; retryable: boolean } {
   if (status === 404) return { text: 'Aperçu de la page indisponible pour ce cours.', retryable: false };
   if (status === 409) return { text: 'La page de ce cours se prépare, réessaie dans une minute.', retryable: true };
   return { text: 'Aperçu indisponible pour le moment.', retryable: true };
@@ -48,44 +48,44 @@ function statusOf(error: unknown): number {
 }
 
 // Stands in for an entry the screen does not need at this moment (hooks cannot be conditional).
-const _rien = provider<undefined>('_rienAOuvrir', () => undefined);
+const nothingToWatch = provider<undefined>('nothingToWatch', () => undefined);
 
 function useWatchIf<T>(entry: Provider<AsyncValue<T>> | undefined): AsyncValue<T> | undefined {
-  return useWatch<AsyncValue<T> | undefined>((entry ?? _rien) as Provider<AsyncValue<T> | undefined>);
+  return useWatch<AsyncValue<T> | undefined>((entry ?? nothingToWatch) as Provider<AsyncValue<T> | undefined>);
 }
 
 export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const largeur = useLargeurDePage();
+  const width = usePageWidth();
   const [n, setN] = useState(cible.index);
   const [pageChoisie, setPageChoisie] = useState<number | undefined>(undefined);
   const [texteChoisi, setTexteChoisi] = useState(false);
-  const [matrice, setMatrice] = useState<Matrice>(IDENTITE);
+  const [matrix, setMatrix] = useState<Matrix>(IDENTITY);
   // Which page the initial scroll was done for; a new page (or passage) centres again.
-  const [centreFait, setCentreFait] = useState<string | undefined>(undefined);
+  const [passageCentre, setPassageCentre] = useState<string | undefined>(undefined);
 
   const citation = cible.citations[n];
-  const locationEntry = cible.messageId !== undefined ? emplacementProvider({ messageId: cible.messageId, n }) : undefined;
-  const location = useWatchIf(locationEntry);
-  const E: Emplacement | undefined = location?.value;
+  const emplacementEntry = cible.messageId !== undefined ? emplacementProvider({ messageId: cible.messageId, n }) : undefined;
+  const emplacement = useWatchIf(emplacementEntry);
+  const E: Emplacement | undefined = emplacement?.value;
   const P = pageChoisie ?? E?.page;
 
   const pageEntry =
-    E !== undefined && P !== undefined && !texteChoisi ? pageDeCoursProvider({ coursId: E.coursId, page: P, largeur }) : undefined;
+    E !== undefined && P !== undefined && !texteChoisi ? pageDeCoursProvider({ coursId: E.coursId, page: P, width }) : undefined;
   const page = useWatchIf(pageEntry);
 
   const _allerALaPage = (target: number) => {
     setPageChoisie(E !== undefined && target === E.page ? undefined : target);
-    setCentreFait(undefined);
-    setMatrice(IDENTITE);
+    setPassageCentre(undefined);
+    setMatrix(IDENTITY);
   };
   const _allerAuPassage = (k: number) => {
     setN(k);
     setPageChoisie(undefined);
     setTexteChoisi(false);
-    setCentreFait(undefined);
-    setMatrice(IDENTITE);
+    setPassageCentre(undefined);
+    setMatrix(IDENTITY);
   };
   const backToPassage = pageChoisie !== undefined && E !== undefined ? () => _allerALaPage(E.page) : undefined;
 
@@ -93,11 +93,11 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
   let retry: (() => void) | undefined;
   let message: { text: string; retryable: boolean } | undefined;
   let body: ReactNode = null;
-  if (locationEntry === undefined) {
+  if (emplacementEntry === undefined) {
     message = { text: NOT_STORED, retryable: false };
-  } else if (location?.hasError && E === undefined) {
-    status = statusOf(location.error);
-    retry = () => registry.invalidate(locationEntry);
+  } else if (emplacement?.hasError && E === undefined) {
+    status = statusOf(emplacement.error);
+    retry = () => registry.invalidate(emplacementEntry);
   } else if (E === undefined) {
     body = <_Chargement />;
   } else if (pageEntry !== undefined && page !== undefined) {
@@ -108,10 +108,10 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
           emplacement={E}
           bytes={page.value}
           page={P}
-          matrice={matrice}
-          onMatrice={setMatrice}
-          centrer={centreFait !== `${n}:${P}`}
-          onCentre={() => setCentreFait(`${n}:${P}`)}
+          matrix={matrix}
+          onMatrix={setMatrix}
+          centreOnPassage={passageCentre !== `${n}:${P}`}
+          onCentred={() => setPassageCentre(`${n}:${P}`)}
           onPage={_allerALaPage}
         />
       );
@@ -122,9 +122,9 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
       body = <_Chargement />;
     }
   }
-  if (status !== undefined) message = messageDApercu(status);
+  if (status !== undefined) message = previewMessage(status);
   const pageEnabled = E !== undefined && status !== 404;
-  const texteSelected = texteChoisi || message !== undefined;
+  const textShown = texteChoisi || message !== undefined;
   if (message !== undefined || texteChoisi || body === null) {
     body = (
       <TextView
@@ -189,15 +189,15 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
           type="single"
           className="o-segments"
           aria-label="Affichage"
-          value={texteSelected ? 'texte' : 'page'}
+          value={textShown ? 'texte' : 'page'}
           onValueChange={(v) => {
             if (v === 'texte') setTexteChoisi(true);
             else if (v === 'page') setTexteChoisi(false);
           }}
           style={{ display: 'inline-flex', borderRadius: 999, border: '1px solid rgba(255, 255, 255, 0.12)', overflow: 'hidden' }}
         >
-          <_Segment value="page" label="Page" disabled={!pageEnabled} selected={!texteSelected} />
-          <_Segment value="texte" label="Texte" selected={texteSelected} />
+          <_Segment value="page" label="Page" disabled={!pageEnabled} selected={!textShown} />
+          <_Segment value="texte" label="Texte" selected={textShown} />
         </ToggleGroup.Root>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>

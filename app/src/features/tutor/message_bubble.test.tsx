@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { parseBlocks } from '../../core/views/formatted_text_impl';
-import { courseFilterLabel, _CoursePicker } from './course_filter';
-import { MessageBubble, _extractsOfCourse, _oneChipPerCourse } from './message_bubble';
+import { courseFilterLabel, CoursePicker } from './course_filter';
+import { MessageBubble, extractsOfCourse, oneChipPerCourse } from './message_bubble';
 import { ChatMessage, Citation } from './tutor_models';
 
 const cite = (documentName: string | undefined, content = '', fins: number[] = []) => new Citation({ documentName, content, fins });
@@ -19,12 +19,12 @@ describe('course chips', () => {
     { name: 'every citation without a name', citations: [n1, a1, n2, a2], chips: [n1, a1, n2] },
     { name: 'nothing for nothing', citations: [], chips: [] },
   ])('$name', ({ citations, chips }) => {
-    expect(_oneChipPerCourse(citations)).toEqual(chips);
+    expect(oneChipPerCourse(citations)).toEqual(chips);
   });
 
   it('a course’s extracts are its document’s citations, or the nameless citation alone', () => {
-    expect(_extractsOfCourse([a1, n1, a2, n2], a1)).toEqual([a1, a2]);
-    expect(_extractsOfCourse([a1, n1, a2, n2], n1)).toEqual([n1]);
+    expect(extractsOfCourse([a1, n1, a2, n2], a1)).toEqual([a1, a2]);
+    expect(extractsOfCourse([a1, n1, a2, n2], n1)).toEqual([n1]);
   });
 });
 
@@ -112,7 +112,7 @@ describe('course filter', () => {
 
   it('the picker sends each change at once; unticking the last course ticks "Tous mes cours"', async () => {
     const onChanged = vi.fn();
-    render(<_CoursePicker courses={courses} selectedIds={['d2', 'gone']} onChanged={onChanged} />);
+    render(<CoursePicker courses={courses} selectedIds={['d2', 'gone']} onChanged={onChanged} />);
     const box = (name: string) => screen.getByRole('checkbox', { name });
     expect(box('Tous mes cours').getAttribute('aria-checked')).toBe('false');
     await userEvent.click(box('Probas.pdf'));

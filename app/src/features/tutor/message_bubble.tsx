@@ -16,7 +16,7 @@ import type { ChatMessage, Citation } from './tutor_models';
 import { bookIcon } from '../../core/theme/symbols/book';
 
 /** The citations shown as chips: the first of each document, and every citation without a document name. */
-export function _oneChipPerCourse(citations: readonly Citation[]): Citation[] {
+export function oneChipPerCourse(citations: readonly Citation[]): Citation[] {
   const seen = new Set<string>();
   return citations.filter((c) => {
     if (c.documentName === undefined) return true;
@@ -27,7 +27,7 @@ export function _oneChipPerCourse(citations: readonly Citation[]): Citation[] {
 }
 
 /** The passages of the course of `citation` (itself alone when it has no document name). */
-export function _extractsOfCourse(citations: readonly Citation[], citation: Citation): Citation[] {
+export function extractsOfCourse(citations: readonly Citation[], citation: Citation): Citation[] {
   if (citation.documentName === undefined) return [citation];
   return citations.filter((c) => c.documentName === citation.documentName);
 }
@@ -153,10 +153,10 @@ function Sources({
   filterActive: boolean;
   onOpen: (index: number) => void;
 }) {
-  const chips = useMemo(() => _oneChipPerCourse(citations), [citations]);
+  const chips = useMemo(() => oneChipPerCourse(citations), [citations]);
   const refusal = saysOutOfCourse(content);
   const touched = useMemo(
-    () => (refusal || filterActive ? 0 : chips.filter((c) => markUsed(_extractsOfCourse(citations, c), content).some((m) => m.used)).length),
+    () => (refusal || filterActive ? 0 : chips.filter((c) => markUsed(extractsOfCourse(citations, c), content).some((m) => m.used)).length),
     [refusal, filterActive, chips, citations, content],
   );
   // A refusal needs no sources.
@@ -178,7 +178,7 @@ function Sources({
   );
 }
 
-export function _CitationChip({ citation, onTap }: { citation: Citation; onTap: () => void }) {
+function _CitationChip({ citation, onTap }: { citation: Citation; onTap: () => void }) {
   const name = citation.documentName ?? 'Source';
   return (
     <button

@@ -16,13 +16,13 @@ export class ApercuIndisponible extends Error {
 }
 
 /** The service renders page images between these widths. */
-const LARGEUR_MIN = 100;
-const LARGEUR_MAX = 2400;
+const MIN_WIDTH = 100;
+const MAX_WIDTH = 2400;
 
 /** The width in device pixels at which to ask for a page `cssWidth` logical pixels wide. */
-export function largeurEnPixels(cssWidth: number, devicePixelRatio: number): number {
+export function widthInPixels(cssWidth: number, devicePixelRatio: number): number {
   const px = Math.round(cssWidth * (devicePixelRatio > 0 ? devicePixelRatio : 1));
-  return Math.min(LARGEUR_MAX, Math.max(LARGEUR_MIN, px));
+  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, px));
 }
 
 export class PassageRepository {
@@ -32,9 +32,9 @@ export class PassageRepository {
     return Emplacement.fromJson(await this._get(paths.tutoring.emplacement(messageId, n), undefined, 'json'));
   }
 
-  /** The bytes of a page image `largeur` device pixels wide. */
-  async page(coursId: string, page: number, largeur: number): Promise<Uint8Array> {
-    return (await this._get(paths.library.page(coursId, page), { largeur }, 'bytes')) as Uint8Array;
+  /** The bytes of a page image `width` device pixels wide. */
+  async page(coursId: string, page: number, width: number): Promise<Uint8Array> {
+    return (await this._get(paths.library.page(coursId, page), { largeur: width }, 'bytes')) as Uint8Array;
   }
 
   private async _get(path: string, query: Record<string, number> | undefined, responseType: ResponseType): Promise<unknown> {

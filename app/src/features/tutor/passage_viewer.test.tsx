@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { secureStoreProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 import { Registry, _sansRelance } from '../../core/registry';
 import { AppFrame } from '../../test_support/app_frame';

@@ -45,10 +45,10 @@ export const emplacementProvider = asyncProviderFamily<{ messageId: string; n: n
  * The image of a course page at a width in device pixels. Kept once it has loaded, so a page
  * is fetched at most once per run; a failure is dropped with the viewer and never retried on its own.
  */
-export const pageDeCoursProvider = asyncProviderFamily<{ coursId: string; page: number; largeur: number }, Uint8Array>(
+export const pageDeCoursProvider = asyncProviderFamily<{ coursId: string; page: number; width: number }, Uint8Array>(
   'pageDeCoursProvider',
-  async (ref, { coursId, page, largeur }) => {
-    const bytes = await ref.watch(passageRepositoryProvider).page(coursId, page, largeur);
+  async (ref, { coursId, page, width }) => {
+    const bytes = await ref.watch(passageRepositoryProvider).page(coursId, page, width);
     ref.keepAlive();
     return bytes;
   },

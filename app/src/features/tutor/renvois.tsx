@@ -75,7 +75,7 @@ function smallerSize(size: CSSProperties['fontSize']): string | number {
   return '0.8rem';
 }
 
-export function _Renvoi({ numero, style, onTap }: { numero: number; style?: CSSProperties; onTap: () => void }) {
+function _Renvoi({ numero, style, onTap }: { numero: number; style?: CSSProperties; onTap: () => void }) {
   const onKeyDown = (e: KeyboardEvent<HTMLSpanElement>) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _parseBlock,
+  parseBlock,
   AppuisEvent,
   CitationsEvent,
   ConversationEvent,
@@ -8,6 +8,7 @@ import {
   DoneEvent,
   ErrorEvent,
   parseTutorSse,
+  parseTutorSseBatches,
   PhotoEvent,
   TokenEvent,
   type TutorEvent,
@@ -20,16 +21,30 @@ async function* chunksOf(...parts: (string | Uint8Array)[]): AsyncGenerator<Uint
   for (const p of parts) yield typeof p === 'string' ? utf8.encode(p) : p;
 }
 
-async function collect(source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>) {
+type Body = AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>;
+
+async function* flattened(source: Body): AsyncGenerator<TutorEvent> {
+  for await (const batch of parseTutorSseBatches(source)) yield* batch;
+}
+
+/** The two ways of reading a body, which must give the same events and errors. */
+const readings = [
+  { reading: 'one event at a time', read: (source: Body) => parseTutorSse(source) },
+  { reading: 'batches per chunk', read: flattened },
+];
+
+async function collectWith(source: Body, read: (source: Body) => AsyncIterable<TutorEvent> = parseTutorSse) {
   const events: TutorEvent[] = [];
   let error: unknown;
   try {
-    for await (const e of parseTutorSse(source)) events.push(e);
+    for await (const e of read(source)) events.push(e);
   } catch (e) {
     error = e;
   }
   return { events, error };
 }
+
+const collect = (source: Body) => collectWith(source);
 
 /** A body as a web stream that records how far it was read and whether it was cancelled. */
 function recordingStream(parts: string[]) {
@@ -54,7 +69,8 @@ function recordingStream(parts: string[]) {
 
 const bon = 'event: token\ndata: {"t":"Bon"}\n\n';
 
-describe('parseTutorSse framing', () => {
+describe.each(readings)('parseTutorSse framing, $reading', ({ read }) => {
+  const collect = (source: Body) => collectWith(source, read);
   const accented = 'event: token\ndata: {"t":"é"}\n\n';
   const bytes = utf8.encode(accented);
   const eAt = bytes.indexOf(0xc3);
@@ -117,7 +133,7 @@ describe('parseTutorSse framing', () => {
   });
 });
 
-describe('parseTutorSse token blocks read as _parseBlock reads them', () => {
+describe('parseTutorSse token blocks read as parseBlock reads them', () => {
   it.each([
     { name: 'escapes', block: 'event: token\ndata: {"t":"a\\nb \\"c\\" \\u00e9\\\\ \\/"}' },
     { name: 'an escaped surrogate pair', block: 'event: token\ndata: {"t":"\\ud83d\\ude00"}' },
@@ -135,7 +151,7 @@ describe('parseTutorSse token blocks read as _parseBlock reads them', () => {
     let expected: TutorEvent | undefined;
     let expectedError: Error | undefined;
     try {
-      expected = _parseBlock(block);
+      expected = parseBlock(block);
     } catch (e) {
       expectedError = e as Error;
     }
@@ -178,6 +194,11 @@ describe('parseTutorSse laziness and cancellation', () => {
     expect(await events.next()).toEqual({ done: true, value: undefined });
   });
 
+});
+
+describe.each(readings)('parseTutorSse errors, $reading', ({ read }) => {
+  const collect = (source: Body) => collectWith(source, read);
+
   it.each([
     { name: 'invalid JSON', bad: 'event: token\ndata: Bon\n\n' },
     { name: 'an object where an array is expected', bad: 'event: citations\ndata: {}\n\n' },
@@ -204,7 +225,26 @@ describe('parseTutorSse laziness and cancellation', () => {
   });
 });
 
-describe('_parseBlock payloads', () => {
+describe('parseTutorSseBatches', () => {
+  it('hands over the events each chunk completes together, and no batch for a chunk that completes none', async () => {
+    const batches: TutorEvent[][] = [];
+    const half = bon.slice(0, 10);
+    for await (const batch of parseTutorSseBatches(chunksOf(bon + bon, half, bon.slice(10) + bon))) batches.push([...batch]);
+    const token = new TokenEvent('Bon');
+    expect(batches).toEqual([[token, token], [token, token]]);
+  });
+
+  it('stopping early cancels the body', async () => {
+    const { stream, log } = recordingStream([bon + bon, bon]);
+    for await (const batch of parseTutorSseBatches(stream)) {
+      expect(batch).toHaveLength(2);
+      break;
+    }
+    expect(log.cancelled).toBe(true);
+  });
+});
+
+describe('parseBlock payloads', () => {
   it.each<{ name: string; block: string; event: TutorEvent | undefined }>([
     { name: 'token', block: 'event: token\ndata: {"t":"Bon"}', event: new TokenEvent('Bon') },
     { name: 'token with null t', block: 'event: token\ndata: {"t":null}', event: new TokenEvent('') },
@@ -225,17 +265,17 @@ describe('_parseBlock payloads', () => {
     { name: 'no event line', block: 'data: {"t":"x"}', event: undefined },
     { name: 'event name compared exactly', block: 'event: TOKEN\ndata: {"t":"x"}', event: undefined },
   ])('$name', ({ block, event }) => {
-    expect(_parseBlock(block)).toEqual(event);
+    expect(parseBlock(block)).toEqual(event);
   });
 
   it('reads citations with Citation.fromJson', () => {
-    const e = _parseBlock('event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]');
+    const e = parseBlock('event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]');
     expect(e).toBeInstanceOf(CitationsEvent);
     const [c] = (e as CitationsEvent).citations;
     expect([c?.content, c?.documentName, c?.page, c?.fins]).toEqual(['Texte', 'cours.pdf', 2, [5]]);
   });
 
   it('refuses a conversation without id rather than inventing one', () => {
-    expect(() => _parseBlock('event: conversation\ndata: {}')).toThrow(TypeError);
+    expect(() => parseBlock('event: conversation\ndata: {}')).toThrow(TypeError);
   });
 });

@@ -81,7 +81,7 @@ export type TutorEvent =
   | CoverageEvent;
 
 /** A text sink that hands every piece of text to its callback at once. */
-export class _ImmediateStringSink {
+class _ImmediateStringSink {
   constructor(private readonly onText: (text: string) => void) {}
   add(text: string): void {
     if (text.length > 0) this.onText(text);
@@ -92,7 +92,7 @@ const EVENT_FIELD = 'event:';
 const DATA_FIELD = 'data:';
 
 /** The event of one block, or undefined when the block names no known event. */
-export function _parseBlock(text: string): TutorEvent | undefined {
+export function parseBlock(text: string): TutorEvent | undefined {
   return parseBlockAt(text, 0, text.length);
 }
 
@@ -171,7 +171,7 @@ function tokenBlockAt(text: string, from: number, to: number): TokenEvent | unde
   return undefined;
 }
 
-/** `_parseBlock` of `text.slice(from, to)`, without copying the block out first. */
+/** `parseBlock` of `text.slice(from, to)`, without copying the block out first. */
 function parseBlockAt(text: string, from: number, to: number): TutorEvent | undefined {
   let name: EventName | typeof OTHER_NAME | undefined;
   // The only data line's bounds, trimmed; the joined text once there are several.
@@ -281,19 +281,14 @@ function chunkSource(bytes: ByteSource): ChunkSource {
 const DONE: IteratorResult<TutorEvent, void> = Object.freeze({ done: true, value: undefined });
 
 /**
- * The event sequence of one body. A hand-written async iterator rather than an async
- * generator: an answer is hundreds of small events and a generator's resumption costs
- * several promise hops per event. Blocks are cut and parsed only as events are asked for.
+ * The decoded text of a body and the blocks it completes. Text that closes no block yet is
+ * held apart and joined once, when its separator arrives, rather than copied again with every
+ * chunk.
  */
-class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
-  private source: ChunkSource | undefined;
+class BlockText {
   private readonly decoder = new TextDecoder('utf-8', { fatal: false });
   private readonly sink = new _ImmediateStringSink((text) => this.append(text));
   private pending = '';
-  /**
-   * Text decoded after `pending` that closes no block yet. A block spread over many chunks is
-   * joined once, when its separator arrives, rather than copied again with every chunk.
-   */
   private readonly held: string[] = [];
   /** Whether the last text decoded ends with a line feed. */
   private endsWithLineFeed = false;
@@ -301,49 +296,14 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   private position = 0;
   /** Where to resume looking for the separator in `pending`. */
   private scanFrom = 0;
-  private finished = false;
-  private busy: Promise<unknown> | undefined;
 
-  constructor(private readonly bytes: ByteSource) {}
-
-  [Symbol.asyncIterator](): this {
-    return this;
+  push(bytes: Uint8Array): void {
+    this.compact();
+    this.sink.add(this.decoder.decode(bytes, { stream: true }));
   }
 
-  next(): Promise<IteratorResult<TutorEvent, void>> {
-    // Calls are served one after the other, like a generator's.
-    if (this.busy) return this.busy.then(() => this.next(), () => this.next());
-    if (this.finished) return Promise.resolve(DONE);
-    let event: TutorEvent | undefined;
-    try {
-      event = this.nextBuffered();
-    } catch (error) {
-      return this.track(this.fail(error));
-    }
-    if (event !== undefined) return Promise.resolve({ done: false, value: event });
-    return this.track(this.pull());
-  }
-
-  return(): Promise<IteratorResult<TutorEvent, void>> {
-    if (this.busy) return this.busy.then(() => this.return(), () => this.return());
-    return this.track(this.stop().then(() => DONE));
-  }
-
-  throw(error?: unknown): Promise<IteratorResult<TutorEvent, void>> {
-    if (this.busy) return this.busy.then(() => this.throw(error), () => this.throw(error));
-    return this.track(this.fail(error));
-  }
-
-  private track<R>(work: Promise<R>): Promise<R> {
-    const settled = work.finally(() => {
-      if (this.busy === settled) this.busy = undefined;
-    });
-    this.busy = settled;
-    return settled;
-  }
-
-  /** The next event of the text already decoded, if a whole block is there. */
-  private nextBuffered(): TutorEvent | undefined {
+  /** The event of the next whole block, skipping blocks of unknown events; undefined when none is whole. */
+  nextEvent(): TutorEvent | undefined {
     const text = this.pending;
     for (;;) {
       const cut = text.indexOf('\n\n', Math.max(this.scanFrom, this.position));
@@ -359,21 +319,20 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     }
   }
 
-  private async pull(): Promise<IteratorResult<TutorEvent, void>> {
-    try {
-      this.source ??= chunkSource(this.bytes);
-      for (;;) {
-        const chunk = await this.source.read();
-        if (this.finished) return DONE;
-        if (chunk.done) return this.finish();
-        this.compact();
-        this.sink.add(this.decoder.decode(chunk.value, { stream: true }));
-        const event = this.nextBuffered();
-        if (event !== undefined) return { done: false, value: event };
-      }
-    } catch (error) {
-      return this.fail(error);
-    }
+  /** The event of what is left once the body has ended (a last block without its separator). */
+  end(): TutorEvent | undefined {
+    this.sink.add(this.decoder.decode());
+    this.joinHeld();
+    const rest = this.pending.slice(this.position);
+    this.clear();
+    return rest.trim().length === 0 ? undefined : parseBlock(rest);
+  }
+
+  clear(): void {
+    this.pending = '';
+    this.held.length = 0;
+    this.position = 0;
+    this.scanFrom = 0;
   }
 
   private append(text: string): void {
@@ -400,31 +359,129 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
     this.scanFrom = Math.max(0, this.scanFrom - this.position);
     this.position = 0;
   }
+}
+
+/**
+ * The event sequence of one body. A hand-written async iterator rather than an async
+ * generator: an answer is hundreds of small events and a generator's resumption costs
+ * several promise hops per event. Blocks are cut and parsed only as events are asked for.
+ */
+class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
+  private source: ChunkSource | undefined;
+  private readonly text = new BlockText();
+  private finished = false;
+  private busy: Promise<unknown> | undefined;
+
+  constructor(private readonly bytes: ByteSource) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<TutorEvent, void>> {
+    // Calls are served one after the other, like a generator's.
+    if (this.busy) return this.busy.then(() => this.next(), () => this.next());
+    if (this.finished) return Promise.resolve(DONE);
+    let event: TutorEvent | undefined;
+    try {
+      event = this.text.nextEvent();
+    } catch (error) {
+      return this.track(this.fail(error));
+    }
+    if (event !== undefined) return Promise.resolve({ done: false, value: event });
+    return this.track(this.pull());
+  }
+
+  return(): Promise<IteratorResult<TutorEvent, void>> {
+    if (this.busy) return this.busy.then(() => this.return(), () => this.return());
+    return this.track(this.stop().then(() => DONE));
+  }
+
+  throw(error?: unknown): Promise<IteratorResult<TutorEvent, void>> {
+    if (this.busy) return this.busy.then(() => this.throw(error), () => this.throw(error));
+    return this.track(this.fail(error));
+  }
+
+  private track<R>(work: Promise<R>): Promise<R> {
+    const settled = work.finally(() => {
+      if (this.busy === settled) this.busy = undefined;
+    });
+    this.busy = settled;
+    return settled;
+  }
+
+  private async pull(): Promise<IteratorResult<TutorEvent, void>> {
+    try {
+      this.source ??= chunkSource(this.bytes);
+      for (;;) {
+        const chunk = await this.source.read();
+        if (this.finished) return DONE;
+        if (chunk.done) return this.finish();
+        this.text.push(chunk.value);
+        const event = this.text.nextEvent();
+        if (event !== undefined) return { done: false, value: event };
+      }
+    } catch (error) {
+      return this.fail(error);
+    }
+  }
 
   private finish(): IteratorResult<TutorEvent, void> {
     this.finished = true;
     this.source?.release();
-    this.sink.add(this.decoder.decode());
-    this.joinHeld();
-    const rest = this.pending.slice(this.position);
-    this.pending = '';
-    this.position = 0;
-    if (rest.trim().length === 0) return DONE;
-    const event = _parseBlock(rest);
+    const event = this.text.end();
     return event === undefined ? DONE : { done: false, value: event };
   }
 
   private async stop(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
-    this.pending = '';
-    this.held.length = 0;
+    this.text.clear();
     await this.source?.cancel();
   }
 
   private async fail(error: unknown): Promise<never> {
     await this.stop();
     throw error;
+  }
+}
+
+/**
+ * The same events as `parseTutorSse`, handed over as one batch per chunk of the body (the
+ * events whose blocks that chunk completes, in order; chunks that complete none give no
+ * batch): one wait per chunk instead of one per event, for a reader that takes events as
+ * they come by the chunk. A malformed payload or a failing body ends the sequence with that
+ * error after the events before it, and cancels the body, as does stopping early.
+ */
+export async function* parseTutorSseBatches(bytes: ByteSource): AsyncGenerator<readonly TutorEvent[], void, undefined> {
+  const source = chunkSource(bytes);
+  const text = new BlockText();
+  let ended = false;
+  try {
+    for (;;) {
+      const chunk = await source.read();
+      if (chunk.done) {
+        ended = true;
+        source.release();
+        const last = text.end();
+        if (last !== undefined) yield [last];
+        return;
+      }
+      text.push(chunk.value);
+      const batch: TutorEvent[] = [];
+      try {
+        for (let event = text.nextEvent(); event !== undefined; event = text.nextEvent()) batch.push(event);
+      } catch (error) {
+        if (batch.length > 0) yield batch;
+        throw error;
+      }
+      if (batch.length > 0) yield batch;
+    }
+  } finally {
+    if (!ended) {
+      text.clear();
+      await source.cancel();
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ImagePicker } from '../../core/platform/image_picker';
 import { tutorBlockedReason } from './tutor_gate';
 import { PhotoReadError } from './tutor_models';
-import { _scaleFor, pickTutorPhoto } from './tutor_photo';
+import { scaleFor, pickTutorPhoto } from './tutor_photo';
 
 describe('tutorBlockedReason', () => {
   it.each([
@@ -47,6 +47,6 @@ describe('pickTutorPhoto', () => {
     { name: 'a small photo is not enlarged', w: 800, h: 1600, scale: 1 },
     { name: 'exactly at the bound', w: 1200, h: 5000, scale: 1 },
   ])('scales $name by its smaller side', ({ w, h, scale }) => {
-    expect(_scaleFor(w, h)).toBeCloseTo(scale);
+    expect(scaleFor(w, h)).toBeCloseTo(scale);
   });
 });

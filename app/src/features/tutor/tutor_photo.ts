@@ -15,7 +15,7 @@ const MIN_SIDE = 1200;
 export type JpegCompressor = (file: Blob) => Promise<Uint8Array | null | undefined>;
 
 /** The scale that brings the smaller side down to `minSide`, never enlarging. */
-export function _scaleFor(width: number, height: number, minSide: number = MIN_SIDE): number {
+export function scaleFor(width: number, height: number, minSide: number = MIN_SIDE): number {
   const smaller = Math.min(width, height);
   return smaller > minSide ? minSide / smaller : 1;
 }
@@ -44,7 +44,7 @@ async function encode(width: number, height: number, draw: (ctx: CanvasRendering
 export const compressToJpeg: JpegCompressor = async (file) => {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    const scale = _scaleFor(bitmap.width, bitmap.height);
+    const scale = scaleFor(bitmap.width, bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const blob = await encode(width, height, (ctx) => {

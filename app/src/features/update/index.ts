@@ -1,4 +1,3 @@
-/** The update notice's public module. */
-export * from './providers';
-export { checkForUpdate, updateUrl, UPDATE_TIMEOUT_MS } from './update_check';
+/** The update notice's public module: what other features use of it. */
+export { appUpdateProvider } from './providers';
 export { UpdateCard } from './update_card';

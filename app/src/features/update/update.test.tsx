@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchLike } from '../../core/api/api_client';
 import { readAppBuild } from '../../core/api/contract';
 import { fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import { urlOpenerProvider } from '../../core/api/providers';
+import { urlOpenerProvider } from '../../core/device/providers';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { appUpdateProvider } from './providers';
 import { UpdateCard } from './update_card';

@@ -1,5 +1,5 @@
 /** The home page's notice of a newer build, with its download button. */
-import { urlOpenerProvider } from '../../core/api/providers';
+import { urlOpenerProvider } from '../../core/device/providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { AppColors, AppText, Icon } from '../../core/theme';
 import { BentoCard } from '../../core/views/bento_card';

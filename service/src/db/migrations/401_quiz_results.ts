@@ -1,9 +1,36 @@
 import type { Migration } from './types.js';
-import { topicKey } from '../../engine/topics.js';
 
 interface StoredQuestion {
   topic: string;
   correct: number[];
+}
+
+/*
+ * The topic key of the time, kept here so that this step stays what it was whatever the
+ * engine becomes: the words of the name (elisions and hyphens split), lower case, accents
+ * folded, joined by spaces.
+ */
+const ACCENTED = 'àâäáãéèêëíîïìóôöòõúùûüÿýçñ';
+const PLAIN = 'aaaaaeeeeiiiiooooouuuuyycn';
+
+function foldAccents(text: string): string {
+  let out = '';
+  for (const ch of text.toLowerCase()) {
+    const i = ACCENTED.indexOf(ch);
+    if (i >= 0) out += PLAIN[i] ?? ch;
+    else if (ch === 'œ') out += 'oe';
+    else if (ch === 'æ') out += 'ae';
+    else out += ch;
+  }
+  return out;
+}
+
+function topicKey(topic: string): string {
+  const out: string[] = [];
+  for (const m of topic.matchAll(/[\p{L}\p{N}]+(?:[-'’][\p{L}\p{N}]+)*/gu)) {
+    for (const part of m[0].split(/['’-]/)) if (part !== '') out.push(foldAccents(part));
+  }
+  return out.join(' ');
 }
 
 /**

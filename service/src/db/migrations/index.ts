@@ -6,6 +6,7 @@ import { analysisAttempts } from './400_analysis_attempts.js';
 import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
+import { courseExams } from './631_course_exams.js';
 
 export type { Migration } from './types.js';
 
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   quizResults,
   questionClaims,
   passageIndexPerAccount,
+  courseExams,
 ];

@@ -4,6 +4,8 @@ import { rateHits } from './600_rate_hits.js';
 import { courseOrder } from './700_course_order.js';
 import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
+import { courseExams } from './1031_course_exams.js';
+import { passageStats } from './1050_passage_stats.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -19,4 +21,6 @@ export const postgresMigrations: PostgresMigration[] = [
   courseOrder,
   passageSearch,
   learningOrder,
+  courseExams,
+  passageStats,
 ];

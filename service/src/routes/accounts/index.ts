@@ -9,19 +9,35 @@ import {
   getAccount,
   getProfile,
   insertAccount,
+  linkGoogle,
+  markEmailVerified,
   profileJson,
+  setPasswordFromMail,
   updateProfile,
   type ProfileFields,
 } from '../../db/accounts.js';
 import { isUniqueViolation } from '../../db/sql.js';
 import { quotasJson } from '../../db/usage.js';
-import { sqlRateLimitStore } from './rate_limits.js';
-import { authenticate } from './authenticate.js';
+import { sqlRateLimitStore } from '../../db/rate_limits.js';
+import { authenticate } from '../authenticate.js';
 import { googleVerifier } from './google.js';
-import { escapeHtml, page, sendPageFont } from './html.js';
-import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from './mail_tokens.js';
+import { escapeHtml, page, sendPageFont } from '../html.js';
+import { consumeMailToken, issueMailToken, peekMailToken, publicOrigin, voidResetLinks } from '../../auth/mail_tokens.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from './tokens.js';
+import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from '../../auth/tokens.js';
+import {
+  fontSchema,
+  googleSchema,
+  loginSchema,
+  logoutSchema,
+  mailRequestSchema,
+  profileSchema,
+  refreshSchema,
+  registerSchema,
+  resetPageSchema,
+  resetSchema,
+  verifySchema,
+} from './schemas.js';
 import { bodyObject, readEmail, readNewPassword, readString, throwIfAny } from './validate.js';
 
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
@@ -71,13 +87,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   });
 
   // One process counts in memory; instances sharing PostgreSQL count together in its table.
-  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db) } : {}) });
+  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'expired rate limit counts could not be swept')) } : {}) });
 
   /**
    * Two limits on a group of routes: per email address (one account flooded from many
    * clients) and per client (one client trying many accounts). Every request counts, answered
-   * or refused; the routes given the same limits share their budget. Run as a preHandler, after
-   * the body is parsed, so that the address is the body's. Keys carry the group's name, so that
+   * or refused; the routes given the same limits share their budget. Run before validation, once
+   * the body is parsed (a refused body counts too), so that the address is the body's. Keys carry the group's name, so that
    * groups stay apart in a store they share.
    */
   const limits = (group: string, max: number, clientMax: number, windowMs: number, message: string) => {
@@ -139,7 +155,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     });
   };
 
-  app.post('/register', { preHandler: registerLimits }, async (request, reply) => {
+  app.post('/register', { schema: registerSchema, preHandler: registerLimits }, async (request, reply) => {
     const body = bodyObject(request.body);
     const errors: ValidationItem[] = [];
     const email = readEmail(body, errors);
@@ -175,7 +191,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
 
   app.post(
     '/login',
-    { preHandler: loginLimits },
+    { preValidation: loginLimits, schema: loginSchema },
     async (request) => {
       const body = bodyObject(request.body);
       const errors: ValidationItem[] = [];
@@ -191,7 +207,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     },
   );
 
-  app.post('/refresh', async (request) => {
+  app.post('/refresh', { schema: refreshSchema }, async (request) => {
     const body = bodyObject(request.body);
     const token = body.refresh_token;
     if (typeof token !== 'string' || token === '') throw detailError(401, REFRESH_REFUSED);
@@ -202,13 +218,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
 
   // Sign-out: the session of the refresh token ends, whatever its state; nothing is said about
   // whether the token was known.
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { schema: logoutSchema }, async (request, reply) => {
     const token = bodyObject(request.body).refresh_token;
     if (typeof token === 'string' && token !== '') await revokeRefreshFamily(ctx, token);
     return reply.code(204).send();
   });
 
-  app.post('/forgot-password', { preHandler: mailLimits }, async (request) => {
+  app.post('/forgot-password', { preValidation: mailLimits, schema: mailRequestSchema }, async (request) => {
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
@@ -227,7 +243,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return { detail: `Si un compte existe pour ${email}, le lien vient de partir.` };
   });
 
-  app.post('/resend-verification', { preHandler: mailLimits }, async (request) => {
+  app.post('/resend-verification', { preValidation: mailLimits, schema: mailRequestSchema }, async (request) => {
     const errors: ValidationItem[] = [];
     const email = readEmail(bodyObject(request.body), errors);
     throwIfAny(errors);
@@ -237,9 +253,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   });
 
   // The typefaces of the service's own pages (confirmation, reset, dev outbox).
-  app.get('/fonts/:name', sendPageFont);
+  app.get('/fonts/:name', { schema: fontSchema }, sendPageFont);
 
-  app.get('/verify', async (request, reply) => {
+  app.get('/verify', { schema: verifySchema }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     const accountId = typeof token === 'string' ? await consumeMailToken(ctx, token, 'verify') : null;
     reply.type('text/html; charset=utf-8');
@@ -248,7 +264,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         .code(400)
         .send(page('Lien expiré', '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>'));
     }
-    await ctx.db.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
+    await markEmailVerified(ctx.db, accountId);
     return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>');
   });
 
@@ -272,14 +288,14 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   };
   const expiredPage = page('Lien expiré', '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>');
 
-  app.get('/reset-password', async (request, reply) => {
+  app.get('/reset-password', { schema: resetPageSchema }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     reply.type('text/html; charset=utf-8');
     if (typeof token !== 'string' || !(await peekMailToken(ctx, token, 'reset'))) return reply.code(400).send(expiredPage);
     return resetForm(token);
   });
 
-  app.post('/reset-password', async (request, reply) => {
+  app.post('/reset-password', { schema: resetSchema }, async (request, reply) => {
     const isForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
     const body = bodyObject(request.body);
     const token = typeof body.token === 'string' ? body.token : '';
@@ -301,7 +317,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       const id = await consumeMailToken(ctx, token, 'reset', tx);
       if (!id) return null;
       // Opening the mailed link proves the address too.
-      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [passwordHash, id]);
+      await setPasswordFromMail(tx, id, passwordHash);
       await voidResetLinks(ctx, id, tx);
       await revokeAccountSessions(ctx, id, tx);
       return id;
@@ -314,7 +330,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return { detail: 'Mot de passe changé. Connecte-toi avec le nouveau.' };
   });
 
-  app.post('/google', async (request, reply) => {
+  app.post('/google', { schema: googleSchema }, async (request, reply) => {
     if (!google) throw detailError(503, GOOGLE_OFF);
     const body = bodyObject(request.body);
     const errors: ValidationItem[] = [];
@@ -330,10 +346,10 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         // Google vouches for the address: link it and count it as confirmed. A password set
         // on an address nobody had confirmed may be someone else's: it goes, with its sessions.
         if (byEmail.emailVerified) {
-          await ctx.db.run('UPDATE accounts SET google_sub = ? WHERE id = ?', [identity.sub, byEmail.id]);
+          await linkGoogle(ctx.db, byEmail.id, identity.sub, false);
         } else {
           await ctx.db.transaction(async (tx) => {
-            await tx.run('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?', [identity.sub, byEmail.id]);
+            await linkGoogle(tx, byEmail.id, identity.sub, true);
             await revokeAccountSessions(ctx, byEmail.id, tx);
             await voidResetLinks(ctx, byEmail.id, tx);
           });
@@ -376,9 +392,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return reply.send(profileJson(profile));
   };
 
-  app.get('/me', { preHandler: authenticate }, async (request, reply) => sendProfile(request.accountId, reply));
+  app.get('/me', { preValidation: authenticate, schema: { summary: 'Le profil' } }, async (request, reply) => sendProfile(request.accountId, reply));
 
-  app.patch('/me', { preHandler: authenticate }, async (request, reply) => {
+  app.patch('/me', { preValidation: authenticate, schema: profileSchema }, async (request, reply) => {
     const raw = request.body;
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
       throw detailError(400, 'Demande invalide. Vérifie ta saisie et réessaie.');
@@ -415,5 +431,5 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return sendProfile(request.accountId, reply);
   });
 
-  app.get('/me/quotas', { preHandler: authenticate }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
+  app.get('/me/quotas', { preValidation: authenticate, schema: { summary: 'Les quotas du mois' } }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
 }

@@ -2,17 +2,21 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse } from '../../db/passages.js';
+import { getCourse } from '../../db/courses.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { generateQuizWith } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
-import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { trackTopic } from '../revision/topic_store.js';
-import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, isRight, recordSubmission, recordTopicOutcomes, type StoredQuiz } from './quiz_store.js';
+import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
+import { trackTopic } from '../../engine/revision_topics.js';
+import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
+import { isRight, topicOutcomesOf } from '../../engine/quiz_grading.js';
+
+/** A quiz as this group reads it back: the engine's questions. */
+type Quiz = StoredQuiz<GeneratedQuestion>;
 
 /** Quizzes per page of the history: by default, and at most. */
 export const HISTORY_PAGE = 50;
@@ -35,7 +39,7 @@ function idText(value: unknown): string | null {
   return null;
 }
 
-function quizJson(q: StoredQuiz): Record<string, unknown> {
+function quizJson(q: Quiz): Record<string, unknown> {
   return {
     quiz_id: q.id,
     questions: q.questions.map((x) => ({ text: x.text, choices: x.choices, multiple: x.multiple, topic: x.topic })),
@@ -73,7 +77,7 @@ function correctionJson(index: number, question: GeneratedQuestion, selected: re
 }
 
 /** The correction of a quiz for the answers given: score, each question's correction, weak topics. */
-function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
+function resultJson(quiz: Quiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
@@ -84,7 +88,7 @@ function resultJson(quiz: StoredQuiz, answers: readonly number[][]): { score: nu
   return { score, corrections, weak_topics: weak };
 }
 
-function questionIndex(value: unknown, quiz: StoredQuiz): number {
+function questionIndex(value: unknown, quiz: Quiz): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= quiz.questions.length) {
     throw validationError([fieldError('question_index', 'Cette question ne fait pas partie du quiz.')]);
   }
@@ -93,11 +97,10 @@ function questionIndex(value: unknown, quiz: StoredQuiz): number {
 
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
   const generationLimit = await accountRateLimit(app, ctx, GENERATION_LIMIT);
 
-  app.post('/generate', { preHandler: generationLimit }, async (request) => {
+  app.post('/generate', { schema: generateSchema, preHandler: generationLimit }, async (request) => {
     const body = bodyOf(request.body);
     const accountId = request.accountId;
     // −1: no limit of the account's own, only the most a quiz can hold.
@@ -138,21 +141,21 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
-    const timeLimitSeconds = questions.length * settings.quizSecondsPerQuestion;
-    await insertQuiz(ctx.db, { id, accountId, documentIds: courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
+    const timeLimitSeconds = questions.length * ctx.config.quizSecondsPerQuestion;
+    await insertQuiz(ctx.db, { id, accountId, courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
     return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
   });
 
-  app.get<{ Params: { id: string } }>('/quiz/:id', async (request) => {
-    const quiz = await getQuiz(ctx.db, request.accountId, request.params.id);
+  app.get<{ Params: { id: string } }>('/quiz/:id', { schema: quizSchema }, async (request) => {
+    const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
     if (!quiz) throw notFound();
     return quizJson(quiz);
   });
 
-  app.post('/check', async (request) => {
+  app.post('/check', { schema: checkSchema }, async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
     const index = questionIndex(body.question_index, quiz);
     const question = quiz.questions[index];
@@ -160,10 +163,10 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return correctionJson(index, question, readSelection(body, question));
   });
 
-  app.post('/submit', async (request) => {
+  app.post('/submit', { schema: submitSchema }, async (request) => {
     const body = bodyOf(request.body);
     const quizId = idText(body.quiz_id);
-    const quiz = quizId ? await getQuiz(ctx.db, request.accountId, quizId) : null;
+    const quiz = quizId ? await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, quizId) : null;
     if (!quiz) throw notFound();
     // A submission sent again (a retry after a lost reply) gets the same correction.
     if (quiz.submittedAt && quiz.answers) return resultJson(quiz, quiz.answers);
@@ -193,23 +196,23 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
         now: now.toISOString(),
       });
       if (!first) return false;
-      await recordTopicOutcomes(tx, accountId, quiz.questions, answers);
+      await recordTopicOutcomes(tx, accountId, topicOutcomesOf(quiz.questions, answers));
       for (const topic of result.weak_topics) {
         const q = quiz.questions.find((x) => x.topic === topic);
-        await trackTopic(tx, { accountId, topic, documentId: q?.document_id ?? null, due: now, now, dueNow: true });
+        await trackTopic(tx, { accountId, topic, courseId: q?.document_id ?? null, due: now, now, dueNow: true });
       }
       return true;
     });
     if (!recorded) {
       // Another submission of the same quiz (here or on another instance) was recorded first:
       // its answers are the ones counted, so its correction is the one given back.
-      const stored = await getQuiz(ctx.db, accountId, quiz.id);
+      const stored = await getQuiz<GeneratedQuestion>(ctx.db, accountId, quiz.id);
       if (stored?.answers) return resultJson(stored, stored.answers);
     }
     return result;
   });
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', async (request, reply) => {
+  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', { schema: historySchema }, async (request, reply) => {
     const rawLimit = request.query.limit;
     const limit = rawLimit === undefined || rawLimit === '' ? HISTORY_PAGE : /^\d{1,4}$/.test(rawLimit) ? Number(rawLimit) : NaN;
     if (!Number.isInteger(limit) || limit < 1 || limit > HISTORY_PAGE_MAX) {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
 import { findAccountByEmail } from '../../db/accounts.js';
-import { listOutbox } from '../../mail/outbox.js';
-import { escapeHtml, page } from '../accounts/html.js';
-import { revokeAccountSessions } from '../accounts/tokens.js';
+import { listOutbox } from '../../db/outbox.js';
+import { anyBody, loose } from '../schema.js';
+import { escapeHtml, page } from '../html.js';
+import { revokeAccountSessions } from '../../auth/tokens.js';
 
 const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
@@ -29,9 +30,12 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     if (!loopbackHost(request.headers.host)) throw detailError(404, 'Ressource introuvable.');
   });
 
-  app.get('/outbox.json', async () => (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
+  // The API as OpenAPI 3 (the routes under /api/v1 and their schemas).
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  app.get('/outbox', async (_request, reply) => {
+  app.get('/outbox.json', { schema: { hide: true } }, async () => (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
+
+  app.get('/outbox', { schema: { hide: true } }, async (_request, reply) => {
     const mails = await listOutbox(ctx.db);
     const items = mails
       .map((m) => {
@@ -47,7 +51,7 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     return page('Boîte d’envoi', mails.length === 0 ? '<p>Aucun message pour l’instant.</p>' : items);
   });
 
-  app.post('/sessions/revoke', async (request) => {
+  app.post('/sessions/revoke', { schema: { hide: true, body: anyBody({ email: loose('L’adresse du compte.') }) } }, async (request) => {
     if (!ctx.config.testMode) throw detailError(403, 'Cette action n’est possible qu’en mode test (ORVANE_TEST_MODE=1).');
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email.trim() : '';

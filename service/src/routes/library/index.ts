@@ -13,12 +13,13 @@ import { removePassagesInBatches } from '../../db/passages.js';
 import { giveBackQuota, lockAccount, takeQuota } from '../../db/quotas.js';
 import { frenchResetDate, pagesExhaustedMessage, pagesLeft, pagesShortMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
 import { acceptedExtension } from '../../analysis/formats.js';
-import { getSheet, saveSheet } from '../../engine/sheet.js';
+import { getSheet, saveSheet } from '../../db/sheets.js';
 import { generateSheet } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
+import { courseSchema, listSchema, pageSchema, uploadSchema } from './schemas.js';
 
 const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
 const MIN_WIDTH = 100;
@@ -55,7 +56,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     // The upload is one part, "file": a few small fields are tolerated, never kept.
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 256, fieldNameSize: 100, headerPairs: 20 },
   });
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
   const tooManyCourses = (max: number) => detailError(403, `Tu as atteint ta limite de ${max} cours.`);
   const uploadsUsed = (now: Date) =>
@@ -70,9 +71,9 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     return course;
   };
 
-  app.get('/', async (request) => (await listCourses(db, request.accountId)).map(courseJson));
+  app.get('/', { schema: listSchema }, async (request) => (await listCourses(db, request.accountId)).map(courseJson));
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', { schema: uploadSchema }, async (request, reply) => {
     const accountId = request.accountId;
     const now = ctx.now();
     const profile = await getProfile(db, accountId);
@@ -113,6 +114,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       } catch (err) {
         // The spool file is opened in the background: a stream cut before it was open still
         // creates it, so it is waited for before the file is removed below.
+        // (The stream's own error is the one thrown below.)
         if (!out.closed) await once(out, 'close').catch(() => undefined);
         if ((err as { statusCode?: number }).statusCode === 413 || part.file.truncated) throw tooLarge;
         throw err;
@@ -133,7 +135,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
         });
       } catch (err) {
         // No course names the file: it goes too.
-        await ctx.files.delete(key).catch(() => undefined);
+        await ctx.files.delete(key).catch((e: unknown) => request.log.warn({ err: e, key }, 'an upload left without its course could not be removed'));
         throw err;
       }
       try {
@@ -149,7 +151,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     }
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/:id', { schema: courseSchema }, async (request, reply) => {
     const course = await ownCourse(request.accountId, request.params.id);
     // A large course's passages go a batch at a time, the other requests answered between two
     // batches; the rest go with the course's row.
@@ -171,7 +173,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/:id/reparse', async (request) => {
+  app.post<{ Params: { id: string } }>('/:id/reparse', { schema: courseSchema }, async (request) => {
     const course = await ownCourse(request.accountId, request.params.id);
     // Analysing again reads the pages again: the month must still have them.
     const now = ctx.now();
@@ -185,14 +187,14 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     return courseJson(await ownCourse(request.accountId, course.id));
   });
 
-  app.get<{ Params: { id: string } }>('/:id/sheet', async (request) => {
+  app.get<{ Params: { id: string } }>('/:id/sheet', { schema: courseSchema }, async (request) => {
     const course = await ownCourse(request.accountId, request.params.id);
     const sheet = await getSheet(db, request.accountId, course.id);
     if (!sheet) throw detailError(404, 'Pas encore de fiche pour ce cours.');
     return { course_id: course.id, content: sheet.content, created_at: sheet.createdAt };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/sheet', { preHandler: generationLimit }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/:id/sheet', { schema: courseSchema, preHandler: generationLimit }, async (request, reply) => {
     const accountId = request.accountId;
     const course = await ownCourse(accountId, request.params.id);
     if (course.status !== 'ready') throw detailError(409, 'Ce cours n’est pas encore prêt : attends la fin de son analyse.');
@@ -214,7 +216,7 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     return reply.code(201).send({ course_id: course.id, content, created_at: now.toISOString() });
   });
 
-  app.get<{ Params: { id: string; page: string }; Querystring: { largeur?: string } }>('/:id/pages/:page', async (request, reply) => {
+  app.get<{ Params: { id: string; page: string }; Querystring: { largeur?: string } }>('/:id/pages/:page', { schema: pageSchema }, async (request, reply) => {
     const course = await ownCourse(request.accountId, request.params.id);
     const rawWidth = request.query.largeur;
     const width = rawWidth === undefined || rawWidth === '' ? 900 : Number(rawWidth);

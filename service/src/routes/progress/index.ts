@@ -1,24 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { pointsFromTotals } from '../../engine/progress.js';
-import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
-import { quizTotals } from '../assessment/quiz_store.js';
+import { authenticate } from '../authenticate.js';
+import { quizTotals } from '../../db/quizzes.js';
+import { countReviews } from '../../db/topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { currentStreak } from './activity.js';
-import { timeZoneOf } from './time_zone.js';
+import { currentStreak } from '../../engine/streak.js';
+import { timeZoneOf } from '../time_zone.js';
 
 export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { summary: 'Points, série de jours, quiz et révisions' } }, async (request) => {
     const accountId = request.accountId;
     const now = ctx.now();
     const quizzes = await quizTotals(ctx.db, accountId);
-    const reviews = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE account_id = ?', [accountId]))?.n ?? 0;
-    const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+    const reviews = await countReviews(ctx.db, accountId);
+    const tz = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
     return {
       xp_total: pointsFromTotals(quizzes.taken, quizzes.rightAnswers, reviews),
       streak_days: await currentStreak(ctx.db, accountId, now, tz),

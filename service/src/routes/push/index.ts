@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { fieldError, notFound, validationError } from '../../errors.js';
-import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { createFcmSender, type PushSender } from './fcm.js';
-import { sendEveningReminders } from './reminders.js';
-
-/** The job queue of the evening reminders' passes (PostgreSQL). */
-export const REMINDER_QUEUE = 'evening-reminders';
-
-/** A schedule at about the interval, in whole minutes (cron's unit), at most hourly. */
-export function reminderCron(intervalMs: number): string {
-  const minutes = Math.min(60, Math.max(1, Math.round(intervalMs / 60_000)));
-  return minutes >= 60 ? '0 * * * *' : `*/${minutes} * * * *`;
-}
+import { subscribeSchema, unsubscribeSchema } from './schemas.js';
+import { deleteSubscription, saveSubscription } from '../../db/reminders.js';
 
 function tokenOf(body: unknown): string {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -25,65 +15,22 @@ function tokenOf(body: unknown): string {
 
 export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  let sender: PushSender | null = null;
-  if (settings.fcmServiceAccountFile) {
-    try {
-      sender = createFcmSender(settings.fcmServiceAccountFile);
-    } catch {
-      // Unreadable credentials: the reminders stay visible in the outbox.
-      sender = null;
-    }
-  }
-  if (settings.reminderIntervalMs > 0 && ctx.jobs) {
-    // Instances sharing PostgreSQL: the pass is a scheduled job of the shared queue, run by
-    // whichever instance takes it (one at a time), at about the configured interval.
-    const { boss } = ctx.jobs;
-    await boss.createQueue(REMINDER_QUEUE, { policy: 'stately', expireInSeconds: ctx.config.jobExpireS });
-    await boss.schedule(REMINDER_QUEUE, reminderCron(settings.reminderIntervalMs));
-    await boss.work(REMINDER_QUEUE, { pollingIntervalSeconds: 5 }, async () => {
-      await sendEveningReminders(ctx, settings, sender);
-    });
-    app.addHook('onClose', async () => {
-      // The queue may already be stopping with the service.
-      await boss.offWork(REMINDER_QUEUE).catch(() => undefined);
-    });
-  } else if (settings.reminderIntervalMs > 0) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      void sendEveningReminders(ctx, settings, sender)
-        .catch(() => undefined)
-        .finally(() => {
-          running = false;
-        });
-    }, settings.reminderIntervalMs);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
-
-  app.put('/subscriptions', async (request, reply) => {
+  app.put('/subscriptions', { schema: subscribeSchema }, async (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const kind = body.kind === undefined ? 'fcm' : body.kind;
     if (kind !== 'fcm') throw validationError([fieldError('kind', 'Seules les notifications « fcm » sont prises en charge.')]);
     const token = tokenOf(body);
     const now = ctx.now().toISOString();
     // A device belongs to the account that registered it last.
-    await ctx.db.run(
-      `INSERT INTO push_subscriptions (token, account_id, kind, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, updated_at = excluded.updated_at`,
-      [token, request.accountId, kind, now, now],
-    );
+    await saveSubscription(ctx.db, { token, accountId: request.accountId, kind, now });
     return reply.code(204).send();
   });
 
-  app.delete('/subscriptions', async (request, reply) => {
+  app.delete('/subscriptions', { schema: unsubscribeSchema }, async (request, reply) => {
     const token = tokenOf(request.body);
-    const removed = (await ctx.db.run('DELETE FROM push_subscriptions WHERE token = ? AND account_id = ?', [token, request.accountId])).changes;
-    if (removed === 0) throw notFound();
+    if (!(await deleteSubscription(ctx.db, request.accountId, token))) throw notFound();
     return reply.code(204).send();
   });
 }

@@ -2,9 +2,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { detailError } from '../../errors.js';
-import { readLearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
+import { linkSchema, linkStateSchema, webhookSchema } from './schemas.js';
+import { isTelegramLinked, linkChat, replaceLinkCode } from '../../db/telegram.js';
 
 /** The header through which Telegram presents the webhook's secret. */
 export const TELEGRAM_SECRET_HEADER = 'x-telegram-bot-api-secret-token';
@@ -20,38 +21,30 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function isLinked(ctx: ServiceContext, accountId: string): Promise<boolean> {
-  return (await ctx.db.get('SELECT 1 AS linked FROM telegram_links WHERE account_id = ?', [accountId])) !== undefined;
-}
-
 export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings = readLearningSettings();
 
-  app.get('/link', { preHandler: authenticate }, async (request) => ({ linked: await isLinked(ctx, request.accountId) }));
+  app.get('/link', { preValidation: authenticate, schema: linkStateSchema }, async (request) => ({ linked: await isTelegramLinked(ctx.db, request.accountId) }));
 
-  app.post('/link', { preHandler: authenticate }, async (request) => {
-    if (!settings.telegramBotName) throw detailError(503, 'Le bot Telegram n’est pas encore ouvert. Bientôt.');
-    if (await isLinked(ctx, request.accountId)) return { linked: true };
+  app.post('/link', { preValidation: authenticate, schema: linkSchema }, async (request) => {
+    if (!ctx.config.telegramBotName) throw detailError(503, 'Le bot Telegram n’est pas encore ouvert. Bientôt.');
+    if (await isTelegramLinked(ctx.db, request.accountId)) return { linked: true };
     const now = ctx.now();
     // The code is shown once, in the link; only its hash is kept.
     const code = randomBytes(24).toString('base64url');
-    await ctx.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM telegram_link_codes WHERE account_id = ? AND used_at IS NULL', [request.accountId]);
-      await tx.run('INSERT INTO telegram_link_codes (code_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-        hash(code),
-        request.accountId,
-        now.toISOString(),
-        new Date(now.getTime() + LINK_TTL_MS).toISOString(),
-      ]);
+    await replaceLinkCode(ctx.db, {
+      accountId: request.accountId,
+      codeHash: hash(code),
+      now: now.toISOString(),
+      expiresAt: new Date(now.getTime() + LINK_TTL_MS).toISOString(),
     });
-    return { linked: false, url: `https://t.me/${encodeURIComponent(settings.telegramBotName)}?start=${code}` };
+    return { linked: false, url: `https://t.me/${encodeURIComponent(ctx.config.telegramBotName)}?start=${code}` };
   });
 
   /** Telegram's updates: "/start <code>" from a chat completes the link of that code's account. */
-  app.post('/webhook', async (request, reply) => {
+  app.post('/webhook', { schema: webhookSchema }, async (request, reply) => {
     const given = request.headers[TELEGRAM_SECRET_HEADER];
-    if (!settings.telegramWebhookSecret || typeof given !== 'string' || !sameSecret(given, settings.telegramWebhookSecret)) {
+    if (!ctx.config.telegramWebhookSecret || typeof given !== 'string' || !sameSecret(given, ctx.config.telegramWebhookSecret)) {
       throw detailError(403, 'Tu n’as pas accès à ça.');
     }
     const update = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as {
@@ -63,21 +56,8 @@ export async function telegramRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (!match?.[1] || (typeof chatId !== 'number' && typeof chatId !== 'string')) return reply.send({ ok: true });
     const now = ctx.now().toISOString();
     const code = match[1];
-    // The code is taken by one conditional update: of two deliveries of the same update (Telegram
-    // retries), on any instance, only one links.
-    const linked = await ctx.db.transaction(async (tx) => {
-      const row = await tx.get<{ account_id: string }>(
-        'UPDATE telegram_link_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING account_id',
-        [now, hash(code), now],
-      );
-      if (!row) return false;
-      await tx.run(
-        `INSERT INTO telegram_links (account_id, chat_id, linked_at) VALUES (?, ?, ?)
-         ON CONFLICT(account_id) DO UPDATE SET chat_id = excluded.chat_id, linked_at = excluded.linked_at`,
-        [row.account_id, String(chatId), now],
-      );
-      return true;
-    });
+    // Telegram retries its deliveries: of two of the same update, only one links.
+    const linked = await linkChat(ctx.db, hash(code), String(chatId), now);
     return reply.send({ ok: true, linked });
   });
 }

@@ -7,10 +7,10 @@ import { languageModel, type LlmLog } from '../../engine/llm.js';
 import { modelAnswer, tutorMessages } from '../../engine/llm_tutor.js';
 import { nextWithin } from '../../engine/model_watch.js';
 import { SseWriter } from '../../engine/sse_writer.js';
-import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from './build_answer.js';
-import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from './store.js';
+import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from '../../engine/build_answer.js';
+import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from '../../db/conversations.js';
 
-export { buildAnswer, type BuiltAnswer, type PreviousExchange } from './build_answer.js';
+export { buildAnswer, type BuiltAnswer, type PreviousExchange } from '../../engine/build_answer.js';
 
 const PHOTO_UNREADABLE = 'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.';
 const NO_READY_COURSE = 'Ajoute un cours pour commencer : je réponds à partir de tes documents.';

@@ -1,17 +1,17 @@
 import fastifyMultipart from '@fastify/multipart';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse, getPassage, listReadyCourses, type CourseRecord } from '../../db/passages.js';
+import { countCourses, getCourse, listReadyCourses, type CourseRecord } from '../../db/courses.js';
+import { getPassage } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
-import { readLearningSettings, type LearningSettings } from '../../engine/settings.js';
-import { authenticate } from '../accounts/authenticate.js';
+import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { timeZoneOf } from '../progress/time_zone.js';
+import { citationPlaceSchema, conversationSchema, listSchema, messageSchema, photoMessageSchema, renameSchema } from './schemas.js';
+import { timeZoneOf } from '../time_zone.js';
 import { streamAnswer, type AnswerRequest } from './answer_stream.js';
 import {
   conversationJson,
@@ -25,7 +25,7 @@ import {
   renameConversation,
   settleUnanswered,
   type ConversationRow,
-} from './store.js';
+} from '../../db/conversations.js';
 
 const MAX_QUESTION = 4000;
 const MAX_PHOTO_BYTES = 12 * 1024 * 1024;
@@ -44,7 +44,7 @@ const FORM_TOO_LARGE = 'Ta demande est trop lourde : envoie une photo, ta questi
 
 interface AskFields {
   question: string;
-  documentIds: string[];
+  courseIds: string[];
   conversationId: string | null;
 }
 
@@ -66,19 +66,19 @@ function readAsk(body: unknown, photo: boolean): AskFields {
   if (question.length > MAX_QUESTION) {
     throw validationError([fieldError('question', 'Ta question est trop longue : raccourcis-la.')]);
   }
-  let documentIds: string[] = [];
+  let courseIds: string[] = [];
   const ids = b.document_ids;
   if (ids !== undefined && ids !== null) {
     const list = Array.isArray(ids) ? ids : [ids];
-    documentIds = list.map(idText).filter((x): x is string => x !== null);
-    if (documentIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
+    courseIds = list.map(idText).filter((x): x is string => x !== null);
+    if (courseIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
   }
   const conv = b.conversation_id;
   const conversationId = conv === undefined || conv === null || conv === '' ? null : idText(conv);
   if (conv !== undefined && conv !== null && conv !== '' && conversationId === null) {
     throw validationError([fieldError('conversation_id', 'Conversation invalide.')]);
   }
-  return { question, documentIds: [...new Set(documentIds)], conversationId };
+  return { question, courseIds: [...new Set(courseIds)], conversationId };
 }
 
 const MAX_OCR_SIDE = 2000;
@@ -125,6 +125,8 @@ function watchStream(res: ServerResponse): StreamSeen {
  * an image are refused before they reach the OCR worker, which would fail outside any caller.
  */
 async function normalisedPhoto(bytes: Buffer): Promise<Buffer> {
+  // The drawing library (and its threads) is loaded with the first photo, not at start-up.
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
   const image = await loadImage(bytes);
   const scale = Math.min(1, MAX_OCR_SIDE / Math.max(image.width, image.height, 1));
   const width = Math.max(1, Math.round(image.width * scale));
@@ -139,7 +141,6 @@ async function normalisedPhoto(bytes: Buffer): Promise<Buffer> {
 
 export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
-  const settings: LearningSettings = readLearningSettings();
   let ocr: OcrEngine | undefined;
   app.addHook('onClose', async () => {
     await ocr?.close();
@@ -147,7 +148,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
   if (!app.hasContentTypeParser('multipart/form-data')) {
     await app.register(fastifyMultipart, { limits: PHOTO_FORM_LIMITS });
   }
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
   /**
    * Checks the question against the account, its courses and its daily limit, and takes one of
@@ -164,7 +165,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     // deleted since: those are dropped, and with none left the tutor searches every course
     // (what the app then shows on its course filter).
     const courses: CourseRecord[] = [];
-    for (const id of fields.documentIds) {
+    for (const id of fields.courseIds) {
       const course = await getCourse(ctx.db, accountId, id);
       if (course !== null) courses.push(course);
     }
@@ -174,15 +175,14 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       courseIds = courses.filter((c) => c.status === 'ready').map((c) => c.id);
       if (courseIds.length === 0) noReadyCourse = 'parsing';
     } else if ((await listReadyCourses(ctx.db, accountId)).length === 0) {
-      const any = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ?? 0;
-      noReadyCourse = any > 0 ? 'parsing' : 'none';
+      noReadyCourse = (await countCourses(ctx.db, accountId)) > 0 ? 'parsing' : 'none';
     }
 
     const limit = (await getProfile(ctx.db, accountId))?.limits.questionsPerDay ?? -1;
     let claim: string | null = null;
     if (limit >= 0) {
       const now = ctx.now();
-      const tz = await timeZoneOf(request, ctx.db, settings.defaultTimeZone, now);
+      const tz = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
       const today = localDay(now, tz);
       claim = await claimQuestion(ctx.db, {
         accountId,
@@ -207,7 +207,7 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       chosenIds: courses.map((c) => c.id),
       noReadyCourse,
       conversation,
-      paceMs: settings.tokenPaceMs,
+      paceMs: ctx.config.tokenPaceMs,
       log: request.log,
     };
   };
@@ -232,13 +232,13 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     }
   };
 
-  app.post('/message', async (request, reply) => {
+  app.post('/message', { schema: messageSchema }, async (request, reply) => {
     const fields = readAsk(request.body, false);
     const { claim, ...prepared } = await prepare(request, fields);
     await answer(reply, claim, { ...prepared, question: fields.question });
   });
 
-  app.post('/message-photo', async (request, reply) => {
+  app.post('/message-photo', { schema: photoMessageSchema }, async (request, reply) => {
     if (!request.isMultipart()) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     const fields: Record<string, unknown> = {};
     const ids: string[] = [];
@@ -297,15 +297,15 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     await answer(reply, claim, { ...prepared, question: ask.question, readPhoto: async () => read });
   });
 
-  app.get('/conversations', async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
+  app.get('/conversations', { schema: listSchema }, async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
 
-  app.get<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request) => {
     const conversation = await getConversation(ctx.db, request.accountId, request.params.id);
     if (!conversation) throw notFound();
     return listMessages(ctx.db, conversation.id);
   });
 
-  app.patch<{ Params: { id: string } }>('/conversations/:id', async (request) => {
+  app.patch<{ Params: { id: string } }>('/conversations/:id', { schema: renameSchema }, async (request) => {
     const body = request.body as Record<string, unknown> | null;
     const raw = body && typeof body === 'object' ? body.title : undefined;
     const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
@@ -315,12 +315,12 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     return { id: request.params.id, title };
   });
 
-  app.delete<{ Params: { id: string } }>('/conversations/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request, reply) => {
     if (!(await deleteConversation(ctx.db, request.accountId, request.params.id))) throw notFound();
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', async (request) => {
+  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', { schema: citationPlaceSchema }, async (request) => {
     const n = Number(request.params.n);
     if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
     const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);

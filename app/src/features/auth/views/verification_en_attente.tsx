@@ -8,7 +8,7 @@ import { useMounted } from '../../../core/use_mounted';
 import { markEmailUnreadIcon } from '../../../core/theme/symbols/mark_email_unread';
 
 /** Replaces the sign-in form while `email` waits for its confirmation link. */
-function VerificationEnAttente({ email }: { email: string }) {
+export function VerificationEnAttente({ email }: { email: string }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [sent, setSent] = useState(false);
@@ -69,5 +69,3 @@ function VerificationEnAttente({ email }: { email: string }) {
     </AuthBackdrop>
   );
 }
-
-export const _VerificationEnAttente = VerificationEnAttente;

@@ -67,7 +67,7 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
 }
 
 /** 44 × 52 tile on the ember-to-amber gradient, with the file type in at most 4 letters. */
-export function _FileTile({ fileType }: { fileType: string }) {
+function _FileTile({ fileType }: { fileType: string }) {
   const label = fileTileLabel(fileType);
   return (
     <div

@@ -9,11 +9,12 @@ import { TextButton } from '../../../core/views/controls';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
 import { profileProvider } from '../../profile';
+import { examCountdown, examsProvider, nearestExam } from '../../courses';
 import { dashboardProvider } from '../providers';
 import { flagIcon } from '../../../core/theme/symbols/flag';
 
 /** Level and field, the empty ones left out: "L2 · Informatique". */
-export function _goalDetail(niveau: string | undefined, filiere: string | undefined): string {
+function _goalDetail(niveau: string | undefined, filiere: string | undefined): string {
   return [niveau, filiere]
     .map((t) => t?.trim() ?? '')
     .filter((t) => t !== '')
@@ -24,6 +25,7 @@ export function DreamCard() {
   const router = useRouter();
   const profile = useWatch(profileProvider).value;
   const streak = useWatch(dashboardProvider).value?.streakDays ?? 0;
+  const exam = nearestExam(useWatch(examsProvider).value ?? []);
   if (!profile) return null;
   const goal = profile.objectif?.trim() ?? '';
   const detail = _goalDetail(profile.niveau, profile.filiere);
@@ -37,6 +39,7 @@ export function DreamCard() {
             <>
               <span style={{ ...AppText.headlineMedium, overflowWrap: 'anywhere' }}>« {goal} »</span>
               {detail !== '' ? <span style={AppText.bodySmall}>{detail}</span> : null}
+              {exam ? <_ExamCountdown text={examCountdown(exam)} /> : null}
               <span style={AppText.bodyMedium}>{dreamLine(streak)}</span>
               <div style={{ alignSelf: 'flex-end' }}>
                 <TextButton compact onClick={toProfile}>
@@ -47,12 +50,22 @@ export function DreamCard() {
           ) : (
             <>
               <span style={AppText.titleMedium}>Dis-moi ce que tu vises : je te le rappellerai chaque jour.</span>
+              {exam ? <_ExamCountdown text={examCountdown(exam)} /> : null}
               <EmberButton label="Fixer mon objectif" icon={flagIcon} onPressed={toProfile} />
             </>
           )}
         </div>
       </div>
     </BentoCard>
+  );
+}
+
+/** The nearest exam: "J-12 · Systèmes". */
+function _ExamCountdown({ text }: { text: string }) {
+  return (
+    <span data-testid="dream-exam" style={{ ...displayFont(14, 700, AppColors.amber), overflowWrap: 'anywhere' }}>
+      {text}
+    </span>
   );
 }
 

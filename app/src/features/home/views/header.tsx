@@ -10,7 +10,7 @@ import { greeting, levelFromPoints, type LevelInfo } from '../home_logic';
 import { dashboardProvider } from '../providers';
 import { trophyIcon } from '../../../core/theme/symbols/trophy';
 
-export function _levelTooltip(level: LevelInfo): string {
+function _levelTooltip(level: LevelInfo): string {
   return level.nextAt === undefined ? 'Niveau maximum atteint' : `Prochain niveau à ${level.nextAt} points`;
 }
 
@@ -69,7 +69,7 @@ export function HomeHeader() {
   );
 }
 
-export function _LevelChip({ level, points }: { level: LevelInfo; points: number }) {
+function _LevelChip({ level, points }: { level: LevelInfo; points: number }) {
   return (
     <div data-testid="level-chip" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
       <span

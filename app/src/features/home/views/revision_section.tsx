@@ -21,7 +21,7 @@ export function RevisionSection() {
   );
 }
 
-export function _moreTopics(n: number): string {
+function _moreTopics(n: number): string {
   const rest = n - 3;
   const p = rest >= 2 ? 's' : '';
   return `+ ${rest} autre${p} sujet${p}`;

@@ -21,7 +21,7 @@ export function StatCard({ title, children, accent, icon }: { title: string; chi
   );
 }
 
-export function _streakLine(s: number): string {
+function _streakLine(s: number): string {
   const left = 7 - s;
   if (left <= 0) return 'Badge Assidu·e débloqué';
   return `Encore ${left} jour${left >= 2 ? 's' : ''} pour le badge Assidu·e`;

@@ -9,7 +9,7 @@ import { closeIcon } from '../../../core/theme/symbols/close';
  * The birth-date field: shows the date (or "Non précisée"), opens the platform's date picker
  * when tapped, and offers a clear button when a date is set.
  */
-function BirthDateField({ value, onChanged }: { value: Date | undefined; onChanged: (date: Date | undefined) => void }) {
+export function BirthDateField({ value, onChanged }: { value: Date | undefined; onChanged: (date: Date | undefined) => void }) {
   const input = useRef<HTMLInputElement>(null);
   const now = today(new Date(clock().now()));
   const first = calendarDate(now.getUTCFullYear() - 90, 1, 1);
@@ -97,5 +97,3 @@ function BirthDateField({ value, onChanged }: { value: Date | undefined; onChang
     </div>
   );
 }
-
-export const _BirthDateField = BirthDateField;

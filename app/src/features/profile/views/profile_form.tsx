@@ -1,14 +1,13 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ProfileException } from '../../../core/api/errors';
-import { authStateProvider } from '../../auth';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
 import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog, showDanger, showSuccess, useSnackAnchor } from '../../../core/views';
-import { isNiveau, LevelChips, type Niveau } from '../../auth';
+import { isStudyLevel, LevelChips, type StudyLevel } from './level_chips';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
-import { _BirthDateField } from './birth_date_field';
+import { BirthDateField } from './birth_date_field';
 import { _isoDate, _parseDate } from './dates';
 import { ProfileAvatar } from './profile_avatar';
 import { useMounted } from '../../../core/use_mounted';
@@ -26,7 +25,7 @@ function displayName(name: string | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-export function _Identity({ profile }: { profile: Profile }) {
+function _Identity({ profile }: { profile: Profile }) {
   return (
     <BentoCard padding={16}>
       <div data-testid="profile-identity" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -69,7 +68,7 @@ function Stack({ children }: { children: ReactNode }) {
  * The editing form. Its fields are set once from the profile it is first built with: a later
  * reload of the profile does not reset what is typed, but the identity card follows it.
  */
-function Loaded({ profile }: { profile: Profile }) {
+export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: () => Promise<void> }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [name, setName] = useState(profile.name ?? '');
@@ -78,7 +77,7 @@ function Loaded({ profile }: { profile: Profile }) {
   const [etablissement, setEtablissement] = useState(profile.etablissement ?? '');
   const [ville, setVille] = useState(profile.ville ?? '');
   const [phone, setPhone] = useState(profile.phone ?? '');
-  const [niveau, setNiveau] = useState<Niveau | undefined>(isNiveau(profile.niveau) ? profile.niveau : undefined);
+  const [niveau, setNiveau] = useState<StudyLevel | undefined>(isStudyLevel(profile.niveau) ? profile.niveau : undefined);
   const [birthDate, setBirthDate] = useState<Date | undefined>(() => _parseDate(profile.dateNaissance));
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -128,7 +127,7 @@ function Loaded({ profile }: { profile: Profile }) {
         confirmLabel: 'Se déconnecter',
         tone: 'danger',
       });
-      if (yes === true) await registry.read(authStateProvider.notifier).signOut();
+      if (yes === true) await onSignOut();
     } finally {
       signingOut.current = false;
     }
@@ -169,7 +168,7 @@ function Loaded({ profile }: { profile: Profile }) {
           hint="ex : +225 07 00 00 00 00"
           autoComplete="tel"
         />
-        <_BirthDateField value={birthDate} onChanged={setBirthDate} />
+        <BirthDateField value={birthDate} onChanged={setBirthDate} />
       </Stack>
       <div ref={saveButton} style={{ marginTop: 28 }}>
         <EmberButton label="Enregistrer" loading={saving} onPressed={() => void _save()} />
@@ -199,5 +198,3 @@ function Loaded({ profile }: { profile: Profile }) {
     </div>
   );
 }
-
-export const _Loaded = Loaded;

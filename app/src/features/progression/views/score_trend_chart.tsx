@@ -19,18 +19,18 @@ export function roundHalfAway(x: number): number {
 const DOT_INSET = 4;
 
 /** Where each score sits on a canvas of `width` × `height`. */
-export function _trendPoints(scores: readonly number[], width: number, height: number): { x: number; y: number }[] {
+export function trendPoints(scores: readonly number[], width: number, height: number): { x: number; y: number }[] {
   const plot = height - 6;
   const n = scores.length;
   const span = Math.max(0, width - 2 * DOT_INSET);
   return scores.map((s, i) => ({ x: n === 1 ? width / 2 : DOT_INSET + (i / (n - 1)) * span, y: (1 - s / 100) * plot + 3 }));
 }
 
-export function _TrendPainter(ctx: CanvasRenderingContext2D, width: number, height: number, scores: readonly number[], progress: number): void {
+function _TrendPainter(ctx: CanvasRenderingContext2D, width: number, height: number, scores: readonly number[], progress: number): void {
   const plot = height - 6;
   ctx.fillStyle = AppColors.hairline;
   ctx.fillRect(0, plot * 0.5 + 3 - 0.5, width, 1);
-  const points = _trendPoints(scores, width, height);
+  const points = trendPoints(scores, width, height);
   const first = points[0];
   const last = points[points.length - 1];
   if (!first || !last) return;

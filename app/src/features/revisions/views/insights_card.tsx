@@ -48,10 +48,8 @@ export function InsightsCard({ state, onRegenerate }: { state: AsyncValue<Insigh
 }
 
 /** The insights section of a page that has no state of its own to pass: the card over `insightsProvider`. */
-function InsightsSection() {
+export function InsightsSection() {
   const registry = useRegistry();
   const state = useWatch(insightsProvider);
   return <InsightsCard state={state} onRegenerate={() => registry.invalidate(insightsProvider)} />;
 }
-
-export const _Insights = InsightsSection;

@@ -14,7 +14,7 @@ import { RetentionChart } from './retention_chart';
 import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 /** A planned topic and its heat, read at the moment the tile is drawn. */
-function PlanningTile({ topic }: { topic: DueTopic }) {
+export function PlanningTile({ topic }: { topic: DueTopic }) {
   return (
     <BentoCard padding="14px 16px">
       <div data-testid="planning-tile" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -24,9 +24,8 @@ function PlanningTile({ topic }: { topic: DueTopic }) {
     </BentoCard>
   );
 }
-export const _PlanningTile = PlanningTile;
 
-function EmptyPlanning() {
+export function EmptyPlanning() {
   return (
     <div data-testid="empty-planning" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '16px 16px 8px', textAlign: 'center' }}>
       <Nuvi mood="happy" size={104} />
@@ -35,9 +34,8 @@ function EmptyPlanning() {
     </div>
   );
 }
-export const _EmptyPlanning = EmptyPlanning;
 
-function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
+export function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
@@ -55,9 +53,8 @@ function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
     </BentoCard>
   );
 }
-export const _RetentionCard = RetentionCard;
 
-function ErrorState({ onRetry }: { onRetry: () => void }) {
+export function ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div
       data-testid="planning-error"
@@ -69,9 +66,8 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
     </div>
   );
 }
-export const _ErrorState = ErrorState;
 
-function PlanningSkeleton() {
+export function PlanningSkeleton() {
   return (
     <div aria-busy="true" data-testid="planning-loading" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       {[52, 52, 160].map((height, i) => (
@@ -82,4 +78,3 @@ function PlanningSkeleton() {
     </div>
   );
 }
-export const _PlanningSkeleton = PlanningSkeleton;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { RetentionPoint } from '../revision_models';
-import { _RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
+import { RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
 
 const point = (day: number, withReviews: number, withoutReviews: number) =>
   RetentionPoint.fromJson({ day, with_reviews: withReviews, without_reviews: withoutReviews });
@@ -98,10 +98,10 @@ describe('retention geometry', () => {
   });
 });
 
-describe('_RetentionPainter', () => {
+describe('RetentionPainter', () => {
   it('with a single point draws the grid and neither line nor fill', () => {
     const { ctx, strokes, fills } = recordingContext();
-    new _RetentionPainter([point(0, 0.9, 0.4)], 1).paint(ctx, W, H);
+    new RetentionPainter([point(0, 0.9, 0.4)], 1).paint(ctx, W, H);
     expect(grid(strokes).map((s) => s.points[0]![1])).toEqual([H - 4, H / 2, 4]);
     expect(strokes).toHaveLength(3);
     expect(fills).toEqual([]);
@@ -109,7 +109,7 @@ describe('_RetentionPainter', () => {
 
   it('fills under the "with" line, strokes it with a glow, and dashes the "without" line', () => {
     const { ctx, strokes, fills } = recordingContext();
-    new _RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
+    new RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
     expect(fills).toEqual([[[0, H - 4], [0, 4], [W, 4], [W, H - 4]]]);
     expect(withLine(strokes).map((s) => s.points)).toEqual([[[0, 4], [W, 4]]]);
     expect(strokes.some((s) => s.filter.startsWith('blur('))).toBe(true);
@@ -120,15 +120,15 @@ describe('_RetentionPainter', () => {
 
   it.each([0, 0.5, 1])('reveals the left %s of the width', (progress) => {
     const { ctx, clips } = recordingContext();
-    new _RetentionPainter([point(0, 1, 1), point(30, 0.8, 0.2)], progress).paint(ctx, W, H);
+    new RetentionPainter([point(0, 1, 1), point(30, 0.8, 0.2)], progress).paint(ctx, W, H);
     expect(clips).toEqual([[0, 0, W * progress, H]]);
   });
 
   it('repaints only for new points or a new progress', () => {
     const points = [point(0, 1, 1)];
-    const painter = new _RetentionPainter(points, 0.5);
-    expect(new _RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
-    expect(new _RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
-    expect(new _RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
+    const painter = new RetentionPainter(points, 0.5);
+    expect(new RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
+    expect(new RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
+    expect(new RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
   });
 });

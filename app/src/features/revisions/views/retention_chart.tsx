@@ -115,7 +115,7 @@ function strokeLine(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[]
 }
 
 /** Paints the curve on a canvas `width` × `height`, its left `progress` (0 to 1) revealed. */
-export class _RetentionPainter {
+export class RetentionPainter {
   constructor(
     readonly points: readonly RetentionPoint[],
     readonly progress: number,
@@ -158,7 +158,7 @@ export class _RetentionPainter {
     ctx.restore();
   }
 
-  shouldRepaint(old: _RetentionPainter): boolean {
+  shouldRepaint(old: RetentionPainter): boolean {
     return old.points !== this.points || old.progress !== this.progress;
   }
 }
@@ -189,13 +189,13 @@ function Chart({ points }: { points: readonly RetentionPoint[] }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useWidth(boxRef);
-  const painted = useRef<{ painter: _RetentionPainter; width: number } | null>(null);
+  const painted = useRef<{ painter: RetentionPainter; width: number } | null>(null);
 
   const reveal = useReveal(REVEAL_MS, width > 0);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
-    const painter = new _RetentionPainter(points, reveal);
+    const painter = new RetentionPainter(points, reveal);
     const last = painted.current;
     if (last && last.width === width && !painter.shouldRepaint(last.painter)) return;
     painted.current = { painter, width };
@@ -218,7 +218,7 @@ function Chart({ points }: { points: readonly RetentionPoint[] }) {
 }
 
 /** A swatch (one bar, or three short ones when dashed) and its label. */
-export function _Legend({ color, label, dashed }: { color: string; label: string; dashed: boolean }) {
+function _Legend({ color, label, dashed }: { color: string; label: string; dashed: boolean }) {
   const bar = { height: 3, borderRadius: 2, background: color } as const;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>

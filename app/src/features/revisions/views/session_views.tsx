@@ -14,7 +14,7 @@ function plural(count: number): string {
   return count >= 2 ? 's' : '';
 }
 
-function GenerateErrorView({ message, onRetry, onSkip }: { message: string; onRetry: () => void; onSkip: () => void }) {
+export function GenerateErrorView({ message, onRetry, onSkip }: { message: string; onRetry: () => void; onSkip: () => void }) {
   return (
     <div data-testid="generate-error" style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, textAlign: 'center' }}>
       <Icon icon={errorIcon} size={40} color={AppColors.danger} />
@@ -26,7 +26,6 @@ function GenerateErrorView({ message, onRetry, onSkip }: { message: string; onRe
     </div>
   );
 }
-export const _GenerateErrorView = GenerateErrorView;
 
 export function recapTitle(reviewed: number): string {
   return `${reviewed} sujet${plural(reviewed)} révisé${plural(reviewed)}`;
@@ -38,7 +37,7 @@ export function recapLine(remaining: number): string {
     : `Objectif du jour atteint. Il en reste ${remaining} : tu peux continuer, ou garder ça pour demain.`;
 }
 
-function RecapScreen({ reviewedCount, remaining, onContinue, onClose }: { reviewedCount: number; remaining: number; onContinue: () => void; onClose: () => void }) {
+export function RecapScreen({ reviewedCount, remaining, onContinue, onClose }: { reviewedCount: number; remaining: number; onContinue: () => void; onClose: () => void }) {
   const more = Math.min(remaining, 5);
   return (
     <div data-testid="session-recap" style={{ position: 'relative', minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', background: AppColors.ink }}>
@@ -57,4 +56,3 @@ function RecapScreen({ reviewedCount, remaining, onContinue, onClose }: { review
     </div>
   );
 }
-export const _RecapScreen = RecapScreen;

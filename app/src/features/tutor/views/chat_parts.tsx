@@ -34,7 +34,7 @@ const dotsCss = `
 .o-thinking-dot { width: 7px; height: 7px; border-radius: 50%; background: ${AppColors.teal}; opacity: 0.3; animation: o-thinking-dot 900ms linear infinite; }
 `;
 
-export function _ThinkingDots({ label }: { label?: string }) {
+function _ThinkingDots({ label }: { label?: string }) {
   return (
     <div
       role="status"

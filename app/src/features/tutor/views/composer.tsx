@@ -103,7 +103,7 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
   );
 };
 
-export function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; streaming: boolean; onTap: () => void }) {
+function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; streaming: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -135,7 +135,7 @@ export function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; s
   );
 }
 
-export function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
+function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -164,7 +164,7 @@ export function _PhotoButton({ enabled, onTap }: { enabled: boolean; onTap: () =
   );
 }
 
-export function _PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => void }) {
+function _PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => void }) {
   return <PhotoThumb bytes={bytes} onRemove={onRemove} />;
 }
 

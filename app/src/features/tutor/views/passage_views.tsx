@@ -8,17 +8,17 @@ import { TextButton } from '../../../core/views/controls';
 import { MarkdownView } from '../../../core/views/formatted_text';
 import { clock } from '../../../core/clock';
 import { markUsed } from '../citation_relevance';
-import { borner, decalageInitial, pageApresBalayage, rectangleSurPage, zoomAutour, zoomDoubleTap, type Matrice, type Point, type Size } from '../dans_ton_cours';
-import { largeurEnPixels } from '../passage_repository';
+import { clampMatrix, decalageInitial, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap, type Matrix, type Point, type Size } from '../dans_ton_cours';
+import { widthInPixels } from '../passage_repository';
 import type { Citation, Emplacement } from '../tutor_models';
 
 /** The width, in device pixels, at which this device asks for page images: the phone column's. */
-export function useLargeurDePage(): number {
-  const [largeur] = useState(() => {
+export function usePageWidth(): number {
+  const [width] = useState(() => {
     const css = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth || 390, 430);
-    return largeurEnPixels(css, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+    return widthInPixels(css, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   });
-  return largeur;
+  return width;
 }
 
 const viewerCss = `
@@ -49,7 +49,7 @@ export function Surlignage({ rect }: { rect: { left: number; top: number; right:
   );
 }
 
-export function _RepriseBadge() {
+function _RepriseBadge() {
   return (
     <span
       data-testid="reprise-badge"
@@ -67,15 +67,15 @@ export interface PageViewProps {
   emplacement: Emplacement;
   bytes: Uint8Array;
   page: number;
-  matrice: Matrice;
-  onMatrice: (m: Matrice) => void;
+  matrix: Matrix;
+  onMatrix: (m: Matrix) => void;
   /** The passage is still to be centred on this page. */
-  centrer: boolean;
-  onCentre: () => void;
+  centreOnPassage: boolean;
+  onCentred: () => void;
   onPage: (page: number) => void;
 }
 
-export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, centrer, onCentre, onPage }: PageViewProps) {
+export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, centreOnPassage, onCentred, onPage }: PageViewProps) {
   const onPassage = P === E.page;
   const rectangles = onPassage && E.precision !== 'page' ? E.rectangles : [];
   const unit = E.diapo ? 'Diapo' : 'Page';
@@ -84,8 +84,8 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
 
   const viewer = useRef<HTMLDivElement | null>(null);
   const [image, setImage] = useState<Size | undefined>(undefined);
-  const current = useRef(matrice);
-  current.current = matrice;
+  const current = useRef(matrix);
+  current.current = matrix;
   const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
 
   const viewerSize = (): Size => ({ width: viewer.current?.clientWidth ?? 0, height: viewer.current?.clientHeight ?? 0 });
@@ -93,9 +93,9 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
     const r = viewer.current?.getBoundingClientRect();
     return { x: clientX - (r?.left ?? 0), y: clientY - (r?.top ?? 0) };
   };
-  const apply = (m: Matrice) => {
+  const apply = (m: Matrix) => {
     const content = image ?? viewerSize();
-    onMatrice(borner(m, content, viewerSize()));
+    onMatrix(clampMatrix(m, content, viewerSize()));
   };
 
   const onLoad = (img: HTMLImageElement) => {
@@ -103,10 +103,10 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
     const height = img.clientHeight;
     setImage({ width, height });
     const first = rectangles[0];
-    if (!centrer || !first) return;
-    onCentre();
+    if (!centreOnPassage || !first) return;
+    onCentred();
     const centreY = (((first[1] ?? 0) + (first[3] ?? 0)) / 2) * height;
-    onMatrice({ scale: 1, x: 0, y: -decalageInitial(centreY, height, viewerSize().height) });
+    onMatrix({ scale: 1, x: 0, y: -decalageInitial(centreY, height, viewerSize().height) });
   };
 
   const bind = useGesture(
@@ -138,7 +138,7 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
       },
       onPinch: ({ origin: [ox, oy], offset: [scale] }) => {
         const m = current.current;
-        apply(zoomAutour(m, scale / m.scale, local(ox, oy)));
+        apply(zoomAround(m, scale / m.scale, local(ox, oy)));
       },
       onWheel: ({ delta: [dx, dy], pinching }) => {
         if (pinching) return;
@@ -166,14 +166,14 @@ export function PageView({ emplacement: E, bytes, page: P, matrice, onMatrice, c
       >
         <div
           data-testid="page-stack"
-          data-scale={matrice.scale}
+          data-scale={matrix.scale}
           style={{
             position: 'absolute',
             left: 0,
             top: 0,
             width: '100%',
             transformOrigin: '0 0',
-            transform: `translate(${matrice.x}px, ${matrice.y}px) scale(${matrice.scale})`,
+            transform: `translate(${matrix.x}px, ${matrix.y}px) scale(${matrix.scale})`,
             willChange: 'transform',
           }}
         >

@@ -1,0 +1,36 @@
+import { anyBody, loose, params, query, schema } from '../schema.js';
+
+/*
+ * The quiz routes check their bodies in an order of their own (the quiz is looked up before its
+ * answers are read, the account's limit bounds the number of questions): the schemas describe
+ * the fields, and the routes refuse them.
+ */
+
+export const generateSchema = schema({
+  summary: 'Génère un quiz sur des cours',
+  body: anyBody({
+    num_questions: loose('Nombre de questions (entier, au plus la limite du compte).'),
+    document_ids: loose('Les cours du quiz (au moins un).'),
+    topic: loose('Un sujet à privilégier (texte, facultatif).'),
+  }),
+});
+
+export const quizSchema = schema({ summary: 'Un quiz, sans ses corrections', params: params('id') });
+
+const answer = {
+  question_index: loose('Le rang de la question, depuis 0.'),
+  selected_indices: loose('Les choix cochés (questions à plusieurs réponses).'),
+  selected_index: loose('Le choix coché (−1 : aucun).'),
+};
+
+export const checkSchema = schema({ summary: 'Corrige une question', body: anyBody({ quiz_id: loose('Le quiz.'), ...answer }) });
+
+export const submitSchema = schema({
+  summary: 'Rend un quiz (une fois ; un renvoi reçoit la même correction)',
+  body: anyBody({ quiz_id: loose('Le quiz.'), answers: loose('Une réponse par question répondue : question_index et le choix.') }),
+});
+
+export const historySchema = schema({
+  summary: 'Les quiz rendus, les plus récents d’abord, par pages (repère suivant dans X-Next-Cursor)',
+  querystring: query({ limit: 'Quiz par page (1 à 200, 50 par défaut).', before: 'Le repère de la page.' }),
+});
