@@ -193,7 +193,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxUploadBytes: Math.max(1, intFrom(env.ORVANE_MAX_UPLOAD_BYTES, 25 * 1024 * 1024)),
     requestTimeoutMs: Math.max(1000, intFrom(env.ORVANE_REQUEST_TIMEOUT_MS, 120_000)),
     headersTimeoutMs: Math.max(1000, intFrom(env.ORVANE_HEADERS_TIMEOUT_MS, 20_000)),
-    keepAliveTimeoutMs: Math.max(1000, intFrom(env.ORVANE_KEEP_ALIVE_TIMEOUT_MS, 5_000)),
+    keepAliveTimeoutMs: Math.max(1000, intFrom(env.ORVANE_KEEP_ALIVE_TIMEOUT_MS, 72_000)),
     maxConnections: intFrom(env.ORVANE_MAX_CONNECTIONS, 0),
     bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
     defaultMaxCourses: limitFrom(env.ORVANE_MAX_COURSES, 20),

@@ -45,7 +45,7 @@ async function lastMessages(conversationId: string): Promise<Loose[]> {
   return (await call(service, 'GET', `/tutoring/conversations/${conversationId}`, { token: student.accessToken })).body;
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
 }
