@@ -50,6 +50,11 @@ export async function startFakeModel(script: ModelScript = {}): Promise<FakeMode
       }),
   };
   const server = http.createServer((req, res) => {
+    // Counted from the request's arrival: a client may go before its request is even read.
+    let ended = false;
+    res.on('close', () => {
+      if (!ended && !res.writableFinished) model.abandoned += 1;
+    });
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
@@ -80,10 +85,6 @@ export async function startFakeModel(script: ModelScript = {}): Promise<FakeMode
       const chunk = (delta: Loose, finish: string | null = null) =>
         `data: ${JSON.stringify({ ...base, object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
       res.write(chunk({ role: 'assistant', content: '' }));
-      let ended = false;
-      res.on('close', () => {
-        if (!ended) model.abandoned += 1;
-      });
       const pieces = s.pieces ?? [];
       const gap = s.pieceGapMs ?? 2;
       const next = (i: number): void => {

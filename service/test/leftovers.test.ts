@@ -36,29 +36,27 @@ describe('leftovers of an earlier run', () => {
     const spool = path.join(s.dataDir, 'spool');
     oldFile(path.join(spool, 'ancien.part'), 2 * DAY);
     oldFile(path.join(spool, 'en-cours.part'), 0);
-    const orphan = fileKey(newStoredName());
-    const young = fileKey(newStoredName());
-    await s.ctx.files.put(orphan, Buffer.from('personne ne me nomme'));
     if (s.ctx.files.kind === 'local') {
       oldFile(path.join(s.dataDir, 'files', 'x.bin.123.abc.tmp'), 2 * DAY);
       oldFile(path.join(s.dataDir, 'pages', 'c', '1-720.png.1.abc.tmp'), 2 * DAY);
+    }
+    const orphan = fileKey(newStoredName());
+    await s.ctx.files.put(orphan, Buffer.from('personne ne me nomme'));
+
+    // Younger than a day, a document no course names may be an upload on its way: kept.
+    expect(await sweepLeftovers(s.ctx)).toEqual({ spool: 1, temporary: s.ctx.files.kind === 'local' ? 2 : 0, objects: 0 });
+    expect(fs.readdirSync(spool)).toEqual(['en-cours.part']);
+    expect(await s.ctx.files.get(orphan)).not.toBeNull();
+
+    if (s.ctx.files.kind === 'local') {
       const at = new Date(Date.now() - 2 * DAY);
       fs.utimesSync(path.join(s.dataDir, ...orphan.split('/')), at, at);
     } else {
       // A bucket's objects cannot be aged: the service's clock moves instead.
       s.advance(2 * DAY);
     }
-    await s.ctx.files.put(young, Buffer.from('en route vers sa ligne'));
-    if (s.ctx.files.kind === 'local') {
-      const at = new Date(Date.now() - 3600_000);
-      fs.utimesSync(path.join(s.dataDir, ...young.split('/')), at, at);
-    }
-
-    const swept = await sweepLeftovers(s.ctx);
-    expect(swept).toEqual({ spool: 1, temporary: s.ctx.files.kind === 'local' ? 2 : 0, objects: 1 });
-    expect(fs.readdirSync(spool)).toEqual(['en-cours.part']);
+    expect(await sweepLeftovers(s.ctx)).toEqual({ spool: 0, temporary: 0, objects: 1 });
     expect(await s.ctx.files.get(orphan)).toBeNull();
-    expect(await s.ctx.files.get(young)).not.toBeNull();
     const row = await s.ctx.db.get<{ stored_file: string }>('SELECT stored_file FROM courses WHERE id = ?', [up.body.id]);
     expect(await s.ctx.files.get(fileKey(row?.stored_file ?? ''))).not.toBeNull();
   });
