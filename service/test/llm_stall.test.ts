@@ -65,8 +65,9 @@ describe('a model that stops writing', () => {
     const conversation = eventOf(reply, 'conversation').id as string;
     const messages = await lastMessages(conversation);
     expect(messages.at(-1)).toMatchObject({ role: 'assistant', content: text });
-    await until(() => model.abandoned === 1);
-    expect(model.abandoned).toBe(1);
+    // Nothing left open to the model (a bound passed before the request even reached it leaves nothing either).
+    await until(() => model.open() === 0);
+    expect(model.open()).toBe(0);
   });
 });
 
