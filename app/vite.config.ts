@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { precompress } from './vite_precompress';
-import { API_CACHE_NAME, CACHED_API_READS } from './src/sw_routes';
+import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings';
 import { nativePushConfigured } from './src/core/platform/push_native_settings';
 
@@ -67,6 +67,7 @@ function webApp(): Plugin[] {
             networkTimeoutSeconds: 8,
             expiration: { maxEntries: 300, maxAgeSeconds: 60 * 24 * 3600 },
             cacheableResponse: { statuses: [200] },
+            plugins: [stampReadTime],
           },
         },
       ],

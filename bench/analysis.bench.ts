@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { extractPdf, renderPdfPage } from '../service/src/analysis/pdf.js';
-import { chunkLines } from '../service/src/analysis/chunk.js';
+import { readDocumentPassages } from '../service/src/analysis/reading.js';
 
 const PAGES = 50;
 const sentences = [
@@ -43,14 +43,14 @@ function median(values: number[]): number {
 
 const book = await makeBook();
 // Warm-up: pdf.js loads its fonts and code on first use.
-chunkLines((await extractPdf(book)).lines);
+readDocumentPassages(await extractPdf(book));
 
 const analyses: number[] = [];
 let passages = 0;
 for (let run = 0; run < 3; run++) {
   const t0 = performance.now();
   const doc = await extractPdf(book);
-  passages = chunkLines(doc.lines).length;
+  passages = readDocumentPassages(doc).passages.length;
   analyses.push(performance.now() - t0);
 }
 const analysisMs = median(analyses);

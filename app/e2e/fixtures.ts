@@ -37,3 +37,16 @@ export async function threePagePdf(): Promise<Buffer> {
   }
   return Buffer.from(await pdf.save());
 }
+
+/** A two-chapter biology course as plain text: two sections, so two revision topics. */
+export const BIOLOGIE = [
+  'Chapitre 1 : la cellule',
+  '',
+  'La cellule est l unite de base de tout etre vivant. La membrane plasmique delimite la cellule et controle les echanges avec le milieu.',
+  'Le noyau contient l ADN, support de l information genetique. Les mitochondries produisent l energie de la cellule par la respiration.',
+  '',
+  'Chapitre 2 : la photosynthese',
+  '',
+  'La photosynthese transforme l energie lumineuse en energie chimique. Les chloroplastes captent la lumiere grace a la chlorophylle.',
+  'Le dioxyde de carbone est absorbe par les stomates des feuilles. Le glucose produit sert de reserve d energie pour la plante.',
+].join('\n');

@@ -87,6 +87,17 @@ export async function createConfirmedAccount(service: RunningService, account: T
   return account;
 }
 
+/** An access token of the account, for the journeys that prepare data through the service's API. */
+export async function accessToken(service: RunningService, account: TestAccount): Promise<string> {
+  const login = await fetch(`${service.url}/api/v1/accounts/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (!login.ok) throw new Error(`login answered ${login.status}`);
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
 // ── In the app ─────────────────────────────────────────────────────────────────────────────
 
 /** The path shown in the address bar. */

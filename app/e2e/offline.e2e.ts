@@ -138,6 +138,10 @@ it('is installable: a valid manifest with its icons, and a service worker contro
 });
 
 it('starts with the service stopped, says so in its own words, and shows the sheet and the conversation read before', async () => {
+  // The home read once with the worker in control, so that it keeps the home's replies too.
+  await page.goto('/');
+  await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
   await openSheet();
   await back();
   await openConversation();
@@ -151,8 +155,10 @@ it('starts with the service stopped, says so in its own words, and shows the she
   await service.stop({ keepData: true });
   await page.goto('/');
   await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
-  // The home's cards say in the app's words that their data cannot be had.
-  await page.getByText('Donnée indisponible.').first().waitFor({ timeout: 20_000 });
+  // Said once, in the app's words; the home shows what it read last instead of per-card errors.
+  await page.getByTestId('offline-banner').getByText('Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({ timeout: 20_000 });
+  await page.getByTestId('last-read-note').first().waitFor({ timeout: 20_000 });
+  await expect(page.getByText('Donnée indisponible.').count()).resolves.toBe(0);
   await screenshot(page, 'offline-home');
   await expectAccessible(page, 'offline-home');
   await openSheet();

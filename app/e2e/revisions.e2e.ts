@@ -7,18 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
 import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
-
-const BIOLOGIE = [
-  'Chapitre 1 : la cellule',
-  '',
-  'La cellule est l unite de base de tout etre vivant. La membrane plasmique delimite la cellule et controle les echanges avec le milieu.',
-  'Le noyau contient l ADN, support de l information genetique. Les mitochondries produisent l energie de la cellule par la respiration.',
-  '',
-  'Chapitre 2 : la photosynthese',
-  '',
-  'La photosynthese transforme l energie lumineuse en energie chimique. Les chloroplastes captent la lumiere grace a la chlorophylle.',
-  'Le dioxyde de carbone est absorbe par les stomates des feuilles. Le glucose produit sert de reserve d energie pour la plante.',
-].join('\n');
+import { BIOLOGIE } from './fixtures';
 
 const HISTOIRE = [
   'Chapitre 1 : la revolution francaise',

@@ -65,6 +65,16 @@ export {
   revisionRepositoryProvider,
 } from './features/revisions/providers';
 
+// Working without the service: connectivity, the outbox, the prepared day.
+export {
+  connectivityProvider,
+  outboxItemsProvider,
+  outboxProvider,
+  preparedStoreProvider,
+  reconnectionsProvider,
+} from './core/offline/providers';
+export { offlinePreparationProvider, outboxSyncProvider } from './features/offline/providers';
+
 // Home and progression.
 export { dashboardProvider, progressRepositoryProvider } from './features/home/providers';
 

@@ -84,11 +84,14 @@ export async function startServiceProcess(
 ): Promise<{ child: ChildProcess; service: TestService; dataDir: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-rss-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsx, ...preload.flatMap((p) => ['--import', p]), entry], {
+  // A bundle (.mjs) runs with plain node, as npm start runs it; sources go through tsx.
+  const loader = entry.endsWith('.mjs') ? [] : ['--import', tsx];
+  const child = spawn(process.execPath, [...loader, ...preload.flatMap((p) => ['--import', p]), entry], {
     env: {
       // Benchmarks sign many accounts up from one address.
       ORVANE_REGISTER_CLIENT_RATE_MAX: '100000',
       ORVANE_REGISTER_DOMAIN_RATE_MAX: '100000',
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       ...env,
       PORT: String(port),

@@ -77,6 +77,8 @@ export interface ServiceConfig {
   /** Quizzes and sheets one account may generate in each window. */
   generationRateMax: number;
   generationRateWindowMs: number;
+  /** How long an idle search thread is kept before it ends. */
+  searchIdleMs: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
   analysisDelayMs: number;
   /** Google sign-in: accepted issuers, audience (OAuth client id) and keys (URL or local JWKS file). */
@@ -112,6 +114,12 @@ export interface ServiceConfig {
   llmTokenGapMs: number;
   /** Longest answer a model may write, in characters; the rest is not read. */
   llmMaxAnswerChars: number;
+  /** Model giving passages and questions vectors at an OpenAI-compatible /v1/embeddings; empty: the word index alone. */
+  embeddingsModel: string;
+  /** Where that model answers; empty: the language model's base URL (and key). */
+  embeddingsBaseUrl: string;
+  /** Key for an embeddings endpoint of its own (the language model's key is never sent to another host). */
+  embeddingsApiKey: string;
   /** Pause between two streamed words of an answer, in milliseconds (0: no pause). */
   tokenPaceMs: number;
   /** Time given per quiz question, in seconds. */
@@ -221,6 +229,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     generationThreads: Math.min(16, intFrom(env.ORVANE_GENERATION_THREADS, 2)),
     generationRateMax: Math.max(1, intFrom(env.ORVANE_GENERATION_RATE_MAX, 10)),
     generationRateWindowMs: Math.max(1000, intFrom(env.ORVANE_GENERATION_RATE_WINDOW_MS, 60_000)),
+    searchIdleMs: Math.max(100, intFrom(env.ORVANE_SEARCH_IDLE_MS, 30_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
       .map((s) => s.trim())
@@ -245,6 +254,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmFirstTokenMs: Math.max(100, intFrom(env.ORVANE_LLM_FIRST_TOKEN_MS, 20_000)),
     llmTokenGapMs: Math.max(100, intFrom(env.ORVANE_LLM_TOKEN_GAP_MS, 10_000)),
     llmMaxAnswerChars: Math.max(200, intFrom(env.ORVANE_LLM_MAX_ANSWER_CHARS, 20_000)),
+    embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
+    embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
+    embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),
     tokenPaceMs: intFrom(env.ORVANE_TOKEN_PACE_MS, 30),
     quizSecondsPerQuestion: Math.max(5, intFrom(env.ORVANE_QUIZ_SECONDS_PER_QUESTION, 60)),
     defaultTimeZone: text(env.ORVANE_TIME_ZONE) || 'Europe/Paris',

@@ -32,7 +32,8 @@ export interface AnalysisQueue {
   enqueue(courseId: string): Promise<void>;
   /**
    * Queues again every course left "parsing" with no analysis waiting or running for it (after a
-   * restart, or an instance gone); safe to call from every instance.
+   * restart, or an instance gone), and the ready courses an older reading wrote, to be read
+   * again while they stay ready; safe to call from every instance.
    */
   resume(): Promise<void>;
   /** Resolves when nothing is queued or running (in the shared queue too, when there is one). */

@@ -113,6 +113,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     analysis: createAnalysisQueue(core),
     search: createSearchPool({
       threads: config.searchThreads,
+      idleTimeoutMs: config.searchIdleMs,
       database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
       onError: (err, what) => log.warn({ err }, what),
     }),

@@ -39,11 +39,11 @@ describe('questions as students write them', () => {
     { name: 'a general word around the subject', question: 'Quel est le rôle de la mitochondrie ?', course: 'fr', quotes: /mitochondrie/ },
     { name: '"c’est quoi"', question: 'C’est quoi la fermentation ?', course: 'fr', quotes: /La fermentation remplace la respiration/ },
     { name: '"peux-tu" and a word typed without accents', question: 'Peux-tu me detailler la glycolyse ?', course: 'fr', quotes: /La glycolyse se déroule dans le cytoplasme/ },
-    { name: 'a notion no course covers', question: 'Quelle est la capitale de l’Australie ?', course: 'fr', refused: ['capitale', 'Australie'] },
+    { name: 'a notion no course covers', question: 'Quelle est la capitale de l’Australie ?', course: 'fr', refused: ['Australie', 'capitale'] },
     { name: 'half the subject missing', question: 'Peux-tu me parler du cycle de Calvin ?', course: 'fr', refused: ['Calvin'] },
     { name: 'an English question on the English course', question: 'What does the membrane do?', course: 'en', quotes: /The membrane/ },
     { name: 'a French question on the English course', question: 'Explique-moi la photosynthesis', course: 'en', quotes: /Photosynthesis takes place in the chloroplast/ },
-    { name: 'an English off-topic question', question: 'What is the capital of Australia?', course: 'en', refused: ['capital', 'Australia'] },
+    { name: 'an English off-topic question', question: 'What is the capital of Australia?', course: 'en', refused: ['Australia', 'capital'] },
   ];
 
   it.each(cases)('$name', async ({ question, course, quotes, refused }) => {

@@ -113,6 +113,9 @@ describe('exam dates', () => {
       topics: 2,
       below_target: 2,
       per_day: 1,
+      planned_today: 1,
+      upcoming: [{ date: dayFrom(service, 1), topics: 1 }],
+      forecast_curve: Array.from({ length: 13 }, (_, day) => ({ day, recall: 0 })),
     });
     const planning = (await on('GET', '/revision/planning')).body as Loose[];
     expect(planning).toHaveLength(1);
@@ -132,6 +135,13 @@ describe('exam dates', () => {
     const [exam] = (await on('GET', '/revision/exams')).body as Loose[];
     expect(exam.forecast).toBeGreaterThan(0.3);
     expect(exam.below_target).toBeGreaterThanOrEqual(1);
+    // Nothing more today; the exam says when the next review comes, and its curve ends on the forecast.
+    expect(exam.planned_today).toBe(0);
+    expect(exam.upcoming[0]).toEqual({ date: dayFrom(service, 1), topics: 1 });
+    const curve = exam.forecast_curve as Loose[];
+    expect(curve.map((p) => p.day)).toEqual(Array.from({ length: 13 }, (_, d) => d));
+    expect(curve.at(-1)?.recall).toBe(exam.forecast);
+    expect(curve[0]?.recall).toBeGreaterThan(curve.at(-1)?.recall);
   });
 
   it('moves and removes the exam; without it the course is planned as before', async () => {

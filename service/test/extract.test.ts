@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 import { countedPages, extractDocument } from '../src/analysis/extract.js';
 import { readZip, ZIP_LIMITS } from '../src/analysis/zip.js';
-import { chunkLines } from '../src/analysis/chunk.js';
+import { readDocumentPassages } from '../src/analysis/reading.js';
 import { UnreadableDocument } from '../src/analysis/types.js';
 import type { OcrEngine } from '../src/analysis/ocr.js';
 import { makeDocx, makePdf, makePptx } from './helpers.js';
@@ -48,7 +48,7 @@ describe('text extraction', () => {
     { name: 'old Word binary', ext: 'doc', bytes: legacyDoc, expect: ['La Renaissance commence en Italie au quinzième siècle.'] },
   ])('$name', async ({ ext, bytes, expect: wanted, absent }) => {
     const doc = await extractDocument(bytes, ext, noOcr);
-    const text = chunkLines(doc.lines).map((p) => p.text).join('\n');
+    const text = readDocumentPassages(doc).passages.map((p) => p.text).join('\n');
     for (const w of wanted) expect(text).toContain(w);
     if (absent) expect(text).not.toContain(absent);
   });

@@ -9,7 +9,8 @@ import { insertCourse, setCourseStatus } from '../src/db/courses.js';
 import { replacePassages, type NewPassage } from '../src/db/passages.js';
 import { sqliteOf } from '../src/db/sqlite_sql.js';
 import { createGenerationPool } from '../src/engine/generation_pool.js';
-import { quizDraft, sampleRanges } from '../src/engine/generation_tasks.js';
+import { quizDraft } from '../src/engine/generation_tasks.js';
+import { sampleRanges } from '../src/engine/passage_sample.js';
 import { call, createAccount, startTestService, type TestAccount, type TestService } from './helpers.js';
 
 process.env.ORVANE_REMINDER_INTERVAL_MS = '0';

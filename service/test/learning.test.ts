@@ -51,7 +51,7 @@ describe('quizzes, revisions and progress', () => {
       const q = quiz.questions[i];
       const probe = await post('/assessment/check', { quiz_id: quiz.quiz_id, question_index: i, selected_index: -1 });
       expect(probe.body).toMatchObject({ question_index: i, correct: false });
-      expect(probe.body.explanation).toMatch(/^D’après ton cours \(analyse\.pdf, page \d\) : « /);
+      expect(probe.body.explanation).toMatch(/[Tt]on cours (?:dit|définit) .*« .+ » \(analyse\.pdf, page \d\)\.$/s);
       const right: number[] = q.multiple ? probe.body.correct_indices : [probe.body.correct_index];
       const wrong = [...q.choices.keys()].find((k) => !right.includes(k)) ?? 0;
       const chosen = i % 2 === 0 ? right : [wrong];

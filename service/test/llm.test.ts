@@ -107,7 +107,7 @@ describe('a language model writing the tutor’s answers', () => {
 
     // The model is given the numbered passages only, and the question.
     const prompt = (requests[0].messages as Loose[]).map((m) => m.content).join('\n');
-    expect(prompt).toContain('[1] (respiration.md)');
+    expect(prompt).toMatch(/\[1\] \(respiration\.md( — [^)]+)?\)/);
     expect(prompt).toContain('Question : Explique-moi la chlorophylle');
     expect(requests[0].model).toBe('tuteur-test');
 
@@ -125,8 +125,33 @@ describe('a language model writing the tutor’s answers', () => {
 
     requests.length = 0;
     const off = await question('Quelle est la capitale de l’Australie ?');
-    expect(answerText(off)).toContain('« capitale » et « Australie » ne figurent pas dans tes cours.');
+    expect(answerText(off)).toContain('« Australie » et « capitale » ne figurent pas dans tes cours.');
     expect(requests).toHaveLength(0);
+  });
+
+  it('tells the model what kind of answer is asked and where each passage stands', async () => {
+    script.pieces = ['La glycolyse se déroule dans le cytoplasme [1].'];
+    await question('Quelle est la différence entre la glycolyse et la fermentation ?');
+    const prompt = (requests[0].messages as Loose[]).map((m) => m.content).join('\n');
+    expect(prompt).toContain('La question demande une différence');
+    expect(prompt).toMatch(/\[\d\] \(respiration\.md — (?:[^)]* › )?(?:La glycolyse|La fermentation)\)/);
+  });
+
+  it('searches again in the words the model gives when a word is not the course’s, and keeps the first answer if that fails', async () => {
+    // "sucre" is not the course's word: the model says "glucose".
+    script.json = JSON.stringify({ question: 'Quel est le rôle du glucose dans la respiration cellulaire ?' });
+    script.pieces = ['La respiration dégrade le glucose [1].'];
+    const reply = await question('Quel est le rôle du sucre dans la respiration cellulaire ?');
+    expect(requests[0].response_format?.json_schema?.name).toBe('question');
+    expect(answerText(reply)).toBe('La respiration dégrade le glucose.');
+
+    requests.length = 0;
+    script.json = 'pas du JSON';
+    script.pieces = [];
+    const nearest = await question('Quel est le rôle du sucre dans la respiration cellulaire ?');
+    // The built-in answer from the nearest passages, saying the course does not use the word.
+    expect(answerText(nearest)).toMatch(/^Ton cours n’emploie pas le mot « sucre »/);
+    expect(requests[0].response_format?.json_schema?.name).toBe('question');
   });
 
   it('completes the answer with the built-in one when the model fails in the middle of its stream', async () => {
@@ -135,7 +160,7 @@ describe('a language model writing the tutor’s answers', () => {
     const reply = await question('C’est quoi la fermentation ?');
     const text = answerText(reply);
     expect(text.startsWith('La fermentation remplace la respiration')).toBe(true);
-    expect(text).toContain('Voici comment tes cours définissent « fermentation ».');
+    expect(text).toContain('La fermentation remplace la respiration quand le dioxygène manque.');
     expect(reply.events.at(-1)?.event).toBe('done');
     expect(reply.events.some((e) => e.event === 'error')).toBe(false);
     // Supports point past the model's part, at the ends of the built-in sentences.

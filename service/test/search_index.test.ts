@@ -387,7 +387,7 @@ describe.skipIf(onPostgres)('migration to per-account tables', () => {
     for (const [i, text] of texts.entries()) {
       await sql.run('INSERT INTO passages (id, course_id, account_id, page, position, text) VALUES (?, ?, ?, ?, ?, ?)', [randomUUID(), id, accountId, i + 1, i, text]);
     }
-    await setCourseStatus(sql, id, 'ready', NOW);
+    await sql.run("UPDATE courses SET status = 'ready', updated_at = ? WHERE id = ?", [NOW, id]);
     return id;
   }
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { insertCourse, setCourseStatus } from '../src/db/courses.js';
@@ -110,6 +110,24 @@ describe('answers built in the search threads', () => {
     expect(answerText(warm)).toBe(answerText(cold));
     expect(answerText(warm)).toContain('La dérivée d’une fonction en un point mesure la pente de la tangente à sa courbe.');
     expect(eventOf(warm, 'citations')).toEqual(eventOf(cold, 'citations'));
+  });
+
+  it('lets its threads go once idle, answers here meanwhile, and answers in a thread again after', async () => {
+    const s = await service({ searchThreads: 1, searchIdleMs: 300 });
+    const student = await createAccount(s);
+    await readyPdfCourse(s, student.accessToken, 'analyse.pdf', DERIVATIVES);
+    const question = { question: 'Qu’est-ce que la dérivée d’une fonction ?' };
+    expect(await s.ctx.search.warm()).toBe(true);
+    const seen = countThreadAnswers(s);
+    const inThread = await ask(s, student.accessToken, question);
+    expect(seen).toMatchObject({ threads: 1, here: 0 });
+    await vi.waitFor(() => expect(s.ctx.search.threads).toBe(0), { timeout: 10_000, interval: 50 });
+    const meanwhile = await ask(s, student.accessToken, question);
+    expect(seen).toMatchObject({ threads: 1, here: 1 });
+    expect(answerText(meanwhile)).toBe(answerText(inThread));
+    await vi.waitFor(() => expect(s.ctx.search.ready && s.ctx.search.threads).toBe(1), { timeout: 10_000, interval: 50 });
+    await ask(s, student.accessToken, question);
+    expect(seen).toMatchObject({ threads: 2, here: 1 });
   });
 
   it('sees a course right after its upload, and no more right after its deletion', async () => {

@@ -87,7 +87,7 @@ describe('tutor answers', () => {
     const text = answerText(reply);
     expect(appRefusal.test(text.slice(0, 200))).toBe(true);
     expect(eventOf(reply, 'appuis')).toEqual([]);
-    expect(eventOf(reply, 'coverage').absentes).toEqual(['capitale', 'Australie']);
+    expect(eventOf(reply, 'coverage').absentes).toEqual(['Australie', 'capitale']);
   });
 
   it('searches only the chosen courses, and never a course of another account', async () => {

@@ -1,15 +1,25 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import type { AnalysisQueue, CoreContext } from '../context.js';
-import { analysisStillWanted, beginAnalysisAttempt, failCourse, getCourseById, undoAnalysisAttempt, type CourseRecord } from '../db/courses.js';
+import {
+  ANALYSIS_VERSION,
+  analysisStillWanted,
+  beginAnalysisAttempt,
+  failCourse,
+  getCourseById,
+  recordReading,
+  undoAnalysisAttempt,
+  type CourseRecord,
+} from '../db/courses.js';
 import { lockAccount } from '../db/dialect.js';
-import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, storePassagesInBatches, type NewPassage } from '../db/passages.js';
+import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassages, storePassagesInBatches, type NewPassage } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
 import { withinDeadline } from '../deadline.js';
-import { chunkLines } from './chunk.js';
+import { embedCourse } from '../engine/course_vectors.js';
 import { isImageExtension } from './formats.js';
+import { readDocumentPassages } from './reading.js';
 import { recognizeImage, type OcrEngine } from './ocr.js';
 import { UnreadableDocument } from './types.js';
 import { isOutOfMemory, type AnalysisWorkers } from './worker_pool.js';
@@ -31,6 +41,7 @@ export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour 
 
 interface Analysed {
   passages: NewPassage[];
+  title: string | null;
   pageCount: number;
   unit: 'page' | 'diapo';
   pageSource: CourseRecord['pageSource'];
@@ -64,7 +75,7 @@ async function readDocument(
       const prepared = await deps.workers.prepareImage(file);
       const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
       const doc = await withinTime(ctx.config.analysisTimeoutMs, () => recognizeImage(bytes, prepared, deps.ocr));
-      return { passages: chunkLines(doc.lines), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
+      return { ...readDocumentPassages(doc), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
     }
     const most = ctx.config.analysisMaxPages;
     const outcome = await withinTime(ctx.config.analysisTimeoutMs, (signal) =>
@@ -95,6 +106,10 @@ function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): P
  */
 export async function analyseCourse(ctx: CoreContext, courseId: string, deps: AnalysisDeps): Promise<void> {
   const course = await getCourseById(ctx.db, courseId);
+  if (course?.status === 'ready' && course.analysisVersion < ANALYSIS_VERSION) {
+    await rereadCourse(ctx, course, deps);
+    return;
+  }
   if (!course || course.status !== 'parsing') return;
   const nowIso = () => ctx.now().toISOString();
   const attempt = await beginAnalysisAttempt(ctx.db, courseId);
@@ -151,12 +166,13 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
           throw refusedByQuota(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
         }
         await tx.run(
-          "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
-          [doc.pageCount, doc.unit, doc.pageSource, nowIso(), courseId],
+          "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, title = ?, analysis_version = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
+          [doc.pageCount, doc.unit, doc.pageSource, doc.title, ANALYSIS_VERSION, nowIso(), courseId],
         );
         await addUsage(tx, course.accountId, 'pages', doc.countedPages, now);
       },
     });
+    await embedCourse(ctx.db, ctx.config, courseId);
   } catch (err) {
     // Deleted, or no longer waiting for this analysis: nothing of it is kept.
     if (err instanceof CourseNoLongerWaiting) return;
@@ -169,6 +185,35 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
       return;
     }
     await failQuietly(ctx, courseId, fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+  }
+}
+
+/**
+ * Reads again a ready course whose passages an older reading wrote, the course staying ready
+ * (and its old passages in use) until the new ones replace them in one transaction. Its pages
+ * were counted when it was first read; a photo is not read again (its text comes from the
+ * OCR, which has not changed). Should the document no longer read, the old passages stay.
+ * Either way the course is not read again at the next start.
+ */
+async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: AnalysisDeps): Promise<void> {
+  let doc: Analysed | null = null;
+  if (!isImageExtension(course.fileType)) {
+    try {
+      doc = await readDocument(ctx, course, deps, null, (message) => new UnreadableDocument(message));
+    } catch {
+      doc = null;
+    }
+  }
+  if (deps.stopping()) return;
+  const now = await getCourseById(ctx.db, course.id);
+  if (!now || now.status !== 'ready' || now.analysisVersion >= ANALYSIS_VERSION) return;
+  try {
+    if (doc && doc.passages.length > 0) await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
+    await recordReading(ctx.db, course.id, doc && doc.passages.length > 0 ? doc : null);
+    await embedCourse(ctx.db, ctx.config, course.id);
+  } catch (err) {
+    // Deleted meanwhile, or the database gone: tried again at the next start if still there.
+    ctx.log.warn({ err, courseId: course.id }, 'a course could not be read again');
   }
 }
 

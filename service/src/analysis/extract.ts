@@ -5,6 +5,7 @@ import { extractImage } from './images.js';
 import type { OcrEngine } from './ocr.js';
 import { TooManyPages, UnreadableDocument, type ExtractedDocument } from './types.js';
 import { CHARACTERS_PER_PAGE, isImageExtension } from './formats.js';
+import { blockText } from './blocks.js';
 
 export { ACCEPTED_EXTENSIONS, acceptedExtension, type AcceptedExtension } from './formats.js';
 
@@ -20,6 +21,7 @@ export function countedPages(doc: ExtractedDocument): number {
   if (doc.pageCount > 0) return doc.pageCount;
   let characters = 0;
   for (const line of doc.lines) characters += line.text.length;
+  for (const block of doc.blocks ?? []) characters += blockText(block).length;
   return Math.max(1, Math.ceil(characters / CHARACTERS_PER_PAGE));
 }
 

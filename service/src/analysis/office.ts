@@ -1,8 +1,9 @@
 import { strFromU8, zipSync } from 'fflate';
 import mammoth from 'mammoth';
 import { decodeXml, attr } from './xml.js';
-import { htmlToLines } from './text.js';
+import { htmlBlocks } from './html_blocks.js';
 import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
+import type { Block } from './blocks.js';
 import type { Rect } from '../db/passages.js';
 import { readZip } from './zip.js';
 
@@ -28,14 +29,16 @@ export async function extractDocx(bytes: Uint8Array): Promise<ExtractedDocument>
   } catch {
     throw new UnreadableDocument('Ce document Word est abîmé.');
   }
-  return { lines: htmlToLines(html), pageCount: 0, unit: 'page', pageSource: null };
+  const core = parts['docProps/core.xml'];
+  const title = core ? /<dc:title>([\s\S]*?)<\/dc:title>/.exec(strFromU8(core))?.[1] : undefined;
+  return { lines: [], blocks: htmlBlocks(html), title: title ? decodeXml(title).trim() : null, pageCount: 0, unit: 'page', pageSource: null };
 }
 
 const EMU_DEFAULT = { cx: 12192000, cy: 6858000 };
 
 /** One slide: its paragraphs with the rectangle of the shape holding them. */
 export interface SlideText {
-  lines: { text: string; rect: Rect | undefined; heading: boolean }[];
+  lines: { text: string; rect: Rect | undefined; heading: boolean; depth: number }[];
 }
 
 export interface PptxContent {
@@ -85,7 +88,8 @@ export function readPptx(bytes: Uint8Array): PptxContent {
           .join('')
           .replace(/\s+/g, ' ')
           .trim();
-        if (text) lines.push({ text, rect, heading: isTitle });
+        const level = Number(/<a:pPr\b[^>]*\blvl="(\d)"/.exec(para)?.[1] ?? 0);
+        if (text) lines.push({ text, rect, heading: isTitle, depth: Math.min(4, level) });
       }
     }
     return { lines };
@@ -96,10 +100,27 @@ export function readPptx(bytes: Uint8Array): PptxContent {
 export function extractPptx(bytes: Uint8Array): ExtractedDocument {
   const { slides } = readPptx(bytes);
   const lines: TextLine[] = [];
+  const blocks: Block[] = [];
   slides.forEach((slide, i) => {
-    slide.lines.forEach((l, j) => lines.push({ page: i + 1, text: l.text, rect: l.rect, heading: l.heading, paragraph: j === 0 || l.heading }));
+    const page = i + 1;
+    slide.lines.forEach((l, j) => lines.push({ page, text: l.text, rect: l.rect, heading: l.heading, paragraph: j === 0 || l.heading }));
+    // A slide's title is a heading; the paragraphs of its other shapes are its bullets.
+    let list: Extract<Block, { kind: 'list' }> | null = null;
+    for (const l of slide.lines) {
+      if (l.heading) {
+        list = null;
+        blocks.push({ kind: 'heading', page, rects: l.rect ? [l.rect] : [], text: l.text, level: 1 });
+        continue;
+      }
+      if (!list) {
+        list = { kind: 'list', page, rects: [], items: [] };
+        blocks.push(list);
+      }
+      list.items.push({ text: l.text, depth: l.depth, ordered: false });
+      if (l.rect && !list.rects.some((r) => r.join() === l.rect?.join())) list.rects.push(l.rect);
+    }
   });
-  return { lines, pageCount: slides.length, unit: 'diapo', pageSource: 'slides' };
+  return { lines, blocks, pageCount: slides.length, unit: 'diapo', pageSource: 'slides' };
 }
 
 function columnIndex(ref: string): number {

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCanvas } from '@napi-rs/canvas';
-import { getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Rect } from '../db/passages.js';
-import { TooManyPages, UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
+import { getDocument, Util, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { layoutBlocks, realTitle, titleFromBlocks, type LayoutPage, type Span } from './pdf_layout.js';
+import { TooManyPages, UnreadableDocument, type ExtractedDocument } from './types.js';
 
 const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const assets = {
@@ -20,6 +20,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
       ...assets,
       cMapPacked: true,
       isEvalSupported: false,
+      // The fonts' names, to tell bold and monospaced text.
+      fontExtraProperties: true,
       useSystemFonts: false,
       verbosity: 0,
     }).promise;
@@ -33,89 +35,79 @@ interface Item {
   transform: number[];
   width: number;
   height: number;
-  hasEOL?: boolean;
+  fontName?: string;
 }
 
-const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
+interface FontFacts {
+  bold: boolean;
+  mono: boolean;
+}
+
+/** Whether a font is bold or monospaced, from what pdf.js loaded of it (its name, its flags). */
+function fontFacts(page: PDFPageProxy, fontName: string, family: string | undefined, cache: Map<string, FontFacts>): FontFacts {
+  const known = cache.get(fontName);
+  if (known) return known;
+  let name = '';
+  let bold = false;
+  let mono = family === 'monospace';
+  try {
+    const font = page.commonObjs.get(fontName) as { name?: string; bold?: boolean; black?: boolean; isMonospace?: boolean } | null;
+    name = font?.name ?? '';
+    bold = font?.bold === true || font?.black === true;
+    mono = mono || font?.isMonospace === true;
+  } catch {
+    // Not loaded: the family alone tells.
+  }
+  bold ||= /bold|black|heavy|semibold|demi/iu.test(name);
+  mono ||= /mono|courier|consol|menlo|typewriter|\bcode\b|fixed/iu.test(name);
+  const facts = { bold, mono };
+  cache.set(fontName, facts);
+  return facts;
+}
+
+/** The positioned pieces of text of one page, from its top left, with their fonts' facts. */
+async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, FontFacts>): Promise<LayoutPage> {
+  const viewport = page.getViewport({ scale: 1 });
+  const content = await page.getTextContent();
+  // The fonts' names and flags are known once a page using them has had its drawing operations
+  // read; fonts are the document's, so most pages find theirs known already.
+  const unknown = content.items.some((i) => 'fontName' in i && !cache.has(i.fontName));
+  if (unknown) await page.getOperatorList();
+  const styles = content.styles as Record<string, { fontFamily?: string } | undefined>;
+  const spans: Span[] = [];
+  for (const raw of content.items) {
+    if (!('str' in raw)) continue;
+    const item = raw as Item;
+    if (item.str.trim() === '') continue;
+    const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = Util.transform(viewport.transform, item.transform) as number[];
+    const size = Math.hypot(c, d) || Math.hypot(a, b) || item.height || 10;
+    const fontName = item.fontName ?? '';
+    const facts = fontFacts(page, fontName, styles[fontName]?.fontFamily, cache);
+    spans.push({ text: item.str, x0: e, x1: e + item.width, base: f, size, ...facts });
+  }
+  return { number, width: viewport.width, height: viewport.height, spans };
+}
 
 /**
- * Text of every page, cut into lines with their rectangles as fractions of the page. A PDF of
- * more than `maxPages` pages is refused before any of its text is read.
+ * The structure of every page (headings, paragraphs, lists, tables, code) with the rectangles
+ * of its lines as fractions of the page, and the document's title. A PDF of more than
+ * `maxPages` pages is refused before any of its text is read.
  */
 export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_INFINITY): Promise<ExtractedDocument> {
   const doc = await openPdf(bytes);
   try {
     if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
-    const lines: TextLine[] = [];
+    const pages: LayoutPage[] = [];
+    const fonts = new Map<string, FontFacts>();
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
-      const viewport = page.getViewport({ scale: 1 });
-      const content = await page.getTextContent();
-      const pageLines: { text: string; x0: number; y0: number; x1: number; y1: number; size: number }[] = [];
-      let current: (typeof pageLines)[number] | null = null;
-      let lastBaseline = Number.NaN;
-      for (const raw of content.items) {
-        if (!('str' in raw)) continue;
-        const item = raw as Item;
-        const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0] = item.transform;
-        const size = Math.hypot(c, d) || Math.hypot(a, b) || item.height || 10;
-        const width = item.width;
-        const [vx0, vy0, vx1, vy1] = viewport.convertToViewportRectangle([e, f - size * 0.25, e + width, f + size * 0.85]) as number[];
-        const box = {
-          x0: Math.min(vx0 ?? 0, vx1 ?? 0),
-          x1: Math.max(vx0 ?? 0, vx1 ?? 0),
-          y0: Math.min(vy0 ?? 0, vy1 ?? 0),
-          y1: Math.max(vy0 ?? 0, vy1 ?? 0),
-        };
-        const sameLine = current && Math.abs(f - lastBaseline) < size * 0.5;
-        if (item.str.trim() !== '' || (current && item.str !== '')) {
-          if (!current || !sameLine) {
-            if (current) pageLines.push(current);
-            current = { text: item.str, ...box, size };
-          } else {
-            const gap = box.x0 - current.x1;
-            const needsSpace = gap > size * 0.15 && !current.text.endsWith(' ') && !item.str.startsWith(' ');
-            current.text += (needsSpace ? ' ' : '') + item.str;
-            current.x0 = Math.min(current.x0, box.x0);
-            current.x1 = Math.max(current.x1, box.x1);
-            current.y0 = Math.min(current.y0, box.y0);
-            current.y1 = Math.max(current.y1, box.y1);
-            current.size = Math.max(current.size, size);
-          }
-          lastBaseline = f;
-        }
-        if (item.hasEOL && current) {
-          pageLines.push(current);
-          current = null;
-        }
-      }
-      if (current) pageLines.push(current);
-
-      const sizes = pageLines.map((l) => l.size).sort((x, y) => x - y);
-      const body = sizes[Math.floor((sizes.length - 1) / 2)] ?? 10;
-      let previous: (typeof pageLines)[number] | undefined;
-      for (const l of pageLines) {
-        const text = l.text.replace(/\s+/g, ' ').trim();
-        if (!text) continue;
-        const rect: Rect = [
-          clamp01(l.x0 / viewport.width),
-          clamp01(l.y0 / viewport.height),
-          clamp01(l.x1 / viewport.width),
-          clamp01(l.y1 / viewport.height),
-        ];
-        const gap = previous ? l.y0 - previous.y1 : 0;
-        lines.push({
-          page: n,
-          text,
-          rect,
-          heading: l.size > body * 1.15 && text.length <= 120,
-          paragraph: !previous || gap > body * 0.9,
-        });
-        previous = l;
-      }
+      pages.push(await pageSpans(page, n, fonts));
       page.cleanup();
     }
-    return { lines, pageCount: doc.numPages, unit: 'page', pageSource: 'pdf' };
+    const blocks = layoutBlocks(pages);
+    const info = (await doc.getMetadata().catch(() => null))?.info as { Title?: unknown } | undefined;
+    const title = realTitle(typeof info?.Title === 'string' ? info.Title : null) ?? titleFromBlocks(blocks);
+    return { lines: [], blocks, title, pageCount: doc.numPages, unit: 'page', pageSource: 'pdf' };
   } finally {
     await doc.destroy();
   }

@@ -1,4 +1,5 @@
 import { decodeXml } from './xml.js';
+import { htmlBlocks } from './html_blocks.js';
 import { UnreadableDocument, type ExtractedDocument, type TextLine } from './types.js';
 
 /** UTF-8 (with or without BOM), UTF-16 with BOM, else Windows-1252/Latin-1. */
@@ -177,6 +178,12 @@ export function extractLegacyOffice(bytes: Uint8Array): ExtractedDocument {
   return { lines, pageCount: 0, unit: 'page', pageSource: null };
 }
 
+/** An HTML page's <title>. */
+function htmlTitle(html: string): string | null {
+  const t = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
+  return t ? decodeXml(t.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim() || null : null;
+}
+
 /** Text formats: txt, md, mdx, csv, html, htm, json, eml. */
 export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
   const text = decodeText(bytes);
@@ -189,8 +196,7 @@ export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
       break;
     case 'html':
     case 'htm':
-      lines = htmlToLines(text);
-      break;
+      return { lines: [], blocks: htmlBlocks(text), title: htmlTitle(text), pageCount: 0, unit: 'page', pageSource: null };
     case 'json': {
       let value: unknown;
       try {

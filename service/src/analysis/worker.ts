@@ -6,12 +6,12 @@
 import fs from 'node:fs';
 import type { NewPassage } from '../db/passages.js';
 import type { PageSource } from '../db/courses.js';
-import { chunkLines } from './chunk.js';
 import { countedPages, extractDocument } from './extract.js';
 import { isImageExtension } from './formats.js';
 import { prepareOcrImage, renderImagePage } from './images.js';
 import type { OcrEngine, OcrImage } from './ocr.js';
 import { renderPdfPage } from './pdf.js';
+import { readDocumentPassages } from './reading.js';
 import { renderSlide } from './slides.js';
 import { TooManyPages, UnreadableDocument } from './types.js';
 
@@ -24,7 +24,7 @@ export interface ExtractTask {
 
 /** Errors do not cross threads with their class, so the outcomes the queue acts on are values. */
 export type ExtractOutcome =
-  | { kind: 'ready'; passages: NewPassage[]; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null; countedPages: number }
+  | { kind: 'ready'; passages: NewPassage[]; title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null; countedPages: number }
   | { kind: 'unreadable'; reason: string }
   | { kind: 'too-many-pages'; pages: number };
 
@@ -38,8 +38,8 @@ export default async function extract(task: ExtractTask): Promise<ExtractOutcome
   try {
     const bytes = new Uint8Array(await fs.promises.readFile(task.file));
     const doc = await extractDocument(bytes, task.ext, noOcr, task.maxPages === null ? {} : { maxPages: task.maxPages });
-    const passages = chunkLines(doc.lines);
-    return { kind: 'ready', passages, pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: countedPages(doc) };
+    const { passages, title } = readDocumentPassages(doc);
+    return { kind: 'ready', passages, title, pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: countedPages(doc) };
   } catch (err) {
     if (err instanceof TooManyPages) return { kind: 'too-many-pages', pages: err.pages };
     if (err instanceof UnreadableDocument) return { kind: 'unreadable', reason: err.message };

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import { threadModule } from '../threads.js';
 import type { OcrImage } from './ocr.js';
 import type { ExtractOutcome, ExtractTask, RenderTask } from './worker.js';
 
@@ -29,21 +28,11 @@ export function isOutOfMemory(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY';
 }
 
-/**
- * The service runs its TypeScript through tsx without a build: each thread registers the same
- * loader before it imports worker.ts.
- */
-function loaderArgs(): string[] {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return ['--import', loader];
-}
-
 /** Two pools of threads started on first use: one for analyses, one for page images. */
 export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers {
-  const filename = new URL('./worker.ts', import.meta.url).href;
+  const { filename, execArgv } = threadModule('analysis/worker');
   // Below this a thread cannot even load its libraries, and pending tasks would wait forever.
   const memoryMb = Math.max(64, settings.memoryMb);
-  const execArgv = loaderArgs();
   const pool = (maxThreads: number) => {
     const created = new Piscina({
       filename,

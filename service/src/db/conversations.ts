@@ -222,11 +222,13 @@ export async function previousExchange(sql: Sql, conversationId: string): Promis
   const questions = (
     await sql.all<{ content: string }>("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6", [conversationId])
   ).map((r) => r.content);
-  const last = await sql.get<{ content: string; citations: string }>(
-    "SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' AND citations != '[]' ORDER BY seq DESC LIMIT 1",
+  // The last few answers, newest first: what the student has read lately is not said again.
+  const answers = await sql.all<{ content: string; citations: string }>(
+    "SELECT content, citations FROM messages WHERE conversation_id = ? AND role = 'assistant' AND citations != '[]' ORDER BY seq DESC LIMIT 3",
     [conversationId],
   );
+  const last = answers[0];
   const cited = parseList<StoredCitation>(last?.citations ?? '[]');
   const used = cited.filter((c) => Array.isArray(c.fins) && c.fins.length > 0);
-  return { questions, answer: last?.content ?? '', passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id) };
+  return { questions, answer: answers.map((a) => a.content).join('\n\n'), passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id) };
 }

@@ -6,6 +6,13 @@ import { sqliteOf } from './sqlite_sql.js';
 
 export type CourseStatus = 'parsing' | 'ready' | 'failed';
 
+/**
+ * The version of the reading of documents that wrote a course's passages. Raised whenever the
+ * reading changes what it makes of a document: courses read by an older one are read again
+ * once, in the background, at the next start.
+ */
+export const ANALYSIS_VERSION = 2;
+
 /** How the pages of a course are drawn: from the PDF, from the image itself, or from the slides' text. */
 export type PageSource = 'pdf' | 'image' | 'slides';
 
@@ -26,6 +33,10 @@ export interface CourseRecord {
   storedFile: string;
   sizeBytes: number;
   chunkCount: number;
+  /** The document's own title, as its reading found it. */
+  title: string | null;
+  /** The version of the reading that wrote the passages (0 for courses read before versions). */
+  analysisVersion: number;
   createdAt: string;
   updatedAt: string;
 }
@@ -43,6 +54,8 @@ interface CourseRow {
   stored_file: string;
   size_bytes: number;
   chunk_count: number;
+  title?: string | null;
+  analysis_version?: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -63,6 +76,8 @@ function toCourse(row: CourseRow): CourseRecord {
     storedFile: row.stored_file,
     sizeBytes: row.size_bytes,
     chunkCount: row.chunk_count,
+    title: row.title ?? null,
+    analysisVersion: Number(row.analysis_version ?? 0),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -107,6 +122,37 @@ export async function insertCourse(
 
 export async function setCourseStatus(db: Sql, courseId: string, status: CourseStatus, now: string, error: string | null = null): Promise<void> {
   await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [status, error, now, courseId]);
+  // Passages stored by the caller are taken as the current reading's.
+  if (status === 'ready') await db.run('UPDATE courses SET analysis_version = ? WHERE id = ? AND analysis_version < ?', [ANALYSIS_VERSION, courseId, ANALYSIS_VERSION]);
+}
+
+/**
+ * Records that a course was read by the current reading: with what the reading found of the
+ * document when its passages were replaced, or without (the document no longer reads; the old
+ * passages stay).
+ */
+export async function recordReading(
+  db: Sql,
+  courseId: string,
+  read: { title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null } | null,
+): Promise<void> {
+  if (read) {
+    await db.run('UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ?, analysis_version = ? WHERE id = ?', [
+      read.title,
+      read.pageCount,
+      read.unit,
+      read.pageSource,
+      ANALYSIS_VERSION,
+      courseId,
+    ]);
+  } else await db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, courseId]);
+}
+
+/** Ready courses whose passages an older reading wrote, oldest first. */
+export async function listCoursesToReread(db: Sql): Promise<string[]> {
+  return (
+    await db.all<{ id: string }>("SELECT id FROM courses WHERE status = 'ready' AND analysis_version < ? ORDER BY created_at", [ANALYSIS_VERSION])
+  ).map((r) => r.id);
 }
 
 export async function listCoursesWithStatus(db: Sql, status: CourseStatus): Promise<string[]> {

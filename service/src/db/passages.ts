@@ -38,6 +38,11 @@ export interface PassageRecord {
   rects: Rect[];
   /** The language the course is read in. */
   language: Language;
+  /** The headings the passage lies under, the largest first; empty when the reading found none. */
+  headingPath?: string[];
+  kind?: PassageKind;
+  /** The document's own title, when its reading found one. */
+  courseTitle?: string | null;
 }
 
 export interface ScoredPassage extends PassageRecord {
@@ -45,11 +50,19 @@ export interface ScoredPassage extends PassageRecord {
   score: number;
 }
 
+/** What a passage holds: prose, a list, a table, code, a definition, or only references elsewhere. */
+export type PassageKind = 'paragraph' | 'list' | 'table' | 'code' | 'definition' | 'reference';
+
+export const PASSAGE_KINDS: readonly PassageKind[] = ['paragraph', 'list', 'table', 'code', 'definition', 'reference'];
+
 /** A passage to store, as the analysis produces it. */
 export interface NewPassage {
   page: number | null;
   text: string;
   rects: Rect[];
+  /** The headings the passage lies under, the largest first. */
+  headingPath?: string[];
+  kind?: PassageKind;
 }
 
 /** A passage row joined with its course, as the queries read it. */
@@ -63,6 +76,9 @@ export interface PassageRow {
   text: string;
   rects: string;
   language?: string | null;
+  heading_path?: string | null;
+  kind?: string | null;
+  course_title?: string | null;
   score?: number;
 }
 
@@ -90,7 +106,20 @@ export function toPassage(row: PassageRow): PassageRecord {
     text: row.text,
     rects: parseRects(row.rects),
     language: isLanguage(row.language) ? row.language : 'fr',
+    headingPath: parseHeadingPath(row.heading_path),
+    kind: (PASSAGE_KINDS as readonly string[]).includes(row.kind ?? '') ? (row.kind as PassageKind) : 'paragraph',
+    courseTitle: row.course_title ?? null,
   };
+}
+
+/** Headings stored as JSON; anything malformed reads as none. */
+function parseHeadingPath(json: string | null | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(value) ? value.filter((h): h is string => typeof h === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 const STOP_WORDS = new Set(
@@ -131,7 +160,7 @@ export interface SearchRow extends PassageRow {
 }
 
 const SEARCH_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-            c.language, c.page_count, c.unit`;
+            c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** Rows back in the index's order (best first, ties as the index gave them), with their scores. */
 function inIndexOrder(hits: readonly RankedRow[], rows: (SearchRow & { seq: number })[]): SearchRow[] {
@@ -275,7 +304,41 @@ export function mainLanguage(languages: ReadonlyMap<string, Language>): Language
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'fr';
 }
 
-export const PASSAGE_COLUMNS = 'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language';
+export const PASSAGE_COLUMNS =
+  'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language, p.heading_path, p.kind, c.title AS course_title';
+
+/**
+ * The passage of a course that stands where a passage no longer stored stood: on the same
+ * page, sharing the most words with the text that was cited. For references kept in
+ * conversations once their course has been read again.
+ */
+export async function passageInPlaceOf(
+  sql: Sql,
+  accountId: string,
+  courseId: string,
+  page: number | null,
+  text: string,
+): Promise<PassageRecord | null> {
+  const rows = await sql.all<PassageRow>(
+    `SELECT ${PASSAGE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE p.course_id = ? AND c.account_id = ? AND ${page === null ? 'p.page IS NULL' : 'p.page = ?'}
+      ORDER BY p.position`,
+    page === null ? [courseId, accountId] : [courseId, accountId, page],
+  );
+  const wordsOf = (t: string) => new Set(t.toLowerCase().match(/[\p{L}\p{N}]{3,}/gu) ?? []);
+  const cited = wordsOf(text);
+  let best: PassageRow | null = null;
+  let bestShared = 0;
+  for (const row of rows) {
+    let shared = 0;
+    for (const w of wordsOf(row.text)) if (cited.has(w)) shared++;
+    if (shared > bestShared) {
+      best = row;
+      bestShared = shared;
+    }
+  }
+  return best ? toPassage(best) : null;
+}
 
 /** One passage of the account, or null (also when it belongs to another account). */
 export async function getPassage(sql: Sql, accountId: string, passageId: string): Promise<PassageRecord | null> {
@@ -502,20 +565,7 @@ export interface Candidate extends PassageRecord {
 }
 
 function toCandidate(r: SearchRow): Candidate {
-  return {
-    id: r.id,
-    courseId: r.course_id,
-    courseName: r.course_name,
-    fileType: r.file_type,
-    page: r.page,
-    position: r.position,
-    text: r.text,
-    content: r.text,
-    rects: parseRects(r.rects),
-    language: isLanguage(r.language) ? r.language : 'fr',
-    pageCount: r.page_count,
-    unit: r.unit === 'diapo' ? 'diapo' : 'page',
-  };
+  return { ...toPassage(r), content: r.text, pageCount: r.page_count, unit: r.unit === 'diapo' ? 'diapo' : 'page' };
 }
 
 /** `searchScoped`, its rows read as candidates. */
@@ -530,7 +580,7 @@ export async function searchCandidates(
 }
 
 const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
-  c.language, c.page_count, c.unit`;
+  c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
 export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {

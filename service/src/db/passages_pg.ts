@@ -105,19 +105,19 @@ const ROWS_PER_INSERT = 2000;
 export async function insertPassagesPostgres(
   sql: Sql,
   course: { id: string; accountId: string },
-  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string }[],
+  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string; headingPath?: readonly string[]; kind?: string }[],
 ): Promise<number[]> {
   const seqs: number[] = [];
   for (let from = 0; from < passages.length; from += ROWS_PER_INSERT) {
     const rows = passages.slice(from, from + ROWS_PER_INSERT).map((p) => {
       const text = storable(p.text);
       const { tsv, tokens } = passageVector(text);
-      return { id: p.id, page: p.page, position: p.position, text, rects: JSON.stringify(p.rects), tsv, tokens };
+      return { id: p.id, page: p.page, position: p.position, text, rects: JSON.stringify(p.rects), heading_path: JSON.stringify(p.headingPath ?? []), kind: p.kind ?? 'paragraph', tsv, tokens };
     });
     const inserted = await sql.all<{ seq: number }>(
-      `INSERT INTO passages (id, course_id, account_id, page, position, text, rects, tsv, tokens)
-       SELECT r.id, ?, ?, r.page, r.position, r.text, r.rects, r.tsv::tsvector, r.tokens
-         FROM jsonb_to_recordset(?::jsonb) AS r(id TEXT, page BIGINT, position BIGINT, text TEXT, rects TEXT, tsv TEXT, tokens BIGINT)
+      `INSERT INTO passages (id, course_id, account_id, page, position, text, rects, heading_path, kind, tsv, tokens)
+       SELECT r.id, ?, ?, r.page, r.position, r.text, r.rects, r.heading_path, r.kind, r.tsv::tsvector, r.tokens
+         FROM jsonb_to_recordset(?::jsonb) AS r(id TEXT, page BIGINT, position BIGINT, text TEXT, rects TEXT, heading_path TEXT, kind TEXT, tsv TEXT, tokens BIGINT)
        RETURNING seq`,
       [course.id, course.accountId, JSON.stringify(rows)],
     );

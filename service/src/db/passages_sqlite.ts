@@ -293,7 +293,7 @@ export function optimizeSqliteIndex(db: Database, accountId?: string): void {
 }
 
 
-const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, position, text, rects) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, position, text, rects, heading_path, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /**
  * Inserts passages of a course (their index entries marked pending by the triggers); `position`
@@ -302,10 +302,15 @@ const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, p
 export function insertPassagesSqlite(
   db: Database,
   course: { id: string; accountId: string },
-  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string }[],
+  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string; headingPath?: readonly string[]; kind?: string }[],
 ): number[] {
   const ins = prepared(db, INSERT_PASSAGE);
-  return passages.map((p) => Number(ins.run(p.id, course.id, course.accountId, p.page, p.position, p.text, JSON.stringify(p.rects)).lastInsertRowid));
+  return passages.map((p) =>
+    Number(
+      ins.run(p.id, course.id, course.accountId, p.page, p.position, p.text, JSON.stringify(p.rects), JSON.stringify(p.headingPath ?? []), p.kind ?? 'paragraph')
+        .lastInsertRowid,
+    ),
+  );
 }
 
 /** The statement removing one batch of a course's passages (the same on PostgreSQL). */

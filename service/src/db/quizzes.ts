@@ -24,6 +24,7 @@ export interface StoredQuiz<Q> {
   timeLimitSeconds: number;
   submittedAt: string | null;
   answers: number[][] | null;
+  createdAt: string;
 }
 
 export async function insertQuiz<Q>(
@@ -39,7 +40,7 @@ export async function insertQuiz<Q>(
 
 export async function getQuiz<Q>(db: Sql, accountId: string, id: string): Promise<StoredQuiz<Q> | null> {
   const row = await db.get<QuizRow>(
-    `SELECT id, questions, time_limit_seconds, submitted_at, answers FROM quizzes WHERE id = ? AND account_id = ?`,
+    `SELECT id, questions, time_limit_seconds, submitted_at, answers, created_at FROM quizzes WHERE id = ? AND account_id = ?`,
     [id, accountId],
   );
   if (!row) return null;
@@ -49,6 +50,7 @@ export async function getQuiz<Q>(db: Sql, accountId: string, id: string): Promis
     timeLimitSeconds: row.time_limit_seconds,
     submittedAt: row.submitted_at,
     answers: row.answers ? (JSON.parse(row.answers) as number[][]) : null,
+    createdAt: row.created_at,
   };
 }
 
@@ -59,12 +61,32 @@ export async function getQuiz<Q>(db: Sql, accountId: string, id: string): Promis
  */
 export async function recordSubmission(
   db: Sql,
-  s: { accountId: string; id: string; answers: number[][]; score: number; correctCount: number; weakTopics: string[]; now: string },
+  s: {
+    accountId: string;
+    id: string;
+    answers: number[][];
+    score: number;
+    correctCount: number;
+    weakTopics: string[];
+    now: string;
+    submissionId?: string | null;
+    durationSeconds?: number | null;
+  },
 ): Promise<boolean> {
   const { changes } = await db.run(
-    `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?
+    `UPDATE quizzes SET submitted_at = ?, answers = ?, score = ?, correct_count = ?, weak_topics = ?, submission_id = ?, duration_seconds = ?
       WHERE id = ? AND account_id = ? AND submitted_at IS NULL`,
-    [s.now, JSON.stringify(s.answers), s.score, s.correctCount, JSON.stringify(s.weakTopics), s.id, s.accountId],
+    [
+      s.now,
+      JSON.stringify(s.answers),
+      s.score,
+      s.correctCount,
+      JSON.stringify(s.weakTopics),
+      s.submissionId ?? null,
+      s.durationSeconds ?? null,
+      s.id,
+      s.accountId,
+    ],
   );
   return changes > 0;
 }

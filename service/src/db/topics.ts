@@ -111,8 +111,17 @@ export async function dueTopics(db: Sql, accountId: string, now: Date): Promise<
 }
 
 /** Records one review of a topic. */
-export async function insertReview(db: Sql, accountId: string, topicId: string, rating: string, now: Date): Promise<void> {
-  await db.run('INSERT INTO reviews (account_id, topic_id, rating, reviewed_at) VALUES (?, ?, ?, ?)', [accountId, topicId, rating, now.toISOString()]);
+/**
+ * Records a review; with a submission id (the device's id of a result sent from its outbox),
+ * only if none is recorded under it yet. False when one already was.
+ */
+export async function insertReview(db: Sql, accountId: string, topicId: string, rating: string, now: Date, submissionId: string | null = null): Promise<boolean> {
+  const { changes } = await db.run(
+    `INSERT INTO reviews (account_id, topic_id, rating, reviewed_at, submission_id) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, submission_id) WHERE submission_id IS NOT NULL DO NOTHING`,
+    [accountId, topicId, rating, now.toISOString(), submissionId],
+  );
+  return changes > 0;
 }
 
 /** How many reviews the account has done. */

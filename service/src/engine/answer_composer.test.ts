@@ -36,8 +36,8 @@ describe('answer composition', () => {
       expect(result.text.slice(0, a.fin)).toMatch(/[.!?…]$/);
       expect(['\n', ' ', undefined]).toContain(result.text[a.fin]);
     }
-    // The opening sentence rests on no passage.
-    expect(result.appuis[0]?.fin).toBeGreaterThan(result.text.indexOf('\n\n'));
+    // The lead sentence stands alone, resting on its passage.
+    expect(result.appuis[0]?.fin).toBe(result.text.indexOf('\n\n'));
     expect(result.text).not.toContain('Les dérivées\n');
   });
 
@@ -48,9 +48,11 @@ describe('answer composition', () => {
     expect(result.text).toContain('« hyperbolique »');
   });
 
-  it('names the topic with the course’s own words rather than the question’s verb', () => {
+  it('leads with the course’s sentence that answers, the one it leans on said with it', () => {
     const { result } = answer('Comment mesure-t-on la pente de la tangente ?');
-    expect(result.text.split('\n')[0]).toBe('Voici comment tes cours présentent « pente de la tangente ».');
+    const lead = result.text.split('\n')[0] ?? '';
+    expect(lead).toContain('pente de la tangente');
+    expect(lead).not.toMatch(/^Elle/);
   });
 
   it('answers from the passage holding the known notion when the other one is absent', () => {

@@ -1,6 +1,9 @@
 import { contentStems, foldAccents, formulaRanges, splitSentences, words } from './french_text.js';
 import { DEFAULT_LANGUAGE, type Language } from './language.js';
 import { escapeMarkdown } from './markdown.js';
+import { chooseUnits } from './kind_answer.js';
+import type { QuestionKind } from './question.js';
+import { startsWithPronoun } from './sound_sentences.js';
 import { isRelevant, type Notion, type RankCandidate, type RankedPassage } from './retrieval.js';
 
 /** Where an answer sentence rests on a passage: its end in the answer and the passage index. */
@@ -37,19 +40,32 @@ export interface ComposeInput<T extends RankCandidate> {
   language?: Language;
   /** Sentences the student has already been given in this conversation: others come first. */
   alreadySaid?: ReadonlySet<string>;
+  /** What kind of answer the question asks for, and the sides of a difference. */
+  kind?: QuestionKind;
+  sides?: readonly string[];
+  /** The notion the question is about, as the student wrote it. */
+  subject?: string | null;
+  /** Indexes (in `ranking`) of passages found near the question in meaning, whatever their words. */
+  nearby?: ReadonlySet<number>;
+  /** A sentence said before the answer ("Je te le dis autrement…"). */
+  preface?: string;
+  /** The question asks for the name of one of the course's things ("Which group…"). */
+  asksForName?: boolean;
 }
+
+export { startsWithPronoun } from './sound_sentences.js';
 
 export const REFUSAL_SENTENCE = 'Cette notion ne figure pas dans tes cours.';
 const REFUSAL_HINT = 'Ajoute le cours qui en parle, ou repose ta question avec les mots de ton cours.';
 const NO_NOTION =
   'Dis-moi quelle notion de tes cours tu veux revoir : je te réponds à partir de tes documents.';
 
-const MAX_PASSAGES = 3;
+const MAX_PASSAGES = 5;
 const MAX_SENTENCES = 6;
 const PER_PASSAGE = 3;
 const MAX_SENTENCE_LENGTH = 480;
 
-/** Composes an extractive answer from the passages that best match the question. */
+/** Composes an answer from the sentences of the passages that best match the question. */
 export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): ComposedAnswer {
   const { notions, absent } = input;
   const language = input.language ?? DEFAULT_LANGUAGE;
@@ -59,47 +75,69 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const subject = notions.some((n) => !n.general) ? notions.filter((n) => !n.general) : notions;
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
-  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present)).slice(0, MAX_PASSAGES);
-  // Most of the subject missing is a question on something else. A name ("le cycle de Calvin"
-  // when only "cycle" is found) weighs double: it is what the question is about. A photographed
-  // question carries too many words to judge so.
-  const weightOf = (label: string) => (isName(label, input.question) ? 2 : 1);
-  const total = subject.reduce((sum, n) => sum + weightOf(n.label), 0);
-  const missing = absentSubject.reduce((sum, label) => sum + weightOf(label), 0);
-  const halfMissing = missing * 2 > total;
-  if (relevant.length === 0 || present === 0 || (input.strictCoverage !== false && halfMissing)) {
+  // A difference is said side by side: a passage on one side answers its half.
+  const onOneSide = (p: RankedPassage<T>) => input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
+  const nearby = input.nearby ?? new Set<number>();
+  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index)).slice(0, MAX_PASSAGES);
+  // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
+  // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
+  // else when most of that weight is missing and no two of its nouns are found; a word of the
+  // course's own said otherwise (a verb, a synonym) is answered from the nearest passages. A
+  // photographed question carries too many words to judge so.
+  const weightOf = (n: Notion) => n.weight ?? (isName(n.label, input.question) ? 2 : 1);
+  const total = subject.reduce((sum, n) => sum + weightOf(n), 0);
+  const missing = subject.filter((n) => absentSubject.includes(n.label)).reduce((sum, n) => sum + weightOf(n), 0);
+  const strongFound = subject.filter((n) => !absentSubject.includes(n.label) && weightOf(n) >= 1).length;
+  const halfMissing = missing * 2 > total && strongFound < 2;
+  // Passages near in meaning (an embeddings model) answer a question worded otherwise.
+  const byMeaning = relevant.some((p) => nearby.has(p.index));
+  if (relevant.length === 0 || ((present === 0 || (input.strictCoverage !== false && halfMissing)) && !byMeaning)) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
-  const weights = new Map<string, number>();
-  for (const n of notions) weights.set(n.stem, 1);
   // Rarer notions (matched by fewer passages) count more when picking sentences.
+  const weights = new Map<string, number>();
   for (const n of notions) {
     const hits = input.ranking.filter((p) => p.matched.includes(n.stem)).length;
-    weights.set(n.stem, 1 + 1 / Math.max(1, hits));
+    weights.set(n.stem, (1 + 1 / Math.max(1, hits)) * (n.general ? 0.4 : Math.min(weightOf(n), 2)));
   }
+  const units = chooseUnits({
+    kind: input.kind ?? 'general',
+    sides: input.sides ?? [],
+    notions,
+    relevant,
+    weights,
+    language,
+    alreadySaid: input.alreadySaid ?? new Set(),
+    nearby,
+    subject: input.subject ?? null,
+    asksForName: input.asksForName ?? false,
+  });
+  if (units.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
 
-  const chosen = pickSentences(relevant, weights, language, input.alreadySaid);
-  if (chosen.length === 0) return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
-
-  let text = opening(input.question, notions, absent, chosen.map((g) => g.passage.content), language);
+  let text = '';
   const appuis: AnswerAppui[] = [];
   const used: number[] = [];
-  for (const group of chosen) {
-    text += '\n\n';
-    group.sentences.forEach((sentence, i) => {
-      if (i > 0) text += ' ';
-      text += sentence;
-      appuis.push({ fin: text.length, citation: group.index });
-    });
-    used.push(group.index);
+  const shown = absent.filter((label) => subject.some((n) => n.label === label && weightOf(n) >= 1));
+  const missingWords = shown.length > 0 ? shown : absent;
+  if (missingWords.length > 0) {
+    const nearest = input.subject && !missingWords.includes(input.subject) ? ` sur « ${input.subject} »` : '';
+    text += `Ton cours n’emploie pas ${missingWords.length > 1 ? 'les mots' : 'le mot'} ${quoteList(missingWords.slice(0, 3), ' et ')} : voici ce qu’il dit de plus proche${nearest}.\n\n`;
   }
-
-  if (absent.length > 0) {
-    text += `\n\nJe n’ai rien trouvé sur ${quoteList(absent.slice(0, 3), ' et ')} dans tes cours : cette partie de ta question reste sans réponse ici.`;
+  if (input.preface) text += `${input.preface}\n\n`;
+  // No sentence of the course gives a cause: said so, before what it says of the notion.
+  if (input.kind === 'why' && units[0]?.cued === false && missingWords.length === 0) {
+    text += `Ton cours ne donne pas de raison explicite${input.subject ? ` à propos de « ${input.subject} »` : ''} : voici ce qu’il en dit.\n\n`;
   }
+  units.forEach((unit, i) => {
+    if (i === 1) text += '\n\n';
+    else if (i > 1) text += ' ';
+    text += unit.text;
+    appuis.push({ fin: text.length, citation: unit.citation });
+    if (!used.includes(unit.citation)) used.push(unit.citation);
+  });
 
-  const first = chosen[0];
+  const first = relevant.find((p) => p.index === units[0]?.citation);
   const source = first && input.sourceOf ? input.sourceOf(first.passage) : null;
   if (source && source.documentName !== '') {
     const where = source.page !== null && source.page >= 1 ? `${source.slides ? 'la diapo' : 'la page'} ${source.page} de ` : '';
@@ -127,136 +165,9 @@ function quoteList(labels: readonly string[], lastJoin: string): string {
   return `${quoted.slice(0, -1).join(', ')}${lastJoin}${quoted[quoted.length - 1] ?? ''}`;
 }
 
-function opening(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[], language: Language): string {
-  const q = foldAccents(question);
-  const topic = topicOf(question, notions, absent, sources, language);
-  if (/\bpourquoi\b/.test(q)) return `Voici ce que tes cours expliquent à propos de ${topic}.`;
-  if (/\bcomment\b|\bmethode\b|\bcalcul|\betapes?\b|\bdemontr/.test(q)) {
-    return `Voici comment tes cours présentent ${topic}.`;
-  }
-  if (/\bdiff[eé]rences?\b|\bcompar|\bdistingu/.test(q)) return `Tes cours permettent de distinguer ${topic}.`;
-  if (/qu.est.ce|c.est quoi|\bdefini|\bdefinition|\bsignifi|\bveut dire\b/.test(q)) {
-    return `Voici comment tes cours définissent ${topic}.`;
-  }
-  return `D’après tes cours, voici l’essentiel sur ${topic}.`;
-}
-
-/**
- * What the answer is about: the longest phrase of the question that the quoted passages use word
- * for word ("le cycle de Calvin" rather than "déroule le cycle de Calvin"), else the words of the
- * question from its first to its last notion found in the courses.
- */
-function topicOf(question: string, notions: readonly Notion[], absent: readonly string[], sources: readonly string[], language: Language): string {
-  const present = new Set(notions.filter((n) => !absent.includes(n.label)).map((n) => n.stem));
-  const phrase = sharedPhrase(question, present, sources, language);
-  if (phrase) return `« ${phrase} »`;
-  const ws = words(question).filter((w) => present.has(contentStems(w.text, language)[0] ?? ''));
-  const first = ws[0];
-  const last = ws[ws.length - 1];
-  if (first && last) {
-    const span = question.slice(first.start, last.end);
-    if (span.length <= 60 && !/[?!.\n]/.test(span)) return `« ${span} »`;
-  }
-  const labels = notions.filter((n) => present.has(n.stem)).map((n) => n.label);
-  return labels.length > 0 ? quoteList(labels.slice(0, 3), ' et ') : 'cette question';
-}
-
-const flat = (text: string) => foldAccents(text).replace(/[’']/g, "'").replace(/\s+/g, ' ');
-const isWordChar = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{N}]/u.test(ch);
-
-/** The longest run of two or more question words, from a notion to a notion, found as such in a source. */
-function sharedPhrase(question: string, present: ReadonlySet<string>, sources: readonly string[], language: Language): string | null {
-  const haystacks = sources.map(flat);
-  const ws = words(question);
-  const isNotion = (i: number) => present.has(contentStems(ws[i]?.text ?? '', language)[0] ?? '');
-  let best: { span: string; count: number } | null = null;
-  for (let i = 0; i < ws.length; i++) {
-    if (!isNotion(i)) continue;
-    for (let j = ws.length - 1; j > i; j--) {
-      const count = j - i + 1;
-      if (best && count <= best.count) break;
-      if (!isNotion(j)) continue;
-      const span = question.slice(ws[i]!.start, ws[j]!.end);
-      if (span.length > 60 || /[?!.\n]/.test(span)) continue;
-      const needle = flat(span);
-      const found = haystacks.some((h) => {
-        for (let at = h.indexOf(needle); at >= 0; at = h.indexOf(needle, at + 1)) {
-          if (!isWordChar(h[at - 1]) && !isWordChar(h[at + needle.length])) return true;
-        }
-        return false;
-      });
-      if (found) best = { span, count };
-    }
-  }
-  return best?.span ?? null;
-}
-
-interface Chosen<T> {
-  index: number;
-  passage: T;
-  sentences: string[];
-}
-
-function pickSentences<T extends RankCandidate>(
-  relevant: readonly RankedPassage<T>[],
-  weights: ReadonlyMap<string, number>,
-  language: Language,
-  alreadySaid: ReadonlySet<string> = new Set(),
-): Chosen<T>[] {
-  const seen = new Set<string>();
-  const groups: Chosen<T>[] = [];
-  let total = 0;
-  for (const p of relevant) {
-    if (total >= MAX_SENTENCES) break;
-    const sentences = splitSentences(p.passage.content);
-    const scored = sentences.map((s, i) => ({
-      i,
-      text: s.text,
-      // What the student has already read comes last, so that a follow-up says more.
-      score: sentenceScore(s.text, weights, i, language) * (alreadySaid.has(sentenceKey(s.text)) ? 0.15 : 1),
-    }));
-    const best = scored
-      .filter((s) => s.score > 0 && !seen.has(key(s.text)))
-      .sort((a, b) => b.score - a.score || a.i - b.i)
-      .slice(0, Math.min(PER_PASSAGE, MAX_SENTENCES - total));
-    if (best.length === 0) continue;
-    // A sentence that announces a formula or a list ("… :") takes the next one with it, and
-    // one that opens on a pronoun ("Elle …") takes the one before, which says what it is.
-    const picked = new Set(best.map((s) => s.i));
-    for (const s of best) {
-      if (/:\s*$/.test(s.text) && s.i + 1 < sentences.length) picked.add(s.i + 1);
-      if (s.i > 0 && startsWithPronoun(s.text)) picked.add(s.i - 1);
-    }
-    const ordered = [...picked].sort((a, b) => a - b);
-    const texts: string[] = [];
-    for (const i of ordered) {
-      const t = sentences[i]?.text;
-      if (t === undefined || seen.has(key(t))) continue;
-      seen.add(key(t));
-      texts.push(shorten(t));
-    }
-    if (texts.length === 0) continue;
-    groups.push({ index: p.index, passage: p.passage, sentences: texts });
-    total += texts.length;
-  }
-  return groups;
-}
-
-function key(sentence: string): string {
-  return sentenceKey(sentence);
-}
-
 /** A comparison key for sentences: accents, case and punctuation ignored. */
 export function sentenceKey(sentence: string): string {
   return foldAccents(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
-}
-
-const PRONOUN_START =
-  /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|on|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
-
-/** Whether a sentence leans on the one before it. */
-export function startsWithPronoun(sentence: string): boolean {
-  return PRONOUN_START.test(foldAccents(sentence));
 }
 
 /** A heading or a fragment: no final punctuation, no formula and few words. */

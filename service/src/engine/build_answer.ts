@@ -6,13 +6,14 @@
  */
 import type { Sql } from '../db/sql.js';
 import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from './answer_composer.js';
+import { fuseRankings } from './embeddings.js';
 import { splitSentences, stem } from './french_text.js';
 import type { Language } from './language.js';
-import { readQuestion } from './question.js';
+import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type QuestionKind, type ReadQuestion } from './question.js';
 import { rankPassages, type Notion } from './retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from './topics.js';
 import { candidatesAfter, candidatesByIds, courseCandidates, courseLanguages, mainLanguage, syncPassageIndex, type Candidate } from '../db/passages.js';
-import { retrieve } from './search.js';
+import { retrieve, type QuestionVector } from './search.js';
 import type { StoredCitation } from '../db/conversations.js';
 
 const MAX_CITATIONS = 6;
@@ -29,6 +30,8 @@ export interface AnswerTask {
   question: string;
   previous: PreviousExchange | null;
   fromPhoto: boolean;
+  /** The question's vector, when an embeddings model is set and answered in time. */
+  query?: QuestionVector | null;
 }
 
 /**
@@ -50,6 +53,8 @@ export interface BuiltAnswer {
   absent: string[];
   /** The question the answer continues, for a follow-up. */
   previousQuestion: string | null;
+  /** What kind of answer the question asks for (a language model is told the same). */
+  kind?: QuestionKind;
 }
 
 /** What the conversation said before: its questions, newest first, and the last answer's passages. */
@@ -94,12 +99,26 @@ export async function buildAnswer(
   question: string,
   previous: PreviousExchange | null,
   fromPhoto: boolean,
+  query: QuestionVector | null = null,
 ): Promise<BuiltAnswer> {
   const languages = await courseLanguages(sql, req.accountId, req.courseIds);
   const language = mainLanguage(languages);
   const read = readQuestion(question, language);
   const sourceOf = (p: Candidate) => ({ documentName: p.courseName, page: p.page, slides: p.unit === 'diapo' });
   const alreadySaid = new Set(previous ? splitSentences(previous.answer).map((x) => sentenceKey(x.text)) : []);
+
+  if (read.social && !fromPhoto) {
+    // "Merci.", "D'accord", "Bonjour": answered as such, nothing searched.
+    return { answer: { text: SOCIAL_REPLIES[read.social], appuis: [], used: [], refused: false }, citations: [], passages: [], absent: [], previousQuestion: null };
+  }
+  // "Et pourquoi ?", "Et pour SIGTERM ?", "Je n'ai pas compris": the previous subject, asked again.
+  const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
+  const asked = before && !fromPhoto ? followedQuestion(read, readQuestion(before, language)) : null;
+  if (asked && before) {
+    const { candidates, absent, nearby } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language, query);
+    const preface = read.followUp === 'unclear' ? 'Je te le dis autrement, avec d’autres phrases de ton cours.' : undefined;
+    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before, nearby, preface });
+  }
 
   if (!read.hasSubject && !fromPhoto) {
     // "Résume ce cours" with one course chosen: that course, section by section.
@@ -118,7 +137,6 @@ export async function buildAnswer(
       }
     }
     // A follow-up ("Et après ?", "Tu peux développer ?", "Donne un exemple") continues the conversation.
-    const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
     if (previous && before && previous.passageIds.length > 0) {
       const cited = await candidatesByIds(sql, req.accountId, previous.passageIds);
       const last = cited[cited.length - 1];
@@ -134,7 +152,7 @@ export async function buildAnswer(
         const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
         const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
         if (withExample.length > 0) {
-          return answerFrom(question, notions, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
+          return answerFrom(question, { ...readQuestion(before, language), notions, kind: 'example' }, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
         }
       }
       // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
@@ -148,16 +166,34 @@ export async function buildAnswer(
   let notions: Notion[] = read.notions;
   if (fromPhoto) notions = notions.slice(0, 24);
   if (!read.hasSubject && !fromPhoto) notions = [];
-  const { candidates, absent } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
+  const { candidates, absent, nearby } = await retrieve(sql, req.accountId, notions, req.courseIds, language, notions.length > 0 ? query : null);
   // A general word missing from the courses is not news once the subject is found.
   const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
-  const reported = absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label)));
-  return answerFrom(question, notions, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null });
+  const reported = weighedAbsent(notions, absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label))));
+  return answerFrom(question, { ...read, notions }, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null, nearby });
+}
+
+/**
+ * The question a follow-up stands for: the previous subject with the new kind ("Et pourquoi ?"),
+ * or the previous kind on the new subject ("Et pour SIGTERM ?"). Null when it is none.
+ */
+function followedQuestion(read: ReadQuestion, before: ReadQuestion): ReadQuestion | null {
+  switch (read.followUp) {
+    case 'why':
+    case 'how':
+      return read.hasSubject ? null : { ...before, kind: read.followUp, sides: [] };
+    case 'unclear':
+      return read.hasSubject ? null : { ...before, kind: before.kind === 'general' ? 'definition' : before.kind };
+    case 'other':
+      return { ...read, kind: before.kind, sides: before.kind === 'difference' ? [] : read.sides };
+    default:
+      return null;
+  }
 }
 
 function answerFrom(
   question: string,
-  notions: readonly Notion[],
+  read: Pick<ReadQuestion, 'notions' | 'kind' | 'sides' | 'subject' | 'asksForName'>,
   candidates: readonly Candidate[],
   absent: readonly string[],
   options: {
@@ -166,12 +202,25 @@ function answerFrom(
     strict: boolean;
     sourceOf: (p: Candidate) => { documentName: string; page: number | null; slides: boolean };
     previousQuestion: string | null;
+    /** Ids of passages near the question in meaning, best first. */
+    nearby?: readonly string[];
+    preface?: string;
   },
 ): BuiltAnswer {
-  const ranked = rankPassages(notions, candidates, options.language)
-    .filter((r) => r.matched.length > 0)
-    .slice(0, MAX_CITATIONS);
+  const notions = read.notions;
+  const nearby = options.nearby ?? [];
+  const all = rankPassages(notions, candidates, options.language);
+  let ranked = all.filter((r) => r.matched.length > 0);
+  if (nearby.length > 0) {
+    // The word ranking fused with the order of meaning, passages near in meaning kept even without a word in common.
+    const byId = new Map(all.map((r) => [r.passage.id, r]));
+    ranked = fuseRankings([ranked.map((r) => r.passage.id), nearby])
+      .map((id) => byId.get(id))
+      .filter((r): r is (typeof all)[number] => r !== undefined);
+  }
+  ranked = ranked.slice(0, MAX_CITATIONS);
   const retrieved = ranked.map((r, index) => ({ ...r, index }));
+  const near = new Set(retrieved.filter((r) => nearby.slice(0, 3).includes(r.passage.id)).map((r) => r.index));
   const answer = composeAnswer<Candidate>({
     question,
     notions,
@@ -181,6 +230,12 @@ function answerFrom(
     language: options.language,
     alreadySaid: options.alreadySaid,
     sourceOf: options.sourceOf,
+    kind: read.kind,
+    sides: read.sides,
+    subject: read.subject,
+    asksForName: read.asksForName,
+    nearby: near,
+    preface: options.preface,
   });
   const passages = retrieved.map((r) => r.passage);
   return {
@@ -189,6 +244,7 @@ function answerFrom(
     passages,
     absent: absent.slice(0, 5),
     previousQuestion: options.previousQuestion,
+    kind: read.kind,
   };
 }
 
@@ -196,5 +252,5 @@ function answerFrom(
 function courseTitle(passages: readonly Candidate[]): string {
   const first = passages[0];
   if (!first) return '';
-  return documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
+  return first.courseTitle ?? documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
 }

@@ -4,7 +4,9 @@ import { daysBetween, instantOfDay, isCalendarDay, startOfLocalDay } from './cal
 import {
   dayLoad,
   examForecast,
+  examForecastCurve,
   examRecall,
+  planExamDays,
   planExamReviews,
   type ExamPlanSettings,
   type ExamTopic,
@@ -86,6 +88,56 @@ describe('exam-aware planning', () => {
       topic(`t${String(i).padStart(2, '0')}`, memory(25 + (i % 10)), examInDays),
     );
     expect(planExamReviews(topics, NOW, SETTINGS, doneToday)).toHaveLength(planned);
+  });
+
+  it('gives a topic whose exam is tomorrow today’s only place, and the surer topic of a later exam the next day', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const days = planExamDays([topic('later', faded, 10), topic('tomorrow', memory(50), 1)], NOW, tight);
+    expect(days.slice(0, 2).map((d) => d.map((t) => t.id))).toEqual([['tomorrow'], ['later']]);
+  });
+
+  it('leaves out the topics least likely to be saved when the days cannot hold them all, and none of the others', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const topics = [topic('faded', faded, 2), topic('old', memory(50), 2), topic('older', memory(80), 2)];
+    const planned = planExamDays(topics, NOW, tight).flat().map((t) => t.id);
+    expect(planned).toHaveLength(2);
+    expect(planned).toContain('faded');
+  });
+
+  it('plans the days to come within their load, nothing twice and no safe topic', () => {
+    const topics = [
+      ...Array.from({ length: 12 }, (_, i) => topic(`t${String(i).padStart(2, '0')}`, memory(25 + i), 10)),
+      topic('safe', strong, 10),
+    ];
+    const days = planExamDays(topics, NOW, SETTINGS, 2);
+    expect(days).toHaveLength(10);
+    days.forEach((d, day) => expect(d.length).toBeLessThanOrEqual(dayLoad(day, topics, SETTINGS) - (day === 0 ? 2 : 0)));
+    const ids = days.flat().map((t) => t.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain('safe');
+    expect(ids).toHaveLength(12);
+    expect(days[0]).toEqual(planExamReviews(topics, NOW, SETTINGS, 2));
+  });
+
+  it('keeps a topic reviewed today for another day, and gives its place to the next topic', () => {
+    const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
+    const days = planExamDays([{ ...topic('old', memory(50), 3), restsToday: true }, topic('faded', faded, 3)], NOW, tight);
+    expect(days.map((d) => d.map((t) => t.id))).toEqual([['faded'], ['old'], []]);
+  });
+
+  it.each([
+    { name: 'one point a day to a near exam', examInDays: 12, days: Array.from({ length: 13 }, (_, d) => d) },
+    { name: 'every few days to a far one, the exam day last', examInDays: 300, days: [0, 5, 10] },
+    { name: 'the exam day alone on the day', examInDays: 0, days: [0] },
+  ])('draws the forecast $name, ending on the exam day’s forecast', ({ examInDays, days }) => {
+    const topics = [topic('safe', strong, examInDays), topic('faded', faded, examInDays)];
+    const examAt = topics[0]!.examAt;
+    const curve = examForecastCurve(topics, NOW, examAt, examInDays);
+    expect(curve.slice(0, days.length).map((p) => p.day)).toEqual(days);
+    expect(curve.at(-1)?.day).toBe(examInDays);
+    expect(curve.length).toBeLessThanOrEqual(61);
+    expect(curve.at(-1)?.recall).toBeCloseTo(examForecast(topics, NOW, 0.9).recall, 10);
+    for (let i = 1; i < curve.length; i++) expect(curve[i]!.recall).toBeLessThanOrEqual(curve[i - 1]!.recall);
   });
 
   it('grows the load only on the days of an exam’s last week', () => {

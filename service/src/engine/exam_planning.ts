@@ -6,11 +6,13 @@
 import type { ServiceConfig } from '../config.js';
 import { listExams, reviewsOfCoursesSince, type ExamRecord } from '../db/exams.js';
 import type { Sql } from '../db/sql.js';
-import { daysBetween, instantOfDay, startOfLocalDay } from './calendar_days.js';
+import { addDays, daysBetween, instantOfDay, startOfLocalDay } from './calendar_days.js';
 import {
   examForecast,
-  planExamReviews,
+  examForecastCurve,
+  planExamDays,
   type ExamForecast,
+  type ForecastPoint,
   type ExamPlanSettings,
   type ExamTopic,
 } from './exam_plan.js';
@@ -27,7 +29,16 @@ export interface ExamStatus {
   /** Calendar days from today to the exam (0: today). */
   daysLeft: number;
   forecast: ExamForecast;
+  /** The course's mean recall day by day to the exam, if no topic is reviewed again. */
+  curve: ForecastPoint[];
+  /** The course's exam reviews still planned today. */
+  plannedToday: number;
+  /** The next days with reviews of the course planned, nearest first (at most a few). */
+  upcoming: { day: string; topics: number }[];
 }
+
+/** Days to come shown with their planned reviews. */
+const UPCOMING_DAYS = 3;
 
 export interface RevisionPlan {
   topics: TopicRow[];
@@ -96,19 +107,32 @@ export async function revisionPlan(
     };
     rows.set(row.id, row);
     // A topic reviewed today comes back another day.
-    if (!(topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime()))
-      planable.push(topic);
+    if (topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime()) topic.restsToday = true;
+    planable.push(topic);
     byCourse.set(exam.courseId, [...(byCourse.get(exam.courseId) ?? []), topic]);
   }
   const done = await reviewsOfCoursesSince(db, accountId, [...examOf.keys()], dayStart);
-  const planned = planExamReviews(planable, now, settings, done).flatMap((t) => rows.get(t.id) ?? []);
+  const days = planExamDays(planable, now, settings, done);
+  const courseOfTopic = (t: ExamTopic) => rows.get(t.id)?.document_id ?? null;
+  const planned = (days[0] ?? []).flatMap((t) => rows.get(t.id) ?? []);
   return {
     topics: [...ordinary, ...planned].sort(byDue),
-    exams: exams.map((exam) => ({
-      exam,
-      daysLeft: daysBetween(today, exam.day),
-      forecast: examForecast(byCourse.get(exam.courseId) ?? [], now, settings.target),
-    })),
+    exams: exams.map((exam) => {
+      const topics = byCourse.get(exam.courseId) ?? [];
+      const daysLeft = daysBetween(today, exam.day);
+      const ofCourse = days.map((d) => d.filter((t) => courseOfTopic(t) === exam.courseId).length);
+      return {
+        exam,
+        daysLeft,
+        forecast: examForecast(topics, now, settings.target),
+        curve: examForecastCurve(topics, now, instantOfDay(exam.day, EXAM_HOUR, timeZone), daysLeft),
+        plannedToday: ofCourse[0] ?? 0,
+        upcoming: ofCourse
+          .map((n, d) => ({ day: addDays(today, d), topics: n }))
+          .filter((d, i) => i > 0 && d.topics > 0)
+          .slice(0, UPCOMING_DAYS),
+      };
+    }),
   };
 }
 
@@ -128,5 +152,8 @@ export function examJson(status: ExamStatus, target: number): Record<string, unk
     topics: status.forecast.topics,
     below_target: status.forecast.belowTarget,
     per_day: status.forecast.perDay,
+    planned_today: status.plannedToday,
+    upcoming: status.upcoming.map((d) => ({ date: d.day, topics: d.topics })),
+    forecast_curve: status.curve.map((p) => ({ day: p.day, recall: round(p.recall) })),
   };
 }

@@ -1,7 +1,7 @@
-import type { Piscina } from 'piscina';
+import { Piscina } from 'piscina';
+import { threadModule } from '../threads.js';
 import { courseLanguages, syncPassageIndex } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
-import { keptThreads } from './thread_pool.js';
 import { quizDraft, sheetDraft, type QuizDraft, type QuizTask, type SheetDraft, type SheetTask } from './generation_tasks.js';
 
 export interface GenerationPoolSettings {
@@ -26,7 +26,7 @@ export interface GenerationPool {
 /**
  * Quizzes and sheets generated off the HTTP thread, a few at a time (the others wait their
  * turn in the pool's queue), each reading a bounded sample of the courses through the
- * thread's own connection. The threads start at the first generation; what a reader cannot
+ * thread's own connection; threads idle for 30 s end and start again on demand. The threads start at the first generation; what a reader cannot
  * write (the index's pending entries, a course's language) is written here first. Should a
  * thread fail, the task is done here (its cost is bounded all the same).
  */
@@ -38,7 +38,18 @@ export function createGenerationPool(settings: GenerationPoolSettings, db: Sql):
 
   const started = (): Piscina | undefined => {
     if (threads === 0 || closed) return undefined;
-    pool ??= keptThreads(new URL('./generation_worker.ts', import.meta.url).href, threads, settings.database, memoryMb);
+    if (!pool) {
+      pool = new Piscina({
+        ...threadModule('engine/generation_worker'),
+        workerData: { database: settings.database },
+        minThreads: 0,
+        maxThreads: threads,
+        idleTimeout: 30_000,
+        resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
+      });
+      // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
+      pool.on('error', () => undefined);
+    }
     return pool;
   };
 

@@ -17,6 +17,11 @@ export interface InsightsInput {
   scores: readonly number[];
   reviewCount: number;
   now: Date;
+  /**
+   * The day's planning as the revisions page orders it (earliest due first): the topics to
+   * review first are its first ones. Absent: the topics due now, earliest first.
+   */
+  planning?: readonly { topic: string; due: Date }[];
 }
 
 const DAY = 86_400_000;
@@ -41,16 +46,17 @@ export function writeInsights(input: InsightsInput): string {
     parts.push(`**Là où tu perds des points**\n\n${lines.join('\n')}`);
   }
 
-  const weight = (t: TopicRecord): number => {
-    const overdue = t.due ? Math.max(0, (input.now.getTime() - t.due.getTime()) / DAY) : 0;
-    const errors = t.asked > 0 ? t.missed / t.asked : 0;
-    const rating = t.lastRating === 'again' ? 1 : t.lastRating === 'hard' ? 0.5 : 0;
-    return overdue * 0.5 + errors * 3 + rating;
-  };
-  const due = input.topics
-    .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
-    .sort((a, b) => weight(b) - weight(a) || (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0))
-    .slice(0, 3);
+  // The planning's own order (earliest due first, then by name): the advice never names
+  // another topic first than the revisions page does.
+  const byName = (a: { topic: string }, b: { topic: string }) => (a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0);
+  const planned = input.planning
+    ? [...input.planning]
+        .sort((a, b) => a.due.getTime() - b.due.getTime() || byName(a, b))
+        .map((p) => ({ ...(input.topics.find((t) => t.topic === p.topic) ?? { topic: p.topic, asked: 0, missed: 0, lastRating: null }), due: p.due }))
+    : input.topics
+        .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
+        .sort((a, b) => (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0) || byName(a, b));
+  const due = planned.slice(0, 3);
   if (due.length > 0) {
     const lines = due.map((t, i) => {
       const late = Math.floor((input.now.getTime() - (t.due?.getTime() ?? 0)) / DAY);

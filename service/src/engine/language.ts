@@ -37,7 +37,7 @@ const REQUEST_WORDS: Record<Language, string> = {
     'veut sert servir plait plaît stp svp merci bonjour salut coucou peux pourrais pourrait pouvez faut dois doit ' +
     'cest quest quoi ok oui non precise preciser developpe developper approfondis approfondir clair claire ' +
     'simplement simple simples rapidement vite mieux encore rapport moi toi nous vous apres ensuite davantage continue ' +
-    'continuer poursuis reprends redis repete',
+    'continuer poursuis reprends redis repete peut peuvent pouvoir doivent devoir faire fait passe',
   en:
     'explain explains explained explanation describe tell give show example examples summarise summarize summary ' +
     'define definition mean means meaning please thanks thank hello hi help want would could can know understand ' +

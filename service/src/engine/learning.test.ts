@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeInsights } from './insights.js';
+import { weakTopics } from './weak_topics.js';
 import { averageScore, localDay, localDayStretches, offsetSpans, points, streakDays } from './progress.js';
 import { generateQuiz, type QuizPassage } from './quiz_generator.js';
 import { retentionCurve } from './retention.js';
@@ -31,7 +32,7 @@ describe('quiz generation', () => {
       expect(q.choices.length).toBeGreaterThanOrEqual(3);
       expect(new Set(q.choices).size).toBe(q.choices.length);
       expect(q.correct.length).toBe(q.multiple ? 2 : 1);
-      expect(q.explanation).toMatch(/^D’après ton cours \(maths\.pdf, page 1\) : « /);
+      expect(q.explanation).toMatch(/[Tt]on cours (?:dit|définit) .*« .+ » \(maths\.pdf, page 1\)\.$/s);
       expect(['Les dérivées', 'Les limites']).toContain(q.topic);
       if (q.text.startsWith('Complète')) {
         const right = q.choices[q.correct[0] ?? -1] ?? '';
@@ -180,4 +181,40 @@ describe('progress and insights', () => {
     expect(text).not.toContain('« Les dérivées » —');
     expect(text).toContain('Ton dernier score a baissé');
   });
+
+  it('names first the topic the planning puts first, even when another has more errors', () => {
+    const now = new Date('2025-03-10T10:00:00Z');
+    const text = writeInsights({
+      topics: [
+        { topic: 'Les limites', asked: 4, missed: 4, due: new Date('2025-03-09T10:00:00Z'), lastRating: 'again' },
+        { topic: 'Les dérivées', asked: 4, missed: 1, due: new Date('2025-03-05T10:00:00Z'), lastRating: null },
+      ],
+      scores: [0.5],
+      reviewCount: 1,
+      now,
+      planning: [
+        { topic: 'Les limites', due: new Date('2025-03-09T10:00:00Z') },
+        { topic: 'Les dérivées', due: new Date('2025-03-05T10:00:00Z') },
+      ],
+    });
+    const first = /À revoir en premier\*\*\n\n1\. « ([^»]+) »/.exec(text)?.[1];
+    expect(first).toBe('Les dérivées');
+  });
+
+  it.each([
+    { name: 'one slip in ten on a course without sections', items: [...Array(9).fill({ topic: 'Cours', right: true }), { topic: 'Cours', right: false }], weak: [] },
+    {
+      name: 'a section missed on half its questions',
+      items: [
+        { topic: 'Les tubes', right: false },
+        { topic: 'Les tubes', right: true },
+        { topic: 'Les signaux', right: true },
+        { topic: 'Les signaux', right: true },
+      ],
+      weak: ['Les tubes'],
+    },
+  ])('weak topics: $name', ({ items, weak }) => {
+    expect(weakTopics(items)).toEqual(weak);
+  });
 });
+

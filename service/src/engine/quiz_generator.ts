@@ -1,7 +1,11 @@
 import { isFragment, sentenceKey, startsWithPronoun } from './answer_composer.js';
 import { foldAccents, formulaRanges, isContentWord, splitSentences, stem, stripFormulas, words, type WordToken } from './french_text.js';
 import { courseLanguageOf, type Language } from './language.js';
+import { tablesOf, withoutTables } from './course_tables.js';
+import { definitionQuestions, tableQuestions } from './quiz_items.js';
+import { cleanUnit, isSoundSentence } from './sound_sentences.js';
 import { withoutHeadings } from './topics.js';
+import { isPointerSentence, isStudyText } from './pointers.js';
 
 export interface QuizPassage {
   id: string;
@@ -14,6 +18,8 @@ export interface QuizPassage {
   topic: string;
   /** The course's language; read from the text when not given. */
   language?: Language;
+  /** What the reading found the passage to be (paragraph, list, table, code…), when it says. */
+  kind?: string;
 }
 
 export interface GeneratedQuestion {
@@ -61,41 +67,100 @@ interface Term {
   courseId: string;
   language: Language;
   df: number;
+  /** Times the course names it after an article. */
+  count: number;
 }
 
 /** Generates up to `count` questions, mixing completions, one right statement and several. */
 export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const rng = seededRandom(req.seed);
   const languages = languagesOf([...req.passages, ...req.vocabulary]);
-  const vocabulary = buildVocabulary(req.vocabulary.length > 0 ? req.vocabulary : req.passages, languages);
-  const candidates = spread(sentenceCandidates(req.passages, vocabulary, languages), rng, req.focus);
+  // Sentences come from prose, lists and definitions; tables give questions on their values.
+  const prose = req.passages.filter((p) => isStudyText(p.kind));
+  const vocabulary = buildVocabulary((req.vocabulary.length > 0 ? req.vocabulary : req.passages).filter((p) => isStudyText(p.kind)), languages);
+  const candidates = spread(sentenceCandidates(prose, vocabulary, languages), rng, req.focus);
+  const names = namesOf([...req.passages, ...req.vocabulary]);
 
   const questions: GeneratedQuestion[] = [];
   // A sentence is the basis (blanked, or a right answer) of one question at most in a quiz.
   const usedSentences = new Set<string>();
   // Sentences given as right answers: never altered into a wrong one afterwards.
   const rightSentences = new Set<string>();
-  const kinds = ['cloze', 'statement', 'cloze', 'multiple'] as const;
+  // Questions on what the course defines and on its tables come first, one of each kind in turn.
+  const extra = [...definitionQuestions(prose, rng), ...tableQuestions(req.passages.filter((p) => tablesOf(p.text).length > 0), rng)];
+  // At most a quarter of the quiz on tables, half on definitions and tables together.
+  let tableCount = 0;
+  for (const q of interleave(extra, rng)) {
+    if (questions.length >= Math.ceil(req.count / 2)) break;
+    if (q.kind === 'table' && tableCount >= Math.ceil(req.count / 4)) continue;
+    if (q.kind === 'table') tableCount += 1;
+    if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions)) continue;
+    for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+    for (const sentence of q.sentences) rightSentences.add(sentenceKey(sentence));
+    questions.push(q.question);
+  }
+  const kinds = ['cloze', 'multiple', 'cloze', 'statement'] as const;
   let k = 0;
   let stalled = 0;
-  while (questions.length < req.count && stalled < kinds.length * 2) {
+  // Sentences whose question would tell another's answer: set aside while others remain, and
+  // taken only when a course too short to avoid it leaves nothing else.
+  const setAside = new Set<string>();
+  let strict = true;
+  while (questions.length < req.count && (stalled < kinds.length * 2 || strict)) {
+    if (stalled >= kinds.length * 2) {
+      strict = false;
+      stalled = 0;
+    }
     const kind = kinds[k % kinds.length] ?? 'cloze';
     k += 1;
-    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)));
+    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)) && !(strict && setAside.has(sentenceKey(c.sentence))));
     const q =
       kind === 'cloze'
         ? cloze(fresh, vocabulary, rng)
-        : statements(fresh, candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))), vocabulary, rng, kind === 'multiple' ? 2 : 1);
-    if (!q) {
+        : statements(fresh, candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))), vocabulary, rng, kind === 'multiple' ? 2 : 1, names);
+    if (!q || (strict && givesAway(q.question, questions))) {
       stalled += 1;
+      if (q) for (const sentence of q.sentences) setAside.add(sentenceKey(sentence));
       continue;
     }
     stalled = 0;
     for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+    // A sentence shown altered is no basis of another question while other sentences remain.
+    for (const sentence of q.altered) setAside.add(sentenceKey(sentence));
     for (const sentence of q.right) rightSentences.add(sentenceKey(sentence));
     questions.push(q.question);
   }
   return questions;
+}
+
+/** Alternates the kinds of a list of questions, their order within a kind varied. */
+function interleave<T extends { question: GeneratedQuestion; kind: string }>(items: readonly T[], rng: () => number): T[] {
+  const byKind = new Map<string, T[]>();
+  for (const item of items) (byKind.get(item.kind) ?? byKind.set(item.kind, []).get(item.kind))?.push(item);
+  const lists = [...byKind.values()].map((l) => shuffle(l, rng));
+  const out: T[] = [];
+  for (let round = 0; out.length < items.length; round++) for (const l of lists) if (l[round]) out.push(l[round] as T);
+  return out;
+}
+
+/**
+ * Whether a question and one already asked answer each other: the right choice of one stands
+ * in the text of the other.
+ */
+function givesAway(q: GeneratedQuestion, asked: readonly GeneratedQuestion[]): boolean {
+  const rightOf = (x: GeneratedQuestion) => x.correct.map((i) => x.choices[i] ?? '').filter((c) => c.length <= 40);
+  const flat = (text: string) => ` ${foldAccents(text).replace(/[^a-z0-9]+/g, ' ')} `;
+  const stemsOf = (text: string) => new Set(words(text).filter((w) => w.folded.length >= 4).map((w) => stem(w.folded)));
+  // The answer of one stands in the other, said about the same thing (three more words in common).
+  const tells = (x: GeneratedQuestion, y: GeneratedQuestion) =>
+    rightOf(x).some((r) => {
+      const a = flat(r).trim();
+      if (a.length < 3 || !flat(y.text).includes(` ${a} `)) return false;
+      const own = stemsOf(`${x.text} ${r}`);
+      const shared = [...stemsOf(y.text)].filter((st) => own.has(st) && !a.includes(st)).length;
+      return shared >= 3;
+    });
+  return asked.some((x) => tells(q, x) || tells(x, q));
 }
 
 /** The language of each course of the passages: as stored, else read from its text. */
@@ -141,7 +206,7 @@ function cloze(
   fresh: readonly Candidate[],
   vocabulary: readonly Term[],
   rng: () => number,
-): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
+): { question: GeneratedQuestion; sentences: string[]; right: string[]; altered: string[] } | null {
   for (const c of fresh) {
     const distractors = pickDistractors(c, vocabulary, 3, rng);
     if (distractors.length < 2) continue;
@@ -150,16 +215,40 @@ function cloze(
     return {
       sentences: [c.sentence],
       right: [c.sentence],
+      altered: [],
       question: {
         text: `Complète cette phrase de ton cours :\n\n« ${blanked} »`,
         choices,
         multiple: false,
         correct: [choices.indexOf(c.term.text)],
-        explanation: explain(c.passage, c.sentence),
+        explanation: `« ${c.term.text} » complète la phrase : ${explain(c.passage, c.sentence, 'ton')}`,
         topic: c.passage.topic,
         document_id: c.passage.courseId,
       },
     };
+  }
+  return null;
+}
+
+/** Kinds of names a course uses, each with its shape: a wrong statement swaps one for another of its kind. */
+const NAME_KINDS: RegExp[] = [/\bSIG[A-Z0-9]+\b/g, /\b[a-z_][a-z0-9_]*\(\d\)/g, /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g, /(?<![\d.,])\d+(?![\d.,]?\d)/g];
+
+/** Every name of each kind the passages use. */
+function namesOf(passages: readonly QuizPassage[]): string[][] {
+  return NAME_KINDS.map((re) => [...new Set(passages.flatMap((p) => p.text.match(re) ?? []))]);
+}
+
+/** The sentence with its first name swapped for another name of the same kind, or null. */
+function swapName(sentence: string, names: readonly string[][], rng: () => number): string | null {
+  for (const [k, re] of NAME_KINDS.entries()) {
+    const found = [...sentence.matchAll(new RegExp(re.source, 'g'))];
+    const first = found[0];
+    if (!first) continue;
+    // A number for a number of as many digits ("3" for "2", not "404").
+    const pool = (names[k] ?? []).filter((n) => !sentence.includes(n) && (!/^\d+$/.test(first[0]) || n.length === first[0].length));
+    if (pool.length < 2) continue;
+    const other = pool[Math.floor(rng() * pool.length)] ?? pool[0] ?? '';
+    return `${sentence.slice(0, first.index)}${other}${sentence.slice(first.index + first[0].length)}`;
   }
   return null;
 }
@@ -170,7 +259,8 @@ function statements(
   vocabulary: readonly Term[],
   rng: () => number,
   rightCount: 1 | 2,
-): { question: GeneratedQuestion; sentences: string[]; right: string[] } | null {
+  names: readonly string[][] = [],
+): { question: GeneratedQuestion; sentences: string[]; right: string[]; altered: string[] } | null {
   const right = fresh.filter((c) => c.sentence.length <= 220).slice(0, rightCount);
   if (right.length < rightCount) return null;
   const first = right[0];
@@ -185,9 +275,11 @@ function statements(
   for (const c of sameCourseFirst) {
     if (wrong.length >= 4 - rightCount) break;
     if (rightKeys.has(c.sentence) || c.sentence.length > 220 || altered.includes(c.sentence)) continue;
-    const [swap] = pickDistractors(c, vocabulary, 1, rng);
-    if (!swap) continue;
-    const text = `${c.sentence.slice(0, c.term.start)}${swap}${c.sentence.slice(c.term.end)}`;
+    // A name of the course's own kind first (a signal for a signal, a call for a call, a number for a number).
+    const named = swapName(c.sentence, names, rng);
+    const [swap] = named ? [] : pickDistractors(c, vocabulary, 1, rng);
+    if (!named && !swap) continue;
+    const text = named ?? `${c.sentence.slice(0, c.term.start)}${swap}${c.sentence.slice(c.term.end)}`;
     if (!wrong.includes(text)) {
       wrong.push(text);
       altered.push(c.sentence);
@@ -202,22 +294,26 @@ function statements(
       : 'Quelles affirmations sont exactes d’après ton cours ? (plusieurs réponses possibles)';
   return {
     sentences: right.map((r) => r.sentence),
+    altered,
     right: right.map((r) => r.sentence),
     question: {
       text,
       choices,
       multiple: rightCount > 1,
       correct,
-      explanation: right.map((r) => explain(r.passage, r.sentence)).join('\n\n'),
+      explanation: [
+        rightCount === 1 ? 'Les autres affirmations changent un terme du cours.' : 'Les affirmations fausses changent un terme du cours.',
+        ...right.map((r) => explain(r.passage, r.sentence)),
+      ].join('\n\n'),
       topic: first.passage.topic,
       document_id: first.passage.courseId,
     },
   };
 }
 
-function explain(p: QuizPassage, sentence: string): string {
+function explain(p: QuizPassage, sentence: string, lead = 'Ton'): string {
   const where = p.page !== null && p.page >= 1 ? `, ${p.slides ? 'diapo' : 'page'} ${p.page}` : '';
-  return `D’après ton cours (${p.courseName}${where}) : « ${sentence} »`;
+  return `${lead} cours dit « ${sentence} » (${p.courseName}${where}).`;
 }
 
 /** Determiners after which a noun comes, by language, with the slot each opens. */
@@ -251,16 +347,19 @@ function nounAfter(ws: readonly WordToken[], i: number, language: Language): Wor
 /** The sentences worth asking about, each with the notion it turns on; headings are never one. */
 function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readonly Term[], languages: ReadonlyMap<string, Language>): Candidate[] {
   const df = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.df]));
+  const uses = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.count]));
   const out: Candidate[] = [];
   const seen = new Set<string>();
   passages.forEach((passage, rank) => {
     const language = languages.get(passage.courseId) ?? 'fr';
     const topicKey = sentenceKey(passage.topic);
-    for (const s of splitSentences(withoutHeadings(passage.text))) {
-      const text = s.text;
+    for (const s of splitSentences(withoutTables(withoutHeadings(passage.text)))) {
+      const text = cleanUnit(s.text);
       const key = sentenceKey(text);
-      if (seen.has(key) || key === topicKey) continue;
+      if (seen.has(key) || key === topicKey || isPointerSentence(text)) continue;
       if (text.length < 30 || text.length > 320 || /[:?]$/.test(text) || startsWithPronoun(text) || isFragment(text)) continue;
+      // Only sentences that stand alone: complete, cut nowhere, no table row, no pointer elsewhere.
+      if (!isSoundSentence(text, { strict: true })) continue;
       const ws = words(text);
       if (ws.length < 6) continue;
       const formulas = formulaRanges(text);
@@ -272,7 +371,8 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
         if (!noun || !isTermWord(noun.folded, language)) return;
         if (formulas.some((r) => r.start < noun.end && noun.start < r.end)) return;
         const seenIn = df.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0;
-        if (seenIn === 0) return;
+        // A blank falls on a notion of the course (met in two passages at least), not on an everyday word.
+        if ((seenIn < 2 && (uses.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0) < 2) || EVERYDAY[language].has(noun.folded.replace(/s$/, ''))) return;
         const score = Math.min(seenIn, 5) + noun.text.length / 6;
         if (score > bestScore) {
           bestScore = score;
@@ -288,6 +388,14 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
   });
   return out;
 }
+
+/** Everyday nouns a course uses without teaching them: never the blank of a question. */
+const EVERYDAY: Record<Language, ReadonlySet<string>> = {
+  fr: new Set(
+    'nouveau nouvelle nouveaux nouvelles ancien ancienne premier premiere dernier derniere texte touche information donnee detail exemple partie facon maniere moment point element chose fois cas type nombre ensemble valeur question reponse suite debut fin page ligne mot personne utilisateur version fichier option ordre endroit raison resultat probleme besoin possibilite plupart autre'.split(' '),
+  ),
+  en: new Set('text key information detail example part way moment point element thing time case type number set value question answer line word user version file option order place reason result problem need'.split(' ')),
+};
 
 const VERB_ENDINGS: Record<Language, RegExp> = {
   fr: /(?:ent|ons|ez|ait|aient|era|erait|ant|ir|er|is|it)$/,
@@ -342,7 +450,8 @@ function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMa
     const surfaces = new Map<Slot, string>();
     for (const [slot, forms] of e.surfaces) surfaces.set(slot, [...forms.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? e.stem);
     const courseId = [...e.courses.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-    terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df });
+    const count = [...e.courses.values()].reduce((a, b) => a + b, 0);
+    terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df, count });
   }
   return terms.sort((a, b) => b.df - a.df || a.stem.localeCompare(b.stem));
 }

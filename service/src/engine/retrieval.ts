@@ -32,6 +32,12 @@ export interface Notion {
    * absence from the courses is not reported once the subject is found.
    */
   general?: boolean;
+  /**
+   * How much the notion says what the question is about: 2 for a name, 1 for a noun, 1.5 for a
+   * noun narrowing another, 0.5 for other words. Absent: 1.
+   */
+  weight?: number;
+  role?: 'name' | 'noun' | 'other';
 }
 
 /**

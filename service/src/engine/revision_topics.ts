@@ -114,24 +114,37 @@ export async function syncCourseTopics(db: Sql, accountId: string, now: Date): P
   }
 }
 
+/** Thrown inside a review's transaction to undo its review row when the card changed under it. */
+class CardChanged extends Error {}
+
 /**
  * Applies a review to a topic and records it. A review of the same topic written meanwhile
  * (another request, another instance) is not lost: this one is applied on top of it. Null when
- * the topic is gone.
+ * the topic is gone. With a `submissionId` (the device's id of the result), a review already
+ * recorded under it is not recorded again: the topic is given back as it is. The review row is
+ * inserted first, conditionally, in the transaction that moves the card, so that two sends at
+ * once (on either engine) record one review and move the card once.
  */
-export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, now: Date): Promise<TopicRow | null> {
+export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, now: Date, submissionId: string | null = null): Promise<TopicRow | null> {
   let current = row;
   for (let tries = 0; tries < WRITE_TRIES; tries++) {
     const card = review(parseCard(current), rating, now);
     const base = current;
-    const written = await db.transaction(async (tx) => {
-      if (!(await writeCard(tx, base, card, rating, now))) return false;
-      await insertReview(tx, base.account_id, base.id, rating, now);
-      return true;
-    });
-    if (written) return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
+    let outcome: 'written' | 'duplicate' | 'changed';
+    try {
+      outcome = await db.transaction(async (tx) => {
+        if (!(await insertReview(tx, base.account_id, base.id, rating, now, submissionId))) return 'duplicate' as const;
+        if (!(await writeCard(tx, base, card, rating, now))) throw new CardChanged();
+        return 'written' as const;
+      });
+    } catch (e) {
+      if (!(e instanceof CardChanged)) throw e;
+      outcome = 'changed';
+    }
+    if (outcome === 'written') return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
     const again = await topicById(db, current.id);
     if (!again) return null;
+    if (outcome === 'duplicate') return again;
     current = again;
   }
   throw new Error('revision topic changed under every try');

@@ -1,11 +1,21 @@
-import { searchCandidates, type Candidate, type SearchTerm } from '../db/passages.js';
+import { candidatesByIds, searchCandidates, type Candidate, type SearchTerm } from '../db/passages.js';
+import { vectorsInScope } from '../db/passage_vectors.js';
 import type { Sql } from '../db/sql.js';
-import type { Language } from './language.js';
+import { cosine, fuseRankings } from './embeddings.js';
+import { foldAccents, type Language } from './language.js';
 import { passageStems, type Notion } from './retrieval.js';
 
-/** A search term matching every word that starts with the stem; only [a-z0-9] reach the query. */
-function prefixTerm(stem: string): SearchTerm | null {
-  const clean = stem.replace(/[^a-z0-9]/g, '');
+/**
+ * A search term matching every word that starts like the notion: its stem, cut where the word
+ * as written leaves it ("memory" stems to "memori": words starting with "memor"). Only
+ * [a-z0-9] reach the query.
+ */
+function prefixTerm(notion: Notion): SearchTerm | null {
+  const stem = notion.stem.replace(/[^a-z0-9]/g, '');
+  const written = foldAccents(notion.label).replace(/[^a-z0-9]/g, '');
+  let shared = 0;
+  while (shared < stem.length && stem[shared] === written[shared]) shared += 1;
+  const clean = shared >= 3 ? stem.slice(0, shared) : stem;
   return clean.length >= 2 ? { word: clean, prefix: true } : null;
 }
 
@@ -14,14 +24,27 @@ export interface Retrieval {
   candidates: Candidate[];
   /** Labels of the notions that no passage of the courses holds. */
   absent: string[];
+  /** Ids of the passages nearest the question in meaning, best first (with a question vector). */
+  nearby: string[];
 }
+
+/** A question's vector and the model that made it (the passages' vectors must be of the same). */
+export interface QuestionVector {
+  model: string;
+  vector: readonly number[];
+}
+
+const NEARBY = 20;
+/** Below this similarity a passage is not near the question, whatever its rank. */
+const NEAR_ENOUGH = 0.3;
 
 /**
  * Candidates for a question over the account's ready courses (restricted to `courseIds`
  * when given): the best passages for all notions together, plus the best for each notion
  * alone, so that a rare notion is not drowned by a common one. A notion counts as present
  * only when a passage holds a word of the same stem, not just a word that starts alike.
- * Stems are those of `language`, the language the notions were stemmed in.
+ * Stems are those of `language`, the language the notions were stemmed in. With the question's
+ * vector, the passages nearest in meaning are fused in.
  */
 export async function retrieve(
   sql: Sql,
@@ -29,10 +52,16 @@ export async function retrieve(
   notions: readonly Notion[],
   courseIds: readonly string[] | null,
   language: Language = 'fr',
+  query: QuestionVector | null = null,
 ): Promise<Retrieval> {
-  const terms = notions.map((n) => prefixTerm(n.stem));
+  const found = await byWords(sql, accountId, notions, courseIds, language);
+  return query ? withMeaning(sql, accountId, courseIds, found, query) : found;
+}
+
+async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], courseIds: readonly string[] | null, language: Language): Promise<Retrieval> {
+  const terms = notions.map((n) => prefixTerm(n));
   const all = terms.filter((t): t is SearchTerm => t !== null);
-  if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label) };
+  if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
 
   // The searches are independent reads: asked at once (PostgreSQL answers them on several
   // connections; SQLite one after the other), their answers used in the notions' order.
@@ -49,5 +78,24 @@ export async function retrieve(
     if (holding.length === 0) absent.push(notion.label);
     for (const h of holding.slice(0, 8)) if (!byId.has(h.id)) byId.set(h.id, h);
   }
-  return { candidates: [...byId.values()], absent };
+  return { candidates: [...byId.values()], absent, nearby: [] };
+}
+
+/**
+ * The candidates in the order of the word index fused with the order of meaning (reciprocal
+ * rank fusion), the passages found by meaning alone added.
+ */
+async function withMeaning(sql: Sql, accountId: string, courseIds: readonly string[] | null, found: Retrieval, query: QuestionVector): Promise<Retrieval> {
+  const vectors = await vectorsInScope(sql, accountId, courseIds, query.model);
+  const near = vectors
+    .map((v) => ({ id: v.passageId, similarity: cosine(query.vector, v.vector) }))
+    .filter((v) => v.similarity >= NEAR_ENOUGH)
+    .sort((a, b) => b.similarity - a.similarity)
+    .slice(0, NEARBY)
+    .map((v) => v.id);
+  if (near.length === 0) return found;
+  const byId = new Map(found.candidates.map((c) => [c.id, c]));
+  for (const c of await candidatesByIds(sql, accountId, near.filter((id) => !byId.has(id)))) byId.set(c.id, c);
+  const order = fuseRankings([found.candidates.map((c) => c.id), near]);
+  return { candidates: order.map((id) => byId.get(id)).filter((c): c is Candidate => c !== undefined), absent: found.absent, nearby: near };
 }

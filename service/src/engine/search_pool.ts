@@ -1,5 +1,5 @@
-import type { Piscina } from 'piscina';
-import { keptThreads } from './thread_pool.js';
+import { Piscina } from 'piscina';
+import { threadModule } from '../threads.js';
 import type { AnswerTask, BuiltAnswer } from './build_answer.js';
 
 export interface SearchPoolSettings {
@@ -12,6 +12,8 @@ export interface SearchPoolSettings {
   database: { file: string } | { url: string };
   /** Heap of each thread. */
   memoryMb?: number;
+  /** How long a thread with nothing to do is kept (30 s by default): an idle service lets them go. */
+  idleTimeoutMs?: number;
   /** Told of a thread that failed (the question is then answered on the HTTP thread). */
   onError?: (err: unknown, what: string) => void;
 }
@@ -23,7 +25,7 @@ export interface SearchPool {
    * builds it itself. The first call starts the threads.
    */
   answer(task: AnswerTask): Promise<BuiltAnswer | null>;
-  /** Starts the threads; resolves true once one of them answers (false without threads). */
+  /** Starts the threads; resolves true once they have answered (false without threads, or if none could start). */
   warm(): Promise<boolean>;
   /** Whether a thread has answered and the pool is open. */
   readonly ready: boolean;
@@ -34,9 +36,10 @@ export interface SearchPool {
 }
 
 /**
- * Threads kept for the life of the service (started at the first question), each with its own
- * connection (read-only on SQLite). Until one of them is up, questions are answered on the HTTP thread, as
- * they would be without the pool: the first question never waits for a thread to start.
+ * Threads started at the first question, each with its own connection (read-only on SQLite),
+ * and let go after a while with nothing to do. Until one of them is up, and again once they
+ * have all ended, questions are answered on the HTTP thread, as they would be without the pool:
+ * a question never waits for a thread to start.
  */
 export function createSearchPool(settings: SearchPoolSettings): SearchPool {
   const threads = Math.max(0, Math.floor(settings.threads));
@@ -49,20 +52,30 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
   const start = (): Promise<boolean> => {
     if (threads === 0 || closed) return Promise.resolve(false);
     if (warming) return warming;
-    pool = keptThreads(new URL('./search_worker.ts', import.meta.url).href, threads, settings.database, memoryMb, (err) =>
-      settings.onError?.(err, 'a search thread ended'),
-    );
+    pool = new Piscina({
+      ...threadModule('engine/search_worker'),
+      workerData: { database: settings.database },
+      minThreads: 0,
+      maxThreads: threads,
+      idleTimeout: settings.idleTimeoutMs ?? 30_000,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
+    });
+    // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
+    pool.on('error', (err: unknown) => settings.onError?.(err, 'a search thread ended'));
     const started = pool;
-    warming = started.run(null, { name: 'ping' }).then(
-      (ok) => {
-        ready = ok === true && !closed;
-        return ready;
-      },
-      (err: unknown) => {
-        settings.onError?.(err, 'the search threads could not start');
-        return false;
-      },
-    );
+    // One ping a thread, at once: each starts a thread of its own.
+    const ping = () =>
+      started.run(null, { name: 'ping' }).then(
+        (ok) => ok === true,
+        (err: unknown) => {
+          settings.onError?.(err, 'the search threads could not start');
+          return false;
+        },
+      );
+    warming = Promise.all(Array.from({ length: threads }, ping)).then((oks) => {
+      ready = oks.some(Boolean) && !closed;
+      return ready;
+    });
     return warming;
   };
 
@@ -77,6 +90,11 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
     async answer(task) {
       if (!ready || closed || !pool) {
         void start();
+        return null;
+      }
+      if (pool.threads.length === 0) {
+        // The threads ended while the service was idle: one starts again, this answer is built here.
+        void pool.run(null, { name: 'ping' }).catch((err: unknown) => settings.onError?.(err, 'a search thread could not start again'));
         return null;
       }
       try {

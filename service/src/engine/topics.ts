@@ -9,6 +9,8 @@ export interface TopicPassage {
   courseName: string;
   text: string;
   page?: number | null;
+  /** The headings the passage lies under, as the reading of its document found them. */
+  headingPath?: readonly string[];
 }
 
 const NUMBER = String.raw`(?:\d+(?:\.\d+)+\.?|(?:\d+|[IVXLC]+|[A-Z])[.)])\s+`;
@@ -123,6 +125,12 @@ export function sectionsOf(passages: readonly TopicPassage[]): Map<string, strin
     const running = runningLinesOfPassages(list);
     const stack: { level: number; title: string }[] = [];
     list.forEach((p, i) => {
+      // The reading found the passage's headings: its section is the nearest one.
+      const nearest = p.headingPath?.[p.headingPath.length - 1];
+      if (nearest && headingTitle(nearest) !== '') {
+        out.set(p.id, headingTitle(nearest));
+        return;
+      }
       const fallback = courseTopic(p.courseName);
       const label = () => stack[stack.length - 1]?.title ?? fallback;
       const share = new Map<string, number>();

@@ -1,5 +1,5 @@
 import type { AnalysisQueue, CoreContext } from '../context.js';
-import { getCourseById, listCoursesWithStatus } from '../db/courses.js';
+import { getCourseById, listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
 import { analyseCourse, type AnalysisDeps, type AnalysisResources } from '../analysis/analyse_course.js';
 
 /**
@@ -129,7 +129,8 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
       if (course) enqueue(courseId, course.accountId);
     },
     async resume() {
-      for (const id of await listCoursesWithStatus(ctx.db, 'parsing')) {
+      // Courses read by an older reading are read again, staying ready meanwhile.
+      for (const id of [...(await listCoursesWithStatus(ctx.db, 'parsing')), ...(await listCoursesToReread(ctx.db))]) {
         const course = await getCourseById(ctx.db, id);
         if (course) enqueue(id, course.accountId);
       }

@@ -1,6 +1,6 @@
 import type { Job } from 'pg-boss';
 import type { AnalysisQueue, CoreContext } from '../context.js';
-import { analysisState, listCoursesWithStatus } from '../db/courses.js';
+import { analysisState, listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
 import type { Jobs } from './boss.js';
 import { analyseCourse, MAX_ANALYSIS_ATTEMPTS, type AnalysisResources } from '../analysis/analyse_course.js';
 import { delays } from './analysis_local.js';
@@ -119,6 +119,8 @@ export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: Analy
       // A course whose job is alive (waiting, or held by an instance, dead or not) is refused by
       // the queue; the others get one again.
       for (const id of await listCoursesWithStatus(ctx.db, 'parsing')) await enqueue(id);
+      // Courses read by an older reading are read again, staying ready meanwhile.
+      for (const id of await listCoursesToReread(ctx.db)) await enqueue(id);
     },
     async idle() {
       await ready;

@@ -109,6 +109,7 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly fetchImpl: FetchLike;
   private readonly interceptors: ApiInterceptor[];
+  private readonly failureListeners = new Set<(error: TransportError) => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -122,6 +123,17 @@ export class ApiClient {
     return () => {
       const index = this.interceptors.indexOf(interceptor);
       if (index >= 0) this.interceptors.splice(index, 1);
+    };
+  }
+
+  /**
+   * Calls `listener` with every `TransportError` a request rejects with (a failure of one
+   * listener is not the request's); the returned function removes it.
+   */
+  onFailure(listener: (error: TransportError) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
     };
   }
 
@@ -157,7 +169,15 @@ export class ApiClient {
       }
       return response as ApiResponse<T>;
     } catch (error) {
-      throw asTransportError(error, request);
+      const failed = asTransportError(error, request);
+      for (const listener of [...this.failureListeners]) {
+        try {
+          listener(failed);
+        } catch {
+          // A listener's fault is its own.
+        }
+      }
+      throw failed;
     }
   }
 

@@ -79,6 +79,8 @@ export function updateFileUrl(settings: BuildSettings = buildSettings): string {
 
 /** Every endpoint of the service, relative to `apiBaseUrl`. Identifiers are percent-encoded. */
 export const paths = {
+  /** Answers as soon as the service runs; what the app asks while it cannot reach it. */
+  health: '/health',
   accounts: {
     login: '/accounts/login',
     register: '/accounts/register',

@@ -2,6 +2,7 @@ import { AppColors, withAlpha, emberGradient } from './colors';
 import { AppTheme } from './components';
 import { AppRadius } from './shapes';
 import { AppFonts, rem, typeScale, type TextStyleName } from './typography';
+import { wideLayoutCss } from './wide_layout.css';
 
 /** The largest text scale the app follows (system text sizes above it are reduced to it). */
 export const maxTextScale = 1.3;
@@ -256,7 +257,7 @@ button { font: inherit; color: inherit; }
 .o-md pre code { padding: 0; background: transparent; font-size: 0.85em; line-height: 1.5; white-space: pre; }
 .o-md__table { margin: 0 0 0.75em; overflow-x: auto; border: 1px solid ${AppColors.hairline}; border-radius: ${AppRadius.control}px; }
 .o-md table { border-collapse: collapse; min-width: 100%; font-size: 0.95em; }
-.o-md th, .o-md td { padding: 8px 12px; border-bottom: 1px solid ${AppColors.hairline}; text-align: left; vertical-align: top; }
+.o-md th, .o-md td { padding: 8px 12px; border-bottom: 1px solid ${AppColors.hairline}; text-align: left; vertical-align: top; overflow-wrap: normal; word-break: normal; }
 .o-md tr:last-child td { border-bottom: 0; }
 .o-md th { font-weight: 600; color: ${AppColors.text}; background: ${withAlpha('#FFFFFF', 0.03)}; }
 .o-md__math-display { margin: 0.35em 0 0.8em; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch; padding: 2px 0; }
@@ -281,5 +282,5 @@ button { font: inherit; color: inherit; }
 
 /** The whole stylesheet of the theme: custom properties, global rules and the `.o-*` classes. */
 export function buildThemeCss(): string {
-  return `${themeVariables()}\n${globalCss}\n${typeClasses()}\n`;
+  return `${themeVariables()}\n${globalCss}\n${typeClasses()}\n${wideLayoutCss}\n`;
 }

@@ -239,7 +239,8 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
       return <hr key={key} />;
     case 'table_open':
       return (
-        <div key={key} className="o-md__table">
+        // A table wider than the screen scrolls sideways, from the keyboard too.
+        <div key={key} className="o-md__table" tabIndex={0} role="region" aria-label="Tableau">
           <table>{children()}</table>
         </div>
       );

@@ -19,6 +19,8 @@ import { AppBar } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { Nuvi } from '../../core/views/nuvi';
 import { showAddCourseSheet, snackMessenger, type Messenger } from './add_course_sheet';
+import { OFFLINE_REASON } from '../../core/offline/connectivity';
+import { useServiceReachable } from '../../core/offline/offline_state';
 import type { Course } from './course';
 import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
@@ -271,13 +273,19 @@ function _EmptyState() {
   );
 }
 
-function _AddButton({ onPressed }: { onPressed: () => void }) {
+const _AddButton = function AddButton({ onPressed }: { onPressed: () => void }) {
+  // An upload needs the service: without it the button says why instead of failing.
+  const reachable = useServiceReachable();
   return (
     <button
       type="button"
       className="o-ink"
       onClick={onPressed}
+      disabled={!reachable}
+      title={reachable ? undefined : OFFLINE_REASON}
+      aria-description={reachable ? undefined : OFFLINE_REASON}
       style={{
+        opacity: reachable ? 1 : 0.5,
         position: 'absolute',
         right: 16,
         bottom: 16,
@@ -300,4 +308,4 @@ function _AddButton({ onPressed }: { onPressed: () => void }) {
       Ajouter un cours
     </button>
   );
-}
+};

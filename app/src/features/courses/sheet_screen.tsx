@@ -97,7 +97,7 @@ export function SheetScreen({ courseId, courseName, messenger = snackMessenger }
   };
 
   return (
-    <div data-testid="sheet-screen" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div data-testid="sheet-screen" className="o-wide-page" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title={courseName}
@@ -110,10 +110,10 @@ export function SheetScreen({ courseId, courseName, messenger = snackMessenger }
         }
       />
       {content !== undefined ? (
-        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div className="o-wide-column" style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
           {generating ? <_GeneratingBanner /> : null}
           <BentoCard title="FICHE DE RÉVISION">
-            <div data-testid="sheet-content">
+            <div data-testid="sheet-content" className="o-sheet-columns">
               <FormattedText text={content} selectable />
             </div>
           </BentoCard>

@@ -19,6 +19,11 @@ import { dashboardProvider } from './providers';
 import { _CoursesError, _HomeSkeleton, StarterCard } from './views/course_states';
 import { DreamCard } from './views/dream_card';
 import { HomeHeader } from './views/header';
+import { paths } from '../../core/api/contract';
+import { LastReadNote } from '../../core/offline/last_read_note';
+
+/** What the home shows from the service, for the age of what it shows without it. */
+const HOME_READS = [paths.progress.dashboard, paths.revision.planning, paths.revision.retention, paths.assessment.history, paths.accounts.me, paths.library.list];
 import { NuviHello } from './views/nuvi_hello';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { RevisionSection } from './views/revision_section';
@@ -54,6 +59,7 @@ export function HomeScreen() {
           }}
         >
           <HomeHeader />
+          <LastReadNote paths={HOME_READS} />
           <UpdateCard />
           {list !== undefined && list.length > 0 ? <NuviHello /> : null}
           <DreamCard />

@@ -5,6 +5,7 @@ import { asyncProvider, provider } from '../../core/registry';
 import type { Dashboard } from './dashboard';
 import { ProgressRepository } from './progress_repository';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
+import { reconnectionsProvider } from '../../core/offline/providers';
 
 export const progressRepositoryProvider = provider<ProgressRepository>(
   'progressRepositoryProvider',
@@ -17,6 +18,7 @@ export const dashboardProvider = asyncProvider<Dashboard>(
   (ref) => {
     // Points, streak and average move with every recorded quiz.
     ref.watch(quizSubmissionsProvider);
+    ref.watch(reconnectionsProvider);
     return ref.watch(progressRepositoryProvider).dashboard();
   },
   perAccount(),

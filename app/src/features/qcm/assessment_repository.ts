@@ -10,6 +10,14 @@ export { AssessmentException } from '../../core/api/errors';
 /** Quizzes per page of the history (the most recent page is what the home and progress read). */
 export const HISTORY_PAGE = 50;
 
+/** What a result sent after it was answered carries besides its answers. */
+export interface OfflineSubmission {
+  readonly submissionId: string;
+  /** ISO 8601. */
+  readonly takenAt: string;
+  readonly durationSeconds: number;
+}
+
 /** One page of the history, and where the next (older) one starts, when there is one. */
 export interface HistoryPage {
   readonly items: QuizHistoryItem[];
@@ -24,9 +32,11 @@ export interface HistoryPage {
 export class AssessmentRepository {
   constructor(readonly client: ApiClient) {}
 
-  async generate(documentIds: readonly string[], numQuestions: number, topic?: string): Promise<Quiz> {
+  /** With `offline`, the quiz comes with its answer key, to be taken without a connection. */
+  async generate(documentIds: readonly string[], numQuestions: number, topic?: string, options: { offline?: boolean } = {}): Promise<Quiz> {
     const json: Record<string, unknown> = { document_ids: [...documentIds], num_questions: numQuestions };
     if (topic !== undefined && topic !== '') json['topic'] = topic;
+    if (options.offline) json['offline'] = true;
     const response = await this.client.post(paths.assessment.generate, { json });
     this._ensure(response);
     return readReply(response.data, (data) => Quiz.fromJson(data));
@@ -47,15 +57,25 @@ export class AssessmentRepository {
     return readReply(response.data, (data) => CorrectionItem.fromJson(data));
   }
 
-  /** Every question is listed, answered or not (an unanswered one as "selected_index" -1). */
-  async submit(answers: Answers, questionCount: number, quizId: string): Promise<Correction> {
+  /**
+   * Every question is listed, answered or not (an unanswered one as "selected_index" -1).
+   * `sent` describes a result answered earlier without a connection: the service records a
+   * submission id once, however often it is sent, on the day the quiz was taken.
+   */
+  async submit(answers: Answers, questionCount: number, quizId: string, sent?: OfflineSubmission): Promise<Correction> {
     const list: Array<Record<string, unknown>> = [];
     for (let i = 0; i < questionCount; i++) {
       const chosen = answers.get(i);
       if (!chosen || chosen.length < 2) list.push({ question_index: i, selected_index: chosen?.[0] ?? -1 });
       else list.push({ question_index: i, selected_indices: [...chosen] });
     }
-    const response = await this.client.post(paths.assessment.submit, { json: { quiz_id: quizId, answers: list } });
+    const json: Record<string, unknown> = { quiz_id: quizId, answers: list };
+    if (sent) {
+      json['submission_id'] = sent.submissionId;
+      json['taken_at'] = sent.takenAt;
+      json['duration_seconds'] = sent.durationSeconds;
+    }
+    const response = await this.client.post(paths.assessment.submit, { json });
     this._ensure(response);
     return readReply(response.data, (data) => Correction.fromJson(data));
   }

@@ -1,6 +1,7 @@
 /** The quizzes: the assessment endpoints, the history of past quizzes and one controller per quiz. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
+import { reconnectionsProvider } from '../../core/offline/providers';
 import { asyncNotifierProvider, asyncProvider, notifierProviderFamily, provider } from '../../core/registry';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { QuizHistoryPages, type HistoryPages } from './history_pages';
@@ -18,6 +19,7 @@ export const quizHistoryProvider = asyncProvider<QuizHistoryItem[]>(
   'quizHistoryProvider',
   (ref) => {
     ref.watch(quizSubmissionsProvider);
+    ref.watch(reconnectionsProvider);
     return ref.watch(assessmentRepositoryProvider).history();
   },
   perAccount(),

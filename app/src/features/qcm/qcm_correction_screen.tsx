@@ -16,13 +16,18 @@ import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 import { cancelIcon } from '../../core/theme/symbols/cancel';
 import { checkCircleIcon } from '../../core/theme/symbols/check_circle';
 import { localFireDepartmentIcon } from '../../core/theme/symbols/local_fire_department';
+import { Fr } from '../../core/views/fr';
 
 export interface QcmCorrectionScreenProps {
   quiz: Quiz;
   correction: Correction;
   /** The answers sent. */
   answers: Answers;
+  /** The result waits on the device to be sent: this correction is the device's own. */
+  queued?: boolean;
 }
+
+export const QUEUED_NOTE = 'Corrigé sur ton appareil : ton résultat sera envoyé dès que le serveur répond.';
 
 /** "3 bonnes réponses sur 5", "1 bonne réponse sur 5", "0 bonne réponse sur 5". */
 export function rightAnswersLine(right: number, total: number): string {
@@ -35,7 +40,7 @@ export function shownScore(score: number): number {
   return Math.sign(score) * Math.round(Math.abs(score));
 }
 
-export function QcmCorrectionScreen({ quiz, correction, answers }: QcmCorrectionScreenProps) {
+export function QcmCorrectionScreen({ quiz, correction, answers, queued = false }: QcmCorrectionScreenProps) {
   const navigator = useNavigator();
   const router = useRouter();
   const right = correction.corrections.filter((c) => c.correct).length;
@@ -56,6 +61,11 @@ export function QcmCorrectionScreen({ quiz, correction, answers }: QcmCorrection
         <WovenBackdrop alignment="topCenter" color={AppColors.ember} style={{ height: 320 }} />
         <div style={{ position: 'relative', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
           <_ScoreHeader score={correction.score} right={right} total={correction.corrections.length} />
+          {queued ? (
+            <p data-testid="queued-note" role="note" style={{ ...AppText.bodySmall, margin: 0, textAlign: 'center' }}>
+              <Fr>{QUEUED_NOTE}</Fr>
+            </p>
+          ) : null}
           <h2 style={{ ...AppText.labelSmall, margin: '10px 2px 0', textTransform: 'uppercase' }}>Question par question</h2>
           {correction.corrections.map((item, i) => (
             <_QuestionResult key={i} quiz={quiz} item={item} picked={answers.get(item.questionIndex) ?? []} number={i + 1} />

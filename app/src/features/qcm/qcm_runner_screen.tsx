@@ -29,7 +29,7 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
 
   useListen(entry, (previous, next) => {
     if (next.result && !previous?.result) {
-      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} />);
+      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} queued={next.queued} />);
     }
   });
 

@@ -21,6 +21,12 @@ import { AssessmentException } from './assessment_repository';
 import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
+import { preparedQuiz } from './offline_results';
+import { PreparedQuizzes } from './views/prepared_quizzes';
+import { OFFLINE_REASON } from '../../core/offline/connectivity';
+import { useServiceReachable } from '../../core/offline/offline_state';
+import { LastReadNote } from '../../core/offline/last_read_note';
+import { paths } from '../../core/api/contract';
 import type { QuizHistoryItem } from './quiz_models';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { boltIcon } from '../../core/theme/symbols/bolt';
@@ -47,6 +53,7 @@ export function QcmScreen() {
   };
   const pages = history.value;
   const items = pages?.items;
+  const reachable = useServiceReachable();
   useEffect(() => {
     if (pages?.moreError !== undefined) showDanger(apiErrorMessage(pages.moreError, HISTORY_MORE_FAILED));
   }, [pages?.moreError]);
@@ -56,8 +63,15 @@ export function QcmScreen() {
       <AppBar title="QCM" style={{ flex: 'none' }} />
       <div style={{ flex: 'none', padding: '4px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <_ResumeCard open={open} />
-        <EmberButton label="Nouveau quiz" icon={boltIcon} onPressed={() => open(<QcmStartScreen />)} />
+        {reachable ? null : <PreparedQuizzes open={(quiz) => open(<QcmRunnerScreen quiz={quiz} answers={new Map()} />)} />}
+        <EmberButton label="Nouveau quiz" icon={boltIcon} onPressed={reachable ? () => open(<QcmStartScreen />) : undefined} />
+        {reachable ? null : (
+          <p data-testid="offline-reason" style={{ ...AppText.bodySmall, margin: '-4px 2px 0' }}>
+            {OFFLINE_REASON}
+          </p>
+        )}
       </div>
+      <LastReadNote paths={[paths.assessment.history]} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {items === undefined ? (
           history.hasError ? (
@@ -103,7 +117,8 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   const _resume = async (id: string) => {
     setBusy(true);
     try {
-      const quiz = await registry.read(assessmentRepositoryProvider).quiz(id);
+      // A prepared quiz is resumed from the device, with or without the service.
+      const quiz = (await preparedQuiz(registry, id).catch(() => undefined)) ?? (await registry.read(assessmentRepositoryProvider).quiz(id));
       const answers = await registry.read(draftStoreProvider).quizAnswers();
       if (!mounted.current) return;
       open(<QcmRunnerScreen quiz={quiz} answers={answers} />);

@@ -4,6 +4,7 @@ import { draftStoreProvider } from '../../core/drafts/providers';
 import { secureStoreProvider } from '../../core/device/providers';
 import { AssessmentException } from '../../core/api/errors';
 import { MemorySecureStore } from '../../core/platform/secure_store_memory';
+import { outboxProvider } from '../../core/offline/providers';
 import { Registry, _sansRelance } from '../../core/registry';
 import { deferred } from '../../test_support/deferred';
 import type { AssessmentRepository } from './assessment_repository';
@@ -224,5 +225,45 @@ describe('QuizController submit', () => {
     api.submits[0]!.resolve(correction);
     await done;
     expect(await registry.read(draftStoreProvider).quizId()).toBeUndefined();
+  });
+});
+
+describe('a quiz prepared to be taken without the service', () => {
+  /** Right answers: choice 1 for question 0, choices 0 and 2 for question 1. */
+  const prepared = () =>
+    Quiz.fromJson({
+      quiz_id: `p${++ids}`,
+      questions: [
+        { text: 'Q0', choices: ['a', 'b', 'c'] },
+        { text: 'Q1', choices: ['a', 'b', 'c'], multiple: true },
+      ],
+      time_limit_seconds: 60,
+      answer_key: [
+        { correct_index: 1, correct_indices: [1], explanation: 'Parce que b.' },
+        { correct_index: 0, correct_indices: [0, 2], explanation: '' },
+      ],
+    });
+
+  it('corrects each question on the device and keeps the result in the outbox with the device’s correction', async () => {
+    const quiz = prepared();
+    const t = setUp(quiz);
+    t.controller.select(0, 1);
+    t.controller.next();
+    t.controller.select(1, 0);
+    await t.controller.validate();
+    expect(t.api.checks).toHaveLength(0);
+    expect([...t.state().checks.values()].map((c) => [c.correct, c.explanation])).toEqual([
+      [true, 'Parce que b.'],
+      [false, ''],
+    ]);
+    // The draft is kept as for any quiz.
+    expect(await t.registry.read(draftStoreProvider).quizAnswers()).toEqual(new Map([[0, [1]], [1, [0]]]));
+    await t.controller.submit();
+    expect(t.api.submits).toHaveLength(0);
+    expect([t.state().result?.score, t.state().queued]).toEqual([50, true]);
+    const [item] = await t.registry.read(outboxProvider).list();
+    expect(item).toMatchObject({ kind: 'quiz', quizId: quiz.quizId, questionCount: 2, answers: [[0, [1]], [1, [0]]] });
+    expect(item?.id).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(await t.registry.read(draftStoreProvider).quizId()).toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ import { toggleChoice, type Answers } from '../../core/drafts/draft_store';
 import { AssessmentException } from '../../core/api/errors';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Notifier } from '../../core/registry';
+import { correctLocally, correctQuizLocally } from './local_correction';
+import { queueResult } from './offline_results';
 import { assessmentRepositoryProvider } from './providers';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { Correction, CorrectionItem, Quiz } from './quiz_models';
@@ -25,6 +27,8 @@ export interface QuizStateFields {
   submitting: boolean;
   result: Correction | undefined;
   error: string | undefined;
+  /** The result is kept on the device until the service takes it (`result` is then the device's correction). */
+  queued?: boolean;
 }
 
 export class QuizState implements QuizStateFields {
@@ -40,6 +44,7 @@ export class QuizState implements QuizStateFields {
   /** The final correction, once submitted; never removed. */
   readonly result: Correction | undefined;
   readonly error: string | undefined;
+  readonly queued: boolean;
 
   constructor(fields: QuizStateFields) {
     this.current = fields.current;
@@ -50,6 +55,7 @@ export class QuizState implements QuizStateFields {
     this.submitting = fields.submitting;
     this.result = fields.result;
     this.error = fields.error;
+    this.queued = fields.queued ?? false;
     Object.freeze(this);
   }
 
@@ -86,6 +92,8 @@ export class QuizController extends Notifier<QuizState> {
   private _submitStarted = false;
   /** Set by the player before the quiz starts; false for revision sessions. */
   saveDrafts = true;
+  /** When the quiz started, for the time a result kept on the device took. */
+  private _startedAt = clock().now();
 
   constructor(readonly quiz: Quiz) {
     super();
@@ -93,6 +101,7 @@ export class QuizController extends Notifier<QuizState> {
 
   protected build(): QuizState {
     this.ref.onDispose(() => this._stopTimer());
+    this._startedAt = clock().now();
     return QuizState.initial(this.quiz.secondsPerQuestion);
   }
 
@@ -139,6 +148,13 @@ export class QuizController extends Notifier<QuizState> {
     const index = s.current;
     if (s.checks.has(index) || s.checking || !this.quiz.questions[index]) return;
     const selected = s.answers.get(index) ?? [];
+    // A prepared quiz is corrected on the device, with or without the service.
+    const local = correctLocally(this.quiz, index, selected);
+    if (local) {
+      this.state = s.copyWith({ checks: new Map(s.checks).set(index, local), answers: new Map(s.answers).set(index, selected), clearError: true });
+      this._saveDraft();
+      return;
+    }
     this.state = s.copyWith({ checking: true, clearError: true });
     try {
       const item = await this.ref.read(assessmentRepositoryProvider).check(index, this.quiz.quizId, selected);
@@ -172,6 +188,22 @@ export class QuizController extends Notifier<QuizState> {
     this.state = this.state.copyWith({ submitting: true, clearError: true });
     const answers = this.state.answers;
     const drafts = this.ref.read(draftStoreProvider);
+    const local = correctQuizLocally(this.quiz, answers);
+    if (local) {
+      // A prepared quiz's result waits in the outbox, behind any older one, and is sent in
+      // order when the service answers; the device's correction is shown meanwhile.
+      try {
+        await queueResult(this.ref, { quiz: this.quiz, answers, startedAt: this._startedAt });
+      } catch {
+        if (!this.mounted) return;
+        this._submitStarted = false;
+        this.state = this.state.copyWith({ submitting: false, error: SUBMIT_FAILED });
+        return;
+      }
+      if (this.mounted) this.state = this.state.copyWith({ submitting: false, result: local, queued: true });
+      if (this.saveDrafts) await drafts.clearQuiz().catch(() => undefined);
+      return;
+    }
     let correction: Correction;
     try {
       correction = await this.ref.read(assessmentRepositoryProvider).submit(answers, this.quiz.questions.length, this.quiz.quizId);

@@ -70,12 +70,44 @@ export class QuizQuestion {
   }
 }
 
+/** The right answers of one question of a prepared quiz. */
+export class AnswerKeyItem {
+  private constructor(
+    readonly correctIndex: number,
+    readonly correctIndices: readonly number[],
+    readonly explanation: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AnswerKeyItem {
+    const o = asObject(json, 'answer_key');
+    const indices = asArray(o['correct_indices'] ?? [], 'answer_key.correct_indices').map((n) => {
+      if (!isNumber(n)) fail('answer_key.correct_indices: numbers were expected');
+      return Math.trunc(n);
+    });
+    const explanation = o['explanation'];
+    return new AnswerKeyItem(requiredInt(o, 'correct_index', 'answer_key'), Object.freeze(indices), typeof explanation === 'string' ? explanation : '');
+  }
+
+  /** The right choices, whatever the kind of question. */
+  get rightChoices(): readonly number[] {
+    return this.correctIndices.length > 0 ? this.correctIndices : [this.correctIndex];
+  }
+}
+
 export class Quiz {
   private constructor(
     readonly quizId: string,
     readonly questions: readonly QuizQuestion[],
     /** 0 when the quiz has no time limit. */
     readonly timeLimitSeconds: number,
+    /**
+     * The right answers, given only to a quiz prepared to be taken without a connection: the
+     * device corrects each question itself (the service corrects the answers again when they
+     * are sent).
+     */
+    readonly answerKey: readonly AnswerKeyItem[] | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -88,7 +120,11 @@ export class Quiz {
     const questions = Object.freeze(asArray(o['questions'], 'quiz.questions').map((q) => QuizQuestion.fromJson(q)));
     const limit = o['time_limit_seconds'];
     if (limit !== undefined && limit !== null && !isNumber(limit)) fail('quiz.time_limit_seconds: a number was expected');
-    return new Quiz(String(id), questions, isNumber(limit) ? Math.trunc(limit) : 0);
+    const key = o['answer_key'];
+    const answerKey =
+      key === undefined || key === null ? undefined : Object.freeze(asArray(key, 'quiz.answer_key').map((k) => AnswerKeyItem.fromJson(k)));
+    if (answerKey && answerKey.length !== questions.length) fail('quiz.answer_key: one entry per question was expected');
+    return new Quiz(String(id), questions, isNumber(limit) ? Math.trunc(limit) : 0, answerKey);
   }
 
   /** The limit shared evenly among the questions, rounded half away from zero; 0 means untimed. */

@@ -4,7 +4,7 @@
  * the service has corrected it. It drives the quiz's controller and knows nothing of the end of
  * the quiz: its owner gives the last button's label and action.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { Answers } from '../../core/drafts/draft_store';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { AppColors, AppText, Icon, bodyFont, displayFont, rem } from '../../core/theme';
@@ -43,6 +43,20 @@ export interface QuizPlayerProps {
 /** True when the quiz counts down: asked for, and the quiz has time to share among its questions. */
 export function isTimed(quiz: Quiz, timed: boolean): boolean {
   return timed && quiz.secondsPerQuestion > 0;
+}
+
+/** The longest choice (in characters) that still reads well in half the readable column. */
+const TWO_COLUMN_CHOICE = 60;
+
+/** The arrow keys move focus between the choice tiles of a question (the tiles take Enter and Space). */
+export function moveBetweenChoices(e: ReactKeyboardEvent<HTMLElement>): void {
+  const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+  if (step === 0) return;
+  const tiles = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="checkbox"]:not([aria-disabled="true"])')];
+  const at = tiles.indexOf(document.activeElement as HTMLElement);
+  if (at < 0 || tiles.length === 0) return;
+  e.preventDefault();
+  tiles[(at + step + tiles.length) % tiles.length]?.focus();
 }
 
 export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDrafts, finishLabel, onFinish, finishing }: QuizPlayerProps) {
@@ -147,7 +161,13 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
             <AnswerReview choices={question.choices} correction={correction} picked={selection} compact={false} />
           </>
         ) : (
-          <div role="group" aria-label="Réponses">
+          <div
+            role="group"
+            aria-label="Réponses"
+            // Side by side on a wide window when every choice is short enough to read in half the width.
+            className={question.choices.length > 1 && question.choices.every((c) => c.length <= TWO_COLUMN_CHOICE) ? 'o-choices o-choices--two' : 'o-choices'}
+            onKeyDown={moveBetweenChoices}
+          >
             {question.choices.map((text, choice) => (
               <ChoiceTile
                 key={`${index}-${choice}`}

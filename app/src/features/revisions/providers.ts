@@ -1,11 +1,14 @@
 /** Revisions: the endpoints, the planning in order of urgency, the retention curve and the insights. */
+import { paths } from '../../core/api/contract';
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { asyncProvider, notifierProvider, provider } from '../../core/registry';
+import { isOfflineError } from '../../core/offline/offline_state';
+import { connectivityProvider, preparedStoreProvider, reconnectionsProvider } from '../../core/offline/providers';
+import { asyncProvider, notifierProvider, provider, type Ref } from '../../core/registry';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { examChangesProvider } from '../courses';
 import { sortByArdor } from './revision_logic';
-import type { DueTopic, Insights, Retention } from './revision_models';
+import { DueTopic, type Insights, type Retention } from './revision_models';
 import { RevisionRepository } from './revision_repository';
 import { SessionController, type SessionState } from './session_controller';
 
@@ -20,12 +23,31 @@ export const planningProvider = asyncProvider<DueTopic[]>(
   async (ref) => {
     // A recorded quiz tracks its weak topics: the planning, the curve and the advice move.
     ref.watch(quizSubmissionsProvider);
+    ref.watch(reconnectionsProvider);
     // An exam date set or removed plans its course's topics again.
     ref.watch(examChangesProvider);
-    return sortByArdor(await ref.watch(revisionRepositoryProvider).planning());
+    try {
+      return sortByArdor(await ref.watch(revisionRepositoryProvider).planning());
+    } catch (error) {
+      const kept = isOfflineError(error) ? await preparedPlanning(ref) : undefined;
+      if (kept === undefined) throw error;
+      return kept;
+    }
   },
   perAccount(),
 );
+
+/**
+ * The planning prepared on the device the last time the service answered, marked as read then
+ * (the screens say how old it is); undefined when there is none.
+ */
+async function preparedPlanning(ref: Ref): Promise<DueTopic[] | undefined> {
+  const data = await ref.read(preparedStoreProvider).read().catch(() => undefined);
+  if (!data?.planning || data.planningReadAt === undefined) return undefined;
+  const topics = data.planning.map((t) => DueTopic.fromJson(t));
+  ref.read(connectivityProvider.notifier).servedFromDevice(paths.revision.planning, data.planningReadAt);
+  return sortByArdor(topics);
+}
 
 /** Every tracked topic, in the service's order. */
 export const allTopicsProvider = asyncProvider<DueTopic[]>(
@@ -41,6 +63,7 @@ export const retentionProvider = asyncProvider<Retention>(
   'retentionProvider',
   (ref) => {
     ref.watch(quizSubmissionsProvider);
+    ref.watch(reconnectionsProvider);
     return ref.watch(revisionRepositoryProvider).retention();
   },
   perAccount(),
@@ -50,6 +73,7 @@ export const insightsProvider = asyncProvider<Insights>(
   'insightsProvider',
   (ref) => {
     ref.watch(quizSubmissionsProvider);
+    ref.watch(reconnectionsProvider);
     return ref.watch(revisionRepositoryProvider).insights();
   },
   perAccount(),

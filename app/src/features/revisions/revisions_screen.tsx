@@ -3,7 +3,7 @@
  * topics, the button that starts (or resumes) a session, the retention curve and the tutor's
  * advice. Everything comes from the registry; the session runs on its own page.
  */
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { revisionDraftProvider } from '../../core/drafts/providers';
 import { announceTopics } from '../../core/nuvi/nuvi_logic';
 import { useRegistry, useWatch, type Registry } from '../../core/registry';
@@ -12,15 +12,19 @@ import { AppColors } from '../../core/theme/colors';
 import { AppText, displayFont } from '../../core/theme/typography';
 import { BentoCard } from '../../core/views/bento_card';
 import { AppBar } from '../../core/views/controls';
+import { paths } from '../../core/api/contract';
+import { LastReadNote } from '../../core/offline/last_read_note';
+import { isOfflineError } from '../../core/offline/offline_state';
 import { EmberButton } from '../../core/views/ember_button';
 import { NuviSays } from '../../core/views/nuvi';
 import { RappelsCard } from '../rappels';
-import { examsProvider } from '../courses';
+import { examsProvider, nearestExam } from '../courses';
 import { allTopicsProvider, insightsProvider, planningProvider, retentionProvider } from './providers';
 import type { DueTopic } from './revision_models';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { ExamCard } from './views/exam_card';
+import type { ExamForecastSeries } from './views/retention_chart';
 import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
@@ -47,8 +51,9 @@ export function RevisionsScreen() {
       style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
     >
       <AppBar title="Révisions" style={{ flex: 'none' }} />
+      <LastReadNote paths={[paths.revision.planning, paths.revision.retention, paths.revision.insights]} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {planning.status === 'error' ? (
+        {planning.status === 'error' && !(planning.hasValue && isOfflineError(planning.error)) ? (
           <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
         ) : planning.value === undefined ? (
           <PlanningSkeleton />
@@ -69,8 +74,14 @@ export function RevisionsScreen() {
   );
 }
 
+/** The curve, with the forecast of the nearest exam's course to its exam day. */
 function RetentionSection() {
-  return <RetentionCard state={useWatch(retentionProvider)} />;
+  const exams = useWatch(examsProvider).value;
+  const exam = useMemo((): ExamForecastSeries | null => {
+    const nearest = nearestExam((exams ?? []).filter((e) => e.forecastCurve.length > 0));
+    return nearest ? { courseName: nearest.courseName, points: nearest.forecastCurve } : null;
+  }, [exams]);
+  return <RetentionCard state={useWatch(retentionProvider)} exam={exam} />;
 }
 
 function InsightsSection() {

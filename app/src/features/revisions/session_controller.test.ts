@@ -9,7 +9,13 @@ import { assessmentRepositoryProvider, Correction, Quiz, type AssessmentReposito
 import { revisionRepositoryProvider, sessionControllerProvider } from './providers';
 import { DueTopic } from './revision_models';
 import type { RevisionRepository } from './revision_repository';
-import { EMPTY_QUIZ, GENERATE_FAILED, ratingFor, SUBMIT_FAILED } from './session_controller';
+import { EMPTY_QUIZ, GENERATE_FAILED, NOT_PREPARED, ratingFor, SUBMIT_FAILED } from './session_controller';
+import { TransportError } from '../../core/api/api_client';
+import { accountScopeProvider } from '../../core/api/providers';
+import { secureStoreProvider } from '../../core/device/providers';
+import { Connectivity, type NetworkEvents } from '../../core/offline/connectivity';
+import { connectivityProvider, outboxProvider, preparedStoreProvider } from '../../core/offline/providers';
+import { MemorySecureStore } from '../../core/platform/secure_store_memory';
 
 const topic = (name: string, documentId?: string) =>
   DueTopic.fromJson({ topic: name, due: '2025-03-01T08:00:00Z', document_id: documentId ?? null });
@@ -265,5 +271,72 @@ describe('SessionController', () => {
     await t.controller().startNext();
     expect(t.state().currentQuiz).toBeDefined();
     expect(t.state().error).toBeUndefined();
+  });
+});
+
+describe('SessionController without the service', () => {
+  const network = (onLine: boolean): NetworkEvents => ({ onLine, addEventListener: () => undefined, removeEventListener: () => undefined });
+  const noReply = () => new TransportError('connectionError', { method: 'POST', path: '/x', headers: {}, responseType: 'json', extra: {} });
+  const preparedQuiz = {
+    quiz_id: 'prep-1',
+    questions: [{ text: 'Q', choices: ['a', 'b'] }],
+    answer_key: [{ correct_index: 1, correct_indices: [1] }],
+  };
+
+  function offlineSetUp(onLine: boolean, fakes: Fakes = {}) {
+    const assessment = {
+      generate: vi.fn(fakes.generate ?? (async () => quizOf())),
+      submit: vi.fn(fakes.submit ?? (async () => correction(80))),
+    };
+    const revision = { review: vi.fn(async () => undefined) };
+    const registry = new Registry({
+      overrides: [
+        assessmentRepositoryProvider.overrideWithValue(assessment as unknown as AssessmentRepository),
+        revisionRepositoryProvider.overrideWithValue(revision as unknown as RevisionRepository),
+        secureStoreProvider.overrideWithValue(new MemorySecureStore()),
+        connectivityProvider.overrideWith(() => new Connectivity(network(onLine))),
+      ],
+      retry: () => undefined,
+    });
+    registry.read(accountScopeProvider.notifier).enter('ana');
+    registry.listen(sessionControllerProvider, () => {});
+    const controller = () => registry.read(sessionControllerProvider.notifier);
+    const state = () => registry.read(sessionControllerProvider);
+    const outbox = () => registry.read(outboxProvider).list();
+    return { registry, controller, state, assessment, revision, outbox };
+  }
+
+  it('plays the topics prepared beforehand, keeps their results with their topic, and says which topic was not prepared', async () => {
+    const t = offlineSetUp(false);
+    await t.registry.read(preparedStoreProvider).update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
+    t.controller().init(topics(2));
+    await t.controller().startNext();
+    expect(t.state().currentQuiz?.quizId).toBe('prep-1');
+    expect(t.assessment.generate).not.toHaveBeenCalled();
+    await t.controller().submitAnswers(new Map([[0, [1]]]));
+    expect(t.assessment.submit).not.toHaveBeenCalled();
+    expect((await t.outbox()).map((i) => [i.kind, i.quizId, i.topic, i.documentId])).toEqual([['revision', 'prep-1', 'Sujet 1', 'doc1']]);
+    expect(t.state()).toMatchObject({ index: 1, reviewedCount: 1, error: NOT_PREPARED, currentQuiz: undefined });
+    // Answered, the prepared quiz is forgotten: it is prepared anew when the service answers.
+    expect((await t.registry.read(preparedStoreProvider).read()).topics).toEqual({});
+  });
+
+  it('keeps the answers of a quiz whose submission got no reply, and moves on', async () => {
+    const t = offlineSetUp(true, { submit: async () => Promise.reject(noReply()) });
+    t.controller().init(topics(2));
+    await t.controller().startNext();
+    const quizId = t.state().currentQuiz?.quizId;
+    await t.controller().submitAnswers(answers);
+    expect((await t.outbox()).map((i) => [i.quizId, i.topic])).toEqual([[quizId, 'Sujet 1']]);
+    expect(t.state()).toMatchObject({ index: 1, reviewedCount: 1 });
+    expect(t.revision.review).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the prepared quiz when the generation gets no reply', async () => {
+    const t = offlineSetUp(true, { generate: async () => Promise.reject(noReply()) });
+    await t.registry.read(preparedStoreProvider).update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
+    t.controller().init(topics(1));
+    await t.controller().startNext();
+    expect(t.state().currentQuiz?.quizId).toBe('prep-1');
   });
 });

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Registry, RegistryProvider } from '../../core/registry';
 import { AppRouter, RouterScope } from '../../core/router';
 import { AppShell, tabAfterKey } from './app_shell';
@@ -77,5 +77,24 @@ describe('SplashScreen', () => {
     render(<SplashScreen />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('AppShell on a wide window', () => {
+  it('has the rail of the five tabs instead of the bottom bar, moved along with the up and down arrows', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({ matches: query.includes('min-width'), media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList,
+    );
+    const { router, user } = setup('/cours', 1);
+    expect(screen.getByTestId('nav-rail')).toBeTruthy();
+    expect(document.querySelector('.o-nav-bar')).toBeNull();
+    expect(screen.getByRole('tablist').getAttribute('aria-orientation')).toBe('vertical');
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('Cours');
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe('QCM');
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect(router.location).toBe('/tuteur');
   });
 });

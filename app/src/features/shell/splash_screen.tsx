@@ -6,6 +6,7 @@ export function SplashScreen() {
   return (
     <div
       data-testid="splash-screen"
+      className="o-wide-page"
       aria-busy="true"
       style={{
         position: 'relative',

@@ -19,13 +19,17 @@ import { coursesProvider } from '../courses';
 import { profileProvider, questionsPerDayProvider } from '../profile';
 import type { ChatState } from './chat_controller';
 import { CourseFilter, listedCourseIds } from './course_filter';
-import { ouvrirDansTonCours } from './dans_ton_cours_screen';
+import { DansTonCoursScreen, ouvrirDansTonCours, type CiblePassage } from './dans_ton_cours_screen';
+import { useWideLayout } from '../../core/use_wide_layout';
+import { READABLE_WIDTH } from '../../core/theme/wide_layout.css';
 import { MessageBubble } from './message_bubble';
 import { chatControllerProvider, pickTutorPhotoProvider } from './providers';
 import { tutorBlockedReason } from './tutor_gate';
 import type { ImageSource } from './tutor_photo';
 import { PhotoReadError, type ChatMessage } from './tutor_models';
 import { _Composer } from './views/composer';
+import { OFFLINE_REASON } from '../../core/offline/connectivity';
+import { useServiceReachable } from '../../core/offline/offline_state';
 import { _ChatIntro, _NuviThinking } from './views/chat_parts';
 import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
 import { uploadFileIcon } from '../../core/theme/symbols/upload_file';
@@ -162,7 +166,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   };
 
   const readyCourses = useMemo(() => (courses ?? []).filter((c) => c.status === 'ready'), [courses]);
-  const blockedReason = tutorBlockedReason(courses);
+  const reachable = useServiceReachable();
+  // Without the service nothing can be asked: said in the composer instead of a failed send.
+  const blockedReason = reachable ? tutorBlockedReason(courses) : OFFLINE_REASON;
   const filterActive = listedCourseIds(readyCourses, state.documentIds).length > 0;
   const last = _LastOrNull(state.messages);
   const thinking = state.streaming && last !== undefined && last.content === '';
@@ -195,15 +201,21 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
     }
   };
 
+  // A wide window shows the cited page beside the conversation; a phone opens it over everything.
+  const wide = useWideLayout();
+  const [beside, setBeside] = useState<{ cible: CiblePassage; key: number } | undefined>(undefined);
   const openCitation = useCallback(
-    (message: ChatMessage, k: number) =>
-      void ouvrirDansTonCours(navigator, { messageId: message.id, citations: message.citations, index: k, answer: message.content }),
-    [navigator],
+    (message: ChatMessage, k: number) => {
+      const cible: CiblePassage = { messageId: message.id, citations: message.citations, index: k, answer: message.content };
+      if (wide) setBeside((previous) => ({ cible, key: (previous?.key ?? 0) + 1 }));
+      else void ouvrirDansTonCours(navigator, cible);
+    },
+    [navigator, wide],
   );
 
   const firstName = registry.exists(profileProvider) ? registry.read(profileProvider).value?.firstName : undefined;
 
-  return (
+  const conversation = (
     <div data-testid="chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
@@ -271,8 +283,26 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
         onStop={() => controller.stop()}
         streaming={state.streaming}
         blockedReason={blockedReason}
+        offerCourses={reachable}
         onGoToCourses={goToCourses}
       />
+    </div>
+  );
+  if (!wide) return conversation;
+  return (
+    <div className="o-wide-page" data-testid="chat-panes" style={{ height: '100%', display: 'flex', background: AppColors.ink }}>
+      <div style={{ flex: beside ? '1 1 0' : '1 1 auto', minWidth: 0, maxWidth: beside ? 640 : READABLE_WIDTH, margin: beside ? 0 : '0 auto', width: '100%' }}>
+        {conversation}
+      </div>
+      {beside ? (
+        <section
+          data-testid="chat-side-pane"
+          aria-label="Page citée"
+          style={{ flex: '1.2 1 0', minWidth: 0, borderLeft: '1px solid rgba(255, 255, 255, 0.06)' }}
+        >
+          <DansTonCoursScreen key={beside.key} cible={beside.cible} onClose={() => setBeside(undefined)} />
+        </section>
+      ) : null}
     </div>
   );
 }

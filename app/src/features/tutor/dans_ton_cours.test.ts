@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { _viewerKey } from './dans_ton_cours_screen';
 import { clampMatrix, decalageInitial, IDENTITY, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap } from './dans_ton_cours';
 
 describe('rectangleSurPage', () => {
@@ -84,5 +85,18 @@ describe('viewer bounds', () => {
     expect(m).toEqual({ scale: 2, x: -100, y: -100 });
     expect(zoomAround(m, 10, { x: 0, y: 0 }).scale).toBe(4);
     expect(zoomAround(m, 0.1, { x: 0, y: 0 }).scale).toBe(1);
+  });
+});
+
+describe('the viewer’s keys', () => {
+  it.each([
+    { key: 'Escape', action: 'close' },
+    { key: 'ArrowLeft', action: 'previous' },
+    { key: 'PageUp', action: 'previous' },
+    { key: 'ArrowRight', action: 'next' },
+    { key: 'PageDown', action: 'next' },
+    { key: 'Enter', action: undefined },
+  ])('$key: $action', ({ key, action }) => {
+    expect(_viewerKey(key)).toBe(action);
   });
 });

@@ -5,7 +5,7 @@
  * passage's text when the page cannot be shown.
  */
 import { ToggleGroup } from 'radix-ui';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { provider, useRegistry, useWatch, type AsyncValue, type Provider } from '../../core/registry';
 import { useNavigator, type NavigatorHandle } from '../../core/router/router_view';
 import { AppColors, AppText } from '../../core/theme';
@@ -54,8 +54,25 @@ function useWatchIf<T>(entry: Provider<AsyncValue<T>> | undefined): AsyncValue<T
   return useWatch<AsyncValue<T> | undefined>((entry ?? nothingToWatch) as Provider<AsyncValue<T> | undefined>);
 }
 
-export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
+/** The keys of the viewer: Escape closes it, the arrows go to the previous or next page. */
+export function _viewerKey(key: string): 'close' | 'previous' | 'next' | undefined {
+  if (key === 'Escape') return 'close';
+  if (key === 'ArrowLeft' || key === 'PageUp') return 'previous';
+  if (key === 'ArrowRight' || key === 'PageDown') return 'next';
+  return undefined;
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA');
+}
+
+/**
+ * `onClose`: how the viewer is left (by default, the page is popped); given by a chat that shows
+ * the viewer beside the conversation.
+ */
+export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; onClose?: () => void }) {
   const navigator = useNavigator();
+  const close = onClose ?? (() => navigator.pop());
   const registry = useRegistry();
   const width = usePageWidth();
   const [n, setN] = useState(cible.index);
@@ -88,6 +105,29 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
     setMatrix(IDENTITY);
   };
   const backToPassage = pageChoisie !== undefined && E !== undefined ? () => _allerALaPage(E.page) : undefined;
+  const shownPage = P ?? E?.page;
+  const pageCount = E?.nbPages;
+
+  // The keyboard of a laptop: Escape closes, the arrows turn the pages (not while typing).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isTyping(e.target)) return;
+      const action = _viewerKey(e.key);
+      if (action === undefined) return;
+      if (action === 'close') {
+        e.preventDefault();
+        close();
+        return;
+      }
+      if (shownPage === undefined || pageCount === undefined) return;
+      const target = action === 'next' ? shownPage + 1 : shownPage - 1;
+      if (target < 1 || target > pageCount) return;
+      e.preventDefault();
+      _allerALaPage(target);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
 
   let status: number | undefined;
   let retry: (() => void) | undefined;
@@ -146,10 +186,11 @@ export function DansTonCoursScreen({ cible }: { cible: CiblePassage }) {
   return (
     <div
       data-testid="passage-viewer"
+      className="o-wide-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink, paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
       <AppBar
-        leading={<IconButton icon={closeIcon} label="Fermer" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={closeIcon} label="Fermer" onClick={close} />}
         title={
           <span
             style={{

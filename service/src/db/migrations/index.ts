@@ -7,6 +7,9 @@ import { quizResults } from './401_quiz_results.js';
 import { questionClaims } from './300_question_claims.js';
 import { passageIndexPerAccount } from './500_passage_index_per_account.js';
 import { courseExams } from './631_course_exams.js';
+import { passageStructure } from './640_passage_structure.js';
+import { offlineSubmissions } from './660_offline_submissions.js';
+import { passageVectors } from './670_passage_vectors.js';
 
 export type { Migration } from './types.js';
 
@@ -20,4 +23,7 @@ export const migrations: Migration[] = [
   questionClaims,
   passageIndexPerAccount,
   courseExams,
+  passageStructure,
+  offlineSubmissions,
+  passageVectors,
 ];

@@ -6,6 +6,9 @@ import { passageSearch } from './800_passage_search.js';
 import { learningOrder } from './900_learning_order.js';
 import { courseExams } from './1031_course_exams.js';
 import { passageStats } from './1050_passage_stats.js';
+import { offlineSubmissions } from './1060_offline_submissions.js';
+import { passageStructure } from './1065_passage_structure.js';
+import { passageVectors } from './1070_passage_vectors.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -23,4 +26,7 @@ export const postgresMigrations: PostgresMigration[] = [
   learningOrder,
   courseExams,
   passageStats,
+  offlineSubmissions,
+  passageStructure,
+  passageVectors,
 ];

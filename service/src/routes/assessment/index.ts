@@ -9,11 +9,13 @@ import { languageModel } from '../../engine/llm.js';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
 import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
+import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
 import { trackTopic } from '../../engine/revision_topics.js';
 import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
 import { isRight, topicOutcomesOf } from '../../engine/quiz_grading.js';
+import { answerKeyJson, readOfflineFields } from '../offline_submission.js';
 
 /** A quiz as this group reads it back: the engine's questions. */
 type Quiz = StoredQuiz<GeneratedQuestion>;
@@ -81,11 +83,7 @@ function resultJson(quiz: Quiz, answers: readonly number[][]): { score: number; 
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
-  const weak: string[] = [];
-  quiz.questions.forEach((q, i) => {
-    if (!isRight(q, answers[i] ?? []) && !weak.includes(q.topic)) weak.push(q.topic);
-  });
-  return { score, corrections, weak_topics: weak };
+  return { score, corrections, weak_topics: weakTopics(quiz.questions.map((q, i) => ({ topic: q.topic, right: isRight(q, answers[i] ?? []) }))) };
 }
 
 function questionIndex(value: unknown, quiz: Quiz): number {
@@ -142,8 +140,12 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
     const timeLimitSeconds = questions.length * ctx.config.quizSecondsPerQuestion;
-    await insertQuiz(ctx.db, { id, accountId, courseIds, topic, questions, timeLimitSeconds, now: ctx.now().toISOString() });
-    return quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null });
+    const now = ctx.now().toISOString();
+    await insertQuiz(ctx.db, { id, accountId, courseIds, topic, questions, timeLimitSeconds, now });
+    const json = quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null, createdAt: now });
+    // Asked for by a device preparing to work without a connection: it corrects each question
+    // itself from this key. The answers it sends later are corrected here again, as any others.
+    return body.offline === true ? { ...json, answer_key: answerKeyJson(questions) } : json;
   });
 
   app.get<{ Params: { id: string } }>('/quiz/:id', { schema: quizSchema }, async (request) => {
@@ -172,6 +174,7 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (quiz.submittedAt && quiz.answers) return resultJson(quiz, quiz.answers);
 
     if (!Array.isArray(body.answers)) throw validationError([fieldError('answers', 'Envoie tes réponses.')]);
+    const offline = readOfflineFields(body, quiz.createdAt, ctx.now());
     const answers: number[][] = quiz.questions.map(() => []);
     for (const raw of body.answers) {
       const item = bodyOf(raw);
@@ -181,7 +184,8 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
     const result = resultJson(quiz, answers);
 
-    const now = ctx.now();
+    // A quiz answered without a connection counts on the day it was taken.
+    const now = offline.takenAt;
     const accountId = request.accountId;
     // Score, topic counts and weak topics are written together or not at all: a submission
     // that fails half-way leaves the quiz unsubmitted, and sending it again records it whole.
@@ -194,6 +198,8 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
         correctCount: result.corrections.filter((c) => c.correct === true).length,
         weakTopics: result.weak_topics,
         now: now.toISOString(),
+        submissionId: offline.submissionId,
+        durationSeconds: offline.durationSeconds,
       });
       if (!first) return false;
       await recordTopicOutcomes(tx, accountId, topicOutcomesOf(quiz.questions, answers));

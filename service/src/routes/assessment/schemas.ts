@@ -12,6 +12,7 @@ export const generateSchema = schema({
     num_questions: loose('Nombre de questions (entier, au plus la limite du compte).'),
     document_ids: loose('Les cours du quiz (au moins un).'),
     topic: loose('Un sujet à privilégier (texte, facultatif).'),
+    offline: loose('true : le quiz porte son corrigé, pour être fait sans connexion.'),
   }),
 });
 
@@ -27,7 +28,13 @@ export const checkSchema = schema({ summary: 'Corrige une question', body: anyBo
 
 export const submitSchema = schema({
   summary: 'Rend un quiz (une fois ; un renvoi reçoit la même correction)',
-  body: anyBody({ quiz_id: loose('Le quiz.'), answers: loose('Une réponse par question répondue : question_index et le choix.') }),
+  body: anyBody({
+    quiz_id: loose('Le quiz.'),
+    answers: loose('Une réponse par question répondue : question_index et le choix.'),
+    submission_id: loose('L’identifiant que l’appareil a donné à ce rendu (le même à chaque renvoi).'),
+    taken_at: loose('Quand le quiz a été fait, s’il est rendu plus tard (ISO 8601).'),
+    duration_seconds: loose('Le temps passé sur le quiz, en secondes.'),
+  }),
 });
 
 export const historySchema = schema({

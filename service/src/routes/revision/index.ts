@@ -11,6 +11,7 @@ import type { RouteGroupOptions } from '../route_group.js';
 import { reviewSchema } from './schemas.js';
 import { listTopics, topicJson } from '../../db/topics.js';
 import { lookupTopic, parseCard, reviewTopic, syncCourseTopics } from '../../engine/revision_topics.js';
+import { readSubmissionId } from '../offline_submission.js';
 import { examRoutes } from './exams.js';
 import { revisionPlan } from '../../engine/exam_planning.js';
 import { timeZoneOf } from '../time_zone.js';
@@ -41,7 +42,11 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
   app.get('/insights', { schema: { summary: 'L’analyse des révisions et des quiz' } }, async (request) => {
     const accountId = request.accountId;
     const { topics, scores, reviewCount } = await insightInputs(ctx.db, accountId);
-    return { analysis: writeInsights({ topics, scores, reviewCount, now: ctx.now() }) };
+    // The topics to review first are the planning's first, in the order the revisions page shows.
+    const now = ctx.now();
+    const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
+    const planning = (await revisionPlan(ctx.db, ctx.config, accountId, timeZone, now)).topics.map((t) => ({ topic: t.topic, due: new Date(t.due) }));
+    return { analysis: writeInsights({ topics, scores, reviewCount, now, planning }) };
   });
 
   app.post('/review', { schema: reviewSchema }, async (request) => {
@@ -58,7 +63,7 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (courseId !== null && !(await getCourse(ctx.db, request.accountId, courseId))) throw notFound();
     const row = await lookupTopic(ctx.db, request.accountId, topic, courseId);
     if (!row) throw notFound();
-    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now());
+    const reviewed = await reviewTopic(ctx.db, row, body.rating, ctx.now(), readSubmissionId(body));
     // Gone since it was found: its course was deleted meanwhile.
     if (!reviewed) throw notFound();
     return topicJson(reviewed);

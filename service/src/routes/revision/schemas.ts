@@ -10,6 +10,7 @@ export const reviewSchema = schema({
       topic: field({ type: 'string', description: 'Le sujet révisé.' }, { required: noTopic, type: noTopic }),
       rating: loose('again, hard, good ou easy.'),
       document_id: loose('Le cours du sujet, quand il en a un.'),
+      submission_id: loose('L’identifiant que l’appareil a donné à ce résultat (le même à chaque renvoi).'),
     },
     ['topic'],
   ),

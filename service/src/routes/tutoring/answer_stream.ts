@@ -2,10 +2,12 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
 import { refusal } from '../../engine/answer_composer.js';
+import { embedderFor, questionVector } from '../../engine/embeddings.js';
 import { streamPieces } from '../../engine/french_text.js';
 import { languageModel, type LlmLog } from '../../engine/llm.js';
-import { modelAnswer, tutorMessages } from '../../engine/llm_tutor.js';
+import { modelAnswer, rewordQuestion, tutorMessages } from '../../engine/llm_tutor.js';
 import { nextWithin } from '../../engine/model_watch.js';
+import { readQuestion } from '../../engine/question.js';
 import { SseWriter } from '../../engine/sse_writer.js';
 import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from '../../engine/build_answer.js';
 import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from '../../db/conversations.js';
@@ -84,7 +86,13 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
  */
 async function builtAnswer(ctx: ServiceContext, task: AnswerTask): Promise<BuiltAnswer> {
   await prepareForReaders(ctx.db, task.scope);
-  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto));
+  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null));
+}
+
+/** Whether some weighty word of the question is in the courses (the question is not wholly elsewhere). */
+function partlyFound(question: string, absent: readonly string[]): boolean {
+  // Only the words and their weights are read: the language of the stems does not matter here.
+  return readQuestion(question, 'fr').notions.some((n) => !n.general && !absent.includes(n.label) && (n.weight ?? 1) >= 1);
 }
 
 /**
@@ -140,16 +148,34 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
     if (req.noReadyCourse) {
       if (!(await sendPaced(req.noReadyCourse === 'parsing' ? STILL_PARSING : NO_READY_COURSE))) return;
     } else {
-      const built = await builtAnswer(ctx, {
+      // With an embeddings model, the question's vector (none at once when it fails or is slow).
+      const embedder = embedderFor(ctx.config);
+      const vector = await questionVector(embedder, question);
+      let built = await builtAnswer(ctx, {
         scope: { accountId: req.accountId, courseIds: req.courseIds },
         question,
         previous,
         fromPhoto: req.readPhoto !== undefined,
+        query: embedder && vector ? { model: embedder.model, vector } : null,
       });
       if (closed()) return;
+      const model = req.log ? languageModel(ctx.config, req.log) : null;
+      // Some words of the question are not the course's while others are: the model may say
+      // it in the course's words, searched once more; the first answer stands unless the
+      // second finds more of the question.
+      if (model && !req.readPhoto && built.absent.length > 0 && partlyFound(question, built.absent)) {
+        const reworded = await rewordQuestion(model, question).catch((error: unknown) => {
+          model.failed('reword', error);
+          return null;
+        });
+        if (closed()) return;
+        if (reworded && reworded !== question) {
+          const again = await builtAnswer(ctx, { scope: { accountId: req.accountId, courseIds: req.courseIds }, question: reworded, previous, fromPhoto: false });
+          if (!again.answer.refused && (built.answer.refused || again.absent.length < built.absent.length)) built = again;
+        }
+      }
       citations = built.citations;
       absent = built.absent;
-      const model = req.log ? languageModel(ctx.config, req.log) : null;
       const ask = model !== null && !built.answer.refused && built.answer.appuis.length > 0 && built.passages.length > 0;
       let written = false;
       if (ask && model) {
@@ -164,10 +190,14 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
             question,
             passages: built.passages.map((p) => ({
               text: p.text,
-              source: p.page !== null && p.page >= 1 ? `${p.courseName}, ${p.unit === 'diapo' ? 'diapo' : 'page'} ${p.page}` : p.courseName,
+              source: [
+                p.page !== null && p.page >= 1 ? `${p.courseName}, ${p.unit === 'diapo' ? 'diapo' : 'page'} ${p.page}` : p.courseName,
+                ...(p.headingPath && p.headingPath.length > 0 ? [p.headingPath.join(' › ')] : []),
+              ].join(' — '),
             })),
             level: [level?.niveau, level?.filiere].filter(Boolean).join(', ') || null,
             previousQuestion: built.previousQuestion,
+            kind: built.kind,
           });
           const stream = modelAnswer(model, messages, built.passages.length, controller.signal);
           for (;;) {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
 import { countCourses, getCourse, listReadyCourses, type CourseRecord } from '../../db/courses.js';
-import { getPassage } from '../../db/passages.js';
+import { getPassage, passageInPlaceOf } from '../../db/passages.js';
 import { createOcrEngine, type OcrEngine } from '../../analysis/ocr.js';
 import { detailError, fieldError, HttpError, notFound, validationError } from '../../errors.js';
 import { localDay } from '../../engine/progress.js';
@@ -325,8 +325,11 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
     const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);
     if (!citation) throw notFound();
-    // The passage may be gone since (course deleted or analysed again).
-    const passage = await getPassage(ctx.db, request.accountId, citation.passage_id);
+    // The passage may be gone since (course deleted or analysed again): a course read again
+    // shows the passage now standing on the cited page.
+    const passage =
+      (await getPassage(ctx.db, request.accountId, citation.passage_id)) ??
+      (await passageInPlaceOf(ctx.db, request.accountId, citation.course_id, citation.page, citation.content));
     const course = passage ? await getCourse(ctx.db, request.accountId, passage.courseId) : null;
     if (!passage || !course) throw notFound();
     const page = passage.page !== null && passage.page >= 1 ? passage.page : 1;

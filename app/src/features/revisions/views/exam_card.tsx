@@ -13,11 +13,13 @@ import {
   examForecastLine,
   examsProvider,
   examTrackLine,
+  examUpcomingLine,
   showExamSheet,
   type Exam,
 } from '../../courses';
 
 function ExamRow({ exam, onEdit }: { exam: Exam; onEdit: () => void }) {
+  const upcoming = examUpcomingLine(exam);
   return (
     <div
       data-testid="exam-row"
@@ -41,6 +43,14 @@ function ExamRow({ exam, onEdit }: { exam: Exam; onEdit: () => void }) {
       <span data-testid="exam-track" style={AppText.bodySmall}>
         {examTrackLine(exam)}
       </span>
+      {upcoming === '' ? null : (
+        <span
+          data-testid="exam-upcoming"
+          style={{ ...AppText.bodySmall, fontWeight: 600, color: AppColors.amber }}
+        >
+          {upcoming}
+        </span>
+      )}
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { Nuvi } from '../../../core/views/nuvi';
 import { braiseLevel } from '../revision_logic';
 import type { DueTopic, Retention } from '../revision_models';
 import { BraiseBadge } from './braise_badge';
-import { RetentionChart } from './retention_chart';
+import { RetentionChart, type ExamForecastSeries } from './retention_chart';
 import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 /** A planned topic and its heat, read at the moment the tile is drawn. */
@@ -35,7 +35,7 @@ export function EmptyPlanning() {
   );
 }
 
-export function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
+export function RetentionCard({ state, exam = null }: { state: AsyncValue<Retention>; exam?: ExamForecastSeries | null }) {
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
@@ -47,7 +47,7 @@ export function RetentionCard({ state }: { state: AsyncValue<Retention> }) {
           <CardSkeleton height={160} />
         ) : (
           // A curve read again stays on screen meanwhile, and is then drawn without a new reveal.
-          <RetentionChart points={state.value.points} />
+          <RetentionChart points={state.value.points} exam={exam} />
         )}
       </div>
     </BentoCard>

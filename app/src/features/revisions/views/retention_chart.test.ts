@@ -132,3 +132,51 @@ describe('RetentionPainter', () => {
     expect(new RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
   });
 });
+
+describe('RetentionPainter with an exam to come', () => {
+  const curve = [point(0, 1, 1), point(30, 0.8, 0.2)];
+  const examDashes = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.amber);
+  const examMark = (strokes: Stroke[]) => strokes.filter((s) => s.color === withAlpha(AppColors.amber, 0.5));
+  const series = (days: number, from = 0.9, to = 0.6) => ({
+    courseName: 'Systèmes',
+    points: Array.from({ length: days + 1 }, (_, d) => ({ day: d, recall: from + ((to - from) * d) / Math.max(1, days) })),
+  });
+
+  it('dashes the course’s forecast to the exam day within the curve’s days, and marks the day', () => {
+    const { ctx, strokes } = recordingContext();
+    const painter = new RetentionPainter(curve, 1, series(12));
+    painter.paint(ctx, W, H);
+    const dashes = examDashes(strokes);
+    expect(dashes.length).toBeGreaterThan(3);
+    expect(dashes[0]!.points[0]).toEqual([0, retentionY(0.9, H)]);
+    // The last dash stops at the exam day, or a gap short of it.
+    const end = dashes.at(-1)!.points.at(-1)!;
+    expect(end[0]).toBeLessThanOrEqual((12 / 30) * W + 1e-9);
+    expect(end[0]).toBeGreaterThan((12 / 30) * W - 9);
+    expect(Math.abs(end[1] - retentionY(0.6, H))).toBeLessThan(3);
+    expect(examMark(strokes).map((s) => s.points)).toEqual([[[(12 / 30) * W, 4], [(12 / 30) * W, H - 4]]]);
+    expect(painter.examAt()).toBeCloseTo(12 / 30);
+    // The curve itself keeps its days.
+    expect(withLine(strokes)[0]!.points.at(-1)).toEqual([W, retentionY(0.8, H)]);
+  });
+
+  it('stretches the days to an exam after the curve’s last day', () => {
+    const { ctx, strokes } = recordingContext();
+    const painter = new RetentionPainter(curve, 1, series(45));
+    painter.paint(ctx, W, H);
+    expect(withLine(strokes)[0]!.points.at(-1)![0]).toBeCloseTo((30 / 45) * W);
+    expect(examDashes(strokes).at(-1)!.points.at(-1)![0]).toBeGreaterThan(W - 9);
+    expect(painter.examAt()).toBe(1);
+  });
+
+  it('draws the exam day alone on the day of the exam, and repaints for a new forecast', () => {
+    const { ctx, strokes } = recordingContext();
+    const today = { courseName: 'Systèmes', points: [{ day: 0, recall: 0.7 }] };
+    const painter = new RetentionPainter(curve, 1, today);
+    painter.paint(ctx, W, H);
+    expect(examMark(strokes)).toHaveLength(1);
+    expect(painter.examAt()).toBe(0);
+    expect(new RetentionPainter(curve, 1, today).shouldRepaint(painter)).toBe(false);
+    expect(new RetentionPainter(curve, 1, { ...today }).shouldRepaint(painter)).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 /**
  * The retention curve: what the student keeps with reviews (solid green over a green fill)
- * against without (dashed red), revealed from left to right when first shown.
+ * against without (dashed red), revealed from left to right when first shown; with an exam to
+ * come, the course's forecast to the exam day (dashed amber) and the exam day marked.
  */
 import { useLayoutEffect, useRef } from 'react';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
@@ -21,17 +22,29 @@ export interface ChartPoint {
   y: number;
 }
 
+/** A course's forecast to its exam: days from today, the course's mean predicted recall. */
+export interface ExamForecastSeries {
+  courseName: string;
+  points: readonly { day: number; recall: number }[];
+}
+
+/** Exams further than this are left off the chart: its few weeks would be squeezed to a sliver. */
+export const EXAM_CHART_MAX_DAYS = 60;
+
 /** The vertical position of a share `v` on a canvas `height` high: 4 px stay free above 1 and below 0. */
 export function retentionY(v: number, height: number): number {
   const clamped = Math.max(0, Math.min(1, Number.isFinite(v) ? v : 0));
   return (1 - clamped) * (height - 8) + 4;
 }
 
-/** The horizontal position of each point's day: first day at 0, last at `width`; all at the middle when the days are equal. */
-export function retentionXs(points: readonly RetentionPoint[], width: number): number[] {
+/**
+ * The horizontal position of each point's day: first day at 0, last at `width` (or the day
+ * `lastDay` when it is later: the exam day); all at the middle when the days are equal.
+ */
+export function retentionXs(points: readonly { day: number }[], width: number, lastDay = -Infinity): number[] {
   if (points.length === 0) return [];
   let first = Infinity;
-  let last = -Infinity;
+  let last = lastDay;
   for (const p of points) {
     first = Math.min(first, p.day);
     last = Math.max(last, p.day);
@@ -119,7 +132,22 @@ export class RetentionPainter {
   constructor(
     readonly points: readonly RetentionPoint[],
     readonly progress: number,
+    readonly exam: ExamForecastSeries | null = null,
   ) {}
+
+  /** The last day drawn: the curve's, or the exam day when it comes later. */
+  lastDay(): number {
+    return Math.max(...this.points.map((p) => p.day), ...(this.exam?.points ?? []).map((p) => p.day));
+  }
+
+  /** Where the exam day stands across the width, 0 to 1; null without an exam. */
+  examAt(): number | null {
+    const last = this.exam?.points[this.exam.points.length - 1];
+    if (!last || this.points.length === 0) return null;
+    const first = Math.min(...this.points.map((p) => p.day), 0);
+    const span = this.lastDay() - first;
+    return span === 0 ? 0.5 : (last.day - first) / span;
+  }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const y = (v: number) => retentionY(v, height);
@@ -131,7 +159,8 @@ export class RetentionPainter {
       ctx.lineTo(width, y(v));
       ctx.stroke();
     }
-    const xs = retentionXs(this.points, width);
+    const lastDay = this.lastDay();
+    const xs = retentionXs(this.points, width, lastDay);
     const without = this.points.map((p, i) => ({ x: xs[i]!, y: y(p.withoutReviews) }));
     const withReviews = this.points.map((p, i) => ({ x: xs[i]!, y: y(p.withReviews) }));
 
@@ -155,15 +184,39 @@ export class RetentionPainter {
     }
     strokeLine(ctx, without, withAlpha(AppColors.danger, 0.75), true, false);
     strokeLine(ctx, withReviews, AppColors.success, false, true);
+    if (this.exam && this.exam.points.length > 0) {
+      // Drawn on the same days as the curve: its first point is today's.
+      const examPoints = this.exam.points;
+      const exs = retentionXs([...this.points, ...examPoints], width, lastDay).slice(this.points.length);
+      const forecast = examPoints.map((p, i) => ({ x: exs[i]!, y: y(p.recall) }));
+      const day = forecast[forecast.length - 1]!;
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = withAlpha(AppColors.amber, 0.5);
+      ctx.beginPath();
+      ctx.moveTo(day.x, y(1));
+      ctx.lineTo(day.x, y(0));
+      ctx.stroke();
+      strokeLine(ctx, forecast.length === 1 ? [day, day] : forecast, AppColors.amber, true, false);
+    }
     ctx.restore();
   }
 
   shouldRepaint(old: RetentionPainter): boolean {
-    return old.points !== this.points || old.progress !== this.progress;
+    return old.points !== this.points || old.progress !== this.progress || old.exam !== this.exam;
   }
 }
 
-export function RetentionChart({ points }: { points: readonly RetentionPoint[] }) {
+const percent = (share: number) => `${Math.round(Math.max(0, Math.min(1, share)) * 100)} %`;
+
+export function RetentionChart({
+  points,
+  exam = null,
+}: {
+  points: readonly RetentionPoint[];
+  exam?: ExamForecastSeries | null;
+}) {
+  const last = exam?.points[exam.points.length - 1];
+  const shown = exam && last && last.day <= EXAM_CHART_MAX_DAYS ? exam : null;
   if (points.length === 0) {
     return (
       <div data-testid="retention-empty" style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -176,16 +229,17 @@ export function RetentionChart({ points }: { points: readonly RetentionPoint[] }
   }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
-      <Chart points={points} />
+      <Chart points={points} exam={shown} />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
         <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
         <_Legend color={AppColors.danger} label="Sans réviser" dashed />
+        {shown ? <_Legend color={AppColors.amber} label={`Prévision pour ${shown.courseName} jusqu’au jour J`} dashed /> : null}
       </div>
     </div>
   );
 }
 
-function Chart({ points }: { points: readonly RetentionPoint[] }) {
+function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: ExamForecastSeries | null }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useWidth(boxRef);
@@ -195,24 +249,55 @@ function Chart({ points }: { points: readonly RetentionPoint[] }) {
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
-    const painter = new RetentionPainter(points, reveal);
+    const painter = new RetentionPainter(points, reveal, exam);
     const last = painted.current;
     if (last && last.width === width && !painter.shouldRepaint(last.painter)) return;
     painted.current = { painter, width };
     canvas.dataset['reveal'] = String(reveal);
     const ctx = prepareCanvas(canvas, width, CHART_HEIGHT);
     if (ctx) painter.paint(ctx, width, CHART_HEIGHT);
-  }, [points, reveal, width]);
+  }, [points, reveal, width, exam]);
 
+  const examAt = new RetentionPainter(points, 1, exam).examAt();
+  const atExam = exam?.points[exam.points.length - 1]?.recall;
+  const examLabel = atExam === undefined ? '' : `Jour J · ${percent(atExam)}`;
+  const label = `Courbe de mémoire : avec tes révisions, sans réviser${
+    exam && atExam !== undefined ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}` : ''
+  }`;
   return (
-    <div ref={boxRef} style={{ width: '100%', height: CHART_HEIGHT }}>
+    <div ref={boxRef} style={{ position: 'relative', width: '100%', height: CHART_HEIGHT }}>
       <canvas
         ref={canvasRef}
         data-testid="retention-chart"
         role="img"
-        aria-label="Courbe de mémoire : avec tes révisions, sans réviser"
+        aria-label={label}
         style={{ display: 'block', width: '100%', height: CHART_HEIGHT }}
       />
+      {examAt === null || examLabel === '' ? null : (
+        <span
+          data-testid="retention-exam-label"
+          aria-hidden="true"
+          style={{
+            ...AppText.bodySmall,
+            fontWeight: 600,
+            position: 'absolute',
+            // Low in the chart, under the curves that mostly run high.
+            bottom: 8,
+            padding: '1px 6px',
+            borderRadius: 6,
+            background: withAlpha(AppColors.ink, 0.8),
+            left: `${examAt * 100}%`,
+            // Beside the exam day's line, on the side with room.
+            transform: examAt > 0.6 ? 'translateX(calc(-100% - 6px))' : 'translateX(6px)',
+            color: AppColors.amber,
+            whiteSpace: 'nowrap',
+            opacity: reveal >= 1 ? 1 : 0,
+            transition: 'opacity 200ms',
+          }}
+        >
+          {examLabel}
+        </span>
+      )}
     </div>
   );
 }

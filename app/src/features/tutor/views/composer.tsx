@@ -19,13 +19,15 @@ export interface ComposerProps {
   onStop: () => void;
   streaming: boolean;
   blockedReason?: string;
+  /** With the reason, a button to the courses (false when they would not help: no connection). */
+  offerCourses?: boolean;
   onGoToCourses: () => void;
 }
 
 const LINE_HEIGHT = 22;
 const MAX_LINES = 4;
 
-export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, onRemovePhoto, text, onText, onSend, onStop, streaming, blockedReason, onGoToCourses }: ComposerProps) {
+export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, onRemovePhoto, text, onText, onSend, onStop, streaming, blockedReason, offerCourses = true, onGoToCourses }: ComposerProps) {
   const blocked = blockedReason !== undefined;
   const field = useRef<HTMLTextAreaElement | null>(null);
 
@@ -54,9 +56,11 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
         <div data-testid="blocked-reason" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon icon={infoIcon} size={16} color={AppColors.amber} />
           <span style={{ ...AppText.bodySmall, flex: 1, minWidth: 0 }}>{blockedReason}</span>
-          <TextButton compact onClick={onGoToCourses}>
-            Mes cours
-          </TextButton>
+          {offerCourses ? (
+            <TextButton compact onClick={onGoToCourses}>
+              Mes cours
+            </TextButton>
+          ) : null}
         </div>
       ) : null}
       {courseFilter ? <div style={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{courseFilter}</div> : null}

@@ -11,11 +11,16 @@ import { markUsed } from '../citation_relevance';
 import { clampMatrix, decalageInitial, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap, type Matrix, type Point, type Size } from '../dans_ton_cours';
 import { widthInPixels } from '../passage_repository';
 import type { Citation, Emplacement } from '../tutor_models';
+import { WIDE_MIN_WIDTH } from '../../../core/use_wide_layout';
 
-/** The width, in device pixels, at which this device asks for page images: the phone column's. */
+/** The widest page image a wide window asks for (CSS pixels). */
+const WIDE_PAGE_IMAGE = 960;
+
+/** The width, in device pixels, at which this device asks for page images: the phone column's, or a wide window's pane. */
 export function usePageWidth(): number {
   const [width] = useState(() => {
-    const css = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth || 390, 430);
+    const windowWidth = typeof window === 'undefined' ? 390 : window.innerWidth || 390;
+    const css = Math.min(windowWidth, windowWidth >= WIDE_MIN_WIDTH ? WIDE_PAGE_IMAGE : 430);
     return widthInPixels(css, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   });
   return width;
@@ -220,7 +225,8 @@ export function TextView({ citations, n, answer, message, onRetry, onBackToPassa
   const used = useMemo(() => markUsed(citations, answer)[n]?.used === true, [citations, answer, n]);
   const text = useMemo(() => withLatexDelimiters(c?.content ?? ''), [c]);
   return (
-    <div data-testid="passage-text" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    // Focusable, so that a long passage (a table) scrolls from the keyboard too.
+    <div data-testid="passage-text" tabIndex={0} role="region" aria-label="Texte du passage" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       {message !== undefined ? (
         <>
           <p data-testid="apercu-message" style={{ ...AppText.bodyMedium, margin: 0 }}>
