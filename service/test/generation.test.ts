@@ -20,7 +20,9 @@ const SUBJECTS = ['cellule', 'membrane', 'noyau', 'enzyme', 'protéine', 'chromo
 
 /** Passage `i` of the big course; one passage in its middle alone speaks of the volcan. */
 function passageText(i: number): string {
-  if (i === 4321) return 'La lave du volcan refroidit lentement et forme la roche appelée basalte. Le volcan rejette la vapeur et la cendre pendant une éruption.';
+  if (i === 4321) {
+    return 'Le volcan est une ouverture de la croûte terrestre par laquelle sort le magma. La lave est le magma qui s’écoule à la surface pendant une éruption du volcan. Le basalte est une roche sombre formée par la lave refroidie.';
+  }
   const a = SUBJECTS[i % SUBJECTS.length] ?? 'cellule';
   const b = SUBJECTS[(i + 3) % SUBJECTS.length] ?? 'noyau';
   return `La ${a} transforme la ${b} au chapitre ${i % 50}. Le rôle de la ${b} dépend de la ${a} dans la partie ${i % 7}.`;

@@ -52,7 +52,7 @@ async function until(check: () => boolean, ms = 15_000): Promise<void> {
 
 describe('a model that stops writing', () => {
   it.each<{ name: string; script: ModelScript; starts: string }>([
-    { name: 'never a word', script: { pieces: [], then: 'stall' }, starts: 'Voici comment tes cours définissent' },
+    { name: 'never a word', script: { pieces: [], then: 'stall' }, starts: 'La fermentation remplace la respiration' },
     { name: 'two words, then nothing', script: { pieces: ['La fermentation ', 'remplace '], then: 'stall' }, starts: 'La fermentation remplace' },
     { name: 'a word a second', script: { pieces: ['La ', 'fermentation ', 'est ', 'lente'], pieceGapMs: 1000 }, starts: 'La' },
   ])('$name: finished by the built-in answer, stored, the model let go', async ({ script, starts }) => {
@@ -60,7 +60,8 @@ describe('a model that stops writing', () => {
     const reply = await ask(service, student.accessToken, { question: QUESTION, document_ids: [course.id] });
     const text = answerText(reply);
     expect(text.startsWith(starts)).toBe(true);
-    expect(text).toContain('Voici comment tes cours définissent « fermentation ».');
+    // The built-in answer, from the course's own sentences.
+    expect(text).toContain('La fermentation remplace la respiration quand le dioxygène manque.');
     expect(reply.events.at(-1)?.event).toBe('done');
     const conversation = eventOf(reply, 'conversation').id as string;
     const messages = await lastMessages(conversation);
