@@ -12,12 +12,17 @@ const assets = {
   wasmUrl: path.join(pdfjsRoot, 'wasm') + path.sep,
 };
 
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * Opens a PDF. Reading its text needs no glyph programs of the standard fonts a PDF names
+ * without embedding them (their widths and encodings are pdf.js's own): `forText` spares their
+ * loading and conversion, which only drawing needs.
+ */
+export async function openPdf(bytes: Uint8Array, forText = false): Promise<PDFDocumentProxy> {
   try {
     return await getDocument({
       // pdf.js takes ownership of the buffer it is given.
       data: new Uint8Array(bytes),
-      ...assets,
+      ...(forText ? { cMapUrl: assets.cMapUrl, wasmUrl: assets.wasmUrl } : assets),
       cMapPacked: true,
       isEvalSupported: false,
       // The fonts' names, to tell bold and monospaced text.
@@ -94,7 +99,7 @@ async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, 
  * `maxPages` pages is refused before any of its text is read.
  */
 export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_INFINITY): Promise<ExtractedDocument> {
-  const doc = await openPdf(bytes);
+  const doc = await openPdf(bytes, true);
   try {
     if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
     const pages: LayoutPage[] = [];

@@ -58,6 +58,15 @@ const SECOND_PARTS = new Set(
 /** First parts that make compounds: "ci-dessous", "au-delà", "non-lieu", "sous-ensemble", "est-ce"… */
 const FIRST_PARTS = new Set('ci là non demi mi vis est sous arrière avant contre peut self well non'.split(' '));
 
+const HYPHENS = new Set(['-', '\u2010', '\u2011']);
+
+/** The end of a text from its last white space on. */
+function lastWord(text: string): string {
+  let start = text.length;
+  while (start > 0 && !/\s/u.test(text.charAt(start - 1))) start--;
+  return text.slice(start);
+}
+
 /**
  * Two lines of one paragraph as one text. A word cut at the end of the first ("si-" + "gnal")
  * is joined when the joined form is a word of the document, or when the hyphen makes no known
@@ -70,19 +79,23 @@ export function joinLines(a: string, b: string, vocabulary?: Vocabulary): string
   if (left === '') return right;
   if (right === '') return left;
   if (left.endsWith('\u00ad')) return left.slice(0, -1) + right;
-  if (/\p{L}\/$/u.test(left)) return left + right;
+  if (left.endsWith('/')) return /\p{L}\/$/u.test(left.slice(-3)) ? left + right : `${left} ${right}`;
+  // Only a hyphen at the end may cut a word: the text so far, often a whole paragraph, is then
+  // looked at by its last word only (the patterns below never reach over a space).
+  if (!HYPHENS.has(left.charAt(left.length - 1))) return `${left} ${right}`;
+  const word = lastWord(left);
   // "PO-" + "SIX.1" when the document writes "POSIX" elsewhere.
-  const upper = /([\p{Lu}]+)-$/u.exec(left);
+  const upper = /([\p{Lu}]+)-$/u.exec(word);
   const upperNext = /^(\p{Lu}[\p{L}]*)/u.exec(right);
   const capitals = upper && upperNext && /^\p{Lu}{2,}$/u.test(upperNext[1] ?? '') && vocabulary?.hyphenates === true;
   if (upper && upperNext && (vocabulary?.has(`${upper[1] ?? ''}${upperNext[1] ?? ''}`) || capitals) && !vocabulary?.has(`${upper[1] ?? ''}-${upperNext[1] ?? ''}`)) {
     return left.slice(0, -1) + right;
   }
   // "Jean-" + "Paul": a compound of names keeps its hyphen.
-  if (/\p{Ll}-$/u.test(left) && /^\p{Lu}\p{Ll}/u.test(right)) return left + right;
+  if (/\p{Ll}-$/u.test(word) && /^\p{Lu}\p{Ll}/u.test(right)) return left + right;
   // "policykit-" + "1": a name with its number.
-  if (/\p{L}-$/u.test(left) && /^\d/u.test(right)) return left + right;
-  const cut = ENDS_CUT.exec(left);
+  if (/\p{L}-$/u.test(word) && /^\d/u.test(right)) return left + right;
+  const cut = ENDS_CUT.exec(word);
   const next = STARTS_WORD.exec(right);
   if (!cut || !next) return `${left} ${right}`;
   const head = cut[1] ?? '';
