@@ -4,7 +4,7 @@
  * closed loop: the service's own work sets the pace). Each level (50, then 200 students) runs
  * for LOAD_SECONDS (60 by default) on three set-ups, in one run: one instance on SQLite, one
  * instance on PostgreSQL, and two instances sharing that PostgreSQL (the students split
- * between them). Every service runs in a process of its own, as `npm start` runs it; each
+ * between them). Every service runs in a process of its own, from the bundle `npm start` runs; each
  * student has a course of 60 passages of its own. Prints throughput, first-token p50/p95/p99,
  * quizzes done and errors next to the targets: no 5xx, first-token p95 under 300 ms at 200
  * students on one instance, and two instances at least 1.7× one instance's throughput.
@@ -21,6 +21,8 @@ import type { Sql } from '../service/src/db/sql.js';
 import { createAccount, TEST_SIGNING_KEY, type TestService } from '../service/test/helpers.js';
 // @ts-expect-error the launcher is plain JavaScript shared with the bootstrap scripts
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+// @ts-expect-error the build script is plain JavaScript shared with npm start
+import { buildService } from '../scripts/build_service.mjs';
 import { QUESTIONS, seedPassages } from './lib/scale_seed.js';
 import { ms, percentile, printTable, startServiceProcess, timeAnswer } from './lib/service_bench.js';
 
@@ -40,10 +42,9 @@ const UNLIMITED: Record<string, string> = {
   ORVANE_LOGIN_CLIENT_RATE_MAX: '100000',
   ORVANE_MAIL_RATE_MAX: '100000',
   ORVANE_MAIL_CLIENT_RATE_MAX: '100000',
-  ORVANE_REGISTER_RATE_MAX: '100000',
   ORVANE_REGISTER_CLIENT_RATE_MAX: '100000',
   ORVANE_REGISTER_DOMAIN_RATE_MAX: '100000',
-  ORVANE_QUIZ_RATE_MAX: '100000',
+  ORVANE_GENERATION_RATE_MAX: '100000',
   ORVANE_LOG_LEVEL: 'error',
 };
 
@@ -65,6 +66,8 @@ interface LevelResult {
 }
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
+
+const main = await (buildService as () => Promise<string>)();
 
 function accountOf(token: string): string {
   const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: string };
@@ -159,7 +162,7 @@ interface Setup {
 
 async function onSqlite(): Promise<Setup> {
   step('SQLite, one instance: starting');
-  const instance = await startServiceProcess(UNLIMITED);
+  const instance = await startServiceProcess(UNLIMITED, [], main);
   const file = path.join(instance.dataDir, 'orvane.sqlite');
   const raw = new BetterSqlite3(file);
   raw.pragma('busy_timeout = 10000');
@@ -196,8 +199,8 @@ async function onPostgres(adminUrl: string, instances: number, paced = true, lev
   const url = await createDatabase(adminUrl);
   const env = { ...UNLIMITED, ORVANE_DATABASE_URL: url, ORVANE_SIGNING_KEY: TEST_SIGNING_KEY, ...(paced ? {} : { ORVANE_TOKEN_PACE_MS: '0' }) };
   // The first instance migrates the database; the others start once it is up.
-  const started = [await startServiceProcess(env)];
-  for (let i = 1; i < instances; i++) started.push(await startServiceProcess(env));
+  const started = [await startServiceProcess(env, [], main)];
+  for (let i = 1; i < instances; i++) started.push(await startServiceProcess(env, [], main));
   const db = PostgresSql.connect(url, { max: 4 });
   try {
     step(`${name}: ${Math.max(...levels)} students`);

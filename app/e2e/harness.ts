@@ -87,6 +87,9 @@ export async function startService(
       ORVANE_DEV_OUTBOX: '1',
       ORVANE_TEST_MODE: '1',
       ORVANE_TOKEN_PACE_MS: '0',
+      // Every journey signs up from the same address: the registration limits stay out of the way.
+      ORVANE_REGISTER_CLIENT_RATE_MAX: '1000',
+      ORVANE_REGISTER_DOMAIN_RATE_MAX: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -87,7 +87,18 @@ export async function startServiceProcess(
   // A bundle (.mjs) runs with plain node, as npm start runs it; sources go through tsx.
   const loader = entry.endsWith('.mjs') ? [] : ['--import', tsx];
   const child = spawn(process.execPath, [...loader, ...preload.flatMap((p) => ['--import', p]), entry], {
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEV_OUTBOX: '1', ORVANE_APP_DIST: path.join(dataDir, 'none') },
+    env: {
+      // Benchmarks sign many accounts up from one address.
+      ORVANE_REGISTER_CLIENT_RATE_MAX: '100000',
+      ORVANE_REGISTER_DOMAIN_RATE_MAX: '100000',
+      MALLOC_ARENA_MAX: '2',
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_DEV_OUTBOX: '1',
+      ORVANE_APP_DIST: path.join(dataDir, 'none'),
+    },
     stdio: 'ignore',
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -31,6 +31,13 @@ export interface ServiceConfig {
   signingKey: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Longest a client may take to send a whole request (headers and body), and its headers, in ms. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once at most (past it, 503); 0: three quarters of the open-file limit. */
+  maxConnections: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** Default limits of a new account (−1: none). */
@@ -49,14 +56,27 @@ export interface ServiceConfig {
   mailRateMax: number;
   mailClientRateMax: number;
   mailRateWindowMs: number;
+  /** Registrations allowed per client, and per address domain, in each window. */
+  registerClientRateMax: number;
+  registerDomainRateMax: number;
+  registerRateWindowMs: number;
   /** Documents analysed at the same time. */
   analysisConcurrency: number;
+  /** Longest an analysis may read its document, in ms: a document taking longer fails. */
+  analysisTimeoutMs: number;
+  /** Most pages (or slides) one document may have, whatever the month's quota. */
+  analysisMaxPages: number;
   /** Heap limit of each analysis thread, in MiB: a document needing more fails alone. */
   analysisMemoryMb: number;
   /** Page images drawn at the same time. */
   renderThreads: number;
   /** Threads searching the passages and composing the tutor's answers; 0: on the HTTP thread. */
   searchThreads: number;
+  /** Threads generating quizzes and sheets; 0: on the HTTP thread. */
+  generationThreads: number;
+  /** Quizzes and sheets one account may generate in each window. */
+  generationRateMax: number;
+  generationRateWindowMs: number;
   /** How long an idle search thread is kept before it ends. */
   searchIdleMs: number;
   /** A pause before each analysis starts (0 normally; journeys use it to watch the "parsing" state). */
@@ -89,6 +109,11 @@ export interface ServiceConfig {
   llmModel: string;
   /** Key sent to that endpoint; empty for a local server that needs none. */
   llmApiKey: string;
+  /** Longest wait for a streamed answer's first piece, and between two pieces, in ms; past it the built-in engine finishes. */
+  llmFirstTokenMs: number;
+  llmTokenGapMs: number;
+  /** Longest answer a model may write, in characters; the rest is not read. */
+  llmMaxAnswerChars: number;
   /** Model giving passages and questions vectors at an OpenAI-compatible /v1/embeddings; empty: the word index alone. */
   embeddingsModel: string;
   /** Where that model answers; empty: the language model's base URL (and key). */
@@ -174,6 +199,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     refreshGraceS: intFrom(env.ORVANE_REFRESH_GRACE_S, 30),
     signingKey: text(env.ORVANE_SIGNING_KEY),
     maxUploadBytes: Math.max(1, intFrom(env.ORVANE_MAX_UPLOAD_BYTES, 25 * 1024 * 1024)),
+    requestTimeoutMs: Math.max(1000, intFrom(env.ORVANE_REQUEST_TIMEOUT_MS, 120_000)),
+    headersTimeoutMs: Math.max(1000, intFrom(env.ORVANE_HEADERS_TIMEOUT_MS, 20_000)),
+    keepAliveTimeoutMs: Math.max(1000, intFrom(env.ORVANE_KEEP_ALIVE_TIMEOUT_MS, 72_000)),
+    maxConnections: intFrom(env.ORVANE_MAX_CONNECTIONS, 0),
     bodyLimitBytes: Math.max(1024, intFrom(env.ORVANE_BODY_LIMIT_BYTES, 1024 * 1024)),
     defaultMaxCourses: limitFrom(env.ORVANE_MAX_COURSES, 20),
     defaultQuestionsPerDay: limitFrom(env.ORVANE_QUESTIONS_PER_DAY, 50),
@@ -187,11 +216,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mailRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_RATE_MAX, 3)),
     mailClientRateMax: Math.max(1, intFrom(env.ORVANE_MAIL_CLIENT_RATE_MAX, 10)),
     mailRateWindowMs: Math.max(1000, intFrom(env.ORVANE_MAIL_RATE_WINDOW_MS, 15 * 60_000)),
+    registerClientRateMax: Math.max(1, intFrom(env.ORVANE_REGISTER_CLIENT_RATE_MAX, 10)),
+    registerDomainRateMax: Math.max(1, intFrom(env.ORVANE_REGISTER_DOMAIN_RATE_MAX, 30)),
+    registerRateWindowMs: Math.max(1000, intFrom(env.ORVANE_REGISTER_RATE_WINDOW_MS, 15 * 60_000)),
     analysisConcurrency: Math.max(1, intFrom(env.ORVANE_ANALYSIS_CONCURRENCY, 2)),
     analysisDelayMs: intFrom(env.ORVANE_ANALYSIS_DELAY_MS, 0),
+    analysisTimeoutMs: Math.max(50, intFrom(env.ORVANE_ANALYSIS_TIMEOUT_MS, 180_000)),
+    analysisMaxPages: Math.max(1, intFrom(env.ORVANE_ANALYSIS_MAX_PAGES, 2000)),
     analysisMemoryMb: Math.max(64, intFrom(env.ORVANE_ANALYSIS_MEMORY_MB, 512)),
     renderThreads: Math.max(1, intFrom(env.ORVANE_RENDER_THREADS, 2)),
     searchThreads: Math.min(16, intFrom(env.ORVANE_SEARCH_THREADS, 2)),
+    generationThreads: Math.min(16, intFrom(env.ORVANE_GENERATION_THREADS, 2)),
+    generationRateMax: Math.max(1, intFrom(env.ORVANE_GENERATION_RATE_MAX, 10)),
+    generationRateWindowMs: Math.max(1000, intFrom(env.ORVANE_GENERATION_RATE_WINDOW_MS, 60_000)),
     searchIdleMs: Math.max(100, intFrom(env.ORVANE_SEARCH_IDLE_MS, 30_000)),
     googleIssuers: text(env.ORVANE_GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com')
       .split(',')
@@ -214,6 +251,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     llmBaseUrl: text(env.ORVANE_LLM_BASE_URL).replace(/\/+$/, ''),
     llmModel: text(env.ORVANE_LLM_MODEL),
     llmApiKey: text(env.ORVANE_LLM_API_KEY),
+    llmFirstTokenMs: Math.max(100, intFrom(env.ORVANE_LLM_FIRST_TOKEN_MS, 20_000)),
+    llmTokenGapMs: Math.max(100, intFrom(env.ORVANE_LLM_TOKEN_GAP_MS, 10_000)),
+    llmMaxAnswerChars: Math.max(200, intFrom(env.ORVANE_LLM_MAX_ANSWER_CHARS, 20_000)),
     embeddingsModel: text(env.ORVANE_EMBEDDINGS_MODEL),
     embeddingsBaseUrl: text(env.ORVANE_EMBEDDINGS_BASE_URL).replace(/\/+$/, ''),
     embeddingsApiKey: text(env.ORVANE_EMBEDDINGS_API_KEY),

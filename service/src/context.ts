@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config.js';
 import type { CourseRecord } from './db/courses.js';
 import type { PageImage } from './analysis/page_images.js';
 import type { SearchPool } from './engine/search_pool.js';
+import type { GenerationPool } from './engine/generation_pool.js';
 import type { Sql } from './db/sql.js';
 import type { ObjectStore } from './object_store.js';
 import type { Jobs } from './jobs/boss.js';
@@ -62,4 +63,6 @@ export interface ServiceContext extends CoreContext {
   analysis: AnalysisQueue;
   /** Threads building the tutor's answers off the HTTP thread. */
   search: SearchPool;
+  /** Threads generating the built-in quizzes and sheets off the HTTP thread. */
+  generation: GenerationPool;
 }

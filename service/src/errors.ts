@@ -89,7 +89,28 @@ const frenchByStatus: Record<number, string> = {
   431: 'Cette demande est trop longue (adresse ou en-têtes).',
 };
 
-const INTERNAL = { error: { code: 'internal', message: 'Internal server error' } };
+/** A store of documents (the bucket) that cannot be reached: answered 503, not as a fault of ours. */
+export class StoreUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+const STORE_UNAVAILABLE = 'Tes documents sont momentanément inaccessibles. Réessaie dans un instant.';
+
+/**
+ * The body of every 5xx: a French sentence the app shows as it stands, and the request's id,
+ * the one its log line carries.
+ */
+export function serverErrorBody(status: number, requestId: string, message?: string): Record<string, unknown> {
+  const text =
+    message ??
+    (status === 502 || status === 503 || status === 504
+      ? 'Service momentanément indisponible. Réessaie dans un instant.'
+      : 'Souci de notre côté. On est dessus — réessaie dans un instant.');
+  return { error: { code: status === 503 ? 'unavailable' : 'internal', message: `${text} (réf. ${requestId})`, request_id: requestId } };
+}
 
 /**
  * Malformed bodies that the parsers report without a status (busboy's multipart errors):
@@ -158,6 +179,10 @@ function frenchFor(status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
+    if (error instanceof StoreUnavailable || (error as { cause?: unknown }).cause instanceof StoreUnavailable) {
+      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'object store unreachable');
+      return reply.code(503).header('retry-after', '5').send(serverErrorBody(503, request.id, STORE_UNAVAILABLE));
+    }
     const status = isMalformedBody(error) ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       if (status === 400 && error.validation) {
@@ -167,7 +192,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     // The cause stays in the log; the client learns nothing of the inside.
     request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
-    return reply.code(status >= 500 && status < 600 ? status : 500).send(INTERNAL);
+    const code = status >= 500 && status < 600 ? status : 500;
+    return reply.code(code).send(serverErrorBody(code, request.id));
   });
 }
 

@@ -29,6 +29,8 @@ export interface ObjectStore {
   delete(key: string): Promise<void>;
   /** Removes every object whose key starts with the prefix (which ends with "/"). */
   deletePrefix(prefix: string): Promise<void>;
+  /** The objects under the prefix (which ends with "/"; in the data folder, those directly in its folder), with when each was last written. */
+  list(prefix: string): AsyncIterable<{ key: string; modifiedAt: Date }>;
   /** Lets go of the bucket's connections and removes the temporary copies still there; nothing for the data folder. */
   close(): Promise<void>;
 }

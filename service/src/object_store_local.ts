@@ -95,6 +95,23 @@ export function createLocalStore(dataDir: string): ObjectStore {
       await fs.promises.rm(dir, { recursive: true, force: true });
     },
 
+    async *list(prefix) {
+      const folder = path.join(root, ...checkPrefix(prefix).split('/').filter(Boolean));
+      let names: string[];
+      try {
+        names = await fs.promises.readdir(folder);
+      } catch (e) {
+        if (isMissing(e)) return;
+        throw e;
+      }
+      for (const name of names) {
+        // Temporary files of writes in progress (or cut short) are no objects.
+        if (name.endsWith('.tmp')) continue;
+        const stat = await fs.promises.stat(path.join(folder, name)).catch(() => null);
+        if (stat?.isFile()) yield { key: `${prefix}${name}`, modifiedAt: stat.mtime };
+      }
+    },
+
     async close() {},
   };
 }

@@ -13,6 +13,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+import { StoreUnavailable } from './errors.js';
 import type { ObjectStore } from './object_store.js';
 import { checkKey, checkPrefix } from './object_store_keys.js';
 
@@ -84,7 +85,9 @@ function bucketError(operation: string, key: string, e: unknown, credentials: st
     }
   }
   const what = [err?.name, statusOf(e)].filter((x) => x !== undefined).join(' ');
-  return new Error(`object store: ${operation} ${key} failed${what ? ` (${what})` : ''}`, { cause: e });
+  const message = `object store: ${operation} ${key} failed${what ? ` (${what})` : ''}`;
+  // A bucket out of reach (refused, timed out, failing on its side) is no fault of the request.
+  return isTransient(e) ? new StoreUnavailable(message, { cause: e }) : new Error(message, { cause: e });
 }
 
 /** The SDK's own log, which would otherwise warn on the console when a streamed upload fails (putFile retries it itself). */
@@ -162,6 +165,21 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
     }
   }
 
+  /** The objects under a prefix, a page of the listing at a time. */
+  async function* listPages(Prefix: string): AsyncGenerator<{ key: string; modifiedAt: Date }[]> {
+    let ContinuationToken: string | undefined;
+    do {
+      let page;
+      try {
+        page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
+      } catch (e) {
+        throw fail('list', Prefix, e);
+      }
+      yield (page.Contents ?? []).flatMap((o) => (typeof o.Key === 'string' ? [{ key: o.Key, modifiedAt: o.LastModified ?? new Date(0) }] : []));
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
   return {
     kind: 's3',
 
@@ -237,18 +255,11 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
 
     async deletePrefix(prefix) {
       const Prefix = checkPrefix(prefix);
-      let ContinuationToken: string | undefined;
-      do {
-        let page;
-        try {
-          page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
-        } catch (e) {
-          throw fail('list', Prefix, e);
-        }
-        const keys = (page.Contents ?? []).map((o) => o.Key).filter((k): k is string => typeof k === 'string');
-        await deleteKeys(Prefix, keys);
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+      for await (const page of listPages(Prefix)) await deleteKeys(Prefix, page.map((o) => o.key));
+    },
+
+    async *list(prefix) {
+      for await (const page of listPages(checkPrefix(prefix))) yield* page;
     },
 
     async close() {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -18,7 +19,10 @@ import { answerClientError, answerFrameworkError, installErrorHandler } from './
 import { createOutbox } from './mail/outbox.js';
 import { createAnalysisQueue } from './jobs/analysis_queue.js';
 import { createSearchPool } from './engine/search_pool.js';
+import { createGenerationPool } from './engine/generation_pool.js';
 import { registerRoutes } from './routes/index.js';
+import { redactingStream } from './log_redaction.js';
+import { capConnections, connectionCap, httpServerOptions } from './server_limits.js';
 import { devRoutes } from './routes/dev/index.js';
 import { frenchKeyword, withoutFrench } from './routes/schema.js';
 
@@ -67,7 +71,17 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(config.dataDir, 0o700);
   const app = Fastify({
-    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
+    // Every line is written without the service's secrets or any token-like credential.
+    logger: {
+      level: config.logLevel,
+      stream: redactingStream(options.logStream ?? process.stdout, [config.llmApiKey, config.s3SecretAccessKey, config.signingKey]),
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+    },
+    // An id the client cannot choose, in the log line and in the body of a 5xx.
+    genReqId: () => randomBytes(8).toString('hex'),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: httpServerOptions(config),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
@@ -76,6 +90,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     // as sent (a number is not a text), and the refused schema is kept for its French sentences.
     ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true, strictTypes: false }, plugins: [frenchKeyword] },
   });
+
+  capConnections(app.server, connectionCap(config.maxConnections));
 
   const problems = configProblems(config);
   if (problems.length > 0) throw new Error(problems.join('\n'));
@@ -101,6 +117,10 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
       onError: (err, what) => log.warn({ err }, what),
     }),
+    generation: createGenerationPool(
+      { threads: config.generationThreads, database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl } },
+      db,
+    ),
   };
   const background = backgroundJobs(ctx);
   app.decorate('ctx', ctx);
@@ -108,6 +128,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   app.addHook('onClose', async () => {
     await background.close();
     await ctx.search.close();
+    await ctx.generation.close();
     await ctx.jobs?.close();
     await ctx.files.close();
     await db.close();

@@ -93,7 +93,8 @@ describe('analysis limits', () => {
     expect(course.status).toBe('failed');
     expect((await courseRow(service, up.body.id)).error).toMatch(/^Ce fichier Word est trop volumineux une fois décompressé/);
     expect((await fetch(`${service.api}/health`)).status).toBe(200);
-    expect(await pagesUsed(service, student)).toBe(0);
+    // The work was done all the same: a failed analysis costs a page.
+    expect(await pagesUsed(service, student)).toBe(1);
   });
 
   it('ends a course "failed" once its analysis was interrupted three times, and a reparse starts afresh', async () => {

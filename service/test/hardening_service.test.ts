@@ -89,10 +89,12 @@ describe('malformed requests', () => {
       });
       const res = await app.inject({ method: 'GET', url: '/boom' });
       expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ error: { code: 'internal', message: 'Internal server error' } });
+      const body = res.json();
+      expect(body.error.message).toBe(`Souci de notre côté. On est dessus — réessaie dans un instant. (réf. ${body.error.request_id})`);
       expect(res.body).not.toContain('disque');
-      const logged = lines.map((l) => JSON.parse(l) as { level: number; err?: { message: string } });
-      expect(logged.some((l) => l.level >= 50 && l.err?.message === 'disque plein sur /var/secret')).toBe(true);
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; reqId?: string; err?: { message: string } });
+      const line = logged.find((l) => l.level >= 50 && l.err?.message === 'disque plein sur /var/secret');
+      expect(line?.reqId).toBe(body.error.request_id);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

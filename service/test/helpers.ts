@@ -38,7 +38,7 @@ export interface TestService {
  */
 export async function startTestService(
   settings: Partial<ServiceConfig> = {},
-  options: { dataDir?: string; shared?: SharedBackend } = {},
+  options: { dataDir?: string; shared?: SharedBackend; logStream?: { write(line: string): void } } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-service-'));
   const config: ServiceConfig = {
@@ -50,6 +50,9 @@ export async function startTestService(
     logLevel: process.env.ORVANE_LOG_LEVEL ?? 'silent',
     tokenPaceMs: 0,
     reminderIntervalMs: 0,
+    // Tests make many accounts from one address and one domain.
+    registerClientRateMax: 1000,
+    registerDomainRateMax: 1000,
     ...settings,
   };
   // A restart over the same data folder (options.dataDir) passes the same database and bucket
@@ -57,7 +60,7 @@ export async function startTestService(
   const shared = options.shared ?? (await sharedBackend());
   Object.assign(config, shared.settings, settings);
   let offset = 0;
-  const app = await buildServer(config, { now: () => new Date(Date.now() + offset) });
+  const app = await buildServer(config, { now: () => new Date(Date.now() + offset), logStream: options.logStream });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin,

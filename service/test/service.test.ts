@@ -43,7 +43,12 @@ describe('service frame', () => {
     expect(boom.status).toBe(500);
     const text = await boom.text();
     expect(text).not.toMatch(/sheets|SQLITE|table/i);
-    expect(JSON.parse(text)).toEqual({ error: { code: 'internal', message: 'Internal server error' } });
+    const body = JSON.parse(text) as { error: { code: string; message: string; request_id: string } };
+    expect(body.error).toEqual({
+      code: 'internal',
+      message: `Souci de notre côté. On est dessus — réessaie dans un instant. (réf. ${body.error.request_id})`,
+      request_id: expect.stringMatching(/^[0-9a-f]{16}$/),
+    });
   });
 
   it('publishes the update file from the settings', async () => {

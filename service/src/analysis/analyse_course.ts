@@ -16,6 +16,7 @@ import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassa
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
+import { withinDeadline } from '../deadline.js';
 import { embedCourse } from '../engine/course_vectors.js';
 import { isImageExtension } from './formats.js';
 import { readDocumentPassages } from './reading.js';
@@ -28,6 +29,14 @@ export const MAX_ANALYSIS_ATTEMPTS = 3;
 
 export const INTERRUPTED_MESSAGE =
   'L’analyse de ce document a été interrompue trois fois : il est sans doute trop lourd. Essaie un fichier plus léger ou découpe-le.';
+export const TOO_LONG_MESSAGE = 'L’analyse de ce document a pris trop de temps : essaie un fichier plus léger ou découpe-le.';
+
+/** The refusal of a document with more pages than one analysis reads. */
+export function tooManyPagesMessage(pages: number, max: number): string {
+  const n = (x: number) => x.toLocaleString('fr-FR');
+  return `Ce document compte ${n(pages)} pages : une analyse en lit ${n(max)} au plus. Découpe-le en plusieurs fichiers.`;
+}
+
 export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
 
 interface Analysed {
@@ -50,7 +59,13 @@ export interface AnalysisDeps {
   stopping(): boolean;
 }
 
-async function readDocument(ctx: CoreContext, course: CourseRecord, deps: AnalysisDeps, left: number | null): Promise<Analysed> {
+async function readDocument(
+  ctx: CoreContext,
+  course: CourseRecord,
+  deps: AnalysisDeps,
+  left: number | null,
+  refusedByQuota: (message: string) => UnreadableDocument,
+): Promise<Analysed> {
   // A path on this machine: the data folder's own file, or a copy of the bucket's object.
   const source = await ctx.files.localFile(fileKey(course.storedFile));
   if (!source) throw new Error(`the document of course ${course.id} is missing`);
@@ -59,16 +74,27 @@ async function readDocument(ctx: CoreContext, course: CourseRecord, deps: Analys
     if (isImageExtension(course.fileType)) {
       const prepared = await deps.workers.prepareImage(file);
       const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
-      const doc = await recognizeImage(bytes, prepared, deps.ocr);
+      const doc = await withinTime(ctx.config.analysisTimeoutMs, () => recognizeImage(bytes, prepared, deps.ocr));
       return { ...readDocumentPassages(doc), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
     }
-    const outcome = await deps.workers.extract({ file, ext: course.fileType, maxPages: left });
+    const most = ctx.config.analysisMaxPages;
+    const outcome = await withinTime(ctx.config.analysisTimeoutMs, (signal) =>
+      deps.workers.extract({ file, ext: course.fileType, maxPages: left === null ? most : Math.min(left, most) }, signal),
+    );
     if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
-    if (outcome.kind === 'too-many-pages') throw new UnreadableDocument(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    if (outcome.kind === 'too-many-pages') {
+      if (outcome.pages > most) throw new UnreadableDocument(tooManyPagesMessage(outcome.pages, most));
+      throw refusedByQuota(pagesShortMessage(outcome.pages, left ?? 0, ctx.now()));
+    }
     return outcome;
   } finally {
     await source.release();
   }
+}
+
+/** Runs `work` for at most the analysis's time (its thread ended past it), failing with a French reason. */
+function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinDeadline(ms, work, () => new UnreadableDocument(TOO_LONG_MESSAGE));
 }
 
 /**
@@ -92,12 +118,20 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
   // The passages a cut-short storage left are removed a batch at a time while the course stays
   // "parsing" (out of sight); the last of them go with the change of status, in one transaction.
   // A stop meanwhile leaves it "parsing", analysed again at the next start.
+  // A failed analysis costs the pages it read (at least one: the work was done all the same),
+  // unless the month's pages are what refused it.
+  let pagesRead = 1;
   const fail = async (reason: string) => {
     await removePassagesInBatches(ctx.db, course, { stillWanted });
     await ctx.db.transaction(async (tx) => {
       if (!(await stillWanted(tx))) return;
       await failCourse(tx, courseId, reason, nowIso());
+      await addUsage(tx, course.accountId, 'pages', pagesRead, ctx.now());
     });
+  };
+  const refusedByQuota = (message: string) => {
+    pagesRead = 0;
+    return new UnreadableDocument(message);
   };
   // Between two batches of passages: the event loop gets its turn, and a shutdown stops the storage.
   const pause = async () => {
@@ -110,8 +144,9 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
   }
   try {
     const left = await pagesLeft(ctx.db, ctx.config, course.accountId, ctx.now());
-    if (left === 0) throw new UnreadableDocument(pagesExhaustedMessage(ctx.config, ctx.now()));
-    const doc = await readDocument(ctx, course, deps, left);
+    if (left === 0) throw refusedByQuota(pagesExhaustedMessage(ctx.config, ctx.now()));
+    const doc = await readDocument(ctx, course, deps, left, refusedByQuota);
+    pagesRead = Math.max(1, doc.countedPages);
     if (doc.passages.length === 0) throw new UnreadableDocument('Aucun texte lisible dans ce document.');
     await ctx.files.deletePrefix(pagesPrefix(course.id));
     // Written a batch at a time while the course stays "parsing"; the last batch and the
@@ -128,7 +163,7 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {
-          throw new UnreadableDocument(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+          throw refusedByQuota(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
         }
         await tx.run(
           "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, title = ?, analysis_version = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
@@ -164,7 +199,7 @@ async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: Analys
   let doc: Analysed | null = null;
   if (!isImageExtension(course.fileType)) {
     try {
-      doc = await readDocument(ctx, course, deps, null);
+      doc = await readDocument(ctx, course, deps, null, (message) => new UnreadableDocument(message));
     } catch {
       doc = null;
     }

@@ -1,4 +1,5 @@
 import type { CourseRecord } from '../db/courses.js';
+import { detailError } from '../errors.js';
 import type { ObjectStore } from '../object_store.js';
 import { fileKey, pageKey } from '../storage.js';
 import type { RenderTask } from './worker.js';
@@ -43,7 +44,8 @@ export async function pageImage(
     const cached = await files.get(key);
     if (cached) return { bytes: cached, type, width };
     const source = await files.localFile(fileKey(course.storedFile));
-    if (!source) throw new Error(`the document of course ${course.id} is missing`);
+    // The stored document is gone (removed behind the service's back): nothing to draw from.
+    if (!source) throw detailError(404, 'Le document de ce cours est introuvable : supprime ce cours et dépose-le à nouveau.');
     let drawn: Uint8Array;
     try {
       drawn = await draw({ file: source.path, pageSource: course.pageSource ?? 'image', page, width });

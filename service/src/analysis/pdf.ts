@@ -118,14 +118,21 @@ export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_I
   }
 }
 
-/** Draws one page at the given width, as PNG. */
+/** The longest side and the most pixels of a drawn page. */
+const MAX_RENDER_SIDE = 8192;
+const MAX_RENDER_PIXELS = 24_000_000;
+
+/** Draws one page at the given width (smaller for a page too long to draw at it), as PNG. */
 export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, width: number): Promise<Buffer> {
   const doc = await openPdf(bytes);
   try {
     const page = await doc.getPage(pageNumber);
     const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: width / base.width });
-    const canvas = createCanvas(width, Math.max(1, Math.round(viewport.height)));
+    // A very tall (or very wide) page is drawn smaller than asked: within the sides and the
+    // pixels a canvas can hold.
+    const scale = Math.min(width / base.width, MAX_RENDER_SIDE / base.height, Math.sqrt(MAX_RENDER_PIXELS / (base.width * base.height)));
+    const viewport = page.getViewport({ scale });
+    const canvas = createCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);

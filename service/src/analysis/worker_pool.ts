@@ -15,7 +15,8 @@ export interface WorkerSettings {
 }
 
 export interface AnalysisWorkers {
-  extract(task: ExtractTask): Promise<ExtractOutcome>;
+  /** Reads a document; `signal` ends the thread reading it (the task then rejects). */
+  extract(task: ExtractTask, signal?: AbortSignal): Promise<ExtractOutcome>;
   prepareImage(file: string): Promise<OcrImage | null>;
   render(task: RenderTask): Promise<Uint8Array>;
   /** Ends the threads; the tasks still running or queued are rejected. */
@@ -59,7 +60,7 @@ export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers
     return pages;
   };
   return {
-    extract: (task) => analysisPool().run(task) as Promise<ExtractOutcome>,
+    extract: (task, signal) => analysisPool().run(task, signal ? { signal } : {}) as Promise<ExtractOutcome>,
     prepareImage: (file) => analysisPool().run({ file }, { name: 'prepareImage' }) as Promise<OcrImage | null>,
     render: (task) => pagesPool().run(task, { name: 'render' }) as Promise<Uint8Array>,
     async close() {

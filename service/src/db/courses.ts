@@ -25,7 +25,7 @@ export interface CourseRecord {
   displayName: string | null;
   fileType: string;
   status: CourseStatus;
-  /** Why the analysis failed (French, shown to nobody but kept for the logs of the developer). */
+  /** Why the analysis failed (French, sent with the course as its failure reason). */
   error: string | null;
   /** Number of pages (or slides); 0 for a document without pages. */
   pageCount: number;
@@ -178,7 +178,10 @@ export function courseJson(c: CourseRecord): Record<string, unknown> {
     file_name: c.name,
     file_type: c.fileType,
     status: c.status,
-    chunk_count: c.chunkCount,
+    // While an analysis stores its passages a batch at a time, their count means nothing yet.
+    chunk_count: c.status === 'ready' ? c.chunkCount : 0,
+    // Why the analysis failed, in French (null otherwise): the app shows it on the course.
+    failure_reason: c.status === 'failed' ? (c.error ?? 'Analyse impossible.') : null,
     page_count: c.pageCount,
     unite: c.unit,
     created_at: c.createdAt,

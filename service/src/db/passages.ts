@@ -304,7 +304,7 @@ export function mainLanguage(languages: ReadonlyMap<string, Language>): Language
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'fr';
 }
 
-const PASSAGE_COLUMNS =
+export const PASSAGE_COLUMNS =
   'p.id, p.course_id, COALESCE(c.display_name, c.name) AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language, p.heading_path, p.kind, c.title AS course_title';
 
 /**

@@ -32,25 +32,29 @@ export class SqliteSql implements Sql {
     return s;
   }
 
-  /** Resolves once no transaction holds the connection (at once inside a transaction). */
-  private async free(): Promise<void> {
-    if (this.inTransaction) return;
-    while (this.gate.busy) await this.gate.busy;
+  /**
+   * Whether the caller must wait for a transaction to end before it uses the connection. The
+   * callers test it in a loop around `await this.gate.busy` and go on in the same synchronous
+   * step as the test that found the connection free: a helper awaited in between would give
+   * another waiter the turn to take the connection first.
+   */
+  private mustWait(): boolean {
+    return !this.inTransaction && this.gate.busy !== null;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     return this.stmt(text).all(...params) as T[];
   }
 
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     const s = this.stmt(text);
     return (s.reader ? s.get(...params) : (s.run(...params), undefined)) as T | undefined;
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     const s = this.stmt(text);
     if (s.reader) {
       // A statement with RETURNING: one row per row it changed.
@@ -60,7 +64,7 @@ export class SqliteSql implements Sql {
   }
 
   async exec(text: string): Promise<void> {
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     this.db.exec(text);
   }
 
@@ -69,7 +73,7 @@ export class SqliteSql implements Sql {
    * transaction): for the SQLite-only parts (the FTS5 index, schema steps).
    */
   async withRaw<T>(fn: (db: Database) => T): Promise<T> {
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     return fn(this.db);
   }
 
@@ -88,7 +92,7 @@ export class SqliteSql implements Sql {
         throw e;
       }
     }
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     let release!: () => void;
     this.gate.busy = new Promise<void>((resolve) => (release = resolve));
     const tx = new SqliteSql(this.db, { statements: this.statements, gate: this.gate });
@@ -110,7 +114,7 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     if (this.inTransaction) return;
-    await this.free();
+    while (this.mustWait()) await this.gate.busy;
     if (this.db.open) this.db.close();
   }
 }

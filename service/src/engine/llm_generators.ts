@@ -106,8 +106,13 @@ export function checkQuestion(raw: RawQuestion, passages: readonly QuizPassage[]
  * A quiz from the model when one is given, else (or when its answer does not hold) the built-in
  * one. Questions the model got wrong are replaced by built-in ones, up to the count asked.
  */
-export async function generateQuizWith(model: LanguageModel | null, req: QuizRequest): Promise<GeneratedQuestion[]> {
-  const builtIn = (): GeneratedQuestion[] => generateQuiz(req);
+export async function generateQuizWith(
+  model: LanguageModel | null,
+  req: QuizRequest,
+  builtInQuestions?: readonly GeneratedQuestion[],
+): Promise<GeneratedQuestion[]> {
+  // The built-in questions, when already generated (in a generation thread), are not made again.
+  const builtIn = (): GeneratedQuestion[] => (builtInQuestions ? [...builtInQuestions] : generateQuiz(req));
   if (!model) return builtIn();
   const passages = promptPassages(req.passages);
   if (passages.length === 0) return builtIn();
@@ -190,8 +195,13 @@ function isRawSheet(v: unknown): v is RawSheet {
  * the built-in one. The model's text is escaped as the course's is; a formula is kept only
  * when it is one and the course holds it.
  */
-export async function generateSheet(model: LanguageModel | null, courseName: string, sources: readonly SheetSource[]): Promise<string> {
-  const builtIn = buildSheet(courseName, sources);
+export async function generateSheet(
+  model: LanguageModel | null,
+  courseName: string,
+  sources: readonly SheetSource[],
+  builtInSheet?: string,
+): Promise<string> {
+  const builtIn = builtInSheet ?? buildSheet(courseName, sources);
   if (!model) return builtIn;
   const passages = promptPassages(sources);
   if (passages.length === 0) return builtIn;

@@ -6,10 +6,8 @@
  * written (data_version). On PostgreSQL the thread keeps a pool of two connections.
  */
 import { workerData } from 'node:worker_threads';
-import BetterSqlite3 from 'better-sqlite3';
-import { PostgresSql } from '../db/postgres_sql.js';
 import type { Sql } from '../db/sql.js';
-import { SqliteSql } from '../db/sqlite_sql.js';
+import { threadConnection } from '../db/thread_connection.js';
 import { buildAnswer, type AnswerTask, type BuiltAnswer } from './build_answer.js';
 
 const { database } = workerData as { database: { file: string } | { url: string } };
@@ -17,15 +15,7 @@ const { database } = workerData as { database: { file: string } | { url: string 
 let sql: Sql | undefined;
 
 function connection(): Sql {
-  if (!sql) {
-    if ('url' in database) {
-      sql = PostgresSql.connect(database.url, { max: 4 });
-    } else {
-      const db = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true });
-      db.pragma('busy_timeout = 5000');
-      sql = new SqliteSql(db);
-    }
-  }
+  sql ??= threadConnection(database, 4);
   return sql;
 }
 

@@ -1,5 +1,5 @@
 import type { AnalysisQueue, CoreContext } from '../context.js';
-import { listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
+import { getCourseById, listCoursesToReread, listCoursesWithStatus } from '../db/courses.js';
 import { analyseCourse, type AnalysisDeps, type AnalysisResources } from '../analysis/analyse_course.js';
 
 /**
@@ -33,11 +33,40 @@ export function delays(): { wait(ms: number, signal?: AbortSignal): Promise<void
   };
 }
 
-/** The queue of one process (SQLite): courses wait in memory, a few analysed at a time. */
+export interface Waiting {
+  id: string;
+  accountId: string;
+}
+
+/**
+ * The next course to analyse: the first waiting one of the account with the fewest analyses
+ * running, none of an account that already holds `perAccount` slots. -1 when none may start.
+ */
+export function nextWaiting(waiting: readonly Waiting[], running: ReadonlyMap<string, number>, perAccount: number): number {
+  let best = -1;
+  let fewest = Number.POSITIVE_INFINITY;
+  waiting.forEach((w, i) => {
+    const n = running.get(w.accountId) ?? 0;
+    if (n < perAccount && n < fewest) {
+      best = i;
+      fewest = n;
+    }
+  });
+  return best;
+}
+
+/**
+ * The queue of one process (SQLite): courses wait in memory, a few analysed at a time. The
+ * slots are shared between accounts: each account takes at most all the slots but one (one when
+ * there is a single slot), the other accounts' courses going first, so that one account's
+ * queue never holds another's course.
+ */
 export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources): AnalysisQueue {
-  const waiting: string[] = [];
+  const waiting: Waiting[] = [];
   const queued = new Set<string>();
   const active = new Set<string>();
+  const runningBy = new Map<string, number>();
+  const perAccount = Math.max(1, ctx.config.analysisConcurrency - 1);
   // Queued again while their analysis was ending (a reparse once the course was made ready,
   // during the index upkeep that follows): taken again once it has.
   const again = new Set<string>();
@@ -57,8 +86,13 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
 
   const pump = () => {
     while (!closed && running < ctx.config.analysisConcurrency && waiting.length > 0) {
-      const id = waiting.shift() as string;
+      const index = nextWaiting(waiting, runningBy, perAccount);
+      if (index < 0) break;
+      const [next] = waiting.splice(index, 1);
+      if (!next) break;
+      const { id, accountId } = next;
       running += 1;
+      runningBy.set(accountId, (runningBy.get(accountId) ?? 0) + 1);
       active.add(id);
       const delay = ctx.config.analysisDelayMs;
       void (delay > 0 ? pauses.wait(delay) : Promise.resolve())
@@ -66,9 +100,12 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
         .catch((err: unknown) => ctx.log.error({ err, courseId: id }, 'course analysis failed'))
         .finally(() => {
           running -= 1;
+          const left = (runningBy.get(accountId) ?? 1) - 1;
+          if (left > 0) runningBy.set(accountId, left);
+          else runningBy.delete(accountId);
           queued.delete(id);
           active.delete(id);
-          if (again.delete(id)) enqueue(id);
+          if (again.delete(id)) enqueue(id, accountId);
           pump();
           settle();
         });
@@ -76,24 +113,27 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
     settle();
   };
 
-  function enqueue(courseId: string): void {
+  function enqueue(courseId: string, accountId: string): void {
     if (closed) return;
     if (active.has(courseId)) again.add(courseId);
     if (queued.has(courseId)) return;
     queued.add(courseId);
-    waiting.push(courseId);
+    waiting.push({ id: courseId, accountId });
     // Start after the current request has answered.
     setImmediate(pump);
   }
 
   return {
     async enqueue(courseId) {
-      enqueue(courseId);
+      const course = await getCourseById(ctx.db, courseId);
+      if (course) enqueue(courseId, course.accountId);
     },
     async resume() {
-      for (const id of await listCoursesWithStatus(ctx.db, 'parsing')) enqueue(id);
       // Courses read by an older reading are read again, staying ready meanwhile.
-      for (const id of await listCoursesToReread(ctx.db)) enqueue(id);
+      for (const id of [...(await listCoursesWithStatus(ctx.db, 'parsing')), ...(await listCoursesToReread(ctx.db))]) {
+        const course = await getCourseById(ctx.db, id);
+        if (course) enqueue(id, course.accountId);
+      }
     },
     idle() {
       if (running === 0 && waiting.length === 0) return Promise.resolve();

@@ -1,9 +1,10 @@
 /*
- * The service's background work, beside its requests: the analysis of uploaded documents and
- * the evening reminders. Each is a `BackgroundJob`, started once the routes are registered and
+ * The service's background work, beside its requests: the analysis of uploaded documents,
+ * the evening reminders and, at start, the sweep of what an earlier run left behind. Each is a `BackgroundJob`, started once the routes are registered and
  * closed with the service, last started first closed.
  */
 import type { ServiceContext } from '../context.js';
+import { leftoversJob } from './leftovers.js';
 import { reminderJob } from './reminders.js';
 
 export interface BackgroundJob {
@@ -25,6 +26,7 @@ export function backgroundJobs(ctx: ServiceContext): BackgroundJobs {
   const jobs: BackgroundJob[] = [
     { name: 'analysis', start: () => ctx.analysis.resume(), close: () => ctx.analysis.close() },
     reminderJob(ctx),
+    leftoversJob(ctx),
   ];
   const started: BackgroundJob[] = [];
   return {

@@ -28,6 +28,15 @@ describe('Course.fromJson', () => {
   });
 
   it.each([
+    { name: 'a failed course with its reason', json: { ...base, status: 'failed', failure_reason: 'Aucun texte lisible dans ce document.' }, reason: 'Aucun texte lisible dans ce document.' },
+    { name: 'no reason', json: base, reason: '' },
+    { name: 'a null reason', json: { ...base, failure_reason: null }, reason: '' },
+    { name: 'a reason that is no text', json: { ...base, failure_reason: 3 }, reason: '' },
+  ])('failure reason: $name', ({ json, reason }) => {
+    expect(Course.fromJson(json).failureReason).toBe(reason);
+  });
+
+  it.each([
     { name: 'missing name', json: { id: 1, status: 'ready' } },
     { name: 'numeric status', json: { id: 1, name: 'x', status: 3 } },
     { name: 'null id', json: { id: null, name: 'x', status: 'ready' } },

@@ -15,6 +15,8 @@ export class Course {
     readonly fileType: string,
     readonly status: CourseStatus,
     readonly chunkCount: number,
+    /** Why the analysis failed, in French, when the service says it ("" otherwise). */
+    readonly failureReason: string = '',
   ) {
     Object.freeze(this);
   }
@@ -39,7 +41,16 @@ export class Course {
     if (chunks !== undefined && chunks !== null && (typeof chunks !== 'number' || !Number.isFinite(chunks))) {
       throw new TypeError('course.chunk_count: a number was expected');
     }
-    return new Course(String(id), name, fileType ?? '', status, typeof chunks === 'number' ? Math.trunc(chunks) : 0);
+    // Optional and informative only: anything but a text is ignored.
+    const reason = o['failure_reason'];
+    return new Course(
+      String(id),
+      name,
+      fileType ?? '',
+      status,
+      typeof chunks === 'number' ? Math.trunc(chunks) : 0,
+      typeof reason === 'string' ? reason.trim() : '',
+    );
   }
 
   get isParsing(): boolean {

@@ -45,6 +45,9 @@ const NOT_VERIFIED = 'Confirme d’abord ton adresse : ouvre le lien qu’on t�
 const REFRESH_REFUSED = 'Ta session a expiré. Reconnecte-toi.';
 const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Attends une minute avant de réessayer.';
 const TOO_MANY_MAILS = 'Trop de demandes d’email. Attends quelques minutes avant de réessayer.';
+const TOO_MANY_REGISTRATIONS = 'Trop d’inscriptions depuis cet endroit. Attends un peu avant de réessayer.';
+/** The routes whose page is a form of the service's own, posted as such. */
+const FORM_ROUTES = ['/reset-password'];
 const GOOGLE_OFF = 'La connexion Google n’est pas disponible sur ce service.';
 const GOOGLE_REFUSED = 'Connexion Google refusée. Réessaie.';
 
@@ -73,8 +76,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   const { ctx } = opts;
   const google = googleVerifier(ctx.config);
 
-  // The reset page posts an ordinary HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  // The reset page posts an ordinary HTML form: its route alone reads form bodies (a form
+  // posted from another site to any other route is refused before it is read).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    if (!FORM_ROUTES.some((route) => req.routeOptions.url?.endsWith(route))) {
+      done(Object.assign(new Error('form body refused'), { statusCode: 415 }), undefined);
+      return;
+    }
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
@@ -109,6 +117,31 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     };
   };
   const loginLimits = limits('login', ctx.config.loginRateMax, ctx.config.loginClientRateMax, ctx.config.loginRateWindowMs, TOO_MANY_LOGINS);
+  // Registrations: per client, and per address domain (many accounts made at one provider),
+  // besides the per-address limit of the mails each of them sends.
+  const registerPerDomain = app.createRateLimit({
+    max: ctx.config.registerDomainRateMax,
+    timeWindow: ctx.config.registerRateWindowMs,
+    keyGenerator: (request: FastifyRequest) => {
+      const email = bodyObject(request.body).email;
+      const domain = typeof email === 'string' ? (email.trim().toLowerCase().split('@').pop() ?? '') : '';
+      return `register:domain:${domain}`;
+    },
+  });
+  const registerPerClient = app.createRateLimit({
+    max: ctx.config.registerClientRateMax,
+    timeWindow: ctx.config.registerRateWindowMs,
+    keyGenerator: (request: FastifyRequest) => `register:client:${request.ip}`,
+  });
+  const registerLimits = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    for (const check of [registerPerClient, registerPerDomain]) {
+      const limit = await check(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)));
+        throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+      }
+    }
+  };
   const mailLimits = limits('mail', ctx.config.mailRateMax, ctx.config.mailClientRateMax, ctx.config.mailRateWindowMs, TOO_MANY_MAILS);
 
   const sendVerification = async (request: FastifyRequest, accountId: string, email: string): Promise<void> => {
@@ -122,7 +155,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     });
   };
 
-  app.post('/register', { schema: registerSchema }, async (request, reply) => {
+  app.post('/register', { schema: registerSchema, preHandler: registerLimits }, async (request, reply) => {
     const body = bodyObject(request.body);
     const errors: ValidationItem[] = [];
     const email = readEmail(body, errors);

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { getProfile } from '../../db/accounts.js';
-import { getCourse, type CourseRecord } from '../../db/courses.js';
+import { getCourse } from '../../db/courses.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { generateQuizWith } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import type { GeneratedQuestion } from '../../engine/quiz_generator.js';
-import { quizPassages } from '../../engine/quiz_passages.js';
 import { authenticate } from '../authenticate.js';
+import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { checkSchema, correctionSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
@@ -96,8 +96,9 @@ function questionIndex(value: unknown, quiz: Quiz): number {
 export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
   app.addHook('preValidation', authenticate);
+  const generationLimit = await accountRateLimit(app, ctx, GENERATION_LIMIT);
 
-  app.post('/generate', { schema: generateSchema }, async (request) => {
+  app.post('/generate', { schema: generateSchema, preHandler: generationLimit }, async (request) => {
     const body = bodyOf(request.body);
     const accountId = request.accountId;
     // −1: no limit of the account's own, only the most a quiz can hold.
@@ -124,11 +125,17 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     }
     const topic = typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
 
-    const { all, chosen, focus } = await quizPassages(ctx.db, accountId, courses.filter((c): c is CourseRecord => c !== null), topic);
-
     const id = randomUUID();
+    // The built-in quiz is generated in a thread, from a bounded sample of the courses.
+    const draft = await ctx.generation.quiz({
+      accountId,
+      courses: courses.filter((c) => c !== null).map((c) => ({ id: c.id, name: c.name, unit: c.unit })),
+      topic,
+      count: n,
+      seed: id,
+    });
     const model = languageModel(ctx.config, request.log);
-    const questions = await generateQuizWith(model, { passages: chosen, vocabulary: all, count: n, seed: `${id}`, focus });
+    const questions = await generateQuizWith(model, { passages: draft.prompt, vocabulary: draft.prompt, count: n, seed: id, focus: draft.focus }, draft.questions);
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }

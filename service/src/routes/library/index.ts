@@ -9,19 +9,23 @@ import type { ServiceContext } from '../../context.js';
 import { detailError, fieldError, notFound, validationError } from '../../errors.js';
 import { getProfile } from '../../db/accounts.js';
 import { afterCourseDeleted, countCourses, courseJson, deleteCourse, getCourse, insertCourse, listCourses, renameCourse, restartAnalysis } from '../../db/courses.js';
-import { listPassages } from '../../db/passages.js';
-import { addUsage, frenchResetDate, pagesExhaustedMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
+import { removePassagesInBatches } from '../../db/passages.js';
+import { giveBackQuota, lockAccount, takeQuota } from '../../db/quotas.js';
+import { frenchResetDate, pagesExhaustedMessage, pagesLeft, pagesShortMessage, quotaExhausted, quotaLimit } from '../../db/usage.js';
 import { acceptedExtension } from '../../analysis/formats.js';
 import { getSheet, saveSheet } from '../../db/sheets.js';
 import { generateSheet } from '../../engine/llm_generators.js';
 import { languageModel } from '../../engine/llm.js';
 import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';
 import { authenticate } from '../authenticate.js';
+import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import { courseSchema, listSchema, pageSchema, renameSchema, uploadSchema } from './schemas.js';
 
 const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
 const MIN_WIDTH = 100;
 const MAX_WIDTH = 2400;
+/** Passages above which a course is deleted in batches. */
+const LARGE_COURSE_PASSAGES = 2000;
 
 /**
  * Characters never kept in a name: C0 controls (NUL included), DEL, and the bidirectional
@@ -65,6 +69,13 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
   });
   app.addHook('preValidation', authenticate);
 
+  const tooManyCourses = (max: number) => detailError(403, `Tu as atteint ta limite de ${max} cours.`);
+  const uploadsUsed = (now: Date) =>
+    detailError(403, `Tu as utilisé tes ${quotaLimit(config, 'index')} dépôts du mois. Tu pourras déposer un autre cours le ${frenchResetDate(now)}.`);
+  const sheetsUsed = (now: Date) =>
+    detailError(403, `Tu as généré tes ${quotaLimit(config, 'sheets')} fiches du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
+  const generationLimit = await accountRateLimit(app, ctx, GENERATION_LIMIT);
+
   const ownCourse = async (accountId: string, id: string) => {
     const course = await getCourse(db, accountId, id);
     if (!course) throw notFound();
@@ -78,15 +89,8 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     const now = ctx.now();
     const profile = await getProfile(db, accountId);
     const maxCourses = profile?.limits.maxCourses ?? -1;
-    if (maxCourses >= 0 && (await countCourses(db, accountId)) >= maxCourses) {
-      throw detailError(403, `Tu as atteint ta limite de ${maxCourses} cours.`);
-    }
-    if (await quotaExhausted(db, config, accountId, 'index', now)) {
-      throw detailError(
-        403,
-        `Tu as utilisé tes ${quotaLimit(config, 'index')} dépôts du mois. Tu pourras déposer un autre cours le ${frenchResetDate(now)}.`,
-      );
-    }
+    if (maxCourses >= 0 && (await countCourses(db, accountId)) >= maxCourses) throw tooManyCourses(maxCourses);
+    if (await quotaExhausted(db, config, accountId, 'index', now)) throw uploadsUsed(now);
     if (await quotaExhausted(db, config, accountId, 'pages', now)) {
       throw detailError(403, pagesExhaustedMessage(config, now));
     }
@@ -132,9 +136,13 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       await ctx.files.putFile(key, target);
       const id = randomUUID();
       try {
+        // The limits read above are taken again with the row they count: uploads sent at the
+        // same moment all passed them.
         await db.transaction(async (tx) => {
+          await lockAccount(tx, accountId);
+          if (maxCourses >= 0 && (await countCourses(tx, accountId)) >= maxCourses) throw tooManyCourses(maxCourses);
+          if (!(await takeQuota(tx, config, accountId, 'index', 1, now))) throw uploadsUsed(now);
           await insertCourse(tx, { id, accountId, name, fileType: ext, storedFile: stored, sizeBytes: size, now: now.toISOString() });
-          await addUsage(tx, accountId, 'index', 1, now);
         });
       } catch (err) {
         // No course names the file: it goes too.
@@ -164,6 +172,9 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
 
   app.delete<{ Params: { id: string } }>('/:id', { schema: courseSchema }, async (request, reply) => {
     const course = await ownCourse(request.accountId, request.params.id);
+    // A large course's passages go a batch at a time, the other requests answered between two
+    // batches; the rest go with the course's row.
+    if (course.chunkCount > LARGE_COURSE_PASSAGES) await removePassagesInBatches(db, course);
     if (await deleteCourse(db, request.accountId, course.id)) {
       // The course is gone whatever becomes of its objects: a store that fails here leaves them
       // behind, named by nothing, rather than answering an error for a deletion that was made.
@@ -183,7 +194,14 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
 
   app.post<{ Params: { id: string } }>('/:id/reparse', { schema: courseSchema }, async (request) => {
     const course = await ownCourse(request.accountId, request.params.id);
-    if (course.status !== 'parsing') await restartAnalysis(db, course.id, ctx.now().toISOString());
+    // Analysing again reads the pages again: the month must still have them.
+    const now = ctx.now();
+    if (course.status !== 'parsing') {
+      const left = await pagesLeft(db, config, request.accountId, now);
+      if (left === 0) throw detailError(403, pagesExhaustedMessage(config, now));
+      if (left !== null && course.pageCount > left) throw detailError(403, pagesShortMessage(course.pageCount, left, now));
+    }
+    if (course.status !== 'parsing') await restartAnalysis(db, course.id, now.toISOString());
     await ctx.analysis.enqueue(course.id);
     return courseJson(await ownCourse(request.accountId, course.id));
   });
@@ -195,20 +213,25 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     return { course_id: course.id, content: sheet.content, created_at: sheet.createdAt };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/sheet', { schema: courseSchema }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/:id/sheet', { schema: courseSchema, preHandler: generationLimit }, async (request, reply) => {
     const accountId = request.accountId;
     const course = await ownCourse(accountId, request.params.id);
     if (course.status !== 'ready') throw detailError(409, 'Ce cours n’est pas encore prêt : attends la fin de son analyse.');
     const now = ctx.now();
-    if (await quotaExhausted(db, config, accountId, 'sheets', now)) {
-      throw detailError(403, `Tu as généré tes ${quotaLimit(config, 'sheets')} fiches du mois. Elles se rechargent le ${frenchResetDate(now)}.`);
+    // The sheet is counted before it is written (given back if that fails): sheets asked at
+    // the same moment cannot all pass the month's limit.
+    if (!(await takeQuota(db, config, accountId, 'sheets', 1, now))) throw sheetsUsed(now);
+    let content: string;
+    try {
+      // The built-in sheet in a thread, from a bounded sample of the course; written by the
+      // language model when one is set (the built-in one on any failure).
+      const draft = await ctx.generation.sheet({ accountId, courseId: course.id, courseName: course.name });
+      content = await generateSheet(languageModel(config, request.log), course.name, draft.prompt, draft.content);
+      await saveSheet(db, accountId, course.id, content, now.toISOString());
+    } catch (err) {
+      await giveBackQuota(db, accountId, 'sheets', 1, now).catch(() => undefined);
+      throw err;
     }
-    // Written by the language model when one is set, by the built-in engine otherwise (and on any failure).
-    const content = await generateSheet(languageModel(config, request.log), course.name, await listPassages(db, accountId, course.id));
-    await db.transaction(async (tx) => {
-      await saveSheet(tx, accountId, course.id, content, now.toISOString());
-      await addUsage(tx, accountId, 'sheets', 1, now);
-    });
     return reply.code(201).send({ course_id: course.id, content, created_at: now.toISOString() });
   });
 

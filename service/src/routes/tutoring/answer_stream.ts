@@ -6,6 +6,7 @@ import { embedderFor, questionVector } from '../../engine/embeddings.js';
 import { streamPieces } from '../../engine/french_text.js';
 import { languageModel, type LlmLog } from '../../engine/llm.js';
 import { modelAnswer, rewordQuestion, tutorMessages } from '../../engine/llm_tutor.js';
+import { nextWithin } from '../../engine/model_watch.js';
 import { readQuestion } from '../../engine/question.js';
 import { SseWriter } from '../../engine/sse_writer.js';
 import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from '../../engine/build_answer.js';
@@ -15,6 +16,7 @@ export { buildAnswer, type BuiltAnswer, type PreviousExchange } from '../../engi
 
 const PHOTO_UNREADABLE = 'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.';
 const NO_READY_COURSE = 'Ajoute un cours pour commencer : je réponds à partir de tes documents.';
+const ANSWER_CUT = 'Ma réponse s’arrête là : elle devenait trop longue. Pose une question plus précise pour la suite.';
 const STILL_PARSING = 'Tes cours sont encore en cours d’analyse — patiente un instant.';
 
 export interface AnswerRequest {
@@ -177,7 +179,11 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
       const ask = model !== null && !built.answer.refused && built.answer.appuis.length > 0 && built.passages.length > 0;
       let written = false;
       if (ask && model) {
+        // Aborted when the student leaves, or when the model stalls: its connection goes too.
         const controller = new AbortController();
+        const leave = (): void => controller.abort();
+        reply.raw.once('close', leave);
+        let pieces = 0;
         try {
           const level = await getProfile(ctx.db, req.accountId);
           const messages = tutorMessages({
@@ -195,7 +201,8 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
           });
           const stream = modelAnswer(model, messages, built.passages.length, controller.signal);
           for (;;) {
-            const step = await stream.next();
+            const step = await nextWithin(stream, pieces === 0 ? ctx.config.llmFirstTokenMs : ctx.config.llmTokenGapMs, controller);
+            pieces += 1;
             if (closed()) {
               controller.abort();
               return;
@@ -213,6 +220,17 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
               model.succeeded();
               break;
             }
+            const room = ctx.config.llmMaxAnswerChars - text.length;
+            if (step.value.length >= room) {
+              // Long enough: the rest is not read, and the answer ends with what was sent.
+              controller.abort();
+              if (!(await send(step.value.slice(0, room), false))) return;
+              if (!(await send(`\n\n${ANSWER_CUT}`, false))) return;
+              appuis = [];
+              citations = citations.map((c) => ({ ...c, fins: [] }));
+              written = true;
+              break;
+            }
             if (!(await send(step.value, false))) {
               controller.abort();
               return;
@@ -220,7 +238,10 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
           }
         } catch (error) {
           if (closed()) return;
+          // Failed or stalled: the built-in answer follows what it wrote.
           model.failed('answer', error);
+        } finally {
+          reply.raw.off('close', leave);
         }
       }
       if (!written) {

@@ -57,6 +57,11 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
             </TextButton>
           ) : null}
         </div>
+        {course.isFailed && course.failureReason !== '' ? (
+          <div data-testid="course-failure" style={{ ...AppText.bodySmall, color: AppColors.textMuted, overflowWrap: 'anywhere' }}>
+            {course.failureReason}
+          </div>
+        ) : null}
       </div>
     </BentoCard>
   );
