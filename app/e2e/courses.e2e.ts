@@ -188,14 +188,14 @@ it('renames a course from its actions: a blank name is refused in the sheet, the
   await field.fill('  Mécanique du point  ');
   const patched = page.waitForResponse((r) => /\/library\/[^/]+$/.test(r.url()) && r.request().method() === 'PATCH');
   await sheet.getByRole('button', { name: 'Renommer' }).click();
-  expect((await patched).status()).toBe(200);
+  const reply = await patched;
+  expect(reply.status()).toBe(200);
+  // The name is the service's, the file's kept beside it.
+  await expect(reply.json()).resolves.toMatchObject({ name: 'Mécanique du point', file_name: 'Mecanique.pdf' });
   await sheet.waitFor({ state: 'detached' });
   await card('Mécanique du point').waitFor();
   await journey.settle();
   await checked(page, 'courses-renamed');
-  // The name is the service's: it stays after the list is read again.
-  await page.reload();
-  await card('Mécanique du point').waitFor({ timeout: 15_000 });
   await card('Mécanique du point').click();
   await page.getByTestId('course-actions-sheet').getByRole('heading', { name: 'Mécanique du point' }).waitFor();
   await page.keyboard.press('Escape');

@@ -255,7 +255,7 @@ it('opens a past quiz’s correction from the history, read back from the servic
   await journey.settle(450);
   await screenshot(page, 'qcm-history-correction');
   await expectAccessible(page, 'qcm-history-correction');
-  await correction.getByRole('button', { name: 'Retour' }).click();
+  await correction.getByRole('button', { name: 'Retour', exact: true }).first().click();
   await correction.waitFor({ state: 'detached' });
   await page.getByTestId('history-card').first().waitFor();
   expect(pageErrors).toEqual([]);
