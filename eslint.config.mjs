@@ -89,7 +89,10 @@ const boundaries = {
           const parts = target.split(path.sep);
           if (top === 'core') {
             if (parts[0] === 'features' || parts.length === 1) {
-              context.report({ node, message: `core never imports a feature or the app's root (${source}); wire it at the composition root.` });
+              context.report({
+                node,
+                message: `core never imports a feature or the app's root (${source}); wire it at the composition root.`,
+              });
             } else if (second === 'views' && parts[0] === 'core' && parts[1] === 'api') {
               context.report({ node, message: `shared views do not import core/api (${source}).` });
             }
@@ -97,7 +100,11 @@ const boundaries = {
           }
           if (top === 'features' && parts[0] === 'features' && parts[1] !== second) {
             const deep = parts.length > 3 || (parts.length === 3 && !/^index(\.tsx?)?$/.test(parts[2]));
-            if (deep) context.report({ node, message: `a feature imports another only through its public module: import from '../${parts[1]}' (${source}).` });
+            if (deep)
+              context.report({
+                node,
+                message: `a feature imports another only through its public module: import from '../${parts[1]}' (${source}).`,
+              });
             graph ??= featureGraph();
             const chain = chainBetween(graph, parts[1], second);
             if (chain) {
@@ -108,24 +115,47 @@ const boundaries = {
             }
           }
         };
-        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: (node) => check({ ...node, source: node.source }) };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: (node) => check({ ...node, source: node.source }),
+        };
       },
     },
   },
 };
 
 const timerBan = [
-  { name: 'setTimeout', message: 'Use the injectable clock (core/clock) so that time can be faked in tests.' },
-  { name: 'setInterval', message: 'Use the injectable clock (core/clock) so that time can be faked in tests.' },
+  {
+    name: 'setTimeout',
+    message: 'Use the injectable clock (core/clock) so that time can be faked in tests.',
+  },
+  {
+    name: 'setInterval',
+    message: 'Use the injectable clock (core/clock) so that time can be faked in tests.',
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'app/e2e/screenshots/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/data/**',
+      'app/e2e/screenshots/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {
@@ -136,7 +166,11 @@ export default tseslint.config(
       'boundaries/imports': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through ApiClient (core/api).' }, ...timerBan],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through ApiClient (core/api).' },
+        ...timerBan,
+      ],
     },
   },
   {
@@ -148,7 +182,9 @@ export default tseslint.config(
     // The storage layer is asynchronous on both engines: a forgotten await would lose a write
     // or read a promise as a row.
     files: ['service/src/**/*.ts', 'service/test/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.resolve(import.meta.dirname, 'service') } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: path.resolve(import.meta.dirname, 'service') },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
@@ -161,7 +197,10 @@ export default tseslint.config(
     // (it imports nothing live, only the storage interface's types).
     files: ['service/src/{engine,db,jobs,auth,analysis,mail,text}/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/**'], message: 'Only routes import routes.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/**'], message: 'Only routes import routes.' }] },
+      ],
     },
   },
   {
@@ -172,7 +211,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/routes/**'], message: 'Only routes import routes.' },
-            { group: ['**/engine/**', '**/jobs/**', '**/analysis/**', '**/auth/**'], message: 'The stores (db/) import no engine nor any layer above them.' },
+            {
+              group: ['**/engine/**', '**/jobs/**', '**/analysis/**', '**/auth/**'],
+              message: 'The stores (db/) import no engine nor any layer above them.',
+            },
           ],
         },
       ],
@@ -183,7 +225,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '!../sql.js'], message: 'A migration stays as it was written: copy what it needs instead of importing live code.' }] },
+        {
+          patterns: [
+            {
+              group: ['../*', '!../sql.js'],
+              message:
+                'A migration stays as it was written: copy what it needs instead of importing live code.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -193,12 +243,27 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*/**', '!../../**'], message: 'A route group does not import another group’s modules.' }] },
+        {
+          patterns: [
+            {
+              group: ['../*/**', '!../../**'],
+              message: 'A route group does not import another group’s modules.',
+            },
+          ],
+        },
       ],
     },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'app/e2e/**/*.{ts,mjs}', '*.mjs', 'app/*.ts'],
+    files: [
+      'service/**/*.ts',
+      'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
+      'bench/**/*.{mjs,ts}',
+      'app/e2e/**/*.{ts,mjs}',
+      '*.mjs',
+      'app/*.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
 );

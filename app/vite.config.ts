@@ -14,7 +14,8 @@ function messagingWorker(configured: boolean): Plugin {
     name: 'orvane-messaging-worker',
     apply: 'build',
     buildStart() {
-      if (configured) this.emitFile({ type: 'chunk', id: 'src/sw_messaging.ts', fileName: 'firebase-messaging-sw.js' });
+      if (configured)
+        this.emitFile({ type: 'chunk', id: 'src/sw_messaging.ts', fileName: 'firebase-messaging-sw.js' });
     },
   };
 }
@@ -81,15 +82,30 @@ export default defineConfig(({ mode }) => {
   const firebaseWeb = firebaseWebSettings(env) !== null;
   return {
     // The app's JSX goes through its own runtime, which sets the French typography of every text.
-    plugins: [react({ jsxImportSource: '@orvane/typeset' }), svgr(), ...webApp(), messagingWorker(firebaseWeb), precompress()],
+    plugins: [
+      react({ jsxImportSource: '@orvane/typeset' }),
+      svgr(),
+      ...webApp(),
+      messagingWorker(firebaseWeb),
+      precompress(),
+    ],
     // Known at build time, so that a build without push settings leaves the Firebase SDK out entirely.
-    define: { __FIREBASE_WEB__: JSON.stringify(firebaseWeb), __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)) },
+    define: {
+      __FIREBASE_WEB__: JSON.stringify(firebaseWeb),
+      __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)),
+    },
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
     resolve: {
       dedupe: ['katex'],
       alias: [
-        { find: '@orvane/typeset/jsx-runtime', replacement: fileURLToPath(new URL('./src/core/text/jsx_runtime.ts', import.meta.url)) },
-        { find: '@orvane/typeset/jsx-dev-runtime', replacement: fileURLToPath(new URL('./src/core/text/jsx_dev_runtime.ts', import.meta.url)) },
+        {
+          find: '@orvane/typeset/jsx-runtime',
+          replacement: fileURLToPath(new URL('./src/core/text/jsx_runtime.ts', import.meta.url)),
+        },
+        {
+          find: '@orvane/typeset/jsx-dev-runtime',
+          replacement: fileURLToPath(new URL('./src/core/text/jsx_dev_runtime.ts', import.meta.url)),
+        },
       ],
     },
     server: {

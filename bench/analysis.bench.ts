@@ -13,7 +13,21 @@ const sentences = [
   'Les mitochondries produisent l’ATP nécessaire à la cellule.',
 ];
 
-const words = ['atome', 'cellule', 'glucose', 'lumière', 'enzyme', 'membrane', 'noyau', 'protéine', 'sève', 'racine', 'feuille', 'oxygène', 'carbone'];
+const words = [
+  'atome',
+  'cellule',
+  'glucose',
+  'lumière',
+  'enzyme',
+  'membrane',
+  'noyau',
+  'protéine',
+  'sève',
+  'racine',
+  'feuille',
+  'oxygène',
+  'carbone',
+];
 
 function lineText(page: number, line: number): string {
   // The line's number written in words (base 13), so that no two lines are alike once digits are ignored.

@@ -22,7 +22,9 @@ const COMPOSITION_TARGET_MS = 5;
 const service = await startTestService({ defaultQuestionsPerDay: -1 });
 try {
   const account = await createAccount(service);
-  const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]);
+  const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [
+    account.email,
+  ]);
   if (!row) throw new Error('account not found');
   await seedPassages(service.ctx.db, row.id, COURSES, PAGES);
   await syncPassageIndex(service.ctx.db, row.id);
@@ -30,7 +32,10 @@ try {
 
   await timeAnswer(service.api, account.accessToken, QUESTIONS[0] ?? ''); // warm-up
   const firsts: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) firsts.push((await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '')).first);
+  for (let i = 0; i < RUNS; i += 1)
+    firsts.push(
+      (await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '')).first,
+    );
 
   // The same questions, in process: finding and ranking the passages, then composing the answer.
   const finding: number[] = [];
@@ -45,7 +50,15 @@ try {
       .slice(0, 6)
       .map((r, index) => ({ ...r, index }));
     const t1 = performance.now();
-    composeAnswer({ question, notions: read.notions, ranking, absent, kind: read.kind, sides: read.sides, subject: read.subject });
+    composeAnswer({
+      question,
+      notions: read.notions,
+      ranking,
+      absent,
+      kind: read.kind,
+      sides: read.sides,
+      subject: read.subject,
+    });
     const t2 = performance.now();
     finding.push(t1 - t0);
     composing.push(t2 - t1);

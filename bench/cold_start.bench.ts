@@ -25,7 +25,10 @@ interface ProfileNode {
 }
 
 /** Self time per function (name, script, line) of a CPU profile, the largest first. */
-function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 30): string[] {
+function selfTimes(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 30,
+): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const ms = new Map<string, number>();
   profile.samples.forEach((id, i) => {
@@ -33,7 +36,10 @@ function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
     const key = `${f.functionName || '(anonymous)'}  ${f.url.replace(/^.*\/assets\//, '')}:${f.lineNumber + 1}`;
     ms.set(key, (ms.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
-  return [...ms].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+  return [...ms]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -59,14 +65,26 @@ new MutationObserver(seen).observe(document, { childList: true, subtree: true })
 function initialScriptBytes(dist: string): { files: string[]; gzip: number } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  const gzip = files.reduce(
+    (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length,
+    0,
+  );
   return { files, gzip };
 }
 
 async function main() {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cold-'));
   const profiling = Boolean(process.env.BENCH_PROFILE);
-  const buildArgs = ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', ...(profiling ? ['--minify', 'false'] : [])];
+  const buildArgs = [
+    'vite',
+    'build',
+    '--outDir',
+    dist,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    ...(profiling ? ['--minify', 'false'] : []),
+  ];
   execFileSync('npx', buildArgs, { cwd: appDir, stdio: 'inherit' });
   const initial = initialScriptBytes(dist);
   process.env.ORVANE_E2E_DIST = dist;
@@ -77,7 +95,11 @@ async function main() {
   const wire: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: 'fr-FR',
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -95,11 +117,19 @@ async function main() {
         await cdp.send('Profiler.start');
       }
       await page.goto(`${service.url}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { __emailAt?: number }).__emailAt !== undefined, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __emailAt?: number }).__emailAt !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
       counting = false;
       if (profile) {
-        const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof selfTimes>[0] };
-        console.log('self time until the email field (first run, unminified build):\n' + selfTimes(p).join('\n'));
+        const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: Parameters<typeof selfTimes>[0];
+        };
+        console.log(
+          'self time until the email field (first run, unminified build):\n' + selfTimes(p).join('\n'),
+        );
         if (process.env.BENCH_TIMELINE) {
           const byId = new Map(p.nodes.map((n) => [n.id, n]));
           const buckets = new Map<number, Map<string, number>>();
@@ -113,14 +143,26 @@ async function main() {
             m.set(key, (m.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
             buckets.set(b, m);
           });
-          for (const [b, m] of buckets) console.log(String(b).padStart(5), [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '));
+          for (const [b, m] of buckets)
+            console.log(
+              String(b).padStart(5),
+              [...m]
+                .sort((x, y) => y[1] - x[1])
+                .slice(0, 4)
+                .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+                .join(' | '),
+            );
         }
       }
       const { emailAt, tbt } = await page.evaluate(() => {
         const w = window as unknown as { __emailAt: number; __tbt: number };
         return { emailAt: w.__emailAt, tbt: w.__tbt };
       });
-      if (process.env.BENCH_VERBOSE) console.log('long tasks [start, duration]:', JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)));
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          'long tasks [start, duration]:',
+          JSON.stringify(await page.evaluate(() => (window as unknown as { __tasks?: unknown }).__tasks)),
+        );
       times.push(emailAt);
       tbts.push(tbt);
       wire.push(bytes);
@@ -131,11 +173,19 @@ async function main() {
     await service.stop();
     fs.rmSync(dist, { recursive: true, force: true });
   }
-  console.log(`cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs (medians)`);
-  console.log(`  first page's script: ${initial.files.length} file(s), ${(initial.gzip / 1024).toFixed(1)} kB gzipped   (goal: ≤ 200 kB)`);
+  console.log(
+    `cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs (medians)`,
+  );
+  console.log(
+    `  first page's script: ${initial.files.length} file(s), ${(initial.gzip / 1024).toFixed(1)} kB gzipped   (goal: ≤ 200 kB)`,
+  );
   console.log(`  bytes on the wire until the email field: ${(median(wire) / 1024).toFixed(1)} kB`);
-  console.log(`  time to the email field: ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   (goal: < 1500 ms)`);
-  console.log(`  total blocking time until then: ${median(tbts).toFixed(0)} ms (runs: ${tbts.map((t) => t.toFixed(0)).join(', ')})   (goal: < 200 ms)`);
+  console.log(
+    `  time to the email field: ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   (goal: < 1500 ms)`,
+  );
+  console.log(
+    `  total blocking time until then: ${median(tbts).toFixed(0)} ms (runs: ${tbts.map((t) => t.toFixed(0)).join(', ')})   (goal: < 200 ms)`,
+  );
   if (initial.gzip > 200 * 1024 || median(times) >= 1500 || median(tbts) >= 200) process.exitCode = 1;
 }
 

@@ -45,14 +45,12 @@ window.replay = (tokens, { cache, bubble }) => {
 };
 `;
 
-
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   const mean = times.reduce((s, t) => s + t, 0) / times.length;
   return { mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1]! };
 }
-
 
 async function main() {
   const server = await buildBenchPage(entry, 'text');
@@ -63,9 +61,15 @@ async function main() {
     await page.waitForFunction(() => 'replay' in window);
     const text = answer();
     const toks = tokens(text);
-    type Replay = (t: string[], o: { cache: boolean; bubble: boolean }) => { times: number[]; formulas: number };
+    type Replay = (
+      t: string[],
+      o: { cache: boolean; bubble: boolean },
+    ) => { times: number[]; formulas: number };
     const run = (cache: boolean, bubble: boolean) =>
-      page.evaluate(([t, c, b]) => (window as unknown as { replay: Replay }).replay(t, { cache: c, bubble: b }), [toks, cache, bubble] as const);
+      page.evaluate(
+        ([t, c, b]) => (window as unknown as { replay: Replay }).replay(t, { cache: c, bubble: b }),
+        [toks, cache, bubble] as const,
+      );
     // One warm-up pass so that fonts and JIT do not weigh on the first measured replay.
     await run(true, false);
     const rows: { name: string; s: ReturnType<typeof stats>; formulas: number }[] = [];
@@ -79,13 +83,19 @@ async function main() {
       rows.push({ name, s: stats(r.times), formulas: r.formulas });
     }
     const words = text.split(/\s+/).length;
-    console.log(`answer: ${words} words, ${toks.length} token updates, ${rows[0]!.formulas} formulas typeset at the end`);
+    console.log(
+      `answer: ${words} words, ${toks.length} token updates, ${rows[0]!.formulas} formulas typeset at the end`,
+    );
     console.log('time per update in ms (render + layout):');
     for (const { name, s } of rows) {
-      console.log(`  ${name.padEnd(58)} mean ${s.mean.toFixed(2).padStart(6)}  p50 ${s.p50.toFixed(2).padStart(6)}  p95 ${s.p95.toFixed(2).padStart(6)}  max ${s.max.toFixed(1).padStart(6)}`);
+      console.log(
+        `  ${name.padEnd(58)} mean ${s.mean.toFixed(2).padStart(6)}  p50 ${s.p50.toFixed(2).padStart(6)}  p95 ${s.p95.toFixed(2).padStart(6)}  max ${s.max.toFixed(1).padStart(6)}`,
+      );
     }
     const ratio = (a: number, b: number) => (b / a).toFixed(1);
-    console.log(`ratio without / with cache (mean): FormattedText ×${ratio(rows[0]!.s.mean, rows[1]!.s.mean)}, bubble-like ×${ratio(rows[2]!.s.mean, rows[3]!.s.mean)}`);
+    console.log(
+      `ratio without / with cache (mean): FormattedText ×${ratio(rows[0]!.s.mean, rows[1]!.s.mean)}, bubble-like ×${ratio(rows[2]!.s.mean, rows[3]!.s.mean)}`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -70,7 +70,9 @@ const step = (text: string) => process.stderr.write(`… ${text}\n`);
 const main = await (buildService as () => Promise<string>)();
 
 function accountOf(token: string): string {
-  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: string };
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+    sub?: string;
+  };
   if (!payload.sub) throw new Error('access token without sub');
   return payload.sub;
 }
@@ -86,7 +88,9 @@ async function makeStudents(services: readonly TestService[], db: Sql, count: nu
         const account = await createAccount(service, `charge-${from + k}-${Date.now()}@example.fr`);
         const accountId = accountOf(account.accessToken);
         await seedPassages(db, accountId, 1, PAGES_PER_COURSE);
-        const course = await db.get<{ id: string }>('SELECT id FROM courses WHERE account_id = ?', [accountId]);
+        const course = await db.get<{ id: string }>('SELECT id FROM courses WHERE account_id = ?', [
+          accountId,
+        ]);
         if (!course) throw new Error('seeded course missing');
         return { token: account.accessToken, courseId: course.id, service };
       }),
@@ -96,7 +100,12 @@ async function makeStudents(services: readonly TestService[], db: Sql, count: nu
   return students;
 }
 
-async function post(service: TestService, token: string, url: string, json: unknown): Promise<{ status: number; body: unknown }> {
+async function post(
+  service: TestService,
+  token: string,
+  url: string,
+  json: unknown,
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${service.api}${url}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -113,10 +122,19 @@ async function post(service: TestService, token: string, url: string, json: unkn
 }
 
 /** One student's loop until the deadline. */
-async function studentLoop(student: Student, index: number, deadline: number, result: LevelResult): Promise<void> {
+async function studentLoop(
+  student: Student,
+  index: number,
+  deadline: number,
+  result: LevelResult,
+): Promise<void> {
   for (let loop = 0; performance.now() < deadline; loop++) {
     try {
-      const answer = await timeAnswer(student.service.api, student.token, QUESTIONS[(index + loop) % QUESTIONS.length] ?? '');
+      const answer = await timeAnswer(
+        student.service.api,
+        student.token,
+        QUESTIONS[(index + loop) % QUESTIONS.length] ?? '',
+      );
       if (performance.now() > deadline) return;
       result.answers += 1;
       result.firstToken.push(answer.first);
@@ -128,14 +146,20 @@ async function studentLoop(student: Student, index: number, deadline: number, re
       continue;
     }
     if ((loop + 1) % QUIZ_EVERY !== 0) continue;
-    const made = await post(student.service, student.token, '/assessment/generate', { document_ids: [student.courseId], num_questions: QUIZ_QUESTIONS }).catch(() => ({ status: 0, body: null }));
+    const made = await post(student.service, student.token, '/assessment/generate', {
+      document_ids: [student.courseId],
+      num_questions: QUIZ_QUESTIONS,
+    }).catch(() => ({ status: 0, body: null }));
     if (made.status >= 500) result.serverErrors += 1;
     else if (made.status === 0) result.failures += 1;
     else if (made.status >= 400) result.refused += 1;
     if (made.status !== 200 && made.status !== 201) continue;
     const quiz = made.body as { quiz_id: string; questions: unknown[] };
     const answers = quiz.questions.map((_, i) => ({ question_index: i, selected_index: 0 }));
-    const done = await post(student.service, student.token, '/assessment/submit', { quiz_id: quiz.quiz_id, answers }).catch(() => ({ status: 0, body: null }));
+    const done = await post(student.service, student.token, '/assessment/submit', {
+      quiz_id: quiz.quiz_id,
+      answers,
+    }).catch(() => ({ status: 0, body: null }));
     if (done.status >= 500) result.serverErrors += 1;
     else if (done.status === 200) result.quizzes += 1;
     else if (done.status === 0) result.failures += 1;
@@ -144,10 +168,23 @@ async function studentLoop(student: Student, index: number, deadline: number, re
 }
 
 async function runLevel(students: readonly Student[], count: number): Promise<LevelResult> {
-  const result: LevelResult = { students: count, seconds: SECONDS, answers: 0, quizzes: 0, firstToken: [], serverErrors: 0, refused: 0, failures: 0 };
+  const result: LevelResult = {
+    students: count,
+    seconds: SECONDS,
+    answers: 0,
+    quizzes: 0,
+    firstToken: [],
+    serverErrors: 0,
+    refused: 0,
+    failures: 0,
+  };
   const chosen = students.slice(0, count);
   // A short warm-up: search threads started, statements prepared.
-  await Promise.all(chosen.slice(0, 4).map((s) => timeAnswer(s.service.api, s.token, QUESTIONS[0] ?? '').catch(() => undefined)));
+  await Promise.all(
+    chosen
+      .slice(0, 4)
+      .map((s) => timeAnswer(s.service.api, s.token, QUESTIONS[0] ?? '').catch(() => undefined)),
+  );
   const start = performance.now();
   const deadline = start + SECONDS * 1000;
   await Promise.all(chosen.map((s, i) => studentLoop(s, i, deadline, result)));
@@ -193,11 +230,21 @@ async function createDatabase(adminUrl: string): Promise<string> {
   return url.toString();
 }
 
-async function onPostgres(adminUrl: string, instances: number, paced = true, levels: readonly number[] = LEVELS): Promise<Setup> {
+async function onPostgres(
+  adminUrl: string,
+  instances: number,
+  paced = true,
+  levels: readonly number[] = LEVELS,
+): Promise<Setup> {
   const name = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}${paced ? '' : ', no pace'}`;
   step(`${name}: starting`);
   const url = await createDatabase(adminUrl);
-  const env = { ...UNLIMITED, ORVANE_DATABASE_URL: url, ORVANE_SIGNING_KEY: TEST_SIGNING_KEY, ...(paced ? {} : { ORVANE_TOKEN_PACE_MS: '0' }) };
+  const env = {
+    ...UNLIMITED,
+    ORVANE_DATABASE_URL: url,
+    ORVANE_SIGNING_KEY: TEST_SIGNING_KEY,
+    ...(paced ? {} : { ORVANE_TOKEN_PACE_MS: '0' }),
+  };
   // The first instance migrates the database; the others start once it is up.
   const started = [await startServiceProcess(env, [], main)];
   for (let i = 1; i < instances; i++) started.push(await startServiceProcess(env, [], main));
@@ -266,24 +313,40 @@ for (const setup of setups) {
     ]);
   }
 }
-process.stdout.write(`closed loops of a tutor question read to its end, a quiz generated and submitted every ${QUIZ_EVERY}th loop; ${SECONDS} s a level\n`);
-printTable(['set-up', 'students', 'answers', 'first token p50', 'p95', 'p99', 'quizzes', '5xx', 'refused or failed'], rows);
+process.stdout.write(
+  `closed loops of a tutor question read to its end, a quiz generated and submitted every ${QUIZ_EVERY}th loop; ${SECONDS} s a level\n`,
+);
+printTable(
+  ['set-up', 'students', 'answers', 'first token p50', 'p95', 'p99', 'quizzes', '5xx', 'refused or failed'],
+  rows,
+);
 
-const at = (name: string, students: number) => setups.find((s) => s.name === name)?.levels.find((l) => l.students === students);
+const at = (name: string, students: number) =>
+  setups.find((s) => s.name === name)?.levels.find((l) => l.students === students);
 const sqlite200 = at('SQLite, 1 instance', 200);
 const errors = setups.reduce((n, s) => n + s.levels.reduce((m, l) => m + l.serverErrors, 0), 0);
 process.stdout.write(`\n5xx replies in all: ${errors}   (target: none)\n`);
 if (sqlite200) {
-  process.stdout.write(`first-token p95 at 200 students, one instance on SQLite: ${ms(percentile(sqlite200.firstToken, 95))}   (target: under ${FIRST_TOKEN_P95_TARGET_MS} ms)\n`);
+  process.stdout.write(
+    `first-token p95 at 200 students, one instance on SQLite: ${ms(percentile(sqlite200.firstToken, 95))}   (target: under ${FIRST_TOKEN_P95_TARGET_MS} ms)\n`,
+  );
 }
 const rate = (r: LevelResult | undefined) => (r && r.seconds > 0 ? r.answers / r.seconds : Number.NaN);
 for (const count of LEVELS) {
   const ratio = rate(at('PostgreSQL, 2 instances', count)) / rate(at('PostgreSQL, 1 instance', count));
-  if (Number.isFinite(ratio)) process.stdout.write(`two instances / one on PostgreSQL, ${count} students, paced answers: ×${ratio.toFixed(2)} answers a second (for information)\n`);
+  if (Number.isFinite(ratio))
+    process.stdout.write(
+      `two instances / one on PostgreSQL, ${count} students, paced answers: ×${ratio.toFixed(2)} answers a second (for information)\n`,
+    );
 }
-const unpaced = rate(at('PostgreSQL, 2 instances, no pace', 200)) / rate(at('PostgreSQL, 1 instance, no pace', 200));
+const unpaced =
+  rate(at('PostgreSQL, 2 instances, no pace', 200)) / rate(at('PostgreSQL, 1 instance, no pace', 200));
 if (Number.isFinite(unpaced)) {
-  process.stdout.write(`two instances / one on PostgreSQL, 200 students, pace removed: ×${unpaced.toFixed(2)} answers a second   (target: at least ×${SCALE_OUT_TARGET.toFixed(1)})\n`);
+  process.stdout.write(
+    `two instances / one on PostgreSQL, 200 students, pace removed: ×${unpaced.toFixed(2)} answers a second   (target: at least ×${SCALE_OUT_TARGET.toFixed(1)})\n`,
+  );
 }
-process.stdout.write(`this machine: ${os.cpus().length} cores, shared by the load, the services and the database\n`);
+process.stdout.write(
+  `this machine: ${os.cpus().length} cores, shared by the load, the services and the database\n`,
+);
 if (skipped) process.stdout.write(`\nPostgreSQL skipped: ${skipped}\n`);

@@ -66,16 +66,28 @@ async function main() {
     const text = answer();
     const toks = tokens(text);
     type Replay = (t: string[], o: { whole: boolean }) => { times: number[]; formulas: number };
-    const run = (whole: boolean) => page.evaluate(([t, w]) => (window as unknown as { replay: Replay }).replay(t, { whole: w }), [toks, whole] as const);
+    const run = (whole: boolean) =>
+      page.evaluate(([t, w]) => (window as unknown as { replay: Replay }).replay(t, { whole: w }), [
+        toks,
+        whole,
+      ] as const);
     await run(false); // warm-up: fonts, JIT, formula cache
     const streamed = await run(false);
     const whole = await run(true);
     const s = stats(streamed.times);
     const w = stats(whole.times);
-    console.log(`answer: ${text.split(/\s+/).length} words, ${toks.length} tokens, ${streamed.formulas} formulas typeset`);
-    console.log(`MessageBubble streamed         p50 ${s.p50.toFixed(2)} ms  p95 ${s.p95.toFixed(2)} ms  mean ${s.mean.toFixed(2)} ms per token`);
-    console.log(`whole text parsed and rendered p50 ${w.p50.toFixed(2)} ms  p95 ${w.p95.toFixed(2)} ms  mean ${w.mean.toFixed(2)} ms per token`);
-    console.log(`speed-up: ×${(w.p50 / s.p50).toFixed(1)} (p50), ×${(w.mean / s.mean).toFixed(1)} (mean); target ×5 and p50 under 2 ms: ${w.p50 / s.p50 >= 5 && s.p50 < 2 ? 'met' : 'NOT met'}`);
+    console.log(
+      `answer: ${text.split(/\s+/).length} words, ${toks.length} tokens, ${streamed.formulas} formulas typeset`,
+    );
+    console.log(
+      `MessageBubble streamed         p50 ${s.p50.toFixed(2)} ms  p95 ${s.p95.toFixed(2)} ms  mean ${s.mean.toFixed(2)} ms per token`,
+    );
+    console.log(
+      `whole text parsed and rendered p50 ${w.p50.toFixed(2)} ms  p95 ${w.p95.toFixed(2)} ms  mean ${w.mean.toFixed(2)} ms per token`,
+    );
+    console.log(
+      `speed-up: ×${(w.p50 / s.p50).toFixed(1)} (p50), ×${(w.mean / s.mean).toFixed(1)} (mean); target ×5 and p50 under 2 ms: ${w.p50 / s.p50 >= 5 && s.p50 < 2 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -35,8 +35,6 @@ const count = () => { window.__frames++; requestAnimationFrame(count); };
 requestAnimationFrame(count);
 `;
 
-
-
 /** Groups one canvas's paint times into bursts separated by more than 200 ms. */
 function bursts(times: number[]): number[][] {
   const out: number[][] = [];
@@ -62,7 +60,9 @@ async function main() {
       return { paints: w.__paints, frames: w.__frames };
     });
     const pageEnd = await page.evaluate(() => performance.now());
-    console.log(`5 idle mascots watched for ${(watchMs / 1000).toFixed(0)} s: the browser produced ${frames} frames; the mascots painted ${paints.length} times in all`);
+    console.log(
+      `5 idle mascots watched for ${(watchMs / 1000).toFixed(0)} s: the browser produced ${frames} frames; the mascots painted ${paints.length} times in all`,
+    );
     let failures = 0;
     for (let i = 0; i < 5; i++) {
       const times = paints.filter((p) => p[0] === i).map((p) => p[1]);
@@ -82,7 +82,11 @@ async function main() {
           `(${blinks.map((b) => b.length).join(' / ')} frames each); paints in the ${quietMs / 1000} s after each blink: ${after.join(' / ')}`,
       );
     }
-    console.log(failures === 0 ? `OK: after each blink, nothing is painted for at least ${quietMs / 1000} s` : `FAILED for ${failures} mascot(s)`);
+    console.log(
+      failures === 0
+        ? `OK: after each blink, nothing is painted for at least ${quietMs / 1000} s`
+        : `FAILED for ${failures} mascot(s)`,
+    );
     if (failures) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -52,9 +52,13 @@ async function main() {
     await page.waitForSelector('canvas[data-nuvi]');
     await page.waitForTimeout(500);
     const paintsIn = async (ms: number) => {
-      const before = await page.evaluate(() => (window as unknown as { __paintMs: number[] }).__paintMs.length);
+      const before = await page.evaluate(
+        () => (window as unknown as { __paintMs: number[] }).__paintMs.length,
+      );
       await page.waitForTimeout(ms);
-      return (await page.evaluate(() => (window as unknown as { __paintMs: number[] }).__paintMs.length)) - before;
+      return (
+        (await page.evaluate(() => (window as unknown as { __paintMs: number[] }).__paintMs.length)) - before
+      );
     };
 
     const visible = await paintsIn(1000);
@@ -86,7 +90,9 @@ async function main() {
           w.__paintMs = [];
         }, useCache);
         await page.waitForTimeout(700);
-        into.push(...(await page.evaluate(() => (window as unknown as { __paintMs: number[] }).__paintMs.slice(3))));
+        into.push(
+          ...(await page.evaluate(() => (window as unknown as { __paintMs: number[] }).__paintMs.slice(3))),
+        );
       }
     }
 
@@ -100,7 +106,9 @@ async function main() {
     console.log(
       `  paint time per frame, body painted every frame:   median ${median(fresh).toFixed(3)} ms, p95 ${percentile(fresh, 95).toFixed(3)} ms (${fresh.length} frames)`,
     );
-    console.log(`  ratio (painted / cached, medians): ${(median(fresh) / median(cached)).toFixed(2)}×   (goal: above 1)`);
+    console.log(
+      `  ratio (painted / cached, medians): ${(median(fresh) / median(cached)).toFixed(2)}×   (goal: above 1)`,
+    );
     if (offScreen > 0 || hidden > 0 || resumed === 0) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -36,7 +36,8 @@ if (pdftotext.error) {
   process.exit(0);
 }
 
-const pagesOf = (file: string): number => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file]).toString())?.[1] ?? 0);
+const pagesOf = (file: string): number =>
+  Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file]).toString())?.[1] ?? 0);
 const pages = files.reduce((n, f) => n + pagesOf(f), 0);
 
 // Bundled like the service's thread modules (scripts/build_service.mjs): npm packages outside,
@@ -89,7 +90,9 @@ const line = (label: string, times: number[]) => {
   );
 };
 console.log(`${files.length} PDFs, ${pages} pages (best of 3)`);
-console.log(`pdftotext -layout, one process per PDF: ${theirRate.toFixed(1)} pages/s (${best(theirs).toFixed(2)} s)`);
+console.log(
+  `pdftotext -layout, one process per PDF: ${theirRate.toFixed(1)} pages/s (${best(theirs).toFixed(2)} s)`,
+);
 line('layout reading, cold, one process per PDF (like for like)', cold);
 line('layout reading, one process for all the PDFs', oneProcess);
 line('layout reading, warm analysis thread (pdf.js loaded; pdftotext with its process start)', warm);

@@ -11,7 +11,12 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 // @ts-expect-error the launcher is plain JavaScript shared with the bootstrap scripts
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
-import { createAccount, sharedBackend, startTestService, type SharedBackend } from '../service/test/helpers.js';
+import {
+  createAccount,
+  sharedBackend,
+  startTestService,
+  type SharedBackend,
+} from '../service/test/helpers.js';
 import { ms, percentile, printTable, timeAnswer, timedGet } from './lib/service_bench.js';
 import { QUESTIONS, seedPassages, seedQuizzes } from './lib/scale_seed.js';
 
@@ -21,7 +26,6 @@ const QUIZZES = 10_000;
 const QUESTION_RUNS = 30;
 const PROGRESS_SAMPLES = 200;
 const WARM_UP = 20;
-
 
 /** Where the run is, on stderr (the results go to stdout at the end). */
 const step = (what: string): void => {
@@ -37,7 +41,10 @@ interface Measured {
 
 async function measure(engine: string, shared: SharedBackend | undefined): Promise<Measured> {
   step(`${engine}: starting the service`);
-  const service = await startTestService({ defaultQuestionsPerDay: -1, monthlyUploads: -1 }, shared ? { shared } : {});
+  const service = await startTestService(
+    { defaultQuestionsPerDay: -1, monthlyUploads: -1 },
+    shared ? { shared } : {},
+  );
   try {
     const db = service.ctx.db;
     const account = await createAccount(service);
@@ -49,13 +56,18 @@ async function measure(engine: string, shared: SharedBackend | undefined): Promi
     step(`${engine}: seeding ${QUIZZES} quizzes`);
     await seedQuizzes(db, row.id, QUIZZES);
     const seedS = (performance.now() - t0) / 1000;
-    const passages = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE account_id = ?', [row.id]))?.n ?? 0;
+    const passages =
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE account_id = ?', [row.id]))?.n ??
+      0;
 
     step(`${engine}: asking the tutor`);
-    for (let i = 0; i < 3; i++) await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '');
+    for (let i = 0; i < 3; i++)
+      await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '');
     const firstToken: number[] = [];
     for (let i = 0; i < QUESTION_RUNS; i++) {
-      firstToken.push((await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '')).first);
+      firstToken.push(
+        (await timeAnswer(service.api, account.accessToken, QUESTIONS[i % QUESTIONS.length] ?? '')).first,
+      );
     }
 
     step(`${engine}: reading /progress`);
@@ -79,7 +91,9 @@ async function stopThrowaway(server: { url: string; stop(): Promise<void> }): Pr
   const client = new pg.Client({ connectionString: server.url });
   try {
     await client.connect();
-    const dir = (await client.query<{ setting: string }>("SELECT setting FROM pg_settings WHERE name = 'data_directory'")).rows[0]?.setting;
+    const dir = (
+      await client.query<{ setting: string }>("SELECT setting FROM pg_settings WHERE name = 'data_directory'")
+    ).rows[0]?.setting;
     await client.end();
     const pid = dir ? Number(fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]) : NaN;
     if (Number.isInteger(pid) && pid > 0) process.kill(pid, 'SIGINT');
@@ -96,7 +110,9 @@ async function postgres(): Promise<{ url: string; stop(): Promise<void> } | stri
   const bin = (ensurePostgres as () => string | undefined)();
   if (!bin) return 'PostgreSQL is not installed (Debian: apt-get install postgresql postgresql-contrib)';
   try {
-    const server = await (startPostgres as (bin: string) => Promise<{ url: string; stop(): Promise<void> }>)(bin);
+    const server = await (startPostgres as (bin: string) => Promise<{ url: string; stop(): Promise<void> }>)(
+      bin,
+    );
     return { url: server.url, stop: () => stopThrowaway(server) };
   } catch (e) {
     return `PostgreSQL could not be started: ${(e as Error).message.split('\n')[0]}`;
@@ -125,7 +141,8 @@ if (typeof server === 'string') {
   }
 }
 
-const ratio = (a: number, b: number | undefined): string => (b === undefined || !Number.isFinite(b) || a === 0 ? '—' : `×${(b / a).toFixed(2)}`);
+const ratio = (a: number, b: number | undefined): string =>
+  b === undefined || !Number.isFinite(b) || a === 0 ? '—' : `×${(b / a).toFixed(2)}`;
 const rows: string[][] = [];
 for (const [name, pick] of [
   ['tutor, first token', (m: Measured) => m.firstToken],
@@ -137,13 +154,20 @@ for (const [name, pick] of [
     rows.push([name, p === 50 ? 'median' : 'p95', ms(s), g === undefined ? '—' : ms(g), ratio(s, g)]);
   }
 }
-rows.push(['seeding', '', `${sqlite.seedS.toFixed(1)} s`, onPostgres ? `${onPostgres.seedS.toFixed(1)} s` : '—', onPostgres ? ratio(sqlite.seedS, onPostgres.seedS) : '—']);
+rows.push([
+  'seeding',
+  '',
+  `${sqlite.seedS.toFixed(1)} s`,
+  onPostgres ? `${onPostgres.seedS.toFixed(1)} s` : '—',
+  onPostgres ? ratio(sqlite.seedS, onPostgres.seedS) : '—',
+]);
 
 process.stdout.write(
   `one account: ${sqlite.passages.toLocaleString('en-US')} passages in ${COURSES} courses, ${QUIZZES.toLocaleString('en-US')} submitted quizzes; ` +
     `${QUESTION_RUNS} questions, ${PROGRESS_SAMPLES} requests to /progress\n`,
 );
-if (onPostgres && onPostgres.passages !== sqlite.passages) process.stdout.write(`PostgreSQL holds ${onPostgres.passages} passages\n`);
+if (onPostgres && onPostgres.passages !== sqlite.passages)
+  process.stdout.write(`PostgreSQL holds ${onPostgres.passages} passages\n`);
 printTable(['measure', '', 'SQLite', 'PostgreSQL', 'PostgreSQL / SQLite'], rows);
 if (onPostgres) {
   const within = [50, 95].map((p) => percentile(onPostgres.firstToken, p) / percentile(sqlite.firstToken, p));

@@ -24,8 +24,24 @@ const HEALTH_TARGET_MS = 100;
 const ROUNDS = 5;
 
 const WORDS = [
-  'cellule', 'membrane', 'mitochondrie', 'glucose', 'énergie', 'photosynthèse', 'chlorophylle', 'respiration',
-  'fermentation', 'enzyme', 'protéine', 'noyau', 'chromosome', 'mitose', 'dérivée', 'fonction', 'limite', 'suite',
+  'cellule',
+  'membrane',
+  'mitochondrie',
+  'glucose',
+  'énergie',
+  'photosynthèse',
+  'chlorophylle',
+  'respiration',
+  'fermentation',
+  'enzyme',
+  'protéine',
+  'noyau',
+  'chromosome',
+  'mitose',
+  'dérivée',
+  'fonction',
+  'limite',
+  'suite',
 ];
 const pick = (i: number) => WORDS[i % WORDS.length] as string;
 
@@ -33,14 +49,28 @@ function text(i: number): string {
   return `La ${pick(i)} transforme la ${pick(i + 3)} dans la ${pick(i + 7)}. Le rôle de la ${pick(i + 5)} dépend de la ${pick(i + 11)} au chapitre ${i % 40}.`;
 }
 
-async function seedCourses(service: TestService, accountId: string, courses: number, perCourse: number): Promise<void> {
+async function seedCourses(
+  service: TestService,
+  accountId: string,
+  courses: number,
+  perCourse: number,
+): Promise<void> {
   const db = service.ctx.db;
   const now = new Date().toISOString();
   for (let c = 0; c < courses; c += 1) {
     const id = randomUUID();
-    await insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+    await insertCourse(db, {
+      id,
+      accountId,
+      name: `cours-${c + 1}.pdf`,
+      fileType: 'pdf',
+      storedFile: 'none',
+      sizeBytes: 1,
+      now,
+    });
     const passages: NewPassage[] = [];
-    for (let k = 0; k < perCourse; k += 1) passages.push({ page: 1 + Math.floor(k / 3), text: text(c * perCourse + k), rects: [] });
+    for (let k = 0; k < perCourse; k += 1)
+      passages.push({ page: 1 + Math.floor(k / 3), text: text(c * perCourse + k), rects: [] });
     await replacePassages(db, { id, accountId }, passages, randomUUID);
     await setCourseStatus(db, id, 'ready', now);
   }
@@ -55,11 +85,21 @@ interface Burst {
 }
 
 /** `rounds` bursts of CONCURRENT questions at once, the questions of each round given by `ask`. */
-async function bursts(service: TestService, token: string, rounds: number, ask: (round: number, i: number) => string): Promise<Burst> {
+async function bursts(
+  service: TestService,
+  token: string,
+  rounds: number,
+  ask: (round: number, i: number) => string,
+): Promise<Burst> {
   const out: Burst = { byte: [], token: [], health: [] };
   for (let r = 0; r < rounds; r += 1) {
-    const answers = Promise.all(Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service.api, token, ask(r, i))));
-    const [results, health] = await Promise.all([answers, pollLatency(`${service.api}/health`, answers, 0, 1)]);
+    const answers = Promise.all(
+      Array.from({ length: CONCURRENT }, (_, i) => timeAnswer(service.api, token, ask(r, i))),
+    );
+    const [results, health] = await Promise.all([
+      answers,
+      pollLatency(`${service.api}/health`, answers, 0, 1),
+    ]);
     out.byte.push(...results.map((x) => x.byte));
     out.token.push(...results.map((x) => x.first));
     out.health.push(...health);
@@ -67,7 +107,8 @@ async function bursts(service: TestService, token: string, rounds: number, ask: 
   return out;
 }
 
-const verdict = (value: number, target: number) => `(target ${target} ms, ${value <= target ? 'met' : 'missed'})`;
+const verdict = (value: number, target: number) =>
+  `(target ${target} ms, ${value <= target ? 'met' : 'missed'})`;
 
 function report(label: string, b: Burst): void {
   const byte = median(b.byte);
@@ -82,7 +123,10 @@ function report(label: string, b: Burst): void {
 }
 
 const threads = process.env.ORVANE_SEARCH_THREADS?.trim();
-const service = await startTestService({ defaultQuestionsPerDay: -1, ...(threads ? { searchThreads: Number(threads) } : {}) });
+const service = await startTestService({
+  defaultQuestionsPerDay: -1,
+  ...(threads ? { searchThreads: Number(threads) } : {}),
+});
 process.stdout.write(`search threads: ${service.config.searchThreads}\n`);
 try {
   const big = await createAccount(service);
@@ -102,18 +146,27 @@ try {
   const bigId = await idOf(big.email);
   const seeding = performance.now();
   await seedCourses(service, bigId, BIG_COURSES, BIG_PASSAGES / BIG_COURSES);
-  process.stdout.write(`seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`);
+  process.stdout.write(
+    `seeded ${BIG_PASSAGES} + ${SMALL_COURSES * SMALL_PASSAGES} passages in ${((performance.now() - seeding) / 1000).toFixed(1)} s\n`,
+  );
   await timeAnswer(service.api, small.accessToken, questions[0] ?? '');
   const beside = await bursts(service, small.accessToken, ROUNDS, asked);
 
   // Two words paired in no earlier question: the search of all the question's words together
   // was never made (those of each word alone were).
-  const fresh = (_round: number, i: number) => `Quel est le rôle de la ${pick(i)} dans la ${pick(i + 1 + Math.floor(i / WORDS.length))} ?`;
+  const fresh = (_round: number, i: number) =>
+    `Quel est le rôle de la ${pick(i)} dans la ${pick(i + 1 + Math.floor(i / WORDS.length))} ?`;
   const unseen = await bursts(service, small.accessToken, 1, fresh);
 
   report(`${CONCURRENT} concurrent questions from one account, alone (${ROUNDS} rounds)`, alone);
-  report(`${CONCURRENT} concurrent questions from one account while another holds ${BIG_PASSAGES} passages (${ROUNDS} rounds)`, beside);
-  report(`${CONCURRENT} concurrent questions never asked before, beside the same ${BIG_PASSAGES} passages`, unseen);
+  report(
+    `${CONCURRENT} concurrent questions from one account while another holds ${BIG_PASSAGES} passages (${ROUNDS} rounds)`,
+    beside,
+  );
+  report(
+    `${CONCURRENT} concurrent questions never asked before, beside the same ${BIG_PASSAGES} passages`,
+    unseen,
+  );
 } finally {
   await service.close();
 }

@@ -15,7 +15,21 @@ const sentences = [
   'Les mitochondries produisent l’ATP nécessaire à la cellule.',
 ];
 
-const words = ['atome', 'cellule', 'glucose', 'lumière', 'enzyme', 'membrane', 'noyau', 'protéine', 'sève', 'racine', 'feuille', 'oxygène', 'carbone'];
+const words = [
+  'atome',
+  'cellule',
+  'glucose',
+  'lumière',
+  'enzyme',
+  'membrane',
+  'noyau',
+  'protéine',
+  'sève',
+  'racine',
+  'feuille',
+  'oxygène',
+  'carbone',
+];
 
 function lineText(page: number, line: number): string {
   // The line's number written in words (base 13), so that no two lines are alike once digits are ignored.
@@ -31,7 +45,8 @@ async function makeBook(pages: number): Promise<Uint8Array> {
     const page = doc.addPage([595, 842]);
     page.drawText(`Chapitre ${p} : le vivant et l’énergie`, { x: 50, y: 790, size: 18, font });
     // Every line differs in its words: lines alike on each page would be taken for running headers.
-    for (let line = 0; line < 40; line++) page.drawText(lineText(p, line), { x: 50, y: 750 - line * 17, size: 11, font });
+    for (let line = 0; line < 40; line++)
+      page.drawText(lineText(p, line), { x: 50, y: 750 - line * 17, size: 11, font });
   }
   return doc.save();
 }
@@ -47,7 +62,11 @@ function markdown(bytes: number): Uint8Array {
   return new TextEncoder().encode(parts.join(''));
 }
 
-const unlimited = await startServiceProcess({ ORVANE_MONTHLY_UPLOADS: '-1', ORVANE_MONTHLY_PAGES: '-1', ORVANE_MAX_COURSES: '-1' });
+const unlimited = await startServiceProcess({
+  ORVANE_MONTHLY_UPLOADS: '-1',
+  ORVANE_MONTHLY_PAGES: '-1',
+  ORVANE_MAX_COURSES: '-1',
+});
 const service = unlimited.service;
 const rows: string[][] = [];
 const health = `${service.api}/health`;
@@ -56,7 +75,15 @@ const record = (name: string, samples: number[], goal: number | null) => {
   const max = Math.max(...samples);
   // One request held for seconds is a blocked thread, whatever the percentile says.
   const verdict = !goal ? '' : p95 >= goal ? 'MISSED' : max >= 10 * goal ? 'MISSED (held)' : 'ok';
-  rows.push([name, String(samples.length), ms(percentile(samples, 50)), ms(p95), ms(max), goal ? `p95 < ${goal} ms, max < ${10 * goal} ms` : '', verdict]);
+  rows.push([
+    name,
+    String(samples.length),
+    ms(percentile(samples, 50)),
+    ms(p95),
+    ms(max),
+    goal ? `p95 < ${goal} ms, max < ${10 * goal} ms` : '',
+    verdict,
+  ]);
 };
 
 try {
@@ -69,14 +96,22 @@ try {
   const before = await startServiceProcess({}, [], path.join(repo, 'bench/lib/on_thread_server.ts'));
   try {
     const read = fetch(`${before.service.origin}/read`, { method: 'POST', body: book }).then((r) => r.text());
-    record('300-page PDF read on the HTTP thread (before)', await pollLatency(`${before.service.api}/health`, read), null);
+    record(
+      '300-page PDF read on the HTTP thread (before)',
+      await pollLatency(`${before.service.api}/health`, read),
+      null,
+    );
   } finally {
     await before.stop();
   }
 
   const up = await uploadDocument(service, token, 'livre.pdf', book, 'application/pdf');
   const pdfCourse = up.body as { id: string };
-  record('300-page PDF analysed (worker)', await pollLatency(health, waitForAnalysis(service, token, pdfCourse.id, 600_000)), 50);
+  record(
+    '300-page PDF analysed (worker)',
+    await pollLatency(health, waitForAnalysis(service, token, pdfCourse.id, 600_000)),
+    50,
+  );
 
   const md = markdown(24 * 1024 * 1024);
   const withQuotas = await startServiceProcess();
@@ -88,7 +123,11 @@ try {
       return waitForAnalysis(quotaService, other.accessToken, (r.body as { id: string }).id, 600_000);
     })();
     const samples = await pollLatency(`${quotaService.api}/health`, refused);
-    record(`24 MB Markdown, default quotas (${(await refused).status}: past the month's pages)`, samples, 100);
+    record(
+      `24 MB Markdown, default quotas (${(await refused).status}: past the month's pages)`,
+      samples,
+      100,
+    );
   } finally {
     await withQuotas.stop();
   }
@@ -98,7 +137,11 @@ try {
   })();
   const mdSamples = await pollLatency(health, mdDone);
   const mdCourse = (await mdDone) as { status: string; chunk_count: number };
-  record(`24 MB Markdown, no page quota (${mdCourse.status}, ${mdCourse.chunk_count} passages)`, mdSamples, 100);
+  record(
+    `24 MB Markdown, no page quota (${mdCourse.status}, ${mdCourse.chunk_count} passages)`,
+    mdSamples,
+    100,
+  );
 
   const small = await makeBook(10);
   const uploads = Promise.all(
@@ -111,7 +154,9 @@ try {
 
   const renders = Promise.all(
     Array.from({ length: 40 }, async (_, i) => {
-      const res = await fetch(`${service.api}/library/${pdfCourse.id}/pages/${i + 1}?largeur=2400`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${service.api}/library/${pdfCourse.id}/pages/${i + 1}?largeur=2400`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`page ${i + 1}: ${res.status}`);
     }),

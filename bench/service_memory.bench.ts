@@ -35,13 +35,21 @@ async function measure(entry: string, use: boolean): Promise<Measured> {
     const student = await createAccount(running.service);
     const up = await uploadDocument(running.service, student.accessToken, 'bio.pdf', pdf, 'application/pdf');
     await waitForAnalysis(running.service, student.accessToken, up.body.id);
-    const page = await fetch(`${running.service.api}/library/${up.body.id}/pages/1?largeur=900`, { headers: { authorization: `Bearer ${student.accessToken}` } });
+    const page = await fetch(`${running.service.api}/library/${up.body.id}/pages/1?largeur=900`, {
+      headers: { authorization: `Bearer ${student.accessToken}` },
+    });
     await page.arrayBuffer();
     for (let i = 0; i < 10; i++) {
       const res = await fetch(`${running.service.api}/tutoring/message`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${student.accessToken}`, 'content-type': 'application/json', accept: 'text/event-stream' },
-        body: JSON.stringify({ question: i % 2 === 0 ? 'Que capte la chlorophylle ?' : 'Que produisent les mitochondries ?' }),
+        headers: {
+          authorization: `Bearer ${student.accessToken}`,
+          'content-type': 'application/json',
+          accept: 'text/event-stream',
+        },
+        body: JSON.stringify({
+          question: i % 2 === 0 ? 'Que capte la chlorophylle ?' : 'Que produisent les mitochondries ?',
+        }),
       });
       await res.text();
     }
@@ -62,7 +70,12 @@ printTable(
   ['resident memory', 'just started', 'after a PDF and 10 answers', `${AFTER_MS / 1000} s later`],
   [
     ['bare Fastify (plain node)', mib(bare.idle), '—', '—'],
-    ['the service (its bundle, plain node, as npm start)', mib(built.idle), mib(built.afterUse), mib(built.later)],
+    [
+      'the service (its bundle, plain node, as npm start)',
+      mib(built.idle),
+      mib(built.afterUse),
+      mib(built.later),
+    ],
     ['the service from its sources through tsx (for information)', mib(sources.idle), '—', '—'],
   ],
 );

@@ -12,7 +12,14 @@ import { ms, percentile, printTable, timedGet } from './lib/service_bench.js';
 const SIZES = [100, 1000, 10_000];
 const SAMPLES = 200;
 const GOAL_MS = 50;
-const TOPICS = ['Les dérivées', 'Les limites', 'Les intégrales', 'Les suites', 'Les fonctions exponentielles', 'La trigonométrie'];
+const TOPICS = [
+  'Les dérivées',
+  'Les limites',
+  'Les intégrales',
+  'Les suites',
+  'Les fonctions exponentielles',
+  'La trigonométrie',
+];
 
 async function seed(db: Sql, accountId: string, count: number): Promise<void> {
   const start = Date.now() - count * 3 * 3600_000;
@@ -34,7 +41,17 @@ async function seed(db: Sql, accountId: string, count: number): Promise<void> {
       await tx.run(
         `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
          VALUES (?, ?, '[]', ?, 10, 600, ?, ?, ?, ?, ?, ?)`,
-        [randomUUID(), accountId, JSON.stringify(questions), at, at, right / 10, right, JSON.stringify(answers), JSON.stringify(weak)],
+        [
+          randomUUID(),
+          accountId,
+          JSON.stringify(questions),
+          at,
+          at,
+          right / 10,
+          right,
+          JSON.stringify(answers),
+          JSON.stringify(weak),
+        ],
       );
       await recordTopicOutcomes(tx, accountId, topicOutcomesOf(questions, answers));
     }
@@ -47,7 +64,9 @@ const p95s = new Map<string, number[]>();
 try {
   for (const size of SIZES) {
     const account = await createAccount(service);
-    const accountId = (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]))?.id ?? '';
+    const accountId =
+      (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]))
+        ?.id ?? '';
     await seed(service.ctx.db, accountId, size);
     const headers = { authorization: `Bearer ${account.accessToken}`, 'x-time-zone': 'Europe/Paris' };
     for (const path of ['/progress', '/revision/insights', '/assessment/history']) {

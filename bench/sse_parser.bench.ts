@@ -18,7 +18,18 @@ const CHUNK_BYTES = 1024;
 const ROUNDS = 21;
 
 function buildBody(): { chunks: Uint8Array[]; events: number } {
-  const words = ['la ', 'dérivée ', 'de ', 'fonction ', 'vaut ', 'zéro ', 'à ', "l'origine. ", 'Ça ', 'marche !\n'];
+  const words = [
+    'la ',
+    'dérivée ',
+    'de ',
+    'fonction ',
+    'vaut ',
+    'zéro ',
+    'à ',
+    "l'origine. ",
+    'Ça ',
+    'marche !\n',
+  ];
   const encoder = new TextEncoder();
   const blocks = words.map((w) => encoder.encode(`event: token\ndata: ${JSON.stringify({ t: w })}\n\n`));
   const body = new Uint8Array(BODY_BYTES);
@@ -33,7 +44,8 @@ function buildBody(): { chunks: Uint8Array[]; events: number } {
   }
   const chunks: Uint8Array[] = [];
   // Fixed-size cuts fall anywhere: inside separators and inside two-byte letters.
-  for (let at = 0; at < size; at += CHUNK_BYTES) chunks.push(body.subarray(at, Math.min(size, at + CHUNK_BYTES)));
+  for (let at = 0; at < size; at += CHUNK_BYTES)
+    chunks.push(body.subarray(at, Math.min(size, at + CHUNK_BYTES)));
   return { chunks, events };
 }
 
@@ -97,7 +109,7 @@ async function runReference(chunks: readonly Uint8Array[], shortcut: boolean): P
     onEvent(message) {
       if (message.event !== 'token') return;
       const plain = shortcut ? plainToken(message.data) : undefined;
-      const event = new TokenEvent(plain ?? ((JSON.parse(message.data) as { t?: string | null }).t ?? ''));
+      const event = new TokenEvent(plain ?? (JSON.parse(message.data) as { t?: string | null }).t ?? '');
       if (event.kind === 'token') {
         count++;
         digest = digestOf(digest, event.t);
@@ -123,12 +135,16 @@ async function time(run: () => Promise<Decoded>, expected: Decoded): Promise<num
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
+  );
 }
 
 async function main(): Promise<void> {
   const { chunks, events } = buildBody();
-  console.log(`body: ${(BODY_BYTES / 1024 / 1024).toFixed(0)} MB, ${chunks.length} chunks of ${CHUNK_BYTES} B, ${events} token events`);
+  console.log(
+    `body: ${(BODY_BYTES / 1024 / 1024).toFixed(0)} MB, ${chunks.length} chunks of ${CHUNK_BYTES} B, ${events} token events`,
+  );
   const expected = await runOurs(chunks);
   if (expected.count !== events) throw new Error(`expected ${events} events, got ${expected.count}`);
   // Warm-up of every path before measuring.
@@ -148,16 +164,24 @@ async function main(): Promise<void> {
   }
   const rate = (ms: number) => Math.round(events / (ms / 1000)).toLocaleString('en-US');
   const row = (name: string, xs: number[]) =>
-    console.log(`${name.padEnd(44)}: median ${percentile(xs, 50).toFixed(1)} ms (${rate(percentile(xs, 50))} events/s), p90 ${percentile(xs, 90).toFixed(1)} ms, ${ROUNDS} rounds`);
+    console.log(
+      `${name.padEnd(44)}: median ${percentile(xs, 50).toFixed(1)} ms (${rate(percentile(xs, 50))} events/s), p90 ${percentile(xs, 90).toFixed(1)} ms, ${ROUNDS} rounds`,
+    );
   row('parseTutorSseBatches (a batch per chunk)', batched);
   row('parseTutorSse (one event per next())', ours);
   row('eventsource-parser, same token shortcut', sameShortcut);
   row('eventsource-parser, JSON.parse every payload', jsonParse);
   const b = percentile(batched, 50);
   const m = percentile(ours, 50);
-  console.log(`ratio, like with like (reference with the same shortcut / ours by the chunk, medians): ${(percentile(sameShortcut, 50) / b).toFixed(2)}×   (goal: at least 1.0×)`);
-  console.log(`ratio, reference with the same shortcut / ours one event per next(), medians: ${(percentile(sameShortcut, 50) / m).toFixed(2)}×   (a wait per event, for information)`);
-  console.log(`ratio, reference as usually used (JSON.parse / ours by the chunk, medians): ${(percentile(jsonParse, 50) / b).toFixed(2)}×`);
+  console.log(
+    `ratio, like with like (reference with the same shortcut / ours by the chunk, medians): ${(percentile(sameShortcut, 50) / b).toFixed(2)}×   (goal: at least 1.0×)`,
+  );
+  console.log(
+    `ratio, reference with the same shortcut / ours one event per next(), medians: ${(percentile(sameShortcut, 50) / m).toFixed(2)}×   (a wait per event, for information)`,
+  );
+  console.log(
+    `ratio, reference as usually used (JSON.parse / ours by the chunk, medians): ${(percentile(jsonParse, 50) / b).toFixed(2)}×`,
+  );
 }
 
 await main();

@@ -17,12 +17,13 @@ function stats(values: number[]): string {
   return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms`;
 }
 
-
 async function run(paceMs: string, PAGES: number): Promise<void> {
   const service = await startTestService({ defaultQuestionsPerDay: -1, tokenPaceMs: Number(paceMs) });
   try {
     const account = await createAccount(service);
-    const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [account.email]);
+    const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [
+      account.email,
+    ]);
     if (!row) throw new Error('account not found');
     await seedPassages(service.ctx.db, row.id, COURSES, PAGES);
     const count = (await service.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages'))?.n ?? 0;

@@ -20,7 +20,10 @@ export async function buildService(outdir = serviceDist) {
   const src = path.join(root, 'service', 'src');
   fs.rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: ['main', ...threadModules()].map((name) => ({ in: path.join(src, `${name}.ts`), out: name })),
+    entryPoints: ['main', ...threadModules()].map((name) => ({
+      in: path.join(src, `${name}.ts`),
+      out: name,
+    })),
     outdir,
     bundle: true,
     platform: 'node',

@@ -75,7 +75,12 @@ function ensureFromDebian(what, packages, find, hint) {
 
 /** Finds Chromium, installing Debian's package when we are root with apt; exits with a clear message otherwise. */
 export function ensureChromium() {
-  return ensureFromDebian('Chromium', ['chromium'], findChromium, 'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  return ensureFromDebian(
+    'Chromium',
+    ['chromium'],
+    findChromium,
+    'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
 }
 
 function fromEnv(name) {
@@ -93,7 +98,11 @@ export function ensureFirefox() {
   );
 }
 
-const miniBrowserPaths = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.0/MiniBrowser'];
+const miniBrowserPaths = [
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.0/MiniBrowser',
+];
 
 function findWebKit() {
   const driver = fromEnv('WEBKIT_DRIVER_PATH') ?? onPath('WebKitWebDriver');

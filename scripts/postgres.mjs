@@ -90,13 +90,38 @@ export async function startPostgres(bin) {
     fs.chownSync(dir, Number(ids), Number(gid));
     fs.chownSync(data, Number(ids), Number(gid));
   }
-  const init = asServerUser(path.join(bin, 'initdb'), ['-D', data, '-U', 'orvane', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const init = asServerUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'orvane',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
   const r = spawnSync(init.cmd, init.args, { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`initdb failed: ${r.stderr || r.stdout}`);
   const port = await freePort();
   const serve = asServerUser(path.join(bin, 'postgres'), [
-    '-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`,
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400',
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=400',
   ]);
   // The server's log goes to a file: a pipe would fill while the caller is busy (a synchronous
   // test run) and stall the server.
@@ -134,7 +159,9 @@ export async function startPostgres(bin) {
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   const bin = ensurePostgres();
   if (!bin) {
-    process.stderr.write('PostgreSQL is not installed (Debian: apt-get install postgresql postgresql-contrib).\n');
+    process.stderr.write(
+      'PostgreSQL is not installed (Debian: apt-get install postgresql postgresql-contrib).\n',
+    );
     process.exit(1);
   }
   const server = await startPostgres(bin);

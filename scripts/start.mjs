@@ -25,9 +25,15 @@ if (sourcesChanged) runOrExit('build the app', 'npm', ['run', 'build', '-w', 'ap
 
 // Two malloc arenas instead of one per thread: the memory the analysis and search threads used
 // goes back to one pool once they end, instead of staying scattered (about 30 MiB less after use).
-const env = { MALLOC_ARENA_MAX: '2', ...process.env, ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?? '1' };
+const env = {
+  MALLOC_ARENA_MAX: '2',
+  ...process.env,
+  ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?? '1',
+};
 if (env.ORVANE_DEV_OUTBOX === '1' || env.ORVANE_DEV_OUTBOX === 'true') {
-  console.log('Dev pages are on: /dev/outbox shows every mail sent, reset links included (loopback Host only; ORVANE_DEV_OUTBOX=0 turns them off).');
+  console.log(
+    'Dev pages are on: /dev/outbox shows every mail sent, reset links included (loopback Host only; ORVANE_DEV_OUTBOX=0 turns them off).',
+  );
 }
 // The service runs from its bundle (a few hundred milliseconds to make): plain node, no loader.
 // Imported only now: its bundler is among what ensureInstalled() may have had to install.

@@ -27,7 +27,8 @@ runOrExit('service tests (SQLite, data folder)', 'npm', ['run', 'test', '-w', 's
 // local S3 server the suite starts itself (service/test/global_setup.ts).
 const pgBin = ensurePostgres();
 let pgServer;
-let pgSkip = 'PostgreSQL is not installed and could not be installed (Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder)';
+let pgSkip =
+  'PostgreSQL is not installed and could not be installed (Debian: apt-get install postgresql postgresql-contrib, or set ORVANE_PG_BIN to its bin folder)';
 if (pgBin) {
   try {
     pgServer = await startPostgres(pgBin);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, type RunningService } from './harness';
+import {
+  expectAccessible,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  type RunningService,
+} from './harness';
 import {
   confirmEmail,
   createConfirmedAccount,
@@ -46,7 +53,8 @@ function recordApi(page: Page): string[] {
   const log: string[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.pathname.startsWith('/api/v1/')) log.push(`${response.request().method()} ${url.pathname.slice('/api/v1'.length)} ${response.status()}`);
+    if (url.pathname.startsWith('/api/v1/'))
+      log.push(`${response.request().method()} ${url.pathname.slice('/api/v1'.length)} ${response.status()}`);
   });
   return log;
 }
@@ -56,7 +64,9 @@ async function openProfile(page: Page): Promise<void> {
   if (pathOf(page) !== '/') await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
   const avatar = page.getByRole('button', { name: 'Profil', exact: true });
   await avatar.waitFor({ state: 'visible', timeout: 8000 }).catch(() => {
-    throw new Error('the home tab shows no button "Profil" (the home header avatar) to open the profile page');
+    throw new Error(
+      'the home tab shows no button "Profil" (the home header avatar) to open the profile page',
+    );
   });
   await avatar.click();
   await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
@@ -139,7 +149,9 @@ describe('account and navigation', () => {
     await confirmed.close();
 
     await page.getByRole('button', { name: 'Retour à la connexion' }).click();
-    await expect(page.getByRole('tab', { name: 'Connexion' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByRole('tab', { name: 'Connexion' }).getAttribute('aria-selected')).resolves.toBe(
+      'true',
+    );
     await expect(emailField(page).inputValue()).resolves.toBe(account.email);
     await page.getByRole('button', { name: 'Se connecter' }).click();
 
@@ -165,7 +177,9 @@ describe('account and navigation', () => {
   });
 
   it('keeps the session tokens encrypted in the browser', async () => {
-    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/v1/') && !!r.headers()['authorization']);
+    const sent = page.waitForRequest(
+      (r) => new URL(r.url()).pathname.startsWith('/api/v1/') && !!r.headers()['authorization'],
+    );
     await page.getByRole('tab', { name: 'Cours', exact: true }).click();
     const token = (await sent).headers()['authorization']!.replace(/^Bearer /, '');
     expect(token.length).toBeGreaterThan(20);
@@ -214,7 +228,9 @@ describe('account and navigation', () => {
     for (const [label, path] of tabs) {
       await page.getByRole('tab', { name: label, exact: true }).click();
       await waitForPath(page, path);
-      await expect(page.getByRole('tab', { name: label, exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(
+        page.getByRole('tab', { name: label, exact: true }).getAttribute('aria-selected'),
+      ).resolves.toBe('true');
       await shot(page, `account-10-tab-${path === '/' ? 'accueil' : path.slice(1)}`);
     }
   });
@@ -223,7 +239,9 @@ describe('account and navigation', () => {
     await openProfile(page);
     // The onboarding answers are there.
     await expect(page.getByLabel('Filière', { exact: true }).inputValue()).resolves.toBe('Informatique');
-    await expect(page.getByRole('button', { name: 'L2', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(
+      page.getByRole('button', { name: 'L2', exact: true }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
     await shot(page, 'account-11-profile');
 
     const values: Record<string, string> = {
@@ -234,7 +252,8 @@ describe('account and navigation', () => {
       Ville: 'Abidjan',
       Téléphone: '+225 07 00 00 00 00',
     };
-    for (const [label, value] of Object.entries(values)) await page.getByLabel(label, { exact: true }).fill(value);
+    for (const [label, value] of Object.entries(values))
+      await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByRole('button', { name: 'M1', exact: true }).click();
     await page.getByLabel('Date de naissance').fill('2003-05-17');
     await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
@@ -242,7 +261,9 @@ describe('account and navigation', () => {
     await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
     // The identity card follows the saved profile at once.
     await expect.poll(() => page.getByTestId('profile-identity').textContent()).toContain('Léa Martin');
-    await expect(page.getByTestId('profile-identity').getByTestId('profile-avatar').textContent()).resolves.toBe('L');
+    await expect(
+      page.getByTestId('profile-identity').getByTestId('profile-avatar').textContent(),
+    ).resolves.toBe('L');
     await shot(page, 'account-12-profile-saved');
     await page.getByTestId('profile-screen').evaluate((el) => el.closest('.o-page')?.scrollTo(0, 99999));
     await shot(page, 'account-13-profile-bottom');
@@ -250,8 +271,11 @@ describe('account and navigation', () => {
     await page.reload();
     await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 15_000 });
     await openProfile(page);
-    for (const [label, value] of Object.entries(values)) await expect(page.getByLabel(label, { exact: true }).inputValue()).resolves.toBe(value);
-    await expect(page.getByRole('button', { name: 'M1', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    for (const [label, value] of Object.entries(values))
+      await expect(page.getByLabel(label, { exact: true }).inputValue()).resolves.toBe(value);
+    await expect(
+      page.getByRole('button', { name: 'M1', exact: true }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
     await expect(page.getByTestId('birth-date-value').textContent()).resolves.toBe('2003-05-17');
     await expect(page.getByText('Léa Martin', { exact: true }).first().isVisible()).resolves.toBe(true);
   });
@@ -276,7 +300,6 @@ describe('account and navigation', () => {
     expect(api.slice(signedOut).filter((l) => / 401$/.test(l))).toEqual([]);
     expect(api.filter((l) => / 401$/.test(l))).toEqual([]);
   });
-
 });
 
 describe('sign-in failures', () => {
@@ -306,7 +329,10 @@ describe('sign-in failures', () => {
     await emailField(page).fill(`  ${account.email} `);
     await expect(page.getByText('Entre ton email, on t’enverra le lien.').count()).resolves.toBe(0);
     await forgot.click();
-    await snack(page, `Si un compte existe pour ${account.email}, le lien vient de partir. Pense aux spams.`).waitFor({ state: 'visible' });
+    await snack(
+      page,
+      `Si un compte existe pour ${account.email}, le lien vient de partir. Pense aux spams.`,
+    ).waitFor({ state: 'visible' });
     await expect(latestMailTo(service, account.email, 'Réinitialise')).resolves.toBeTruthy();
     await shot(page, 'account-15a-reset-sent');
   });
@@ -323,7 +349,9 @@ describe('sign-in failures', () => {
     try {
       await passwordField(page).fill(account.password);
       await page.getByRole('button', { name: 'Se connecter' }).click();
-      await snack(page, 'Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({ state: 'visible' });
+      await snack(page, 'Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({
+        state: 'visible',
+      });
       expect(pathOf(page)).toBe('/auth');
       await shot(page, 'account-16-offline');
     } finally {
@@ -383,14 +411,22 @@ describe('forms', () => {
     const account = await createConfirmedAccount(service);
     await page.goto('/');
     await waitForAuthScreen(page);
-    await expect(authForm()).resolves.toEqual({ inForm: true, fields: ['email:email', 'password:current-password'], submit: 'Se connecter' });
+    await expect(authForm()).resolves.toEqual({
+      inForm: true,
+      fields: ['email:email', 'password:current-password'],
+      submit: 'Se connecter',
+    });
     await emailField(page).fill(account.email);
     await passwordField(page).fill('pas-le-bon-mot-de-passe');
     await passwordField(page).press('Enter');
     await snack(page, 'Email ou mot de passe incorrect.').waitFor({ state: 'visible' });
 
     await page.getByRole('tab', { name: 'Inscription' }).click();
-    await expect(authForm()).resolves.toEqual({ inForm: true, fields: ['email:email', 'password:new-password'], submit: 'Créer mon compte' });
+    await expect(authForm()).resolves.toEqual({
+      inForm: true,
+      fields: ['email:email', 'password:new-password'],
+      submit: 'Créer mon compte',
+    });
     await emailField(page).fill(uniqueEmail('form'));
     await passwordField(page).fill(DEFAULT_PASSWORD);
     await passwordField(page).press('Enter');
@@ -409,9 +445,16 @@ describe('forms', () => {
     const link = mail.links.find((l) => l.includes('reset-password')) ?? mail.links[0] ?? '';
     const reset = await context.newPage();
     await reset.goto(link);
-    const fields = await reset.locator('form input').evaluateAll((inputs) =>
-      inputs.map((i) => ({ name: (i as HTMLInputElement).name, type: (i as HTMLInputElement).type, autocomplete: (i as HTMLInputElement).autocomplete, value: (i as HTMLInputElement).type === 'email' ? (i as HTMLInputElement).value : '' })),
-    );
+    const fields = await reset
+      .locator('form input')
+      .evaluateAll((inputs) =>
+        inputs.map((i) => ({
+          name: (i as HTMLInputElement).name,
+          type: (i as HTMLInputElement).type,
+          autocomplete: (i as HTMLInputElement).autocomplete,
+          value: (i as HTMLInputElement).type === 'email' ? (i as HTMLInputElement).value : '',
+        })),
+      );
     expect(fields).toEqual([
       { name: 'token', type: 'hidden', autocomplete: '', value: '' },
       { name: 'username', type: 'email', autocomplete: 'username', value: account.email },
@@ -473,7 +516,11 @@ describe('at the largest text scale, on a 360 px screen', () => {
     await signInInApp(page, account);
     await waitForPath(page, '/bienvenue');
     await page.getByLabel('Ta filière', { exact: true }).fill('Sciences économiques et gestion');
-    await page.getByLabel('Ton objectif', { exact: true }).fill('Passer en L3 avec une mention, viser 14 de moyenne générale et valider tous les partiels du premier coup');
+    await page
+      .getByLabel('Ton objectif', { exact: true })
+      .fill(
+        'Passer en L3 avec une mention, viser 14 de moyenne générale et valider tous les partiels du premier coup',
+      );
     await whole(page, 'scale-02-onboarding');
     await page.getByRole('button', { name: 'Commencer' }).click();
     await waitForPath(page, '/');
@@ -485,7 +532,9 @@ describe('at the largest text scale, on a 360 px screen', () => {
     const box = await goal.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThan(80);
     // The save button at the bottom of the screen, where a message bar would cover it.
-    await page.getByRole('button', { name: 'Enregistrer' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page
+      .getByRole('button', { name: 'Enregistrer' })
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await snack(page, 'Profil enregistré').waitFor({ state: 'visible' });
     // The message does not cover the button it answers, wherever that button is on screen.

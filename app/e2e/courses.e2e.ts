@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { threePagePdf } from './fixtures';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn } from './helpers_account';
 
 /** A screenshot of the screen as it is, and its check by axe-core. */
@@ -28,7 +36,10 @@ const requests: Request[] = [];
 const card = (name: string) => page.getByTestId('course-card').filter({ hasText: name });
 
 /** Opens the add-course sheet and answers the chooser of `source` with one file. */
-async function addThrough(source: 'Choisir un fichier' | 'Depuis la galerie', file: { name: string; mimeType: string; buffer: Buffer }) {
+async function addThrough(
+  source: 'Choisir un fichier' | 'Depuis la galerie',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
   await page.getByTestId('add-course-sheet').waitFor();
   const chooser = page.waitForEvent('filechooser');
@@ -62,10 +73,19 @@ it('starts empty, then analyses an uploaded PDF until it is ready, without any a
   await page.getByText('Ajoute ton premier cours,').waitFor();
   await checked(page, 'courses-empty');
 
-  await addThrough('Choisir un fichier', { name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
+  await addThrough('Choisir un fichier', {
+    name: 'Mecanique.pdf',
+    mimeType: 'application/pdf',
+    buffer: await threePagePdf(),
+  });
   const pdf = card('Mecanique.pdf');
   // The analysis runs in the background; the list is re-read on its own until the badge changes.
-  await until(async () => (await pdf.textContent())?.includes('En analyse…') || (await pdf.textContent())?.includes('Prêt'), 10_000, 'the new card');
+  await until(
+    async () =>
+      (await pdf.textContent())?.includes('En analyse…') || (await pdf.textContent())?.includes('Prêt'),
+    10_000,
+    'the new card',
+  );
   const seenAnalysing = (await pdf.textContent())?.includes('En analyse…') ?? false;
   if (seenAnalysing) await checked(page, 'courses-analysing');
   await pdf.getByText('Prêt').waitFor({ timeout: 30_000 });
@@ -77,16 +97,27 @@ it('starts empty, then analyses an uploaded PDF until it is ready, without any a
 
 it('refuses a .heic photo with the format message and sends nothing', async () => {
   const before = requests.filter((r) => r.url().includes('/library/upload')).length;
-  await addThrough('Depuis la galerie', { name: 'scan.heic', mimeType: 'image/heic', buffer: Buffer.from('not really a photo') });
-  await page.getByText('Format non pris en charge. PDF, Word, PowerPoint, Excel, TXT, CSV ou image.').waitFor();
+  await addThrough('Depuis la galerie', {
+    name: 'scan.heic',
+    mimeType: 'image/heic',
+    buffer: Buffer.from('not really a photo'),
+  });
+  await page
+    .getByText('Format non pris en charge. PDF, Word, PowerPoint, Excel, TXT, CSV ou image.')
+    .waitFor();
   await page.getByTestId('add-course-sheet').waitFor({ state: 'detached' });
   await checked(page, 'courses-format-refused');
   expect(requests.filter((r) => r.url().includes('/library/upload')).length).toBe(before);
 });
 
 it('stops at the course limit with its message instead of the sheet', async () => {
-  const text = 'Chapitre 2\n\nLa thermodynamique est l etude des echanges d energie. Le premier principe est la conservation de l energie.\n';
-  await addThrough('Choisir un fichier', { name: 'Thermo.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+  const text =
+    'Chapitre 2\n\nLa thermodynamique est l etude des echanges d energie. Le premier principe est la conservation de l energie.\n';
+  await addThrough('Choisir un fichier', {
+    name: 'Thermo.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(text),
+  });
   await card('Thermo.txt').getByText('Prêt').waitFor({ timeout: 30_000 });
   const pill = page.getByTestId('quota-pill');
   await expect(pill.textContent()).resolves.toBe(`${MAX_COURSES} / ${MAX_COURSES}`);
@@ -107,7 +138,9 @@ it('deletes a course only after the confirmation', async () => {
   await page.getByRole('button', { name: /Supprimer/ }).click();
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
-  await dialog.getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t’en rendra pas`).waitFor();
+  await dialog
+    .getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t’en rendra pas`)
+    .waitFor();
   await journey.settle();
   await checked(page, 'courses-delete-dialog');
   await dialog.getByRole('button', { name: 'Supprimer' }).click();
@@ -141,7 +174,9 @@ it('generates the revision sheet with its formulas, and regenerates it after quo
     .waitFor();
   await journey.settle();
   await checked(page, 'sheet-regenerate-confirm');
-  const regenerated = page.waitForResponse((r) => r.url().endsWith('/sheet') && r.request().method() === 'POST');
+  const regenerated = page.waitForResponse(
+    (r) => r.url().endsWith('/sheet') && r.request().method() === 'POST',
+  );
   await confirm.getByRole('button', { name: 'Régénérer' }).click();
   expect((await regenerated).status()).toBe(201);
   await sheet.getByRole('button', { name: 'Régénérer' }).and(page.locator(':enabled')).waitFor();
@@ -178,7 +213,10 @@ it('leaves the sheet page during its first read without any error', async () => 
 
 it('renames a course from its actions: a blank name is refused in the sheet, the new name shows everywhere the course is named', async () => {
   await card('Mecanique.pdf').click();
-  await page.getByTestId('course-actions-sheet').getByRole('button', { name: /Renommer/ }).click();
+  await page
+    .getByTestId('course-actions-sheet')
+    .getByRole('button', { name: /Renommer/ })
+    .click();
   const sheet = page.getByTestId('rename-course-sheet');
   const field = sheet.getByLabel('Nom du cours', { exact: true });
   await expect(field.inputValue()).resolves.toBe('Mecanique.pdf');
@@ -186,18 +224,26 @@ it('renames a course from its actions: a blank name is refused in the sheet, the
   await sheet.getByRole('button', { name: 'Renommer' }).click();
   await sheet.getByText('Donne un nom à ce cours.').waitFor();
   await field.fill('  Mécanique du point  ');
-  const patched = page.waitForResponse((r) => /\/library\/[^/]+$/.test(r.url()) && r.request().method() === 'PATCH');
+  const patched = page.waitForResponse(
+    (r) => /\/library\/[^/]+$/.test(r.url()) && r.request().method() === 'PATCH',
+  );
   await sheet.getByRole('button', { name: 'Renommer' }).click();
   const reply = await patched;
   expect(reply.status()).toBe(200);
   // The name is the service's, the file's kept beside it.
-  await expect(reply.json()).resolves.toMatchObject({ name: 'Mécanique du point', file_name: 'Mecanique.pdf' });
+  await expect(reply.json()).resolves.toMatchObject({
+    name: 'Mécanique du point',
+    file_name: 'Mecanique.pdf',
+  });
   await sheet.waitFor({ state: 'detached' });
   await card('Mécanique du point').waitFor();
   await journey.settle();
   await checked(page, 'courses-renamed');
   await card('Mécanique du point').click();
-  await page.getByTestId('course-actions-sheet').getByRole('heading', { name: 'Mécanique du point' }).waitFor();
+  await page
+    .getByTestId('course-actions-sheet')
+    .getByRole('heading', { name: 'Mécanique du point' })
+    .waitFor();
   await page.keyboard.press('Escape');
   await page.getByTestId('course-actions-sheet').waitFor({ state: 'detached' });
   expect(pageErrors).toEqual([]);

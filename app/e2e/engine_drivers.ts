@@ -45,7 +45,9 @@ class FirefoxDriver implements EngineDriver {
   }
 
   private async element(script: PageScript, args: unknown[]): Promise<ElementHandle<Element>> {
-    const handle = (await this.page.evaluateHandle(call(script, args))).asElement() as ElementHandle<Element> | null;
+    const handle = (
+      await this.page.evaluateHandle(call(script, args))
+    ).asElement() as ElementHandle<Element> | null;
     if (!handle) throw new Error(`no element for ${script.slice(0, 80)} ${JSON.stringify(args)}`);
     return handle;
   }
@@ -67,7 +69,11 @@ class FirefoxDriver implements EngineDriver {
   }
 }
 
-export async function launchFirefox(executablePath: string, width: number, height: number): Promise<EngineDriver> {
+export async function launchFirefox(
+  executablePath: string,
+  width: number,
+  height: number,
+): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
@@ -102,7 +108,10 @@ class WebKitDriver implements EngineDriver {
       signal: AbortSignal.timeout(timeoutMs),
     });
     const json = (await res.json()) as { value: T & { error?: string; message?: string } };
-    if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${json.value.error ?? res.status} ${json.value.message ?? ''}`);
+    if (!res.ok)
+      throw new Error(
+        `WebDriver ${method} ${path}: ${json.value.error ?? res.status} ${json.value.message ?? ''}`,
+      );
     return json.value;
   }
 
@@ -117,16 +126,23 @@ class WebKitDriver implements EngineDriver {
   private async element(script: PageScript, args: unknown[]): Promise<string> {
     const found = await this.evaluate<Record<string, string> | null>(script, ...args);
     const id = found?.[ELEMENT_KEY];
-    if (!id) throw new Error(`no element for ${script.slice(0, 80)} ${JSON.stringify(args)}: ${JSON.stringify(found)}`);
+    if (!id)
+      throw new Error(
+        `no element for ${script.slice(0, 80)} ${JSON.stringify(args)}: ${JSON.stringify(found)}`,
+      );
     return id;
   }
 
   async click(script: PageScript, ...args: unknown[]): Promise<void> {
-    await this.whenInteractable(async () => this.send('POST', `/element/${await this.element(script, args)}/click`, {}));
+    await this.whenInteractable(async () =>
+      this.send('POST', `/element/${await this.element(script, args)}/click`, {}),
+    );
   }
 
   async type(script: PageScript, text: string, ...args: unknown[]): Promise<void> {
-    await this.whenInteractable(async () => this.send('POST', `/element/${await this.element(script, args)}/value`, { text }));
+    await this.whenInteractable(async () =>
+      this.send('POST', `/element/${await this.element(script, args)}/value`, { text }),
+    );
   }
 
   /** A page still sliding in is "not interactable" to WebKit's driver for a moment: try again shortly. */
@@ -175,13 +191,20 @@ async function listening(port: number, timeoutMs: number): Promise<void> {
 
 /** A display number no X server holds (its lock file is absent). */
 function freeDisplay(): number {
-  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) if (!fs.existsSync(`/tmp/.X${n}-lock`)) return n;
+  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++)
+    if (!fs.existsSync(`/tmp/.X${n}-lock`)) return n;
   throw new Error('no free X display');
 }
 
-export async function launchWebKit(paths: { driver: string; browser: string; xvfb: string }, width: number, height: number): Promise<EngineDriver> {
+export async function launchWebKit(
+  paths: { driver: string; browser: string; xvfb: string },
+  width: number,
+  height: number,
+): Promise<EngineDriver> {
   const display = `:${freeDisplay()}`;
-  const xvfb = spawn(paths.xvfb, [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const xvfb = spawn(paths.xvfb, [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
   const port = await freePort();
   const env = { ...process.env, DISPLAY: display, LANG: 'fr_FR.UTF-8', WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
   const driver = spawn(paths.driver, [`--port=${port}`], { env, stdio: 'ignore' });
@@ -192,11 +215,17 @@ export async function launchWebKit(paths: { driver: string; browser: string; xvf
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: paths.browser, args: ['--automation'] } } },
+        capabilities: {
+          alwaysMatch: {
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': { binary: paths.browser, args: ['--automation'] },
+          },
+        },
       }),
     });
     const body = (await res.json()) as { value: { sessionId?: string; message?: string } };
-    if (!body.value.sessionId) throw new Error(`WebKitWebDriver gave no session: ${body.value.message ?? res.status}`);
+    if (!body.value.sessionId)
+      throw new Error(`WebKitWebDriver gave no session: ${body.value.message ?? res.status}`);
     const webkit = new WebKitDriver(base, body.value.sessionId, [xvfb, driver]);
     // The window is as small as the browser lets it be: the app's phone column, or a little wider.
     await fetch(`${base}/session/${body.value.sessionId}/window/rect`, {

@@ -25,7 +25,9 @@ const existing = (p: string | undefined) => (p && fs.existsSync(p) ? p : undefin
 const firefoxPath = existing(process.env.FIREFOX_PATH) ?? onPath('firefox-esr') ?? onPath('firefox');
 const webkitPaths = (() => {
   const driver = existing(process.env.WEBKIT_DRIVER_PATH) ?? onPath('WebKitWebDriver');
-  const browser = existing(process.env.WEBKIT_BROWSER_PATH) ?? existing('/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser');
+  const browser =
+    existing(process.env.WEBKIT_BROWSER_PATH) ??
+    existing('/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser');
   const xvfb = onPath('Xvfb');
   return driver && browser && xvfb ? { driver, browser, xvfb } : undefined;
 })();
@@ -77,7 +79,14 @@ const pinchViewer: PageScript = String(() => {
   const r = (document.querySelector('[data-testid="surlignage"]') ?? viewer).getBoundingClientRect();
   let kept = true;
   for (let i = 0; i < 4; i++) {
-    const wheel = new WheelEvent('wheel', { ctrlKey: true, deltaY: -40, bubbles: true, cancelable: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 });
+    const wheel = new WheelEvent('wheel', {
+      ctrlKey: true,
+      deltaY: -40,
+      bubbles: true,
+      cancelable: true,
+      clientX: r.left + r.width / 2,
+      clientY: r.top + r.height / 2,
+    });
     viewer.dispatchEvent(wheel);
     kept &&= wheel.defaultPrevented;
   }
@@ -93,7 +102,10 @@ const sidewaysScrollers: PageScript = String(() => {
     const style = getComputedStyle(el);
     if (!['auto', 'scroll'].includes(style.overflowX)) continue;
     if (el.closest('.o-md__math-display, pre, table')) continue;
-    if (el.scrollWidth > el.clientWidth + 0.5) out.push(`${el.tagName.toLowerCase()}[${el.getAttribute('data-testid') ?? el.className}] (${el.scrollWidth} > ${el.clientWidth})`);
+    if (el.scrollWidth > el.clientWidth + 0.5)
+      out.push(
+        `${el.tagName.toLowerCase()}[${el.getAttribute('data-testid') ?? el.className}] (${el.scrollWidth} > ${el.clientWidth})`,
+      );
   }
   return out;
 });
@@ -107,12 +119,21 @@ interface Engine {
 }
 
 const engines: Engine[] = [
-  { name: 'Firefox ESR', available: firefoxPath !== undefined, launch: () => launchFirefox(firefoxPath!, WIDTH, HEIGHT) },
-  { name: 'WebKitGTK', available: webkitPaths !== undefined, launch: () => launchWebKit(webkitPaths!, WIDTH, HEIGHT) },
+  {
+    name: 'Firefox ESR',
+    available: firefoxPath !== undefined,
+    launch: () => launchFirefox(firefoxPath!, WIDTH, HEIGHT),
+  },
+  {
+    name: 'WebKitGTK',
+    available: webkitPaths !== undefined,
+    launch: () => launchWebKit(webkitPaths!, WIDTH, HEIGHT),
+  },
 ];
 
 for (const engine of engines) {
-  if (!engine.available) console.warn(`${engine.name} is not installed: its journey is skipped (npm test installs it).`);
+  if (!engine.available)
+    console.warn(`${engine.name} is not installed: its journey is skipped (npm test installs it).`);
 }
 
 describe.each(engines.filter((e) => e.available))('the main journey in $name', (engine) => {
@@ -122,13 +143,20 @@ describe.each(engines.filter((e) => e.available))('the main journey in $name', (
 
   const waitFor = <T>(script: PageScript, args: unknown[], what: string, timeoutMs = 15_000) =>
     until(() => driver.evaluate<T>(script, ...args), timeoutMs, `${what} in ${engine.name}`);
-  const waitText = (css: string, text: string, timeoutMs?: number) => waitFor(present, [css, text], `"${text}"`, timeoutMs);
+  const waitText = (css: string, text: string, timeoutMs?: number) =>
+    waitFor(present, [css, text], `"${text}"`, timeoutMs);
   const clickText = async (css: string, text: string) => {
     await waitText(css, text);
     await driver.click(find, css, text);
   };
-  const waitPath = (p: string) => waitFor(String((want: string) => location.pathname === want), [p], `the path ${p}`);
-  const shot = (name: string) => driver.screenshot(path.join(screenshotsDir, `engine-${driver.name}-${name}.png`));
+  const waitPath = (p: string) =>
+    waitFor(
+      String((want: string) => location.pathname === want),
+      [p],
+      `the path ${p}`,
+    );
+  const shot = (name: string) =>
+    driver.screenshot(path.join(screenshotsDir, `engine-${driver.name}-${name}.png`));
 
   beforeAll(async () => {
     fs.mkdirSync(screenshotsDir, { recursive: true });
@@ -148,7 +176,13 @@ describe.each(engines.filter((e) => e.available))('the main journey in $name', (
     const email = uniqueEmail('moteur');
     await driver.goto(service.url);
     await waitFor(present, ['[data-testid="auth-screen"]'], 'the sign-in page');
-    await driver.evaluate(String(() => window.addEventListener('error', (e) => ((window as unknown as { __errors: string[] }).__errors ??= []).push(String(e.message)))));
+    await driver.evaluate(
+      String(() =>
+        window.addEventListener('error', (e) =>
+          ((window as unknown as { __errors: string[] }).__errors ??= []).push(String(e.message)),
+        ),
+      ),
+    );
 
     await clickText('[role="tab"]', 'Inscription');
     await driver.type(field, email, 'Email');
@@ -172,29 +206,62 @@ describe.each(engines.filter((e) => e.available))('the main journey in $name', (
     expect(await driver.evaluate<string[]>(sidewaysScrollers)).toEqual([]);
     if (driver.name === 'firefox') {
       // Gecko draws light scrollbars on a dark page unless it is told their colours.
-      expect(await driver.evaluate<string>(String(() => getComputedStyle(document.documentElement).scrollbarColor))).not.toBe('auto');
+      expect(
+        await driver.evaluate<string>(
+          String(() => getComputedStyle(document.documentElement).scrollbarColor),
+        ),
+      ).not.toBe('auto');
     }
 
     await driver.click(find, '[data-testid="tab-1"]');
     await clickText('button', 'Ajouter un cours');
-    await driver.evaluate(fileOnNextInput, 'Mecanique.pdf', 'application/pdf', (await threePagePdf()).toString('base64'));
+    await driver.evaluate(
+      fileOnNextInput,
+      'Mecanique.pdf',
+      'application/pdf',
+      (await threePagePdf()).toString('base64'),
+    );
     await clickText('button', 'Choisir un fichier');
-    await waitFor(String(() => Array.from(document.querySelectorAll('[data-testid="course-card"]')).some((c) => c.textContent?.includes('Mecanique.pdf') && c.textContent.includes('Prêt'))), [], 'the course ready', 30_000);
+    await waitFor(
+      String(() =>
+        Array.from(document.querySelectorAll('[data-testid="course-card"]')).some(
+          (c) => c.textContent?.includes('Mecanique.pdf') && c.textContent.includes('Prêt'),
+        ),
+      ),
+      [],
+      'the course ready',
+      30_000,
+    );
     await shot('courses');
 
     await driver.click(find, '[data-testid="tab-2"]');
     await clickText('button', 'Poser une question');
     await waitFor(present, ['[data-testid="question-field"]'], 'the question field');
-    await driver.type(find, 'Que dit la deuxieme loi de Newton sur la force ?', '[data-testid="question-field"]');
+    await driver.type(
+      find,
+      'Que dit la deuxieme loi de Newton sur la force ?',
+      '[data-testid="question-field"]',
+    );
     await driver.click(find, '[data-testid="send-button"]');
-    await waitFor(present, ['[role="button"][aria-label^="Voir le passage 1"]'], 'the first reference', 30_000);
+    await waitFor(
+      present,
+      ['[role="button"][aria-label^="Voir le passage 1"]'],
+      'the first reference',
+      30_000,
+    );
     await shot('answer');
     await driver.click(find, '[role="button"][aria-label^="Voir le passage 1"]');
     await waitFor(present, ['[data-testid="surlignage"]'], 'the highlighted passage', 20_000);
     const before = await driver.evaluate<number>(String(() => window.innerWidth));
     // A touchpad pinch arrives as wheel events with ctrlKey: the page zooms, the app does not.
     expect(await driver.evaluate<boolean>(pinchViewer)).toBe(true);
-    await waitFor(String(() => Number(document.querySelector('[data-testid="page-stack"]')?.getAttribute('data-scale')) > 1), [], 'the page zoomed');
+    await waitFor(
+      String(
+        () => Number(document.querySelector('[data-testid="page-stack"]')?.getAttribute('data-scale')) > 1,
+      ),
+      [],
+      'the page zoomed',
+    );
     expect(await driver.evaluate<number>(String(() => window.innerWidth))).toBe(before);
     expect(await driver.evaluate<number>(String(() => window.visualViewport?.scale ?? 1))).toBe(1);
     await shot('viewer-pinched');
@@ -210,7 +277,11 @@ describe.each(engines.filter((e) => e.available))('the main journey in $name', (
     await waitPath('/auth');
     await waitFor(present, ['[data-testid="auth-screen"]'], 'the sign-in page');
     await shot('signed-out');
-    errors.push(...((await driver.evaluate<string[] | null>(String(() => (window as unknown as { __errors?: string[] }).__errors ?? null))) ?? []));
+    errors.push(
+      ...((await driver.evaluate<string[] | null>(
+        String(() => (window as unknown as { __errors?: string[] }).__errors ?? null),
+      )) ?? []),
+    );
     expect(errors).toEqual([]);
   }, 150_000);
 });

@@ -4,7 +4,15 @@
 // forecast moves; the home's goal card shows the nearest exam; the course's actions offer it too.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
 const SYSTEMES = [

@@ -15,7 +15,6 @@ let server: ViteDevServer;
 let browser: Browser;
 let baseURL: string;
 
-
 beforeAll(async () => {
   const appDir = path.join(repoRoot, 'app');
   const port = await freePort();
@@ -35,7 +34,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(section: string, opts: { reducedMotion?: boolean } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function open(
+  section: string,
+  opts: { reducedMotion?: boolean } = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -54,7 +56,20 @@ async function open(section: string, opts: { reducedMotion?: boolean } = {}): Pr
   return { page, errors, close: () => context.close() };
 }
 
-const sections = ['tokens', 'icons', 'buttons', 'choices', 'fields', 'cards', 'rings', 'backdrops', 'mascot', 'nuvi-large', 'controls', 'text'];
+const sections = [
+  'tokens',
+  'icons',
+  'buttons',
+  'choices',
+  'fields',
+  'cards',
+  'rings',
+  'backdrops',
+  'mascot',
+  'nuvi-large',
+  'controls',
+  'text',
+];
 
 it.each(sections)('shows the %s section without errors', async (section) => {
   const { page, errors, close } = await open(section);
@@ -80,10 +95,14 @@ it('keeps raw HTML and script links inert in formatted text', async () => {
   await expect(sample.locator('img, script, b').count()).resolves.toBe(0);
   await expect(sample.innerText()).resolves.toContain('<img src=x onerror=alert(1)>');
   const handlers = await page.evaluate(() =>
-    [...document.querySelectorAll('.o-md *')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
+    [...document.querySelectorAll('.o-md *')]
+      .flatMap((el) => [...el.attributes].map((a) => a.name))
+      .filter((n) => n.startsWith('on')),
   );
   expect(handlers).toEqual([]);
-  const hrefs = await page.locator('.o-md a').evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''));
+  const hrefs = await page
+    .locator('.o-md a')
+    .evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''));
   expect(hrefs.every((h) => /^(https?:|mailto:)/.test(h))).toBe(true);
   // The broken formulas keep their source on screen.
   await expect(page.locator('[data-sample="Formule cassée"]').innerText()).resolves.toContain('\\frac{1}{');
@@ -94,7 +113,10 @@ it('draws the mascot still and fully visible under reduced motion', async () => 
   const { page, close } = await open('mascot', { reducedMotion: true });
   await checked(page, 'gallery-mascot-reduced-motion');
   // Nothing animates: two samples of every canvas a second apart are identical.
-  const sample = () => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-nuvi]')].map((c) => c.toDataURL()));
+  const sample = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-nuvi]')].map((c) => c.toDataURL()),
+    );
   const a = await sample();
   await page.waitForTimeout(1000);
   const b = await sample();
@@ -143,7 +165,8 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
 
 it('outlines a focused field in teal, and in red when it has an error', async () => {
   const { page, close } = await open('fields');
-  const boxOf = (label: string) => page.locator('.o-field__box', { has: page.getByLabel(label, { exact: true }) });
+  const boxOf = (label: string) =>
+    page.locator('.o-field__box', { has: page.getByLabel(label, { exact: true }) });
   await page.getByLabel('E-mail', { exact: true }).focus();
   await page.waitForTimeout(250);
   await checked(page, 'gallery-fields-focused');
@@ -152,10 +175,16 @@ it('outlines a focused field in teal, and in red when it has an error', async ()
       const s = getComputedStyle(el);
       return { border: s.borderTopColor, ring: s.boxShadow };
     });
-  await expect(outline('E-mail')).resolves.toEqual({ border: 'rgb(52, 216, 200)', ring: 'rgb(52, 216, 200) 0px 0px 0px 0.5px inset' });
+  await expect(outline('E-mail')).resolves.toEqual({
+    border: 'rgb(52, 216, 200)',
+    ring: 'rgb(52, 216, 200) 0px 0px 0px 0.5px inset',
+  });
   await page.getByLabel('Ville', { exact: true }).focus();
   await page.waitForTimeout(250);
-  await expect(outline('Ville')).resolves.toEqual({ border: 'rgb(240, 82, 75)', ring: 'rgb(240, 82, 75) 0px 0px 0px 0.5px inset' });
+  await expect(outline('Ville')).resolves.toEqual({
+    border: 'rgb(240, 82, 75)',
+    ring: 'rgb(240, 82, 75) 0px 0px 0px 0.5px inset',
+  });
   await close();
 });
 

@@ -37,7 +37,8 @@ export async function until<T>(
       if (error instanceof GiveUp) throw error;
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -182,7 +183,11 @@ export interface Journey {
 
 export async function openJourney(
   service: Pick<RunningService, 'url'>,
-  options: { serviceWorkers?: 'allow' | 'block'; settleMs?: number; prepare?: (context: BrowserContext) => Promise<void> } = {},
+  options: {
+    serviceWorkers?: 'allow' | 'block';
+    settleMs?: number;
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Journey> {
   const browser = await launchBrowser();
   const context = await phoneContext(browser, service.url, { serviceWorkers: options.serviceWorkers });
@@ -209,7 +214,14 @@ export async function openJourney(
 /** Resolves once no finite animation runs on the page (at most 3 s). */
 async function animationsAtRest(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
     .catch(() => undefined);
 }
 
@@ -225,11 +237,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   await animationsAtRest(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (blocking.length === 0) return;
   const report = blocking
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`,
+    )
     .join('\n');
   throw new Error(`accessibility of ${name}:\n${report}`);
 }

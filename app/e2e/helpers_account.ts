@@ -38,9 +38,16 @@ export async function outbox(service: RunningService): Promise<OutboxMail[]> {
 }
 
 /** The newest mail to `email` (whose subject contains `subject` when given), waiting for it. */
-export async function latestMailTo(service: RunningService, email: string, subject?: string): Promise<OutboxMail> {
+export async function latestMailTo(
+  service: RunningService,
+  email: string,
+  subject?: string,
+): Promise<OutboxMail> {
   return until(
-    async () => (await outbox(service)).find((m) => m.to === email && (subject === undefined || m.subject.includes(subject))),
+    async () =>
+      (await outbox(service)).find(
+        (m) => m.to === email && (subject === undefined || m.subject.includes(subject)),
+      ),
     10_000,
     `a mail to ${email}`,
   );
@@ -75,13 +82,17 @@ export async function revokeSessions(service: RunningService, email: string): Pr
 }
 
 /** Creates an account and confirms it through the service only (no app), for journeys that start at sign-in. */
-export async function createConfirmedAccount(service: RunningService, account: TestAccount = { email: uniqueEmail(), password: DEFAULT_PASSWORD }): Promise<TestAccount> {
+export async function createConfirmedAccount(
+  service: RunningService,
+  account: TestAccount = { email: uniqueEmail(), password: DEFAULT_PASSWORD },
+): Promise<TestAccount> {
   const res = await fetch(`${service.url}/api/v1/accounts/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(account),
   });
-  if (res.status !== 201 && res.status !== 200) throw new Error(`register answered ${res.status}: ${await res.text()}`);
+  if (res.status !== 201 && res.status !== 200)
+    throw new Error(`register answered ${res.status}: ${await res.text()}`);
   const verify = await fetch(await verificationLink(service, account.email));
   if (!verify.ok) throw new Error(`verify answered ${verify.status}`);
   return account;
@@ -118,11 +129,17 @@ export async function waitForAuthScreen(page: Page): Promise<void> {
 }
 
 /** Fills the form in the mode asked ("Connexion" or "Inscription") and submits it. */
-export async function submitAuthForm(page: Page, mode: 'Connexion' | 'Inscription', account: TestAccount): Promise<void> {
+export async function submitAuthForm(
+  page: Page,
+  mode: 'Connexion' | 'Inscription',
+  account: TestAccount,
+): Promise<void> {
   await page.getByRole('tab', { name: mode }).click();
   await emailField(page).fill(account.email);
   await passwordField(page).fill(account.password);
-  await page.getByRole('button', { name: mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter' }).click();
+  await page
+    .getByRole('button', { name: mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter' })
+    .click();
 }
 
 /** Registers in the app and waits for the verification view. */
@@ -170,7 +187,11 @@ export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await page.goto('/');
   await waitForAuthScreen(page);
   await signInInApp(page, account);
-  const landed = await until(() => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false), 15_000, 'the shell');
+  const landed = await until(
+    () => (pathOf(page) === '/' || pathOf(page) === '/bienvenue' ? pathOf(page) : false),
+    15_000,
+    'the shell',
+  );
   if (landed === '/bienvenue') await page.getByRole('button', { name: 'Passer' }).click();
   await waitForPath(page, '/');
   await page.getByTestId('app-shell').waitFor({ state: 'visible' });

@@ -8,7 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freePort, expectAccessible, openJourney, phoneContext, repoRoot, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  freePort,
+  expectAccessible,
+  openJourney,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import {
   createConfirmedAccount,
   DEFAULT_PASSWORD,
@@ -64,7 +75,10 @@ async function recordOpened(ctx: BrowserContext): Promise<void> {
 
 // ── The service's API, for what this journey does not test through the app ──────────────
 
-async function api<T>(pathname: string, init: { method?: string; json?: unknown; form?: FormData; token?: string } = {}): Promise<T> {
+async function api<T>(
+  pathname: string,
+  init: { method?: string; json?: unknown; form?: FormData; token?: string } = {},
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   if (init.json !== undefined) headers['content-type'] = 'application/json';
@@ -73,7 +87,8 @@ async function api<T>(pathname: string, init: { method?: string; json?: unknown;
     headers,
     body: init.form ?? (init.json !== undefined ? JSON.stringify(init.json) : undefined),
   });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathname} answered ${res.status}: ${await res.text()}`);
+  if (!res.ok)
+    throw new Error(`${init.method ?? 'GET'} ${pathname} answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as T;
 }
 
@@ -86,7 +101,10 @@ async function addReadyCourse(token: string): Promise<string> {
   form.append('file', new Blob([COURSE], { type: 'text/plain' }), 'Biologie.txt');
   const course = await api<{ id: string | number }>('/library/upload', { method: 'POST', form, token });
   await until(
-    async () => (await api<{ id: string | number; status: string }[]>('/library', { token })).some((c) => c.id === course.id && c.status === 'ready'),
+    async () =>
+      (await api<{ id: string | number; status: string }[]>('/library', { token })).some(
+        (c) => c.id === course.id && c.status === 'ready',
+      ),
     30_000,
     'the course to be analysed',
   );
@@ -118,7 +136,6 @@ async function takeQuiz(token: string, courseId: string, n: number, right: numbe
 
 // ── A build whose update host is a closed port ─────────────────────────────────────────────
 
-
 function viteBuild(outDir: string, env: Record<string, string>): Promise<{ ok: boolean; output: string }> {
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
   return new Promise((resolve, reject) => {
@@ -142,7 +159,8 @@ async function buildWithDownloadHost(host: string): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     const { ok, output } = await viteBuild(outDir, { VITE_DOWNLOAD_HOST: host });
     if (ok) return outDir;
-    if (!/another Vite build process/i.test(output) || attempt >= 20) throw new Error(`vite build failed:\n${output}`);
+    if (!/another Vite build process/i.test(output) || attempt >= 20)
+      throw new Error(`vite build failed:\n${output}`);
     await new Promise((r) => setTimeout(r, 3000));
   }
 }
@@ -234,7 +252,9 @@ it('moves between the tabs of the bottom bar with the keyboard, focus on each ne
   await page.keyboard.press('ArrowRight');
   await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cours');
   // The focused tab shows its ring.
-  await expect(page.getByRole('tab', { name: 'Cours' }).evaluate((el) => getComputedStyle(el).outlineStyle)).resolves.toBe('solid');
+  await expect(
+    page.getByRole('tab', { name: 'Cours' }).evaluate((el) => getComputedStyle(el).outlineStyle),
+  ).resolves.toBe('solid');
   await screenshot(page, 'home-tab-focused');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
@@ -242,13 +262,18 @@ it('moves between the tabs of the bottom bar with the keyboard, focus on each ne
   await page.keyboard.press('Enter');
   await waitForPath(page, '/revisions');
   await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Révisions');
-  await until(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'H1', 5000, 'the new tab’s heading focused');
+  await until(
+    async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'H1',
+    5000,
+    'the new tab’s heading focused',
+  );
   // Reduced motion: nothing on the page moves for longer than a moment.
-  const moving = await page.evaluate(() =>
-    document
-      .getAnimations()
-      .map((a) => a.effect?.getComputedTiming())
-      .filter((t) => t !== undefined && (Number(t.duration) > 1 || t.iterations !== 1)).length,
+  const moving = await page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .map((a) => a.effect?.getComputedTiming())
+        .filter((t) => t !== undefined && (Number(t.duration) > 1 || t.iterations !== 1)).length,
   );
   expect(moving).toBe(0);
   await page.waitForTimeout(300);
@@ -306,13 +331,20 @@ it('shows the home at once while the update file does not answer, and no notice 
 
 it('shows the home at once with a build whose update host is unreachable', async () => {
   const dist = await buildWithDownloadHost(`http://127.0.0.1:${await freePort()}`);
-  const other = await startService({ ORVANE_APP_DIST: dist, ORVANE_VERSION_BUILD: PUBLISHED_BUILD, ORVANE_VERSION_URL: DOWNLOAD_URL });
+  const other = await startService({
+    ORVANE_APP_DIST: dist,
+    ORVANE_VERSION_BUILD: PUBLISHED_BUILD,
+    ORVANE_VERSION_URL: DOWNLOAD_URL,
+  });
   const otherContext = await phoneContext(journey.browser, other.url);
   try {
     await recordOpened(otherContext);
     page = await otherContext.newPage();
     page.on('pageerror', (e) => pageErrors.push(String(e)));
-    const student = await createConfirmedAccount(other, { email: uniqueEmail('injoignable'), password: DEFAULT_PASSWORD });
+    const student = await createConfirmedAccount(other, {
+      email: uniqueEmail('injoignable'),
+      password: DEFAULT_PASSWORD,
+    });
     const started = Date.now();
     await page.goto('/');
     await waitForAuthScreen(page);

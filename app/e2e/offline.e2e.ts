@@ -3,7 +3,15 @@
 // nothing of the account left in the caches after signing out.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn, type TestAccount, waitForAuthScreen } from './helpers_account';
 
 let service: RunningService;
@@ -17,7 +25,10 @@ const COURSE = 'Optique.txt';
 const QUESTION = 'Que dit la loi de la réfraction ?';
 
 async function api(path: string, token: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${service.url}/api/v1${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+  return fetch(`${service.url}/api/v1${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+  });
 }
 
 /** A ready course with its sheet and one conversation, made through the service's API. */
@@ -73,14 +84,22 @@ async function openSheet(): Promise<void> {
   const course = page.getByTestId('course-card').filter({ hasText: COURSE });
   const sheetButton = page.getByRole('button', { name: /Fiche de révision/ });
   // The tab slides in: a tap during its transition may land nowhere.
-  await until(async () => {
-    if (await sheetButton.isVisible()) return true;
-    await course.click();
-    await page.waitForTimeout(500);
-    return sheetButton.isVisible();
-  }, 15_000, 'the course actions');
+  await until(
+    async () => {
+      if (await sheetButton.isVisible()) return true;
+      await course.click();
+      await page.waitForTimeout(500);
+      return sheetButton.isVisible();
+    },
+    15_000,
+    'the course actions',
+  );
   await sheetButton.click();
-  await page.getByTestId('sheet-screen').getByText(/réfraction|refraction/i).first().waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('sheet-screen')
+    .getByText(/réfraction|refraction/i)
+    .first()
+    .waitFor({ timeout: 15_000 });
 }
 
 async function openConversation(): Promise<void> {
@@ -88,7 +107,11 @@ async function openConversation(): Promise<void> {
   await page.getByTestId('tutor-screen').getByText(QUESTION).first().click();
   const chat = page.getByTestId('chat-screen');
   await chat.getByText(QUESTION).first().waitFor({ timeout: 15_000 });
-  await until(async () => ((await chat.getByTestId('message-list').textContent()) ?? '').length > QUESTION.length + 20, 15_000, 'the answer');
+  await until(
+    async () => ((await chat.getByTestId('message-list').textContent()) ?? '').length > QUESTION.length + 20,
+    15_000,
+    'the answer',
+  );
 }
 
 async function back(): Promise<void> {
@@ -111,7 +134,11 @@ afterAll(async () => {
 
 it('is installable: a valid manifest with its icons, and a service worker controlling the page', async () => {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
+  await until(
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    15_000,
+    'the page controlled by the worker',
+  );
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await fetch(new URL(manifestHref ?? '', service.url))).json()) as {
     name: string;
@@ -129,11 +156,15 @@ it('is installable: a valid manifest with its icons, and a service worker contro
   expect(scope).toBe(`${service.url}/`);
   // Chromium's own install criteria.
   const cdp = await journey.context.newCDPSession(page);
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
   // A test browser's context is private, which Chromium counts against installing; nothing else may.
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   // Without Firebase settings no messaging worker is registered.
-  const scopes = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname));
+  const scopes = await page.evaluate(async () =>
+    (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname),
+  );
   expect(scopes).toEqual(['/']);
 });
 
@@ -147,7 +178,13 @@ it('starts with the service stopped, says so in its own words, and shows the she
   await openConversation();
   await back();
   const kept = await cachedReplies();
-  expect(kept).toEqual(expect.arrayContaining([`/api/v1/library/${courseId}/sheet`, '/api/v1/tutoring/conversations', '/api/v1/library']));
+  expect(kept).toEqual(
+    expect.arrayContaining([
+      `/api/v1/library/${courseId}/sheet`,
+      '/api/v1/tutoring/conversations',
+      '/api/v1/library',
+    ]),
+  );
   expect(kept.some((p) => /^\/api\/v1\/tutoring\/conversations\/[^/]+$/.test(p))).toBe(true);
 
   const port = Number(new URL(service.url).port);
@@ -156,7 +193,10 @@ it('starts with the service stopped, says so in its own words, and shows the she
   await page.goto('/');
   await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
   // Said once, in the app's words; the home shows what it read last instead of per-card errors.
-  await page.getByTestId('offline-banner').getByText('Pas de connexion au serveur. Vérifie ton réseau et réessaie.').waitFor({ timeout: 20_000 });
+  await page
+    .getByTestId('offline-banner')
+    .getByText('Pas de connexion au serveur. Vérifie ton réseau et réessaie.')
+    .waitFor({ timeout: 20_000 });
   await page.getByTestId('last-read-note').first().waitFor({ timeout: 20_000 });
   await expect(page.getByText('Donnée indisponible.').count()).resolves.toBe(0);
   await screenshot(page, 'offline-home');
@@ -183,10 +223,15 @@ it('after signing out nothing of the account is left in the caches', async () =>
   await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
   await waitForAuthScreen(page);
   await until(async () => (await cachedReplies()).length === 0, 10_000, 'the offline cache emptied');
-  const shell = await page.evaluate(async () => (await caches.keys()).filter((name) => name !== 'orvane-api'));
+  const shell = await page.evaluate(async () =>
+    (await caches.keys()).filter((name) => name !== 'orvane-api'),
+  );
   // Only the app's own files stay (the precache holds no reply of the service).
   for (const name of shell) {
-    const urls = await page.evaluate(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url), name);
+    const urls = await page.evaluate(
+      async (n) => (await (await caches.open(n)).keys()).map((r) => r.url),
+      name,
+    );
     expect(urls.filter((u) => u.includes('/api/'))).toEqual([]);
   }
   expect(pageErrors).toEqual([]);

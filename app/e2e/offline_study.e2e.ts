@@ -6,10 +6,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, screenshot, startService, until, type RunningService } from './harness';
+import {
+  expectAccessible,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  until,
+  type RunningService,
+} from './harness';
 import { BIOLOGIE } from './fixtures';
 import { accessToken, createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
-
 
 let service: RunningService;
 let browser: Browser;
@@ -28,7 +35,10 @@ let historyAtStart = 0;
 async function api<T>(method: string, route: string, body?: unknown): Promise<T> {
   const res = await fetch(`${service.url}/api/v1${route}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${await res.text()}`);
@@ -40,11 +50,14 @@ const settle = (ms = 400) => page.waitForTimeout(ms);
 /** Answers every question of the quiz on screen (first choice each time), then presses `finish`. */
 async function playQuiz(p: Page, finish: string | RegExp): Promise<void> {
   await p.getByText(/^Question 1 sur \d+$/).waitFor({ timeout: 20_000 });
-  const total = Number(/sur (\d+)/.exec((await p.getByText(/^Question 1 sur \d+$/).textContent()) ?? '')?.[1]);
+  const total = Number(
+    /sur (\d+)/.exec((await p.getByText(/^Question 1 sur \d+$/).textContent()) ?? '')?.[1],
+  );
   for (let q = 1; q <= total; q += 1) {
     await p.getByText(`Question ${q} sur ${total}`).waitFor();
     await p.getByTestId('question-area').getByRole('checkbox').first().click();
-    if ((await p.getByText('Une ou plusieurs réponses, puis Valider').count()) > 0) await p.getByRole('button', { name: 'Valider' }).click();
+    if ((await p.getByText('Une ou plusieurs réponses, puis Valider').count()) > 0)
+      await p.getByRole('button', { name: 'Valider' }).click();
     await p.getByTestId('verdict').waitFor();
     if (q < total) await p.getByRole('button', { name: 'Question suivante' }).click();
   }
@@ -64,10 +77,20 @@ beforeAll(async () => {
   const form = new FormData();
   form.append('file', new Blob([BIOLOGIE], { type: 'text/plain' }), 'Biologie.txt');
   const course = await api<{ id: string | number }>('POST', '/library/upload', form);
-  await until(async () => (await api<Array<{ status: string }>>('GET', '/library')).every((c) => c.status === 'ready'), 30_000, 'the course analysed');
+  await until(
+    async () => (await api<Array<{ status: string }>>('GET', '/library')).every((c) => c.status === 'ready'),
+    30_000,
+    'the course analysed',
+  );
   // A quiz left unanswered: every topic it asked about is due at once.
-  const quiz = await api<{ quiz_id: string; questions: unknown[] }>('POST', '/assessment/generate', { document_ids: [String(course.id)], num_questions: 6 });
-  await api('POST', '/assessment/submit', { quiz_id: quiz.quiz_id, answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })) });
+  const quiz = await api<{ quiz_id: string; questions: unknown[] }>('POST', '/assessment/generate', {
+    document_ids: [String(course.id)],
+    num_questions: 6,
+  });
+  await api('POST', '/assessment/submit', {
+    quiz_id: quiz.quiz_id,
+    answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })),
+  });
   planningAtStart = await api('GET', '/revision/planning');
   historyAtStart = (await api<unknown[]>('GET', '/assessment/history')).length;
   expect(planningAtStart.length).toBeGreaterThanOrEqual(1);
@@ -94,10 +117,24 @@ afterAll(async () => {
 
 it('prepares the day while the service answers: the planning’s topics and a quiz per course', async () => {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000, 'the page controlled by the worker');
+  await until(
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    15_000,
+    'the page controlled by the worker',
+  );
   const expected = Math.min(5, planningAtStart.length) + 1;
   await until(() => prepared.length >= expected, 30_000, 'the quizzes prepared');
-  expect(prepared.filter((q) => q.topic !== undefined).map((q) => q.topic).sort()).toEqual(planningAtStart.slice(0, 5).map((t) => t.topic).sort());
+  expect(
+    prepared
+      .filter((q) => q.topic !== undefined)
+      .map((q) => q.topic)
+      .sort(),
+  ).toEqual(
+    planningAtStart
+      .slice(0, 5)
+      .map((t) => t.topic)
+      .sort(),
+  );
   // Read once online, so that the worker keeps them.
   await page.getByTestId('tab-4').click();
   await page.getByTestId('planning-card').waitFor({ timeout: 15_000 });
@@ -113,11 +150,16 @@ it('says once that the service cannot be reached, and the home keeps its last da
   // The next read the student causes gets no reply from the service.
   await page.getByTestId('tab-1').click();
   await page.getByTestId('offline-banner').waitFor({ timeout: 15_000 });
-  await expect(page.getByTestId('offline-banner').textContent()).resolves.toContain('Pas de connexion au serveur. Vérifie ton réseau et réessaie.');
+  await expect(page.getByTestId('offline-banner').textContent()).resolves.toContain(
+    'Pas de connexion au serveur. Vérifie ton réseau et réessaie.',
+  );
   await expect(page.getByTestId('offline-banner').count()).resolves.toBe(1);
   await page.getByTestId('tab-0').click();
   await page.getByTestId('home-screen').waitFor();
-  await page.getByRole('button', { name: /^Réessayer$/ }).count().then((n) => expect(n).toBe(0));
+  await page
+    .getByRole('button', { name: /^Réessayer$/ })
+    .count()
+    .then((n) => expect(n).toBe(0));
   await expect(page.getByText('Donnée indisponible.').count()).resolves.toBe(0);
   await settle();
   await screenshot(page, 'offline-study-home');
@@ -131,7 +173,10 @@ it('runs a revision session on the prepared quizzes without the service', async 
   await page.getByTestId('tab-4').click();
   const tab = page.getByTestId('revisions-screen');
   await tab.getByTestId('planning-card').waitFor({ timeout: 15_000 });
-  await tab.getByTestId('last-read-note').waitFor({ timeout: 5000 }).catch(() => undefined);
+  await tab
+    .getByTestId('last-read-note')
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
   await tab.getByRole('button', { name: /Réviser aujourd'hui|Reprendre ma session/ }).click();
   const topics = Math.min(5, planningAtStart.length);
   for (let i = 0; i < topics; i += 1) {
@@ -185,8 +230,14 @@ it('sends the outbox once the service is back, once for two tabs, and keeps a re
   await expectAccessible(page, 'offline-study-refused');
 
   const check = db();
-  const reviews = check.prepare('SELECT submission_id, COUNT(*) AS n FROM reviews WHERE submission_id IS NOT NULL GROUP BY submission_id').all() as Array<{ n: number }>;
-  const submitted = check.prepare('SELECT COUNT(*) AS n FROM quizzes WHERE submission_id IS NOT NULL').get() as { n: number };
+  const reviews = check
+    .prepare(
+      'SELECT submission_id, COUNT(*) AS n FROM reviews WHERE submission_id IS NOT NULL GROUP BY submission_id',
+    )
+    .all() as Array<{ n: number }>;
+  const submitted = check
+    .prepare('SELECT COUNT(*) AS n FROM quizzes WHERE submission_id IS NOT NULL')
+    .get() as { n: number };
   check.close();
   expect(reviews.map((r) => r.n)).toEqual(new Array(topics).fill(1));
   expect(submitted.n).toBe(topics);

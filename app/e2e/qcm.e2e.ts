@@ -3,7 +3,15 @@
 // stopped during a check, the correction with its weak topics, and the history.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, pathOf, signIn } from './helpers_account';
 
 const SECONDS_PER_QUESTION = 12;
@@ -42,7 +50,8 @@ let pageErrors: string[] = [];
 const picked = new Map<number, number[]>();
 let multipleSeen = 0;
 
-const position = async () => Number((await page.getByTestId('question-position').textContent())?.match(/Question (\d+)/)?.[1]);
+const position = async () =>
+  Number((await page.getByTestId('question-position').textContent())?.match(/Question (\d+)/)?.[1]);
 const isMultiple = async () => (await page.getByText('Une ou plusieurs réponses, puis Valider').count()) > 0;
 const choice = (i: number) => page.getByTestId('question-area').getByRole('checkbox').nth(i);
 
@@ -89,7 +98,9 @@ it('starts a quiz from a ready course’s actions with that course ticked', asyn
   await page.getByTestId('add-course-sheet').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Choisir un fichier/ }).click();
-  await (await chooser).setFiles({ name: 'Biologie.txt', mimeType: 'text/plain', buffer: Buffer.from(COURSE) });
+  await (
+    await chooser
+  ).setFiles({ name: 'Biologie.txt', mimeType: 'text/plain', buffer: Buffer.from(COURSE) });
   const card = page.getByTestId('course-card').filter({ hasText: 'Biologie.txt' });
   await card.getByText('Prêt').waitFor({ timeout: 30_000 });
   await page.getByTestId('add-course-sheet').waitFor({ state: 'detached' });
@@ -100,7 +111,9 @@ it('starts a quiz from a ready course’s actions with that course ticked', asyn
   await page.getByRole('button', { name: /Générer un QCM/ }).click();
 
   await page.getByTestId('qcm-start-screen').waitFor();
-  await expect(page.getByRole('checkbox', { name: 'Biologie.txt' }).getAttribute('aria-checked')).resolves.toBe('true');
+  await expect(
+    page.getByRole('checkbox', { name: 'Biologie.txt' }).getAttribute('aria-checked'),
+  ).resolves.toBe('true');
   await page.getByText('Sur quels cours ? · 1 choisi').waitFor();
   // The profile allows 5 questions per quiz: the default of 10 is brought down to it.
   await expect(page.getByTestId('question-count').textContent()).resolves.toBe(String(QUESTIONS));
@@ -149,7 +162,8 @@ it('keeps the answers and the position when the page is reloaded and the quiz re
   await expect(segments.nth(2).getAttribute('data-state')).resolves.toBe('current');
   // Answered: the tertiary text colour, once the segment's colour change has run.
   await until(
-    async () => (await segments.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)) === 'rgb(130, 136, 159)',
+    async () =>
+      (await segments.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)) === 'rgb(130, 136, 159)',
     3000,
     'the first segment marked answered',
   );
@@ -158,14 +172,18 @@ it('keeps the answers and the position when the page is reloaded and the quiz re
 });
 
 it('corrects a question left unanswered when its time runs out', async () => {
-  await page.locator('[data-testid="ring-count"][data-urgent]').waitFor({ timeout: SECONDS_PER_QUESTION * 1000 });
+  await page
+    .locator('[data-testid="ring-count"][data-urgent]')
+    .waitFor({ timeout: SECONDS_PER_QUESTION * 1000 });
   await screenshot(page, 'qcm-urgent');
   await expectAccessible(page, 'qcm-urgent');
   await page.getByText('Temps écoulé').waitFor({ timeout: 10_000 });
   picked.set(3, []);
   const tiles = page.getByTestId('review-tile');
   await expect(tiles.count()).resolves.toBeGreaterThan(1);
-  expect(await page.getByTestId('answer-review').getByText('Bonne réponse', { exact: true }).count()).toBeGreaterThan(0);
+  expect(
+    await page.getByTestId('answer-review').getByText('Bonne réponse', { exact: true }).count(),
+  ).toBeGreaterThan(0);
   await journey.settle(450);
   await screenshot(page, 'qcm-time-out');
   await expectAccessible(page, 'qcm-time-out');

@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, openJourney, repoRoot, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  repoRoot,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn } from './helpers_account';
 
 let service: RunningService;
@@ -21,8 +30,14 @@ async function upload(name: string) {
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Choisir un fichier/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: fs.readFileSync(path.join(corpus, name)) });
-  await page.getByTestId('course-card').filter({ hasText: name }).getByText('Prêt').waitFor({ timeout: 60_000 });
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/pdf', buffer: fs.readFileSync(path.join(corpus, name)) });
+  await page
+    .getByTestId('course-card')
+    .filter({ hasText: name })
+    .getByText('Prêt')
+    .waitFor({ timeout: 60_000 });
 }
 
 /** Asks the question about one course, from that course's own card. */
@@ -34,8 +49,16 @@ async function askAbout(name: string, question: string) {
   await page.getByTestId('chat-screen').waitFor();
   await page.getByTestId('question-field').fill(question);
   await page.getByTestId('send-button').click();
-  await until(async () => (await page.getByTestId('send-button').getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
-  await answers().last().getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
+  await until(
+    async () => (await page.getByTestId('send-button').getAttribute('data-streaming')) === null,
+    30_000,
+    'the answer to end',
+  );
+  await answers()
+    .last()
+    .getByRole('button', { name: /Voir le passage 1 dans ton cours/ })
+    .first()
+    .waitFor({ timeout: 10_000 });
 }
 
 beforeAll(async () => {
@@ -53,8 +76,13 @@ afterAll(async () => {
 });
 
 it('shows a cited table of signals highlighted on its page and as a table in the text view', async () => {
-  await askAbout('signal.7.pdf', 'Quel signal correspond à SIGSEGV, la référence mémoire non valable, et quelle est son action ?');
-  const refs = answers().last().getByRole('button', { name: /Voir le passage \d+ dans ton cours/ });
+  await askAbout(
+    'signal.7.pdf',
+    'Quel signal correspond à SIGSEGV, la référence mémoire non valable, et quelle est son action ?',
+  );
+  const refs = answers()
+    .last()
+    .getByRole('button', { name: /Voir le passage \d+ dans ton cours/ });
   // The reference whose passage is the table.
   let opened = false;
   for (let i = 0; i < (await refs.count()) && !opened; i++) {
@@ -68,7 +96,9 @@ it('shows a cited table of signals highlighted on its page and as a table in the
   expect(opened).toBe(true);
   const table = page.getByTestId('passage-text').locator('table');
   await expect(table.locator('th').first().textContent()).resolves.toBe('Signal');
-  await expect(table.locator('tr').filter({ hasText: 'SIGSEGV' }).locator('td').nth(2).textContent()).resolves.toBe('Core');
+  await expect(
+    table.locator('tr').filter({ hasText: 'SIGSEGV' }).locator('td').nth(2).textContent(),
+  ).resolves.toBe('Core');
   await screenshot(page, 'reading-table-text');
   await expectAccessible(page, 'reading-table-text');
   await page.getByRole('radio', { name: 'Page' }).click();
@@ -80,7 +110,11 @@ it('shows a cited table of signals highlighted on its page and as a table in the
 
 it('highlights a passage of a two-column page in its own column', async () => {
   await askAbout('deux_colonnes.pdf', 'Comment commencer un nouveau paragraphe avec la requête .pp ?');
-  await answers().last().getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().click();
+  await answers()
+    .last()
+    .getByRole('button', { name: /Voir le passage 1 dans ton cours/ })
+    .first()
+    .click();
   await page.getByTestId('passage-viewer').waitFor();
   await page.getByTestId('surlignage').first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1400);

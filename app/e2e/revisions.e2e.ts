@@ -5,7 +5,15 @@
 // retention curve reveals from left to right; the reminders card stays out of a build without push.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 import { BIOLOGIE } from './fixtures';
 
@@ -42,7 +50,10 @@ let resumedPlanning: ApiTopic[] = [];
 async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${service.url}/api/v1${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
@@ -84,7 +95,8 @@ beforeAll(async () => {
     if (request.method() !== 'POST') return;
     const body = request.postDataJSON() as Record<string, unknown> | null;
     if (url.endsWith('/assessment/generate')) generated.push(String(body?.['topic'] ?? ''));
-    if (url.endsWith('/revision/review')) reviews.push({ topic: String(body?.['topic']), rating: String(body?.['rating']) });
+    if (url.endsWith('/revision/review'))
+      reviews.push({ topic: String(body?.['topic']), rating: String(body?.['rating']) });
   });
 
   // Two courses and a quiz left unanswered: every topic it asked about is due at once.
@@ -96,11 +108,18 @@ beforeAll(async () => {
   });
   token = ((await login.json()) as { access_token: string }).access_token;
   const ids = [await upload('Biologie.txt', BIOLOGIE), await upload('Histoire.txt', HISTOIRE)];
-  await until(async () => {
-    const list = await api<Array<{ status: string }>>('GET', '/library');
-    return list.every((c) => c.status === 'ready');
-  }, 30_000, 'the courses analysed');
-  const quiz = await api<{ quiz_id: string; questions: unknown[] }>('POST', '/assessment/generate', { document_ids: ids, num_questions: 10 });
+  await until(
+    async () => {
+      const list = await api<Array<{ status: string }>>('GET', '/library');
+      return list.every((c) => c.status === 'ready');
+    },
+    30_000,
+    'the courses analysed',
+  );
+  const quiz = await api<{ quiz_id: string; questions: unknown[] }>('POST', '/assessment/generate', {
+    document_ids: ids,
+    num_questions: 10,
+  });
   await api('POST', '/assessment/submit', {
     quiz_id: quiz.quiz_id,
     answers: quiz.questions.map((_q, i) => ({ question_index: i, selected_index: -1 })),
@@ -126,7 +145,9 @@ it('lists the due topics hottest first with their heat and the mascot’s announ
   // Just missed: due now, not yet a day overdue.
   await expect(tiles.first().getByTestId('braise-badge').textContent()).resolves.toBe('Tiède');
   await tab().getByText(`Aujourd’hui, on revoit « ${planning[0]!.topic} »`, { exact: false }).waitFor();
-  await expect(tab().getByTestId('planning-count').textContent()).resolves.toBe(String(Math.min(5, planning.length)));
+  await expect(tab().getByTestId('planning-count').textContent()).resolves.toBe(
+    String(Math.min(5, planning.length)),
+  );
   await tab().getByRole('button', { name: 'Réviser aujourd’hui' }).waitFor();
   await journey.settle();
   await screenshot(page, 'revisions-planning');
@@ -153,15 +174,26 @@ it('reveals the retention curve from left to right', async () => {
       const ctx = canvas.getContext('2d');
       if (!ctx || canvas.width < 2) return false;
       const x0 = Math.floor(canvas.width * from);
-      const data = ctx.getImageData(x0, 0, Math.max(1, Math.floor(canvas.width * to) - x0), canvas.height).data;
+      const data = ctx.getImageData(
+        x0,
+        0,
+        Math.max(1, Math.floor(canvas.width * to) - x0),
+        canvas.height,
+      ).data;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 40) return true;
       return false;
     };
     const step = () => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="revisions-screen"] [data-testid="retention-chart"]');
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="revisions-screen"] [data-testid="retention-chart"]',
+      );
       if (canvas?.dataset['reveal'] !== undefined) {
         const reveal = Number(canvas.dataset['reveal']);
-        samples.push({ reveal, leftPainted: painted(canvas, 0.02, 0.2), rightPainted: painted(canvas, 0.8, 0.98) });
+        samples.push({
+          reveal,
+          leftPainted: painted(canvas, 0.02, 0.2),
+          rightPainted: painted(canvas, 0.8, 0.98),
+        });
         if (reveal >= 1) return;
       }
       if (samples.length < 400) requestAnimationFrame(step);
@@ -171,10 +203,15 @@ it('reveals the retention curve from left to right', async () => {
   await page.getByTestId('tab-4').click();
   await tab().getByTestId('retention-chart').waitFor();
   const samples = await until(
-    () => page.evaluate(() => {
-      const s = (window as unknown as { __reveal: Array<{ reveal: number; leftPainted: boolean; rightPainted: boolean }> }).__reveal;
-      return s.length > 0 && s[s.length - 1]!.reveal >= 1 ? s : false;
-    }),
+    () =>
+      page.evaluate(() => {
+        const s = (
+          window as unknown as {
+            __reveal: Array<{ reveal: number; leftPainted: boolean; rightPainted: boolean }>;
+          }
+        ).__reveal;
+        return s.length > 0 && s[s.length - 1]!.reveal >= 1 ? s : false;
+      }),
     5000,
     'the end of the reveal',
   );
@@ -182,7 +219,10 @@ it('reveals the retention curve from left to right', async () => {
   const early = samples.find((x) => x.reveal > 0 && x.reveal < 0.75);
   expect(early, JSON.stringify(samples.slice(0, 5))).toBeDefined();
   expect(early, JSON.stringify(samples)).toMatchObject({ leftPainted: true, rightPainted: false });
-  expect(samples.every((x, i) => i === 0 || x.reveal >= samples[i - 1]!.reveal), JSON.stringify(samples)).toBe(true);
+  expect(
+    samples.every((x, i) => i === 0 || x.reveal >= samples[i - 1]!.reveal),
+    JSON.stringify(samples),
+  ).toBe(true);
   const last = samples[samples.length - 1]!;
   expect(last.leftPainted && last.rightPainted).toBe(true);
   await tab().getByTestId('retention-card').scrollIntoViewIfNeeded();
@@ -209,7 +249,13 @@ it('runs a topic quiz, reports its rating and moves on to the next topic', async
   await screenshot(page, 'revisions-session-quiz');
   await expectAccessible(page, 'revisions-session-quiz');
   await playTopic('Sujet suivant');
-  await until(async () => (await page.getByTestId('session-counter').count()) > 0 && (await counter()) === `Sujet 2 / ${planning.length}`, 20_000, 'the second topic');
+  await until(
+    async () =>
+      (await page.getByTestId('session-counter').count()) > 0 &&
+      (await counter()) === `Sujet 2 / ${planning.length}`,
+    20_000,
+    'the second topic',
+  );
   expect(reviews.map((r) => r.topic)).toEqual([planning[0]!.topic]);
   expect(['again', 'hard', 'good', 'easy']).toContain(reviews[0]!.rating);
   expect(generated.at(-1)).toBe(planning[1]!.topic);
@@ -222,7 +268,11 @@ it('offers to resume the session at the topic it was left on', async () => {
   await tab().getByRole('button', { name: 'Reprendre ma session' }).waitFor();
   // The reviewed topic left the planning when the page closed.
   const planning = await api<ApiTopic[]>('GET', '/revision/planning');
-  await until(async () => (await tab().getByTestId('planning-tile').count()) === planning.length, 10_000, 'the planning read again');
+  await until(
+    async () => (await tab().getByTestId('planning-tile').count()) === planning.length,
+    10_000,
+    'the planning read again',
+  );
   await journey.settle();
   await screenshot(page, 'revisions-resume');
   await expectAccessible(page, 'revisions-resume');
@@ -240,7 +290,9 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
   const current = planning.findIndex((t) => t.topic === generated.at(-1));
   const here = planning[current]!;
   // The first later topic of another course: its course goes while the session runs.
-  const victimIndex = planning.findIndex((t, i) => i > current && i < current + 5 && t.document_id !== here.document_id);
+  const victimIndex = planning.findIndex(
+    (t, i) => i > current && i < current + 5 && t.document_id !== here.document_id,
+  );
   expect(victimIndex, JSON.stringify(planning)).toBeGreaterThan(current);
   const victim = planning[victimIndex]!;
   await api('DELETE', `/library/${encodeURIComponent(victim.document_id!)}`);
@@ -251,7 +303,10 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
     const topic = planning[i]!;
     if (topic.document_id === victim.document_id) {
       await page.getByTestId('generate-error').waitFor({ timeout: 20_000 });
-      await page.getByTestId('generate-error').getByText('Introuvable — ça a peut-être été supprimé.').waitFor();
+      await page
+        .getByTestId('generate-error')
+        .getByText('Introuvable — ça a peut-être été supprimé.')
+        .waitFor();
       await journey.settle();
       await screenshot(page, `revisions-generate-error-${i}`);
       await expectAccessible(page, `revisions-generate-error-${i}`);
@@ -266,14 +321,17 @@ it('skips a topic whose course was deleted, and the recap counts the topics revi
       async () =>
         (await page.getByTestId('session-recap').count()) > 0 ||
         (await page.getByTestId('generate-error').count()) > 0 ||
-        ((await page.getByTestId('session-counter').count()) > 0 && (await counter()) === `Sujet ${i + 2} / ${planning.length}`),
+        ((await page.getByTestId('session-counter').count()) > 0 &&
+          (await counter()) === `Sujet ${i + 2} / ${planning.length}`),
       20_000,
       'the next topic',
     );
   }
   const recap = page.getByTestId('session-recap');
   await recap.waitFor();
-  await recap.getByText(`${reviewed} sujet${reviewed >= 2 ? 's' : ''} révisé${reviewed >= 2 ? 's' : ''}`).waitFor();
+  await recap
+    .getByText(`${reviewed} sujet${reviewed >= 2 ? 's' : ''} révisé${reviewed >= 2 ? 's' : ''}`)
+    .waitFor();
   await journey.settle();
   await screenshot(page, 'revisions-recap');
   await expectAccessible(page, 'revisions-recap');

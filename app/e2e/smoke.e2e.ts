@@ -31,10 +31,16 @@ it('a build without push settings carries no Firebase code, and its worker preca
   // The journeys run on a build made without Firebase settings (npm test builds it so).
   const dist = process.env.ORVANE_E2E_DIST || path.join(import.meta.dirname, '..', 'dist');
   const scripts = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  const withFirebase = scripts.filter((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8').includes('@firebase/'));
+  const withFirebase = scripts.filter((f) =>
+    fs.readFileSync(path.join(dist, 'assets', f), 'utf8').includes('@firebase/'),
+  );
   expect(withFirebase).toEqual([]);
   expect(fs.existsSync(path.join(dist, 'firebase-messaging-sw.js'))).toBe(false);
-  const precached = [...fs.readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]);
+  const precached = [...fs.readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map(
+    (m) => m[1],
+  );
   expect(precached.length).toBeGreaterThan(10);
-  expect(precached.filter((url) => url?.includes('firebase') || withFirebase.some((f) => url?.endsWith(f)))).toEqual([]);
+  expect(
+    precached.filter((url) => url?.includes('firebase') || withFirebase.some((f) => url?.endsWith(f))),
+  ).toEqual([]);
 });

@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { threePagePdf } from './fixtures';
-import { expectAccessible, openJourney, screenshot, startService, until, type Journey, type RunningService } from './harness';
+import {
+  expectAccessible,
+  openJourney,
+  screenshot,
+  startService,
+  until,
+  type Journey,
+  type RunningService,
+} from './harness';
 import { createConfirmedAccount, signIn } from './helpers_account';
 
 let service: RunningService;
@@ -26,14 +34,19 @@ async function ask(question: string) {
 /** The message list shows its newest message, whatever grew after the text (references, photos). */
 async function newestInView() {
   await until(
-    () => page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4),
+    () =>
+      page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4),
     3000,
     'the newest message in view',
   );
 }
 
 async function waitIdle() {
-  await until(async () => (await sendButton().getAttribute('data-streaming')) === null, 30_000, 'the answer to end');
+  await until(
+    async () => (await sendButton().getAttribute('data-streaming')) === null,
+    30_000,
+    'the answer to end',
+  );
 }
 
 async function openTutorTab() {
@@ -70,8 +83,14 @@ beforeAll(async () => {
   await page.getByRole('button', { name: 'Ajouter un cours' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Choisir un fichier/ }).click();
-  await (await chooser).setFiles({ name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
-  await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).getByText('Prêt').waitFor({ timeout: 30_000 });
+  await (
+    await chooser
+  ).setFiles({ name: 'Mecanique.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
+  await page
+    .getByTestId('course-card')
+    .filter({ hasText: 'Mecanique.pdf' })
+    .getByText('Prêt')
+    .waitFor({ timeout: 30_000 });
 }, 90_000);
 
 afterAll(async () => {
@@ -93,22 +112,38 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
   await page.getByTestId('answer-announcement').evaluate((region) => {
     const said: string[] = [];
     (window as unknown as { __said: string[] }).__said = said;
-    new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
   // A slow first answer, so that the thinking bubble stays long enough to be seen.
   const cdp = await journey.context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await ask('Que dit la deuxieme loi de Newton sur la force et l acceleration ?');
   await page.getByTestId('nuvi-thinking').waitFor();
   await screenshot(page, 'tutor-thinking');
   await expectAccessible(page, 'tutor-thinking');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await waitIdle();
   const answer = answers().last();
   await answer.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).waitFor({ timeout: 10_000 });
   await expect(answer.getByText('Cours consultés').count()).resolves.toBe(1);
-  const said = (await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).filter((t) => t !== '');
+  const said = (await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).filter(
+    (t) => t !== '',
+  );
   expect(said).toHaveLength(1);
   expect(said[0]!.length).toBeGreaterThan(40);
   expect((await answer.textContent())?.replace(/\s+/g, ' ')).toContain(said[0]!.slice(0, 20));
@@ -118,7 +153,10 @@ it('asks from the tutor tab: thinking first, the streamed answer, then numbered 
 });
 
 it('opens the cited page highlighted and centred, zooms on a double tap, swipes and shows the text', async () => {
-  await answers().last().getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).click();
+  await answers()
+    .last()
+    .getByRole('button', { name: /Voir le passage 1 dans ton cours/ })
+    .click();
   await page.getByTestId('passage-viewer').waitFor();
   await page.getByTestId('surlignage').first().waitFor({ timeout: 20_000 });
   const pageRequest = requests.filter((r) => /\/library\/[^/]+\/pages\/\d+/.test(r.url())).at(-1)!;
@@ -143,20 +181,41 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
   const ty = mark.y + mark.height / 2;
   await page.mouse.click(tx, ty);
   await page.mouse.click(tx, ty);
-  await until(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5', 5000, 'the zoom');
+  await until(
+    async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '2.5',
+    5000,
+    'the zoom',
+  );
   // Zoomed, the page is asked again at the width it is shown (three times 780 pixels), and the
   // highlight stays where it was once the sharper image is in.
   const highlightBefore = (await page.getByTestId('surlignage').first().boundingBox())!;
-  await until(() => requests.some((r) => /\/pages\/\d+\?largeur=2340$/.test(r.url())), 5000, 'the page asked at 2340 pixels');
-  await until(async () => (await page.locator('[data-testid="page-stack"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)) > 1560, 5000, 'the sharper image shown');
+  await until(
+    () => requests.some((r) => /\/pages\/\d+\?largeur=2340$/.test(r.url())),
+    5000,
+    'the page asked at 2340 pixels',
+  );
+  await until(
+    async () =>
+      (await page
+        .locator('[data-testid="page-stack"] img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth)) > 1560,
+    5000,
+    'the sharper image shown',
+  );
   const highlightAfter = (await page.getByTestId('surlignage').first().boundingBox())!;
-  expect(Math.abs(highlightAfter.x - highlightBefore.x) + Math.abs(highlightAfter.y - highlightBefore.y)).toBeLessThan(1);
+  expect(
+    Math.abs(highlightAfter.x - highlightBefore.x) + Math.abs(highlightAfter.y - highlightBefore.y),
+  ).toBeLessThan(1);
   await journey.settle();
   await screenshot(page, 'tutor-viewer-zoomed');
   await expectAccessible(page, 'tutor-viewer-zoomed');
   await page.mouse.click(tx, ty);
   await page.mouse.click(tx, ty);
-  await until(async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1', 5000, 'back to scale 1');
+  await until(
+    async () => (await page.getByTestId('page-stack').getAttribute('data-scale')) === '1',
+    5000,
+    'back to scale 1',
+  );
 
   const swipe = async (dx: number) => {
     await page.mouse.move(cx - dx / 2, cy);
@@ -195,13 +254,28 @@ it('an off-course question gets no chips', async () => {
 it('stopping half-way keeps the partial answer', async () => {
   const cdp = await journey.context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400, uploadThroughput: 100_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 400,
+    uploadThroughput: 100_000,
+  });
   const before = await answers().count();
   await ask('Explique l energie cinetique et sa dependance a la masse et a la vitesse');
-  await until(async () => (await answers().count()) > before && ((await answers().last().textContent()) ?? '').length > 10, 20_000, 'some text');
+  await until(
+    async () =>
+      (await answers().count()) > before && ((await answers().last().textContent()) ?? '').length > 10,
+    20_000,
+    'some text',
+  );
   await sendButton().click();
   await waitIdle();
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   expect(((await answers().last().textContent()) ?? '').length).toBeGreaterThan(10);
   await screenshot(page, 'tutor-stopped');
   await expectAccessible(page, 'tutor-stopped');
@@ -219,7 +293,12 @@ it('reads a photo of printed text: "Nuvi lit ta photo…" then the question it r
   await screenshot(page, 'tutor-photo-reading');
   await expectAccessible(page, 'tutor-photo-reading');
   await waitIdle();
-  await until(async () => ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'), 10_000, 'the question read');
+  await until(
+    async () =>
+      ((await page.getByTestId('user-bubble').last().textContent()) ?? '').toLowerCase().includes('newton'),
+    10_000,
+    'the question read',
+  );
   await answers().last().getByText('Cours consultés').waitFor();
   await newestInView();
   await screenshot(page, 'tutor-photo-read');
@@ -247,11 +326,14 @@ it('opens "Poser une question" from a course, restricted to it', async () => {
   await page.getByTestId('tab-1').click();
   await page.getByTestId('courses-screen').waitFor();
   await page.getByTestId('course-card').filter({ hasText: 'Mecanique.pdf' }).click();
-  await page.getByTestId('course-actions-sheet').waitFor().catch(async (e: unknown) => {
-    await screenshot(page, 'tutor-debug-course');
-    await expectAccessible(page, 'tutor-debug-course');
-    throw e;
-  });
+  await page
+    .getByTestId('course-actions-sheet')
+    .waitFor()
+    .catch(async (e: unknown) => {
+      await screenshot(page, 'tutor-debug-course');
+      await expectAccessible(page, 'tutor-debug-course');
+      throw e;
+    });
   await page.getByTestId('course-actions-sheet').getByText('Poser une question').click();
   await page.getByTestId('chat-screen').waitFor();
   await expect(page.getByTestId('course-filter').textContent()).resolves.toContain('Mecanique.pdf');
@@ -272,7 +354,11 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await page.getByTestId('app-shell').waitFor();
   await openTutorTab();
   // Two conversations: the first one asked from the tab (with references) and the course's own.
-  await until(async () => (await page.getByTestId('conversation-card').count()) === 2, 10_000, 'the two conversations');
+  await until(
+    async () => (await page.getByTestId('conversation-card').count()) === 2,
+    10_000,
+    'the two conversations',
+  );
   await screenshot(page, 'tutor-home-list');
   await expectAccessible(page, 'tutor-home-list');
   const cited = page.getByTestId('conversation-card').filter({ hasText: 'Que dit la deuxieme loi' });
@@ -288,19 +374,30 @@ it('renames and deletes conversations from the tutor tab, and reopens one with i
   await renamed.waitFor();
 
   // The other conversation is deleted; the renamed one stays.
-  await page.getByTestId('conversation-card').filter({ hasNotText: 'Newton et la dynamique' }).getByRole('button', { name: 'Actions' }).click();
+  await page
+    .getByTestId('conversation-card')
+    .filter({ hasNotText: 'Newton et la dynamique' })
+    .getByRole('button', { name: 'Actions' })
+    .click();
   await page.getByRole('menuitem', { name: 'Supprimer' }).click();
   await page.getByTestId('delete-conversation-dialog').waitFor();
   await journey.settle();
   await screenshot(page, 'tutor-delete-confirm');
   await expectAccessible(page, 'tutor-delete-confirm');
   await page.getByTestId('delete-conversation-dialog').getByRole('button', { name: 'Supprimer' }).click();
-  await until(async () => (await page.getByTestId('conversation-card').count()) === 1, 10_000, 'one conversation less');
+  await until(
+    async () => (await page.getByTestId('conversation-card').count()) === 1,
+    10_000,
+    'one conversation less',
+  );
   await expect(renamed.count()).resolves.toBe(1);
 
   await renamed.getByRole('button', { name: /^Newton et la dynamique/ }).click();
   await page.getByTestId('chat-screen').waitFor();
-  await page.getByRole('button', { name: /Voir le passage 1 dans ton cours/ }).first().waitFor({ timeout: 10_000 });
+  await page
+    .getByRole('button', { name: /Voir le passage 1 dans ton cours/ })
+    .first()
+    .waitFor({ timeout: 10_000 });
   await newestInView();
   await journey.settle();
   await screenshot(page, 'tutor-reopened');

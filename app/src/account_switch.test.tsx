@@ -16,23 +16,37 @@ import { AppFrame } from './test_support/app_frame';
 
 /** An access token the way the service makes them: a JWT whose `sub` names the account. */
 function tokenFor(account: string): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const part = (value: object) =>
+    btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   return `${part({ alg: 'HS256' })}.${part({ sub: account })}.signature`;
 }
 
-const accounts: Record<string, { email: string; name: string; filiere: string; limits: { quiz_questions: number } }> = {
+const accounts: Record<
+  string,
+  { email: string; name: string; filiere: string; limits: { quiz_questions: number } }
+> = {
   a: { email: 'awa@example.fr', name: 'Awa Koné', filiere: 'Droit', limits: { quiz_questions: 20 } },
-  b: { email: 'bintou@example.fr', name: 'Bintou Traoré', filiere: 'Médecine', limits: { quiz_questions: 5 } },
+  b: {
+    email: 'bintou@example.fr',
+    name: 'Bintou Traoré',
+    filiere: 'Médecine',
+    limits: { quiz_questions: 5 },
+  },
 };
 
 /** A service with two accounts: sign-in by address, the profile of the bearer. */
 function service() {
   const patches: Array<{ account: string; body: unknown }> = [];
-  const bearer = (call: FakeCall) => Object.keys(accounts).find((id) => call.auth === `Bearer ${tokenFor(id)}`);
+  const bearer = (call: FakeCall) =>
+    Object.keys(accounts).find((id) => call.auth === `Bearer ${tokenFor(id)}`);
   const { fetch } = fakeFetch((call) => {
     if (call.path === '/accounts/login') {
-      const id = Object.keys(accounts).find((k) => accounts[k]!.email === (call.body as { email: string }).email);
-      return id ? reply(200, { access_token: tokenFor(id), refresh_token: `r-${id}` }) : reply(401, { detail: 'Email ou mot de passe incorrect.' });
+      const id = Object.keys(accounts).find(
+        (k) => accounts[k]!.email === (call.body as { email: string }).email,
+      );
+      return id
+        ? reply(200, { access_token: tokenFor(id), refresh_token: `r-${id}` })
+        : reply(401, { detail: 'Email ou mot de passe incorrect.' });
     }
     const id = bearer(call);
     if (!id) return reply(401, { detail: 'Session expirée.' });
@@ -88,7 +102,9 @@ describe('signing out of one account and into another', () => {
     await auth.signOut();
     await auth.signInEmail(accounts.b!.email, 'secret');
     showProfile(registry);
-    await waitFor(() => expect((screen.getByLabelText('Nom') as HTMLInputElement).value).toBe('Bintou Traoré'));
+    await waitFor(() =>
+      expect((screen.getByLabelText('Nom') as HTMLInputElement).value).toBe('Bintou Traoré'),
+    );
     expect((screen.getByLabelText('Filière') as HTMLInputElement).value).toBe('Médecine');
     expect(await registry.future(quizCapProvider)).toBe(5);
 

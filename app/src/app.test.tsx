@@ -10,7 +10,10 @@ import { _sansRelance, Registry, RegistryProvider, type Override } from './core/
 
 function mount(push: FakePushMessaging, stored: Record<string, string> = { access: 'a', refresh: 'r' }) {
   const registry = new Registry({
-    overrides: [secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)), pushMessagingProvider.overrideWithValue(push)],
+    overrides: [
+      secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)),
+      pushMessagingProvider.overrideWithValue(push),
+    ],
     retry: _sansRelance,
   });
   const view = render(
@@ -38,7 +41,16 @@ describe('OrvaneApp', () => {
 
   it('routes nothing once the root view is gone', async () => {
     // Under fake time every frame, idle callback and timer the root view left can be run out.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] });
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
     try {
       const push = new FakePushMessaging();
       push.launchRoute = '/qcm';

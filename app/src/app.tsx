@@ -97,7 +97,10 @@ function _openFromNotifications(registry: Registry, alive: () => boolean): PushS
 }
 
 /** A router listener that dismisses the message bars whenever the page shown changes. */
-export function dismissOnPageChange(router: { getSnapshot(): RouterSnapshot }, dismiss: () => void = dismissSnacks): () => void {
+export function dismissOnPageChange(
+  router: { getSnapshot(): RouterSnapshot },
+  dismiss: () => void = dismissSnacks,
+): () => void {
   const pageOf = (s: RouterSnapshot) => `${s.location}|${s.shell.length}|${s.root.length}`;
   let shown = pageOf(router.getSnapshot());
   return () => {

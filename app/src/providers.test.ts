@@ -61,7 +61,10 @@ describe('the table of entries', () => {
     }
   });
 
-  it.each(entries.filter(([name]) => !deviceWide.has(name)))('%s belongs to the signed-in account', (_name, entry) => {
-    expect(optionsOf(entry)?.scope).toBe(accountScopeProvider);
-  });
+  it.each(entries.filter(([name]) => !deviceWide.has(name)))(
+    '%s belongs to the signed-in account',
+    (_name, entry) => {
+      expect(optionsOf(entry)?.scope).toBe(accountScopeProvider);
+    },
+  );
 });

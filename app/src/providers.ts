@@ -21,7 +21,12 @@ export {
 } from './core/api/providers';
 
 // Account and navigation.
-export { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './features/auth/providers';
+export {
+  authRepositoryProvider,
+  authStateProvider,
+  onboardingNeededProvider,
+  pendingVerificationProvider,
+} from './features/auth/providers';
 export { appRouterProvider } from './features/shell/providers';
 export {
   maxCoursesProvider,
@@ -54,7 +59,12 @@ export {
 } from './features/tutor/providers';
 
 // Quizzes.
-export { assessmentRepositoryProvider, quizControllerProvider, quizHistoryPagesProvider, quizHistoryProvider } from './features/qcm/providers';
+export {
+  assessmentRepositoryProvider,
+  quizControllerProvider,
+  quizHistoryPagesProvider,
+  quizHistoryProvider,
+} from './features/qcm/providers';
 
 // Revisions.
 export {

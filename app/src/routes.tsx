@@ -26,12 +26,18 @@ import { AppShell } from './features/shell/app_shell';
 import { SplashScreen } from './features/shell/splash_screen';
 import { arrowBackIcon } from './core/theme/symbols/arrow_back';
 
-const OnboardingScreen = lazyScreen(() => import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen));
-const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen').then((m) => m.ProfileScreen));
+const OnboardingScreen = lazyScreen(() =>
+  import('./features/auth/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./features/profile/profile_screen').then((m) => m.ProfileScreen),
+);
 
 /** Top-level pages other than the first ones, by path; `onBack` is set when pushed on top of another. */
 const pages: Record<string, LazyScreen<{ onBack?: () => void }> | undefined> = {
-  '/progression': lazyScreen(() => import('./features/progression/progression_screen').then((m) => m.ProgressionScreen)),
+  '/progression': lazyScreen(() =>
+    import('./features/progression/progression_screen').then((m) => m.ProgressionScreen),
+  ),
 };
 
 /** The pages opened by name (`NavigatorHandle.open`), pushed on the opener's navigator. */
@@ -56,7 +62,13 @@ function renderNamed(request: PageRequest): ReactNode {
 /** Fetches every screen's chunk, and the formatted-text renderer, ahead of use. */
 export function preloadScreens(): void {
   void loadFormattedText().catch(() => undefined);
-  const screens = [OnboardingScreen, ProfileScreen, ...Object.values(pages), ...Object.values(tabBodies), ...Object.values(namedPages)];
+  const screens = [
+    OnboardingScreen,
+    ProfileScreen,
+    ...Object.values(pages),
+    ...Object.values(tabBodies),
+    ...Object.values(namedPages),
+  ];
   for (const screen of screens) {
     void screen?.preload().catch(() => undefined);
   }
@@ -81,7 +93,9 @@ function NotFoundPage({ onBack }: { onBack?: () => void }) {
   return (
     <div data-testid="not-found-page" style={{ minHeight: '100%' }}>
       <AppBar title="Page introuvable" leading={onBack ? <BackButton onBack={onBack} /> : undefined} />
-      <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
+      <div
+        style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}
+      >
         <p className="o-body-large" style={{ margin: 0 }}>
           Cette page n’existe pas ou plus.
         </p>
@@ -116,7 +130,10 @@ function ProfilePage({ onBack }: { onBack: (() => void) | undefined }) {
   const router = useRouter();
   const registry = useRegistry();
   return (
-    <ProfileScreen onBack={onBack ?? (() => router.go('/'))} onSignOut={() => registry.read(authStateProvider.notifier).signOut()} />
+    <ProfileScreen
+      onBack={onBack ?? (() => router.go('/'))}
+      onSignOut={() => registry.read(authStateProvider.notifier).signOut()}
+    />
   );
 }
 

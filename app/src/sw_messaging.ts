@@ -8,7 +8,11 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { routeOf, type PushData } from './core/platform/push';
-import { firebaseWebSettings, NOTIFICATION_OPENED_MESSAGE, type FirebaseEnv } from './core/platform/push_web_settings';
+import {
+  firebaseWebSettings,
+  NOTIFICATION_OPENED_MESSAGE,
+  type FirebaseEnv,
+} from './core/platform/push_web_settings';
 
 /** The few worker types used here (the app's type-check runs with the page's library). */
 interface WindowClientLike {

@@ -26,6 +26,10 @@ export const stampReadTime = {
     if (response.status !== 200) return null;
     const headers = new Headers(response.headers);
     headers.set('x-orvane-read-at', String(Date.now()));
-    return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+    return new Response(await response.blob(), {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
   },
 };

@@ -76,7 +76,10 @@ export async function buildBenchPage(entrySource: string, name: string): Promise
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 5000,
-      rolldownOptions: { input: 'virtual:bench', output: { entryFileNames: 'bench.js', assetFileNames: 'assets/[name]-[hash][extname]' } },
+      rolldownOptions: {
+        input: 'virtual:bench',
+        output: { entryFileNames: 'bench.js', assetFileNames: 'assets/[name]-[hash][extname]' },
+      },
     },
   });
   const assets = path.join(outDir, 'assets');
@@ -92,6 +95,12 @@ export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }

@@ -13,7 +13,9 @@ const server = http.createServer((req, res) => {
   const chunks: Buffer[] = [];
   req.on('data', (c: Buffer) => chunks.push(c));
   req.on('end', () => {
-    void extractPdf(new Uint8Array(Buffer.concat(chunks))).then((doc) => res.end(String(chunkLines(doc.lines).length)));
+    void extractPdf(new Uint8Array(Buffer.concat(chunks))).then((doc) =>
+      res.end(String(chunkLines(doc.lines).length)),
+    );
   });
 });
 server.listen(Number(process.env.PORT), '127.0.0.1');

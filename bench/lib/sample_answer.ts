@@ -2,9 +2,12 @@
 
 /** A 2,000-word French answer with 20 formulas (inline and display), in paragraphs. */
 export function answer(): string {
-  const words = 'la fonction dérivée mesure la variation instantanée de la grandeur étudiée et on la calcule avec les règles du cours avant de conclure sur le signe'.split(' ');
+  const words =
+    'la fonction dérivée mesure la variation instantanée de la grandeur étudiée et on la calcule avec les règles du cours avant de conclure sur le signe'.split(
+      ' ',
+    );
   const formulas = [
-    '$f\'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}$',
+    "$f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}$",
     '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
     '$e^{i\\pi} + 1 = 0$',
     '$$\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}$$',

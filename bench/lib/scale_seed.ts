@@ -20,8 +20,21 @@ const SUBJECTS = [
   ['climat', 'température', 'précipitation', 'saison', 'océan'],
 ];
 const VERBS = ['définit', 'mesure', 'décrit', 'transforme', 'relie', 'caractérise', 'détermine', 'explique'];
-const LINKS = ['dans le cas général', 'selon le cours', 'pour un exemple simple', 'en première approximation', 'sous certaines hypothèses'];
-const TOPICS = ['Les dérivées', 'Les limites', 'Les intégrales', 'Les suites', 'Les fonctions exponentielles', 'La trigonométrie'];
+const LINKS = [
+  'dans le cas général',
+  'selon le cours',
+  'pour un exemple simple',
+  'en première approximation',
+  'sous certaines hypothèses',
+];
+const TOPICS = [
+  'Les dérivées',
+  'Les limites',
+  'Les intégrales',
+  'Les suites',
+  'Les fonctions exponentielles',
+  'La trigonométrie',
+];
 
 /** Questions the tutor is asked, on the seeded subjects and one off them. */
 export const QUESTIONS = [
@@ -51,14 +64,32 @@ function passageText(course: number, page: number, k: number): string {
  * `courses` ready courses of `pages` pages, three passages a page, each course's passages
  * written by the service's own replacePassages (which keeps the engine's search index).
  */
-export async function seedPassages(db: Sql, accountId: string, courses: number, pages: number): Promise<void> {
+export async function seedPassages(
+  db: Sql,
+  accountId: string,
+  courses: number,
+  pages: number,
+): Promise<void> {
   const now = new Date().toISOString();
   for (let c = 0; c < courses; c += 1) {
     const id = randomUUID();
-    await insertCourse(db, { id, accountId, name: `cours-${c + 1}.pdf`, fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
+    await insertCourse(db, {
+      id,
+      accountId,
+      name: `cours-${c + 1}.pdf`,
+      fileType: 'pdf',
+      storedFile: 'none',
+      sizeBytes: 1,
+      now,
+    });
     const passages: NewPassage[] = [];
     for (let p = 1; p <= pages; p += 1) {
-      for (let k = 0; k < 3; k += 1) passages.push({ page: p, text: passageText(c, p, k), rects: [[0.1, 0.1 + k * 0.25, 0.9, 0.3 + k * 0.25]] });
+      for (let k = 0; k < 3; k += 1)
+        passages.push({
+          page: p,
+          text: passageText(c, p, k),
+          rects: [[0.1, 0.1 + k * 0.25, 0.9, 0.3 + k * 0.25]],
+        });
     }
     await replacePassages(db, { id, accountId }, passages, randomUUID);
     await db.run('UPDATE courses SET page_count = ? WHERE id = ?', [pages, id]);
@@ -95,7 +126,20 @@ export async function seedQuizzes(db: Sql, accountId: string, count: number): Pr
         const right = answers.filter((a) => a[0] === 0).length;
         const at = new Date(start + i * 3 * 3600_000).toISOString();
         const weak = [...new Set(questions.filter((_, q) => answers[q]?.[0] !== 0).map((q) => q.topic))];
-        params.push(randomUUID(), accountId, '[]', JSON.stringify(questions), 10, 600, at, at, right / 10, right, JSON.stringify(answers), JSON.stringify(weak));
+        params.push(
+          randomUUID(),
+          accountId,
+          '[]',
+          JSON.stringify(questions),
+          10,
+          600,
+          at,
+          at,
+          right / 10,
+          right,
+          JSON.stringify(answers),
+          JSON.stringify(weak),
+        );
         questions.forEach((q, n) => {
           const key = topicKey(q.topic);
           const seen = outcomes.get(key) ?? { topic: q.topic, asked: 0, missed: 0 };

@@ -34,7 +34,12 @@ export async function timedGet(url: string, headers: Record<string, string> = {}
  * Polls `url` one request after another until `done` resolves, `gapMs` apart, and returns the
  * latency of each request (at least `minSamples`, polling on after `done` if needed).
  */
-export async function pollLatency(url: string, done: Promise<unknown>, gapMs = 5, minSamples = 200): Promise<number[]> {
+export async function pollLatency(
+  url: string,
+  done: Promise<unknown>,
+  gapMs = 5,
+  minSamples = 200,
+): Promise<number[]> {
   let finished = false;
   void done.finally(() => {
     finished = true;
@@ -54,7 +59,9 @@ export const ms = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(1)} 
 export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
-  process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n`);
+  process.stdout.write(
+    `${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n`,
+  );
 }
 
 const freePort = () =>
@@ -127,11 +134,19 @@ export async function startServiceProcess(
  * Asks the tutor `question` and reads the answer's stream to its end: milliseconds to the first
  * byte, to the first token event, and to the end. Throws on a refusal or a stream without its end.
  */
-export async function timeAnswer(api: string, token: string, question: string): Promise<{ byte: number; first: number; total: number }> {
+export async function timeAnswer(
+  api: string,
+  token: string,
+  question: string,
+): Promise<{ byte: number; first: number; total: number }> {
   const start = performance.now();
   const res = await fetch(`${api}/tutoring/message`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+    },
     body: JSON.stringify({ question }),
   });
   if (res.status !== 200 || !res.body) throw new Error(`status ${res.status}`);

@@ -172,10 +172,14 @@ function text(value: string | undefined): string {
 export function configProblems(config: ServiceConfig): string[] {
   const problems: string[] = [];
   if (config.databaseUrl && !config.signingKey) {
-    problems.push('ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.');
+    problems.push(
+      'ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.',
+    );
   }
-  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) problems.push('ORVANE_DATABASE_URL must be a postgres:// URL.');
-  if ((config.s3Endpoint === '') !== (config.s3Bucket === '')) problems.push('ORVANE_S3_ENDPOINT and ORVANE_S3_BUCKET are set together.');
+  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl))
+    problems.push('ORVANE_DATABASE_URL must be a postgres:// URL.');
+  if ((config.s3Endpoint === '') !== (config.s3Bucket === ''))
+    problems.push('ORVANE_S3_ENDPOINT and ORVANE_S3_BUCKET are set together.');
   return problems;
 }
 

@@ -1,6 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { FRENCH, type FrenchRefusals, type JsonSchema, type Refusal } from './routes/schema.js';
 
 /** One item of a 422 answer: `loc` ends with the field's key. */
@@ -103,13 +109,23 @@ const STORE_UNAVAILABLE = 'Tes documents sont momentanément inaccessibles. Rée
  * The body of every 5xx: a French sentence the app shows as it stands, and the request's id,
  * the one its log line carries.
  */
-export function serverErrorBody(status: number, requestId: string, message?: string): Record<string, unknown> {
+export function serverErrorBody(
+  status: number,
+  requestId: string,
+  message?: string,
+): Record<string, unknown> {
   const text =
     message ??
     (status === 502 || status === 503 || status === 504
       ? 'Service momentanément indisponible. Réessaie dans un instant.'
       : 'Souci de notre côté. On est dessus — réessaie dans un instant.');
-  return { error: { code: status === 503 ? 'unavailable' : 'internal', message: `${text} (réf. ${requestId})`, request_id: requestId } };
+  return {
+    error: {
+      code: status === 503 ? 'unavailable' : 'internal',
+      message: `${text} (réf. ${requestId})`,
+      request_id: requestId,
+    },
+  };
 }
 
 /**
@@ -132,25 +148,35 @@ function isMalformedBody(error: { message?: unknown; statusCode?: unknown }): bo
 const INVALID: Refusal = ['Valeur invalide.', 'value_error'];
 
 const frenchOf = (schema: unknown): FrenchRefusals | undefined =>
-  typeof schema === 'object' && schema !== null ? ((schema as JsonSchema)[FRENCH] as FrenchRefusals | undefined) : undefined;
+  typeof schema === 'object' && schema !== null
+    ? ((schema as JsonSchema)[FRENCH] as FrenchRefusals | undefined)
+    : undefined;
 
 /**
  * The validator's refusals as the items of a 422, each field once, in the order the schema
  * lists the fields, with the sentences the schema gives for them (routes/schema.ts). A body
  * that is not an object is refused as missing each required field.
  */
-function schemaRefusals(request: FastifyRequest, errors: readonly FastifySchemaValidationError[], context: string | undefined): ValidationItem[] {
+function schemaRefusals(
+  request: FastifyRequest,
+  errors: readonly FastifySchemaValidationError[],
+  context: string | undefined,
+): ValidationItem[] {
   const part = context ?? 'body';
   const where = part === 'querystring' ? 'query' : part === 'params' ? 'path' : part;
-  const root = ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[part] ?? {}) as JsonSchema;
+  const root = ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[part] ??
+    {}) as JsonSchema;
   const properties = (root.properties ?? {}) as Record<string, JsonSchema>;
   const order = Object.keys(properties);
   const items = new Map<string, ValidationItem>();
   const add = (name: string, refusal: Refusal | undefined) => {
-    if (!items.has(name)) items.set(name, { loc: [where, name], msg: (refusal ?? INVALID)[0], type: (refusal ?? INVALID)[1] });
+    if (!items.has(name))
+      items.set(name, { loc: [where, name], msg: (refusal ?? INVALID)[0], type: (refusal ?? INVALID)[1] });
   };
   for (const e of errors) {
-    const path = String(e.instancePath || '').split('/').filter(Boolean);
+    const path = String(e.instancePath || '')
+      .split('/')
+      .filter(Boolean);
     if (e.keyword === 'required') {
       const name = String((e.params as { missingProperty?: unknown }).missingProperty ?? '');
       const french = frenchOf(path.length === 0 ? properties[name] : undefined);
@@ -179,19 +205,38 @@ function frenchFor(status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
-    if (error instanceof StoreUnavailable || (error as { cause?: unknown }).cause instanceof StoreUnavailable) {
-      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'object store unreachable');
-      return reply.code(503).header('retry-after', '5').send(serverErrorBody(503, request.id, STORE_UNAVAILABLE));
+    if (
+      error instanceof StoreUnavailable ||
+      (error as { cause?: unknown }).cause instanceof StoreUnavailable
+    ) {
+      request.log.error(
+        { err: error, method: request.method, route: request.routeOptions.url },
+        'object store unreachable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(serverErrorBody(503, request.id, STORE_UNAVAILABLE));
     }
-    const status = isMalformedBody(error) ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const status = isMalformedBody(error)
+      ? 400
+      : typeof error.statusCode === 'number'
+        ? error.statusCode
+        : 500;
     if (status >= 400 && status < 500) {
       if (status === 400 && error.validation) {
-        return sendError(reply, validationError(schemaRefusals(request, error.validation, error.validationContext)));
+        return sendError(
+          reply,
+          validationError(schemaRefusals(request, error.validation, error.validationContext)),
+        );
       }
       return reply.code(status).send({ detail: frenchFor(status) });
     }
     // The cause stays in the log; the client learns nothing of the inside.
-    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+    request.log.error(
+      { err: error, method: request.method, route: request.routeOptions.url },
+      'request failed',
+    );
     const code = status >= 500 && status < 600 ? status : 500;
     return reply.code(code).send(serverErrorBody(code, request.id));
   });
@@ -201,8 +246,15 @@ export function installErrorHandler(app: FastifyInstance): void {
  * Errors Fastify meets before any route runs (a path whose percent-encoding is broken),
  * answered in the same French shape. The address is never echoed back.
  */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 400;
   void reply.code(status).send({ detail: frenchFor(status) });
 }
 

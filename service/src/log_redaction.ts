@@ -19,14 +19,18 @@ export function redactSecrets(line: string, secrets: readonly string[]): string 
   for (const secret of secrets) {
     if (secret.length < 6) continue;
     // As written, and as JSON writes it inside a string.
-    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) out = out.split(form).join('[redacted]');
+    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)]))
+      out = out.split(form).join('[redacted]');
   }
   for (const [pattern, replacement] of TOKEN_PATTERNS) out = out.replace(pattern, replacement);
   return out;
 }
 
 /** A log destination writing each line redacted into `target`. */
-export function redactingStream(target: { write(line: string): unknown }, secrets: readonly string[]): { write(line: string): void } {
+export function redactingStream(
+  target: { write(line: string): unknown },
+  secrets: readonly string[],
+): { write(line: string): void } {
   const kept = secrets.filter((s) => s.length >= 6);
   return {
     write(line: string) {

@@ -62,7 +62,9 @@ function isTransient(e: unknown): boolean {
   const err = e as SdkError | null;
   const status = statusOf(e);
   if (status !== undefined) return status >= 500 || status === 429 || err?.$retryable !== undefined;
-  return ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'TimeoutError'].includes(err?.code ?? err?.name ?? '');
+  return ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'TimeoutError'].includes(
+    err?.code ?? err?.name ?? '',
+  );
 }
 
 /**
@@ -114,7 +116,8 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
   }
   const client = new S3Client(config);
   const credentials = [settings.accessKeyId, settings.secretAccessKey].filter((c) => c.length > 0);
-  const fail = (operation: string, key: string, e: unknown): Error => bucketError(operation, key, e, credentials);
+  const fail = (operation: string, key: string, e: unknown): Error =>
+    bucketError(operation, key, e, credentials);
   const Bucket = settings.bucket;
   const pageSize = Math.max(1, Math.min(1000, settings.listPageSize ?? 1000));
 
@@ -146,7 +149,10 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
       let out;
       try {
         out = await client.send(
-          new DeleteObjectsCommand({ Bucket, Delete: { Objects: chunk.map((Key) => ({ Key })), Quiet: true } }),
+          new DeleteObjectsCommand({
+            Bucket,
+            Delete: { Objects: chunk.map((Key) => ({ Key })), Quiet: true },
+          }),
         );
       } catch (e) {
         // A server without batch deletes: one request per key from then on.
@@ -171,11 +177,15 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
     do {
       let page;
       try {
-        page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }));
+        page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix, MaxKeys: pageSize, ContinuationToken }),
+        );
       } catch (e) {
         throw fail('list', Prefix, e);
       }
-      yield (page.Contents ?? []).flatMap((o) => (typeof o.Key === 'string' ? [{ key: o.Key, modifiedAt: o.LastModified ?? new Date(0) }] : []));
+      yield (page.Contents ?? []).flatMap((o) =>
+        typeof o.Key === 'string' ? [{ key: o.Key, modifiedAt: o.LastModified ?? new Date(0) }] : [],
+      );
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
   }
@@ -255,7 +265,11 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
 
     async deletePrefix(prefix) {
       const Prefix = checkPrefix(prefix);
-      for await (const page of listPages(Prefix)) await deleteKeys(Prefix, page.map((o) => o.key));
+      for await (const page of listPages(Prefix))
+        await deleteKeys(
+          Prefix,
+          page.map((o) => o.key),
+        );
     },
 
     async *list(prefix) {

@@ -65,7 +65,10 @@ const CSP_DIRECTIVES = {
 };
 
 /** Builds the service: the API under /api/v1, the dev pages, the update file and the built app with an index fallback. */
-export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServiceConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   // Everything the service writes (database, keys, uploads, page cache) is its owner's only.
   process.umask(0o077);
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -74,7 +77,11 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     // Every line is written without the service's secrets or any token-like credential.
     logger: {
       level: config.logLevel,
-      stream: redactingStream(options.logStream ?? process.stdout, [config.llmApiKey, config.s3SecretAccessKey, config.signingKey]),
+      stream: redactingStream(options.logStream ?? process.stdout, [
+        config.llmApiKey,
+        config.s3SecretAccessKey,
+        config.signingKey,
+      ]),
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
     },
     // An id the client cannot choose, in the log line and in the body of a 5xx.
@@ -88,7 +95,10 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     clientErrorHandler: answerClientError,
     // Every refusal of a body is reported (the app names each refused field), values are taken
     // as sent (a number is not a text), and the refused schema is kept for its French sentences.
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, verbose: true, strictTypes: false }, plugins: [frenchKeyword] },
+    ajv: {
+      customOptions: { allErrors: true, coerceTypes: false, verbose: true, strictTypes: false },
+      plugins: [frenchKeyword],
+    },
   });
 
   capConnections(app.server, connectionCap(config.maxConnections));
@@ -118,7 +128,10 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       onError: (err, what) => log.warn({ err }, what),
     }),
     generation: createGenerationPool(
-      { threads: config.generationThreads, database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl } },
+      {
+        threads: config.generationThreads,
+        database: sqlite ? { file: sqlite.db.name } : { url: config.databaseUrl },
+      },
       db,
     ),
   };

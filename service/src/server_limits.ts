@@ -36,7 +36,10 @@ export function httpServerOptions(config: ServiceConfig): ServerOptions {
   return {
     headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
     requestTimeout: config.requestTimeoutMs,
-    connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
+    connectionsCheckingInterval: Math.min(
+      30_000,
+      Math.max(100, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+    ),
   };
 }
 

@@ -8,7 +8,11 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 /** The thread modules, by their path under `service/src` without extension (each an entry of the build). */
-export const THREAD_MODULES = ['analysis/worker', 'engine/search_worker', 'engine/generation_worker'] as const;
+export const THREAD_MODULES = [
+  'analysis/worker',
+  'engine/search_worker',
+  'engine/generation_worker',
+] as const;
 export type ThreadModule = (typeof THREAD_MODULES)[number];
 
 const fromSources = import.meta.url.endsWith('.ts');

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, createAccount, mailLink, onPostgres, outbox, startTestService, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  mailLink,
+  onPostgres,
+  outbox,
+  startTestService,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -67,7 +75,9 @@ describe('account life', () => {
     const reused = await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: refresh1 } });
     expect(reused.status).toBe(401);
     expect(reused.body.detail).toMatch(/Reconnecte-toi/);
-    expect((await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: r3.body.refresh_token } })).status).toBe(401);
+    expect(
+      (await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: r3.body.refresh_token } })).status,
+    ).toBe(401);
     expect((await call(s, 'GET', '/accounts/me', { token: r3.body.access_token })).status).toBe(401);
 
     // Refresh tokens are not stored in clear.
@@ -83,8 +93,12 @@ describe('account life', () => {
     const expired = await call(service, 'GET', '/accounts/me', { token: account.accessToken });
     expect(expired.status).toBe(401);
     expect(typeof expired.body.detail).toBe('string');
-    const renewed = await call(service, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } });
-    expect((await call(service, 'GET', '/accounts/me', { token: renewed.body.access_token })).status).toBe(200);
+    const renewed = await call(service, 'POST', '/accounts/refresh', {
+      json: { refresh_token: account.refreshToken },
+    });
+    expect((await call(service, 'GET', '/accounts/me', { token: renewed.body.access_token })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -103,7 +117,9 @@ describe('account life', () => {
     service = await startTestService();
     const s = service;
     const account = await createAccount(s);
-    const unknown = await call(s, 'POST', '/accounts/forgot-password', { json: { email: 'personne@example.fr' } });
+    const unknown = await call(s, 'POST', '/accounts/forgot-password', {
+      json: { email: 'personne@example.fr' },
+    });
     const known = await call(s, 'POST', '/accounts/forgot-password', { json: { email: account.email } });
     expect(unknown.status).toBe(known.status);
     expect(Object.keys(unknown.body)).toEqual(Object.keys(known.body));
@@ -131,9 +147,23 @@ describe('account life', () => {
     });
     expect(done.status).toBe(200);
     // The old session ends with the old password.
-    expect((await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } })).status).toBe(401);
-    expect((await call(s, 'POST', '/accounts/login', { json: { email: account.email, password: account.password } })).status).toBe(401);
-    expect((await call(s, 'POST', '/accounts/login', { json: { email: account.email, password: 'nouveau-mot-de-passe' } })).status).toBe(200);
+    expect(
+      (await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } })).status,
+    ).toBe(401);
+    expect(
+      (
+        await call(s, 'POST', '/accounts/login', {
+          json: { email: account.email, password: account.password },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await call(s, 'POST', '/accounts/login', {
+          json: { email: account.email, password: 'nouveau-mot-de-passe' },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('limits login attempts with a French 429', async () => {
@@ -141,7 +171,9 @@ describe('account life', () => {
     const statuses: number[] = [];
     let last: { detail?: string } = {};
     for (let i = 0; i < 4; i++) {
-      const res = await call(service, 'POST', '/accounts/login', { json: { email: 'x@example.fr', password: 'mauvais-mot' } });
+      const res = await call(service, 'POST', '/accounts/login', {
+        json: { email: 'x@example.fr', password: 'mauvais-mot' },
+      });
       statuses.push(res.status);
       last = res.body;
     }
@@ -170,16 +202,27 @@ describe('account life', () => {
     });
     expect(revoke.status).toBe(200);
     expect((await call(service, 'GET', '/accounts/me', { token: account.accessToken })).status).toBe(401);
-    expect((await call(service, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } })).status).toBe(401);
+    expect(
+      (await call(service, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } }))
+        .status,
+    ).toBe(401);
   });
 });
 
 describe('profile', () => {
   it('round-trips the profile with its limits and refuses a malformed birth date', async () => {
-    service = await startTestService({ defaultMaxCourses: 7, defaultQuestionsPerDay: 40, defaultQuizQuestions: 12 });
+    service = await startTestService({
+      defaultMaxCourses: 7,
+      defaultQuestionsPerDay: 40,
+      defaultQuizQuestions: 12,
+    });
     const { accessToken: token, email } = await createAccount(service);
     const me = await call(service, 'GET', '/accounts/me', { token });
-    expect(me.body).toMatchObject({ email, name: null, limits: { max_courses: 7, questions_per_day: 40, quiz_questions: 12 } });
+    expect(me.body).toMatchObject({
+      email,
+      name: null,
+      limits: { max_courses: 7, questions_per_day: 40, quiz_questions: 12 },
+    });
 
     const patch = {
       name: '  Léa Martin ',
@@ -196,7 +239,10 @@ describe('profile', () => {
     expect(updated.body).toMatchObject({ ...patch, name: 'Léa Martin', email });
     expect((await call(service, 'GET', '/accounts/me', { token })).body).toEqual(updated.body);
 
-    const bad = await call(service, 'PATCH', '/accounts/me', { token, json: { date_naissance: '2003-02-29' } });
+    const bad = await call(service, 'PATCH', '/accounts/me', {
+      token,
+      json: { date_naissance: '2003-02-29' },
+    });
     expect(bad.status).toBe(422);
     // The app has no French label for this key: the refusal carries its own sentence.
     expect(bad.body.detail).toBe('Date attendue au format AAAA-MM-JJ.');
@@ -208,8 +254,16 @@ describe('profile', () => {
     const fresh = await call(service, 'GET', '/accounts/me', { token });
     expect([fresh.body.filiere, fresh.body.niveau, fresh.body.objectif]).toEqual([null, null, null]);
     // A skipped questionnaire sends three empty answers; other fields emptied still read as none.
-    await call(service, 'PATCH', '/accounts/me', { token, json: { filiere: ' ', niveau: '', objectif: '', ville: '' } });
+    await call(service, 'PATCH', '/accounts/me', {
+      token,
+      json: { filiere: ' ', niveau: '', objectif: '', ville: '' },
+    });
     const skipped = await call(service, 'GET', '/accounts/me', { token });
-    expect([skipped.body.filiere, skipped.body.niveau, skipped.body.objectif, skipped.body.ville]).toEqual(['', '', '', null]);
+    expect([skipped.body.filiere, skipped.body.niveau, skipped.body.objectif, skipped.body.ville]).toEqual([
+      '',
+      '',
+      '',
+      null,
+    ]);
   });
 });

@@ -31,11 +31,21 @@ afterAll(async () => {
 });
 
 const accountId = async (s: TestService, a: TestAccount): Promise<string> =>
-  ((await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email])) as { id: string }).id;
+  (
+    (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email])) as {
+      id: string;
+    }
+  ).id;
 const courseRow = async (s: TestService, id: string) =>
-  (await s.ctx.db.get('SELECT status, error, analysis_attempts FROM courses WHERE id = ?', [id])) as { status: string; error: string | null; analysis_attempts: number };
+  (await s.ctx.db.get('SELECT status, error, analysis_attempts FROM courses WHERE id = ?', [id])) as {
+    status: string;
+    error: string | null;
+    analysis_attempts: number;
+  };
 const pagesUsed = async (s: TestService, a: TestAccount): Promise<number> =>
-  (await call(s, 'GET', '/accounts/me/quotas', { token: a.accessToken })).body.items.find((i: { key: string }) => i.key === 'pages').used;
+  (await call(s, 'GET', '/accounts/me/quotas', { token: a.accessToken })).body.items.find(
+    (i: { key: string }) => i.key === 'pages',
+  ).used;
 
 async function blankPdf(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -64,11 +74,19 @@ describe('analysis limits', () => {
   it('refuses a 2,000-page PDF when 986 pages are left, counting nothing', async () => {
     const student = await createAccount(service);
     await addUsage(service.ctx.db, await accountId(service, student), 'pages', 14, service.ctx.now());
-    const up = await uploadDocument(service, student.accessToken, 'encyclopedie.pdf', await blankPdf(2000), 'application/pdf');
+    const up = await uploadDocument(
+      service,
+      student.accessToken,
+      'encyclopedie.pdf',
+      await blankPdf(2000),
+      'application/pdf',
+    );
     expect(up.status).toBe(201);
     const course = await waitForAnalysis(service, student.accessToken, up.body.id);
     expect(course).toMatchObject({ status: 'failed', chunk_count: 0 });
-    expect((await courseRow(service, up.body.id)).error).toMatch(/^Ce document compte 2\s000 pages et il ne t’en reste que 986 à analyser ce mois-ci\. Elles se rechargent le 1er /);
+    expect((await courseRow(service, up.body.id)).error).toMatch(
+      /^Ce document compte 2\s000 pages et il ne t’en reste que 986 à analyser ce mois-ci\. Elles se rechargent le 1er /,
+    );
     expect(await pagesUsed(service, student)).toBe(14);
   });
 
@@ -76,8 +94,14 @@ describe('analysis limits', () => {
     const student = await createAccount(service);
     const sentence = 'La photosynthèse transforme la lumière en énergie chimique. ';
     const txt = new TextEncoder().encode(sentence.repeat(160)); // 9,600 characters: 4 pages
-    const docx = makeDocx('Les cellules', Array.from({ length: 40 }, () => sentence.repeat(2))); // 12 + 40 × 120 characters: 2 pages
-    for (const [name, bytes, pages] of [['notes.txt', txt, 4], ['cours.docx', docx, 2]] as const) {
+    const docx = makeDocx(
+      'Les cellules',
+      Array.from({ length: 40 }, () => sentence.repeat(2)),
+    ); // 12 + 40 × 120 characters: 2 pages
+    for (const [name, bytes, pages] of [
+      ['notes.txt', txt, 4],
+      ['cours.docx', docx, 2],
+    ] as const) {
       const before = await pagesUsed(service, student);
       const up = await uploadDocument(service, student.accessToken, name, bytes);
       expect((await waitForAnalysis(service, student.accessToken, up.body.id)).status).toBe('ready');
@@ -91,7 +115,9 @@ describe('analysis limits', () => {
     expect(up.status).toBe(201);
     const course = await waitForAnalysis(service, student.accessToken, up.body.id);
     expect(course.status).toBe('failed');
-    expect((await courseRow(service, up.body.id)).error).toMatch(/^Ce fichier Word est trop volumineux une fois décompressé/);
+    expect((await courseRow(service, up.body.id)).error).toMatch(
+      /^Ce fichier Word est trop volumineux une fois décompressé/,
+    );
     expect((await fetch(`${service.api}/health`)).status).toBe(200);
     // The work was done all the same: a failed analysis costs a page.
     expect(await pagesUsed(service, student)).toBe(1);
@@ -103,7 +129,12 @@ describe('analysis limits', () => {
     try {
       const first = await startTestService({ analysisDelayMs: 60_000 }, { dataDir, shared });
       const student = await createAccount(first);
-      const up = await uploadDocument(first, student.accessToken, 'cours.txt', new TextEncoder().encode('Les volcans rejettent du magma.'));
+      const up = await uploadDocument(
+        first,
+        student.accessToken,
+        'cours.txt',
+        new TextEncoder().encode('Les volcans rejettent du magma.'),
+      );
       // What three starts cut short by a crash leave behind.
       for (let i = 0; i < 3; i++) await beginAnalysisAttempt(first.ctx.db, up.body.id);
       await first.close();
@@ -112,8 +143,13 @@ describe('analysis limits', () => {
       try {
         const course = await waitForAnalysis(second, student.accessToken, up.body.id);
         expect(course.status).toBe('failed');
-        expect(await courseRow(second, up.body.id)).toMatchObject({ error: INTERRUPTED_MESSAGE, analysis_attempts: 0 });
-        const re = await call(second, 'POST', `/library/${up.body.id}/reparse`, { token: student.accessToken });
+        expect(await courseRow(second, up.body.id)).toMatchObject({
+          error: INTERRUPTED_MESSAGE,
+          analysis_attempts: 0,
+        });
+        const re = await call(second, 'POST', `/library/${up.body.id}/reparse`, {
+          token: student.accessToken,
+        });
         expect(re.body.status).toBe('parsing');
         expect((await waitForAnalysis(second, student.accessToken, up.body.id)).status).toBe('ready');
       } finally {
@@ -131,7 +167,12 @@ describe('analysis limits', () => {
     try {
       const first = await startTestService({ analysisDelayMs: 60_000 }, { dataDir, shared });
       const student = await createAccount(first);
-      const up = await uploadDocument(first, student.accessToken, 'cours.txt', new TextEncoder().encode('Les séismes libèrent de l’énergie.'));
+      const up = await uploadDocument(
+        first,
+        student.accessToken,
+        'cours.txt',
+        new TextEncoder().encode('Les séismes libèrent de l’énergie.'),
+      );
       await first.close();
       const second = await startTestService({}, { dataDir, shared });
       try {
@@ -149,8 +190,16 @@ describe('analysis limits', () => {
     const small = await startTestService({ analysisMemoryMb: 64, maxUploadBytes: 40 * 1024 * 1024 });
     try {
       const student = await createAccount(small);
-      const lines = Array.from({ length: 400_000 }, (_, i) => `Ligne ${i} : la mitochondrie produit l’ATP de la cellule.`).join('\n\n');
-      const up = await uploadDocument(small, student.accessToken, 'enorme.txt', new TextEncoder().encode(lines));
+      const lines = Array.from(
+        { length: 400_000 },
+        (_, i) => `Ligne ${i} : la mitochondrie produit l’ATP de la cellule.`,
+      ).join('\n\n');
+      const up = await uploadDocument(
+        small,
+        student.accessToken,
+        'enorme.txt',
+        new TextEncoder().encode(lines),
+      );
       const course = await waitForAnalysis(small, student.accessToken, up.body.id);
       expect(course.status).toBe('failed');
       expect((await courseRow(small, up.body.id)).error).toBe(OUT_OF_MEMORY_MESSAGE);
@@ -161,19 +210,32 @@ describe('analysis limits', () => {
   });
 
   // The SQLite file's own upkeep; PostgreSQL's vacuum takes dead rows back by itself.
-  it.skipIf(onPostgres)('gives the pages of a deleted course back to the file system (incremental vacuum)', async () => {
-    const student = await createAccount(service);
-    const big = Array.from({ length: 3000 }, (_, i) => `Paragraphe ${i} sur la tectonique des plaques et la dérive des continents.`).join('\n\n');
-    const up = await uploadDocument(service, student.accessToken, 'geologie.txt', new TextEncoder().encode(big));
-    expect((await waitForAnalysis(service, student.accessToken, up.body.id)).status).toBe('ready');
-    const db = (sqliteOf(service.ctx.db) as NonNullable<ReturnType<typeof sqliteOf>>).db;
-    expect(db.pragma('auto_vacuum', { simple: true })).toBe(2);
-    const pagesBefore = db.pragma('page_count', { simple: true }) as number;
-    expect((await call(service, 'DELETE', `/library/${up.body.id}`, { token: student.accessToken })).status).toBe(204);
-    await new Promise((r) => setImmediate(r));
-    expect(db.pragma('freelist_count', { simple: true })).toBe(0);
-    expect(db.pragma('page_count', { simple: true }) as number).toBeLessThan(pagesBefore);
-  });
+  it.skipIf(onPostgres)(
+    'gives the pages of a deleted course back to the file system (incremental vacuum)',
+    async () => {
+      const student = await createAccount(service);
+      const big = Array.from(
+        { length: 3000 },
+        (_, i) => `Paragraphe ${i} sur la tectonique des plaques et la dérive des continents.`,
+      ).join('\n\n');
+      const up = await uploadDocument(
+        service,
+        student.accessToken,
+        'geologie.txt',
+        new TextEncoder().encode(big),
+      );
+      expect((await waitForAnalysis(service, student.accessToken, up.body.id)).status).toBe('ready');
+      const db = (sqliteOf(service.ctx.db) as NonNullable<ReturnType<typeof sqliteOf>>).db;
+      expect(db.pragma('auto_vacuum', { simple: true })).toBe(2);
+      const pagesBefore = db.pragma('page_count', { simple: true }) as number;
+      expect(
+        (await call(service, 'DELETE', `/library/${up.body.id}`, { token: student.accessToken })).status,
+      ).toBe(204);
+      await new Promise((r) => setImmediate(r));
+      expect(db.pragma('freelist_count', { simple: true })).toBe(0);
+      expect(db.pragma('page_count', { simple: true }) as number).toBeLessThan(pagesBefore);
+    },
+  );
 });
 
 describe.skipIf(!onPostgres)('the shared analysis queue', () => {
@@ -181,13 +243,23 @@ describe.skipIf(!onPostgres)('the shared analysis queue', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-queue-'));
     const shared = await sharedBackend();
     const jobsOf = async (s: TestService, id: string) =>
-      s.ctx.db.all<{ state: string }>("SELECT state FROM pgboss.job WHERE name = 'analysis' AND singleton_key = ?", [id]);
+      s.ctx.db.all<{ state: string }>(
+        "SELECT state FROM pgboss.job WHERE name = 'analysis' AND singleton_key = ?",
+        [id],
+      );
     try {
       const first = await startTestService({ analysisDelayMs: 60_000 }, { dataDir, shared });
       const student = await createAccount(first);
-      const up = await uploadDocument(first, student.accessToken, 'cours.txt', new TextEncoder().encode('Les glaciers creusent des vallées en U.'));
+      const up = await uploadDocument(
+        first,
+        student.accessToken,
+        'cours.txt',
+        new TextEncoder().encode('Les glaciers creusent des vallées en U.'),
+      );
       for (let i = 0; i < 3; i++) {
-        const re = await call(first, 'POST', `/library/${up.body.id}/reparse`, { token: student.accessToken });
+        const re = await call(first, 'POST', `/library/${up.body.id}/reparse`, {
+          token: student.accessToken,
+        });
         expect(re.body.status).toBe('parsing');
       }
       await first.ctx.analysis.resume();

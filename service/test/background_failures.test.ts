@@ -29,7 +29,15 @@ async function start(settings: Partial<ServiceConfig>): Promise<{ logged: () => 
   const lines: string[] = [];
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-background-'));
   app = await buildServer(
-    { ...readConfig({}), dataDir, appDist: path.join(dataDir, 'none'), logLevel: 'warn', tokenPaceMs: 0, reminderIntervalMs: 0, ...settings },
+    {
+      ...readConfig({}),
+      dataDir,
+      appDist: path.join(dataDir, 'none'),
+      logLevel: 'warn',
+      tokenPaceMs: 0,
+      reminderIntervalMs: 0,
+      ...settings,
+    },
     { logStream: { write: (l) => lines.push(l) } },
   );
   return { logged: () => lines.map((l) => JSON.parse(l) as Logged) };
@@ -38,7 +46,10 @@ async function start(settings: Partial<ServiceConfig>): Promise<{ logged: () => 
 // The timer and the credentials are the lone instance's; on a shared database the pass is a pg-boss job.
 describe.skipIf(onPostgres)('background failures', () => {
   it('logs unreadable push credentials once at start, and sends the reminders to the outbox instead', async () => {
-    const { logged } = await start({ reminderIntervalMs: 60_000, fcmServiceAccountFile: '/nonexistent/fcm.json' });
+    const { logged } = await start({
+      reminderIntervalMs: 60_000,
+      fcmServiceAccountFile: '/nonexistent/fcm.json',
+    });
     const lines = logged().filter((l) => l.msg.startsWith('push credentials unreadable'));
     expect(lines).toHaveLength(1);
     expect(lines[0]?.level).toBe(50);

@@ -27,7 +27,14 @@ beforeAll(async () => {
   const main = await (buildService as (dir: string) => Promise<string>)(outdir);
   child = spawn(process.execPath, [main], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: '0', ORVANE_DATA_DIR: dataDir, ORVANE_DEV_OUTBOX: '1', ORVANE_APP_DIST: path.join(dataDir, 'none'), ORVANE_TOKEN_PACE_MS: '0' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_DEV_OUTBOX: '1',
+      ORVANE_APP_DIST: path.join(dataDir, 'none'),
+      ORVANE_TOKEN_PACE_MS: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -53,7 +60,8 @@ afterAll(async () => {
 });
 
 it('builds the service and every thread module it starts', () => {
-  for (const name of ['main', ...THREAD_MODULES]) expect(fs.existsSync(path.join(outdir, `${name}.mjs`))).toBe(true);
+  for (const name of ['main', ...THREAD_MODULES])
+    expect(fs.existsSync(path.join(outdir, `${name}.mjs`))).toBe(true);
 });
 
 it('analyses a PDF and answers from it, run from the bundle', async () => {
@@ -66,7 +74,11 @@ it('analyses a PDF and answers from it, run from the bundle', async () => {
   for (let i = 0; i < 3; i++) {
     const res = await fetch(`${service.api}/tutoring/message`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${student.accessToken}`, 'content-type': 'application/json', accept: 'text/event-stream' },
+      headers: {
+        authorization: `Bearer ${student.accessToken}`,
+        'content-type': 'application/json',
+        accept: 'text/event-stream',
+      },
       body: JSON.stringify({ question: 'Que capte la chlorophylle ?' }),
     });
     const body = await res.text();

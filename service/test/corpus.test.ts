@@ -37,7 +37,14 @@ function tableRows(passages: readonly NewPassage[]): string[][] {
 }
 
 function topics(passages: readonly NewPassage[]): Set<string> {
-  const list = passages.map((p, i) => ({ id: String(i), courseId: 'c', courseName: 'cours.pdf', text: p.text, page: p.page, headingPath: p.headingPath }));
+  const list = passages.map((p, i) => ({
+    id: String(i),
+    courseId: 'c',
+    courseName: 'cours.pdf',
+    text: p.text,
+    page: p.page,
+    headingPath: p.headingPath,
+  }));
   return new Set(sectionsOf(list).values());
 }
 
@@ -67,9 +74,22 @@ const CASES: Facts[] = [
       { text: 'Masque de signaux et signaux en attente', level: 2 },
       { text: 'Signaux standard', level: 2 },
     ],
-    row: ['SIGHUP', 'P1990', 'Term', 'Déconnexion détectée sur le terminal de contrôle ou mort du processus de contrôle'],
-    present: ['Term : Par défaut, terminer le processus.', 'gestionnaire de signal, c’est-à-dire une fonction', 'la norme POSIX.1-1990 originelle'],
-    absent: ['Miscellaneous Information Manual', 'Pages du manuel de Linux', 'Cette traduction est une documentation libre'],
+    row: [
+      'SIGHUP',
+      'P1990',
+      'Term',
+      'Déconnexion détectée sur le terminal de contrôle ou mort du processus de contrôle',
+    ],
+    present: [
+      'Term : Par défaut, terminer le processus.',
+      'gestionnaire de signal, c’est-à-dire une fonction',
+      'la norme POSIX.1-1990 originelle',
+    ],
+    absent: [
+      'Miscellaneous Information Manual',
+      'Pages du manuel de Linux',
+      'Cette traduction est une documentation libre',
+    ],
     topics: ['Action des signaux', 'Signaux standard', 'Signaux temps réel'],
   },
   {
@@ -114,7 +134,10 @@ const CASES: Facts[] = [
     title: null,
     headings: [{ text: '2.1. Paragraphes', level: 2 }],
     // The end of the left column, then the top of the right one, in one passage of the page.
-    present: ['La fonction primaire de GROFF est de collecter des mots', 'ne devraient pas être écrit sur deux lignes'],
+    present: [
+      'La fonction primaire de GROFF est de collecter des mots',
+      'ne devraient pas être écrit sur deux lignes',
+    ],
     absent: ['GROFF EN OPTION -ME'],
     topics: ['Paragraphes'],
     printed: ['“belle- mère”'],
@@ -174,7 +197,8 @@ describe('reading real documents', () => {
     for (const t of facts.topics) expect(sections).toContain(t);
     expect(sections.size).toBeGreaterThan(1);
     // Each passage of a PDF keeps its page and where it lies on it.
-    if (facts.file.endsWith('.pdf')) for (const p of passages) expect(p.page !== null && p.rects.length > 0).toBe(true);
+    if (facts.file.endsWith('.pdf'))
+      for (const p of passages) expect(p.page !== null && p.rects.length > 0).toBe(true);
   });
 
   it('reads the 98 pages of the shell’s French manual without a cut word, a running title or a contents line', async () => {
@@ -192,7 +216,11 @@ describe('reading real documents', () => {
     expect(title).toMatch(/^bash - Interpréteur de commandes/);
     expect(passages.filter((p) => CUT_WORD.test(p.text)).map((p) => CUT_WORD.exec(p.text)?.[0])).toEqual([]);
     expect(passages.some((p) => /General Commands Manual|BASH\(1\)/.test(p.text))).toBe(false);
-    expect(headings(passages).filter((h) => h.level === 1).map((h) => h.text)).toEqual(expect.arrayContaining(['DESCRIPTION', 'OPTIONS']));
+    expect(
+      headings(passages)
+        .filter((h) => h.level === 1)
+        .map((h) => h.text),
+    ).toEqual(expect.arrayContaining(['DESCRIPTION', 'OPTIONS']));
   }, 120_000);
 });
 

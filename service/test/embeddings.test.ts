@@ -1,10 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import {
+  createAccount,
+  startTestService,
+  type Loose,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { answerText, ask, eventOf, readyMarkdownCourse } from './helpers_engine.js';
 import { fuseRankings, resetEmbeddingPause } from '../src/engine/embeddings.js';
-
 
 /**
  * An OpenAI-compatible embeddings server with deterministic vectors: words of one meaning
@@ -18,7 +23,11 @@ const DIMS = 64;
 
 function vectorOf(text: string): number[] {
   const v = new Array<number>(DIMS).fill(0);
-  for (const word of text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').match(/\p{L}{3,}/gu) ?? []) {
+  for (const word of text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .match(/\p{L}{3,}/gu) ?? []) {
     const meaning = MEANINGS.findIndex((m) => m.includes(word));
     if (meaning >= 0) v[meaning] = (v[meaning] ?? 0) + 3;
     else {
@@ -43,7 +52,11 @@ const server = http.createServer((req, res) => {
       return;
     }
     const input = (JSON.parse(body) as { input: string[] }).input;
-    const reply = JSON.stringify({ object: 'list', model: 'test-embed', data: input.map((t, index) => ({ object: 'embedding', index, embedding: vectorOf(t) })) });
+    const reply = JSON.stringify({
+      object: 'list',
+      model: 'test-embed',
+      data: input.map((t, index) => ({ object: 'embedding', index, embedding: vectorOf(t) })),
+    });
     const send = () => res.writeHead(200, { 'content-type': 'application/json' }).end(reply);
     if (mode === 'slow') setTimeout(send, 5000).unref();
     else send();
@@ -68,7 +81,11 @@ let course: Loose;
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  service = await startTestService({ defaultQuestionsPerDay: -1, embeddingsModel: 'test-embed', embeddingsBaseUrl: `http://127.0.0.1:${port}/v1` });
+  service = await startTestService({
+    defaultQuestionsPerDay: -1,
+    embeddingsModel: 'test-embed',
+    embeddingsBaseUrl: `http://127.0.0.1:${port}/v1`,
+  });
   alice = await createAccount(service);
   course = await readyMarkdownCourse(service, alice.accessToken, 'tubes.md', PIPES);
 });
@@ -120,7 +137,10 @@ describe('passage search with an embeddings endpoint', () => {
     // The word index alone: "tuyau" is in no passage.
     expect(answerText(reply)).toContain('« tuyau » ne figure pas dans tes cours');
     // A word the course uses is answered from it as before.
-    const known = await ask(service, alice.accessToken, { question: 'C’est quoi un tube ?', document_ids: [course.id] });
+    const known = await ask(service, alice.accessToken, {
+      question: 'C’est quoi un tube ?',
+      document_ids: [course.id],
+    });
     expect(answerText(known)).toContain('Un tube est un canal de communication');
     // Once failed, the endpoint is left alone for a while: the next question does not wait for it.
     const before = requests;
@@ -131,6 +151,11 @@ describe('passage search with an embeddings endpoint', () => {
 
 describe('reciprocal rank fusion', () => {
   it('puts first what both rankings put high, and keeps what only one found', () => {
-    expect(fuseRankings([['a', 'b', 'c'], ['b', 'd']])).toEqual(['b', 'a', 'd', 'c']);
+    expect(
+      fuseRankings([
+        ['a', 'b', 'c'],
+        ['b', 'd'],
+      ]),
+    ).toEqual(['b', 'a', 'd', 'c']);
   });
 });

@@ -38,17 +38,63 @@ const legacyDoc = new Uint8Array([
 
 describe('text extraction', () => {
   it.each([
-    { name: 'markdown titles, code kept without its fences', ext: 'md', bytes: utf8('# Les fractions\n\nUne fraction est un quotient.\n\n```js\nconst x = 1;\n```\n'), expect: ['Les fractions', 'Une fraction est un quotient.', 'const x = 1;'], absent: '```' },
-    { name: 'html without scripts', ext: 'html', bytes: utf8('<html><head><title>t</title><script>var secret=1</script></head><body><h1>Atomes</h1><p>Le noyau contient des protons&nbsp;et des neutrons.</p></body></html>'), expect: ['Atomes', 'Le noyau contient des protons et des neutrons.'], absent: 'secret' },
-    { name: 'csv rows', ext: 'csv', bytes: utf8('mot;définition\nmitose;division cellulaire\n'), expect: ['mitose | division cellulaire'] },
-    { name: 'json strings', ext: 'json', bytes: utf8('{"titre":"Le cycle de l’eau","points":["évaporation","condensation"]}'), expect: ['titre : Le cycle de l’eau', 'points : évaporation'] },
-    { name: 'latin-1 text', ext: 'txt', bytes: Uint8Array.from(Buffer.from('Le théorème de Thalès.', 'latin1')), expect: ['Le théorème de Thalès.'] },
-    { name: 'mail with encoded headers and body', ext: 'eml', bytes: utf8(eml), expect: ['Révision du contrôle', 'Madame Déluc', 'équations du second degré'] },
-    { name: 'spreadsheet rows', ext: 'xlsx', bytes: xlsx, expect: ['Dates clés', 'Événement | Année', 'Armistice & paix | 1918'] },
-    { name: 'old Word binary', ext: 'doc', bytes: legacyDoc, expect: ['La Renaissance commence en Italie au quinzième siècle.'] },
+    {
+      name: 'markdown titles, code kept without its fences',
+      ext: 'md',
+      bytes: utf8('# Les fractions\n\nUne fraction est un quotient.\n\n```js\nconst x = 1;\n```\n'),
+      expect: ['Les fractions', 'Une fraction est un quotient.', 'const x = 1;'],
+      absent: '```',
+    },
+    {
+      name: 'html without scripts',
+      ext: 'html',
+      bytes: utf8(
+        '<html><head><title>t</title><script>var secret=1</script></head><body><h1>Atomes</h1><p>Le noyau contient des protons&nbsp;et des neutrons.</p></body></html>',
+      ),
+      expect: ['Atomes', 'Le noyau contient des protons et des neutrons.'],
+      absent: 'secret',
+    },
+    {
+      name: 'csv rows',
+      ext: 'csv',
+      bytes: utf8('mot;définition\nmitose;division cellulaire\n'),
+      expect: ['mitose | division cellulaire'],
+    },
+    {
+      name: 'json strings',
+      ext: 'json',
+      bytes: utf8('{"titre":"Le cycle de l’eau","points":["évaporation","condensation"]}'),
+      expect: ['titre : Le cycle de l’eau', 'points : évaporation'],
+    },
+    {
+      name: 'latin-1 text',
+      ext: 'txt',
+      bytes: Uint8Array.from(Buffer.from('Le théorème de Thalès.', 'latin1')),
+      expect: ['Le théorème de Thalès.'],
+    },
+    {
+      name: 'mail with encoded headers and body',
+      ext: 'eml',
+      bytes: utf8(eml),
+      expect: ['Révision du contrôle', 'Madame Déluc', 'équations du second degré'],
+    },
+    {
+      name: 'spreadsheet rows',
+      ext: 'xlsx',
+      bytes: xlsx,
+      expect: ['Dates clés', 'Événement | Année', 'Armistice & paix | 1918'],
+    },
+    {
+      name: 'old Word binary',
+      ext: 'doc',
+      bytes: legacyDoc,
+      expect: ['La Renaissance commence en Italie au quinzième siècle.'],
+    },
   ])('$name', async ({ ext, bytes, expect: wanted, absent }) => {
     const doc = await extractDocument(bytes, ext, noOcr);
-    const text = readDocumentPassages(doc).passages.map((p) => p.text).join('\n');
+    const text = readDocumentPassages(doc)
+      .passages.map((p) => p.text)
+      .join('\n');
     for (const w of wanted) expect(text).toContain(w);
     if (absent) expect(text).not.toContain(absent);
   });
@@ -94,10 +140,16 @@ function lyingSizes(zip: Uint8Array, size: number): Uint8Array {
 }
 
 const docxHead = {
-  '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
-  '_rels/.rels': strToU8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>'),
+  '[Content_Types].xml': strToU8(
+    '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+  ),
+  '_rels/.rels': strToU8(
+    '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  ),
 };
-const xlsxHead = { 'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="F" sheetId="1"/></sheets></workbook>') };
+const xlsxHead = {
+  'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="F" sheetId="1"/></sheets></workbook>'),
+};
 
 describe('Office files that inflate far past the caps', () => {
   const capMb = ZIP_LIMITS.maxInflatedBytes / (1024 * 1024);
@@ -105,14 +157,36 @@ describe('Office files that inflate far past the caps', () => {
   // margin allowed below, whatever else the process allocates meanwhile.
   const docxBomb = bomb(docxHead, 'word/document.xml', capMb * 6);
   const xlsxBomb = bomb(xlsxHead, 'xl/worksheets/sheet1.xml', capMb * 6);
-  const many = zipSync(Object.fromEntries(Array.from({ length: ZIP_LIMITS.maxEntries + 1 }, (_, i) => [`ppt/slides/slide${i + 1}.xml`, strToU8('<p:sld/>')])));
+  const many = zipSync(
+    Object.fromEntries(
+      Array.from({ length: ZIP_LIMITS.maxEntries + 1 }, (_, i) => [
+        `ppt/slides/slide${i + 1}.xml`,
+        strToU8('<p:sld/>'),
+      ]),
+    ),
+  );
 
   it.each([
     { name: 'DOCX', ext: 'docx', bytes: docxBomb, message: /Word est trop volumineux une fois décompressé/ },
     { name: 'XLSX', ext: 'xlsx', bytes: xlsxBomb, message: /Excel est trop volumineux une fois décompressé/ },
-    { name: 'DOCX declaring tiny sizes', ext: 'docx', bytes: lyingSizes(docxBomb, 1000), message: /Word est trop volumineux/ },
-    { name: 'XLSX declaring tiny sizes', ext: 'xlsx', bytes: lyingSizes(xlsxBomb, 1000), message: /Excel est trop volumineux/ },
-    { name: 'PPTX with too many entries', ext: 'pptx', bytes: many, message: /PowerPoint contient trop d’éléments/ },
+    {
+      name: 'DOCX declaring tiny sizes',
+      ext: 'docx',
+      bytes: lyingSizes(docxBomb, 1000),
+      message: /Word est trop volumineux/,
+    },
+    {
+      name: 'XLSX declaring tiny sizes',
+      ext: 'xlsx',
+      bytes: lyingSizes(xlsxBomb, 1000),
+      message: /Excel est trop volumineux/,
+    },
+    {
+      name: 'PPTX with too many entries',
+      ext: 'pptx',
+      bytes: many,
+      message: /PowerPoint contient trop d’éléments/,
+    },
   ])('refuses a $name bomb of a few hundred kB', async ({ ext, bytes, message }) => {
     expect(bytes.length).toBeLessThan(2 * 1024 * 1024);
     const before = process.memoryUsage().rss;
@@ -129,7 +203,9 @@ describe('Office files that inflate far past the caps', () => {
     expect([...parts.keys()]).toEqual(['a.xml']);
     expect(new TextDecoder().decode(parts.get('a.xml'))).toBe('<a>bonjour</a>');
     // Declared sizes alone refuse an archive before anything is inflated.
-    expect(() => readZip(zip, 'Word', (n) => n.endsWith('.xml'), { maxEntries: 10, maxInflatedBytes: 1024 })).toThrow(/trop volumineux/);
+    expect(() =>
+      readZip(zip, 'Word', (n) => n.endsWith('.xml'), { maxEntries: 10, maxInflatedBytes: 1024 }),
+    ).toThrow(/trop volumineux/);
   });
 });
 
@@ -140,8 +216,24 @@ describe('pages counted for the monthly quota', () => {
     { name: 'text of 3,000 characters', ext: 'txt', bytes: text(3000), pages: 1 },
     { name: 'text of 3,001 characters', ext: 'txt', bytes: text(3001), pages: 2 },
     { name: 'markdown of 10,000 characters', ext: 'md', bytes: text(10_000), pages: 4 },
-    { name: 'Word of about 7,000 characters', ext: 'docx', bytes: makeDocx('Titre', Array.from({ length: 10 }, () => 'Une phrase de cours. '.repeat(33))), pages: 3 },
-    { name: 'slides count as slides', ext: 'pptx', bytes: makePptx([{ title: 'A', body: 'x'.repeat(9000) }, { title: 'B', body: 'y' }]), pages: 2 },
+    {
+      name: 'Word of about 7,000 characters',
+      ext: 'docx',
+      bytes: makeDocx(
+        'Titre',
+        Array.from({ length: 10 }, () => 'Une phrase de cours. '.repeat(33)),
+      ),
+      pages: 3,
+    },
+    {
+      name: 'slides count as slides',
+      ext: 'pptx',
+      bytes: makePptx([
+        { title: 'A', body: 'x'.repeat(9000) },
+        { title: 'B', body: 'y' },
+      ]),
+      pages: 2,
+    },
   ])('$name: $pages', async ({ ext, bytes, pages }) => {
     expect(countedPages(await extractDocument(bytes, ext, noOcr))).toBe(pages);
   });
@@ -150,6 +242,8 @@ describe('pages counted for the monthly quota', () => {
     const pdf = await makePdf(Array.from({ length: 30 }, (_, i) => [`Page ${i + 1}`]));
     await expect(extractDocument(pdf, 'pdf', noOcr, { maxPages: 29 })).rejects.toMatchObject({ pages: 30 });
     expect((await extractDocument(pdf, 'pdf', noOcr, { maxPages: 30 })).pageCount).toBe(30);
-    await expect(extractDocument(text(9000), 'txt', noOcr, { maxPages: 2 })).rejects.toMatchObject({ pages: 3 });
+    await expect(extractDocument(text(9000), 'txt', noOcr, { maxPages: 2 })).rejects.toMatchObject({
+      pages: 3,
+    });
   });
 });

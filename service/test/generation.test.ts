@@ -36,11 +36,25 @@ let courseId: string;
 beforeAll(async () => {
   service = await startTestService({ generationRateMax: 4 });
   student = await createAccount(service);
-  accountId = (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';
+  accountId =
+    (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))
+      ?.id ?? '';
   courseId = randomUUID();
   const now = new Date().toISOString();
-  await insertCourse(service.ctx.db, { id: courseId, accountId, name: 'biologie.pdf', fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
-  const passages: NewPassage[] = Array.from({ length: PASSAGES }, (_, i) => ({ page: 1 + Math.floor(i / 3), text: passageText(i), rects: [] }));
+  await insertCourse(service.ctx.db, {
+    id: courseId,
+    accountId,
+    name: 'biologie.pdf',
+    fileType: 'pdf',
+    storedFile: 'none',
+    sizeBytes: 1,
+    now,
+  });
+  const passages: NewPassage[] = Array.from({ length: PASSAGES }, (_, i) => ({
+    page: 1 + Math.floor(i / 3),
+    text: passageText(i),
+    rects: [],
+  }));
   await replacePassages(service.ctx.db, { id: courseId, accountId }, passages, randomUUID);
   await setCourseStatus(service.ctx.db, courseId, 'ready', now);
 });
@@ -54,7 +68,16 @@ describe('the part of a course a quiz or a sheet reads', () => {
     { name: 'a small course, whole', count: 120, budget: 1500, expected: [[0, 120]] },
     { name: 'exactly the budget, whole', count: 1500, budget: 1500, expected: [[0, 1500]] },
     { name: 'nothing to read', count: 0, budget: 1500, expected: [] },
-    { name: 'a large course, runs from its start to its end', count: 1000, budget: 150, expected: [[0, 50], [475, 525], [950, 1000]] },
+    {
+      name: 'a large course, runs from its start to its end',
+      count: 1000,
+      budget: 150,
+      expected: [
+        [0, 50],
+        [475, 525],
+        [950, 1000],
+      ],
+    },
   ])('$name', ({ count, budget, expected }) => {
     expect(sampleRanges(count, budget, 50)).toEqual(expected);
   });
@@ -69,7 +92,10 @@ describe('the part of a course a quiz or a sheet reads', () => {
 
 describe('quizzes and sheets of a 9,000-passage course', () => {
   it('gives the quiz asked, and on a topic only an unsampled passage holds, asks about it first', async () => {
-    const plain = await call(service, 'POST', '/assessment/generate', { token: student.accessToken, json: { document_ids: [courseId], num_questions: 5 } });
+    const plain = await call(service, 'POST', '/assessment/generate', {
+      token: student.accessToken,
+      json: { document_ids: [courseId], num_questions: 5 },
+    });
     expect(plain.status).toBe(200);
     expect(plain.body.questions).toHaveLength(5);
 
@@ -78,7 +104,9 @@ describe('quizzes and sheets of a 9,000-passage course', () => {
       json: { document_ids: [courseId], num_questions: 3, topic: 'le volcan' },
     });
     expect(topical.status).toBe(200);
-    expect(`${topical.body.questions[0].text} ${topical.body.questions[0].choices.join(' ')}`).toMatch(/volcan|magma|basalte/);
+    expect(`${topical.body.questions[0].text} ${topical.body.questions[0].choices.join(' ')}`).toMatch(
+      /volcan|magma|basalte/,
+    );
   });
 
   it('builds the same quiz in a generation thread as on the HTTP thread', async () => {
@@ -88,7 +116,13 @@ describe('quizzes and sheets of a 9,000-passage course', () => {
       service.ctx.db,
     );
     try {
-      const task = { accountId, courses: [{ id: courseId, name: 'biologie.pdf', unit: 'page' as const }], topic: 'le volcan', count: 4, seed: 'graine' };
+      const task = {
+        accountId,
+        courses: [{ id: courseId, name: 'biologie.pdf', unit: 'page' as const }],
+        topic: 'le volcan',
+        count: 4,
+        seed: 'graine',
+      };
       const inThread = await pool.quiz(task);
       expect(pool.threads).toBe(1);
       expect(inThread).toEqual(await quizDraft(service.ctx.db, task));
@@ -102,24 +136,51 @@ describe('quizzes and sheets of a 9,000-passage course', () => {
     // The budget of 4 is shared: the two quizzes above, then a sheet and one more quiz.
     const sheet = await call(service, 'POST', `/library/${courseId}/sheet`, { token: student.accessToken });
     expect(sheet.status).toBe(201);
-    const quiz = () => call(service, 'POST', '/assessment/generate', { token: student.accessToken, json: { document_ids: [courseId], num_questions: 2 } });
+    const quiz = () =>
+      call(service, 'POST', '/assessment/generate', {
+        token: student.accessToken,
+        json: { document_ids: [courseId], num_questions: 2 },
+      });
     expect((await quiz()).status).toBe(200);
     const refused = await quiz();
     expect(refused.status).toBe(429);
     expect(refused.body.detail).toMatch(/attends une minute/);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    const theirs = await call(service, 'POST', '/assessment/generate', { token: other.accessToken, json: { document_ids: [courseId], num_questions: 2 } });
+    const theirs = await call(service, 'POST', '/assessment/generate', {
+      token: other.accessToken,
+      json: { document_ids: [courseId], num_questions: 2 },
+    });
     expect(theirs.status).toBe(404);
   });
 
   it('deletes the large course with all its passages', async () => {
     const id = randomUUID();
     const now = new Date().toISOString();
-    await insertCourse(service.ctx.db, { id, accountId, name: 'a-supprimer.pdf', fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now });
-    const passages: NewPassage[] = Array.from({ length: 5000 }, (_, i) => ({ page: 1, text: passageText(i), rects: [] }));
+    await insertCourse(service.ctx.db, {
+      id,
+      accountId,
+      name: 'a-supprimer.pdf',
+      fileType: 'pdf',
+      storedFile: 'none',
+      sizeBytes: 1,
+      now,
+    });
+    const passages: NewPassage[] = Array.from({ length: 5000 }, (_, i) => ({
+      page: 1,
+      text: passageText(i),
+      rects: [],
+    }));
     await replacePassages(service.ctx.db, { id, accountId }, passages, randomUUID);
     await setCourseStatus(service.ctx.db, id, 'ready', now);
-    expect((await call(service, 'DELETE', `/library/${id}`, { token: student.accessToken })).status).toBe(204);
-    expect((await service.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE course_id = ?', [id]))?.n).toBe(0);
+    expect((await call(service, 'DELETE', `/library/${id}`, { token: student.accessToken })).status).toBe(
+      204,
+    );
+    expect(
+      (
+        await service.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE course_id = ?', [
+          id,
+        ])
+      )?.n,
+    ).toBe(0);
   });
 });

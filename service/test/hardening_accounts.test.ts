@@ -53,7 +53,9 @@ function raw(
         localAddress: options.from,
         headers: {
           host: options.host ?? url.host,
-          ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...(body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
         },
       },
       (res) => {
@@ -77,16 +79,34 @@ describe('mailed links', () => {
     service = await startTestService();
     const s = service;
     const account = await createAccount(s);
-    const sent = await raw(s, 'POST', '/api/v1/accounts/forgot-password', { host: 'attacker.example', json: { email: account.email } });
+    const sent = await raw(s, 'POST', '/api/v1/accounts/forgot-password', {
+      host: 'attacker.example',
+      json: { email: account.email },
+    });
     expect(sent.status).toBe(200);
     const link = await mailLink(s, account.email, 'mot de passe');
     expect(link.startsWith(`${s.origin}/api/v1/accounts/reset-password?token=`)).toBe(true);
   });
 
   it.each([
-    { name: 'a host of the allow-list is used', allowedHosts: ['orvane.lan:8787'], host: 'orvane.lan:8787', origin: 'http://orvane.lan:8787' },
-    { name: 'an entry without a port allows any port', allowedHosts: ['orvane.lan'], host: 'ORVANE.lan:9000', origin: 'http://orvane.lan:9000' },
-    { name: 'a host off the list falls back to our own address', allowedHosts: ['orvane.lan'], host: 'orvane.lan.attacker.example', origin: null },
+    {
+      name: 'a host of the allow-list is used',
+      allowedHosts: ['orvane.lan:8787'],
+      host: 'orvane.lan:8787',
+      origin: 'http://orvane.lan:8787',
+    },
+    {
+      name: 'an entry without a port allows any port',
+      allowedHosts: ['orvane.lan'],
+      host: 'ORVANE.lan:9000',
+      origin: 'http://orvane.lan:9000',
+    },
+    {
+      name: 'a host off the list falls back to our own address',
+      allowedHosts: ['orvane.lan'],
+      host: 'orvane.lan.attacker.example',
+      origin: null,
+    },
   ])('$name', async ({ allowedHosts, host, origin }) => {
     service = await startTestService({ allowedHosts });
     const s = service;
@@ -99,9 +119,14 @@ describe('mailed links', () => {
   it('use the public URL when it is set, whatever the Host', async () => {
     service = await startTestService({ publicUrl: 'https://orvane.example.fr' });
     const s = service;
-    const reg = await raw(s, 'POST', '/api/v1/accounts/register', { host: 'attacker.example', json: { email: 'lea@example.fr', password: 'photosynthese42' } });
+    const reg = await raw(s, 'POST', '/api/v1/accounts/register', {
+      host: 'attacker.example',
+      json: { email: 'lea@example.fr', password: 'photosynthese42' },
+    });
     expect(reg.status).toBe(201);
-    expect((await outbox(s))[0]?.links[0]).toMatch(/^https:\/\/orvane\.example\.fr\/api\/v1\/accounts\/verify\?token=/);
+    expect((await outbox(s))[0]?.links[0]).toMatch(
+      /^https:\/\/orvane\.example\.fr\/api\/v1\/accounts\/verify\?token=/,
+    );
   });
 });
 
@@ -126,7 +151,13 @@ describe('password reset', () => {
     expect(late.status).toBe(400);
     expect(late.body.detail).toMatch(/plus valable/);
     expect((await fetch(links[0] ?? '')).status).toBe(400);
-    expect((await call(s, 'POST', '/accounts/login', { json: { email: account.email, password: 'premier-nouveau-mot' } })).status).toBe(200);
+    expect(
+      (
+        await call(s, 'POST', '/accounts/login', {
+          json: { email: account.email, password: 'premier-nouveau-mot' },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -140,33 +171,59 @@ describe('rate limits', () => {
     let refused: RawReply | undefined;
     for (let i = 0; i < 50; i++) {
       // From many clients: the limit is the address's own.
-      const res = await raw(s, 'POST', '/api/v1/accounts/forgot-password', { from: `127.0.0.${2 + (i % 40)}`, json: { email: account.email } });
+      const res = await raw(s, 'POST', '/api/v1/accounts/forgot-password', {
+        from: `127.0.0.${2 + (i % 40)}`,
+        json: { email: account.email },
+      });
       statuses.push(res.status);
       if (res.status === 429) refused ??= res;
     }
     expect(statuses.filter((x) => x === 200)).toHaveLength(3);
     expect((await outbox(s)).length - before).toBe(3);
-    expect(refused?.body).toEqual({ detail: 'Trop de demandes d’email. Attends quelques minutes avant de réessayer.' });
+    expect(refused?.body).toEqual({
+      detail: 'Trop de demandes d’email. Attends quelques minutes avant de réessayer.',
+    });
     expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it.each([
-    { route: '/accounts/forgot-password', body: (email: string) => ({ email }), detail: /Trop de demandes d’email/ },
-    { route: '/accounts/resend-verification', body: (email: string) => ({ email }), detail: /Trop de demandes d’email/ },
-    { route: '/accounts/login', body: (email: string) => ({ email, password: 'mauvais-mot-de-passe' }), detail: /Trop de tentatives de connexion/ },
+    {
+      route: '/accounts/forgot-password',
+      body: (email: string) => ({ email }),
+      detail: /Trop de demandes d’email/,
+    },
+    {
+      route: '/accounts/resend-verification',
+      body: (email: string) => ({ email }),
+      detail: /Trop de demandes d’email/,
+    },
+    {
+      route: '/accounts/login',
+      body: (email: string) => ({ email, password: 'mauvais-mot-de-passe' }),
+      detail: /Trop de tentatives de connexion/,
+    },
   ])('one client trying many addresses on $route is limited', async ({ route, body, detail }) => {
     service = await startTestService({ mailClientRateMax: 5, loginClientRateMax: 5 });
     const s = service;
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) {
-      statuses.push((await raw(s, 'POST', `/api/v1${route}`, { from: '127.0.0.9', json: body(`eleve${i}@example.fr`) })).status);
+      statuses.push(
+        (await raw(s, 'POST', `/api/v1${route}`, { from: '127.0.0.9', json: body(`eleve${i}@example.fr`) }))
+          .status,
+      );
     }
     expect(statuses.slice(0, 5).every((x) => x !== 429)).toBe(true);
     expect(statuses.slice(5)).toEqual([429, 429, 429]);
-    const last = await raw(s, 'POST', `/api/v1${route}`, { from: '127.0.0.9', json: body('encore@example.fr') });
+    const last = await raw(s, 'POST', `/api/v1${route}`, {
+      from: '127.0.0.9',
+      json: body('encore@example.fr'),
+    });
     expect(last.body.detail).toMatch(detail);
     // Another client is not held back.
-    expect((await raw(s, 'POST', `/api/v1${route}`, { from: '127.0.0.10', json: body('autre@example.fr') })).status).not.toBe(429);
+    expect(
+      (await raw(s, 'POST', `/api/v1${route}`, { from: '127.0.0.10', json: body('autre@example.fr') }))
+        .status,
+    ).not.toBe(429);
   });
 
   it('limits login attempts on one address from any number of clients', async () => {
@@ -177,14 +234,24 @@ describe('rate limits', () => {
     // createAccount has logged in once already.
     for (let i = 0; i < 4; i++) {
       const email = i % 2 === 0 ? account.email : `  ${account.email.toUpperCase()} `;
-      statuses.push((await raw(s, 'POST', '/api/v1/accounts/login', { from: `127.0.1.${i + 1}`, json: { email, password: 'mauvais-mot-de-passe' } })).status);
+      statuses.push(
+        (
+          await raw(s, 'POST', '/api/v1/accounts/login', {
+            from: `127.0.1.${i + 1}`,
+            json: { email, password: 'mauvais-mot-de-passe' },
+          })
+        ).status,
+      );
     }
     expect(statuses).toEqual([401, 401, 429, 429]);
   });
 });
 
 /** Two services on one database (PostgreSQL), closed and dropped after `fn`. */
-async function withTwoInstances(settings: Parameters<typeof startTestService>[0], fn: (a: TestService, b: TestService) => Promise<void>): Promise<void> {
+async function withTwoInstances(
+  settings: Parameters<typeof startTestService>[0],
+  fn: (a: TestService, b: TestService) => Promise<void>,
+): Promise<void> {
   const shared = await sharedBackend();
   const a = await startTestService(settings, { shared });
   try {
@@ -203,18 +270,33 @@ async function withTwoInstances(settings: Parameters<typeof startTestService>[0]
 // Instances share what they count only through PostgreSQL; on SQLite one process counts alone.
 describe.skipIf(!onPostgres)('rate limits on two instances sharing the database', () => {
   it.each([
-    { route: '/accounts/login', json: { email: 'cible@example.fr', password: 'mauvais-mot-de-passe' }, allowed: 401, detail: /Trop de tentatives/ },
-    { route: '/accounts/forgot-password', json: { email: 'cible@example.fr' }, allowed: 200, detail: /Trop de demandes d’email/ },
+    {
+      route: '/accounts/login',
+      json: { email: 'cible@example.fr', password: 'mauvais-mot-de-passe' },
+      allowed: 401,
+      detail: /Trop de tentatives/,
+    },
+    {
+      route: '/accounts/forgot-password',
+      json: { email: 'cible@example.fr' },
+      allowed: 200,
+      detail: /Trop de demandes d’email/,
+    },
   ])('count $route on both together, per address', async ({ route, json, allowed, detail }) => {
-    await withTwoInstances({ loginRateMax: 3, loginClientRateMax: 100, mailRateMax: 3, mailClientRateMax: 100 }, async (a, b) => {
-      const replies = [];
-      for (const s of [a, b, a, b, a]) replies.push(await call(s, 'POST', route, { json }));
-      expect(replies.map((r) => r.status)).toEqual([allowed, allowed, allowed, 429, 429]);
-      expect(replies[3]?.body.detail).toMatch(detail);
-      expect(Number(replies[3]?.headers.get('retry-after'))).toBeGreaterThan(0);
-      // Another address is not held back, on either instance.
-      expect((await call(b, 'POST', route, { json: { ...json, email: 'autre@example.fr' } })).status).toBe(allowed);
-    });
+    await withTwoInstances(
+      { loginRateMax: 3, loginClientRateMax: 100, mailRateMax: 3, mailClientRateMax: 100 },
+      async (a, b) => {
+        const replies = [];
+        for (const s of [a, b, a, b, a]) replies.push(await call(s, 'POST', route, { json }));
+        expect(replies.map((r) => r.status)).toEqual([allowed, allowed, allowed, 429, 429]);
+        expect(replies[3]?.body.detail).toMatch(detail);
+        expect(Number(replies[3]?.headers.get('retry-after'))).toBeGreaterThan(0);
+        // Another address is not held back, on either instance.
+        expect((await call(b, 'POST', route, { json: { ...json, email: 'autre@example.fr' } })).status).toBe(
+          allowed,
+        );
+      },
+    );
   });
 });
 
@@ -223,20 +305,29 @@ describe('sign-out', () => {
     service = await startTestService();
     const s = service;
     const account = await createAccount(s);
-    const renewed = await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } });
+    const renewed = await call(s, 'POST', '/accounts/refresh', {
+      json: { refresh_token: account.refreshToken },
+    });
     expect(renewed.status).toBe(200);
 
-    const out = await call(s, 'POST', '/accounts/logout', { json: { refresh_token: renewed.body.refresh_token } });
+    const out = await call(s, 'POST', '/accounts/logout', {
+      json: { refresh_token: renewed.body.refresh_token },
+    });
     expect(out.status).toBe(204);
     expect(out.body).toBe('');
-    expect((await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: renewed.body.refresh_token } })).status).toBe(401);
+    expect(
+      (await call(s, 'POST', '/accounts/refresh', { json: { refresh_token: renewed.body.refresh_token } }))
+        .status,
+    ).toBe(401);
     expect((await call(s, 'GET', '/accounts/me', { token: renewed.body.access_token })).status).toBe(401);
 
     for (const json of [{ refresh_token: 'inconnu' }, {}, { refresh_token: 42 }]) {
       expect((await call(s, 'POST', '/accounts/logout', { json })).status).toBe(204);
     }
     // Other sessions of the account stay open.
-    const other = await call(s, 'POST', '/accounts/login', { json: { email: account.email, password: account.password } });
+    const other = await call(s, 'POST', '/accounts/login', {
+      json: { email: account.email, password: account.password },
+    });
     expect((await call(s, 'GET', '/accounts/me', { token: other.body.access_token })).status).toBe(200);
   });
 });
@@ -259,7 +350,9 @@ describe('tokens', () => {
   it('never generates a key of its own with a shared database', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-key-'));
     try {
-      const ctx = { config: { ...readConfig({}), dataDir, databaseUrl: 'postgres://127.0.0.1/orvane', signingKey: '' } } as ServiceContext;
+      const ctx = {
+        config: { ...readConfig({}), dataDir, databaseUrl: 'postgres://127.0.0.1/orvane', signingKey: '' },
+      } as ServiceContext;
       expect(() => signingKey(ctx)).toThrow(/ORVANE_SIGNING_KEY/);
       expect(fs.readdirSync(dataDir)).toEqual([]);
     } finally {
@@ -294,14 +387,17 @@ describe('tokens', () => {
 // Renewals racing on two instances meet only in a shared PostgreSQL database.
 describe.skipIf(!onPostgres)('refresh tokens renewed at once on two instances sharing the database', () => {
   const RACERS = 24;
-  const renew = (s: TestService, token: string) => call(s, 'POST', '/accounts/refresh', { json: { refresh_token: token } });
+  const renew = (s: TestService, token: string) =>
+    call(s, 'POST', '/accounts/refresh', { json: { refresh_token: token } });
   const instance = (a: TestService, b: TestService, i: number) => (i % 2 === 0 ? a : b);
   /**
    * The same renewal from RACERS clients at once, half on each instance. Connections are opened
    * first, so that the renewals reach the services together rather than one connection at a time.
    */
   const race = async (a: TestService, b: TestService, token: string) => {
-    await Promise.all(Array.from({ length: RACERS }, async (_, i) => (await fetch(`${instance(a, b, i).api}/health`)).text()));
+    await Promise.all(
+      Array.from({ length: RACERS }, async (_, i) => (await fetch(`${instance(a, b, i).api}/health`)).text()),
+    );
     return Promise.all(Array.from({ length: RACERS }, (_, i) => renew(instance(a, b, i), token)));
   };
 

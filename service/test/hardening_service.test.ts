@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { call, createAccount, makePdf, onPostgres, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  makePdf,
+  onPostgres,
+  startTestService,
+  uploadDocument,
+  waitForAnalysis,
+  type TestService,
+} from './helpers.js';
 import { readConfig } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 
@@ -38,7 +47,11 @@ describe('malformed requests', () => {
     {
       name: 'an upload without a multipart boundary',
       send: async (s: TestService, token: string) =>
-        call(s, 'POST', '/library/upload', { token, body: 'xxx', headers: { 'content-type': 'multipart/form-data' } }),
+        call(s, 'POST', '/library/upload', {
+          token,
+          body: 'xxx',
+          headers: { 'content-type': 'multipart/form-data' },
+        }),
       status: 400,
     },
     {
@@ -47,7 +60,11 @@ describe('malformed requests', () => {
         call(s, 'POST', '/library/upload', {
           token,
           headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
-          body: multipart('XYZ', '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="cours.txt"\r\nContent-Type: text/plain\r\n\r\nLa cellule', false),
+          body: multipart(
+            'XYZ',
+            '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="cours.txt"\r\nContent-Type: text/plain\r\n\r\nLa cellule',
+            false,
+          ),
         }),
       status: 400,
     },
@@ -58,7 +75,8 @@ describe('malformed requests', () => {
     },
     {
       name: 'an identifier of 8,000 characters',
-      send: async (s: TestService, token: string) => call(s, 'GET', `/library/${'a'.repeat(8000)}`, { token }),
+      send: async (s: TestService, token: string) =>
+        call(s, 'GET', `/library/${'a'.repeat(8000)}`, { token }),
       status: 414,
     },
   ])('answers $name in French, without echoing it', async ({ send, status }) => {
@@ -73,7 +91,10 @@ describe('malformed requests', () => {
 
   it('answers a 20 KB address in French with 431, without echoing it', async () => {
     service = await startTestService();
-    const res = await rawHttp(service, `GET /api/v1/library/${'b'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    const res = await rawHttp(
+      service,
+      `GET /api/v1/library/${'b'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    );
     expect(res.status).toBe(431);
     expect(res.head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(res.body)).toEqual({ detail: 'Cette demande est trop longue (adresse ou en-têtes).' });
@@ -82,7 +103,10 @@ describe('malformed requests', () => {
   it('logs a 5xx with its cause and tells the client nothing of it', async () => {
     const lines: string[] = [];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-log-'));
-    const app = await buildServer({ ...readConfig({}), dataDir, appDist: path.join(dataDir, 'none'), logLevel: 'warn' }, { logStream: { write: (l) => lines.push(l) } });
+    const app = await buildServer(
+      { ...readConfig({}), dataDir, appDist: path.join(dataDir, 'none'), logLevel: 'warn' },
+      { logStream: { write: (l) => lines.push(l) } },
+    );
     try {
       app.get('/boom', async () => {
         throw new Error('disque plein sur /var/secret');
@@ -90,9 +114,13 @@ describe('malformed requests', () => {
       const res = await app.inject({ method: 'GET', url: '/boom' });
       expect(res.statusCode).toBe(500);
       const body = res.json();
-      expect(body.error.message).toBe(`Souci de notre côté. On est dessus — réessaie dans un instant. (réf. ${body.error.request_id})`);
+      expect(body.error.message).toBe(
+        `Souci de notre côté. On est dessus — réessaie dans un instant. (réf. ${body.error.request_id})`,
+      );
       expect(res.body).not.toContain('disque');
-      const logged = lines.map((l) => JSON.parse(l) as { level: number; reqId?: string; err?: { message: string } });
+      const logged = lines.map(
+        (l) => JSON.parse(l) as { level: number; reqId?: string; err?: { message: string } },
+      );
       const line = logged.find((l) => l.level >= 50 && l.err?.message === 'disque plein sur /var/secret');
       expect(line?.reqId).toBe(body.error.request_id);
     } finally {
@@ -109,7 +137,12 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(dataDir, 'dist', 'index.html'), '<div id="root"></div>');
     service = await startTestService({ appDist: path.join(dataDir, 'dist') }, { dataDir });
     const s = service;
-    const targets = [`${s.api}/health`, `${s.api}/accounts/reset-password?token=x`, `${s.origin}/dev/outbox`, `${s.origin}/cours`];
+    const targets = [
+      `${s.api}/health`,
+      `${s.api}/accounts/reset-password?token=x`,
+      `${s.origin}/dev/outbox`,
+      `${s.origin}/cours`,
+    ];
     for (const target of targets) {
       const res = await fetch(target);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -144,9 +177,21 @@ describe.skipIf(onPostgres)('files on disk', () => {
       service = await startTestService({}, { dataDir });
       const s = service;
       const { accessToken } = await createAccount(s);
-      const up = await uploadDocument(s, accessToken, 'cours.pdf', await makePdf([['La cellule', 'La membrane entoure la cellule.']]), 'application/pdf');
+      const up = await uploadDocument(
+        s,
+        accessToken,
+        'cours.pdf',
+        await makePdf([['La cellule', 'La membrane entoure la cellule.']]),
+        'application/pdf',
+      );
       expect((await waitForAnalysis(s, accessToken, up.body.id)).status).toBe('ready');
-      expect((await fetch(`${s.api}/library/${up.body.id}/pages/1`, { headers: { authorization: `Bearer ${accessToken}` } })).status).toBe(200);
+      expect(
+        (
+          await fetch(`${s.api}/library/${up.body.id}/pages/1`, {
+            headers: { authorization: `Bearer ${accessToken}` },
+          })
+        ).status,
+      ).toBe(200);
 
       const mode = (p: string) => fs.statSync(p).mode & 0o777;
       expect(mode(dataDir)).toBe(0o700);
@@ -165,7 +210,8 @@ describe.skipIf(onPostgres)('files on disk', () => {
       expect(names).toEqual(expect.arrayContaining(['orvane.sqlite', 'signing.key']));
       expect(names.some((n) => n.startsWith('files/'))).toBe(true);
       expect(names.some((n) => n.startsWith('pages/'))).toBe(true);
-      for (const f of files) expect([path.relative(dataDir, f), mode(f)]).toEqual([path.relative(dataDir, f), 0o600]);
+      for (const f of files)
+        expect([path.relative(dataDir, f), mode(f)]).toEqual([path.relative(dataDir, f), 0o600]);
     } finally {
       await service?.close();
       service = undefined;

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, createAccount, makeTextPng, onPostgres, startTestService, until, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  makeTextPng,
+  onPostgres,
+  startTestService,
+  until,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { answerText, ask } from './helpers_engine.js';
 
 let service: TestService | undefined;
@@ -9,11 +18,16 @@ afterEach(async () => {
 });
 
 /** A fresh service whose tutor streams at the given pace, and one account with a daily limit. */
-async function tutorService(paceMs: number, questionsPerDay: number): Promise<{ s: TestService; student: TestAccount; accountId: string }> {
+async function tutorService(
+  paceMs: number,
+  questionsPerDay: number,
+): Promise<{ s: TestService; student: TestAccount; accountId: string }> {
   const s = await startTestService({ defaultQuestionsPerDay: questionsPerDay, tokenPaceMs: paceMs });
   service = s;
   const student = await createAccount(s);
-  const accountId = (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ?? '';
+  const accountId =
+    (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [student.email]))?.id ??
+    '';
   return { s, student, accountId };
 }
 
@@ -32,7 +46,9 @@ async function failMessages(s: TestService, on: boolean): Promise<void> {
     );
   } else {
     await s.ctx.db.exec(
-      on ? "CREATE TRIGGER fail_questions BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disque plein'); END" : 'DROP TRIGGER fail_questions',
+      on
+        ? "CREATE TRIGGER fail_questions BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disque plein'); END"
+        : 'DROP TRIGGER fail_questions',
     );
   }
 }
@@ -44,7 +60,12 @@ async function photoForm(lines: string[] = ['Qu’est-ce que la photosynthèse ?
 }
 
 /** Opens a question's stream and reads it until `stop` says to leave; returns the text read. */
-async function leaveEarly(s: TestService, token: string, body: FormData | object, stop: (seen: string) => boolean): Promise<string> {
+async function leaveEarly(
+  s: TestService,
+  token: string,
+  body: FormData | object,
+  stop: (seen: string) => boolean,
+): Promise<string> {
   const controller = new AbortController();
   const isForm = body instanceof FormData;
   const pending = fetch(`${s.api}/tutoring/${isForm ? 'message-photo' : 'message'}`, {
@@ -72,7 +93,9 @@ describe('the daily question limit', () => {
     const replies = await Promise.all(forms.map((form) => ask(s, student.accessToken, form)));
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 200, 429, 429, 429, 429, 429, 429, 429, 429]);
-    expect(replies.find((r) => r.status === 429)?.json.detail).toBe('Tu as posé tes 2 questions du jour. Reviens demain pour continuer !');
+    expect(replies.find((r) => r.status === 429)?.json.detail).toBe(
+      'Tu as posé tes 2 questions du jour. Reviens demain pour continuer !',
+    );
     expect(await count(s, "messages WHERE account_id = ? AND role = 'user'", accountId)).toBe(2);
     expect((await ask(s, student.accessToken, { question: 'La photosynthèse ?' })).status).toBe(429);
   });
@@ -83,7 +106,9 @@ describe('the daily question limit', () => {
     blank.append('image', new Blob([await makeTextPng([])], { type: 'image/png' }), 'photo.jpg');
     const reply = await ask(s, student.accessToken, blank);
     expect(reply.status).toBe(422);
-    expect(reply.json.detail).toBe('Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.');
+    expect(reply.json.detail).toBe(
+      'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.',
+    );
     expect(await count(s, 'conversations WHERE account_id = ?', accountId)).toBe(0);
     expect((await ask(s, student.accessToken, { question: 'La photosynthèse ?' })).status).toBe(200);
   });
@@ -98,8 +123,13 @@ describe('the daily question limit', () => {
 
     expect(await count(s, 'messages WHERE account_id = ?', accountId)).toBe(0);
     // Not listed while empty, but the chat still open on it continues it.
-    expect((await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken })).body).toEqual([]);
-    const again = await ask(s, student.accessToken, { question: 'La photosynthèse ?', conversation_id: conversationId });
+    expect((await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken })).body).toEqual(
+      [],
+    );
+    const again = await ask(s, student.accessToken, {
+      question: 'La photosynthèse ?',
+      conversation_id: conversationId,
+    });
     expect(again.status).toBe(200);
     const listed = await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken });
     expect(listed.body.map((c: { id: string }) => c.id)).toEqual([conversationId]);
@@ -109,19 +139,31 @@ describe('the daily question limit', () => {
 describe('a student who stops the answer', () => {
   it('keeps the question with the part of the answer that was written, and it counts', async () => {
     const { s, student } = await tutorService(150, 1);
-    const seen = await leaveEarly(s, student.accessToken, { question: 'La photosynthèse ?' }, (text) => (text.match(/event: token/g) ?? []).length >= 2);
-    const received = [...seen.matchAll(/event: token\ndata: (.*)\n/g)].map((m) => (JSON.parse(m[1] ?? '{}') as { t: string }).t).join('');
+    const seen = await leaveEarly(
+      s,
+      student.accessToken,
+      { question: 'La photosynthèse ?' },
+      (text) => (text.match(/event: token/g) ?? []).length >= 2,
+    );
+    const received = [...seen.matchAll(/event: token\ndata: (.*)\n/g)]
+      .map((m) => (JSON.parse(m[1] ?? '{}') as { t: string }).t)
+      .join('');
     expect(received).not.toBe('');
 
     await until(async () => (await count(s, "messages WHERE role = 'assistant'")) === 1);
-    const [conversation] = (await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken })).body as { id: string }[];
-    const messages = (await call(s, 'GET', `/tutoring/conversations/${conversation?.id}`, { token: student.accessToken })).body as {
+    const [conversation] = (await call(s, 'GET', '/tutoring/conversations', { token: student.accessToken }))
+      .body as { id: string }[];
+    const messages = (
+      await call(s, 'GET', `/tutoring/conversations/${conversation?.id}`, { token: student.accessToken })
+    ).body as {
       role: string;
       content: string;
     }[];
     expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
     expect(messages[1]?.content.startsWith(received)).toBe(true);
-    const full = answerText(await ask(s, (await createAccount(s)).accessToken, { question: 'La photosynthèse ?' }));
+    const full = answerText(
+      await ask(s, (await createAccount(s)).accessToken, { question: 'La photosynthèse ?' }),
+    );
     expect(messages[1]?.content.length).toBeLessThan(full.length);
     expect((await ask(s, student.accessToken, { question: 'La suite ?' })).status).toBe(429);
   });
@@ -148,9 +190,21 @@ describe('a student who stops the answer', () => {
 
 describe('photo question form', () => {
   it.each([
-    { name: 'too many fields', fill: (f: FormData) => Array.from({ length: 200 }, (_, i) => f.append(`champ${i}`, 'x')), status: 413 },
-    { name: 'a question past the longest', fill: (f: FormData) => f.append('question', 'é'.repeat(20_000)), status: 422 },
-    { name: 'another field of 1 MB', fill: (f: FormData) => f.append('conversation_id', 'x'.repeat(1024 * 1024)), status: 422 },
+    {
+      name: 'too many fields',
+      fill: (f: FormData) => Array.from({ length: 200 }, (_, i) => f.append(`champ${i}`, 'x')),
+      status: 413,
+    },
+    {
+      name: 'a question past the longest',
+      fill: (f: FormData) => f.append('question', 'é'.repeat(20_000)),
+      status: 422,
+    },
+    {
+      name: 'another field of 1 MB',
+      fill: (f: FormData) => f.append('conversation_id', 'x'.repeat(1024 * 1024)),
+      status: 422,
+    },
   ])('refuses $name in French', async ({ fill, status }) => {
     service ??= await startTestService();
     const student = await createAccount(service);

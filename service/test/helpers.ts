@@ -60,7 +60,10 @@ export async function startTestService(
   const shared = options.shared ?? (await sharedBackend());
   Object.assign(config, shared.settings, settings);
   let offset = 0;
-  const app = await buildServer(config, { now: () => new Date(Date.now() + offset), logStream: options.logStream });
+  const app = await buildServer(config, {
+    now: () => new Date(Date.now() + offset),
+    logStream: options.logStream,
+  });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin,
@@ -102,7 +105,11 @@ export async function sharedBackend(): Promise<SharedBackend> {
   await adminQuery(admin, `CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  const settings: Partial<ServiceConfig> = { databaseUrl: url.toString(), signingKey: TEST_SIGNING_KEY, databasePoolSize: 4 };
+  const settings: Partial<ServiceConfig> = {
+    databaseUrl: url.toString(),
+    signingKey: TEST_SIGNING_KEY,
+    databasePoolSize: 4,
+  };
   const endpoint = process.env.ORVANE_TEST_S3_ENDPOINT;
   if (endpoint) {
     Object.assign(settings, {
@@ -162,7 +169,12 @@ export async function call<T = Loose>(
   service: TestService,
   method: string,
   apiPath: string,
-  options: { token?: string; json?: unknown; body?: FormData | string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    body?: FormData | string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<JsonReply<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -209,7 +221,11 @@ export interface TestAccount {
 let accountCounter = 0;
 
 /** Registers an account, opens its confirmation link from the outbox, and logs in. */
-export async function createAccount(service: TestService, email?: string, password = 'motdepasse-solide'): Promise<TestAccount> {
+export async function createAccount(
+  service: TestService,
+  email?: string,
+  password = 'motdepasse-solide',
+): Promise<TestAccount> {
   accountCounter += 1;
   const address = email ?? `eleve${accountCounter}-${Date.now()}@example.fr`;
   const reg = await call(service, 'POST', '/accounts/register', { json: { email: address, password } });
@@ -218,18 +234,34 @@ export async function createAccount(service: TestService, email?: string, passwo
   if (confirm.status !== 200) throw new Error(`confirm: ${confirm.status}`);
   const login = await call(service, 'POST', '/accounts/login', { json: { email: address, password } });
   if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
-  return { email: address, password, accessToken: login.body.access_token, refreshToken: login.body.refresh_token };
+  return {
+    email: address,
+    password,
+    accessToken: login.body.access_token,
+    refreshToken: login.body.refresh_token,
+  };
 }
 
 /** Uploads a document as the multipart field "file". */
-export async function uploadDocument(service: TestService, token: string, name: string, bytes: Uint8Array, type = 'application/octet-stream'): Promise<JsonReply> {
+export async function uploadDocument(
+  service: TestService,
+  token: string,
+  name: string,
+  bytes: Uint8Array,
+  type = 'application/octet-stream',
+): Promise<JsonReply> {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type }), name);
   return call(service, 'POST', '/library/upload', { token, body: form });
 }
 
 /** Polls the course list until the course leaves "parsing"; returns it. */
-export async function waitForAnalysis(service: TestService, token: string, courseId: string, timeoutMs = 60_000): Promise<Loose> {
+export async function waitForAnalysis(
+  service: TestService,
+  token: string,
+  courseId: string,
+  timeoutMs = 60_000,
+): Promise<Loose> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const list = await call<Loose[]>(service, 'GET', '/library', { token });
@@ -281,11 +313,14 @@ export function makeDocx(title: string, paragraphs: readonly string[]): Uint8Arr
 /** A minimal PPTX: one title and one body text box per slide. */
 export function makePptx(slides: readonly { title: string; body: string }[]): Uint8Array {
   const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  const ns = 'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
+  const ns =
+    'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
   const shape = (text: string, y: number, title: boolean) =>
     `<p:sp><p:nvSpPr><p:cNvPr id="1" name="s"/><p:cNvSpPr/><p:nvPr>${title ? '<p:ph type="title"/>' : ''}</p:nvPr></p:nvSpPr><p:spPr><a:xfrm><a:off x="838200" y="${y}"/><a:ext cx="10515600" cy="1325563"/></a:xfrm></p:spPr><p:txBody><a:p><a:r><a:t>${esc(text)}</a:t></a:r></a:p></p:txBody></p:sp>`;
   const files: Record<string, Uint8Array> = {
-    'ppt/presentation.xml': strToU8(`<?xml version="1.0" encoding="UTF-8"?><p:presentation ${ns}><p:sldSz cx="12192000" cy="6858000"/></p:presentation>`),
+    'ppt/presentation.xml': strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><p:presentation ${ns}><p:sldSz cx="12192000" cy="6858000"/></p:presentation>`,
+    ),
   };
   slides.forEach((s, i) => {
     files[`ppt/slides/slide${i + 1}.xml`] = strToU8(

@@ -38,7 +38,8 @@ export async function ask(
   const events: StreamEvent[] = [];
   if (res.status === 200) {
     const parser = createParser({
-      onEvent: (e) => events.push({ event: e.event ?? 'message', data: e.data === '' ? undefined : JSON.parse(e.data) }),
+      onEvent: (e) =>
+        events.push({ event: e.event ?? 'message', data: e.data === '' ? undefined : JSON.parse(e.data) }),
     });
     parser.feed(raw);
   }
@@ -60,9 +61,15 @@ export function eventOf(reply: TutorReply, name: string): Loose {
 }
 
 /** Uploads a PDF made of the given pages and waits until it is ready; returns the course. */
-export async function readyPdfCourse(service: TestService, token: string, name: string, pages: readonly (readonly string[])[]): Promise<Loose> {
+export async function readyPdfCourse(
+  service: TestService,
+  token: string,
+  name: string,
+  pages: readonly (readonly string[])[],
+): Promise<Loose> {
   const up = await uploadDocument(service, token, name, await makePdf(pages), 'application/pdf');
-  if (up.status !== 201 && up.status !== 200) throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
+  if (up.status !== 201 && up.status !== 200)
+    throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
   const course = await waitForAnalysis(service, token, up.body.id);
   if (course.status !== 'ready') throw new Error(`analysis: ${course.status}`);
   return course;
@@ -139,9 +146,15 @@ Mitosis divides a cell into two identical cells. Each chromosome is copied befor
 `;
 
 /** Uploads a Markdown course and waits until it is ready; returns the course. */
-export async function readyMarkdownCourse(service: TestService, token: string, name: string, text: string): Promise<Loose> {
+export async function readyMarkdownCourse(
+  service: TestService,
+  token: string,
+  name: string,
+  text: string,
+): Promise<Loose> {
   const up = await uploadDocument(service, token, name, new TextEncoder().encode(text), 'text/markdown');
-  if (up.status !== 201 && up.status !== 200) throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
+  if (up.status !== 201 && up.status !== 200)
+    throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
   const course = await waitForAnalysis(service, token, up.body.id);
   if (course.status !== 'ready') throw new Error(`analysis: ${course.status}`);
   return course;

@@ -75,7 +75,9 @@ export async function startFakeModel(script: ModelScript = {}): Promise<FakeMode
             JSON.stringify({
               ...base,
               object: 'chat.completion',
-              choices: [{ index: 0, message: { role: 'assistant', content: s.json ?? '{}' }, finish_reason: 'stop' }],
+              choices: [
+                { index: 0, message: { role: 'assistant', content: s.json ?? '{}' }, finish_reason: 'stop' },
+              ],
             }),
           );
         }, s.jsonDelayMs ?? 0);

@@ -27,7 +27,9 @@ export async function freshSql(sqliteMigrations: readonly Migration[] = migratio
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sql-'));
   const backend = await sharedBackend();
   const url = backend.settings.databaseUrl;
-  const sql = url ? await openSql({ dataDir: dir, databaseUrl: url, poolSize: 4 }) : new SqliteSql(openDatabase(dir, sqliteMigrations));
+  const sql = url
+    ? await openSql({ dataDir: dir, databaseUrl: url, poolSize: 4 })
+    : new SqliteSql(openDatabase(dir, sqliteMigrations));
   const others: Sql[] = [];
   return {
     sql,
@@ -58,11 +60,10 @@ const NOW = '2025-03-01T10:00:00.000Z';
 
 /** An account made by SQL alone. */
 export async function addAccount(sql: Sql, id: string = randomUUID()): Promise<string> {
-  await sql.run('INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)', [
-    id,
-    `${id}@example.fr`,
-    NOW,
-  ]);
+  await sql.run(
+    'INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES (?, ?, 10, 10, 10, ?)',
+    [id, `${id}@example.fr`, NOW],
+  );
   return id;
 }
 
@@ -70,18 +71,28 @@ export async function addAccount(sql: Sql, id: string = randomUUID()): Promise<s
 export async function indexEntries(sql: Sql, accountId: string, word: string): Promise<number> {
   const lite = sqliteOf(sql);
   if (!lite) {
-    const row = await sql.get<{ n: number }>('SELECT count(*) AS n FROM passages WHERE account_id = ? AND tsv @@ ?::tsquery', [accountId, `'${word}'`]);
+    const row = await sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM passages WHERE account_id = ? AND tsv @@ ?::tsquery',
+      [accountId, `'${word}'`],
+    );
     return row?.n ?? 0;
   }
   return lite.withRaw((db) => {
-    const key = db.prepare('SELECT key FROM passage_indexes WHERE account_id = ?').pluck().get(accountId) as number | undefined;
+    const key = db.prepare('SELECT key FROM passage_indexes WHERE account_id = ?').pluck().get(accountId) as
+      number | undefined;
     if (key === undefined) return 0;
-    return db.prepare(`SELECT count(*) FROM passages_fts_${key} WHERE passages_fts_${key} MATCH ?`).pluck().get(`"${word}"`) as number;
+    return db
+      .prepare(`SELECT count(*) FROM passages_fts_${key} WHERE passages_fts_${key} MATCH ?`)
+      .pluck()
+      .get(`"${word}"`) as number;
   });
 }
 
 /** Passages whose index entries are still to be written or removed. */
 export async function pendingEntries(sql: Sql): Promise<number> {
-  const text = sql.dialect === 'sqlite' ? 'SELECT count(*) AS n FROM passage_index_pending' : 'SELECT count(*) AS n FROM passages WHERE tsv IS NULL';
+  const text =
+    sql.dialect === 'sqlite'
+      ? 'SELECT count(*) AS n FROM passage_index_pending'
+      : 'SELECT count(*) AS n FROM passages WHERE tsv IS NULL';
   return (await sql.get<{ n: number }>(text))?.n ?? -1;
 }

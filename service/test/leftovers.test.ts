@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sweepLeftovers } from '../src/jobs/leftovers.js';
 import { newStoredName, fileKey } from '../src/storage.js';
-import { createAccount, sharedBackend, startTestService, uploadDocument, type TestService } from './helpers.js';
+import {
+  createAccount,
+  sharedBackend,
+  startTestService,
+  uploadDocument,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService | undefined;
 
@@ -29,7 +35,12 @@ describe('leftovers of an earlier run', () => {
     service = await startTestService();
     const s = service;
     const student = await createAccount(s);
-    const up = await uploadDocument(s, student.accessToken, 'notes.txt', new TextEncoder().encode('La cellule respire.'));
+    const up = await uploadDocument(
+      s,
+      student.accessToken,
+      'notes.txt',
+      new TextEncoder().encode('La cellule respire.'),
+    );
     expect(up.status).toBe(201);
     await s.ctx.analysis.idle();
 
@@ -44,7 +55,11 @@ describe('leftovers of an earlier run', () => {
     await s.ctx.files.put(orphan, Buffer.from('personne ne me nomme'));
 
     // Younger than a day, a document no course names may be an upload on its way: kept.
-    expect(await sweepLeftovers(s.ctx)).toEqual({ spool: 1, temporary: s.ctx.files.kind === 'local' ? 2 : 0, objects: 0 });
+    expect(await sweepLeftovers(s.ctx)).toEqual({
+      spool: 1,
+      temporary: s.ctx.files.kind === 'local' ? 2 : 0,
+      objects: 0,
+    });
     expect(fs.readdirSync(spool)).toEqual(['en-cours.part']);
     expect(await s.ctx.files.get(orphan)).not.toBeNull();
 
@@ -57,7 +72,9 @@ describe('leftovers of an earlier run', () => {
     }
     expect(await sweepLeftovers(s.ctx)).toEqual({ spool: 0, temporary: 0, objects: 1 });
     expect(await s.ctx.files.get(orphan)).toBeNull();
-    const row = await s.ctx.db.get<{ stored_file: string }>('SELECT stored_file FROM courses WHERE id = ?', [up.body.id]);
+    const row = await s.ctx.db.get<{ stored_file: string }>('SELECT stored_file FROM courses WHERE id = ?', [
+      up.body.id,
+    ]);
     expect(await s.ctx.files.get(fileKey(row?.stored_file ?? ''))).not.toBeNull();
   });
 
@@ -68,7 +85,8 @@ describe('leftovers of an earlier run', () => {
       oldFile(path.join(dataDir, 'spool', 'coupe.part'), 2 * DAY);
       service = await startTestService({}, { dataDir, shared });
       const deadline = Date.now() + 10_000;
-      while (fs.existsSync(path.join(dataDir, 'spool', 'coupe.part')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      while (fs.existsSync(path.join(dataDir, 'spool', 'coupe.part')) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
       expect(fs.existsSync(path.join(dataDir, 'spool', 'coupe.part'))).toBe(false);
     } finally {
       await service?.close();

@@ -1,11 +1,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, createAccount, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  startTestService,
+  type Loose,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { answerText, ask, eventOf, FRENCH_BIOLOGY, readyMarkdownCourse } from './helpers_engine.js';
 import { createLanguageModel } from '../src/engine/llm.js';
 import { generateSheet } from '../src/engine/llm_generators.js';
-
 
 /** What the fake endpoint does with the next requests. */
 interface Script {
@@ -36,7 +42,9 @@ function startFakeModel(): Promise<void> {
           JSON.stringify({
             ...base,
             object: 'chat.completion',
-            choices: [{ index: 0, message: { role: 'assistant', content: script.json }, finish_reason: 'stop' }],
+            choices: [
+              { index: 0, message: { role: 'assistant', content: script.json }, finish_reason: 'stop' },
+            ],
           }),
         );
         return;
@@ -77,7 +85,12 @@ let course: Loose;
 
 beforeAll(async () => {
   await startFakeModel();
-  service = await startTestService({ defaultQuestionsPerDay: -1, llmBaseUrl: baseUrl, llmModel: 'tuteur-test', llmApiKey: '' });
+  service = await startTestService({
+    defaultQuestionsPerDay: -1,
+    llmBaseUrl: baseUrl,
+    llmModel: 'tuteur-test',
+    llmApiKey: '',
+  });
   alice = await createAccount(service);
   course = await readyMarkdownCourse(service, alice.accessToken, 'respiration.md', FRENCH_BIOLOGY);
 });
@@ -94,14 +107,23 @@ const question = (q: string) => ask(service, alice.accessToken, { question: q, d
 
 describe('a language model writing the tutor’s answers', () => {
   it('streams its tokens as events, turns its markers into appuis and drops an unknown one', async () => {
-    script.pieces = ['La chloro', 'phylle capte l’énergie lumi', 'neuse [', '1]. Elle se trouve', ' dans les chloroplastes [9]', '.'];
+    script.pieces = [
+      'La chloro',
+      'phylle capte l’énergie lumi',
+      'neuse [',
+      '1]. Elle se trouve',
+      ' dans les chloroplastes [9]',
+      '.',
+    ];
     const reply = await question('Explique-moi la chlorophylle');
     const tokens = reply.events.filter((e) => e.event === 'token');
     expect(tokens.length).toBeGreaterThanOrEqual(4);
     const text = answerText(reply);
     expect(text).toBe('La chlorophylle capte l’énergie lumineuse. Elle se trouve dans les chloroplastes.');
     const citations = eventOf(reply, 'citations') as Loose[];
-    expect(eventOf(reply, 'appuis')).toEqual([{ fin: 'La chlorophylle capte l’énergie lumineuse'.length, citation: 0 }]);
+    expect(eventOf(reply, 'appuis')).toEqual([
+      { fin: 'La chlorophylle capte l’énergie lumineuse'.length, citation: 0 },
+    ]);
     expect(citations[0].content).toContain('La chlorophylle des chloroplastes capte l’énergie lumineuse.');
     expect(citations[0].fins).toEqual(['La chlorophylle capte l’énergie lumineuse'.length]);
 
@@ -113,14 +135,18 @@ describe('a language model writing the tutor’s answers', () => {
 
     // The stored answer is the text streamed.
     const conversation = eventOf(reply, 'conversation').id as string;
-    const messages = (await call(service, 'GET', `/tutoring/conversations/${conversation}`, { token: alice.accessToken })).body as Loose[];
+    const messages = (
+      await call(service, 'GET', `/tutoring/conversations/${conversation}`, { token: alice.accessToken })
+    ).body as Loose[];
     expect(messages[1].content).toBe(text);
   });
 
   it('refuses with the built-in sentence when the model finds the passages do not answer, and never asks it off topic', async () => {
     script.pieces = ['HORS_', 'COURS'];
     const reply = await question('Comment la chlorophylle fixe-t-elle l’azote ?');
-    expect(answerText(reply)).toMatch(/ne figure pas dans tes cours|Cette notion ne figure pas dans tes cours/);
+    expect(answerText(reply)).toMatch(
+      /ne figure pas dans tes cours|Cette notion ne figure pas dans tes cours/,
+    );
     expect(eventOf(reply, 'appuis')).toEqual([]);
 
     requests.length = 0;
@@ -139,7 +165,9 @@ describe('a language model writing the tutor’s answers', () => {
 
   it('searches again in the words the model gives when a word is not the course’s, and keeps the first answer if that fails', async () => {
     // "sucre" is not the course's word: the model says "glucose".
-    script.json = JSON.stringify({ question: 'Quel est le rôle du glucose dans la respiration cellulaire ?' });
+    script.json = JSON.stringify({
+      question: 'Quel est le rôle du glucose dans la respiration cellulaire ?',
+    });
     script.pieces = ['La respiration dégrade le glucose [1].'];
     const reply = await question('Quel est le rôle du sucre dans la respiration cellulaire ?');
     expect(requests[0].response_format?.json_schema?.name).toBe('question');
@@ -155,7 +183,13 @@ describe('a language model writing the tutor’s answers', () => {
   });
 
   it('completes the answer with the built-in one when the model fails in the middle of its stream', async () => {
-    script.pieces = ['La fermentation ', 'remplace ', 'la respiration [1]', ' quand', ' le dioxygène manque.'];
+    script.pieces = [
+      'La fermentation ',
+      'remplace ',
+      'la respiration [1]',
+      ' quand',
+      ' le dioxygène manque.',
+    ];
     script.fail = 3;
     const reply = await question('C’est quoi la fermentation ?');
     const text = answerText(reply);
@@ -165,7 +199,9 @@ describe('a language model writing the tutor’s answers', () => {
     expect(reply.events.some((e) => e.event === 'error')).toBe(false);
     // Supports point past the model's part, at the ends of the built-in sentences.
     for (const a of eventOf(reply, 'appuis') as Loose[]) expect(a.fin).toBeLessThanOrEqual(text.length);
-    expect((eventOf(reply, 'appuis') as Loose[]).some((a) => text.slice(0, a.fin).endsWith('dioxygène manque.'))).toBe(true);
+    expect(
+      (eventOf(reply, 'appuis') as Loose[]).some((a) => text.slice(0, a.fin).endsWith('dioxygène manque.')),
+    ).toBe(true);
   });
 });
 
@@ -179,24 +215,43 @@ describe('a language model writing quizzes and sheets', () => {
   };
 
   it('takes the questions the model writes when they hold, and checks them against their passage', async () => {
-    const passages = await service.ctx.db.all<{ text: string }>('SELECT text FROM passages WHERE course_id = ? ORDER BY position', [course.id]);
-    const glycolysis = passages.findIndex((p) => p.text.includes('La glycolyse se déroule dans le cytoplasme')) + 1;
+    const passages = await service.ctx.db.all<{ text: string }>(
+      'SELECT text FROM passages WHERE course_id = ? ORDER BY position',
+      [course.id],
+    );
+    const glycolysis =
+      passages.findIndex((p) => p.text.includes('La glycolyse se déroule dans le cytoplasme')) + 1;
     script.json = JSON.stringify({
       questions: [
         { ...modelQuestion, passage: glycolysis },
         // Two right choices on a single question, and a right choice the passage does not hold: both dropped.
         { ...modelQuestion, passage: glycolysis, correct: [0, 0] },
-        { ...modelQuestion, passage: glycolysis, text: 'Quelle planète est la plus proche du Soleil ?', choices: ['Mercure', 'Vénus', 'Mars', 'Jupiter'] },
+        {
+          ...modelQuestion,
+          passage: glycolysis,
+          text: 'Quelle planète est la plus proche du Soleil ?',
+          choices: ['Mercure', 'Vénus', 'Mars', 'Jupiter'],
+        },
       ],
     });
-    const reply = await call(service, 'POST', '/assessment/generate', { token: alice.accessToken, json: { document_ids: [course.id], num_questions: 4 } });
+    const reply = await call(service, 'POST', '/assessment/generate', {
+      token: alice.accessToken,
+      json: { document_ids: [course.id], num_questions: 4 },
+    });
     expect(reply.status).toBe(200);
     const questions = reply.body.questions as Loose[];
     expect(questions).toHaveLength(4);
-    expect(questions[0]).toMatchObject({ text: 'Où se déroule la glycolyse ?', multiple: false, topic: 'La glycolyse' });
+    expect(questions[0]).toMatchObject({
+      text: 'Où se déroule la glycolyse ?',
+      multiple: false,
+      topic: 'La glycolyse',
+    });
     expect(questions.filter((q) => q.text === 'Où se déroule la glycolyse ?')).toHaveLength(1);
     expect(questions.some((q) => q.text.includes('planète'))).toBe(false);
-    const check = await call(service, 'POST', '/assessment/check', { token: alice.accessToken, json: { quiz_id: reply.body.quiz_id, question_index: 0, selected_index: 0 } });
+    const check = await call(service, 'POST', '/assessment/check', {
+      token: alice.accessToken,
+      json: { quiz_id: reply.body.quiz_id, question_index: 0, selected_index: 0 },
+    });
     expect(check.body.correct).toBe(true);
     const schema = requests[0].response_format as Loose;
     expect(schema.type).toBe('json_schema');
@@ -207,7 +262,10 @@ describe('a language model writing quizzes and sheets', () => {
     { name: 'a reply of the wrong shape', json: JSON.stringify({ quiz: [] }) },
   ])('falls back to the built-in quiz on $name', async ({ json }) => {
     script.json = json;
-    const reply = await call(service, 'POST', '/assessment/generate', { token: alice.accessToken, json: { document_ids: [course.id], num_questions: 5 } });
+    const reply = await call(service, 'POST', '/assessment/generate', {
+      token: alice.accessToken,
+      json: { document_ids: [course.id], num_questions: 5 },
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.questions).toHaveLength(5);
     expect(requests).toHaveLength(1);
@@ -215,14 +273,30 @@ describe('a language model writing quizzes and sheets', () => {
 
   it('writes a sheet from the model’s parts, escaped and with formulas the course holds, and falls back when malformed, logged once', async () => {
     const warnings: string[] = [];
-    const model = createLanguageModel({ llmBaseUrl: baseUrl, llmModel: 'fiche-test', llmApiKey: 'k' }, { warn: (_d, m) => warnings.push(m) });
-    const sources = [{ page: null, text: 'La photosynthèse\n\nLa chlorophylle capte la lumière. Le bilan s’écrit CO2 + H2O = glucose + O2.' }];
+    const model = createLanguageModel(
+      { llmBaseUrl: baseUrl, llmModel: 'fiche-test', llmApiKey: 'k' },
+      { warn: (_d, m) => warnings.push(m) },
+    );
+    const sources = [
+      {
+        page: null,
+        text: 'La photosynthèse\n\nLa chlorophylle capte la lumière. Le bilan s’écrit CO2 + H2O = glucose + O2.',
+      },
+    ];
     script.json = JSON.stringify({
       title: 'La photosynthèse',
-      sections: [{ title: 'Le bilan', points: ['La *chlorophylle* capte la lumière.'], formulas: ['CO2 + H2O = glucose + O2', 'E = mc^2'] }],
+      sections: [
+        {
+          title: 'Le bilan',
+          points: ['La *chlorophylle* capte la lumière.'],
+          formulas: ['CO2 + H2O = glucose + O2', 'E = mc^2'],
+        },
+      ],
     });
     const sheet = await generateSheet(model, 'photo.md', sources);
-    expect(sheet).toBe('# La photosynthèse\n\n## Le bilan\n\n- La \\*chlorophylle\\* capte la lumière.\n- **Formule :** CO2 + H2O = glucose + O2\n');
+    expect(sheet).toBe(
+      '# La photosynthèse\n\n## Le bilan\n\n- La \\*chlorophylle\\* capte la lumière.\n- **Formule :** CO2 + H2O = glucose + O2\n',
+    );
 
     script.json = 'pas du JSON';
     const fallback = await generateSheet(model, 'photo.md', sources);

@@ -4,7 +4,14 @@
  * leaving ends the model's request too.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, createAccount, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  startTestService,
+  type Loose,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { answerText, ask, eventOf, FRENCH_BIOLOGY, readyMarkdownCourse } from './helpers_engine.js';
 import { startFakeModel, type FakeModel, type ModelScript } from './helpers_model.js';
 
@@ -42,7 +49,9 @@ beforeEach(() => {
 const QUESTION = 'C’est quoi la fermentation ?';
 
 async function lastMessages(conversationId: string): Promise<Loose[]> {
-  return (await call(service, 'GET', `/tutoring/conversations/${conversationId}`, { token: student.accessToken })).body;
+  return (
+    await call(service, 'GET', `/tutoring/conversations/${conversationId}`, { token: student.accessToken })
+  ).body;
 }
 
 async function until(check: () => boolean, ms = 15_000): Promise<void> {
@@ -52,9 +61,21 @@ async function until(check: () => boolean, ms = 15_000): Promise<void> {
 
 describe('a model that stops writing', () => {
   it.each<{ name: string; script: ModelScript; starts: string }>([
-    { name: 'never a word', script: { pieces: [], then: 'stall' }, starts: 'La fermentation remplace la respiration' },
-    { name: 'two words, then nothing', script: { pieces: ['La fermentation ', 'remplace '], then: 'stall' }, starts: 'La fermentation remplace' },
-    { name: 'a word a second', script: { pieces: ['La ', 'fermentation ', 'est ', 'lente'], pieceGapMs: 1000 }, starts: 'La' },
+    {
+      name: 'never a word',
+      script: { pieces: [], then: 'stall' },
+      starts: 'La fermentation remplace la respiration',
+    },
+    {
+      name: 'two words, then nothing',
+      script: { pieces: ['La fermentation ', 'remplace '], then: 'stall' },
+      starts: 'La fermentation remplace',
+    },
+    {
+      name: 'a word a second',
+      script: { pieces: ['La ', 'fermentation ', 'est ', 'lente'], pieceGapMs: 1000 },
+      starts: 'La',
+    },
   ])('$name: finished by the built-in answer, stored, the model let go', async ({ script, starts }) => {
     model.script = script;
     const reply = await ask(service, student.accessToken, { question: QUESTION, document_ids: [course.id] });
@@ -77,7 +98,11 @@ describe('a model that never stops', () => {
     model.script = { endless: 'la fermentation ', pieceGapMs: 1 };
     const reply = await ask(service, student.accessToken, { question: QUESTION, document_ids: [course.id] });
     const text = answerText(reply);
-    expect(text.endsWith('Ma réponse s’arrête là : elle devenait trop longue. Pose une question plus précise pour la suite.')).toBe(true);
+    expect(
+      text.endsWith(
+        'Ma réponse s’arrête là : elle devenait trop longue. Pose une question plus précise pour la suite.',
+      ),
+    ).toBe(true);
     expect(text.length).toBeLessThan(300 + 120);
     expect(reply.events.at(-1)?.event).toBe('done');
     const messages = await lastMessages(eventOf(reply, 'conversation').id as string);
@@ -91,13 +116,18 @@ describe('a model that never stops', () => {
     const controller = new AbortController();
     const res = await fetch(`${service.api}/tutoring/message`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${student.accessToken}`, 'content-type': 'application/json', accept: 'text/event-stream' },
+      headers: {
+        authorization: `Bearer ${student.accessToken}`,
+        'content-type': 'application/json',
+        accept: 'text/event-stream',
+      },
       body: JSON.stringify({ question: QUESTION, document_ids: [course.id] }),
       signal: controller.signal,
     });
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     let seen = '';
-    while (!/event: token[\s\S]*event: token[\s\S]*event: token/.test(seen)) seen += new TextDecoder().decode((await reader.read()).value);
+    while (!/event: token[\s\S]*event: token[\s\S]*event: token/.test(seen))
+      seen += new TextDecoder().decode((await reader.read()).value);
     const conversation = /event: conversation\ndata: (\{.*\})/.exec(seen)?.[1];
     controller.abort();
     await until(() => model.abandoned === 1);

@@ -101,7 +101,9 @@ describe.each(backends)('object store: $name', ({ open }) => {
     await store.putFile(key, source);
     expect((await store.get(key))?.equals(bytes)).toBe(true);
     expect(fs.readFileSync(source).equals(bytes)).toBe(true);
-    await expect(store.putFile(`files/${randomUUID()}.bin`, path.join(tmp, 'no-such-upload'))).rejects.toThrow();
+    await expect(
+      store.putFile(`files/${randomUUID()}.bin`, path.join(tmp, 'no-such-upload')),
+    ).rejects.toThrow();
   });
 
   it('hands a local file with the bytes, which release lets go of', async () => {
@@ -156,7 +158,21 @@ describe.each(backends)('object store: $name', ({ open }) => {
     await store.deletePrefix(`pages/${randomUUID()}/`);
   });
 
-  const badKeys = ['', '../x', '/abs', 'a//b', 'files/..', 'files/../../x', './x', 'files/.', 'files/', 'files\\x.bin', 'files/x y', 'files/é.bin', 'x'.repeat(1025)];
+  const badKeys = [
+    '',
+    '../x',
+    '/abs',
+    'a//b',
+    'files/..',
+    'files/../../x',
+    './x',
+    'files/.',
+    'files/',
+    'files\\x.bin',
+    'files/x y',
+    'files/é.bin',
+    'x'.repeat(1025),
+  ];
   it.each(badKeys)('refuses the key %j everywhere', async (key) => {
     const source = path.join(tmp, 'source');
     fs.writeFileSync(source, 'x');
@@ -167,9 +183,12 @@ describe.each(backends)('object store: $name', ({ open }) => {
     await expect(store.delete(key)).rejects.toThrow(/invalid object key/);
   });
 
-  it.each(['', '/', '../', 'pages', 'pages//', '/pages/', `pages/${course}/../`])('refuses the prefix %j', async (prefix) => {
-    await expect(store.deletePrefix(prefix)).rejects.toThrow(/invalid object prefix/);
-  });
+  it.each(['', '/', '../', 'pages', 'pages//', '/pages/', `pages/${course}/../`])(
+    'refuses the prefix %j',
+    async (prefix) => {
+      await expect(store.deletePrefix(prefix)).rejects.toThrow(/invalid object prefix/);
+    },
+  );
 });
 
 describe('the data folder', () => {
@@ -185,7 +204,12 @@ describe('the data folder', () => {
 
     expect(fs.readFileSync(path.join(dataDir, 'files', name), 'utf8')).toBe('pdf');
     expect(fs.readFileSync(path.join(dataDir, 'pages', course, '1-800.png'), 'utf8')).toBe('png');
-    for (const dir of [dataDir, path.join(dataDir, 'files'), path.join(dataDir, 'pages'), path.join(dataDir, 'pages', course)]) {
+    for (const dir of [
+      dataDir,
+      path.join(dataDir, 'files'),
+      path.join(dataDir, 'pages'),
+      path.join(dataDir, 'pages', course),
+    ]) {
       expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     }
     expect(fs.statSync(path.join(dataDir, 'files', name)).mode & 0o777).toBe(0o600);
@@ -240,7 +264,9 @@ describe('the bucket', () => {
 
     const id = 'CLEF-ACCES-INCONNUE';
     const secret = 'tres-secret-0123456789';
-    const refused = keep(createBucketStore(bucketSettings(await newBucket(), { accessKeyId: id, secretAccessKey: secret })));
+    const refused = keep(
+      createBucketStore(bucketSettings(await newBucket(), { accessKeyId: id, secretAccessKey: secret })),
+    );
     const failures = await Promise.all([
       refused.get(fileKey).catch((e: unknown) => e),
       refused.put(fileKey, Buffer.from('x')).catch((e: unknown) => e),
@@ -251,7 +277,11 @@ describe('the bucket', () => {
       const err = e as Error;
       expect(err.message).toMatch(/^object store: .*InvalidAccessKeyId/);
       expect(err.cause).toBeInstanceOf(Error);
-      for (const shown of [inspect(err, { depth: Infinity }), JSON.stringify(err), JSON.stringify(err.cause)]) {
+      for (const shown of [
+        inspect(err, { depth: Infinity }),
+        JSON.stringify(err),
+        JSON.stringify(err.cause),
+      ]) {
         expect(shown).not.toContain(secret);
         expect(shown).not.toContain(id);
       }
@@ -286,7 +316,8 @@ async function fakeBucket(options: { batchDeletes: boolean; listPageSize: number
   const objects = new Map<string, Buffer>();
   const requests: string[] = [];
   const putFailures: number[] = [];
-  const xmlError = (code: string) => `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`;
+  const xmlError = (code: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -322,7 +353,9 @@ async function fakeBucket(options: { batchDeletes: boolean; listPageSize: number
         const matching = [...objects.keys()].filter((k) => k.startsWith(prefix) && k > after).sort();
         const page = matching.slice(0, max);
         const truncated = matching.length > max;
-        const token = truncated ? `<NextContinuationToken>${Buffer.from(page.at(-1)!).toString('base64url')}</NextContinuationToken>` : '';
+        const token = truncated
+          ? `<NextContinuationToken>${Buffer.from(page.at(-1)!).toString('base64url')}</NextContinuationToken>`
+          : '';
         const contents = page.map((k) => `<Contents><Key>${k}</Key><Size>1</Size></Contents>`).join('');
         return send(
           200,
@@ -334,7 +367,11 @@ async function fakeBucket(options: { batchDeletes: boolean; listPageSize: number
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const store = createBucketStore({ ...bucketSettings('fake'), endpoint: `http://127.0.0.1:${port}`, listPageSize: options.listPageSize });
+  const store = createBucketStore({
+    ...bucketSettings('fake'),
+    endpoint: `http://127.0.0.1:${port}`,
+    listPageSize: options.listPageSize,
+  });
   return {
     store,
     objects,
@@ -361,8 +398,12 @@ describe('the bucket, against a minimal server', () => {
       const lists = fake.requests.filter((r) => r.startsWith('GET ?')).length;
       expect(lists).toBeGreaterThanOrEqual(5);
       // One batch per page; without batch deletes, one refusal and then one request per key.
-      expect(fake.requests.filter((r) => r === 'POST ?delete')).toHaveLength(options.batchDeletes ? lists : 1);
-      expect(fake.requests.filter((r) => r.startsWith('DELETE '))).toHaveLength(options.batchDeletes ? 0 : gone.length);
+      expect(fake.requests.filter((r) => r === 'POST ?delete')).toHaveLength(
+        options.batchDeletes ? lists : 1,
+      );
+      expect(fake.requests.filter((r) => r.startsWith('DELETE '))).toHaveLength(
+        options.batchDeletes ? 0 : gone.length,
+      );
     } finally {
       await fake.close();
     }

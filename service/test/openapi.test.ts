@@ -43,12 +43,16 @@ describe('the OpenAPI document', () => {
   it('matches the registered routes, method for method', async () => {
     const response = await fetch(`${service.origin}/dev/openapi.json`);
     expect(response.status).toBe(200);
-    const doc = (await response.json()) as { openapi: string; paths: Record<string, Record<string, Operation>> };
+    const doc = (await response.json()) as {
+      openapi: string;
+      paths: Record<string, Record<string, Operation>>;
+    };
     expect(doc.openapi).toMatch(/^3\./);
     const documented = new Set<string>();
     for (const [path, operations] of Object.entries(doc.paths)) {
       if (!path.startsWith('/api/v1')) continue;
-      for (const method of Object.keys(operations)) documented.add(`${method.toUpperCase()} ${path.replace(/(.)\/$/, '$1')}`);
+      for (const method of Object.keys(operations))
+        documented.add(`${method.toUpperCase()} ${path.replace(/(.)\/$/, '$1')}`);
     }
     const registered = registeredRoutes(service.app.printRoutes({ commonPrefix: false }), '/api/v1');
     expect(registered.size).toBeGreaterThan(40);
@@ -56,7 +60,9 @@ describe('the OpenAPI document', () => {
   });
 
   it('gives every path parameter its schema, and every JSON body its schema', async () => {
-    const doc = (await (await fetch(`${service.origin}/dev/openapi.json`)).json()) as { paths: Record<string, Record<string, Operation>> };
+    const doc = (await (await fetch(`${service.origin}/dev/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, Operation>>;
+    };
     const multipart = new Set(['post /api/v1/library/upload', 'post /api/v1/tutoring/message-photo']);
     for (const [path, operations] of Object.entries(doc.paths)) {
       const names = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);

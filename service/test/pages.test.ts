@@ -15,7 +15,9 @@ describe('the service’s own pages', () => {
   it('are set in French typography, in the app’s typefaces, with the favicon', async () => {
     service = await startTestService();
     const s = service;
-    const reg = await call(s, 'POST', '/accounts/register', { json: { email: 'awa@example.fr', password: 'photosynthese42' } });
+    const reg = await call(s, 'POST', '/accounts/register', {
+      json: { email: 'awa@example.fr', password: 'photosynthese42' },
+    });
     expect(reg.status).toBe(201);
     const html = await (await fetch(await mailLink(s, 'awa@example.fr', 'Confirme'))).text();
     expect(html).toContain('confirmée\u202F! Reviens');
@@ -28,7 +30,11 @@ describe('the service’s own pages', () => {
       expect(font.status).toBe(200);
       expect(font.headers.get('content-type')).toBe('font/woff2');
       // A WOFF2 file starts with its signature.
-      expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(
+        Buffer.from(await font.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
     }
     expect((await fetch(`${s.api}/accounts/fonts/..%2Fpackage.json`)).status).toBe(404);
   });
@@ -40,7 +46,11 @@ describe('the service’s own pages', () => {
     await call(s, 'POST', '/accounts/forgot-password', { json: { email: account.email } });
     const html = await (await fetch(await mailLink(s, account.email, 'mot de passe'))).text();
     const form = /<form method="post" action="reset-password">([\s\S]*?)<\/form>/.exec(html)?.[1] ?? '';
-    expect(form).toMatch(new RegExp(`<input[^>]*name="username"[^>]*autocomplete="username"[^>]*value="${account.email.replace(/\./g, '\\.')}"`));
+    expect(form).toMatch(
+      new RegExp(
+        `<input[^>]*name="username"[^>]*autocomplete="username"[^>]*value="${account.email.replace(/\./g, '\\.')}"`,
+      ),
+    );
     expect(form).toMatch(/<input[^>]*type="password"[^>]*autocomplete="new-password"/);
     expect(form).toContain('<button type="submit">');
   });
@@ -58,14 +68,19 @@ describe('the service’s own pages', () => {
 
 describe('typographieHtml', () => {
   it('sets the text between tags and leaves the markup alone', () => {
-    expect(typographieHtml('<p class="a b">Oui : <a href="https://x.fr/?a=1">lien</a> !</p>')).toBe('<p class="a b">Oui\u202F: <a href="https://x.fr/?a=1">lien</a>\u202F!</p>');
+    expect(typographieHtml('<p class="a b">Oui : <a href="https://x.fr/?a=1">lien</a> !</p>')).toBe(
+      '<p class="a b">Oui\u202F: <a href="https://x.fr/?a=1">lien</a>\u202F!</p>',
+    );
   });
 
   it('is the app’s function, copied', () => {
     const here = path.dirname(fileURLToPath(import.meta.url));
     const body = (file: string) => {
       const text = fs.readFileSync(file, 'utf8');
-      return text.slice(text.indexOf("export const NNBSP"), text.indexOf('/** `typographie` for an optional text. */'));
+      return text.slice(
+        text.indexOf('export const NNBSP'),
+        text.indexOf('/** `typographie` for an optional text. */'),
+      );
     };
     const app = body(path.join(here, '../../app/src/core/text/typographie.ts'));
     expect(app.length).toBeGreaterThan(100);

@@ -22,8 +22,24 @@ import {
 } from '../src/db/passages.js';
 import type { Sql } from '../src/db/sql.js';
 import { sqliteOf } from '../src/db/sqlite_sql.js';
-import { call, createAccount, onPostgres, sharedBackend, startTestService, uploadDocument, waitForAnalysis, type TestAccount, type TestService } from './helpers.js';
-import { addAccount, freshSql, indexEntries as entries, pendingEntries as pending, type TestSql } from './helpers_sql.js';
+import {
+  call,
+  createAccount,
+  onPostgres,
+  sharedBackend,
+  startTestService,
+  uploadDocument,
+  waitForAnalysis,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
+import {
+  addAccount,
+  freshSql,
+  indexEntries as entries,
+  pendingEntries as pending,
+  type TestSql,
+} from './helpers_sql.js';
 
 const dirs: string[] = [];
 const dbs: TestSql[] = [];
@@ -43,22 +59,52 @@ async function freshDb(): Promise<Sql> {
   return t.sql;
 }
 
-async function addCourse(db: Sql, accountId: string, texts: readonly string[], status: 'ready' | 'parsing' = 'ready'): Promise<string> {
+async function addCourse(
+  db: Sql,
+  accountId: string,
+  texts: readonly string[],
+  status: 'ready' | 'parsing' = 'ready',
+): Promise<string> {
   const id = randomUUID();
-  await insertCourse(db, { id, accountId, name: 'cours.pdf', fileType: 'pdf', storedFile: 'none', sizeBytes: 1, now: NOW });
-  await replacePassages(db, { id, accountId }, texts.map((text, i): NewPassage => ({ page: i + 1, text, rects: [] })), randomUUID);
+  await insertCourse(db, {
+    id,
+    accountId,
+    name: 'cours.pdf',
+    fileType: 'pdf',
+    storedFile: 'none',
+    sizeBytes: 1,
+    now: NOW,
+  });
+  await replacePassages(
+    db,
+    { id, accountId },
+    texts.map((text, i): NewPassage => ({ page: i + 1, text, rects: [] })),
+    randomUUID,
+  );
   await setCourseStatus(db, id, status, NOW);
   return id;
 }
 
 const passagesOf = (n: number, word: string): NewPassage[] =>
-  Array.from({ length: n }, (_, i) => ({ page: Math.floor(i / 40) + 1, text: `Le ${word} numéro ${i} de la leçon.`, rects: [] }));
+  Array.from({ length: n }, (_, i) => ({
+    page: Math.floor(i / 40) + 1,
+    text: `Le ${word} numéro ${i} de la leçon.`,
+    rects: [],
+  }));
 
-const count = async (db: Sql, courseId: string) => (await db.get<{ n: number }>('SELECT count(*) AS n FROM passages WHERE course_id = ?', [courseId]))?.n ?? -1;
+const count = async (db: Sql, courseId: string) =>
+  (await db.get<{ n: number }>('SELECT count(*) AS n FROM passages WHERE course_id = ?', [courseId]))?.n ??
+  -1;
 const positions = async (db: Sql, courseId: string) =>
-  (await db.get<{ n: number }>('SELECT count(DISTINCT position) AS n FROM passages WHERE course_id = ?', [courseId]))?.n ?? -1;
-const statusOfCourse = async (db: Sql, courseId: string) => (await db.get<{ status: string }>('SELECT status FROM courses WHERE id = ?', [courseId]))?.status;
-const stillParsing = (courseId: string) => async (tx: Sql) => (await tx.get("SELECT 1 FROM courses WHERE id = ? AND status = 'parsing'", [courseId])) !== undefined;
+  (
+    await db.get<{ n: number }>('SELECT count(DISTINCT position) AS n FROM passages WHERE course_id = ?', [
+      courseId,
+    ])
+  )?.n ?? -1;
+const statusOfCourse = async (db: Sql, courseId: string) =>
+  (await db.get<{ status: string }>('SELECT status FROM courses WHERE id = ?', [courseId]))?.status;
+const stillParsing = (courseId: string) => async (tx: Sql) =>
+  (await tx.get("SELECT 1 FROM courses WHERE id = ? AND status = 'parsing'", [courseId])) !== undefined;
 const always = async () => true;
 
 describe('passages stored in batches', () => {
@@ -67,8 +113,17 @@ describe('passages stored in batches', () => {
     const a = await addAccount(db);
     const other = await addCourse(db, a, ['Le volcan rejette du magma.']);
     const id = randomUUID();
-    await insertCourse(db, { id, accountId: a, name: 'gros.md', fileType: 'md', storedFile: 'none', sizeBytes: 1, now: NOW });
-    const seen: { stored: number; inTransaction: boolean; found: number; other: number; after: number }[] = [];
+    await insertCourse(db, {
+      id,
+      accountId: a,
+      name: 'gros.md',
+      fileType: 'md',
+      storedFile: 'none',
+      sizeBytes: 1,
+      now: NOW,
+    });
+    const seen: { stored: number; inTransaction: boolean; found: number; other: number; after: number }[] =
+      [];
     let ticking = true;
     let lastTick: Promise<void> = Promise.resolve();
     // Each pause between batches lasts until a sample has been taken: on PostgreSQL the samples'
@@ -126,7 +181,11 @@ describe('passages stored in batches', () => {
     const a = await addAccount(db);
     const id = await addCourse(db, a, [], 'parsing');
     const store = (texts: NewPassage[], finish: (tx: Sql) => Promise<void>) =>
-      storePassagesInBatches(db, { id, accountId: a }, texts, randomUUID, { batchSize: 300, stillWanted: always, finish });
+      storePassagesInBatches(db, { id, accountId: a }, texts, randomUUID, {
+        batchSize: 300,
+        stillWanted: always,
+        finish,
+      });
     await expect(
       store(passagesOf(1000, 'glacier'), async (tx) => {
         await setCourseStatus(tx, id, 'ready', NOW);
@@ -162,54 +221,85 @@ describe('passages stored in batches', () => {
       finish: async () => undefined,
     });
     await expect(stored).rejects.toThrow(/no longer waiting/);
-    expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM passages WHERE account_id = ?', [a]))?.n).toBe(0);
+    expect(
+      (await db.get<{ n: number }>('SELECT count(*) AS n FROM passages WHERE account_id = ?', [a]))?.n,
+    ).toBe(0);
     await syncPassageIndex(db);
     expect(await entries(db, a, 'lagune')).toBe(0);
   });
 
-  it.skipIf(onPostgres)('merges the account\'s table after a re-analysis removed many entries, answers unchanged', async () => {
-    // Skipped on PostgreSQL: the segments of an FTS5 table are SQLite's own.
-    const db = await freshDb();
-    const a = await addAccount(db);
-    const id = await addCourse(db, a, passagesOf(6000, 'delta').map((p) => p.text));
-    await setCourseStatus(db, id, 'parsing', NOW);
-    await storePassagesInBatches(db, { id, accountId: a }, passagesOf(6000, 'estuaire'), randomUUID, {
-      batchSize: 1000,
-      stillWanted: always,
-      finish: (tx) => setCourseStatus(tx, id, 'ready', NOW),
-    });
-    const raw = sqliteOf(db)?.db;
-    if (!raw) throw new Error('SQLite only');
-    const key = raw.prepare('SELECT key FROM passage_indexes WHERE account_id = ?').pluck().get(a) as number;
-    const segments = () => raw.prepare(`SELECT count(*) FROM passages_fts_${key}_data`).pluck().get() as number;
-    const merged = segments();
-    const answer = (await searchPassages(db, a, 'estuaire leçon', { limit: 20 })).map((h) => [h.text, h.score.toFixed(9)]);
-    await optimizePassageIndex(db, a);
-    // What an optimise would still fold away is little: the merge already did it.
-    expect(segments()).toBeLessThanOrEqual(merged);
-    expect(segments()).toBeGreaterThan(merged * 0.8);
-    expect((await searchPassages(db, a, 'estuaire leçon', { limit: 20 })).map((h) => [h.text, h.score.toFixed(9)])).toEqual(answer);
-    expect(await entries(db, a, 'delta')).toBe(0);
-    expect(await entries(db, a, 'estuaire')).toBe(6000);
-  });
+  it.skipIf(onPostgres)(
+    "merges the account's table after a re-analysis removed many entries, answers unchanged",
+    async () => {
+      // Skipped on PostgreSQL: the segments of an FTS5 table are SQLite's own.
+      const db = await freshDb();
+      const a = await addAccount(db);
+      const id = await addCourse(
+        db,
+        a,
+        passagesOf(6000, 'delta').map((p) => p.text),
+      );
+      await setCourseStatus(db, id, 'parsing', NOW);
+      await storePassagesInBatches(db, { id, accountId: a }, passagesOf(6000, 'estuaire'), randomUUID, {
+        batchSize: 1000,
+        stillWanted: always,
+        finish: (tx) => setCourseStatus(tx, id, 'ready', NOW),
+      });
+      const raw = sqliteOf(db)?.db;
+      if (!raw) throw new Error('SQLite only');
+      const key = raw
+        .prepare('SELECT key FROM passage_indexes WHERE account_id = ?')
+        .pluck()
+        .get(a) as number;
+      const segments = () =>
+        raw.prepare(`SELECT count(*) FROM passages_fts_${key}_data`).pluck().get() as number;
+      const merged = segments();
+      const answer = (await searchPassages(db, a, 'estuaire leçon', { limit: 20 })).map((h) => [
+        h.text,
+        h.score.toFixed(9),
+      ]);
+      await optimizePassageIndex(db, a);
+      // What an optimise would still fold away is little: the merge already did it.
+      expect(segments()).toBeLessThanOrEqual(merged);
+      expect(segments()).toBeGreaterThan(merged * 0.8);
+      expect(
+        (await searchPassages(db, a, 'estuaire leçon', { limit: 20 })).map((h) => [
+          h.text,
+          h.score.toFixed(9),
+        ]),
+      ).toEqual(answer);
+      expect(await entries(db, a, 'delta')).toBe(0);
+      expect(await entries(db, a, 'estuaire')).toBe(6000);
+    },
+  );
 });
 
 /** A Markdown course of `sections` passages, each holding `word`. */
 function markdown(sections: number, word: string): Uint8Array {
   const parts: string[] = [];
-  for (let i = 0; i < sections; i++) parts.push(`## Section ${i}\n\nLe ${word} se forme au fil des saisons, chapitre ${i}.\n\n`);
+  for (let i = 0; i < sections; i++)
+    parts.push(`## Section ${i}\n\nLe ${word} se forme au fil des saisons, chapitre ${i}.\n\n`);
   return new TextEncoder().encode(parts.join(''));
 }
 
-const accountIdOf = async (s: TestService, a: TestAccount) => (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id ?? '';
+const accountIdOf = async (s: TestService, a: TestAccount) =>
+  (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id ?? '';
 const statusOf = async (s: TestService, id: string) =>
-  (await s.ctx.db.get<{ status: string; error: string | null }>('SELECT status, error FROM courses WHERE id = ?', [id])) ?? { status: '', error: null };
+  (await s.ctx.db.get<{ status: string; error: string | null }>(
+    'SELECT status, error FROM courses WHERE id = ?',
+    [id],
+  )) ?? { status: '', error: null };
 
 /**
  * Calls `onPartial` once, on a timer, the first time the course holds some passages but not
  * all while still "parsing"; resolves with whether /health answered at such a moment.
  */
-function watchPartial(s: TestService, courseId: string, total: number, onPartial?: () => void | Promise<void>): { stop(): void; sawHealth: Promise<boolean> } {
+function watchPartial(
+  s: TestService,
+  courseId: string,
+  total: number,
+  onPartial?: () => void | Promise<void>,
+): { stop(): void; sawHealth: Promise<boolean> } {
   let stopped = false;
   let called = false;
   const sawHealth = (async () => {
@@ -259,7 +349,10 @@ describe('a large course analysed by the service', () => {
     const a = await accountIdOf(s, student);
     expect(await entries(s.ctx.db, a, 'givre')).toBe(SECTIONS);
 
-    const ids = async () => (await s.ctx.db.all<{ id: string }>('SELECT id FROM passages WHERE course_id = ?', [up.body.id])).map((r) => r.id);
+    const ids = async () =>
+      (await s.ctx.db.all<{ id: string }>('SELECT id FROM passages WHERE course_id = ?', [up.body.id])).map(
+        (r) => r.id,
+      );
     const oldIds = new Set(await ids());
     const re = await call(s, 'POST', `/library/${up.body.id}/reparse`, { token: student.accessToken });
     expect(re.body.status).toBe('parsing');
@@ -267,7 +360,10 @@ describe('a large course analysed by the service', () => {
       // Half stored again: the course is found by no search.
       expect(await searchPassages(s.ctx.db, a, 'givre')).toEqual([]);
     });
-    expect(await waitForAnalysis(s, student.accessToken, up.body.id, 120_000)).toMatchObject({ status: 'ready', chunk_count: SECTIONS });
+    expect(await waitForAnalysis(s, student.accessToken, up.body.id, 120_000)).toMatchObject({
+      status: 'ready',
+      chunk_count: SECTIONS,
+    });
     again.stop();
     await again.sawHealth;
     const newIds = await ids();
@@ -279,14 +375,16 @@ describe('a large course analysed by the service', () => {
     expect(await searchPassages(s.ctx.db, a, 'givre', { limit: 5 })).toHaveLength(5);
   }, 240_000);
 
-  it('fails with its French message and removes the stored passages when the month\'s pages run out mid-way; analysable again once pages are back', async () => {
+  it("fails with its French message and removes the stored passages when the month's pages run out mid-way; analysable again once pages are back", async () => {
     const s = await startTestService({ monthlyPages: 100_000, monthlyUploads: -1 });
     services.push(s);
     const student = await createAccount(s);
     const a = await accountIdOf(s, student);
     const up = await uploadDocument(s, student.accessToken, 'notes.md', markdown(SECTIONS, 'banquise'));
     // Another analysis of the account used the month's pages while this one was being stored.
-    const watch = watchPartial(s, up.body.id, SECTIONS, () => addUsage(s.ctx.db, a, 'pages', 100_000, s.ctx.now()));
+    const watch = watchPartial(s, up.body.id, SECTIONS, () =>
+      addUsage(s.ctx.db, a, 'pages', 100_000, s.ctx.now()),
+    );
     const course = await waitForAnalysis(s, student.accessToken, up.body.id, 120_000);
     watch.stop();
     expect(await watch.sawHealth).toBe(true);
@@ -299,7 +397,10 @@ describe('a large course analysed by the service', () => {
     // The month's pages given back (another month).
     await s.ctx.db.run("DELETE FROM usage_counters WHERE account_id = ? AND key = 'pages'", [a]);
     await call(s, 'POST', `/library/${up.body.id}/reparse`, { token: student.accessToken });
-    expect(await waitForAnalysis(s, student.accessToken, up.body.id, 120_000)).toMatchObject({ status: 'ready', chunk_count: SECTIONS });
+    expect(await waitForAnalysis(s, student.accessToken, up.body.id, 120_000)).toMatchObject({
+      status: 'ready',
+      chunk_count: SECTIONS,
+    });
     expect(await entries(s.ctx.db, a, 'banquise')).toBe(SECTIONS);
   }, 240_000);
 
@@ -324,7 +425,9 @@ describe('a large course analysed by the service', () => {
       left = await count(reopened, up.body.id);
       expect(left).toBeGreaterThan(0);
       expect(left).toBeLessThan(SECTIONS);
-      expect(await reopened.get('SELECT status, analysis_attempts FROM courses WHERE id = ?', [up.body.id])).toEqual({ status: 'parsing', analysis_attempts: 0 });
+      expect(
+        await reopened.get('SELECT status, analysis_attempts FROM courses WHERE id = ?', [up.body.id]),
+      ).toEqual({ status: 'parsing', analysis_attempts: 0 });
       expect(await searchPassages(reopened, a, 'congère')).toEqual([]);
     } finally {
       await reopened.close();
@@ -333,7 +436,10 @@ describe('a large course analysed by the service', () => {
     try {
       const second = await startTestService({ monthlyPages: -1, monthlyUploads: -1 }, { dataDir, shared });
       services.push(second);
-      expect(await waitForAnalysis(second, student.accessToken, up.body.id, 120_000)).toMatchObject({ status: 'ready', chunk_count: SECTIONS });
+      expect(await waitForAnalysis(second, student.accessToken, up.body.id, 120_000)).toMatchObject({
+        status: 'ready',
+        chunk_count: SECTIONS,
+      });
       expect(await positions(second.ctx.db, up.body.id)).toBe(SECTIONS);
       await syncPassageIndex(second.ctx.db, a);
       expect(await entries(second.ctx.db, a, 'congere')).toBe(SECTIONS);

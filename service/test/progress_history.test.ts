@@ -6,7 +6,15 @@ import { migrations } from '../src/db/migrations/index.js';
 import type { Sql } from '../src/db/sql.js';
 import { localDay, streakDays, utcOffsetMinutes } from '../src/engine/progress.js';
 import { currentStreak } from '../src/engine/streak.js';
-import { call, createAccount, onPostgres, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  onPostgres,
+  startTestService,
+  type Loose,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 
 let service: TestService;
@@ -22,7 +30,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-const accountIdOf = async (a: TestAccount) => (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id as string;
+const accountIdOf = async (a: TestAccount) =>
+  (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))
+    ?.id as string;
 
 /** Submitted quizzes written straight into the database, one per instant given, in that order. */
 async function seedQuizzes(db: Sql, accountId: string, instants: readonly Date[]): Promise<string[]> {
@@ -34,7 +44,15 @@ async function seedQuizzes(db: Sql, accountId: string, instants: readonly Date[]
       await tx.run(
         `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
          VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, ?, ?, '[]', ?)`,
-        [id, accountId, at.toISOString(), at.toISOString(), (i % 5) / 4, i % 5, JSON.stringify([`Sujet ${i % 3}`])],
+        [
+          id,
+          accountId,
+          at.toISOString(),
+          at.toISOString(),
+          (i % 5) / 4,
+          i % 5,
+          JSON.stringify([`Sujet ${i % 3}`]),
+        ],
       );
     }
   });
@@ -55,29 +73,56 @@ async function failTopicWrites(db: Sql): Promise<() => Promise<void>> {
 
 describe('quiz submission', () => {
   it('writes nothing when a later statement fails, and a retry records the submission whole', async () => {
-    const quiz = (await call(service, 'POST', '/assessment/generate', { token: student.accessToken, json: { document_ids: [course.id], num_questions: 3 } })).body;
-    const answers = quiz.questions.map((_: unknown, i: number) => ({ question_index: i, selected_index: -1 }));
+    const quiz = (
+      await call(service, 'POST', '/assessment/generate', {
+        token: student.accessToken,
+        json: { document_ids: [course.id], num_questions: 3 },
+      })
+    ).body;
+    const answers = quiz.questions.map((_: unknown, i: number) => ({
+      question_index: i,
+      selected_index: -1,
+    }));
     const db = service.ctx.db;
     const restore = await failTopicWrites(db);
     let failed;
     try {
-      failed = await call(service, 'POST', '/assessment/submit', { token: student.accessToken, json: { quiz_id: quiz.quiz_id, answers } });
+      failed = await call(service, 'POST', '/assessment/submit', {
+        token: student.accessToken,
+        json: { quiz_id: quiz.quiz_id, answers },
+      });
     } finally {
       await restore();
     }
     expect(failed.status).toBe(500);
-    expect(await db.get('SELECT submitted_at, score FROM quizzes WHERE id = ?', [quiz.quiz_id])).toEqual({ submitted_at: null, score: null });
-    expect(await db.get('SELECT COUNT(*) AS n FROM quiz_topic_stats WHERE account_id = ?', [await accountIdOf(student)])).toEqual({ n: 0 });
-    expect((await call(service, 'GET', '/assessment/history', { token: student.accessToken })).body).toEqual([]);
+    expect(await db.get('SELECT submitted_at, score FROM quizzes WHERE id = ?', [quiz.quiz_id])).toEqual({
+      submitted_at: null,
+      score: null,
+    });
+    expect(
+      await db.get('SELECT COUNT(*) AS n FROM quiz_topic_stats WHERE account_id = ?', [
+        await accountIdOf(student),
+      ]),
+    ).toEqual({ n: 0 });
+    expect((await call(service, 'GET', '/assessment/history', { token: student.accessToken })).body).toEqual(
+      [],
+    );
 
-    const retry = await call(service, 'POST', '/assessment/submit', { token: student.accessToken, json: { quiz_id: quiz.quiz_id, answers } });
+    const retry = await call(service, 'POST', '/assessment/submit', {
+      token: student.accessToken,
+      json: { quiz_id: quiz.quiz_id, answers },
+    });
     expect(retry.status).toBe(200);
     expect(retry.body.score).toBe(0);
-    const planning = (await call(service, 'GET', '/revision/planning', { token: student.accessToken })).body as Loose[];
+    const planning = (await call(service, 'GET', '/revision/planning', { token: student.accessToken }))
+      .body as Loose[];
     expect(planning.map((t) => t.topic).sort()).toEqual([...retry.body.weak_topics].sort());
-    const asked = await db.get('SELECT SUM(asked) AS n FROM quiz_topic_stats WHERE account_id = ?', [await accountIdOf(student)]);
+    const asked = await db.get('SELECT SUM(asked) AS n FROM quiz_topic_stats WHERE account_id = ?', [
+      await accountIdOf(student),
+    ]);
     expect(asked).toEqual({ n: 3 });
-    const insights = (await call(service, 'GET', '/revision/insights', { token: student.accessToken })).body.analysis as string;
+    const insights = (await call(service, 'GET', '/revision/insights', { token: student.accessToken })).body
+      .analysis as string;
     expect(insights).toContain('**Là où tu perds des points**');
     expect(insights).toMatch(/erreurs? sur \d questions?/);
   });
@@ -96,7 +141,8 @@ describe('history pages', () => {
     expected = [...ids].reverse();
   });
 
-  const history = (query = '') => call(service, 'GET', `/assessment/history${query}`, { token: reader.accessToken });
+  const history = (query = '') =>
+    call(service, 'GET', `/assessment/history${query}`, { token: reader.accessToken });
 
   it.each([
     { name: 'default pages of 50', limit: '', sizes: [50, 50, 21] },
@@ -123,8 +169,19 @@ describe('history pages', () => {
 
   it('answers the same item shape as before', async () => {
     const [first] = (await history('?limit=1')).body as Loose[];
-    expect(Object.keys(first).sort()).toEqual(['created_at', 'num_questions', 'quiz_id', 'score', 'weak_topics']);
-    expect(first).toMatchObject({ quiz_id: expected[0], num_questions: 4, weak_topics: ['Sujet 0'], created_at: '2025-01-03T20:00:00.000Z' });
+    expect(Object.keys(first).sort()).toEqual([
+      'created_at',
+      'num_questions',
+      'quiz_id',
+      'score',
+      'weak_topics',
+    ]);
+    expect(first).toMatchObject({
+      quiz_id: expected[0],
+      num_questions: 4,
+      weak_topics: ['Sujet 0'],
+      created_at: '2025-01-03T20:00:00.000Z',
+    });
   });
 
   it.each([
@@ -132,7 +189,11 @@ describe('history pages', () => {
     { name: 'a limit past 200', query: '?limit=201', msg: /entre 1 et 200/ },
     { name: 'a limit that is no number', query: '?limit=beaucoup', msg: /entre 1 et 200/ },
     { name: 'a forged cursor', query: '?before=pas-un-curseur', msg: /repère de page/ },
-    { name: 'a cursor of another shape', query: `?before=${Buffer.from('hier\n3').toString('base64url')}`, msg: /repère de page/ },
+    {
+      name: 'a cursor of another shape',
+      query: `?before=${Buffer.from('hier\n3').toString('base64url')}`,
+      msg: /repère de page/,
+    },
   ])('refuses $name with a French 422', async ({ query, msg }) => {
     const reply = await history(query);
     expect(reply.status).toBe(422);
@@ -143,10 +204,20 @@ describe('history pages', () => {
 describe('progress from aggregates', () => {
   it('counts points, quizzes and the mean score from the columns', async () => {
     const counter = await createAccount(service);
-    await seedQuizzes(service.ctx.db, await accountIdOf(counter), Array.from({ length: 10 }, (_, i) => new Date(Date.UTC(2024, 5, 1 + i, 10))));
+    await seedQuizzes(
+      service.ctx.db,
+      await accountIdOf(counter),
+      Array.from({ length: 10 }, (_, i) => new Date(Date.UTC(2024, 5, 1 + i, 10))),
+    );
     const body = (await call(service, 'GET', '/progress', { token: counter.accessToken })).body;
     // Scores cycle 0, ¼, ½, ¾, 1 and right answers 0…4, twice.
-    expect(body).toMatchObject({ quizzes_taken: 10, xp_total: 10 * 10 + 2 * (0 + 1 + 2 + 3 + 4) * 5, average_score: 0.5, streak_days: 0, reviews_done: 0 });
+    expect(body).toMatchObject({
+      quizzes_taken: 10,
+      xp_total: 10 * 10 + 2 * (0 + 1 + 2 + 3 + 4) * 5,
+      average_score: 0.5,
+      streak_days: 0,
+      reviews_done: 0,
+    });
   });
 
   it('merges the weak topics of the whole history, past its first page', async () => {
@@ -158,7 +229,18 @@ describe('progress from aggregates', () => {
     await service.ctx.db.run(
       `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
        VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?), (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?)`,
-      [randomUUID(), id, '2024-02-01T00:00:00.000Z', '2024-02-01T00:00:00.000Z', JSON.stringify(['  sujet 2 ', '']), randomUUID(), id, '2024-02-02T00:00:00.000Z', null, JSON.stringify(['Sujet 1'])],
+      [
+        randomUUID(),
+        id,
+        '2024-02-01T00:00:00.000Z',
+        '2024-02-01T00:00:00.000Z',
+        JSON.stringify(['  sujet 2 ', '']),
+        randomUUID(),
+        id,
+        '2024-02-02T00:00:00.000Z',
+        null,
+        JSON.stringify(['Sujet 1']),
+      ],
     );
     const body = (await call(service, 'GET', '/progress', { token: heavy.accessToken })).body;
     expect(body.weak_topics).toEqual([
@@ -168,7 +250,9 @@ describe('progress from aggregates', () => {
       { topic: 'Sujet 0', count: 40, last_seen: instants[117]!.toISOString() },
     ]);
     const empty = await createAccount(service);
-    expect((await call(service, 'GET', '/progress', { token: empty.accessToken })).body.weak_topics).toEqual([]);
+    expect((await call(service, 'GET', '/progress', { token: empty.accessToken })).body.weak_topics).toEqual(
+      [],
+    );
   });
 
   // One activity a day, alternately 20 minutes after and before local midnight, across a change
@@ -192,30 +276,42 @@ describe('progress from aggregates', () => {
     { zone: 'Pacific/Kiritimati', end: '2025-04-10T10:00:00Z', days: 300, gaps: [31, 200], streak: 31 },
     { zone: 'Pacific/Pago_Pago', end: '2025-04-10T10:00:00Z', days: 300, gaps: [32, 200], streak: 32 },
     { zone: 'America/New_York', end: '2025-11-20T15:00:00Z', days: 300, gaps: [0, 140], streak: 139 },
-  ])('the streak in $zone over $days days, gaps at $gaps, matches the day-by-day reference', async ({ zone, end, days, gaps, streak }) => {
-    const account = await createAccount(service);
-    const now = new Date(end);
-    const [y, m, d] = localDay(now, zone).split('-').map(Number) as [number, number, number];
-    const instants: Date[] = [];
-    // Local midnight of day −k: the wall clock taken as UTC, less the zone's offset there.
-    const midnight = (k: number) => {
-      const wall = Date.UTC(y, m - 1, d - k);
-      return wall - utcOffsetMinutes(new Date(wall - utcOffsetMinutes(new Date(wall), zone) * 60_000), zone) * 60_000;
-    };
-    for (let k = 0; k < days; k++) {
-      if (!gaps.includes(k)) instants.push(new Date(k % 2 === 0 ? midnight(k) + 20 * 60_000 : midnight(k - 1) - 20 * 60_000));
-    }
-    await seedQuizzes(service.ctx.db, await accountIdOf(account), instants);
-    const reference = streakDays(instants, now, zone);
-    expect(reference).toBe(streak);
-    expect(await currentStreak(service.ctx.db, await accountIdOf(account), now, zone)).toBe(reference);
-  });
+  ])(
+    'the streak in $zone over $days days, gaps at $gaps, matches the day-by-day reference',
+    async ({ zone, end, days, gaps, streak }) => {
+      const account = await createAccount(service);
+      const now = new Date(end);
+      const [y, m, d] = localDay(now, zone).split('-').map(Number) as [number, number, number];
+      const instants: Date[] = [];
+      // Local midnight of day −k: the wall clock taken as UTC, less the zone's offset there.
+      const midnight = (k: number) => {
+        const wall = Date.UTC(y, m - 1, d - k);
+        return (
+          wall -
+          utcOffsetMinutes(new Date(wall - utcOffsetMinutes(new Date(wall), zone) * 60_000), zone) * 60_000
+        );
+      };
+      for (let k = 0; k < days; k++) {
+        if (!gaps.includes(k))
+          instants.push(new Date(k % 2 === 0 ? midnight(k) + 20 * 60_000 : midnight(k - 1) - 20 * 60_000));
+      }
+      await seedQuizzes(service.ctx.db, await accountIdOf(account), instants);
+      const reference = streakDays(instants, now, zone);
+      expect(reference).toBe(streak);
+      expect(await currentStreak(service.ctx.db, await accountIdOf(account), now, zone)).toBe(reference);
+    },
+  );
 
   // The SQLite schema's own upgrade, on a database of its own: nothing to run on PostgreSQL.
   it.skipIf(onPostgres)('counts quizzes submitted before the upgrade into the topic outcomes', () => {
     const db = new BetterSqlite3(':memory:');
-    migrate(db, migrations.filter((m) => m.version < 401));
-    db.prepare("INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES ('a', 'a@x.fr', 1, 1, 1, '')").run();
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 401),
+    );
+    db.prepare(
+      "INSERT INTO accounts (id, email, max_courses, questions_per_day, quiz_questions, created_at) VALUES ('a', 'a@x.fr', 1, 1, 1, '')",
+    ).run();
     const questions = [
       { topic: 'Les Limites', correct: [0] },
       { topic: 'les limites', correct: [1] },

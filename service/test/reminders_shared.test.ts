@@ -5,7 +5,17 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMINDER_QUEUE, reminderCron, sendEveningReminders } from '../src/jobs/reminders.js';
-import { call, createAccount, onPostgres, outbox, sharedBackend, startTestService, type SharedBackend, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  onPostgres,
+  outbox,
+  sharedBackend,
+  startTestService,
+  type SharedBackend,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 
 interface Pair {
@@ -36,8 +46,22 @@ async function startPair(reminderIntervalMs: number): Promise<Pair> {
 async function student(pair: Pair, timeZone: string): Promise<{ account: TestAccount; id: string }> {
   const account = await createAccount(pair.a);
   await readyPdfCourse(pair.a, account.accessToken, 'analyse.pdf', DERIVATIVES);
-  expect((await call(pair.b, 'PUT', '/push/subscriptions', { token: account.accessToken, json: { kind: 'fcm', token: `tok-${account.email}` } })).status).toBe(204);
-  expect((await call(pair.b, 'GET', '/progress', { token: account.accessToken, headers: { 'X-Time-Zone': timeZone } })).status).toBe(200);
+  expect(
+    (
+      await call(pair.b, 'PUT', '/push/subscriptions', {
+        token: account.accessToken,
+        json: { kind: 'fcm', token: `tok-${account.email}` },
+      })
+    ).status,
+  ).toBe(204);
+  expect(
+    (
+      await call(pair.b, 'GET', '/progress', {
+        token: account.accessToken,
+        headers: { 'X-Time-Zone': timeZone },
+      })
+    ).status,
+  ).toBe(200);
   const me = await call(pair.a, 'GET', '/accounts/me', { token: account.accessToken });
   return { account, id: me.body.id };
 }
@@ -67,7 +91,9 @@ describe.skipIf(!onPostgres)('evening reminders on two instances sharing the dat
     it('remind a due student exactly once when they run at once on both instances', async () => {
       const lea = await student(pair, 'UTC');
       eveningUtc(pair, 1);
-      const passes = await Promise.all([pair.a, pair.b, pair.a, pair.b].map((s) => sendEveningReminders(s.ctx, null)));
+      const passes = await Promise.all(
+        [pair.a, pair.b, pair.a, pair.b].map((s) => sendEveningReminders(s.ctx, null)),
+      );
       expect(passes.flat()).toEqual([{ accountId: lea.id, tokens: 1, channel: 'outbox' }]);
       expect(await remindersTo(pair.b, lea.account.email)).toBe(1);
       // Later the same evening, on either instance: nothing more.
@@ -96,7 +122,10 @@ describe.skipIf(!onPostgres)('evening reminders on two instances sharing the dat
       const noa = await student(pair, 'UTC');
       eveningUtc(pair, 1);
       // A pass asked from each instance (the queue keeps one waiting at most: a second may be refused).
-      const ids = [await jobs.boss.send(REMINDER_QUEUE), await pair.b.ctx.jobs?.boss.send(REMINDER_QUEUE)].filter((id): id is string => typeof id === 'string');
+      const ids = [
+        await jobs.boss.send(REMINDER_QUEUE),
+        await pair.b.ctx.jobs?.boss.send(REMINDER_QUEUE),
+      ].filter((id): id is string => typeof id === 'string');
       expect(ids.length).toBeGreaterThan(0);
       const deadline = Date.now() + 45_000;
       for (const id of ids) {

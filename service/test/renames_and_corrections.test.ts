@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchPassages } from '../src/db/passages.js';
-import { call, createAccount, startTestService, type Loose, type TestAccount, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  startTestService,
+  type Loose,
+  type TestAccount,
+  type TestService,
+} from './helpers.js';
 import { DERIVATIVES, readyPdfCourse } from './helpers_engine.js';
 
 let service: TestService;
@@ -18,8 +25,11 @@ afterAll(async () => {
   await service?.close();
 });
 
-const accountIdOf = async (a: TestAccount) => (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id as string;
-const rename = (token: string, id: string, json: unknown) => call(service, 'PATCH', `/library/${id}`, { token, json });
+const accountIdOf = async (a: TestAccount) =>
+  (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))
+    ?.id as string;
+const rename = (token: string, id: string, json: unknown) =>
+  call(service, 'PATCH', `/library/${id}`, { token, json });
 
 describe('renaming a course', () => {
   it.each([
@@ -27,7 +37,11 @@ describe('renaming a course', () => {
     { name: 'spaces only', json: { name: '   \u202e ' }, detail: 'Donne un nom à ce cours.' },
     { name: 'no name field', json: {}, detail: 'Donne un nom à ce cours.' },
     { name: 'a name that is not text', json: { name: 12 }, detail: 'Donne un nom à ce cours.' },
-    { name: '121 characters', json: { name: 'é'.repeat(121) }, detail: 'Ce nom est trop long : 120 caractères au maximum.' },
+    {
+      name: '121 characters',
+      json: { name: 'é'.repeat(121) },
+      detail: 'Ce nom est trop long : 120 caractères au maximum.',
+    },
   ])('refuses $name in French and keeps the name it had', async ({ json, detail }) => {
     const res = await rename(student.accessToken, course.id, json);
     expect(res.status).toBe(422);
@@ -54,7 +68,9 @@ describe('renaming a course', () => {
   it('renames nothing of another account, and says so as for a missing course', async () => {
     const res = await rename(other.accessToken, course.id, { name: 'Volé' });
     expect(res.status).toBe(404);
-    expect((await rename(student.accessToken, '00000000-0000-0000-0000-000000000000', { name: 'Rien' })).status).toBe(404);
+    expect(
+      (await rename(student.accessToken, '00000000-0000-0000-0000-000000000000', { name: 'Rien' })).status,
+    ).toBe(404);
     const list = (await call(service, 'GET', '/library', { token: student.accessToken })).body as Loose[];
     expect(list.find((c) => c.id === course.id)?.name).not.toBe('Volé');
   });
@@ -62,14 +78,25 @@ describe('renaming a course', () => {
 
 describe('a past quiz’s correction', () => {
   it('is read back by id, the same as the submission answered, with its questions and the answers given', async () => {
-    const quiz = (await call(service, 'POST', '/assessment/generate', { token: student.accessToken, json: { document_ids: [course.id], num_questions: 3 } })).body;
+    const quiz = (
+      await call(service, 'POST', '/assessment/generate', {
+        token: student.accessToken,
+        json: { document_ids: [course.id], num_questions: 3 },
+      })
+    ).body;
     const path = `/assessment/quiz/${quiz.quiz_id}/correction`;
     const before = await call(service, 'GET', path, { token: student.accessToken });
     expect(before.status).toBe(409);
     expect(before.body.detail).toBe('Ce quiz n’a pas encore été rendu : il n’a pas de correction.');
 
-    const answers = quiz.questions.map((_: unknown, i: number) => ({ question_index: i, selected_indices: i === 0 ? [0] : [] }));
-    const submitted = await call(service, 'POST', '/assessment/submit', { token: student.accessToken, json: { quiz_id: quiz.quiz_id, answers } });
+    const answers = quiz.questions.map((_: unknown, i: number) => ({
+      question_index: i,
+      selected_indices: i === 0 ? [0] : [],
+    }));
+    const submitted = await call(service, 'POST', '/assessment/submit', {
+      token: student.accessToken,
+      json: { quiz_id: quiz.quiz_id, answers },
+    });
     expect(submitted.status).toBe(200);
 
     const read = await call(service, 'GET', path, { token: student.accessToken });
@@ -80,13 +107,22 @@ describe('a past quiz’s correction', () => {
       weak_topics: submitted.body.weak_topics,
       quiz: { quiz_id: quiz.quiz_id, questions: quiz.questions },
     });
-    expect(read.body.answers).toEqual(quiz.questions.map((_: unknown, i: number) => ({ question_index: i, selected_indices: i === 0 ? [0] : [] })));
+    expect(read.body.answers).toEqual(
+      quiz.questions.map((_: unknown, i: number) => ({
+        question_index: i,
+        selected_indices: i === 0 ? [0] : [],
+      })),
+    );
     expect(typeof read.body.submitted_at).toBe('string');
     // The history's item leads to it.
-    const history = (await call(service, 'GET', '/assessment/history', { token: student.accessToken })).body as Loose[];
+    const history = (await call(service, 'GET', '/assessment/history', { token: student.accessToken }))
+      .body as Loose[];
     expect(history.map((h) => h.quiz_id)).toContain(quiz.quiz_id);
 
     expect((await call(service, 'GET', path, { token: other.accessToken })).status).toBe(404);
-    expect((await call(service, 'GET', '/assessment/quiz/inconnu/correction', { token: student.accessToken })).status).toBe(404);
+    expect(
+      (await call(service, 'GET', '/assessment/quiz/inconnu/correction', { token: student.accessToken }))
+        .status,
+    ).toBe(404);
   });
 });

@@ -29,7 +29,11 @@ const POSTGRES_ONLY_TABLES = ['passage_stats', 'rate_hits'];
 
 type Schema = Map<string, string[]>;
 
-function without(schema: Schema, tables: readonly string[], columns: Record<string, string[]> = {}): Record<string, string[]> {
+function without(
+  schema: Schema,
+  tables: readonly string[],
+  columns: Record<string, string[]> = {},
+): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const [table, cols] of schema) {
     if (tables.includes(table)) continue;
@@ -49,10 +53,18 @@ describe.skipIf(!onPostgres)('the SQLite and PostgreSQL schemas', () => {
   it('have the same tables and columns, but for what each engine keeps for itself', async () => {
     const lite = openDatabase(dir);
     const sqlite: Schema = new Map();
-    const tables = lite.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'passages_fts_*'").all() as {
+    const tables = lite
+      .prepare(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB 'passages_fts_*'",
+      )
+      .all() as {
       name: string;
     }[];
-    for (const { name } of tables) sqlite.set(name, (lite.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name));
+    for (const { name } of tables)
+      sqlite.set(
+        name,
+        (lite.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name),
+      );
     lite.close();
 
     pg = await freshSql();
@@ -64,7 +76,9 @@ describe.skipIf(!onPostgres)('the SQLite and PostgreSQL schemas', () => {
 
     for (const t of SQLITE_ONLY_TABLES) expect(sqlite.has(t) && !postgres.has(t), t).toBe(true);
     for (const t of POSTGRES_ONLY_TABLES) expect(postgres.has(t) && !sqlite.has(t), t).toBe(true);
-    expect(without(postgres, POSTGRES_ONLY_TABLES, POSTGRES_ONLY_COLUMNS)).toEqual(without(sqlite, SQLITE_ONLY_TABLES));
+    expect(without(postgres, POSTGRES_ONLY_TABLES, POSTGRES_ONLY_COLUMNS)).toEqual(
+      without(sqlite, SQLITE_ONLY_TABLES),
+    );
     expect(Object.keys(without(sqlite, SQLITE_ONLY_TABLES)).length).toBeGreaterThan(10);
   });
 });

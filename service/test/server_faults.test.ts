@@ -9,7 +9,15 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { ServiceConfig } from '../src/config.js';
 import { connectionCap } from '../src/server_limits.js';
 import { fileKey } from '../src/storage.js';
-import { call, createAccount, makePdf, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  makePdf,
+  startTestService,
+  uploadDocument,
+  waitForAnalysis,
+  type TestService,
+} from './helpers.js';
 import { startFakeModel, type FakeModel } from './helpers_model.js';
 
 let service: TestService | undefined;
@@ -44,7 +52,9 @@ describe('slow clients', () => {
       name: 'a body sent a byte at a time',
       settings: { requestTimeoutMs: 1000, headersTimeoutMs: 1000 },
       send: (socket) => {
-        socket.write('POST /api/v1/accounts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
+        socket.write(
+          'POST /api/v1/accounts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+        );
         return setInterval(() => socket.write('{'), 200);
       },
     },
@@ -102,10 +112,25 @@ describe('page images and stored documents', () => {
     const doc = await PDFDocument.create();
     const font = await doc.embedFont(StandardFonts.Helvetica);
     doc.addPage([1, 14_400]).drawText('La cellule est l’unité du vivant.', { x: 0, y: 7000, size: 1, font });
-    doc.addPage([595, 842]).drawText('La cellule respire et se divise, elle produit de l’énergie.', { x: 50, y: 700, size: 12, font });
-    const up = await uploadDocument(service, student.accessToken, 'ruban.pdf', await doc.save(), 'application/pdf');
+    doc
+      .addPage([595, 842])
+      .drawText('La cellule respire et se divise, elle produit de l’énergie.', {
+        x: 50,
+        y: 700,
+        size: 12,
+        font,
+      });
+    const up = await uploadDocument(
+      service,
+      student.accessToken,
+      'ruban.pdf',
+      await doc.save(),
+      'application/pdf',
+    );
     expect((await waitForAnalysis(service, student.accessToken, up.body.id)).status).toBe('ready');
-    const res = await fetch(`${service.api}/library/${up.body.id}/pages/1?largeur=900`, { headers: { authorization: `Bearer ${student.accessToken}` } });
+    const res = await fetch(`${service.api}/library/${up.body.id}/pages/1?largeur=900`, {
+      headers: { authorization: `Bearer ${student.accessToken}` },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
   });
@@ -113,9 +138,18 @@ describe('page images and stored documents', () => {
   it('answers 404 in French for the page of a course whose stored document is gone', async () => {
     service = await startTestService();
     const student = await createAccount(service);
-    const up = await uploadDocument(service, student.accessToken, 'cours.pdf', await makePdf([['Les cellules', 'La cellule respire.']]), 'application/pdf');
+    const up = await uploadDocument(
+      service,
+      student.accessToken,
+      'cours.pdf',
+      await makePdf([['Les cellules', 'La cellule respire.']]),
+      'application/pdf',
+    );
     expect((await waitForAnalysis(service, student.accessToken, up.body.id)).status).toBe('ready');
-    const row = await service.ctx.db.get<{ stored_file: string }>('SELECT stored_file FROM courses WHERE id = ?', [up.body.id]);
+    const row = await service.ctx.db.get<{ stored_file: string }>(
+      'SELECT stored_file FROM courses WHERE id = ?',
+      [up.body.id],
+    );
     await service.ctx.files.delete(fileKey(row?.stored_file ?? ''));
     const page = await call(service, 'GET', `/library/${up.body.id}/pages/1`, { token: student.accessToken });
     expect(page.status).toBe(404);
@@ -135,9 +169,16 @@ describe('page images and stored documents', () => {
       s3ForcePathStyle: true,
     });
     const student = await createAccount(service);
-    const up = await uploadDocument(service, student.accessToken, 'notes.txt', new TextEncoder().encode('La cellule respire.'));
+    const up = await uploadDocument(
+      service,
+      student.accessToken,
+      'notes.txt',
+      new TextEncoder().encode('La cellule respire.'),
+    );
     expect(up.status).toBe(503);
-    expect(up.body.error.message).toBe(`Tes documents sont momentanément inaccessibles. Réessaie dans un instant. (réf. ${up.body.error.request_id})`);
+    expect(up.body.error.message).toBe(
+      `Tes documents sont momentanément inaccessibles. Réessaie dans un instant. (réf. ${up.body.error.request_id})`,
+    );
   });
 });
 
@@ -146,7 +187,12 @@ describe('secrets in the log', () => {
     const key = 'sk-proj-abcdef0123456789SECRET';
     model = await startFakeModel({
       status: 401,
-      body: JSON.stringify({ error: { message: `Incorrect API key provided: ${key}. Authorization: Bearer ${key} (sk-autre-cle-1234567)`, type: 'invalid_request_error' } }),
+      body: JSON.stringify({
+        error: {
+          message: `Incorrect API key provided: ${key}. Authorization: Bearer ${key} (sk-autre-cle-1234567)`,
+          type: 'invalid_request_error',
+        },
+      }),
     });
     const lines: string[] = [];
     service = await startTestService(
@@ -154,7 +200,14 @@ describe('secrets in the log', () => {
       { logStream: { write: (l) => lines.push(l) } },
     );
     const student = await createAccount(service);
-    const up = await uploadDocument(service, student.accessToken, 'cours.md', new TextEncoder().encode('# La cellule\n\nLa cellule est l’unité du vivant. La membrane entoure la cellule et le noyau contient l’ADN.\n'));
+    const up = await uploadDocument(
+      service,
+      student.accessToken,
+      'cours.md',
+      new TextEncoder().encode(
+        '# La cellule\n\nLa cellule est l’unité du vivant. La membrane entoure la cellule et le noyau contient l’ADN.\n',
+      ),
+    );
     await waitForAnalysis(service, student.accessToken, up.body.id);
     const sheet = await call(service, 'POST', `/library/${up.body.id}/sheet`, { token: student.accessToken });
     expect(sheet.status).toBe(201);

@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
-import { call, createAccount, makePdf, sharedBackend, startTestService, uploadDocument, waitForAnalysis, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  makePdf,
+  sharedBackend,
+  startTestService,
+  uploadDocument,
+  waitForAnalysis,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -21,25 +30,42 @@ describe('service frame', () => {
     service = await startTestService();
     const res = await fetch(`${service.api}/accounts/me`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 
   it('answers malformed and oversized bodies with French messages, and hides internal errors', async () => {
     service = await startTestService({ bodyLimitBytes: 2048 });
-    const bad = await fetch(`${service.api}/accounts/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":' });
+    const bad = await fetch(`${service.api}/accounts/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":',
+    });
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as { detail: string }).detail).toMatch(/Demande invalide/);
-    const big = await call(service, 'POST', '/accounts/register', { json: { email: 'a@b.fr', password: 'x'.repeat(5000) } });
+    const big = await call(service, 'POST', '/accounts/register', {
+      json: { email: 'a@b.fr', password: 'x'.repeat(5000) },
+    });
     expect(big.status).toBe(413);
     expect(big.body.detail).toMatch(/trop lourd/);
     expect((await call(service, 'GET', '/library')).body.detail).toMatch(/Connecte-toi/);
 
     const account = await createAccount(service);
-    const up = await uploadDocument(service, account.accessToken, 'a.txt', new TextEncoder().encode('Un texte.'));
+    const up = await uploadDocument(
+      service,
+      account.accessToken,
+      'a.txt',
+      new TextEncoder().encode('Un texte.'),
+    );
     await service.ctx.db.exec('DROP TABLE sheets');
-    const boom = await fetch(`${service.api}/library/${up.body.id}/sheet`, { headers: { authorization: `Bearer ${account.accessToken}` } });
+    const boom = await fetch(`${service.api}/library/${up.body.id}/sheet`, {
+      headers: { authorization: `Bearer ${account.accessToken}` },
+    });
     expect(boom.status).toBe(500);
     const text = await boom.text();
     expect(text).not.toMatch(/sheets|SQLITE|table/i);
@@ -78,21 +104,33 @@ describe('service frame', () => {
     const first = await call(service, 'POST', '/accounts/google', { json: { credential: await token({}) } });
     expect(first.status).toBe(201);
     expect(first.body.is_new_account).toBe(true);
-    expect((await call(service, 'GET', '/accounts/me', { token: first.body.access_token })).body).toMatchObject({ email: 'sam@example.fr', name: 'Sam Durand' });
+    expect(
+      (await call(service, 'GET', '/accounts/me', { token: first.body.access_token })).body,
+    ).toMatchObject({ email: 'sam@example.fr', name: 'Sam Durand' });
     const second = await call(service, 'POST', '/accounts/google', { json: { credential: await token({}) } });
     expect(second.body.is_new_account).toBe(false);
-    const otherAudience = await call(service, 'POST', '/accounts/google', { json: { credential: await token({}, 'someone-else') } });
+    const otherAudience = await call(service, 'POST', '/accounts/google', {
+      json: { credential: await token({}, 'someone-else') },
+    });
     expect(otherAudience.status).toBe(401);
     expect(typeof otherAudience.body.detail).toBe('string');
 
     // An address someone registered without ever confirming it: the Google owner gets the
     // account, and the password set by the other person no longer opens it.
     const password = 'pose-par-un-autre';
-    expect((await call(service, 'POST', '/accounts/register', { json: { email: 'lea@example.fr', password } })).status).toBe(201);
-    const linked = await call(service, 'POST', '/accounts/google', { json: { credential: await token({ email: 'lea@example.fr' }, 'client-123', 'google-sub-2') } });
+    expect(
+      (await call(service, 'POST', '/accounts/register', { json: { email: 'lea@example.fr', password } }))
+        .status,
+    ).toBe(201);
+    const linked = await call(service, 'POST', '/accounts/google', {
+      json: { credential: await token({ email: 'lea@example.fr' }, 'client-123', 'google-sub-2') },
+    });
     expect(linked.status).toBe(200);
     expect(linked.body.is_new_account).toBe(false);
-    expect((await call(service, 'POST', '/accounts/login', { json: { email: 'lea@example.fr', password } })).status).toBe(401);
+    expect(
+      (await call(service, 'POST', '/accounts/login', { json: { email: 'lea@example.fr', password } }))
+        .status,
+    ).toBe(401);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -103,7 +141,12 @@ describe('service frame', () => {
     try {
       service = await startTestService({ analysisConcurrency: 1 }, { dataDir, shared });
       const account = await createAccount(service);
-      const up = await uploadDocument(service, account.accessToken, 'cours.pdf', await makePdf([['Titre', 'Le noyau de la cellule contient l’ADN.']]));
+      const up = await uploadDocument(
+        service,
+        account.accessToken,
+        'cours.pdf',
+        await makePdf([['Titre', 'Le noyau de la cellule contient l’ADN.']]),
+      );
       await service.ctx.analysis.idle();
       // As if the service had stopped in the middle of the analysis.
       await service.ctx.db.run("UPDATE courses SET status = 'parsing' WHERE id = ?", [up.body.id]);
@@ -123,8 +166,16 @@ describe('service frame', () => {
   });
 
   it.each([
-    { name: 'course limit', settings: { defaultMaxCourses: 1 }, message: 'Tu as atteint ta limite de 1 cours.' },
-    { name: 'monthly uploads', settings: { monthlyUploads: 1 }, message: /^Tu as utilisé tes 1 dépôts du mois\. Tu pourras déposer un autre cours le 1er / },
+    {
+      name: 'course limit',
+      settings: { defaultMaxCourses: 1 },
+      message: 'Tu as atteint ta limite de 1 cours.',
+    },
+    {
+      name: 'monthly uploads',
+      settings: { monthlyUploads: 1 },
+      message: /^Tu as utilisé tes 1 dépôts du mois\. Tu pourras déposer un autre cours le 1er /,
+    },
   ])('refuses an upload past the $name', async ({ settings, message }) => {
     service = await startTestService(settings);
     const account = await createAccount(service);
@@ -139,12 +190,21 @@ describe('service frame', () => {
     service = await startTestService({ devOutbox: false });
     const dataDir = service.dataDir;
     expect((await fetch(`${service.origin}/dev/outbox.json`)).status).toBe(404);
-    const reg = await call(service, 'POST', '/accounts/register', { json: { email: 'noe@example.fr', password: 'un-mot-de-passe' } });
+    const reg = await call(service, 'POST', '/accounts/register', {
+      json: { email: 'noe@example.fr', password: 'un-mot-de-passe' },
+    });
     expect(reg.status).toBe(201);
     await service.ctx.db.run('UPDATE accounts SET email_verified = 1');
-    const login = await call(service, 'POST', '/accounts/login', { json: { email: 'noe@example.fr', password: 'un-mot-de-passe' } });
+    const login = await call(service, 'POST', '/accounts/login', {
+      json: { email: 'noe@example.fr', password: 'un-mot-de-passe' },
+    });
     const token = login.body.access_token as string;
-    const up = await uploadDocument(service, token, 'c.pdf', await makePdf([['Titre', 'Une ligne de texte.']]));
+    const up = await uploadDocument(
+      service,
+      token,
+      'c.pdf',
+      await makePdf([['Titre', 'Une ligne de texte.']]),
+    );
     await waitForAnalysis(service, token, up.body.id);
     await service.ctx.db.run("UPDATE courses SET status = 'parsing'");
     const page = await call(service, 'GET', `/library/${up.body.id}/pages/1`, { token });
@@ -152,7 +212,12 @@ describe('service frame', () => {
     expect(page.body.detail).toBe('La page de ce cours se prépare, réessaie dans une minute.');
     // The upload is kept under a generated name only (in the data folder, or as the key's last part in a bucket).
     const generated = /^[0-9a-f-]{36}\.bin$/;
-    expect((await service.ctx.db.all<{ stored_file: string }>('SELECT stored_file FROM courses')).map((r) => generated.test(r.stored_file))).toEqual([true]);
-    if (service.ctx.files.kind === 'local') expect(fs.readdirSync(path.join(dataDir, 'files')).every((f) => generated.test(f))).toBe(true);
+    expect(
+      (await service.ctx.db.all<{ stored_file: string }>('SELECT stored_file FROM courses')).map((r) =>
+        generated.test(r.stored_file),
+      ),
+    ).toEqual([true]);
+    if (service.ctx.files.kind === 'local')
+      expect(fs.readdirSync(path.join(dataDir, 'files')).every((f) => generated.test(f))).toBe(true);
   });
 });

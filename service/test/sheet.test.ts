@@ -8,7 +8,10 @@ describe('revision sheet', () => {
         page: 1,
         text: 'La dynamique\n\nLa deuxième loi de Newton relie la force et l’accélération. Elle s’écrit \\(F = m \\cdot a\\) pour une masse constante. Le poids vaut P = m × g avec g = 9,81 m/s².',
       },
-      { page: 2, text: 'L’énergie cinétique\n\nL’énergie cinétique est l’énergie due au mouvement. \\[E_c = \\frac{1}{2} m v^2\\]' },
+      {
+        page: 2,
+        text: 'L’énergie cinétique\n\nL’énergie cinétique est l’énergie due au mouvement. \\[E_c = \\frac{1}{2} m v^2\\]',
+      },
     ]);
     expect(sheet.startsWith('# Physique\n')).toBe(true);
     expect(sheet).toContain('## La dynamique');

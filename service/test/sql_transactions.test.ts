@@ -47,9 +47,13 @@ describe('a burst of transactions and statements', () => {
       }
     }
     const results = await Promise.allSettled(work);
-    expect(results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason))).toEqual([]);
+    expect(
+      results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason)),
+    ).toEqual([]);
     if (sql.dialect === 'sqlite') expect(overlap).toBe(0);
-    const rows = await sql.all<{ n: number; c: number }>('SELECT n, COUNT(*) AS c FROM burst GROUP BY n ORDER BY n');
+    const rows = await sql.all<{ n: number; c: number }>(
+      'SELECT n, COUNT(*) AS c FROM burst GROUP BY n ORDER BY n',
+    );
     const counts = new Map(rows.map((r) => [r.n, r.c]));
     expect(counts.get(-2)).toBeUndefined();
     expect(counts.get(-1)).toBe(9);

@@ -30,7 +30,9 @@ describe('the app’s files', () => {
     { encoding: 'gzip', sent: 'gzip' },
     { encoding: 'identity', sent: null },
   ])('a hashed script asked with "$encoding" comes as $sent, cached for good', async ({ encoding, sent }) => {
-    const res = await fetch(`${service.origin}/assets/app-1a2b3c.js`, { headers: { 'accept-encoding': encoding } });
+    const res = await fetch(`${service.origin}/assets/app-1a2b3c.js`, {
+      headers: { 'accept-encoding': encoding },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(sent);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

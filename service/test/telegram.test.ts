@@ -6,7 +6,9 @@ describe('telegram link', () => {
     const service = await startTestService();
     try {
       const a = await createAccount(service);
-      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({ linked: false });
+      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({
+        linked: false,
+      });
       const refused = await call(service, 'POST', '/telegram/link', { token: a.accessToken });
       expect(refused.status).toBe(503);
       expect(refused.body.detail).toBe('Le bot Telegram n’est pas encore ouvert. Bientôt.');
@@ -17,7 +19,10 @@ describe('telegram link', () => {
   });
 
   it('gives a one-time personal link that the webhook completes only with its secret', async () => {
-    const service = await startTestService({ telegramBotName: 'OrvaneBot', telegramWebhookSecret: 'secret-du-webhook' });
+    const service = await startTestService({
+      telegramBotName: 'OrvaneBot',
+      telegramWebhookSecret: 'secret-du-webhook',
+    });
     try {
       const a = await createAccount(service);
       const b = await createAccount(service);
@@ -26,7 +31,10 @@ describe('telegram link', () => {
       expect(link.body.linked).toBe(false);
       const code = /^https:\/\/t\.me\/OrvaneBot\?start=([A-Za-z0-9_-]+)$/.exec(link.body.url)?.[1];
       expect(code).toBeTruthy();
-      const update = (chat: number) => ({ update_id: 1, message: { text: `/start ${code}`, chat: { id: chat } } });
+      const update = (chat: number) => ({
+        update_id: 1,
+        message: { text: `/start ${code}`, chat: { id: chat } },
+      });
       const webhook = (secret: string | undefined, chat: number) =>
         call(service, 'POST', '/telegram/webhook', {
           json: update(chat),
@@ -35,14 +43,22 @@ describe('telegram link', () => {
 
       expect((await webhook(undefined, 7)).status).toBe(403);
       expect((await webhook('mauvais', 7)).status).toBe(403);
-      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({ linked: false });
+      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({
+        linked: false,
+      });
 
       expect((await webhook('secret-du-webhook', 7)).body).toMatchObject({ ok: true, linked: true });
-      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({ linked: true });
+      expect((await call(service, 'GET', '/telegram/link', { token: a.accessToken })).body).toEqual({
+        linked: true,
+      });
       // The code served once; it links nobody else.
       expect((await webhook('secret-du-webhook', 8)).body).toMatchObject({ linked: false });
-      expect((await call(service, 'GET', '/telegram/link', { token: b.accessToken })).body).toEqual({ linked: false });
-      expect((await call(service, 'POST', '/telegram/link', { token: a.accessToken })).body).toEqual({ linked: true });
+      expect((await call(service, 'GET', '/telegram/link', { token: b.accessToken })).body).toEqual({
+        linked: false,
+      });
+      expect((await call(service, 'POST', '/telegram/link', { token: a.accessToken })).body).toEqual({
+        linked: true,
+      });
     } finally {
       await service.close();
     }

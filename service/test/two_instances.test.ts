@@ -10,7 +10,16 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createAccount, makePdf, onPostgres, sharedBackend, uploadDocument, type SharedBackend, type TestService } from './helpers.js';
+import {
+  call,
+  createAccount,
+  makePdf,
+  onPostgres,
+  sharedBackend,
+  uploadDocument,
+  type SharedBackend,
+  type TestService,
+} from './helpers.js';
 
 const serviceRoot = path.resolve(import.meta.dirname, '..');
 
@@ -20,7 +29,11 @@ interface Instance {
   dataDir: string;
 }
 
-function environment(shared: SharedBackend, dataDir: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+function environment(
+  shared: SharedBackend,
+  dataDir: string,
+  extra: Record<string, string>,
+): NodeJS.ProcessEnv {
   const s = shared.settings;
   return {
     ...process.env,
@@ -73,7 +86,10 @@ async function startInstance(shared: SharedBackend, extra: Record<string, string
   return { service, child, dataDir };
 }
 
-async function stopInstance(instance: Instance | undefined, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+async function stopInstance(
+  instance: Instance | undefined,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   if (!instance) return;
   const { child } = instance;
   if (child.exitCode === null && child.signalCode === null) {
@@ -120,14 +136,22 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
     const account = await createAccount(A.service);
     // The access token of A opens B's doors.
     expect((await call(B.service, 'GET', '/accounts/me', { token: account.accessToken })).status).toBe(200);
-    const renewed = await call(B.service, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } });
+    const renewed = await call(B.service, 'POST', '/accounts/refresh', {
+      json: { refresh_token: account.refreshToken },
+    });
     expect(renewed.status).toBe(200);
-    const again = await call(A.service, 'POST', '/accounts/refresh', { json: { refresh_token: renewed.body.refresh_token } });
+    const again = await call(A.service, 'POST', '/accounts/refresh', {
+      json: { refresh_token: renewed.body.refresh_token },
+    });
     expect(again.status).toBe(200);
     // The first token, already exchanged on B, shown to A: the whole session ends.
-    const reused = await call(A.service, 'POST', '/accounts/refresh', { json: { refresh_token: account.refreshToken } });
+    const reused = await call(A.service, 'POST', '/accounts/refresh', {
+      json: { refresh_token: account.refreshToken },
+    });
     expect(reused.status).toBe(401);
-    const latest = await call(B.service, 'POST', '/accounts/refresh', { json: { refresh_token: again.body.refresh_token } });
+    const latest = await call(B.service, 'POST', '/accounts/refresh', {
+      json: { refresh_token: again.body.refresh_token },
+    });
     expect(latest.status).toBe(401);
   });
 
@@ -136,7 +160,11 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
     const B = b as Instance;
     const account = await createAccount(A.service);
     const pdf = await makePdf([
-      ['La photosynthèse', 'Les plantes vertes captent la lumière du soleil.', 'La chlorophylle absorbe surtout le rouge et le bleu.'],
+      [
+        'La photosynthèse',
+        'Les plantes vertes captent la lumière du soleil.',
+        'La chlorophylle absorbe surtout le rouge et le bleu.',
+      ],
       ['La respiration', 'Les cellules libèrent l’énergie du glucose.'],
     ]);
     const up = await uploadDocument(A.service, account.accessToken, 'biologie.pdf', pdf, 'application/pdf');
@@ -146,7 +174,9 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
       const status = await courseStatus(B, account.accessToken, id);
       return status === 'parsing' ? undefined : status;
     }).then((status) => expect(status).toBe('ready'));
-    const page = await fetch(`${B.service.api}/library/${id}/pages/1?largeur=400`, { headers: { authorization: `Bearer ${account.accessToken}` } });
+    const page = await fetch(`${B.service.api}/library/${id}/pages/1?largeur=400`, {
+      headers: { authorization: `Bearer ${account.accessToken}` },
+    });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('image/');
     // The passages stored by whichever instance analysed it feed the other's revision sheet.
@@ -157,14 +187,23 @@ describe.skipIf(!onPostgres)('two instances on one database and one bucket', () 
 
   it('finishes on the other instance an analysis whose instance was killed half-way', async () => {
     // A slow instance takes the job and is killed while it holds it.
-    const slow = await startInstance(shared, { ORVANE_ANALYSIS_DELAY_MS: '600000', ORVANE_ANALYSIS_CONCURRENCY: '4' });
+    const slow = await startInstance(shared, {
+      ORVANE_ANALYSIS_DELAY_MS: '600000',
+      ORVANE_ANALYSIS_CONCURRENCY: '4',
+    });
     try {
       // B stops taking work for the time of the upload, so that the slow instance gets the job.
       await stopInstance(b);
       b = undefined;
       const account = await createAccount(slow.service);
       const pdf = await makePdf([['Les fractions', 'Un quart vaut deux huitièmes.']]);
-      const up = await uploadDocument(slow.service, account.accessToken, 'fractions.pdf', pdf, 'application/pdf');
+      const up = await uploadDocument(
+        slow.service,
+        account.accessToken,
+        'fractions.pdf',
+        pdf,
+        'application/pdf',
+      );
       expect(up.status).toBe(201);
       const id = up.body.id as string;
       const client = new pg.Client({ connectionString: shared.settings.databaseUrl });

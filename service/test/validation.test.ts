@@ -21,7 +21,12 @@ const invalid = (field: string, msg: string) => ({ loc: ['body', field], msg, ty
 
 describe('refused bodies', () => {
   it.each([
-    { name: 'a number for the email', path: '/accounts/register', json: { email: 5, password: 'motdepasse-solide' }, detail: [missing('email', 'Entre ton email.')] },
+    {
+      name: 'a number for the email',
+      path: '/accounts/register',
+      json: { email: 5, password: 'motdepasse-solide' },
+      detail: [missing('email', 'Entre ton email.')],
+    },
     {
       name: 'no fields at all, password listed after the email',
       path: '/accounts/register',
@@ -34,14 +39,50 @@ describe('refused bodies', () => {
       json: ['eleve@example.fr'],
       detail: [missing('email', 'Entre ton email.'), missing('password', 'Ce champ est requis.')],
     },
-    { name: 'a question that is not text', path: '/tutoring/message', json: { question: 3 }, detail: [invalid('question', 'Écris ta question.')], auth: true },
-    { name: 'no title', path: '/tutoring/conversations/x', method: 'PATCH', json: { title: null }, detail: [invalid('title', 'Donne un titre à la conversation.')], auth: true },
-    { name: 'a topic that is not text', path: '/revision/review', json: { topic: ['a'], rating: 'good' }, detail: [invalid('topic', 'Indique le sujet révisé.')], auth: true },
+    {
+      name: 'a question that is not text',
+      path: '/tutoring/message',
+      json: { question: 3 },
+      detail: [invalid('question', 'Écris ta question.')],
+      auth: true,
+    },
+    {
+      name: 'no title',
+      path: '/tutoring/conversations/x',
+      method: 'PATCH',
+      json: { title: null },
+      detail: [invalid('title', 'Donne un titre à la conversation.')],
+      auth: true,
+    },
+    {
+      name: 'a topic that is not text',
+      path: '/revision/review',
+      json: { topic: ['a'], rating: 'good' },
+      detail: [invalid('topic', 'Indique le sujet révisé.')],
+      auth: true,
+    },
     // Fields the app has no label for: their sentences, as one detail.
-    { name: 'an unknown kind of device', path: '/push/subscriptions', method: 'PUT', json: { kind: 'apns', token: 't' }, detail: 'Seules les notifications « fcm » sont prises en charge.', auth: true },
-    { name: 'a device token that is not text', path: '/push/subscriptions', method: 'DELETE', json: { token: 7 }, detail: 'Jeton d’appareil manquant ou invalide.', auth: true },
+    {
+      name: 'an unknown kind of device',
+      path: '/push/subscriptions',
+      method: 'PUT',
+      json: { kind: 'apns', token: 't' },
+      detail: 'Seules les notifications « fcm » sont prises en charge.',
+      auth: true,
+    },
+    {
+      name: 'a device token that is not text',
+      path: '/push/subscriptions',
+      method: 'DELETE',
+      json: { token: 7 },
+      detail: 'Jeton d’appareil manquant ou invalide.',
+      auth: true,
+    },
   ])('$name', async ({ path, method, json, detail, auth }) => {
-    const reply = await call(service, method ?? 'POST', path, { json, token: auth ? student.accessToken : undefined });
+    const reply = await call(service, method ?? 'POST', path, {
+      json,
+      token: auth ? student.accessToken : undefined,
+    });
     expect(reply.status).toBe(422);
     expect(reply.body).toEqual({ detail });
   });

@@ -5,7 +5,9 @@ export const WIDE_MIN_WIDTH = 840;
 export const WIDE_QUERY = `(min-width: ${WIDE_MIN_WIDTH}px)`;
 
 function media(): MediaQueryList | undefined {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_QUERY) : undefined;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(WIDE_QUERY)
+    : undefined;
 }
 
 function subscribe(onChange: () => void): () => void {

@@ -62,7 +62,11 @@ import { checklistIcon } from '../core/theme/symbols/checklist';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section id={id} data-section={id} style={{ padding: '20px 16px 28px', borderBottom: `1px solid ${AppColors.hairline}` }}>
+    <section
+      id={id}
+      data-section={id}
+      style={{ padding: '20px 16px 28px', borderBottom: `1px solid ${AppColors.hairline}` }}
+    >
       <h2 style={{ ...AppText.labelSmall, textTransform: 'uppercase', margin: '0 0 14px' }}>{title}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div>
     </section>
@@ -77,11 +81,16 @@ function Colours() {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
       {Object.entries(AppColors).map(([name, value]) => (
-        <div key={name} style={{ borderRadius: 12, overflow: 'hidden', border: `1px solid ${AppColors.hairline}` }}>
+        <div
+          key={name}
+          style={{ borderRadius: 12, overflow: 'hidden', border: `1px solid ${AppColors.hairline}` }}
+        >
           <div style={{ height: 40, background: value }} />
           <div style={{ padding: '6px 8px', background: AppColors.card }}>
             <div style={{ ...AppText.bodySmall, color: AppColors.text, fontWeight: 600 }}>{name}</div>
-            <div style={{ ...AppText.bodySmall, fontSize: rem(10.5) }}>{value.startsWith('#') ? value : '5 % blanc'}</div>
+            <div style={{ ...AppText.bodySmall, fontSize: rem(10.5) }}>
+              {value.startsWith('#') ? value : '5 % blanc'}
+            </div>
           </div>
         </div>
       ))}
@@ -89,13 +98,27 @@ function Colours() {
   );
 }
 
-const styleNames: TextStyleName[] = ['displayLarge', 'displayMedium', 'headlineLarge', 'headlineMedium', 'titleLarge', 'titleMedium', 'bodyLarge', 'bodyMedium', 'bodySmall', 'labelSmall'];
+const styleNames: TextStyleName[] = [
+  'displayLarge',
+  'displayMedium',
+  'headlineLarge',
+  'headlineMedium',
+  'titleLarge',
+  'titleMedium',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelSmall',
+];
 
 function TypeScale() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {styleNames.map((n) => (
-        <div key={n} style={{ ...AppText[n], whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          key={n}
+          style={{ ...AppText[n], whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {n === 'labelSmall' ? 'LABEL SMALL · 11' : `${n} — Révise 42 %`}
         </div>
       ))}
@@ -105,9 +128,15 @@ function TypeScale() {
 
 function Icons() {
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 10, color: AppColors.textMuted }}>
+    <div
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 10, color: AppColors.textMuted }}
+    >
       {galleryIcons.map((n) => (
-        <div key={n.name} title={n.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+        <div
+          key={n.name}
+          title={n.name}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+        >
           <Icon icon={n} size={22} />
           <Icon icon={n} size={22} filled color={AppColors.ember} />
         </div>
@@ -148,7 +177,12 @@ function Buttons() {
 
 function Choices() {
   const [selected, setSelected] = useState<Set<number>>(new Set([1]));
-  const texts = ['La dérivée de $x^2$ est $2x$', 'Elle vaut \\(\\frac{1}{x}\\) pour $x > 0$', 'Une **constante**', 'Aucune de ces réponses'];
+  const texts = [
+    'La dérivée de $x^2$ est $2x$',
+    'Elle vaut \\(\\frac{1}{x}\\) pour $x > 0$',
+    'Une **constante**',
+    'Aucune de ces réponses',
+  ];
   const toggle = (i: number) =>
     setSelected((s) => {
       const n = new Set(s);
@@ -172,16 +206,38 @@ function Fields() {
   const [shown, setShown] = useState(false);
   return (
     <>
-      <AppTextField label="E-mail" value={email} onChanged={setEmail} keyboard="email" prefixIcon={alternateEmailIcon} hint="toi@exemple.fr" keyboardAction="next" />
+      <AppTextField
+        label="E-mail"
+        value={email}
+        onChanged={setEmail}
+        keyboard="email"
+        prefixIcon={alternateEmailIcon}
+        hint="toi@exemple.fr"
+        keyboardAction="next"
+      />
       <AppTextField
         label="Mot de passe"
         value={pw}
         onChanged={setPw}
         obscure={!shown}
         prefixIcon={lockIcon}
-        suffix={<IconButton icon={shown ? visibilityOffIcon : visibilityIcon} label={shown ? 'Masquer' : 'Afficher'} onClick={() => setShown(!shown)} color={AppColors.textMuted} size={20} />}
+        suffix={
+          <IconButton
+            icon={shown ? visibilityOffIcon : visibilityIcon}
+            label={shown ? 'Masquer' : 'Afficher'}
+            onClick={() => setShown(!shown)}
+            color={AppColors.textMuted}
+            size={20}
+          />
+        }
       />
-      <AppTextField label="Ville" value="Abidjan" onChanged={() => undefined} prefixIcon={locationCityIcon} errorText="Indique une ville valide." />
+      <AppTextField
+        label="Ville"
+        value="Abidjan"
+        onChanged={() => undefined}
+        prefixIcon={locationCityIcon}
+        errorText="Indique une ville valide."
+      />
       <AppTextField label="Désactivé" value="" disabled prefixIcon={personIcon} />
     </>
   );
@@ -192,9 +248,14 @@ function Cards() {
   return (
     <>
       <BentoCard>
-        <div style={AppText.bodyLarge}>Une carte sans accent ni titre : seulement son contenu, avec l’ombre portée.</div>
+        <div style={AppText.bodyLarge}>
+          Une carte sans accent ni titre : seulement son contenu, avec l’ombre portée.
+        </div>
       </BentoCard>
-      <BentoCard title="Série" trailing={<Icon icon={localFireDepartmentIcon} size={18} color={AppColors.ember} />}>
+      <BentoCard
+        title="Série"
+        trailing={<Icon icon={localFireDepartmentIcon} size={18} color={AppColors.ember} />}
+      >
         <div style={{ ...AppText.headlineLarge }}>12 jours</div>
       </BentoCard>
       <BentoRow
@@ -249,7 +310,13 @@ function Rings() {
       <div style={{ display: 'flex', gap: 18, alignItems: 'center' }}>
         <SunsetRing value={v} size={120} strokeWidth={12} />
         <SunsetRing value={0.75} size={72} strokeWidth={8} colors={[AppColors.teal]} animate={false} />
-        <SunsetRing value={0.5} size={72} strokeWidth={6} colors={[AppColors.cyan, AppColors.teal, AppColors.success]} child={<Icon icon={checkIcon} color={AppColors.teal} />} />
+        <SunsetRing
+          value={0.5}
+          size={72}
+          strokeWidth={6}
+          colors={[AppColors.cyan, AppColors.teal, AppColors.success]}
+          child={<Icon icon={checkIcon} color={AppColors.teal} />}
+        />
       </div>
       <AppSlider label="Valeur de l’anneau" value={v} onChange={setV} />
     </>
@@ -267,7 +334,17 @@ function Backdrops() {
           ['bottomRight', AppColors.cyan],
         ] as const
       ).map(([a, c]) => (
-        <div key={a} style={{ position: 'relative', height: 120, borderRadius: 20, overflow: 'hidden', background: AppColors.ink, border: `1px solid ${AppColors.hairline}` }}>
+        <div
+          key={a}
+          style={{
+            position: 'relative',
+            height: 120,
+            borderRadius: 20,
+            overflow: 'hidden',
+            background: AppColors.ink,
+            border: `1px solid ${AppColors.hairline}`,
+          }}
+        >
           <WovenBackdrop alignment={a} color={c} />
           <div style={{ position: 'relative', padding: 12, ...AppText.bodySmall }}>{a}</div>
         </div>
@@ -282,7 +359,9 @@ function Mascots() {
   const [taps, setTaps] = useState(0);
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', paddingTop: 30 }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', paddingTop: 30 }}
+      >
         {nuviMoods.map((m) => (
           <div key={m} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <Nuvi mood={m} size={76} />
@@ -315,7 +394,15 @@ function Mascots() {
       <NuviSays text="Zzz… Reviens demain, ou lance une révision rapide." mood="sleepy" size={56} />
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
         <TutorAvatar slot={30} />
-        <div style={{ padding: '12px 14px', background: AppColors.card, border: `1px solid ${AppColors.hairline}`, borderRadius: '18px 18px 18px 6px', ...AppText.bodyLarge }}>
+        <div
+          style={{
+            padding: '12px 14px',
+            background: AppColors.card,
+            border: `1px solid ${AppColors.hairline}`,
+            borderRadius: '18px 18px 18px 6px',
+            ...AppText.bodyLarge,
+          }}
+        >
           Avatar du tuteur (emplacement 30).
         </div>
       </div>
@@ -327,7 +414,15 @@ function Mascots() {
 
 function LargeMascots() {
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: 40, paddingTop: 30, justifyItems: 'center' }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        rowGap: 40,
+        paddingTop: 30,
+        justifyItems: 'center',
+      }}
+    >
       {nuviMoods.map((m) => (
         <div key={m} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Nuvi mood={m} size={196} />
@@ -361,14 +456,21 @@ function Overlays() {
     showAppSheet(() => (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         {Array.from({ length: 30 }, (_, i) => (
-          <div key={i} style={{ ...AppText.bodyLarge, padding: 12, background: AppColors.card, borderRadius: 12 }}>
+          <div
+            key={i}
+            style={{ ...AppText.bodyLarge, padding: 12, background: AppColors.card, borderRadius: 12 }}
+          >
             Ligne {i + 1}
           </div>
         ))}
       </div>
     ));
   const confirm = async () => {
-    const ok = await showConfirmDialog({ title: 'Se déconnecter ?', message: 'Tes cours et ta progression restent enregistrés.', confirmLabel: 'Se déconnecter' });
+    const ok = await showConfirmDialog({
+      title: 'Se déconnecter ?',
+      message: 'Tes cours et ta progression restent enregistrés.',
+      confirmLabel: 'Se déconnecter',
+    });
     setResult(`Dialogue : ${ok ? 'oui' : 'non'}`);
   };
   return (
@@ -385,8 +487,16 @@ function Overlays() {
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <TextButton onClick={() => showDanger('Suppression impossible, réessaie.')}>Erreur</TextButton>
         <TextButton onClick={() => showSuccess('Profil enregistré')}>Succès</TextButton>
-        <TextButton onClick={() => showNeutral('Le bot Telegram n’est pas encore ouvert. Bientôt.')}>Neutre</TextButton>
-        <TextButton onClick={() => showSnack('Cours supprimé', { action: { label: 'Annuler', onClick: () => undefined } })}>Avec action</TextButton>
+        <TextButton onClick={() => showNeutral('Le bot Telegram n’est pas encore ouvert. Bientôt.')}>
+          Neutre
+        </TextButton>
+        <TextButton
+          onClick={() =>
+            showSnack('Cours supprimé', { action: { label: 'Annuler', onClick: () => undefined } })
+          }
+        >
+          Avec action
+        </TextButton>
       </div>
       <div data-testid="overlay-result" style={AppText.bodySmall}>
         {result}
@@ -401,7 +511,11 @@ function Controls() {
   const [slider, setSlider] = useState(0.3);
   return (
     <>
-      <AppBar title="Mes cours" leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => undefined} />} actions={<IconButton icon={moreVertIcon} label="Plus" onClick={() => undefined} />} />
+      <AppBar
+        title="Mes cours"
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => undefined} />}
+        actions={<IconButton icon={moreVertIcon} label="Plus" onClick={() => undefined} />}
+      />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <AppChip>Tous les cours</AppChip>
         <AppChip icon={bookIcon} selected>
@@ -440,7 +554,13 @@ function NavBarSample() {
   return (
     <nav className="o-nav-bar" style={{ margin: '0 -16px' }}>
       {tabs.map((t, i) => (
-        <button key={t.label} type="button" className="o-nav-item" aria-current={i === current ? 'page' : undefined} onClick={() => setCurrent(i)}>
+        <button
+          key={t.label}
+          type="button"
+          className="o-nav-item"
+          aria-current={i === current ? 'page' : undefined}
+          onClick={() => setCurrent(i)}
+        >
           <span className="o-nav-item__indicator">
             <Icon icon={t.icon} filled={i === current} />
           </span>
@@ -466,7 +586,16 @@ function Texts() {
 }
 
 const sections: { id: string; title: string; view: () => ReactNode }[] = [
-  { id: 'tokens', title: 'Couleurs et typographie', view: () => (<><Colours /><TypeScale /></>) },
+  {
+    id: 'tokens',
+    title: 'Couleurs et typographie',
+    view: () => (
+      <>
+        <Colours />
+        <TypeScale />
+      </>
+    ),
+  },
   { id: 'icons', title: 'Icônes (contour / plein)', view: Icons },
   { id: 'buttons', title: 'Boutons', view: Buttons },
   { id: 'choices', title: 'Réponses', view: Choices },

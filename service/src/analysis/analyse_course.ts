@@ -12,7 +12,14 @@ import {
   type CourseRecord,
 } from '../db/courses.js';
 import { lockAccount } from '../db/dialect.js';
-import { CourseNoLongerWaiting, macrotask, removePassagesInBatches, replacePassages, storePassagesInBatches, type NewPassage } from '../db/passages.js';
+import {
+  CourseNoLongerWaiting,
+  macrotask,
+  removePassagesInBatches,
+  replacePassages,
+  storePassagesInBatches,
+  type NewPassage,
+} from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
 import { addUsage, pagesExhaustedMessage, pagesLeft, pagesShortMessage } from '../db/usage.js';
 import { fileKey, pagesPrefix } from '../storage.js';
@@ -29,7 +36,8 @@ export const MAX_ANALYSIS_ATTEMPTS = 3;
 
 export const INTERRUPTED_MESSAGE =
   'L’analyse de ce document a été interrompue trois fois : il est sans doute trop lourd. Essaie un fichier plus léger ou découpe-le.';
-export const TOO_LONG_MESSAGE = 'L’analyse de ce document a pris trop de temps : essaie un fichier plus léger ou découpe-le.';
+export const TOO_LONG_MESSAGE =
+  'L’analyse de ce document a pris trop de temps : essaie un fichier plus léger ou découpe-le.';
 
 /** The refusal of a document with more pages than one analysis reads. */
 export function tooManyPagesMessage(pages: number, max: number): string {
@@ -37,7 +45,8 @@ export function tooManyPagesMessage(pages: number, max: number): string {
   return `Ce document compte ${n(pages)} pages : une analyse en lit ${n(max)} au plus. Découpe-le en plusieurs fichiers.`;
 }
 
-export const OUT_OF_MEMORY_MESSAGE = 'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
+export const OUT_OF_MEMORY_MESSAGE =
+  'Ce document demande trop de mémoire pour être analysé : essaie un fichier plus léger ou découpe-le.';
 
 interface Analysed {
   passages: NewPassage[];
@@ -74,12 +83,23 @@ async function readDocument(
     if (isImageExtension(course.fileType)) {
       const prepared = await deps.workers.prepareImage(file);
       const bytes = prepared ? new Uint8Array() : new Uint8Array(await fs.promises.readFile(file));
-      const doc = await withinTime(ctx.config.analysisTimeoutMs, () => recognizeImage(bytes, prepared, deps.ocr));
-      return { ...readDocumentPassages(doc), pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: 1 };
+      const doc = await withinTime(ctx.config.analysisTimeoutMs, () =>
+        recognizeImage(bytes, prepared, deps.ocr),
+      );
+      return {
+        ...readDocumentPassages(doc),
+        pageCount: doc.pageCount,
+        unit: doc.unit,
+        pageSource: doc.pageSource,
+        countedPages: 1,
+      };
     }
     const most = ctx.config.analysisMaxPages;
     const outcome = await withinTime(ctx.config.analysisTimeoutMs, (signal) =>
-      deps.workers.extract({ file, ext: course.fileType, maxPages: left === null ? most : Math.min(left, most) }, signal),
+      deps.workers.extract(
+        { file, ext: course.fileType, maxPages: left === null ? most : Math.min(left, most) },
+        signal,
+      ),
     );
     if (outcome.kind === 'unreadable') throw new UnreadableDocument(outcome.reason);
     if (outcome.kind === 'too-many-pages') {
@@ -163,7 +183,11 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
         const now = ctx.now();
         const remaining = await pagesLeft(tx, ctx.config, course.accountId, now);
         if (remaining !== null && doc.countedPages > remaining) {
-          throw refusedByQuota(remaining === 0 ? pagesExhaustedMessage(ctx.config, now) : pagesShortMessage(doc.countedPages, remaining, now));
+          throw refusedByQuota(
+            remaining === 0
+              ? pagesExhaustedMessage(ctx.config, now)
+              : pagesShortMessage(doc.countedPages, remaining, now),
+          );
         }
         await tx.run(
           "UPDATE courses SET page_count = ?, unit = ?, page_source = ?, title = ?, analysis_version = ?, status = 'ready', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
@@ -184,7 +208,16 @@ export async function analyseCourse(ctx: CoreContext, courseId: string, deps: An
       );
       return;
     }
-    await failQuietly(ctx, courseId, fail, err instanceof UnreadableDocument ? err.message : isOutOfMemory(err) ? OUT_OF_MEMORY_MESSAGE : 'Analyse impossible.');
+    await failQuietly(
+      ctx,
+      courseId,
+      fail,
+      err instanceof UnreadableDocument
+        ? err.message
+        : isOutOfMemory(err)
+          ? OUT_OF_MEMORY_MESSAGE
+          : 'Analyse impossible.',
+    );
   }
 }
 
@@ -208,7 +241,8 @@ async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: Analys
   const now = await getCourseById(ctx.db, course.id);
   if (!now || now.status !== 'ready' || now.analysisVersion >= ANALYSIS_VERSION) return;
   try {
-    if (doc && doc.passages.length > 0) await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
+    if (doc && doc.passages.length > 0)
+      await replacePassages(ctx.db, course, doc.passages, () => randomUUID());
     await recordReading(ctx.db, course.id, doc && doc.passages.length > 0 ? doc : null);
     await embedCourse(ctx.db, ctx.config, course.id);
   } catch (err) {
@@ -221,7 +255,12 @@ async function rereadCourse(ctx: CoreContext, course: CourseRecord, deps: Analys
  * Gives up a course; should that fail too (the database gone), the course stays "parsing" and
  * is analysed again at the next start.
  */
-async function failQuietly(ctx: CoreContext, courseId: string, fail: (reason: string) => Promise<void>, reason: string): Promise<void> {
+async function failQuietly(
+  ctx: CoreContext,
+  courseId: string,
+  fail: (reason: string) => Promise<void>,
+  reason: string,
+): Promise<void> {
   try {
     await fail(reason);
   } catch (err) {

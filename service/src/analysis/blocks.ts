@@ -35,9 +35,14 @@ const cell = (text: string): string => text.replace(/\|/g, '\\|').replace(/\s+/g
 /** A table as Markdown: the first row is the header, every row has as many cells. */
 export function markdownTable(rows: readonly (readonly string[])[]): string {
   const width = Math.max(...rows.map((r) => r.length));
-  const line = (r: readonly string[]) => `| ${Array.from({ length: width }, (_, i) => cell(r[i] ?? '')).join(' | ')} |`;
+  const line = (r: readonly string[]) =>
+    `| ${Array.from({ length: width }, (_, i) => cell(r[i] ?? '')).join(' | ')} |`;
   const [head = [], ...body] = rows;
-  return [line(head), `| ${Array.from({ length: width }, () => '---').join(' | ')} |`, ...body.map(line)].join('\n');
+  return [
+    line(head),
+    `| ${Array.from({ length: width }, () => '---').join(' | ')} |`,
+    ...body.map(line),
+  ].join('\n');
 }
 
 /** A paragraph's text made safe as Markdown: nothing at its start reads as a heading, list or quote. */
@@ -114,7 +119,9 @@ function splitTable(block: Extract<Block, { kind: 'table' }>): Block[] {
   if (!head || blockSize(block) <= MAX_PASSAGE * 1.5) return [block];
   // With each row's own rectangles, a part of the table highlights its rows only.
   const rectsOf = (from: number, to: number): Rect[] =>
-    block.rowRects && block.rowRects.length === block.rows.length ? block.rowRects.slice(from, to).flat() : block.rects;
+    block.rowRects && block.rowRects.length === block.rows.length
+      ? block.rowRects.slice(from, to).flat()
+      : block.rects;
   const out: Block[] = [];
   let rows: string[][] = [];
   let first = 1;
@@ -130,7 +137,8 @@ function splitTable(block: Extract<Block, { kind: 'table' }>): Block[] {
     rows.push(row);
     size += n;
   });
-  if (rows.length > 0) out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, block.rows.length) });
+  if (rows.length > 0)
+    out.push({ ...block, rows: [head, ...rows], rects: rectsOf(first, block.rows.length) });
   return out;
 }
 
@@ -180,7 +188,15 @@ export function chunkBlocks(input: readonly Block[]): NewPassage[] {
     if (n === 0) continue;
     const apart = block.kind === 'table' || block.kind === 'code';
     const lastWasApart = sizes.has('table') || sizes.has('code');
-    if (parts.length > 0 && !headingOnly && (block.page !== page || block.kind === 'heading' || apart || lastWasApart || size + n > MAX_PASSAGE * 1.3)) {
+    if (
+      parts.length > 0 &&
+      !headingOnly &&
+      (block.page !== page ||
+        block.kind === 'heading' ||
+        apart ||
+        lastWasApart ||
+        size + n > MAX_PASSAGE * 1.3)
+    ) {
       flush();
     } else if (parts.length > 0 && headingOnly && block.page !== page) {
       // A heading at the foot of a page opens the passage on the next one.

@@ -61,7 +61,10 @@ export function chunkLines(input: readonly TextLine[]): NewPassage[] {
   let afterHeading = false;
 
   const flush = () => {
-    const text = paragraphs.map((p) => p.trim()).filter(Boolean).join('\n\n');
+    const text = paragraphs
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .join('\n\n');
     if (/[\p{L}\p{N}]/u.test(text)) passages.push({ page, text, rects: mergeRects(rects) });
     paragraphs = [];
     rects = [];
@@ -72,7 +75,13 @@ export function chunkLines(input: readonly TextLine[]): NewPassage[] {
     const text = line.text.trim();
     if (!text) continue;
     const newPage = line.page !== page;
-    if (paragraphs.length > 0 && (newPage || line.heading || (line.paragraph && size >= MIN_PASSAGE) || size + text.length > MAX_PASSAGE * 1.3)) {
+    if (
+      paragraphs.length > 0 &&
+      (newPage ||
+        line.heading ||
+        (line.paragraph && size >= MIN_PASSAGE) ||
+        size + text.length > MAX_PASSAGE * 1.3)
+    ) {
       flush();
     }
     page = line.page;

@@ -31,7 +31,12 @@ export interface ExtractOptions {
 }
 
 /** Extracts the text of a document by its extension; throws UnreadableDocument when it cannot. */
-export async function extractDocument(bytes: Uint8Array, ext: string, ocr: OcrEngine, options: ExtractOptions = {}): Promise<ExtractedDocument> {
+export async function extractDocument(
+  bytes: Uint8Array,
+  ext: string,
+  ocr: OcrEngine,
+  options: ExtractOptions = {},
+): Promise<ExtractedDocument> {
   const doc = await extractByType(bytes, ext, ocr, options);
   if (options.maxPages !== undefined) {
     const pages = countedPages(doc);
@@ -40,7 +45,12 @@ export async function extractDocument(bytes: Uint8Array, ext: string, ocr: OcrEn
   return doc;
 }
 
-async function extractByType(bytes: Uint8Array, ext: string, ocr: OcrEngine, options: ExtractOptions): Promise<ExtractedDocument> {
+async function extractByType(
+  bytes: Uint8Array,
+  ext: string,
+  ocr: OcrEngine,
+  options: ExtractOptions,
+): Promise<ExtractedDocument> {
   if (bytes.length === 0) throw new UnreadableDocument('Ce fichier est vide.');
   switch (ext) {
     case 'pdf':
@@ -55,7 +65,8 @@ async function extractByType(bytes: Uint8Array, ext: string, ocr: OcrEngine, opt
     case 'xls':
     case 'ppt':
       // Some "doc" files are really docx (or RTF/HTML) renamed.
-      if (looksLikeZip(bytes)) return ext === 'doc' ? extractDocx(bytes) : ext === 'xls' ? extractXlsx(bytes) : extractPptx(bytes);
+      if (looksLikeZip(bytes))
+        return ext === 'doc' ? extractDocx(bytes) : ext === 'xls' ? extractXlsx(bytes) : extractPptx(bytes);
       return extractLegacyOffice(bytes);
     default:
       if (isImageExtension(ext)) return extractImage(bytes, ocr);

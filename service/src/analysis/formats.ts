@@ -1,7 +1,26 @@
 /** The extensions accepted for upload, lower case. */
 export const ACCEPTED_EXTENSIONS = [
-  'pdf', 'doc', 'docx', 'txt', 'md', 'mdx', 'csv', 'xls', 'xlsx', 'ppt', 'pptx',
-  'html', 'htm', 'json', 'eml', 'jpg', 'jpeg', 'png', 'gif', 'tif', 'tiff',
+  'pdf',
+  'doc',
+  'docx',
+  'txt',
+  'md',
+  'mdx',
+  'csv',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'html',
+  'htm',
+  'json',
+  'eml',
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'tif',
+  'tiff',
 ] as const;
 
 export type AcceptedExtension = (typeof ACCEPTED_EXTENSIONS)[number];

@@ -7,10 +7,19 @@ import type { Block, ListItem } from './blocks.js';
 import { decodeXml } from './xml.js';
 import { normaliseText } from './words.js';
 
-const INLINE = /<\/?(?:a|span|em|strong|b|i|u|code|tt|kbd|var|samp|sup|sub|small|big|abbr|cite|q|mark|s|del|ins|font)\b[^>]*>/gi;
+const INLINE =
+  /<\/?(?:a|span|em|strong|b|i|u|code|tt|kbd|var|samp|sup|sub|small|big|abbr|cite|q|mark|s|del|ins|font)\b[^>]*>/gi;
 
 const text = (html: string): string =>
-  normaliseText(decodeXml(html.replace(INLINE, '').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ')))
+  normaliseText(
+    decodeXml(
+      html
+        .replace(INLINE, '')
+        .replace(/<br\s*\/?>/gi, ' ')
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/&nbsp;/g, ' '),
+    ),
+  )
     .replace(/\s+/g, ' ')
     .trim();
 
@@ -90,9 +99,12 @@ export function htmlBlocks(html: string): Block[] {
       const code = decodeXml(inner.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '')).replace(/\s+$/, '');
       if (code.trim()) blocks.push({ kind: 'code', page: null, rects: [], text: code });
     } else if (tag === 'table') {
-      const rows = (inner.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []).map((r) => (r.match(/<t[dh]\b[\s\S]*?<\/t[dh]>/gi) ?? []).map(text));
+      const rows = (inner.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []).map((r) =>
+        (r.match(/<t[dh]\b[\s\S]*?<\/t[dh]>/gi) ?? []).map(text),
+      );
       const kept = rows.filter((r) => r.some((c) => c !== ''));
-      if (kept.length >= 2 && Math.max(...kept.map((r) => r.length)) >= 2) blocks.push({ kind: 'table', page: null, rects: [], rows: kept });
+      if (kept.length >= 2 && Math.max(...kept.map((r) => r.length)) >= 2)
+        blocks.push({ kind: 'table', page: null, rects: [], rows: kept });
       else for (const r of kept) blocks.push({ kind: 'paragraph', page: null, rects: [], text: r.join(' ') });
     } else if (tag === 'ul' || tag === 'ol') {
       const items: ListItem[] = [];

@@ -7,7 +7,9 @@ import type { Block } from './blocks.js';
 
 /** "12", "- 12 -", "Page 3", "3 / 17", "Page 3 sur 17". */
 export function isPageNumber(text: string): boolean {
-  return /^(?:[-–—]\s*)?(?:page\s+)?\d{1,4}(?:\s*(?:\/|sur|of|de)\s*\d{1,4})?(?:\s*[-–—])?$/iu.test(text.trim());
+  return /^(?:[-–—]\s*)?(?:page\s+)?\d{1,4}(?:\s*(?:\/|sur|of|de)\s*\d{1,4})?(?:\s*[-–—])?$/iu.test(
+    text.trim(),
+  );
 }
 
 /** A manual page's running title: "signal(7) Miscellaneous Information Manual signal(7)". */
@@ -26,12 +28,16 @@ export function isContentsLine(text: string): boolean {
 
 /** The title of a table of contents or an index. */
 export function isContentsTitle(text: string): boolean {
-  return /^(?:table des matières|sommaire|contents|table of contents|index|table des figures|list of figures|list of tables)$/iu.test(text.trim());
+  return /^(?:table des matières|sommaire|contents|table of contents|index|table des figures|list of figures|list of tables)$/iu.test(
+    text.trim(),
+  );
 }
 
 /** Sections no student studies: the translators of a manual page, its colophon. */
 export function isColophonTitle(text: string): boolean {
-  return /^(?:traduction|colophon|translation|translators?|traducteurs?|copyright|licence|license)$/iu.test(text.trim());
+  return /^(?:traduction|colophon|translation|translators?|traducteurs?|copyright|licence|license)$/iu.test(
+    text.trim(),
+  );
 }
 
 const LICENCE = [
@@ -84,7 +90,8 @@ function blockTexts(block: Block): string[] {
  */
 export function withoutNonContent(blocks: readonly Block[]): Block[] {
   const headingKeys = new Set(blocks.filter((b) => b.kind === 'heading').map((b) => headingKey(b.text)));
-  const isEntry = (text: string) => isContentsLine(text) || (headingKey(text) !== '' && headingKeys.has(headingKey(text)));
+  const isEntry = (text: string) =>
+    isContentsLine(text) || (headingKey(text) !== '' && headingKeys.has(headingKey(text)));
   const out: Block[] = [];
   let skipBelow: number | null = null;
   let inContents = false;

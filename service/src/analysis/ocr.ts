@@ -57,7 +57,8 @@ export function createOcrEngine(cacheDir = path.join(os.tmpdir(), 'orvane-ocr'))
           for (const para of block.paragraphs) {
             para.lines.forEach((line, i) => {
               const text = line.text.replace(/\s+/g, ' ').trim();
-              if (text && line.confidence >= 30) lines.push({ text, bbox: line.bbox, paragraph: i === 0, confidence: line.confidence });
+              if (text && line.confidence >= 30)
+                lines.push({ text, bbox: line.bbox, paragraph: i === 0, confidence: line.confidence });
             });
           }
         }
@@ -87,7 +88,11 @@ export interface OcrImage {
 }
 
 /** Reads a prepared photo by OCR: one page, lines placed as fractions of the image. */
-export async function recognizeImage(bytes: Uint8Array, prepared: OcrImage | null, ocr: OcrEngine): Promise<ExtractedDocument> {
+export async function recognizeImage(
+  bytes: Uint8Array,
+  prepared: OcrImage | null,
+  ocr: OcrEngine,
+): Promise<ExtractedDocument> {
   let ocrLines;
   try {
     ocrLines = await ocr.recognize(Buffer.from(prepared ? prepared.png : bytes));

@@ -7,7 +7,11 @@ import type { Block } from './blocks.js';
 import type { Rect } from '../db/passages.js';
 import { readZip } from './zip.js';
 
-function unzip(bytes: Uint8Array, what: string, wanted: (name: string) => boolean): Record<string, Uint8Array> {
+function unzip(
+  bytes: Uint8Array,
+  what: string,
+  wanted: (name: string) => boolean,
+): Record<string, Uint8Array> {
   return Object.fromEntries(readZip(bytes, what, wanted));
 }
 
@@ -31,7 +35,14 @@ export async function extractDocx(bytes: Uint8Array): Promise<ExtractedDocument>
   }
   const core = parts['docProps/core.xml'];
   const title = core ? /<dc:title>([\s\S]*?)<\/dc:title>/.exec(strFromU8(core))?.[1] : undefined;
-  return { lines: [], blocks: htmlBlocks(html), title: title ? decodeXml(title).trim() : null, pageCount: 0, unit: 'page', pageSource: null };
+  return {
+    lines: [],
+    blocks: htmlBlocks(html),
+    title: title ? decodeXml(title).trim() : null,
+    pageCount: 0,
+    unit: 'page',
+    pageSource: null,
+  };
 }
 
 const EMU_DEFAULT = { cx: 12192000, cy: 6858000 };
@@ -53,7 +64,11 @@ function slideNumber(name: string): number {
 
 /** Reads the slides' text, in slide order, from their XML parts. */
 export function readPptx(bytes: Uint8Array): PptxContent {
-  const files = unzip(bytes, 'PowerPoint', (n) => n === 'ppt/presentation.xml' || /^ppt\/slides\/slide\d+\.xml$/.test(n));
+  const files = unzip(
+    bytes,
+    'PowerPoint',
+    (n) => n === 'ppt/presentation.xml' || /^ppt\/slides\/slide\d+\.xml$/.test(n),
+  );
   const presentation = files['ppt/presentation.xml'];
   let size = EMU_DEFAULT;
   if (presentation) {
@@ -75,8 +90,10 @@ export function readPptx(bytes: Uint8Array): PptxContent {
       const ext = /<a:ext\b[^>]*>/.exec(shape)?.[0];
       let rect: Rect | undefined;
       if (off && ext) {
-        const x = Number(attr(off, 'x')), y = Number(attr(off, 'y'));
-        const w = Number(attr(ext, 'cx')), h = Number(attr(ext, 'cy'));
+        const x = Number(attr(off, 'x')),
+          y = Number(attr(off, 'y'));
+        const w = Number(attr(ext, 'cx')),
+          h = Number(attr(ext, 'cy'));
         if ([x, y, w, h].every(Number.isFinite) && w > 0 && h > 0) {
           const c = (n: number) => Math.min(1, Math.max(0, n));
           rect = [c(x / size.cx), c(y / size.cy), c((x + w) / size.cx), c((y + h) / size.cy)];
@@ -103,7 +120,9 @@ export function extractPptx(bytes: Uint8Array): ExtractedDocument {
   const blocks: Block[] = [];
   slides.forEach((slide, i) => {
     const page = i + 1;
-    slide.lines.forEach((l, j) => lines.push({ page, text: l.text, rect: l.rect, heading: l.heading, paragraph: j === 0 || l.heading }));
+    slide.lines.forEach((l, j) =>
+      lines.push({ page, text: l.text, rect: l.rect, heading: l.heading, paragraph: j === 0 || l.heading }),
+    );
     // A slide's title is a heading; the paragraphs of its other shapes are its bullets.
     let list: Extract<Block, { kind: 'list' }> | null = null;
     for (const l of slide.lines) {
@@ -132,12 +151,21 @@ function columnIndex(ref: string): number {
 
 /** Each sheet becomes a title line and one line per row, cells joined by " | ". */
 export function extractXlsx(bytes: Uint8Array): ExtractedDocument {
-  const files = unzip(bytes, 'Excel', (n) => n === 'xl/sharedStrings.xml' || n === 'xl/workbook.xml' || /^xl\/worksheets\/sheet\d+\.xml$/.test(n));
+  const files = unzip(
+    bytes,
+    'Excel',
+    (n) =>
+      n === 'xl/sharedStrings.xml' || n === 'xl/workbook.xml' || /^xl\/worksheets\/sheet\d+\.xml$/.test(n),
+  );
   const shared: string[] = [];
   const sst = files['xl/sharedStrings.xml'];
   if (sst) {
     for (const si of strFromU8(sst).match(/<si\b[\s\S]*?<\/si>/g) ?? []) {
-      shared.push((si.match(/<t\b[^>]*>([\s\S]*?)<\/t>/g) ?? []).map((t) => decodeXml(t.replace(/<\/?t\b[^>]*>/g, ''))).join(''));
+      shared.push(
+        (si.match(/<t\b[^>]*>([\s\S]*?)<\/t>/g) ?? [])
+          .map((t) => decodeXml(t.replace(/<\/?t\b[^>]*>/g, '')))
+          .join(''),
+      );
     }
   }
   const workbook = files['xl/workbook.xml'] ? strFromU8(files['xl/workbook.xml']) : '';
@@ -158,14 +186,17 @@ export function extractXlsx(bytes: Uint8Array): ExtractedDocument {
         const type = attr(open, 't');
         const col = columnIndex(attr(open, 'r') ?? 'A');
         let value = '';
-        if (type === 'inlineStr') value = decodeXml((/<t\b[^>]*>([\s\S]*?)<\/t>/.exec(cell)?.[1] ?? ''));
+        if (type === 'inlineStr') value = decodeXml(/<t\b[^>]*>([\s\S]*?)<\/t>/.exec(cell)?.[1] ?? '');
         else {
           const v = decodeXml(/<v>([\s\S]*?)<\/v>/.exec(cell)?.[1] ?? '');
           value = type === 's' ? (shared[Number(v)] ?? '') : v;
         }
         cells[col] = value.trim();
       }
-      const text = Array.from(cells, (c) => c ?? '').join(' | ').replace(/(\s\|\s)+$/, '').trim();
+      const text = Array.from(cells, (c) => c ?? '')
+        .join(' | ')
+        .replace(/(\s\|\s)+$/, '')
+        .trim();
       if (text.replace(/[|\s]/g, '')) lines.push({ page: null, text });
     }
   });

@@ -45,7 +45,11 @@ export async function pageImage(
     if (cached) return { bytes: cached, type, width };
     const source = await files.localFile(fileKey(course.storedFile));
     // The stored document is gone (removed behind the service's back): nothing to draw from.
-    if (!source) throw detailError(404, 'Le document de ce cours est introuvable : supprime ce cours et dépose-le à nouveau.');
+    if (!source)
+      throw detailError(
+        404,
+        'Le document de ce cours est introuvable : supprime ce cours et dépose-le à nouveau.',
+      );
     let drawn: Uint8Array;
     try {
       drawn = await draw({ file: source.path, pageSource: course.pageSource ?? 'image', page, width });

@@ -49,14 +49,24 @@ interface FontFacts {
 }
 
 /** Whether a font is bold or monospaced, from what pdf.js loaded of it (its name, its flags). */
-function fontFacts(page: PDFPageProxy, fontName: string, family: string | undefined, cache: Map<string, FontFacts>): FontFacts {
+function fontFacts(
+  page: PDFPageProxy,
+  fontName: string,
+  family: string | undefined,
+  cache: Map<string, FontFacts>,
+): FontFacts {
   const known = cache.get(fontName);
   if (known) return known;
   let name = '';
   let bold = false;
   let mono = family === 'monospace';
   try {
-    const font = page.commonObjs.get(fontName) as { name?: string; bold?: boolean; black?: boolean; isMonospace?: boolean } | null;
+    const font = page.commonObjs.get(fontName) as {
+      name?: string;
+      bold?: boolean;
+      black?: boolean;
+      isMonospace?: boolean;
+    } | null;
     name = font?.name ?? '';
     bold = font?.bold === true || font?.black === true;
     mono = mono || font?.isMonospace === true;
@@ -71,7 +81,11 @@ function fontFacts(page: PDFPageProxy, fontName: string, family: string | undefi
 }
 
 /** The positioned pieces of text of one page, from its top left, with their fonts' facts. */
-async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, FontFacts>): Promise<LayoutPage> {
+async function pageSpans(
+  page: PDFPageProxy,
+  number: number,
+  cache: Map<string, FontFacts>,
+): Promise<LayoutPage> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
   // The fonts' names and flags are known once a page using them has had its drawing operations
@@ -84,7 +98,10 @@ async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, 
     if (!('str' in raw)) continue;
     const item = raw as Item;
     if (item.str.trim() === '') continue;
-    const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = Util.transform(viewport.transform, item.transform) as number[];
+    const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = Util.transform(
+      viewport.transform,
+      item.transform,
+    ) as number[];
     const size = Math.hypot(c, d) || Math.hypot(a, b) || item.height || 10;
     const fontName = item.fontName ?? '';
     const facts = fontFacts(page, fontName, styles[fontName]?.fontFamily, cache);
@@ -98,7 +115,10 @@ async function pageSpans(page: PDFPageProxy, number: number, cache: Map<string, 
  * of its lines as fractions of the page, and the document's title. A PDF of more than
  * `maxPages` pages is refused before any of its text is read.
  */
-export async function extractPdf(bytes: Uint8Array, maxPages = Number.POSITIVE_INFINITY): Promise<ExtractedDocument> {
+export async function extractPdf(
+  bytes: Uint8Array,
+  maxPages = Number.POSITIVE_INFINITY,
+): Promise<ExtractedDocument> {
   const doc = await openPdf(bytes, true);
   try {
     if (doc.numPages > maxPages) throw new TooManyPages(doc.numPages);
@@ -130,13 +150,22 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, width
     const base = page.getViewport({ scale: 1 });
     // A very tall (or very wide) page is drawn smaller than asked: within the sides and the
     // pixels a canvas can hold.
-    const scale = Math.min(width / base.width, MAX_RENDER_SIDE / base.height, Math.sqrt(MAX_RENDER_PIXELS / (base.width * base.height)));
+    const scale = Math.min(
+      width / base.width,
+      MAX_RENDER_SIDE / base.height,
+      Math.sqrt(MAX_RENDER_PIXELS / (base.width * base.height)),
+    );
     const viewport = page.getViewport({ scale });
-    const canvas = createCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
+    const canvas = createCanvas(
+      Math.max(1, Math.round(viewport.width)),
+      Math.max(1, Math.round(viewport.height)),
+    );
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    await page.render({ canvas, canvasContext: context, viewport } as unknown as Parameters<PDFPageProxy['render']>[0]).promise;
+    await page.render({ canvas, canvasContext: context, viewport } as unknown as Parameters<
+      PDFPageProxy['render']
+    >[0]).promise;
     return canvas.encode('png');
   } finally {
     await doc.destroy();

@@ -63,7 +63,8 @@ function findGutter(spans: readonly Span[], width: number): number | null {
   const to = Math.ceil(width * 0.7);
   const cover = new Array<number>(to - from).fill(0);
   for (const s of wordy) {
-    for (let x = Math.max(from, Math.floor(s.x0)); x < Math.min(to, Math.ceil(s.x1)); x++) cover[x - from] = (cover[x - from] ?? 0) + 1;
+    for (let x = Math.max(from, Math.floor(s.x0)); x < Math.min(to, Math.ceil(s.x1)); x++)
+      cover[x - from] = (cover[x - from] ?? 0) + 1;
   }
   // The widest run of nearly empty columns of points.
   const limit = Math.max(1, wordy.length * 0.03);
@@ -85,7 +86,8 @@ function findGutter(spans: readonly Span[], width: number): number | null {
   const shared = left.filter((b) => right.some((r) => Math.abs(r - b) < 6)).length;
   const chars = (keep: (s: Span) => boolean) => wordy.filter(keep).reduce((n, s) => n + s.text.length, 0);
   const all = chars(() => true);
-  if (shared < 8 || chars((s) => s.x1 <= gutter) < all * 0.25 || chars((s) => s.x0 >= gutter) < all * 0.25) return null;
+  if (shared < 8 || chars((s) => s.x1 <= gutter) < all * 0.25 || chars((s) => s.x0 >= gutter) < all * 0.25)
+    return null;
   return gutter;
 }
 
@@ -127,7 +129,12 @@ function makeLine(page: LayoutPage, spans: Span[], right: number): Line {
     size,
     bold: letters.length > 0 && letters.every((s) => s.bold),
     mono: letters.length > 0 && letters.every((s) => s.mono),
-    rect: [clamp01(x0 / page.width), clamp01((base - size * 0.85) / page.height), clamp01(x1 / page.width), clamp01((base + size * 0.25) / page.height)],
+    rect: [
+      clamp01(x0 / page.width),
+      clamp01((base - size * 0.85) / page.height),
+      clamp01(x1 / page.width),
+      clamp01((base + size * 0.25) / page.height),
+    ],
     right,
     starts,
   };
@@ -155,7 +162,9 @@ export function pageLines(page: LayoutPage): Line[] {
   const groups: { col: number; base: number; size: number; spans: Span[] }[] = [];
   for (const s of sorted) {
     const col = column(s);
-    const group = groups.findLast((g) => g.col === col && Math.abs(g.base - s.base) < Math.max(g.size, s.size) * 0.45);
+    const group = groups.findLast(
+      (g) => g.col === col && Math.abs(g.base - s.base) < Math.max(g.size, s.size) * 0.45,
+    );
     if (group && sorted.length > 0 && groups.length - groups.indexOf(group) <= 3) {
       group.spans.push(s);
       group.size = Math.max(group.size, s.size);
@@ -165,7 +174,12 @@ export function pageLines(page: LayoutPage): Line[] {
   for (const g of groups) {
     if (g.col !== -1) continue;
     for (const other of groups) {
-      if (other !== g && other.col !== -1 && other.spans.length > 0 && Math.abs(other.base - g.base) < g.size * 0.45) {
+      if (
+        other !== g &&
+        other.col !== -1 &&
+        other.spans.length > 0 &&
+        Math.abs(other.base - g.base) < g.size * 0.45
+      ) {
         g.spans.push(...other.spans);
         other.spans = [];
       }
@@ -173,13 +187,19 @@ export function pageLines(page: LayoutPage): Line[] {
   }
   const lines = groups
     .filter((g) => g.spans.length > 0)
-    .map((g) => ({ col: g.col, line: makeLine(page, g.spans, gutter !== null && g.col === 0 ? gutter : textRight) }));
+    .map((g) => ({
+      col: g.col,
+      line: makeLine(page, g.spans, gutter !== null && g.col === 0 ? gutter : textRight),
+    }));
   if (gutter === null) return lines.map((l) => l.line);
   // Bands between lines that cross the gutter are read left column, then right.
   const out: Line[] = [];
   let band: { col: number; line: Line }[] = [];
   const flush = () => {
-    out.push(...band.filter((l) => l.col === 0).map((l) => l.line), ...band.filter((l) => l.col === 1).map((l) => l.line));
+    out.push(
+      ...band.filter((l) => l.col === 0).map((l) => l.line),
+      ...band.filter((l) => l.col === 1).map((l) => l.line),
+    );
     band = [];
   };
   for (const l of lines) {
@@ -215,14 +235,21 @@ const NUMBER_MARK = /^(\(?(\d+(?:\.\d+)*)[.)]|\((\d+(?:\.\d+)*)\)|\(?([a-z])[.)]
 const DOTTED = /^(\d+(?:\.\d+)*)\.?\s+\S/u;
 
 /** The marker a list item starts with, its depth from its numbering, and whether it is numbered. */
-function listMarker(text: string): { marker: string; depth: number | null; ordered: boolean; number?: number } | null {
+function listMarker(
+  text: string,
+): { marker: string; depth: number | null; ordered: boolean; number?: number } | null {
   const bullet = BULLET.exec(text);
   if (bullet) return { marker: bullet[0], depth: null, ordered: false };
   const numbered = NUMBER_MARK.exec(text);
   if (!numbered) return null;
   const digits = numbered[2] ?? numbered[3];
   const parts = digits?.split('.') ?? [];
-  return { marker: numbered[0], depth: digits ? parts.length - 1 : null, ordered: true, number: digits ? Number(parts[parts.length - 1]) : undefined };
+  return {
+    marker: numbered[0],
+    depth: digits ? parts.length - 1 : null,
+    ordered: true,
+    number: digits ? Number(parts[parts.length - 1]) : undefined,
+  };
 }
 
 interface Style {
@@ -231,9 +258,16 @@ interface Style {
 }
 
 /** Whether a line reads as a heading: set apart by size or weight, short, no sentence. */
-function headingLike(line: Line, style: Style, margin: number, previous: Line | undefined, next: Line | undefined): boolean {
+function headingLike(
+  line: Line,
+  style: Style,
+  margin: number,
+  previous: Line | undefined,
+  next: Line | undefined,
+): boolean {
   const t = line.text;
-  if (line.mono || t.length > 120 || !/\p{L}{3,}/u.test(t) || /^[.\\(<{[]/u.test(t) || /[.,;]$/u.test(t)) return false;
+  if (line.mono || t.length > 120 || !/\p{L}{3,}/u.test(t) || /^[.\\(<{[]/u.test(t) || /[.,;]$/u.test(t))
+    return false;
   if (line.cells.length > 2) return false;
   // A name or a sample in large type ("ˆchaîne_1ˆchaîne_2ˆ") is no heading.
   if (!/\s/u.test(t) && /[_^ˆ$=/\\]/u.test(t)) return false;
@@ -241,11 +275,21 @@ function headingLike(line: Line, style: Style, margin: number, previous: Line | 
   if (!line.bold) return false;
   if (DOTTED.test(t) && t.length <= 80) return true;
   // A bold term followed by its indented meaning is a definition, not a heading.
-  if (next && next.page === line.page && next.x0 > line.x0 + line.size * 2 && next.base - line.base < style.spacing * 1.6 && line.x0 >= margin - line.size) {
+  if (
+    next &&
+    next.page === line.page &&
+    next.x0 > line.x0 + line.size * 2 &&
+    next.base - line.base < style.spacing * 1.6 &&
+    line.x0 >= margin - line.size
+  ) {
     return line.text.length > 40;
   }
   if (line.cells.length === 2) return false;
-  const apart = !previous || previous.page !== line.page || line.base - previous.base > style.spacing * 1.25 || line.x0 < margin - line.size * 0.8;
+  const apart =
+    !previous ||
+    previous.page !== line.page ||
+    line.base - previous.base > style.spacing * 1.25 ||
+    line.x0 < margin - line.size * 0.8;
   return apart;
 }
 
@@ -281,7 +325,9 @@ function withoutFurniture(pages: readonly Line[][], heights: ReadonlyMap<number,
 
 /** Runs of three or more contents lines ("Titre ....... 12"): a table of contents or an index. */
 function withoutContentsRuns(lines: Line[]): Line[] {
-  const flags = lines.map((l) => isContentsLine(l.text) || (l.cells.length === 2 && /^\d{1,4}$/.test(l.cells[1]?.text ?? '')));
+  const flags = lines.map(
+    (l) => isContentsLine(l.text) || (l.cells.length === 2 && /^\d{1,4}$/.test(l.cells[1]?.text ?? '')),
+  );
   return lines.filter((_, i) => {
     if (!flags[i]) return true;
     let n = 1;
@@ -313,7 +359,15 @@ function nearestColumn(cols: readonly { x0: number; x1: number }[], c: Cell): nu
   let bestScore = Number.POSITIVE_INFINITY;
   cols.forEach((col, i) => {
     const overlap = Math.min(col.x1, c.x1) - Math.max(col.x0, c.x0);
-    const score = overlap > 0 ? -overlap : Math.min(Math.abs(c.x0 - col.x0), Math.abs(c.x1 - col.x1), Math.abs(c.x0 - col.x1), Math.abs(c.x1 - col.x0));
+    const score =
+      overlap > 0
+        ? -overlap
+        : Math.min(
+            Math.abs(c.x0 - col.x0),
+            Math.abs(c.x1 - col.x1),
+            Math.abs(c.x0 - col.x1),
+            Math.abs(c.x1 - col.x0),
+          );
     if (score < bestScore) {
       best = i;
       bestScore = score;
@@ -323,8 +377,14 @@ function nearestColumn(cols: readonly { x0: number; x1: number }[], c: Cell): nu
 }
 
 /** Does this line continue a table whose columns are `cols`? */
-function continuesTable(line: Line, cols: readonly { x0: number; x1: number }[], previous: Line, style: Style): boolean {
-  if (line.page !== previous.page || line.base - previous.base > style.spacing * 2.2 || line.mono) return false;
+function continuesTable(
+  line: Line,
+  cols: readonly { x0: number; x1: number }[],
+  previous: Line,
+  style: Style,
+): boolean {
+  if (line.page !== previous.page || line.base - previous.base > style.spacing * 2.2 || line.mono)
+    return false;
   if (line.cells.length >= 2) {
     const used = new Set(line.cells.map((c) => nearestColumn(cols, c)));
     return used.size === line.cells.length && line.x0 >= (cols[0]?.x0 ?? 0) - line.size * 2;
@@ -338,10 +398,16 @@ function continuesTable(line: Line, cols: readonly { x0: number; x1: number }[],
  * Blocks of one page's lines. `vocabulary` knows the document's words, to join words cut at
  * line ends; `margin` is where body text starts on the page.
  */
-function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary): (Block & { _size?: number; _numbered?: number })[] {
+function pageBlocks(
+  lines: readonly Line[],
+  style: Style,
+  vocabulary: Vocabulary,
+): (Block & { _size?: number; _numbered?: number })[] {
   const blocks: (Block & { _size?: number; _numbered?: number })[] = [];
   const margin = mode(
-    lines.filter((l) => !l.bold && Math.abs(l.size - style.body) < 0.6).map((l) => ({ value: l.x0, weight: l.text.length })),
+    lines
+      .filter((l) => !l.bold && Math.abs(l.size - style.body) < 0.6)
+      .map((l) => ({ value: l.x0, weight: l.text.length })),
     lines[0]?.x0 ?? 0,
   );
   let i = 0;
@@ -362,7 +428,9 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
         group.push(n);
       }
       const left = Math.min(...group.map((l) => l.x0));
-      const text = group.map((l) => ' '.repeat(Math.max(0, Math.round((l.x0 - left) / (l.size * 0.6)))) + l.text).join('\n');
+      const text = group
+        .map((l) => ' '.repeat(Math.max(0, Math.round((l.x0 - left) / (l.size * 0.6)))) + l.text)
+        .join('\n');
       blocks.push({ kind: 'code', page, rects: rectsOf(group), text });
       i += group.length;
       continue;
@@ -372,12 +440,31 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
       // A heading may take two lines of the same style.
       const group: Line[] = [line];
       const n = lines[i + 1];
-      if (n && n.page === page && n.bold === line.bold && Math.abs(n.size - line.size) < 0.3 && n.base - line.base < line.size * 1.6 && line.size >= style.body * 1.15 && !/[.:]$/.test(line.text)) {
+      if (
+        n &&
+        n.page === page &&
+        n.bold === line.bold &&
+        Math.abs(n.size - line.size) < 0.3 &&
+        n.base - line.base < line.size * 1.6 &&
+        line.size >= style.body * 1.15 &&
+        !/[.:]$/.test(line.text)
+      ) {
         group.push(n);
       }
-      const text = group.map((l) => l.text).join(' ').replace(/\s+/g, ' ');
+      const text = group
+        .map((l) => l.text)
+        .join(' ')
+        .replace(/\s+/g, ' ');
       const dotted = DOTTED.exec(text);
-      blocks.push({ kind: 'heading', page, rects: rectsOf(group), text, level: 0, _size: line.size, _numbered: dotted ? (dotted[1]?.split('.').length ?? 1) : 0 });
+      blocks.push({
+        kind: 'heading',
+        page,
+        rects: rectsOf(group),
+        text,
+        level: 0,
+        _size: line.size,
+        _numbered: dotted ? (dotted[1]?.split('.').length ?? 1) : 0,
+      });
       i += group.length;
       continue;
     }
@@ -428,21 +515,42 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
       while (j < lines.length) {
         const l = lines[j] as Line;
         const m = listMarker(l.text);
-        if (!m || l.page !== page || (used.length > 0 && (l.base - (used[used.length - 1] as Line).base > style.spacing * 2.2 || l.x0 < firstX - l.size))) break;
-        const textX = l.cells.length >= 2 && l.cells[0]?.text === m.marker.trim() ? (l.cells[1]?.x0 ?? l.x0) : l.x0 + l.size;
+        if (
+          !m ||
+          l.page !== page ||
+          (used.length > 0 &&
+            (l.base - (used[used.length - 1] as Line).base > style.spacing * 2.2 || l.x0 < firstX - l.size))
+        )
+          break;
+        const textX =
+          l.cells.length >= 2 && l.cells[0]?.text === m.marker.trim()
+            ? (l.cells[1]?.x0 ?? l.x0)
+            : l.x0 + l.size;
         const parts = [l.text.slice(m.marker.length)];
         used.push(l);
         j++;
         while (j < lines.length) {
           const c = lines[j] as Line;
           const prev = used[used.length - 1] as Line;
-          if (c.page !== page || listMarker(c.text) || c.x0 < textX - c.size * 0.8 || c.base - prev.base > style.spacing * 1.6 || headingLike(c, style, margin, prev, lines[j + 1])) break;
+          if (
+            c.page !== page ||
+            listMarker(c.text) ||
+            c.x0 < textX - c.size * 0.8 ||
+            c.base - prev.base > style.spacing * 1.6 ||
+            headingLike(c, style, margin, prev, lines[j + 1])
+          )
+            break;
           parts.push(c.text);
           used.push(c);
           j++;
         }
         const depth = m.depth ?? Math.max(0, Math.round((l.x0 - firstX) / (l.size * 2)));
-        items.push({ text: joinAll(parts, vocabulary), depth: Math.min(depth, 4), ordered: m.ordered, ...(m.number !== undefined ? { number: m.number } : {}) });
+        items.push({
+          text: joinAll(parts, vocabulary),
+          depth: Math.min(depth, 4),
+          ordered: m.ordered,
+          ...(m.number !== undefined ? { number: m.number } : {}),
+        });
       }
       if (items.length > 0) {
         blocks.push({ kind: 'list', page, rects: rectsOf(used), items });
@@ -456,11 +564,20 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
     const hanging = !besides && isTerm(line, next, style);
     // "kill(2) Envoyer un signal…" with the lines after it hanging under "Envoyer".
     const inline =
-      !besides && !hanging && next !== undefined && next.page === page && next.x0 > line.x0 + line.size * 1.5 && next.base - line.base < style.spacing * 1.6
+      !besides &&
+      !hanging &&
+      next !== undefined &&
+      next.page === page &&
+      next.x0 > line.x0 + line.size * 1.5 &&
+      next.base - line.base < style.spacing * 1.6
         ? line.starts.find((st) => st.at > 0 && Math.abs(st.x - next.x0) < line.size * 0.5 && st.at <= 40)
         : undefined;
     if (besides || hanging || inline) {
-      const term = besides ? (line.cells[0]?.text ?? '') : inline ? line.text.slice(0, inline.at).trim() : line.text;
+      const term = besides
+        ? (line.cells[0]?.text ?? '')
+        : inline
+          ? line.text.slice(0, inline.at).trim()
+          : line.text;
       const first = besides ? (line.cells[1]?.text ?? '') : inline ? line.text.slice(inline.at).trim() : '';
       const textX = besides ? (line.cells[1]?.x0 ?? line.x0) : (next?.x0 ?? line.x0);
       const used: Line[] = [line];
@@ -470,14 +587,26 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
         const c = lines[j] as Line;
         const prev = used[used.length - 1] as Line;
         const gapLimit = used.length === 1 && hanging ? 2.6 : 1.6;
-        if (c.page !== page || Math.abs(c.x0 - textX) > c.size * 1.5 || c.base - prev.base > style.spacing * gapLimit || c.cells.length >= 3) break;
+        if (
+          c.page !== page ||
+          Math.abs(c.x0 - textX) > c.size * 1.5 ||
+          c.base - prev.base > style.spacing * gapLimit ||
+          c.cells.length >= 3
+        )
+          break;
         if (parts.length > 0 && c.x0 > textX + c.size * 0.8 && /[.:]$/.test(prev.text)) break;
         parts.push(c.text);
         used.push(c);
         j++;
       }
       if (parts.length > 0) {
-        blocks.push({ kind: 'definition', page, rects: rectsOf(used), term, text: joinAll(parts, vocabulary) });
+        blocks.push({
+          kind: 'definition',
+          page,
+          rects: rectsOf(used),
+          term,
+          text: joinAll(parts, vocabulary),
+        });
         i = j;
         continue;
       }
@@ -489,16 +618,38 @@ function pageBlocks(lines: readonly Line[], style: Style, vocabulary: Vocabulary
     while (j < lines.length) {
       const c = lines[j] as Line;
       const prev = used[used.length - 1] as Line;
-      if (c.page !== page || c.mono || Math.abs(c.size - prev.size) > 0.6 || c.base - prev.base > style.spacing * 1.35 || c.base < prev.base) break;
-      if (headingLike(c, style, margin, prev, lines[j + 1]) || listMarker(c.text) || c.cells.length >= 2 || isTerm(c, lines[j + 1], style)) break;
+      if (
+        c.page !== page ||
+        c.mono ||
+        Math.abs(c.size - prev.size) > 0.6 ||
+        c.base - prev.base > style.spacing * 1.35 ||
+        c.base < prev.base
+      )
+        break;
+      if (
+        headingLike(c, style, margin, prev, lines[j + 1]) ||
+        listMarker(c.text) ||
+        c.cells.length >= 2 ||
+        isTerm(c, lines[j + 1], style)
+      )
+        break;
       const ended = /[.!?:»)]$/u.test(prev.text);
       if (ended && c.x0 > Math.min(...used.map((u) => u.x0)) + c.size * 0.8) break;
-      if (ended && prev.x1 < prev.right - c.size * 6 && used.length >= 1 && c.x0 > prev.x0 - c.size * 0.8) break;
+      if (ended && prev.x1 < prev.right - c.size * 6 && used.length >= 1 && c.x0 > prev.x0 - c.size * 0.8)
+        break;
       if (c.x0 < used[0]!.x0 - c.size * 3 && used.length === 1 && !ended) break;
       used.push(c);
       j++;
     }
-    blocks.push({ kind: 'paragraph', page, rects: rectsOf(used), text: joinAll(used.map((u) => u.text), vocabulary) });
+    blocks.push({
+      kind: 'paragraph',
+      page,
+      rects: rectsOf(used),
+      text: joinAll(
+        used.map((u) => u.text),
+        vocabulary,
+      ),
+    });
     i = j;
   }
   return blocks;
@@ -518,8 +669,11 @@ function assignLevels(blocks: (Block & { _size?: number; _numbered?: number })[]
   const base = new Map<number, number>();
   for (const s of sizes) {
     base.set(s, sizes.indexOf(s) + 1 + offset);
-    const numberedHere = heads.filter((h) => Math.round((h._size ?? 0) * 2) / 2 === s && (h._numbered ?? 0) > 0);
-    if (numberedHere.length > 0) offset += Math.max(...numberedHere.map((h) => h._numbered ?? 1)) - (minNumbered.get(s) ?? 1);
+    const numberedHere = heads.filter(
+      (h) => Math.round((h._size ?? 0) * 2) / 2 === s && (h._numbered ?? 0) > 0,
+    );
+    if (numberedHere.length > 0)
+      offset += Math.max(...numberedHere.map((h) => h._numbered ?? 1)) - (minNumbered.get(s) ?? 1);
   }
   for (const h of heads) {
     if (h.kind !== 'heading') continue;
@@ -534,13 +688,19 @@ export function realTitle(title: string | null | undefined): string | null {
   const t = (title ?? '').replace(/\s+/g, ' ').trim();
   if (t.length < 3 || t.length > 200) return null;
   if (/\.(?:pdf|docx?|odt|rtf|pptx?|odp|xlsx?|txt|md|html?|tex|dvi|ps)$/iu.test(t)) return null;
-  if (/^(?:untitled|sans titre|document\d*|microsoft (?:word|powerpoint) - |diapositive \d+|slide \d+)/iu.test(t)) return null;
+  if (
+    /^(?:untitled|sans titre|document\d*|microsoft (?:word|powerpoint) - |diapositive \d+|slide \d+)/iu.test(
+      t,
+    )
+  )
+    return null;
   if (isManualRunningTitle(t) || !/\p{L}{2}/u.test(t)) return null;
   return t;
 }
 
 const MANUAL_NAME = /^(?:nom|name)$/iu;
-const MANUAL_SECTIONS = /^(?:nom|name|synopsis|description|options|voir aussi|see also|exemples?|examples?|notes|bogues|bugs|auteurs?|authors?)$/iu;
+const MANUAL_SECTIONS =
+  /^(?:nom|name|synopsis|description|options|voir aussi|see also|exemples?|examples?|notes|bogues|bugs|auteurs?|authors?)$/iu;
 
 /**
  * The document's title from its blocks: a manual page's name line ("signal – Panorama des
@@ -576,17 +736,23 @@ export function titleFromBlocks(blocks: readonly Block[]): string | null {
  */
 export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
   const heights = new Map(pages.map((p) => [p.number, p.height]));
-  const raw = pages.map((p) => pageLines({ ...p, spans: p.spans.map((s) => ({ ...s, text: normaliseText(s.text) })) }));
+  const raw = pages.map((p) =>
+    pageLines({ ...p, spans: p.spans.map((s) => ({ ...s, text: normaliseText(s.text) })) }),
+  );
   const linesByPage = withoutFurniture(raw, heights).map(withoutContentsRuns);
   const all = linesByPage.flat();
-  const body = mode(all.map((l) => ({ value: l.size, weight: l.text.length })), 10);
+  const body = mode(
+    all.map((l) => ({ value: l.size, weight: l.text.length })),
+    10,
+  );
   const gaps: { value: number; weight: number }[] = [];
   for (const lines of linesByPage) {
     for (let k = 1; k < lines.length; k++) {
       const a = lines[k - 1] as Line;
       const b = lines[k] as Line;
       const d = b.base - a.base;
-      if (Math.abs(a.size - body) < 0.6 && Math.abs(b.size - body) < 0.6 && d > 0 && d < body * 2.5) gaps.push({ value: d, weight: 1 });
+      if (Math.abs(a.size - body) < 0.6 && Math.abs(b.size - body) < 0.6 && d > 0 && d < body * 2.5)
+        gaps.push({ value: d, weight: 1 });
     }
   }
   const style: Style = { body, spacing: mode(gaps, body * 1.2) };
@@ -602,7 +768,15 @@ export function layoutBlocks(pages: readonly LayoutPage[]): Block[] {
     const b = blocks[k] as Block;
     const head = a.kind === 'table' ? a.rows[0] : undefined;
     const width = b.kind === 'table' ? Math.max(...b.rows.map((r) => r.length)) : 0;
-    if (a.kind === 'table' && b.kind === 'table' && head && b.page !== a.page && width <= head.length && width >= head.length - 1 && b.rows[0]?.join() !== head.join()) {
+    if (
+      a.kind === 'table' &&
+      b.kind === 'table' &&
+      head &&
+      b.page !== a.page &&
+      width <= head.length &&
+      width >= head.length - 1 &&
+      b.rows[0]?.join() !== head.join()
+    ) {
       b.rows = [head, ...b.rows.map((r) => [...r, ...new Array<string>(head.length - r.length).fill('')])];
       if (b.rowRects) b.rowRects = [[], ...b.rowRects];
     }
@@ -630,7 +804,8 @@ function joinAcrossPages(blocks: Block[], vocabulary: Vocabulary): void {
   for (let k = 1; k < blocks.length; k++) {
     const a = blocks[k - 1] as Block;
     const b = blocks[k] as Block;
-    if (a.kind !== 'paragraph' || b.kind !== 'paragraph' || a.page === b.page || !/\p{L}-$/u.test(a.text)) continue;
+    if (a.kind !== 'paragraph' || b.kind !== 'paragraph' || a.page === b.page || !/\p{L}-$/u.test(a.text))
+      continue;
     const m = /^(\p{Ll}[\p{L}\p{M}-]*)([,.;:!?)]*)\s*/u.exec(b.text);
     if (!m) continue;
     const joined = joinLines(a.text, m[1] ?? '', vocabulary);
@@ -638,4 +813,3 @@ function joinAcrossPages(blocks: Block[], vocabulary: Vocabulary): void {
     b.text = b.text.slice(m[0].length);
   }
 }
-

@@ -29,7 +29,10 @@ export function blocksFromLines(input: readonly TextLine[]): Block[] {
         kind: 'paragraph',
         page: first.page,
         rects: paragraph.flatMap((l) => (l.rect ? [l.rect] : [])),
-        text: joinAll(paragraph.map((l) => l.text), vocabulary),
+        text: joinAll(
+          paragraph.map((l) => l.text),
+          vocabulary,
+        ),
       });
     }
     paragraph = [];
@@ -39,7 +42,13 @@ export function blocksFromLines(input: readonly TextLine[]): Block[] {
     if (!text) continue;
     if (line.heading) {
       flush();
-      blocks.push({ kind: 'heading', page: line.page, rects: line.rect ? [line.rect] : [], text, level: line.level ?? Math.max(1, headingLevel(text) - 1) });
+      blocks.push({
+        kind: 'heading',
+        page: line.page,
+        rects: line.rect ? [line.rect] : [],
+        text,
+        level: line.level ?? Math.max(1, headingLevel(text) - 1),
+      });
       continue;
     }
     if (paragraph.length > 0 && (line.paragraph || line.page !== paragraph[0]?.page)) flush();
@@ -50,7 +59,10 @@ export function blocksFromLines(input: readonly TextLine[]): Block[] {
 }
 
 /** The passages of a document, and its title when it gives one. */
-export function readDocumentPassages(doc: ExtractedDocument): { passages: NewPassage[]; title: string | null } {
+export function readDocumentPassages(doc: ExtractedDocument): {
+  passages: NewPassage[];
+  title: string | null;
+} {
   const given = doc.blocks ? [...doc.blocks] : blocksFromLines(doc.lines);
   namesAsText(given);
   const blocks = withoutNonContent(given);

@@ -10,7 +10,12 @@ export function mergeRects(rects: readonly Rect[]): Rect[] {
       const overlapX = Math.min(last[2], r[2]) - Math.max(last[0], r[0]);
       const gap = r[1] - last[3];
       if (overlapX > 0 && gap < lineHeight * 1.6 && gap > -lineHeight) {
-        out[out.length - 1] = [Math.min(last[0], r[0]), Math.min(last[1], r[1]), Math.max(last[2], r[2]), Math.max(last[3], r[3])];
+        out[out.length - 1] = [
+          Math.min(last[0], r[0]),
+          Math.min(last[1], r[1]),
+          Math.max(last[2], r[2]),
+          Math.max(last[3], r[3]),
+        ];
         continue;
       }
     }

@@ -38,13 +38,19 @@ export function plainLines(text: string, markdown: boolean): TextLine[] {
     const heading = markdown && !inFence ? /^\s{0,3}#{1,6}\s+(.*)$/.exec(line) : null;
     const cleaned = heading ? (heading[1] ?? '').replace(/\s+#+\s*$/, '').trim() : line.trim();
     if (!cleaned) continue;
-    lines.push({ page: null, text: cleaned, heading: heading !== null, paragraph: paragraph || heading !== null });
+    lines.push({
+      page: null,
+      text: cleaned,
+      heading: heading !== null,
+      paragraph: paragraph || heading !== null,
+    });
     paragraph = heading !== null;
   }
   return lines;
 }
 
-const BLOCK_TAGS = /<\/?(p|div|br|li|ul|ol|tr|table|section|article|header|footer|h[1-6]|blockquote|pre|dt|dd|hr)\b[^>]*>/gi;
+const BLOCK_TAGS =
+  /<\/?(p|div|br|li|ul|ol|tr|table|section|article|header|footer|h[1-6]|blockquote|pre|dt|dd|hr)\b[^>]*>/gi;
 
 /** Visible text of an HTML document, by blocks; h1–h6 become titles. */
 export function htmlToLines(html: string): TextLine[] {
@@ -93,14 +99,20 @@ function decodeQuotedPrintable(text: string): Uint8Array {
 
 /** RFC 2047 encoded words in headers. */
 function decodeHeader(value: string): string {
-  return value.replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_m, charset: string, enc: string, data: string) => {
-    try {
-      const bytes = enc.toUpperCase() === 'B' ? Buffer.from(data, 'base64') : decodeQuotedPrintable(data.replace(/_/g, ' '));
-      return new TextDecoder(charset.toLowerCase()).decode(bytes);
-    } catch {
-      return data;
-    }
-  });
+  return value.replace(
+    /=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g,
+    (_m, charset: string, enc: string, data: string) => {
+      try {
+        const bytes =
+          enc.toUpperCase() === 'B'
+            ? Buffer.from(data, 'base64')
+            : decodeQuotedPrintable(data.replace(/_/g, ' '));
+        return new TextDecoder(charset.toLowerCase()).decode(bytes);
+      } catch {
+        return data;
+      }
+    },
+  );
 }
 
 interface MimePart {
@@ -125,8 +137,13 @@ function partText(part: MimePart): { text: string; html: boolean } | null {
   const type = (part.headers['content-type'] ?? 'text/plain').toLowerCase();
   const boundary = /boundary="?([^";]+)"?/i.exec(part.headers['content-type'] ?? '')?.[1];
   if (type.startsWith('multipart/') && boundary) {
-    const pieces = part.body.split(`--${boundary}`).slice(1).filter((p) => !p.startsWith('--'));
-    const texts = pieces.map((p) => partText(splitHeaders(p.replace(/^\r?\n/, '')))).filter((t): t is { text: string; html: boolean } => t !== null);
+    const pieces = part.body
+      .split(`--${boundary}`)
+      .slice(1)
+      .filter((p) => !p.startsWith('--'));
+    const texts = pieces
+      .map((p) => partText(splitHeaders(p.replace(/^\r?\n/, ''))))
+      .filter((t): t is { text: string; html: boolean } => t !== null);
     return texts.find((t) => !t.html) ?? texts[0] ?? null;
   }
   if (!type.startsWith('text/')) return null;
@@ -166,7 +183,12 @@ export function extractLegacyOffice(bytes: Uint8Array): ExtractedDocument {
   let current = '';
   for (let i = 0; i + 1 < bytes.length; i += 2) {
     const code = (bytes[i] ?? 0) | ((bytes[i + 1] ?? 0) << 8);
-    const ok = (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code < 0x250) || code === 0x2019 || code === 0x0d || code === 0x09;
+    const ok =
+      (code >= 0x20 && code < 0x7f) ||
+      (code >= 0xa0 && code < 0x250) ||
+      code === 0x2019 ||
+      code === 0x0d ||
+      code === 0x09;
     if (ok) current += code === 0x0d ? '\n' : String.fromCharCode(code);
     else {
       if (current.replace(/\s/g, '').length >= 12 && /\p{L}{3}/u.test(current)) runs.push(current);
@@ -181,7 +203,11 @@ export function extractLegacyOffice(bytes: Uint8Array): ExtractedDocument {
 /** An HTML page's <title>. */
 function htmlTitle(html: string): string | null {
   const t = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
-  return t ? decodeXml(t.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim() || null : null;
+  return t
+    ? decodeXml(t.replace(/<[^>]*>/g, ''))
+        .replace(/\s+/g, ' ')
+        .trim() || null
+    : null;
 }
 
 /** Text formats: txt, md, mdx, csv, html, htm, json, eml. */
@@ -196,7 +222,14 @@ export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
       break;
     case 'html':
     case 'htm':
-      return { lines: [], blocks: htmlBlocks(text), title: htmlTitle(text), pageCount: 0, unit: 'page', pageSource: null };
+      return {
+        lines: [],
+        blocks: htmlBlocks(text),
+        title: htmlTitle(text),
+        pageCount: 0,
+        unit: 'page',
+        pageSource: null,
+      };
     case 'json': {
       let value: unknown;
       try {
@@ -212,12 +245,20 @@ export function extractText(bytes: Uint8Array, ext: string): ExtractedDocument {
       lines = extractEml(text);
       break;
     case 'csv': {
-      const sep = (text.split('\n')[0] ?? '').split(';').length > (text.split('\n')[0] ?? '').split(',').length ? ';' : ',';
+      const sep =
+        (text.split('\n')[0] ?? '').split(';').length > (text.split('\n')[0] ?? '').split(',').length
+          ? ';'
+          : ',';
       lines = plainLines(text, false).map((l) => ({
         ...l,
         text: l.text
           .split(sep)
-          .map((c) => c.trim().replace(/^"(.*)"$/, '$1').replace(/""/g, '"'))
+          .map((c) =>
+            c
+              .trim()
+              .replace(/^"(.*)"$/, '$1')
+              .replace(/""/g, '"'),
+          )
           .join(' | '),
         paragraph: true,
       }));

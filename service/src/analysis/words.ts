@@ -53,10 +53,14 @@ export class Vocabulary {
 
 /** Second parts that make a compound with what precedes: "c’est-à-dire", "peut-être", "celui-ci", "dit-il". */
 const SECOND_PARTS = new Set(
-  'à être même mêmes ci là dessus dessous delà dedans dehors après avant t il ils elle elles on je tu nous vous le la les moi toi lui leur y en ce clé clés'.split(' '),
+  'à être même mêmes ci là dessus dessous delà dedans dehors après avant t il ils elle elles on je tu nous vous le la les moi toi lui leur y en ce clé clés'.split(
+    ' ',
+  ),
 );
 /** First parts that make compounds: "ci-dessous", "au-delà", "non-lieu", "sous-ensemble", "est-ce"… */
-const FIRST_PARTS = new Set('ci là non demi mi vis est sous arrière avant contre peut self well non'.split(' '));
+const FIRST_PARTS = new Set(
+  'ci là non demi mi vis est sous arrière avant contre peut self well non'.split(' '),
+);
 
 const HYPHENS = new Set(['-', '\u2010', '\u2011']);
 
@@ -87,8 +91,14 @@ export function joinLines(a: string, b: string, vocabulary?: Vocabulary): string
   // "PO-" + "SIX.1" when the document writes "POSIX" elsewhere.
   const upper = /([\p{Lu}]+)-$/u.exec(word);
   const upperNext = /^(\p{Lu}[\p{L}]*)/u.exec(right);
-  const capitals = upper && upperNext && /^\p{Lu}{2,}$/u.test(upperNext[1] ?? '') && vocabulary?.hyphenates === true;
-  if (upper && upperNext && (vocabulary?.has(`${upper[1] ?? ''}${upperNext[1] ?? ''}`) || capitals) && !vocabulary?.has(`${upper[1] ?? ''}-${upperNext[1] ?? ''}`)) {
+  const capitals =
+    upper && upperNext && /^\p{Lu}{2,}$/u.test(upperNext[1] ?? '') && vocabulary?.hyphenates === true;
+  if (
+    upper &&
+    upperNext &&
+    (vocabulary?.has(`${upper[1] ?? ''}${upperNext[1] ?? ''}`) || capitals) &&
+    !vocabulary?.has(`${upper[1] ?? ''}-${upperNext[1] ?? ''}`)
+  ) {
     return left.slice(0, -1) + right;
   }
   // "Jean-" + "Paul": a compound of names keeps its hyphen.

@@ -24,7 +24,15 @@ export interface ExtractTask {
 
 /** Errors do not cross threads with their class, so the outcomes the queue acts on are values. */
 export type ExtractOutcome =
-  | { kind: 'ready'; passages: NewPassage[]; title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null; countedPages: number }
+  | {
+      kind: 'ready';
+      passages: NewPassage[];
+      title: string | null;
+      pageCount: number;
+      unit: 'page' | 'diapo';
+      pageSource: PageSource | null;
+      countedPages: number;
+    }
   | { kind: 'unreadable'; reason: string }
   | { kind: 'too-many-pages'; pages: number };
 
@@ -37,9 +45,22 @@ export default async function extract(task: ExtractTask): Promise<ExtractOutcome
   if (isImageExtension(task.ext)) return { kind: 'unreadable', reason: 'Cette image est illisible.' };
   try {
     const bytes = new Uint8Array(await fs.promises.readFile(task.file));
-    const doc = await extractDocument(bytes, task.ext, noOcr, task.maxPages === null ? {} : { maxPages: task.maxPages });
+    const doc = await extractDocument(
+      bytes,
+      task.ext,
+      noOcr,
+      task.maxPages === null ? {} : { maxPages: task.maxPages },
+    );
     const { passages, title } = readDocumentPassages(doc);
-    return { kind: 'ready', passages, title, pageCount: doc.pageCount, unit: doc.unit, pageSource: doc.pageSource, countedPages: countedPages(doc) };
+    return {
+      kind: 'ready',
+      passages,
+      title,
+      pageCount: doc.pageCount,
+      unit: doc.unit,
+      pageSource: doc.pageSource,
+      countedPages: countedPages(doc),
+    };
   } catch (err) {
     if (err instanceof TooManyPages) return { kind: 'too-many-pages', pages: err.pages };
     if (err instanceof UnreadableDocument) return { kind: 'unreadable', reason: err.message };

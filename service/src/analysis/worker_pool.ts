@@ -25,7 +25,9 @@ export interface AnalysisWorkers {
 
 /** True for the rejection of a task whose thread ran out of its memory limit. */
 export function isOutOfMemory(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY';
+  return (
+    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+  );
 }
 
 /** Two pools of threads started on first use: one for analyses, one for page images. */
@@ -40,7 +42,10 @@ export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers
       minThreads: 0,
       maxThreads: Math.max(1, maxThreads),
       idleTimeout: settings.idleTimeoutMs ?? 30_000,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, memoryMb / 8)) },
+      resourceLimits: {
+        maxOldGenerationSizeMb: memoryMb,
+        maxYoungGenerationSizeMb: Math.min(64, Math.max(8, memoryMb / 8)),
+      },
     });
     // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
     created.on('error', () => undefined);
@@ -61,7 +66,8 @@ export function createAnalysisWorkers(settings: WorkerSettings): AnalysisWorkers
   };
   return {
     extract: (task, signal) => analysisPool().run(task, signal ? { signal } : {}) as Promise<ExtractOutcome>,
-    prepareImage: (file) => analysisPool().run({ file }, { name: 'prepareImage' }) as Promise<OcrImage | null>,
+    prepareImage: (file) =>
+      analysisPool().run({ file }, { name: 'prepareImage' }) as Promise<OcrImage | null>,
     render: (task) => pagesPool().run(task, { name: 'render' }) as Promise<Uint8Array>,
     async close() {
       closed = true;

@@ -31,7 +31,8 @@ const u32 = (b: Uint8Array, at: number): number => (u16(b, at) + u16(b, at + 2) 
 function endOfDirectory(bytes: Uint8Array): number {
   const lowest = Math.max(0, bytes.length - 22 - 0xffff);
   for (let i = bytes.length - 22; i >= lowest; i--) {
-    if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 0x05 && bytes[i + 3] === 0x06) return i;
+    if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 0x05 && bytes[i + 3] === 0x06)
+      return i;
   }
   return -1;
 }
@@ -49,7 +50,9 @@ export function readZip(
 ): Map<string, Uint8Array> {
   const broken = () => new UnreadableDocument(`Ce fichier ${what} est abîmé.`);
   const tooLarge = () =>
-    new UnreadableDocument(`Ce fichier ${what} est trop volumineux une fois décompressé : allège-le ou découpe-le en plusieurs fichiers.`);
+    new UnreadableDocument(
+      `Ce fichier ${what} est trop volumineux une fois décompressé : allège-le ou découpe-le en plusieurs fichiers.`,
+    );
   const eocd = endOfDirectory(bytes);
   if (eocd < 0) throw broken();
   const count = u16(bytes, eocd + 10);
@@ -57,7 +60,9 @@ export function readZip(
   const directoryOffset = u32(bytes, eocd + 16);
   if (count === 0xffff || directoryOffset === 0xffffffff) throw tooLarge();
   if (count > limits.maxEntries) {
-    throw new UnreadableDocument(`Ce fichier ${what} contient trop d’éléments pour être analysé (${limits.maxEntries} au plus).`);
+    throw new UnreadableDocument(
+      `Ce fichier ${what} contient trop d’éléments pour être analysé (${limits.maxEntries} au plus).`,
+    );
   }
   if (directoryOffset + directorySize > bytes.length) throw broken();
 

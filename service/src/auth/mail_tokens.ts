@@ -1,13 +1,22 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Sql } from '../db/sql.js';
-import { findMailToken, insertMailToken, takeMailToken, voidResetTokens, type MailPurpose } from '../db/tokens.js';
+import {
+  findMailToken,
+  insertMailToken,
+  takeMailToken,
+  voidResetTokens,
+  type MailPurpose,
+} from '../db/tokens.js';
 import { randomToken, sha256 } from './tokens.js';
-
 
 const LIFETIME_MS: Record<MailPurpose, number> = { verify: 24 * 3600_000, reset: 3600_000 };
 
-export async function issueMailToken(ctx: ServiceContext, accountId: string, purpose: MailPurpose): Promise<string> {
+export async function issueMailToken(
+  ctx: ServiceContext,
+  accountId: string,
+  purpose: MailPurpose,
+): Promise<string> {
   const token = randomToken();
   const now = ctx.now();
   await insertMailToken(ctx.db, {
@@ -21,7 +30,11 @@ export async function issueMailToken(ctx: ServiceContext, accountId: string, pur
 }
 
 /** The account of an unused, unexpired token, or null. Does not consume it. */
-export async function peekMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose): Promise<string | null> {
+export async function peekMailToken(
+  ctx: ServiceContext,
+  token: string,
+  purpose: MailPurpose,
+): Promise<string | null> {
   const row = await findMailToken(ctx.db, sha256(token), purpose);
   if (!row || row.used_at || row.expires_at <= ctx.now().toISOString()) return null;
   return row.account_id;
@@ -31,17 +44,30 @@ export async function peekMailToken(ctx: ServiceContext, token: string, purpose:
  * Consumes a token once; returns its account or null. The token is taken by one conditional
  * update, so that of two uses at once (on any instance) only one gets the account.
  */
-export async function consumeMailToken(ctx: ServiceContext, token: string, purpose: MailPurpose, db: Sql = ctx.db): Promise<string | null> {
+export async function consumeMailToken(
+  ctx: ServiceContext,
+  token: string,
+  purpose: MailPurpose,
+  db: Sql = ctx.db,
+): Promise<string | null> {
   return takeMailToken(db, sha256(token), purpose, ctx.now().toISOString());
 }
 
 /** The account a link of `purpose` was sent to, used or expired alike; null for a token never issued. */
-export async function mailTokenOwner(ctx: ServiceContext, token: string, purpose: MailPurpose): Promise<string | null> {
+export async function mailTokenOwner(
+  ctx: ServiceContext,
+  token: string,
+  purpose: MailPurpose,
+): Promise<string | null> {
   return (await findMailToken(ctx.db, sha256(token), purpose))?.account_id ?? null;
 }
 
 /** Marks every unused reset link of the account as used: after a reset or a password change, none may work. */
-export async function voidResetLinks(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
+export async function voidResetLinks(
+  ctx: ServiceContext,
+  accountId: string,
+  db: Sql = ctx.db,
+): Promise<number> {
   return voidResetTokens(db, accountId, ctx.now().toISOString());
 }
 
@@ -64,10 +90,13 @@ export function publicOrigin(ctx: ServiceContext, request: FastifyRequest): stri
   const host = (request.headers.host ?? '').toLowerCase();
   // An entry without a port allows its host on any port.
   const allowed = ctx.config.allowedHosts;
-  if (host !== '' && (allowed.includes(host) || allowed.includes(host.replace(/:\d+$/, '')))) return `${request.protocol}://${host}`;
+  if (host !== '' && (allowed.includes(host) || allowed.includes(host.replace(/:\d+$/, ''))))
+    return `${request.protocol}://${host}`;
   const bound = request.server.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : ctx.config.port;
   // Listening on every interface: the address this connection came in on is one of ours.
-  const address = WILDCARD_HOSTS.has(ctx.config.host) ? (request.socket.localAddress ?? '127.0.0.1') : ctx.config.host;
+  const address = WILDCARD_HOSTS.has(ctx.config.host)
+    ? (request.socket.localAddress ?? '127.0.0.1')
+    : ctx.config.host;
   return `http://${urlHost(address)}:${port}`;
 }

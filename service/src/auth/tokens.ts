@@ -40,7 +40,9 @@ export function signingKey(ctx: ServiceContext): Uint8Array {
   if (ctx.config.signingKey) {
     key = new TextEncoder().encode(ctx.config.signingKey);
   } else if (ctx.config.databaseUrl) {
-    throw new Error('ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.');
+    throw new Error(
+      'ORVANE_SIGNING_KEY is required with ORVANE_DATABASE_URL: every instance must sign tokens with the same key.',
+    );
   } else {
     const file = path.join(ctx.config.dataDir, 'signing.key');
     if (!fs.existsSync(file)) {
@@ -85,10 +87,16 @@ export async function openSession(ctx: ServiceContext, accountId: string): Promi
   const sessionId = randomUUID();
   await insertSession(ctx.db, sessionId, accountId, ctx.now().toISOString());
   const refresh = await storeRefresh(ctx, sessionId);
-  return { access_token: await accessToken(ctx, accountId, sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS };
+  return {
+    access_token: await accessToken(ctx, accountId, sessionId),
+    refresh_token: refresh,
+    token_type: 'bearer',
+    expires_in: ctx.config.accessTtlS,
+  };
 }
 
-export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+export type RefreshOutcome =
+  { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
 /**
  * Exchanges a refresh token for a new pair. Each token is good once: presenting a token that
@@ -104,13 +112,17 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
   const hash = sha256(token);
   const nowIso = ctx.now().toISOString();
   const read = () => findRefreshToken(ctx.db, hash);
-  const exchange = async (): Promise<{ ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } | { ok: true; sessionId: string; accountId: string }> => {
+  const exchange = async (): Promise<
+    | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' }
+    | { ok: true; sessionId: string; accountId: string }
+  > => {
     let row = await read();
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     if (!row.used_at) {
       if (row.expires_at <= nowIso) return { ok: false, reason: 'expired' };
-      if (await takeRefreshToken(ctx.db, hash, nowIso)) return { ok: true, sessionId: row.session_id, accountId: row.account_id };
+      if (await takeRefreshToken(ctx.db, hash, nowIso))
+        return { ok: true, sessionId: row.session_id, accountId: row.account_id };
       // Another renewal took it in between: this one is a late one.
       row = await read();
       if (!row) return { ok: false, reason: 'unknown' };
@@ -129,7 +141,12 @@ export async function rotateRefresh(ctx: ServiceContext, token: string): Promise
   const refresh = await storeRefresh(ctx, outcome.sessionId);
   return {
     ok: true,
-    pair: { access_token: await accessToken(ctx, outcome.accountId, outcome.sessionId), refresh_token: refresh, token_type: 'bearer', expires_in: ctx.config.accessTtlS },
+    pair: {
+      access_token: await accessToken(ctx, outcome.accountId, outcome.sessionId),
+      refresh_token: refresh,
+      token_type: 'bearer',
+      expires_in: ctx.config.accessTtlS,
+    },
   };
 }
 
@@ -146,7 +163,11 @@ export async function revokeSession(ctx: ServiceContext, sessionId: string): Pro
 }
 
 /** Revokes every open session of the account (password reset, dev harness). Returns how many. */
-export async function revokeAccountSessions(ctx: ServiceContext, accountId: string, db: Sql = ctx.db): Promise<number> {
+export async function revokeAccountSessions(
+  ctx: ServiceContext,
+  accountId: string,
+  db: Sql = ctx.db,
+): Promise<number> {
   return revokeAccountSessionRows(db, accountId, ctx.now().toISOString());
 }
 

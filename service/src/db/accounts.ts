@@ -59,7 +59,11 @@ function toAccount(row: AccountRow): AccountRecord {
     ville: row.ville,
     phone: row.phone,
     dateNaissance: row.date_naissance,
-    limits: { maxCourses: row.max_courses, questionsPerDay: row.questions_per_day, quizQuestions: row.quiz_questions },
+    limits: {
+      maxCourses: row.max_courses,
+      questionsPerDay: row.questions_per_day,
+      quizQuestions: row.quiz_questions,
+    },
     passwordHash: row.password_hash,
     googleSub: row.google_sub,
     emailVerified: row.email_verified === 1,
@@ -105,12 +109,26 @@ export async function insertAccount(
   await db.run(
     `INSERT INTO accounts (id, email, password_hash, google_sub, email_verified, name, max_courses, questions_per_day, quiz_questions, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [a.id, a.email, a.passwordHash, a.googleSub, a.emailVerified ? 1 : 0, a.name ?? null, a.limits.maxCourses, a.limits.questionsPerDay, a.limits.quizQuestions, a.now],
+    [
+      a.id,
+      a.email,
+      a.passwordHash,
+      a.googleSub,
+      a.emailVerified ? 1 : 0,
+      a.name ?? null,
+      a.limits.maxCourses,
+      a.limits.questionsPerDay,
+      a.limits.quizQuestions,
+      a.now,
+    ],
   );
 }
 
 export type ProfileFields = Partial<
-  Pick<Profile, 'name' | 'filiere' | 'niveau' | 'objectif' | 'etablissement' | 'ville' | 'phone' | 'dateNaissance'>
+  Pick<
+    Profile,
+    'name' | 'filiere' | 'niveau' | 'objectif' | 'etablissement' | 'ville' | 'phone' | 'dateNaissance'
+  >
 >;
 
 const columnOf: Record<keyof ProfileFields, string> = {
@@ -128,7 +146,10 @@ export async function updateProfile(db: Sql, accountId: string, fields: ProfileF
   const keys = (Object.keys(fields) as (keyof ProfileFields)[]).filter((k) => fields[k] !== undefined);
   if (keys.length === 0) return;
   const sets = keys.map((k) => `${columnOf[k]} = ?`).join(', ');
-  await db.run(`UPDATE accounts SET ${sets} WHERE id = ?`, [...keys.map((k) => fields[k] ?? null), accountId]);
+  await db.run(`UPDATE accounts SET ${sets} WHERE id = ?`, [
+    ...keys.map((k) => fields[k] ?? null),
+    accountId,
+  ]);
 }
 
 /** The profile as the app reads it. */
@@ -159,14 +180,26 @@ export async function markEmailVerified(db: Sql, accountId: string): Promise<voi
 
 /** A new password set through a mailed link, which proves the address too. */
 export async function setPasswordFromMail(db: Sql, accountId: string, passwordHash: string): Promise<void> {
-  await db.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [passwordHash, accountId]);
+  await db.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [
+    passwordHash,
+    accountId,
+  ]);
 }
 
 /**
  * Links a Google identity to the account; with `takeOver`, the address counts as confirmed and
  * a password set before anybody confirmed it goes.
  */
-export async function linkGoogle(db: Sql, accountId: string, googleSub: string, takeOver: boolean): Promise<void> {
-  if (takeOver) await db.run('UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?', [googleSub, accountId]);
+export async function linkGoogle(
+  db: Sql,
+  accountId: string,
+  googleSub: string,
+  takeOver: boolean,
+): Promise<void> {
+  if (takeOver)
+    await db.run(
+      'UPDATE accounts SET google_sub = ?, email_verified = 1, password_hash = NULL WHERE id = ?',
+      [googleSub, accountId],
+    );
   else await db.run('UPDATE accounts SET google_sub = ? WHERE id = ?', [googleSub, accountId]);
 }

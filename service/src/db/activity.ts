@@ -13,7 +13,12 @@ export interface DayStretch {
  * since `questionsSince`): each stretch is one look into the instants' indexes, however long
  * the history.
  */
-export async function activeDays(db: Sql, accountId: string, stretches: readonly DayStretch[], questionsSince: string): Promise<Set<string>> {
+export async function activeDays(
+  db: Sql,
+  accountId: string,
+  stretches: readonly DayStretch[],
+  questionsSince: string,
+): Promise<Set<string>> {
   const bounds: SqlValue[] = [];
   for (const s of stretches) bounds.push(s.day, new Date(s.from).toISOString(), new Date(s.to).toISOString());
   if (bounds.length === 0) return new Set();

@@ -51,8 +51,17 @@ export function conversationJson(c: ConversationRow): Record<string, unknown> {
 
 const CONVERSATION_COLUMNS = 'id, account_id, title, document_ids, created_at, updated_at';
 
-export async function getConversation(sql: Sql, accountId: string, id: string): Promise<ConversationRow | null> {
-  return (await sql.get<ConversationRow>(`SELECT ${CONVERSATION_COLUMNS} FROM conversations WHERE id = ? AND account_id = ?`, [id, accountId])) ?? null;
+export async function getConversation(
+  sql: Sql,
+  accountId: string,
+  id: string,
+): Promise<ConversationRow | null> {
+  return (
+    (await sql.get<ConversationRow>(
+      `SELECT ${CONVERSATION_COLUMNS} FROM conversations WHERE id = ? AND account_id = ?`,
+      [id, accountId],
+    )) ?? null
+  );
 }
 
 /**
@@ -78,7 +87,13 @@ export function titleFrom(question: string): string {
   return `${line.slice(0, cut > 20 ? cut : 60)}…`;
 }
 
-export async function createConversation(sql: Sql, accountId: string, title: string, courseIds: readonly string[], now: string): Promise<ConversationRow> {
+export async function createConversation(
+  sql: Sql,
+  accountId: string,
+  title: string,
+  courseIds: readonly string[],
+  now: string,
+): Promise<ConversationRow> {
   const row: ConversationRow = {
     id: randomUUID(),
     account_id: accountId,
@@ -87,40 +102,55 @@ export async function createConversation(sql: Sql, accountId: string, title: str
     created_at: now,
     updated_at: now,
   };
-  await sql.run('INSERT INTO conversations (id, account_id, title, document_ids, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    row.id,
-    row.account_id,
-    row.title,
-    row.document_ids,
-    row.created_at,
-    row.updated_at,
-  ]);
+  await sql.run(
+    'INSERT INTO conversations (id, account_id, title, document_ids, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [row.id, row.account_id, row.title, row.document_ids, row.created_at, row.updated_at],
+  );
   return row;
 }
 
-export async function renameConversation(sql: Sql, accountId: string, id: string, title: string, now: string): Promise<boolean> {
-  return (await sql.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ? AND account_id = ?', [title, now, id, accountId])).changes > 0;
+export async function renameConversation(
+  sql: Sql,
+  accountId: string,
+  id: string,
+  title: string,
+  now: string,
+): Promise<boolean> {
+  return (
+    (
+      await sql.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ? AND account_id = ?', [
+        title,
+        now,
+        id,
+        accountId,
+      ])
+    ).changes > 0
+  );
 }
 
 export async function deleteConversation(sql: Sql, accountId: string, id: string): Promise<boolean> {
-  return (await sql.run('DELETE FROM conversations WHERE id = ? AND account_id = ?', [id, accountId])).changes > 0;
+  return (
+    (await sql.run('DELETE FROM conversations WHERE id = ? AND account_id = ?', [id, accountId])).changes > 0
+  );
 }
 
 export async function addMessage(
   sql: Sql,
-  m: { conversationId: string; accountId: string; role: 'user' | 'assistant'; content: string; citations?: StoredCitation[]; now: string },
+  m: {
+    conversationId: string;
+    accountId: string;
+    role: 'user' | 'assistant';
+    content: string;
+    citations?: StoredCitation[];
+    now: string;
+  },
 ): Promise<string> {
   const id = randomUUID();
   await sql.transaction(async (tx) => {
-    await tx.run('INSERT INTO messages (id, conversation_id, account_id, role, content, citations, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      id,
-      m.conversationId,
-      m.accountId,
-      m.role,
-      m.content,
-      JSON.stringify(m.citations ?? []),
-      m.now,
-    ]);
+    await tx.run(
+      'INSERT INTO messages (id, conversation_id, account_id, role, content, citations, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [id, m.conversationId, m.accountId, m.role, m.content, JSON.stringify(m.citations ?? []), m.now],
+    );
     await tx.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [m.now, m.conversationId]);
   });
   return id;
@@ -149,11 +179,16 @@ export async function listMessages(sql: Sql, conversationId: string): Promise<Re
 }
 
 /** A stored answer's citation, only for a message of the account. */
-export async function messageCitation(sql: Sql, accountId: string, messageId: string, n: number): Promise<StoredCitation | null> {
-  const row = await sql.get<{ citations: string }>("SELECT citations FROM messages WHERE id = ? AND account_id = ? AND role = 'assistant'", [
-    messageId,
-    accountId,
-  ]);
+export async function messageCitation(
+  sql: Sql,
+  accountId: string,
+  messageId: string,
+  n: number,
+): Promise<StoredCitation | null> {
+  const row = await sql.get<{ citations: string }>(
+    "SELECT citations FROM messages WHERE id = ? AND account_id = ? AND role = 'assistant'",
+    [messageId, accountId],
+  );
   if (!row) return null;
   return parseList<StoredCitation>(row.citations)[n] ?? null;
 }
@@ -171,13 +206,22 @@ export async function claimQuestion(
 ): Promise<string | null> {
   return sql.transaction(async (tx) => {
     await lockAccount(tx, claim.accountId);
-    await tx.run('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?', [claim.accountId, claim.since]);
-    const taken = (await tx.all<{ created_at: string }>('SELECT created_at FROM question_claims WHERE account_id = ?', [claim.accountId])).filter((r) =>
-      claim.today(new Date(r.created_at)),
-    ).length;
+    await tx.run('DELETE FROM question_claims WHERE account_id = ? AND created_at < ?', [
+      claim.accountId,
+      claim.since,
+    ]);
+    const taken = (
+      await tx.all<{ created_at: string }>('SELECT created_at FROM question_claims WHERE account_id = ?', [
+        claim.accountId,
+      ])
+    ).filter((r) => claim.today(new Date(r.created_at))).length;
     if (taken >= claim.limit) return null;
     const id = randomUUID();
-    await tx.run('INSERT INTO question_claims (id, account_id, created_at) VALUES (?, ?, ?)', [id, claim.accountId, claim.now]);
+    await tx.run('INSERT INTO question_claims (id, account_id, created_at) VALUES (?, ?, ?)', [
+      id,
+      claim.accountId,
+      claim.now,
+    ]);
     return id;
   });
 }
@@ -192,7 +236,10 @@ export async function releaseQuestion(sql: Sql, claimId: string): Promise<void> 
  * with some of the answer written, that part is kept as the answer; with none, the question
  * is withdrawn. True when the question stays (and counts).
  */
-export async function settleUnanswered(sql: Sql, m: { conversationId: string; accountId: string; partial: string; now: string }): Promise<boolean> {
+export async function settleUnanswered(
+  sql: Sql,
+  m: { conversationId: string; accountId: string; partial: string; now: string },
+): Promise<boolean> {
   return sql.transaction(async (tx) => {
     const last = await tx.get<{ id: string; role: string }>(
       'SELECT id, role FROM messages WHERE conversation_id = ? AND account_id = ? ORDER BY seq DESC LIMIT 1',
@@ -204,23 +251,36 @@ export async function settleUnanswered(sql: Sql, m: { conversationId: string; ac
       await tx.run('DELETE FROM messages WHERE id = ?', [last.id]);
       return false;
     }
-    await addMessage(tx, { conversationId: m.conversationId, accountId: m.accountId, role: 'assistant', content: m.partial, now: m.now });
+    await addMessage(tx, {
+      conversationId: m.conversationId,
+      accountId: m.accountId,
+      role: 'assistant',
+      content: m.partial,
+      now: m.now,
+    });
     return true;
   });
 }
 
 /** The previous question of a conversation, to carry its notions into a short follow-up. */
 export async function lastQuestion(sql: Sql, conversationId: string): Promise<string | null> {
-  const row = await sql.get<{ content: string }>("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 1", [
-    conversationId,
-  ]);
+  const row = await sql.get<{ content: string }>(
+    "SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 1",
+    [conversationId],
+  );
   return row?.content ?? null;
 }
 
 /** The latest questions of a conversation, newest first, and the passages its last answer from the courses rested on. */
-export async function previousExchange(sql: Sql, conversationId: string): Promise<{ questions: string[]; answer: string; passageIds: string[] }> {
+export async function previousExchange(
+  sql: Sql,
+  conversationId: string,
+): Promise<{ questions: string[]; answer: string; passageIds: string[] }> {
   const questions = (
-    await sql.all<{ content: string }>("SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6", [conversationId])
+    await sql.all<{ content: string }>(
+      "SELECT content FROM messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 6",
+      [conversationId],
+    )
   ).map((r) => r.content);
   // The last few answers, newest first: what the student has read lately is not said again.
   const answers = await sql.all<{ content: string; citations: string }>(
@@ -230,5 +290,9 @@ export async function previousExchange(sql: Sql, conversationId: string): Promis
   const last = answers[0];
   const cited = parseList<StoredCitation>(last?.citations ?? '[]');
   const used = cited.filter((c) => Array.isArray(c.fins) && c.fins.length > 0);
-  return { questions, answer: answers.map((a) => a.content).join('\n\n'), passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id) };
+  return {
+    questions,
+    answer: answers.map((a) => a.content).join('\n\n'),
+    passageIds: (used.length > 0 ? used : cited).map((c) => c.passage_id),
+  };
 }

@@ -77,7 +77,10 @@ function toCourse(row: CourseRow): CourseRecord {
     error: row.error,
     pageCount: row.page_count,
     unit: row.unit === 'diapo' ? 'diapo' : 'page',
-    pageSource: row.page_source === 'pdf' || row.page_source === 'image' || row.page_source === 'slides' ? row.page_source : null,
+    pageSource:
+      row.page_source === 'pdf' || row.page_source === 'image' || row.page_source === 'slides'
+        ? row.page_source
+        : null,
     storedFile: row.stored_file,
     sizeBytes: row.size_bytes,
     chunkCount: row.chunk_count,
@@ -90,7 +93,12 @@ function toCourse(row: CourseRow): CourseRecord {
 
 /** The account's courses, oldest first. */
 export async function listCourses(db: Sql, accountId: string): Promise<CourseRecord[]> {
-  return (await db.all<CourseRow>(`${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${insertionOrder(db, 'c')}`, [accountId])).map(toCourse);
+  return (
+    await db.all<CourseRow>(
+      `${SELECT} WHERE c.account_id = ? ORDER BY c.created_at, ${insertionOrder(db, 'c')}`,
+      [accountId],
+    )
+  ).map(toCourse);
 }
 
 /** The account's courses whose analysis is done. */
@@ -111,12 +119,23 @@ export async function getCourseById(db: Sql, courseId: string): Promise<CourseRe
 }
 
 export async function countCourses(db: Sql, accountId: string): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ?? 0;
+  return (
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM courses WHERE account_id = ?', [accountId]))?.n ??
+    0
+  );
 }
 
 export async function insertCourse(
   db: Sql,
-  c: { id: string; accountId: string; name: string; fileType: string; storedFile: string; sizeBytes: number; now: string },
+  c: {
+    id: string;
+    accountId: string;
+    name: string;
+    fileType: string;
+    storedFile: string;
+    sizeBytes: number;
+    now: string;
+  },
 ): Promise<void> {
   await db.run(
     `INSERT INTO courses (id, account_id, name, file_type, stored_file, size_bytes, status, created_at, updated_at)
@@ -126,15 +145,40 @@ export async function insertCourse(
 }
 
 /** Gives the course the name the student chose; false when the account has no such course. */
-export async function renameCourse(db: Sql, accountId: string, courseId: string, displayName: string, now: string): Promise<boolean> {
-  const result = await db.run('UPDATE courses SET display_name = ?, updated_at = ? WHERE id = ? AND account_id = ?', [displayName, now, courseId, accountId]);
+export async function renameCourse(
+  db: Sql,
+  accountId: string,
+  courseId: string,
+  displayName: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db.run(
+    'UPDATE courses SET display_name = ?, updated_at = ? WHERE id = ? AND account_id = ?',
+    [displayName, now, courseId, accountId],
+  );
   return result.changes > 0;
 }
 
-export async function setCourseStatus(db: Sql, courseId: string, status: CourseStatus, now: string, error: string | null = null): Promise<void> {
-  await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [status, error, now, courseId]);
+export async function setCourseStatus(
+  db: Sql,
+  courseId: string,
+  status: CourseStatus,
+  now: string,
+  error: string | null = null,
+): Promise<void> {
+  await db.run('UPDATE courses SET status = ?, error = ?, updated_at = ? WHERE id = ?', [
+    status,
+    error,
+    now,
+    courseId,
+  ]);
   // Passages stored by the caller are taken as the current reading's.
-  if (status === 'ready') await db.run('UPDATE courses SET analysis_version = ? WHERE id = ? AND analysis_version < ?', [ANALYSIS_VERSION, courseId, ANALYSIS_VERSION]);
+  if (status === 'ready')
+    await db.run('UPDATE courses SET analysis_version = ? WHERE id = ? AND analysis_version < ?', [
+      ANALYSIS_VERSION,
+      courseId,
+      ANALYSIS_VERSION,
+    ]);
 }
 
 /**
@@ -145,29 +189,35 @@ export async function setCourseStatus(db: Sql, courseId: string, status: CourseS
 export async function recordReading(
   db: Sql,
   courseId: string,
-  read: { title: string | null; pageCount: number; unit: 'page' | 'diapo'; pageSource: PageSource | null } | null,
+  read: {
+    title: string | null;
+    pageCount: number;
+    unit: 'page' | 'diapo';
+    pageSource: PageSource | null;
+  } | null,
 ): Promise<void> {
   if (read) {
-    await db.run('UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ?, analysis_version = ? WHERE id = ?', [
-      read.title,
-      read.pageCount,
-      read.unit,
-      read.pageSource,
-      ANALYSIS_VERSION,
-      courseId,
-    ]);
+    await db.run(
+      'UPDATE courses SET title = ?, page_count = ?, unit = ?, page_source = ?, analysis_version = ? WHERE id = ?',
+      [read.title, read.pageCount, read.unit, read.pageSource, ANALYSIS_VERSION, courseId],
+    );
   } else await db.run('UPDATE courses SET analysis_version = ? WHERE id = ?', [ANALYSIS_VERSION, courseId]);
 }
 
 /** Ready courses whose passages an older reading wrote, oldest first. */
 export async function listCoursesToReread(db: Sql): Promise<string[]> {
   return (
-    await db.all<{ id: string }>("SELECT id FROM courses WHERE status = 'ready' AND analysis_version < ? ORDER BY created_at", [ANALYSIS_VERSION])
+    await db.all<{ id: string }>(
+      "SELECT id FROM courses WHERE status = 'ready' AND analysis_version < ? ORDER BY created_at",
+      [ANALYSIS_VERSION],
+    )
   ).map((r) => r.id);
 }
 
 export async function listCoursesWithStatus(db: Sql, status: CourseStatus): Promise<string[]> {
-  return (await db.all<{ id: string }>('SELECT id FROM courses WHERE status = ? ORDER BY created_at', [status])).map((r) => r.id);
+  return (
+    await db.all<{ id: string }>('SELECT id FROM courses WHERE status = ? ORDER BY created_at', [status])
+  ).map((r) => r.id);
 }
 
 /** The course as the app reads it. */
@@ -207,10 +257,10 @@ export async function beginAnalysisAttempt(db: Sql, courseId: string): Promise<n
  * "parsing", and no later start since.
  */
 export async function analysisStillWanted(db: Sql, courseId: string, attempt: number): Promise<boolean> {
-  const row = await db.get<{ one: number }>("SELECT 1 AS one FROM courses WHERE id = ? AND status = 'parsing' AND analysis_attempts = ?", [
-    courseId,
-    attempt,
-  ]);
+  const row = await db.get<{ one: number }>(
+    "SELECT 1 AS one FROM courses WHERE id = ? AND status = 'parsing' AND analysis_attempts = ?",
+    [courseId, attempt],
+  );
   return row !== undefined;
 }
 
@@ -219,17 +269,26 @@ export async function analysisStillWanted(db: Sql, courseId: string, attempt: nu
  * as start `attempt`; nothing when another start came since.
  */
 export async function undoAnalysisAttempt(db: Sql, courseId: string, attempt: number): Promise<void> {
-  await db.run('UPDATE courses SET analysis_attempts = ? WHERE id = ? AND analysis_attempts = ?', [Math.max(0, attempt - 1), courseId, attempt]);
+  await db.run('UPDATE courses SET analysis_attempts = ? WHERE id = ? AND analysis_attempts = ?', [
+    Math.max(0, attempt - 1),
+    courseId,
+    attempt,
+  ]);
 }
 
 /** Puts a course back to "parsing" for a fresh analysis, its count of attempts at zero. */
 export async function restartAnalysis(db: Sql, courseId: string, now: string): Promise<void> {
-  await db.run("UPDATE courses SET status = 'parsing', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?", [now, courseId]);
+  await db.run(
+    "UPDATE courses SET status = 'parsing', error = NULL, analysis_attempts = 0, updated_at = ? WHERE id = ?",
+    [now, courseId],
+  );
 }
 
 /** Deletes a course of the account with its passages, sheet and topics' sync row (by cascade). */
 export async function deleteCourse(db: Sql, accountId: string, courseId: string): Promise<boolean> {
-  return (await db.run('DELETE FROM courses WHERE id = ? AND account_id = ?', [courseId, accountId])).changes > 0;
+  return (
+    (await db.run('DELETE FROM courses WHERE id = ? AND account_id = ?', [courseId, accountId])).changes > 0
+  );
 }
 
 /**
@@ -270,6 +329,12 @@ export async function failCourse(db: Sql, courseId: string, reason: string, now:
 }
 
 /** Where a course's analysis stands, whatever its account: for the analysis queue only. */
-export async function analysisState(db: Sql, courseId: string): Promise<{ status: string; analysis_attempts: number } | undefined> {
-  return db.get<{ status: string; analysis_attempts: number }>('SELECT status, analysis_attempts FROM courses WHERE id = ?', [courseId]);
+export async function analysisState(
+  db: Sql,
+  courseId: string,
+): Promise<{ status: string; analysis_attempts: number } | undefined> {
+  return db.get<{ status: string; analysis_attempts: number }>(
+    'SELECT status, analysis_attempts FROM courses WHERE id = ?',
+    [courseId],
+  );
 }

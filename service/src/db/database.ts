@@ -54,10 +54,18 @@ export function migrate(db: Database, list: readonly Migration[]): void {
 }
 
 /** The service's storage: PostgreSQL when a URL is given, the SQLite file in `dataDir` otherwise; schema brought up to date. */
-export async function openSql(options: { dataDir: string; databaseUrl?: string; poolSize?: number; onError?: (err: Error) => void }): Promise<Sql> {
+export async function openSql(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  poolSize?: number;
+  onError?: (err: Error) => void;
+}): Promise<Sql> {
   if (!options.databaseUrl) return new SqliteSql(openDatabase(options.dataDir));
   // The PostgreSQL client and its migrations are loaded only for a shared database.
-  const [{ PostgresSql }, { postgresMigrations }] = await Promise.all([import('./postgres_sql.js'), import('./pg_migrations/index.js')]);
+  const [{ PostgresSql }, { postgresMigrations }] = await Promise.all([
+    import('./postgres_sql.js'),
+    import('./pg_migrations/index.js'),
+  ]);
   const sql = PostgresSql.connect(options.databaseUrl, { max: options.poolSize, onError: options.onError });
   try {
     await migratePostgres(sql, postgresMigrations);
@@ -80,11 +88,17 @@ export async function migratePostgres(sql: Sql, list: readonly PostgresMigration
       name TEXT NOT NULL,
       applied_at TEXT NOT NULL
     )`);
-    const applied = new Set((await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+    const applied = new Set(
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
     for (const m of [...list].sort((a, b) => a.version - b.version)) {
       if (applied.has(m.version)) continue;
       await m.up(tx);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, new Date().toISOString()]);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
     }
   });
 }

@@ -3,7 +3,13 @@ import type { Sql } from './sql.js';
 
 /** The time zone last stored for the account, as stored (the caller checks it). */
 export async function storedTimeZoneName(db: Sql, accountId: string): Promise<string | null> {
-  return (await db.get<{ time_zone: string }>('SELECT time_zone FROM learner_settings WHERE account_id = ?', [accountId]))?.time_zone ?? null;
+  return (
+    (
+      await db.get<{ time_zone: string }>('SELECT time_zone FROM learner_settings WHERE account_id = ?', [
+        accountId,
+      ])
+    )?.time_zone ?? null
+  );
 }
 
 export async function saveTimeZone(db: Sql, accountId: string, timeZone: string, now: string): Promise<void> {

@@ -23,9 +23,14 @@ export async function insertMail(db: Sql, mail: OutgoingMail, now: string): Prom
 
 /** Every mail, newest first. */
 export async function listOutbox(db: Sql): Promise<StoredMail[]> {
-  const rows = await db.all<{ id: number; to_address: string; subject: string; body: string; links: string; created_at: string }>(
-    'SELECT id, to_address, subject, body, links, created_at FROM outbox ORDER BY id DESC',
-  );
+  const rows = await db.all<{
+    id: number;
+    to_address: string;
+    subject: string;
+    body: string;
+    links: string;
+    created_at: string;
+  }>('SELECT id, to_address, subject, body, links, created_at FROM outbox ORDER BY id DESC');
   return rows.map((r) => ({
     id: r.id,
     to: r.to_address,

@@ -3,7 +3,10 @@ import type { Sql } from './sql.js';
 
 /** How many passages a course holds. */
 export async function countCoursePassages(sql: Sql, courseId: string): Promise<number> {
-  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE course_id = ?', [courseId]))?.n ?? 0;
+  return (
+    (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM passages WHERE course_id = ?', [courseId]))?.n ??
+    0
+  );
 }
 
 /**

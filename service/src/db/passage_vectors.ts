@@ -11,7 +11,11 @@ function fromBytes(bytes: Uint8Array): Float32Array {
 }
 
 /** A course's passages that have no vector of this model yet, in document order. */
-export async function passagesWithoutVector(sql: Sql, courseId: string, model: string): Promise<{ id: string; accountId: string; text: string }[]> {
+export async function passagesWithoutVector(
+  sql: Sql,
+  courseId: string,
+  model: string,
+): Promise<{ id: string; accountId: string; text: string }[]> {
   const rows = await sql.all<{ id: string; account_id: string; text: string }>(
     `SELECT p.id, p.account_id, p.text FROM passages p
        LEFT JOIN passage_vectors v ON v.passage_id = p.id AND v.model = ?

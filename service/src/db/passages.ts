@@ -4,7 +4,15 @@
  * or passages_pg.ts (tsvector), which rank alike.
  */
 import { courseLanguageOf, isLanguage, type Language } from '../text/language.js';
-import { insertPassagesPostgres, rankPostgres, RememberedSearches, searchStamp, syncPostgresIndex, type RankedRow, type SearchTerm } from './passages_pg.js';
+import {
+  insertPassagesPostgres,
+  rankPostgres,
+  RememberedSearches,
+  searchStamp,
+  syncPostgresIndex,
+  type RankedRow,
+  type SearchTerm,
+} from './passages_pg.js';
 import {
   insertPassagesSqlite,
   mergeStepSqlite,
@@ -53,7 +61,14 @@ export interface ScoredPassage extends PassageRecord {
 /** What a passage holds: prose, a list, a table, code, a definition, or only references elsewhere. */
 export type PassageKind = 'paragraph' | 'list' | 'table' | 'code' | 'definition' | 'reference';
 
-export const PASSAGE_KINDS: readonly PassageKind[] = ['paragraph', 'list', 'table', 'code', 'definition', 'reference'];
+export const PASSAGE_KINDS: readonly PassageKind[] = [
+  'paragraph',
+  'list',
+  'table',
+  'code',
+  'definition',
+  'reference',
+];
 
 /** A passage to store, as the analysis produces it. */
 export interface NewPassage {
@@ -88,7 +103,8 @@ export function parseRects(json: string): Rect[] {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return [];
     return value.filter(
-      (r): r is Rect => Array.isArray(r) && r.length === 4 && r.every((n) => typeof n === 'number' && Number.isFinite(n)),
+      (r): r is Rect =>
+        Array.isArray(r) && r.length === 4 && r.every((n) => typeof n === 'number' && Number.isFinite(n)),
     );
   } catch {
     return [];
@@ -107,7 +123,9 @@ export function toPassage(row: PassageRow): PassageRecord {
     rects: parseRects(row.rects),
     language: isLanguage(row.language) ? row.language : 'fr',
     headingPath: parseHeadingPath(row.heading_path),
-    kind: (PASSAGE_KINDS as readonly string[]).includes(row.kind ?? '') ? (row.kind as PassageKind) : 'paragraph',
+    kind: (PASSAGE_KINDS as readonly string[]).includes(row.kind ?? '')
+      ? (row.kind as PassageKind)
+      : 'paragraph',
     courseTitle: row.course_title ?? null,
   };
 }
@@ -123,9 +141,9 @@ function parseHeadingPath(json: string | null | undefined): string[] {
 }
 
 const STOP_WORDS = new Set(
-  (
-    'au aux avec ce ces dans de des du elle en et eux il ils je la le les leur lui ma mais me même mes moi mon ne nos notre nous on ou par pas pour qu que qui sa se ses son sur ta te tes toi ton tu un une vos votre vous est sont été être avoir ai as a ont c d j l m n s t y quoi quel quelle quels quelles comment pourquoi quand dont cela ça cette cet'
-  ).split(' '),
+  'au aux avec ce ces dans de des du elle en et eux il ils je la le les leur lui ma mais me même mes moi mon ne nos notre nous on ou par pas pour qu que qui sa se ses son sur ta te tes toi ton tu un une vos votre vous est sont été être avoir ai as a ont c d j l m n s t y quoi quel quelle quels quelles comment pourquoi quand dont cela ça cette cet'.split(
+    ' ',
+  ),
 );
 
 /**
@@ -134,7 +152,10 @@ const STOP_WORDS = new Set(
  */
 export function searchTerms(text: string, maxWords = 24): SearchTerm[] {
   const words = new Set<string>();
-  for (const match of text.normalize('NFC').toLowerCase().matchAll(/[\p{L}\p{N}]+/gu)) {
+  for (const match of text
+    .normalize('NFC')
+    .toLowerCase()
+    .matchAll(/[\p{L}\p{N}]+/gu)) {
     const w = match[0];
     if (w.length < 2 && !/\p{N}/u.test(w)) continue;
     if (STOP_WORDS.has(w)) continue;
@@ -182,7 +203,13 @@ const rememberedPostgres = new RememberedSearches<readonly SearchRow[]>();
  * while the account's stamp has not moved (one short query instead of the ranking), as the
  * SQLite side does; otherwise the account's passages waiting for the index are indexed first.
  */
-async function searchPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
+async function searchPostgres(
+  sql: Sql,
+  accountId: string,
+  terms: readonly SearchTerm[],
+  courseIds: readonly string[] | null,
+  limit: number,
+): Promise<SearchRow[]> {
   if (courseIds && courseIds.length === 0) return [];
   // A transaction sees its own writes, which may yet be rolled back: nothing is kept from it.
   if (sql.inTransaction) return rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
@@ -192,11 +219,22 @@ async function searchPostgres(sql: Sql, accountId: string, terms: readonly Searc
   if (known) return known.map((row) => ({ ...row }));
   const rows = await rankedRowsPostgres(sql, accountId, terms, courseIds, limit);
   // Only what was read under an unchanged stamp is kept: a write meanwhile may be in it or not.
-  if ((await searchStamp(sql, accountId)) === stamp) rememberedPostgres.set(key, stamp, rows.map((row) => ({ ...row })));
+  if ((await searchStamp(sql, accountId)) === stamp)
+    rememberedPostgres.set(
+      key,
+      stamp,
+      rows.map((row) => ({ ...row })),
+    );
   return rows;
 }
 
-async function rankedRowsPostgres(sql: Sql, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): Promise<SearchRow[]> {
+async function rankedRowsPostgres(
+  sql: Sql,
+  accountId: string,
+  terms: readonly SearchTerm[],
+  courseIds: readonly string[] | null,
+  limit: number,
+): Promise<SearchRow[]> {
   await syncPostgresIndex(sql, accountId);
   const hits = await sql.transaction(async (tx) => {
     // The ranking's estimated cost is high enough to be compiled, which takes longer than it saves.
@@ -252,7 +290,10 @@ export async function searchPassages(
   const terms = searchTerms(query);
   if (terms.length === 0) return [];
   const limit = Math.max(1, Math.min(options.limit ?? 8, 200));
-  return (await searchScoped(sql, accountId, terms, options.courseIds ?? null, limit)).map((r) => ({ ...toPassage(r), score: r.score ?? 0 }));
+  return (await searchScoped(sql, accountId, terms, options.courseIds ?? null, limit)).map((r) => ({
+    ...toPassage(r),
+    score: r.score ?? 0,
+  }));
 }
 
 /**
@@ -270,15 +311,24 @@ export async function optimizePassageIndex(sql: Sql, accountId?: string): Promis
  * The language of each of the account's courses given (every course of the account when
  * null). A course analysed before languages were stored is read once and its language kept.
  */
-export async function courseLanguages(sql: Sql, accountId: string, courseIds: readonly string[] | null): Promise<Map<string, Language>> {
+export async function courseLanguages(
+  sql: Sql,
+  accountId: string,
+  courseIds: readonly string[] | null,
+): Promise<Map<string, Language>> {
   type Row = { id: string; language: string | null };
   let rows: Row[];
   if (courseIds === null) {
-    rows = await sql.all<Row>("SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'", [accountId]);
+    rows = await sql.all<Row>("SELECT id, language FROM courses WHERE account_id = ? AND status = 'ready'", [
+      accountId,
+    ]);
   } else {
     rows = [];
     for (const id of courseIds) {
-      const row = await sql.get<Row>('SELECT id, language FROM courses WHERE id = ? AND account_id = ?', [id, accountId]);
+      const row = await sql.get<Row>('SELECT id, language FROM courses WHERE id = ? AND account_id = ?', [
+        id,
+        accountId,
+      ]);
       if (row) rows.push(row);
     }
   }
@@ -288,7 +338,12 @@ export async function courseLanguages(sql: Sql, accountId: string, courseIds: re
       out.set(r.id, r.language);
       continue;
     }
-    const texts = (await sql.all<{ text: string }>('SELECT text FROM passages WHERE course_id = ? ORDER BY position LIMIT 400', [r.id])).map((t) => t.text);
+    const texts = (
+      await sql.all<{ text: string }>(
+        'SELECT text FROM passages WHERE course_id = ? ORDER BY position LIMIT 400',
+        [r.id],
+      )
+    ).map((t) => t.text);
     if (texts.length === 0) continue;
     const language = courseLanguageOf(texts);
     await sql.run('UPDATE courses SET language = ? WHERE id = ?', [language, r.id]);
@@ -341,7 +396,11 @@ export async function passageInPlaceOf(
 }
 
 /** One passage of the account, or null (also when it belongs to another account). */
-export async function getPassage(sql: Sql, accountId: string, passageId: string): Promise<PassageRecord | null> {
+export async function getPassage(
+  sql: Sql,
+  accountId: string,
+  passageId: string,
+): Promise<PassageRecord | null> {
   const row = await sql.get<PassageRow>(
     `SELECT ${PASSAGE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id WHERE p.id = ? AND c.account_id = ?`,
     [passageId, accountId],
@@ -380,7 +439,11 @@ export async function replacePassages(
       const del = prepared(db, 'DELETE FROM passages WHERE course_id = ?');
       db.transaction(() => {
         del.run(course.id);
-        insertPassagesSqlite(db, course, passages.map((p, i) => ({ ...p, position: i, id: newId() })));
+        insertPassagesSqlite(
+          db,
+          course,
+          passages.map((p, i) => ({ ...p, position: i, id: newId() })),
+        );
         prepared(db, SET_LANGUAGE).run(language, course.id);
         syncSqliteIndex(db, course.accountId);
       })();
@@ -389,7 +452,11 @@ export async function replacePassages(
   }
   await sql.transaction(async (tx) => {
     await tx.run('DELETE FROM passages WHERE course_id = ?', [course.id]);
-    await insertPassagesPostgres(tx, course, passages.map((p, i) => ({ ...p, position: i, id: newId() })));
+    await insertPassagesPostgres(
+      tx,
+      course,
+      passages.map((p, i) => ({ ...p, position: i, id: newId() })),
+    );
     await tx.run(SET_LANGUAGE, [language, course.id]);
   });
 }
@@ -442,7 +509,11 @@ function batchSizer(fixed: number | undefined): { size(): number; took(count: nu
  * each), pausing between batches. Returns how many were removed. Meant for a course nobody can
  * read meanwhile (one that is "parsing"); the account's table is merged afterwards when many went.
  */
-export async function removePassagesInBatches(sql: Sql, course: { id: string; accountId: string }, options: BatchOptions = {}): Promise<number> {
+export async function removePassagesInBatches(
+  sql: Sql,
+  course: { id: string; accountId: string },
+  options: BatchOptions = {},
+): Promise<number> {
   const pause = options.pause ?? macrotask;
   const sizer = batchSizer(options.batchSize);
   let removed = 0;
@@ -565,7 +636,12 @@ export interface Candidate extends PassageRecord {
 }
 
 function toCandidate(r: SearchRow): Candidate {
-  return { ...toPassage(r), content: r.text, pageCount: r.page_count, unit: r.unit === 'diapo' ? 'diapo' : 'page' };
+  return {
+    ...toPassage(r),
+    content: r.text,
+    pageCount: r.page_count,
+    unit: r.unit === 'diapo' ? 'diapo' : 'page',
+  };
 }
 
 /** `searchScoped`, its rows read as candidates. */
@@ -583,7 +659,11 @@ const CANDIDATE_COLUMNS = `p.id, p.course_id, COALESCE(c.display_name, c.name) A
   c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */
-export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly string[]): Promise<Candidate[]> {
+export async function candidatesByIds(
+  sql: Sql,
+  accountId: string,
+  ids: readonly string[],
+): Promise<Candidate[]> {
   const out: Candidate[] = [];
   for (const id of ids) {
     const row = await sql.get<SearchRow>(
@@ -597,7 +677,12 @@ export async function candidatesByIds(sql: Sql, accountId: string, ids: readonly
 }
 
 /** The passages that follow one passage in its course, in document order. */
-export async function candidatesAfter(sql: Sql, accountId: string, passageId: string, count: number): Promise<Candidate[]> {
+export async function candidatesAfter(
+  sql: Sql,
+  accountId: string,
+  passageId: string,
+  count: number,
+): Promise<Candidate[]> {
   const rows = await sql.all<SearchRow>(
     `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
        JOIN passages q ON q.course_id = p.course_id AND q.id = ?

@@ -86,7 +86,9 @@ export function passageVector(text: string): { tsv: string; tokens: number } {
 
 /** The terms as PostgreSQL can search them (folded as the index is; words too long for it left out). */
 function searchable(terms: readonly SearchTerm[]): SearchTerm[] {
-  return terms.map((t) => ({ word: foldWord(t.word), prefix: t.prefix })).filter((t) => t.word !== '' && fits(t.word));
+  return terms
+    .map((t) => ({ word: foldWord(t.word), prefix: t.prefix }))
+    .filter((t) => t.word !== '' && fits(t.word));
 }
 
 /** The tsquery of one term, as text. */
@@ -105,14 +107,32 @@ const ROWS_PER_INSERT = 2000;
 export async function insertPassagesPostgres(
   sql: Sql,
   course: { id: string; accountId: string },
-  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string; headingPath?: readonly string[]; kind?: string }[],
+  passages: readonly {
+    page: number | null;
+    text: string;
+    rects: unknown;
+    position: number;
+    id: string;
+    headingPath?: readonly string[];
+    kind?: string;
+  }[],
 ): Promise<number[]> {
   const seqs: number[] = [];
   for (let from = 0; from < passages.length; from += ROWS_PER_INSERT) {
     const rows = passages.slice(from, from + ROWS_PER_INSERT).map((p) => {
       const text = storable(p.text);
       const { tsv, tokens } = passageVector(text);
-      return { id: p.id, page: p.page, position: p.position, text, rects: JSON.stringify(p.rects), heading_path: JSON.stringify(p.headingPath ?? []), kind: p.kind ?? 'paragraph', tsv, tokens };
+      return {
+        id: p.id,
+        page: p.page,
+        position: p.position,
+        text,
+        rects: JSON.stringify(p.rects),
+        heading_path: JSON.stringify(p.headingPath ?? []),
+        kind: p.kind ?? 'paragraph',
+        tsv,
+        tokens,
+      };
     });
     const inserted = await sql.all<{ seq: number }>(
       `INSERT INTO passages (id, course_id, account_id, page, position, text, rects, heading_path, kind, tsv, tokens)
@@ -136,11 +156,14 @@ export async function syncPostgresIndex(sql: Sql, accountId?: string): Promise<v
   for (;;) {
     const rows =
       accountId === undefined
-        ? await sql.all<{ seq: number; text: string }>('SELECT seq, text FROM passages WHERE tsv IS NULL LIMIT ?', [SYNC_BATCH])
-        : await sql.all<{ seq: number; text: string }>('SELECT seq, text FROM passages WHERE account_id = ? AND tsv IS NULL LIMIT ?', [
-            accountId,
-            SYNC_BATCH,
-          ]);
+        ? await sql.all<{ seq: number; text: string }>(
+            'SELECT seq, text FROM passages WHERE tsv IS NULL LIMIT ?',
+            [SYNC_BATCH],
+          )
+        : await sql.all<{ seq: number; text: string }>(
+            'SELECT seq, text FROM passages WHERE account_id = ? AND tsv IS NULL LIMIT ?',
+            [accountId, SYNC_BATCH],
+          );
     if (rows.length === 0) return;
     const values = rows.map((r) => ({ seq: r.seq, text: r.text, ...passageVector(r.text) }));
     // Only the text read is indexed: a row changed meanwhile waits again (migration 800's trigger).

@@ -53,7 +53,8 @@ function tableName(key: number): string {
 
 /** The index table of an account, or null when none was made yet. */
 function indexTableOf(db: Database, accountId: string): string | null {
-  const row = prepared(db, 'SELECT key FROM passage_indexes WHERE account_id = ?').get(accountId) as { key: number } | undefined;
+  const row = prepared(db, 'SELECT key FROM passage_indexes WHERE account_id = ?').get(accountId) as
+    { key: number } | undefined;
   return row ? tableName(row.key) : null;
 }
 
@@ -83,11 +84,15 @@ function scopeOf(accountId: string, courseId: string): string {
 
 /** Drops the tables of accounts that are gone, and forgets their pending marks. */
 function dropGoneIndexes(db: Database): void {
-  const keys = (prepared(db, 'SELECT key FROM passage_index_dropped').all() as { key: number }[]).map((r) => r.key);
+  const keys = (prepared(db, 'SELECT key FROM passage_index_dropped').all() as { key: number }[]).map(
+    (r) => r.key,
+  );
   if (keys.length === 0) return;
   db.transaction(() => {
     for (const key of keys) db.exec(`DROP TABLE IF EXISTS ${tableName(key)}`);
-    db.prepare('DELETE FROM passage_index_dropped WHERE key IN (SELECT value FROM json_each(?))').run(JSON.stringify(keys));
+    db.prepare('DELETE FROM passage_index_dropped WHERE key IN (SELECT value FROM json_each(?))').run(
+      JSON.stringify(keys),
+    );
     db.prepare('DELETE FROM passage_index_pending WHERE account_id NOT IN (SELECT id FROM accounts)').run();
   }).immediate();
 }
@@ -102,7 +107,8 @@ interface PendingRow {
 /** Applies the pending marks of one account to its table (made at its first entry). */
 export function syncAccountIndex(db: Database, accountId: string): void {
   // Most often nothing is pending, and the search stays a read.
-  if (!prepared(db, 'SELECT 1 FROM passage_index_pending WHERE account_id = ? LIMIT 1').get(accountId)) return;
+  if (!prepared(db, 'SELECT 1 FROM passage_index_pending WHERE account_id = ? LIMIT 1').get(accountId))
+    return;
   db.transaction(() => {
     // Read again under the write lock: what another connection marked meanwhile is applied too.
     const rows = db
@@ -119,7 +125,9 @@ export function syncAccountIndex(db: Database, accountId: string): void {
     }
     let table = indexTableOf(db, accountId);
     if (!table) {
-      const key = Number(db.prepare('INSERT INTO passage_indexes (account_id) VALUES (?)').run(accountId).lastInsertRowid);
+      const key = Number(
+        db.prepare('INSERT INTO passage_indexes (account_id) VALUES (?)').run(accountId).lastInsertRowid,
+      );
       table = tableName(key);
       createIndexTable(db, table);
     }
@@ -146,7 +154,9 @@ export function syncSqliteIndex(db: Database, accountId?: string): void {
     syncAccountIndex(db, accountId);
     return;
   }
-  const accounts = (db.prepare('SELECT DISTINCT account_id FROM passage_index_pending').all() as { account_id: string }[]).map((r) => r.account_id);
+  const accounts = (
+    db.prepare('SELECT DISTINCT account_id FROM passage_index_pending').all() as { account_id: string }[]
+  ).map((r) => r.account_id);
   for (const a of accounts) syncAccountIndex(db, a);
 }
 
@@ -177,8 +187,15 @@ function scopedMatch(match: string, courseIds: readonly string[] | null): string
  * (the whole table) unless a course of the account is being analysed, the ready ones then. A
  * failed course keeps no passages.
  */
-function readyScope(db: Database, accountId: string, courseIds: readonly string[] | null): readonly string[] | null {
-  const rows = prepared(db, 'SELECT id, status FROM courses WHERE account_id = ?').all(accountId) as { id: string; status: string }[];
+function readyScope(
+  db: Database,
+  accountId: string,
+  courseIds: readonly string[] | null,
+): readonly string[] | null {
+  const rows = prepared(db, 'SELECT id, status FROM courses WHERE account_id = ?').all(accountId) as {
+    id: string;
+    status: string;
+  }[];
   const ready = new Set(rows.filter((r) => r.status === 'ready').map((r) => r.id));
   if (courseIds !== null) return courseIds.filter((id) => ready.has(id));
   return rows.some((r) => r.status === 'parsing') ? [...ready] : null;
@@ -241,7 +258,9 @@ function indexHits(db: Database, table: string, expression: string, limit: numbe
   }
   // What a transaction has not committed yet may still be rolled back: neither read nor kept.
   const keep = !db.inTransaction;
-  const key = keep ? `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${tableState(db, memo, table)}\u0000${limit}\u0000${expression}` : '';
+  const key = keep
+    ? `${table}\u0000${memo.generation.get(table) ?? 0}\u0000${tableState(db, memo, table)}\u0000${limit}\u0000${expression}`
+    : '';
   const known = keep ? memo.hits.get(key) : undefined;
   if (known) return known;
   const hits = prepared(
@@ -261,7 +280,13 @@ function indexHits(db: Database, table: string, expression: string, limit: numbe
  * terms (ready courses only, restricted to `courseIds` when given), best first, at most
  * `limit`. The account's pending marks are applied first.
  */
-export function rankSqlite(db: Database, accountId: string, terms: readonly SearchTerm[], courseIds: readonly string[] | null, limit: number): RankedRow[] {
+export function rankSqlite(
+  db: Database,
+  accountId: string,
+  terms: readonly SearchTerm[],
+  courseIds: readonly string[] | null,
+  limit: number,
+): RankedRow[] {
   if (courseIds && courseIds.length === 0) return [];
   // A course being stored (or stored again) has entries already: they must not take the places
   // of the ready courses' passages in the index's answer.
@@ -281,8 +306,13 @@ export function optimizeSqliteIndex(db: Database, accountId?: string): void {
     if (table) db.prepare(`INSERT INTO ${table}(${table}) VALUES ('optimize')`).run();
     return;
   }
-  const keys = new Set((db.prepare('SELECT key FROM passage_indexes').all() as { key: number }[]).map((r) => r.key));
-  const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name GLOB 'passages_fts_*'").pluck().all() as string[];
+  const keys = new Set(
+    (db.prepare('SELECT key FROM passage_indexes').all() as { key: number }[]).map((r) => r.key),
+  );
+  const names = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name GLOB 'passages_fts_*'")
+    .pluck()
+    .all() as string[];
   for (const name of names) {
     const suffix = name.slice(TABLE_PREFIX.length);
     if (!/^[1-9][0-9]*$/.test(suffix)) continue; // the shadow tables (_data, _idx…) and anything else
@@ -292,8 +322,8 @@ export function optimizeSqliteIndex(db: Database, accountId?: string): void {
   }
 }
 
-
-const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, position, text, rects, heading_path, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PASSAGE =
+  'INSERT INTO passages (id, course_id, account_id, page, position, text, rects, heading_path, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /**
  * Inserts passages of a course (their index entries marked pending by the triggers); `position`
@@ -302,22 +332,44 @@ const INSERT_PASSAGE = 'INSERT INTO passages (id, course_id, account_id, page, p
 export function insertPassagesSqlite(
   db: Database,
   course: { id: string; accountId: string },
-  passages: readonly { page: number | null; text: string; rects: unknown; position: number; id: string; headingPath?: readonly string[]; kind?: string }[],
+  passages: readonly {
+    page: number | null;
+    text: string;
+    rects: unknown;
+    position: number;
+    id: string;
+    headingPath?: readonly string[];
+    kind?: string;
+  }[],
 ): number[] {
   const ins = prepared(db, INSERT_PASSAGE);
   return passages.map((p) =>
     Number(
-      ins.run(p.id, course.id, course.accountId, p.page, p.position, p.text, JSON.stringify(p.rects), JSON.stringify(p.headingPath ?? []), p.kind ?? 'paragraph')
-        .lastInsertRowid,
+      ins.run(
+        p.id,
+        course.id,
+        course.accountId,
+        p.page,
+        p.position,
+        p.text,
+        JSON.stringify(p.rects),
+        JSON.stringify(p.headingPath ?? []),
+        p.kind ?? 'paragraph',
+      ).lastInsertRowid,
     ),
   );
 }
 
 /** The statement removing one batch of a course's passages (the same on PostgreSQL). */
-export const REMOVE_PASSAGE_BATCH = 'DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)';
+export const REMOVE_PASSAGE_BATCH =
+  'DELETE FROM passages WHERE seq IN (SELECT seq FROM passages WHERE course_id = ? LIMIT ?)';
 
 /** Removes up to `size` passages of a course and applies the account's marks; returns how many went. */
-export function removePassageBatchSqlite(db: Database, course: { id: string; accountId: string }, size: number): number {
+export function removePassageBatchSqlite(
+  db: Database,
+  course: { id: string; accountId: string },
+  size: number,
+): number {
   const changes = prepared(db, REMOVE_PASSAGE_BATCH).run(course.id, size).changes;
   syncAccountIndex(db, course.accountId);
   return changes;

@@ -29,12 +29,29 @@ export interface StoredQuiz<Q> {
 
 export async function insertQuiz<Q>(
   db: Sql,
-  q: { id: string; accountId: string; courseIds: string[]; topic: string | null; questions: readonly Q[]; timeLimitSeconds: number; now: string },
+  q: {
+    id: string;
+    accountId: string;
+    courseIds: string[];
+    topic: string | null;
+    questions: readonly Q[];
+    timeLimitSeconds: number;
+    now: string;
+  },
 ): Promise<void> {
   await db.run(
     `INSERT INTO quizzes (id, account_id, document_ids, topic, questions, question_count, time_limit_seconds, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [q.id, q.accountId, JSON.stringify(q.courseIds), q.topic, JSON.stringify(q.questions), q.questions.length, q.timeLimitSeconds, q.now],
+    [
+      q.id,
+      q.accountId,
+      JSON.stringify(q.courseIds),
+      q.topic,
+      JSON.stringify(q.questions),
+      q.questions.length,
+      q.timeLimitSeconds,
+      q.now,
+    ],
   );
 }
 
@@ -99,7 +116,11 @@ export interface TopicOutcomeDelta {
 }
 
 /** Adds a submitted quiz's questions to the account's asked and missed counts per topic. */
-export async function recordTopicOutcomes(db: Sql, accountId: string, outcomes: readonly TopicOutcomeDelta[]): Promise<void> {
+export async function recordTopicOutcomes(
+  db: Sql,
+  accountId: string,
+  outcomes: readonly TopicOutcomeDelta[],
+): Promise<void> {
   for (const q of outcomes) {
     // The existing counts named through the table: PostgreSQL finds a bare name ambiguous here.
     await db.run(
@@ -179,7 +200,14 @@ export function encodeCursor(c: HistoryCursor): string {
 export function decodeCursor(text: string): HistoryCursor | null {
   if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) return null;
   const [submittedAt, seq, extra] = Buffer.from(text, 'base64url').toString('utf8').split('\n');
-  if (extra !== undefined || !submittedAt || !seq || !/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(submittedAt) || !/^\d{1,15}$/.test(seq)) return null;
+  if (
+    extra !== undefined ||
+    !submittedAt ||
+    !seq ||
+    !/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(submittedAt) ||
+    !/^\d{1,15}$/.test(seq)
+  )
+    return null;
   return { submittedAt, seq: Number(seq) };
 }
 
@@ -195,7 +223,14 @@ export async function historyPage(
 ): Promise<{ items: HistoryItem[]; next: HistoryCursor | null }> {
   const order = insertionOrder(db);
   const columns = `${order} AS seq, id, score, weak_topics, question_count, submitted_at`;
-  type Row = { seq: number; id: string; score: number | null; weak_topics: string | null; question_count: number; submitted_at: string };
+  type Row = {
+    seq: number;
+    id: string;
+    score: number | null;
+    weak_topics: string | null;
+    question_count: number;
+    submitted_at: string;
+  };
   const rows = before
     ? await db.all<Row>(
         // As a row comparison, the cursor bounds the index range on PostgreSQL instead of

@@ -7,7 +7,14 @@ import { addUsage, monthOf, quotaLimit, type QuotaKey } from './usage.js';
  * limit allows it, so that requests at the same moment (here or on another instance) cannot all
  * pass a limit that each of them read before the others counted. False when the limit refuses.
  */
-export async function takeQuota(db: Sql, config: ServiceConfig, accountId: string, key: QuotaKey, amount: number, now: Date): Promise<boolean> {
+export async function takeQuota(
+  db: Sql,
+  config: ServiceConfig,
+  accountId: string,
+  key: QuotaKey,
+  amount: number,
+  now: Date,
+): Promise<boolean> {
   const limit = quotaLimit(config, key);
   if (limit < 0) {
     await addUsage(db, accountId, key, amount, now);
@@ -26,7 +33,13 @@ export async function takeQuota(db: Sql, config: ServiceConfig, accountId: strin
 }
 
 /** Gives back what `takeQuota` took for work that did not happen (never below zero). */
-export async function giveBackQuota(db: Sql, accountId: string, key: QuotaKey, amount: number, now: Date): Promise<void> {
+export async function giveBackQuota(
+  db: Sql,
+  accountId: string,
+  key: QuotaKey,
+  amount: number,
+  now: Date,
+): Promise<void> {
   if (amount <= 0) return;
   await db.run(
     'UPDATE usage_counters SET used = CASE WHEN used > ? THEN used - ? ELSE 0 END WHERE account_id = ? AND month = ? AND key = ?',

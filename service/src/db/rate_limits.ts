@@ -44,7 +44,10 @@ export function sqlRateLimitStore(sql: Sql, onError: (err: unknown) => void): Fa
           [createHash('sha256').update(key).digest('base64url'), Math.trunc(timeWindow)],
         )
         .then(
-          (row) => (row ? callback(null, { current: row.hits, ttl: Math.max(0, row.ttl) }) : callback(new Error('rate_hits upsert returned no row'))),
+          (row) =>
+            row
+              ? callback(null, { current: row.hits, ttl: Math.max(0, row.ttl) })
+              : callback(new Error('rate_hits upsert returned no row')),
           (e: unknown) => callback(e instanceof Error ? e : new Error(String(e))),
         );
       sweep();

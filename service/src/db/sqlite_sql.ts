@@ -27,7 +27,8 @@ export class SqliteSql implements Sql {
     let s = this.statements.get(text);
     if (s) return s;
     s = this.db.prepare(text);
-    if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value as string);
+    if (this.statements.size >= STATEMENTS_KEPT)
+      this.statements.delete(this.statements.keys().next().value as string);
     this.statements.set(text, s);
     return s;
   }

@@ -2,19 +2,22 @@
 import type { Sql } from './sql.js';
 
 export async function isTelegramLinked(db: Sql, accountId: string): Promise<boolean> {
-  return (await db.get('SELECT 1 AS linked FROM telegram_links WHERE account_id = ?', [accountId])) !== undefined;
+  return (
+    (await db.get('SELECT 1 AS linked FROM telegram_links WHERE account_id = ?', [accountId])) !== undefined
+  );
 }
 
 /** Replaces the account's unused link code by a new one (its hash). */
-export async function replaceLinkCode(db: Sql, c: { accountId: string; codeHash: string; now: string; expiresAt: string }): Promise<void> {
+export async function replaceLinkCode(
+  db: Sql,
+  c: { accountId: string; codeHash: string; now: string; expiresAt: string },
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM telegram_link_codes WHERE account_id = ? AND used_at IS NULL', [c.accountId]);
-    await tx.run('INSERT INTO telegram_link_codes (code_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      c.codeHash,
-      c.accountId,
-      c.now,
-      c.expiresAt,
-    ]);
+    await tx.run(
+      'INSERT INTO telegram_link_codes (code_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [c.codeHash, c.accountId, c.now, c.expiresAt],
+    );
   });
 }
 

@@ -24,15 +24,20 @@ export function quotaLimit(config: ServiceConfig, key: QuotaKey): number {
 }
 
 export async function usedThisMonth(db: Sql, accountId: string, key: QuotaKey, now: Date): Promise<number> {
-  const row = await db.get<{ used: number }>('SELECT used FROM usage_counters WHERE account_id = ? AND month = ? AND key = ?', [
-    accountId,
-    monthOf(now),
-    key,
-  ]);
+  const row = await db.get<{ used: number }>(
+    'SELECT used FROM usage_counters WHERE account_id = ? AND month = ? AND key = ?',
+    [accountId, monthOf(now), key],
+  );
   return row?.used ?? 0;
 }
 
-export async function addUsage(db: Sql, accountId: string, key: QuotaKey, amount: number, now: Date): Promise<void> {
+export async function addUsage(
+  db: Sql,
+  accountId: string,
+  key: QuotaKey,
+  amount: number,
+  now: Date,
+): Promise<void> {
   if (amount <= 0) return;
   // The stored row is named by its table: PostgreSQL reads a bare `used` as ambiguous here.
   await db.run(
@@ -43,20 +48,49 @@ export async function addUsage(db: Sql, accountId: string, key: QuotaKey, amount
 }
 
 /** True when the month's counter has reached a limit (a negative limit never does). */
-export async function quotaExhausted(db: Sql, config: ServiceConfig, accountId: string, key: QuotaKey, now: Date): Promise<boolean> {
+export async function quotaExhausted(
+  db: Sql,
+  config: ServiceConfig,
+  accountId: string,
+  key: QuotaKey,
+  now: Date,
+): Promise<boolean> {
   const limit = quotaLimit(config, key);
   return limit >= 0 && (await usedThisMonth(db, accountId, key, now)) >= limit;
 }
 
-export async function quotasJson(db: Sql, config: ServiceConfig, accountId: string, now: Date): Promise<Record<string, unknown>> {
+export async function quotasJson(
+  db: Sql,
+  config: ServiceConfig,
+  accountId: string,
+  now: Date,
+): Promise<Record<string, unknown>> {
   const items = [];
   for (const key of QUOTA_KEYS) {
-    items.push({ key, used: await usedThisMonth(db, accountId, key, now), limit: quotaLimit(config, key), period: 'month' });
+    items.push({
+      key,
+      used: await usedThisMonth(db, accountId, key, now),
+      limit: quotaLimit(config, key),
+      period: 'month',
+    });
   }
   return { items, reset_month: resetMonth(now) };
 }
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 
 /** "1er juillet" for the day the counters restart. */
 export function frenchResetDate(now: Date): string {
@@ -65,7 +99,12 @@ export function frenchResetDate(now: Date): string {
 }
 
 /** Pages the month has left for the account, or null without a limit. */
-export async function pagesLeft(db: Sql, config: ServiceConfig, accountId: string, now: Date): Promise<number | null> {
+export async function pagesLeft(
+  db: Sql,
+  config: ServiceConfig,
+  accountId: string,
+  now: Date,
+): Promise<number | null> {
   const limit = quotaLimit(config, 'pages');
   return limit < 0 ? null : Math.max(0, limit - (await usedThisMonth(db, accountId, 'pages', now)));
 }

@@ -42,5 +42,7 @@ export async function weakTopicTotals(db: Sql, accountId: string): Promise<WeakT
       } else byKey.set(key, { topic, count: 1, lastSeen: row.submitted_at });
     }
   }
-  return [...byKey.values()].sort((a, b) => b.count - a.count || (a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : 0));
+  return [...byKey.values()].sort(
+    (a, b) => b.count - a.count || (a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : 0),
+  );
 }

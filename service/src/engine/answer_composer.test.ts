@@ -10,10 +10,16 @@ const saysOutOfCourse = (answer: string): boolean => appRefusal.test(answer.slic
 const passages = [
   {
     content:
-      'Les dérivées\n\nLa dérivée d’une fonction $f$ en $a$ est la limite du taux d’accroissement : $$f\'(a) = \\lim_{h \\to 0} \\frac{f(a+h)-f(a)}{h}.$$ Elle mesure la pente de la tangente. Une fonction dérivable est continue.',
+      "Les dérivées\n\nLa dérivée d’une fonction $f$ en $a$ est la limite du taux d’accroissement : $$f'(a) = \\lim_{h \\to 0} \\frac{f(a+h)-f(a)}{h}.$$ Elle mesure la pente de la tangente. Une fonction dérivable est continue.",
   },
-  { content: 'La photosynthèse est le processus par lequel les plantes fabriquent du glucose à partir de la lumière.' },
-  { content: 'Une fonction continue sur un intervalle fermé atteint ses bornes, d’après le théorème des valeurs extrêmes.' },
+  {
+    content:
+      'La photosynthèse est le processus par lequel les plantes fabriquent du glucose à partir de la lumière.',
+  },
+  {
+    content:
+      'Une fonction continue sur un intervalle fermé atteint ses bornes, d’après le théorème des valeurs extrêmes.',
+  },
 ];
 
 function answer(question: string) {
@@ -29,7 +35,7 @@ describe('answer composition', () => {
     expect(ranking[0]?.index).toBe(0);
     expect(result.refused).toBe(false);
     expect(saysOutOfCourse(result.text)).toBe(false);
-    expect(result.text).toContain('$$f\'(a) = \\lim_{h \\to 0} \\frac{f(a+h)-f(a)}{h}.$$');
+    expect(result.text).toContain("$$f'(a) = \\lim_{h \\to 0} \\frac{f(a+h)-f(a)}{h}.$$");
     expect(result.appuis.length).toBeGreaterThan(0);
     expect(result.used).toContain(0);
     for (const a of result.appuis) {
@@ -63,7 +69,11 @@ describe('answer composition', () => {
   });
 
   it.each([
-    { name: 'an off-topic question', question: 'Quelle est la capitale de l’Australie ?', absent: ['capitale', 'Australie'] },
+    {
+      name: 'an off-topic question',
+      question: 'Quelle est la capitale de l’Australie ?',
+      absent: ['capitale', 'Australie'],
+    },
     { name: 'a question with no passage at all', question: 'Parle-moi de la mitose', absent: ['mitose'] },
   ])('refuses $name in words the app recognises, claiming no passage', ({ question, absent }) => {
     const notions = questionNotions(question);

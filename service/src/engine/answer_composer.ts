@@ -76,9 +76,12 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const absentSubject = absent.filter((label) => subject.some((n) => n.label === label));
   const present = subject.length - absentSubject.length;
   // A difference is said side by side: a passage on one side answers its half.
-  const onOneSide = (p: RankedPassage<T>) => input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
+  const onOneSide = (p: RankedPassage<T>) =>
+    input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
   const nearby = input.nearby ?? new Set<number>();
-  const relevant = input.ranking.filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index)).slice(0, MAX_PASSAGES);
+  const relevant = input.ranking
+    .filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index))
+    .slice(0, MAX_PASSAGES);
   // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
   // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
   // else when most of that weight is missing and no two of its nouns are found; a word of the
@@ -86,12 +89,17 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   // photographed question carries too many words to judge so.
   const weightOf = (n: Notion) => n.weight ?? (isName(n.label, input.question) ? 2 : 1);
   const total = subject.reduce((sum, n) => sum + weightOf(n), 0);
-  const missing = subject.filter((n) => absentSubject.includes(n.label)).reduce((sum, n) => sum + weightOf(n), 0);
+  const missing = subject
+    .filter((n) => absentSubject.includes(n.label))
+    .reduce((sum, n) => sum + weightOf(n), 0);
   const strongFound = subject.filter((n) => !absentSubject.includes(n.label) && weightOf(n) >= 1).length;
   const halfMissing = missing * 2 > total && strongFound < 2;
   // Passages near in meaning (an embeddings model) answer a question worded otherwise.
   const byMeaning = relevant.some((p) => nearby.has(p.index));
-  if (relevant.length === 0 || ((present === 0 || (input.strictCoverage !== false && halfMissing)) && !byMeaning)) {
+  if (
+    relevant.length === 0 ||
+    ((present === 0 || (input.strictCoverage !== false && halfMissing)) && !byMeaning)
+  ) {
     return { text: refusal(absentSubject), appuis: [], used: [], refused: true };
   }
 
@@ -140,7 +148,10 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const first = relevant.find((p) => p.index === units[0]?.citation);
   const source = first && input.sourceOf ? input.sourceOf(first.passage) : null;
   if (source && source.documentName !== '') {
-    const where = source.page !== null && source.page >= 1 ? `${source.slides ? 'la diapo' : 'la page'} ${source.page} de ` : '';
+    const where =
+      source.page !== null && source.page >= 1
+        ? `${source.slides ? 'la diapo' : 'la page'} ${source.page} de `
+        : '';
     text += `\n\nPour approfondir, relis ${where}« ${source.documentName} ».`;
   }
   return { text, appuis, used, refused: false };
@@ -167,7 +178,9 @@ function quoteList(labels: readonly string[], lastJoin: string): string {
 
 /** A comparison key for sentences: accents, case and punctuation ignored. */
 export function sentenceKey(sentence: string): string {
-  return foldAccents(sentence).replace(/[^a-z0-9]+/g, ' ').trim();
+  return foldAccents(sentence)
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 }
 
 /** A heading or a fragment: no final punctuation, no formula and few words. */
@@ -181,7 +194,12 @@ const DEFINING: Record<Language, RegExp> = {
   en: /\b(is|are|means|refers|called|defined|defines|describes|consists|allows)\b|:/,
 };
 
-function sentenceScore(text: string, weights: ReadonlyMap<string, number>, position: number, language: Language): number {
+function sentenceScore(
+  text: string,
+  weights: ReadonlyMap<string, number>,
+  position: number,
+  language: Language,
+): number {
   if (isFragment(text)) return 0;
   const stems = contentStems(text, language);
   const set = new Set(stems);
@@ -239,8 +257,12 @@ export function composeSummary<T extends RankCandidate>(
   }
   // The course's own frequent words weigh its sentences.
   const frequency = new Map<string, number>();
-  for (const p of passages) for (const st of new Set(contentStems(p.passage.content, language))) frequency.set(st, (frequency.get(st) ?? 0) + 1);
-  const weights = new Map([...frequency.entries()].filter(([, n]) => n >= 2).map(([st, n]) => [st, Math.log(1 + n)]));
+  for (const p of passages)
+    for (const st of new Set(contentStems(p.passage.content, language)))
+      frequency.set(st, (frequency.get(st) ?? 0) + 1);
+  const weights = new Map(
+    [...frequency.entries()].filter(([, n]) => n >= 2).map(([st, n]) => [st, Math.log(1 + n)]),
+  );
 
   let text = `Voici l’essentiel de « ${title} », partie par partie.`;
   const appuis: AnswerAppui[] = [];
@@ -252,7 +274,12 @@ export function composeSummary<T extends RankCandidate>(
     let best: { text: string; index: number; score: number } | null = null;
     list.forEach((p, rank) => {
       splitSentences(p.passage.content).forEach((sentence, position) => {
-        if (sentence.text.length < 30 || sentence.text.length > MAX_SENTENCE_LENGTH || startsWithPronoun(sentence.text)) return;
+        if (
+          sentence.text.length < 30 ||
+          sentence.text.length > MAX_SENTENCE_LENGTH ||
+          startsWithPronoun(sentence.text)
+        )
+          return;
         const score = sentenceScore(sentence.text, weights, position + rank * 4, language);
         if (score > 0 && (!best || score > best.score)) best = { text: sentence.text, index: p.index, score };
       });
@@ -297,6 +324,12 @@ export function composeContinuation<T extends RankCandidate>(
     used.push(p.index);
     count += sentences.length;
   }
-  if (count === 0) return { text: 'Tu as vu tout ce que ton cours dit à ce sujet : pose-moi une autre question sur ton cours.', appuis: [], used: [], refused: false };
+  if (count === 0)
+    return {
+      text: 'Tu as vu tout ce que ton cours dit à ce sujet : pose-moi une autre question sur ton cours.',
+      appuis: [],
+      used: [],
+      refused: false,
+    };
   return { text, appuis, used, refused: false };
 }

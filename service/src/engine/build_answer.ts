@@ -5,14 +5,34 @@
  * over its own read-only connection.
  */
 import type { Sql } from '../db/sql.js';
-import { composeAnswer, composeContinuation, composeSummary, sentenceKey, type ComposedAnswer } from './answer_composer.js';
+import {
+  composeAnswer,
+  composeContinuation,
+  composeSummary,
+  sentenceKey,
+  type ComposedAnswer,
+} from './answer_composer.js';
 import { fuseRankings } from './embeddings.js';
 import { splitSentences, stem } from './french_text.js';
 import type { Language } from './language.js';
-import { readQuestion, SOCIAL_REPLIES, weighedAbsent, type QuestionKind, type ReadQuestion } from './question.js';
+import {
+  readQuestion,
+  SOCIAL_REPLIES,
+  weighedAbsent,
+  type QuestionKind,
+  type ReadQuestion,
+} from './question.js';
 import { rankPassages, type Notion } from './retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from './topics.js';
-import { candidatesAfter, candidatesByIds, courseCandidates, courseLanguages, mainLanguage, syncPassageIndex, type Candidate } from '../db/passages.js';
+import {
+  candidatesAfter,
+  candidatesByIds,
+  courseCandidates,
+  courseLanguages,
+  mainLanguage,
+  syncPassageIndex,
+  type Candidate,
+} from '../db/passages.js';
 import { retrieve, type QuestionVector } from './search.js';
 import type { StoredCitation } from '../db/conversations.js';
 
@@ -78,7 +98,10 @@ function citationsOf(passages: readonly Candidate[], answer: ComposedAnswer): St
 }
 
 /** Keeps only the passages an answer rests on, its supports renumbered to match. */
-function keepUsed(passages: readonly Candidate[], answer: ComposedAnswer): { passages: Candidate[]; answer: ComposedAnswer } {
+function keepUsed(
+  passages: readonly Candidate[],
+  answer: ComposedAnswer,
+): { passages: Candidate[]; answer: ComposedAnswer } {
   const order = answer.used;
   const kept = order.map((i) => passages[i]).filter((p): p is Candidate => p !== undefined);
   const renumber = new Map(order.map((old, i) => [old, i]));
@@ -105,36 +128,79 @@ export async function buildAnswer(
   const language = mainLanguage(languages);
   const read = readQuestion(question, language);
   // A one-page document (a photo, a short text) is named alone: "la page 1" would tell nothing.
-  const sourceOf = (p: Candidate) => ({ documentName: p.courseName, page: p.pageCount > 1 ? p.page : null, slides: p.unit === 'diapo' });
-  const alreadySaid = new Set(previous ? splitSentences(previous.answer).map((x) => sentenceKey(x.text)) : []);
+  const sourceOf = (p: Candidate) => ({
+    documentName: p.courseName,
+    page: p.pageCount > 1 ? p.page : null,
+    slides: p.unit === 'diapo',
+  });
+  const alreadySaid = new Set(
+    previous ? splitSentences(previous.answer).map((x) => sentenceKey(x.text)) : [],
+  );
 
   if (read.social && !fromPhoto) {
     // "Merci.", "D'accord", "Bonjour": answered as such, nothing searched.
-    return { answer: { text: SOCIAL_REPLIES[read.social], appuis: [], used: [], refused: false }, citations: [], passages: [], absent: [], previousQuestion: null };
+    return {
+      answer: { text: SOCIAL_REPLIES[read.social], appuis: [], used: [], refused: false },
+      citations: [],
+      passages: [],
+      absent: [],
+      previousQuestion: null,
+    };
   }
   // "Et pourquoi ?", "Et pour SIGTERM ?", "Je n'ai pas compris": the previous subject, asked again.
   const before = previous?.questions.find((q) => readQuestion(q, language).hasSubject) ?? null;
   const asked = before && !fromPhoto ? followedQuestion(read, readQuestion(before, language)) : null;
   if (asked && before) {
-    const { candidates, absent, nearby } = await retrieve(sql, req.accountId, asked.notions, req.courseIds, language, query);
-    const preface = read.followUp === 'unclear' ? 'Je te le dis autrement, avec d’autres phrases de ton cours.' : undefined;
-    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), { language, alreadySaid, strict: read.followUp === 'other', sourceOf, previousQuestion: before, nearby, preface });
+    const { candidates, absent, nearby } = await retrieve(
+      sql,
+      req.accountId,
+      asked.notions,
+      req.courseIds,
+      language,
+      query,
+    );
+    const preface =
+      read.followUp === 'unclear' ? 'Je te le dis autrement, avec d’autres phrases de ton cours.' : undefined;
+    return answerFrom(question, asked, candidates, weighedAbsent(asked.notions, absent), {
+      language,
+      alreadySaid,
+      strict: read.followUp === 'other',
+      sourceOf,
+      previousQuestion: before,
+      nearby,
+      preface,
+    });
   }
 
   if (!read.hasSubject && !fromPhoto) {
     // "Résume ce cours" with one course chosen: that course, section by section.
-    const single = req.courseIds?.length === 1 ? req.courseIds[0] : languages.size === 1 && req.courseIds === null ? [...languages.keys()][0] : undefined;
+    const single =
+      req.courseIds?.length === 1
+        ? req.courseIds[0]
+        : languages.size === 1 && req.courseIds === null
+          ? [...languages.keys()][0]
+          : undefined;
     if (read.wholeCourse && single) {
       const all = await courseCandidates(sql, req.accountId, single);
       if (all.length > 0) {
         const sections = sectionsOf(all);
         const summary = composeSummary(
           courseTitle(all),
-          all.map((p, index) => ({ passage: p, index, section: sections.get(p.id) ?? courseTopic(p.courseName) })),
+          all.map((p, index) => ({
+            passage: p,
+            index,
+            section: sections.get(p.id) ?? courseTopic(p.courseName),
+          })),
           languages.get(single) ?? language,
         );
         const kept = keepUsed(all, summary);
-        return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: null };
+        return {
+          answer: kept.answer,
+          citations: citationsOf(kept.passages, kept.answer),
+          passages: kept.passages,
+          absent: [],
+          previousQuestion: null,
+        };
       }
     }
     // A follow-up ("Et après ?", "Tu peux développer ?", "Donne un exemple") continues the conversation.
@@ -143,35 +209,82 @@ export async function buildAnswer(
       const last = cited[cited.length - 1];
       if (read.next && last) {
         const next = await candidatesAfter(sql, req.accountId, last.id, FOLLOW_PASSAGES);
-        const answer = composeContinuation(next.map((passage, index) => ({ passage, index })), alreadySaid);
+        const answer = composeContinuation(
+          next.map((passage, index) => ({ passage, index })),
+          alreadySaid,
+        );
         const kept = keepUsed(next, answer);
-        return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
+        return {
+          answer: kept.answer,
+          citations: citationsOf(kept.passages, kept.answer),
+          passages: kept.passages,
+          absent: [],
+          previousQuestion: before,
+        };
       }
       if (read.example) {
-        const notions = [...readQuestion(before, language).notions, { label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language) }];
+        const notions = [
+          ...readQuestion(before, language).notions,
+          { label: 'exemple', stem: stem(language === 'en' ? 'example' : 'exemple', language) },
+        ];
         const { candidates } = await retrieve(sql, req.accountId, notions, req.courseIds, language);
         const pool = [...cited, ...candidates.filter((c) => !cited.some((p) => p.id === c.id))];
-        const withExample = pool.filter((p) => /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text));
+        const withExample = pool.filter((p) =>
+          /\bexemples?\b|\bexamples?\b|\bpar ex\.|\be\.g\./i.test(p.text),
+        );
         if (withExample.length > 0) {
-          return answerFrom(question, { ...readQuestion(before, language), notions, kind: 'example' }, withExample, [], { language, alreadySaid, strict: false, sourceOf, previousQuestion: before });
+          return answerFrom(
+            question,
+            { ...readQuestion(before, language), notions, kind: 'example' },
+            withExample,
+            [],
+            { language, alreadySaid, strict: false, sourceOf, previousQuestion: before },
+          );
         }
       }
       // "Tu peux développer ?": what the same passages and the next one say beyond the last answer.
       const more = [...cited, ...(last ? await candidatesAfter(sql, req.accountId, last.id, 1) : [])];
-      const answer = composeContinuation(more.map((passage, index) => ({ passage, index })), alreadySaid, 'Voici ce que ton cours ajoute.');
+      const answer = composeContinuation(
+        more.map((passage, index) => ({ passage, index })),
+        alreadySaid,
+        'Voici ce que ton cours ajoute.',
+      );
       const kept = keepUsed(more, answer);
-      return { answer: kept.answer, citations: citationsOf(kept.passages, kept.answer), passages: kept.passages, absent: [], previousQuestion: before };
+      return {
+        answer: kept.answer,
+        citations: citationsOf(kept.passages, kept.answer),
+        passages: kept.passages,
+        absent: [],
+        previousQuestion: before,
+      };
     }
   }
 
   let notions: Notion[] = read.notions;
   if (fromPhoto) notions = notions.slice(0, 24);
   if (!read.hasSubject && !fromPhoto) notions = [];
-  const { candidates, absent, nearby } = await retrieve(sql, req.accountId, notions, req.courseIds, language, notions.length > 0 ? query : null);
+  const { candidates, absent, nearby } = await retrieve(
+    sql,
+    req.accountId,
+    notions,
+    req.courseIds,
+    language,
+    notions.length > 0 ? query : null,
+  );
   // A general word missing from the courses is not news once the subject is found.
   const subjectFound = notions.some((n) => !n.general && !absent.includes(n.label));
-  const reported = weighedAbsent(notions, absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label))));
-  return answerFrom(question, { ...read, notions }, candidates, reported, { language, alreadySaid: new Set(), strict: !fromPhoto, sourceOf, previousQuestion: null, nearby });
+  const reported = weighedAbsent(
+    notions,
+    absent.filter((label) => !(subjectFound && notions.some((n) => n.general && n.label === label))),
+  );
+  return answerFrom(question, { ...read, notions }, candidates, reported, {
+    language,
+    alreadySaid: new Set(),
+    strict: !fromPhoto,
+    sourceOf,
+    previousQuestion: null,
+    nearby,
+  });
 }
 
 /**
@@ -184,7 +297,9 @@ function followedQuestion(read: ReadQuestion, before: ReadQuestion): ReadQuestio
     case 'how':
       return read.hasSubject ? null : { ...before, kind: read.followUp, sides: [] };
     case 'unclear':
-      return read.hasSubject ? null : { ...before, kind: before.kind === 'general' ? 'definition' : before.kind };
+      return read.hasSubject
+        ? null
+        : { ...before, kind: before.kind === 'general' ? 'definition' : before.kind };
     case 'other':
       return { ...read, kind: before.kind, sides: before.kind === 'difference' ? [] : read.sides };
     default:
@@ -221,7 +336,9 @@ function answerFrom(
   }
   ranked = ranked.slice(0, MAX_CITATIONS);
   const retrieved = ranked.map((r, index) => ({ ...r, index }));
-  const near = new Set(retrieved.filter((r) => nearby.slice(0, 3).includes(r.passage.id)).map((r) => r.index));
+  const near = new Set(
+    retrieved.filter((r) => nearby.slice(0, 3).includes(r.passage.id)).map((r) => r.index),
+  );
   const answer = composeAnswer<Candidate>({
     question,
     notions,
@@ -253,5 +370,12 @@ function answerFrom(
 function courseTitle(passages: readonly Candidate[]): string {
   const first = passages[0];
   if (!first) return '';
-  return first.courseTitle ?? documentTitle(passages.map((p) => p.text), first.courseName) ?? courseTopic(first.courseName);
+  return (
+    first.courseTitle ??
+    documentTitle(
+      passages.map((p) => p.text),
+      first.courseName,
+    ) ??
+    courseTopic(first.courseName)
+  );
 }

@@ -34,7 +34,12 @@ const RULE = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
 
 function cells(line: string): string[] {
   const t = line.trim().replace(/^\|/, '').replace(/\|$/, '');
-  return t.split(/(?<!\\)\|/).map((c) => c.replace(/\\\|/g, '|').replace(/\*\*|`/g, '').trim());
+  return t.split(/(?<!\\)\|/).map((c) =>
+    c
+      .replace(/\\\|/g, '|')
+      .replace(/\*\*|`/g, '')
+      .trim(),
+  );
 }
 
 /** Whether a line belongs to a Markdown table. */
@@ -57,7 +62,10 @@ export function tablesOf(text: string): CourseTable[] {
       const row = cells(lines[j] ?? '');
       if (row.some((c) => c !== '' && c !== '-')) rows.push(row);
     }
-    if (header.length >= 2 && rows.length > 0) out.push(looksLikeRow(header, rows) ? { header, rows: [header, ...rows], headerless: true } : { header, rows });
+    if (header.length >= 2 && rows.length > 0)
+      out.push(
+        looksLikeRow(header, rows) ? { header, rows: [header, ...rows], headerless: true } : { header, rows },
+      );
     i = j - 1;
   }
   return out;
@@ -71,28 +79,54 @@ export function withoutTables(text: string): string {
     .join('\n');
 }
 
-const key = (s: string) => foldAccents(s).replace(/[^a-z0-9]+/g, ' ').trim();
+const key = (s: string) =>
+  foldAccents(s)
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 
 /** The row of a table whose key cell names `label` (the first column, else any cell equal to it). */
 export function rowNamed(table: CourseTable, label: string): string[] | null {
   const k = key(label);
   if (k === '') return null;
-  return table.rows.find((r) => key(r[0] ?? '') === k) ?? table.rows.find((r) => r.some((c) => key(c) === k)) ?? null;
+  return (
+    table.rows.find((r) => key(r[0] ?? '') === k) ??
+    table.rows.find((r) => r.some((c) => key(c) === k)) ??
+    null
+  );
 }
 
 /** Headers that say what happens (the column a "que se passe-t-il" question asks for). */
 const EFFECT = /action|effet|comportement|consequence|resultat|reaction|effect|behaviou?r|result|outcome/;
-const PURPOSE = /role|usage|utilisation|fonction|description|commentaire|signification|sens|purpose|meaning|description/;
+const PURPOSE =
+  /role|usage|utilisation|fonction|description|commentaire|signification|sens|purpose|meaning|description/;
 const COUNT = /nombre|valeur|numero|taille|number|value|size|count/;
 
 /**
  * The column a question asks for: one whose header the question names, else one that fits the
  * question's kind, else the second column (the first is the row's name).
  */
-export function askedColumn(table: CourseTable, questionStems: ReadonlySet<string>, stemOf: (w: string) => string, kind: string): number {
-  const named = table.header.findIndex((h, i) => i > 0 && key(h).split(' ').some((w) => w.length >= 3 && questionStems.has(stemOf(w))));
+export function askedColumn(
+  table: CourseTable,
+  questionStems: ReadonlySet<string>,
+  stemOf: (w: string) => string,
+  kind: string,
+): number {
+  const named = table.header.findIndex(
+    (h, i) =>
+      i > 0 &&
+      key(h)
+        .split(' ')
+        .some((w) => w.length >= 3 && questionStems.has(stemOf(w))),
+  );
   if (named > 0) return named;
-  const fits = kind === 'consequence' || kind === 'general' || kind === 'difference' ? EFFECT : kind === 'count' ? COUNT : kind === 'purpose' || kind === 'definition' ? PURPOSE : null;
+  const fits =
+    kind === 'consequence' || kind === 'general' || kind === 'difference'
+      ? EFFECT
+      : kind === 'count'
+        ? COUNT
+        : kind === 'purpose' || kind === 'definition'
+          ? PURPOSE
+          : null;
   const byKind = fits ? table.header.findIndex((h, i) => i > 0 && fits.test(key(h))) : -1;
   if (byKind > 0) return byKind;
   return table.header.length > 1 ? 1 : 0;
@@ -106,8 +140,13 @@ export function askedColumn(table: CourseTable, questionStems: ReadonlySet<strin
 export function rowSentence(table: CourseTable, row: readonly string[], asked: number): string {
   const name = (row[0] ?? '').trim();
   if (table.headerless) {
-    const rest = row.slice(1).map((c) => c.trim()).filter((c) => c !== '' && c !== '-');
-    return name !== '' && rest.length > 0 ? `Dans le tableau de ton cours, la ligne de ${name} donne : ${rest.join(', ').replace(/[.;:]+$/, '')}.` : '';
+    const rest = row
+      .slice(1)
+      .map((c) => c.trim())
+      .filter((c) => c !== '' && c !== '-');
+    return name !== '' && rest.length > 0
+      ? `Dans le tableau de ton cours, la ligne de ${name} donne : ${rest.join(', ').replace(/[.;:]+$/, '')}.`
+      : '';
   }
   const value = (row[asked] ?? '').trim();
   const cellsShown = row.map((c) => c.trim()).filter((c) => c !== '' && c !== '-');

@@ -12,12 +12,21 @@ export async function embedCourse(sql: Sql, settings: EmbeddingSettings, courseI
   try {
     const missing = await passagesWithoutVector(sql, courseId, embedder.model);
     if (missing.length === 0) return true;
-    const vectors = await passageVectors(embedder, missing.map((m) => m.text));
+    const vectors = await passageVectors(
+      embedder,
+      missing.map((m) => m.text),
+    );
     await storePassageVectors(
       sql,
       courseId,
       embedder.model,
-      missing.map((m, i) => ({ passageId: m.id, accountId: m.accountId, vector: vectors[i] ?? new Float32Array() })).filter((r) => r.vector.length > 0),
+      missing
+        .map((m, i) => ({
+          passageId: m.id,
+          accountId: m.accountId,
+          vector: vectors[i] ?? new Float32Array(),
+        }))
+        .filter((r) => r.vector.length > 0),
     );
     return true;
   } catch {

@@ -37,7 +37,8 @@ export function embedderFor(settings: EmbeddingSettings): Embedder | null {
   const apiKey = own ? settings.embeddingsApiKey : settings.llmApiKey;
   const key = `${settings.embeddingsModel}\u0000${baseURL}\u0000${apiKey}`;
   if (cached && cached.key === key) return cached.embedder;
-  const embedder = settings.embeddingsModel && baseURL ? createEmbedder(baseURL, apiKey, settings.embeddingsModel) : null;
+  const embedder =
+    settings.embeddingsModel && baseURL ? createEmbedder(baseURL, apiKey, settings.embeddingsModel) : null;
   cached = { key, embedder };
   return embedder;
 }
@@ -48,13 +49,18 @@ export function createEmbedder(baseURL: string, apiKey: string, model: string): 
   return {
     model,
     async embed(texts, timeoutMs) {
-      const reply = await client.embeddings.create({ model, input: [...texts], encoding_format: 'float' }, { timeout: timeoutMs });
+      const reply = await client.embeddings.create(
+        { model, input: [...texts], encoding_format: 'float' },
+        { timeout: timeoutMs },
+      );
       const out: Float32Array[] = new Array<Float32Array>(texts.length);
       for (const item of reply.data) {
-        if (!Array.isArray(item.embedding) || item.index < 0 || item.index >= texts.length) throw new Error('vecteur malformé');
+        if (!Array.isArray(item.embedding) || item.index < 0 || item.index >= texts.length)
+          throw new Error('vecteur malformé');
         out[item.index] = Float32Array.from(item.embedding);
       }
-      if (out.some((v) => v === undefined || v.length === 0 || v.length !== out[0]?.length)) throw new Error('vecteurs incomplets');
+      if (out.some((v) => v === undefined || v.length === 0 || v.length !== out[0]?.length))
+        throw new Error('vecteurs incomplets');
       return out;
     },
   };
@@ -66,7 +72,11 @@ let pausedUntil = 0;
  * The question's vector, or null at once when no embedder is set, when the endpoint failed a
  * moment ago, or when it fails or is slow now.
  */
-export async function questionVector(embedder: Embedder | null, question: string, now = Date.now()): Promise<number[] | null> {
+export async function questionVector(
+  embedder: Embedder | null,
+  question: string,
+  now = Date.now(),
+): Promise<number[] | null> {
   if (!embedder || now < pausedUntil) return null;
   try {
     const [vector] = await embedder.embed([question.slice(0, 2000)], QUERY_TIMEOUT_MS);
@@ -85,7 +95,13 @@ export function resetEmbeddingPause(): void {
 /** Vectors for passages, a batch at a time; throws on the first failure. */
 export async function passageVectors(embedder: Embedder, texts: readonly string[]): Promise<Float32Array[]> {
   const out: Float32Array[] = [];
-  for (let i = 0; i < texts.length; i += BATCH) out.push(...(await embedder.embed(texts.slice(i, i + BATCH).map((t) => t.slice(0, 4000)), BATCH_TIMEOUT_MS)));
+  for (let i = 0; i < texts.length; i += BATCH)
+    out.push(
+      ...(await embedder.embed(
+        texts.slice(i, i + BATCH).map((t) => t.slice(0, 4000)),
+        BATCH_TIMEOUT_MS,
+      )),
+    );
   return out;
 }
 
@@ -107,6 +123,7 @@ export function cosine(a: ArrayLike<number>, b: ArrayLike<number>): number {
 /** Reciprocal rank fusion of rankings given best first: ids ordered by Σ 1 / (k + rank). */
 export function fuseRankings(rankings: readonly (readonly string[])[], k = 60): string[] {
   const score = new Map<string, number>();
-  for (const list of rankings) list.forEach((id, rank) => score.set(id, (score.get(id) ?? 0) + 1 / (k + rank + 1)));
+  for (const list of rankings)
+    list.forEach((id, rank) => score.set(id, (score.get(id) ?? 0) + 1 / (k + rank + 1)));
   return [...score.entries()].sort((a, b) => b[1] - a[1]).map(([id]) => id);
 }

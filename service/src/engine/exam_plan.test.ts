@@ -99,7 +99,9 @@ describe('exam-aware planning', () => {
   it('leaves out the topics least likely to be saved when the days cannot hold them all, and none of the others', () => {
     const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
     const topics = [topic('faded', faded, 2), topic('old', memory(50), 2), topic('older', memory(80), 2)];
-    const planned = planExamDays(topics, NOW, tight).flat().map((t) => t.id);
+    const planned = planExamDays(topics, NOW, tight)
+      .flat()
+      .map((t) => t.id);
     expect(planned).toHaveLength(2);
     expect(planned).toContain('faded');
   });
@@ -111,7 +113,9 @@ describe('exam-aware planning', () => {
     ];
     const days = planExamDays(topics, NOW, SETTINGS, 2);
     expect(days).toHaveLength(10);
-    days.forEach((d, day) => expect(d.length).toBeLessThanOrEqual(dayLoad(day, topics, SETTINGS) - (day === 0 ? 2 : 0)));
+    days.forEach((d, day) =>
+      expect(d.length).toBeLessThanOrEqual(dayLoad(day, topics, SETTINGS) - (day === 0 ? 2 : 0)),
+    );
     const ids = days.flat().map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain('safe');
@@ -121,7 +125,11 @@ describe('exam-aware planning', () => {
 
   it('keeps a topic reviewed today for another day, and gives its place to the next topic', () => {
     const tight: ExamPlanSettings = { target: 0.9, dailyLoad: 1, lastWeekExtra: 0 };
-    const days = planExamDays([{ ...topic('old', memory(50), 3), restsToday: true }, topic('faded', faded, 3)], NOW, tight);
+    const days = planExamDays(
+      [{ ...topic('old', memory(50), 3), restsToday: true }, topic('faded', faded, 3)],
+      NOW,
+      tight,
+    );
     expect(days.map((d) => d.map((t) => t.id))).toEqual([['faded'], ['old'], []]);
   });
 

@@ -107,7 +107,8 @@ export async function revisionPlan(
     };
     rows.set(row.id, row);
     // A topic reviewed today comes back another day.
-    if (topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime()) topic.restsToday = true;
+    if (topic.card.last_review && topic.card.last_review.getTime() >= dayStart.getTime())
+      topic.restsToday = true;
     planable.push(topic);
     byCourse.set(exam.courseId, [...(byCourse.get(exam.courseId) ?? []), topic]);
   }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contentStems, foldAccents, formulaRanges, splitSentences, stem, streamPieces } from './french_text.js';
+import {
+  contentStems,
+  foldAccents,
+  formulaRanges,
+  splitSentences,
+  stem,
+  streamPieces,
+} from './french_text.js';
 import { sseBlock } from './sse_writer.js';
 
 describe('french text', () => {
@@ -7,7 +14,10 @@ describe('french text', () => {
     expect(foldAccents('Équation ÇA cœur')).toBe('equation ca coeur');
     expect(stem('derivees')).toBe(stem('derivee'));
     expect(stem('fonctions')).toBe(stem('fonction'));
-    expect(contentStems('Qu’est-ce que la dérivée d’une fonction ?')).toEqual([stem('derivee'), stem('fonction')]);
+    expect(contentStems('Qu’est-ce que la dérivée d’une fonction ?')).toEqual([
+      stem('derivee'),
+      stem('fonction'),
+    ]);
   });
 
   const cases = [
@@ -43,7 +53,11 @@ describe('french text', () => {
 
   it('finds formula ranges and streams words with formulas in one piece', () => {
     const text = 'Si $a + b$ et \\(x = 1\\) alors $$y$$ fin.';
-    expect(formulaRanges(text).map((r) => text.slice(r.start, r.end))).toEqual(['$a + b$', '\\(x = 1\\)', '$$y$$']);
+    expect(formulaRanges(text).map((r) => text.slice(r.start, r.end))).toEqual([
+      '$a + b$',
+      '\\(x = 1\\)',
+      '$$y$$',
+    ]);
     const pieces = streamPieces(text);
     expect(pieces.join('')).toBe(text);
     expect(pieces).toContain(' $a + b$');

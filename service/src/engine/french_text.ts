@@ -12,7 +12,6 @@ export function stem(word: string, language: Language = DEFAULT_LANGUAGE): strin
   return languageTools(language).stem(word);
 }
 
-
 export interface WordToken {
   /** The word as written. */
   text: string;
@@ -34,7 +33,12 @@ export function words(text: string): WordToken[] {
     let offset = 0;
     for (const part of parts) {
       if (part !== '' && part !== "'" && part !== '’' && part !== '-') {
-        out.push({ text: part, folded: foldAccents(part), start: base + offset, end: base + offset + part.length });
+        out.push({
+          text: part,
+          folded: foldAccents(part),
+          start: base + offset,
+          end: base + offset + part.length,
+        });
       }
       offset += part.length;
     }
@@ -132,8 +136,30 @@ export function stripFormulas(text: string): string {
 // Sentences
 
 const ABBREVIATIONS = new Set([
-  'p', 'pp', 'ex', 'cf', 'mm', 'mme', 'mlle', 'dr', 'pr', 'fig', 'eq', 'ed', 'vol', 'chap',
-  'env', 'av', 'apr', 'j.-c', 'no', 'art', 'resp', 'th', 'def', 'prop',
+  'p',
+  'pp',
+  'ex',
+  'cf',
+  'mm',
+  'mme',
+  'mlle',
+  'dr',
+  'pr',
+  'fig',
+  'eq',
+  'ed',
+  'vol',
+  'chap',
+  'env',
+  'av',
+  'apr',
+  'j.-c',
+  'no',
+  'art',
+  'resp',
+  'th',
+  'def',
+  'prop',
 ]);
 
 export interface Sentence {
@@ -202,7 +228,8 @@ export function splitSentences(text: string): Sentence[] {
 function endsHeading(text: string, newline: number): boolean {
   const lineStart = text.lastIndexOf('\n', newline - 1) + 1;
   const line = text.slice(lineStart, newline).trim();
-  if (line === '' || line.length > 60 || /[.,;:!?…]$/.test(line) || line.split(/\s+/).length > 9) return false;
+  if (line === '' || line.length > 60 || /[.,;:!?…]$/.test(line) || line.split(/\s+/).length > 9)
+    return false;
   const next = /\S/u.exec(text.slice(newline + 1));
   return next !== null && /\p{Lu}/u.test(next[0]);
 }

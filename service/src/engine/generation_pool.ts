@@ -2,7 +2,14 @@ import { Piscina } from 'piscina';
 import { threadModule } from '../threads.js';
 import { courseLanguages, syncPassageIndex } from '../db/passages.js';
 import type { Sql } from '../db/sql.js';
-import { quizDraft, sheetDraft, type QuizDraft, type QuizTask, type SheetDraft, type SheetTask } from './generation_tasks.js';
+import {
+  quizDraft,
+  sheetDraft,
+  type QuizDraft,
+  type QuizTask,
+  type SheetDraft,
+  type SheetTask,
+} from './generation_tasks.js';
 
 export interface GenerationPoolSettings {
   /** Threads generating quizzes and sheets; 0: on the HTTP thread. */
@@ -45,7 +52,10 @@ export function createGenerationPool(settings: GenerationPoolSettings, db: Sql):
         minThreads: 0,
         maxThreads: threads,
         idleTimeout: 30_000,
-        resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
+        resourceLimits: {
+          maxOldGenerationSizeMb: memoryMb,
+          maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)),
+        },
       });
       // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
       pool.on('error', () => undefined);
@@ -70,7 +80,11 @@ export function createGenerationPool(settings: GenerationPoolSettings, db: Sql):
     },
     async quiz(task) {
       await syncPassageIndex(db, task.accountId);
-      await courseLanguages(db, task.accountId, task.courses.map((c) => c.id));
+      await courseLanguages(
+        db,
+        task.accountId,
+        task.courses.map((c) => c.id),
+      );
       return run('quiz', task, () => quizDraft(db, task));
     },
     async sheet(task) {

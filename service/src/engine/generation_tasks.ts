@@ -53,7 +53,13 @@ export interface SheetDraft {
 /** The built-in quiz, questions on the topic first when one is asked. */
 export async function quizDraft(sql: Sql, task: QuizTask): Promise<QuizDraft> {
   const { all, chosen, focus } = await quizPassages(sql, task.accountId, task.courses, task.topic);
-  const questions = generateQuiz({ passages: chosen, vocabulary: all, count: task.count, seed: task.seed, focus });
+  const questions = generateQuiz({
+    passages: chosen,
+    vocabulary: all,
+    count: task.count,
+    seed: task.seed,
+    focus,
+  });
   return { questions, prompt: chosen.slice(0, PROMPT_PASSAGES), focus };
 }
 

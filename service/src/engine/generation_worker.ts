@@ -6,7 +6,14 @@
 import { workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
 import { threadConnection } from '../db/thread_connection.js';
-import { quizDraft, sheetDraft, type QuizDraft, type QuizTask, type SheetDraft, type SheetTask } from './generation_tasks.js';
+import {
+  quizDraft,
+  sheetDraft,
+  type QuizDraft,
+  type QuizTask,
+  type SheetDraft,
+  type SheetTask,
+} from './generation_tasks.js';
 
 const { database } = workerData as { database: { file: string } | { url: string } };
 

@@ -8,7 +8,10 @@ import { topicKey } from './topics.js';
  * What the revision analysis reads of the account: each topic with its quiz outcomes and its
  * revision (its nearest due instant, its last rating), the last three quiz scores, the reviews done.
  */
-export async function insightInputs(sql: Sql, accountId: string): Promise<{ topics: TopicRecord[]; scores: number[]; reviewCount: number }> {
+export async function insightInputs(
+  sql: Sql,
+  accountId: string,
+): Promise<{ topics: TopicRecord[]; scores: number[]; reviewCount: number }> {
   const byKey = new Map<string, TopicRecord>();
   for (const t of await topicOutcomes(sql, accountId)) {
     byKey.set(t.topicKey, { topic: t.topic, asked: t.asked, missed: t.missed, due: null, lastRating: null });

@@ -37,22 +37,35 @@ export function writeInsights(input: InsightsInput): string {
 
   const losing = input.topics
     .filter((t) => t.missed > 0)
-    .sort((a, b) => b.missed / b.asked - a.missed / a.asked || b.missed - a.missed || a.topic.localeCompare(b.topic))
+    .sort(
+      (a, b) =>
+        b.missed / b.asked - a.missed / a.asked || b.missed - a.missed || a.topic.localeCompare(b.topic),
+    )
     .slice(0, 3);
   if (losing.length > 0) {
     const lines = losing.map(
-      (t) => `- « ${t.topic} » : ${t.missed} ${t.missed > 1 ? 'erreurs' : 'erreur'} sur ${t.asked} ${t.asked > 1 ? 'questions' : 'question'}.`,
+      (t) =>
+        `- « ${t.topic} » : ${t.missed} ${t.missed > 1 ? 'erreurs' : 'erreur'} sur ${t.asked} ${t.asked > 1 ? 'questions' : 'question'}.`,
     );
     parts.push(`**Là où tu perds des points**\n\n${lines.join('\n')}`);
   }
 
   // The planning's own order (earliest due first, then by name): the advice never names
   // another topic first than the revisions page does.
-  const byName = (a: { topic: string }, b: { topic: string }) => (a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0);
+  const byName = (a: { topic: string }, b: { topic: string }) =>
+    a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0;
   const planned = input.planning
     ? [...input.planning]
         .sort((a, b) => a.due.getTime() - b.due.getTime() || byName(a, b))
-        .map((p) => ({ ...(input.topics.find((t) => t.topic === p.topic) ?? { topic: p.topic, asked: 0, missed: 0, lastRating: null }), due: p.due }))
+        .map((p) => ({
+          ...(input.topics.find((t) => t.topic === p.topic) ?? {
+            topic: p.topic,
+            asked: 0,
+            missed: 0,
+            lastRating: null,
+          }),
+          due: p.due,
+        }))
     : input.topics
         .filter((t) => t.due !== null && t.due.getTime() <= input.now.getTime())
         .sort((a, b) => (a.due?.getTime() ?? 0) - (b.due?.getTime() ?? 0) || byName(a, b));
@@ -76,12 +89,16 @@ export function writeInsights(input: InsightsInput): string {
       const last = input.scores[input.scores.length - 1] ?? 0;
       const before = input.scores[input.scores.length - 2] ?? 0;
       if (last > before + 0.05) line += ' Tu progresses : continue sur ce rythme.';
-      else if (last < before - 0.05) line += ' Ton dernier score a baissé : reprends les sujets ci-dessus avant le prochain quiz.';
+      else if (last < before - 0.05)
+        line += ' Ton dernier score a baissé : reprends les sujets ci-dessus avant le prochain quiz.';
     }
-    if (losing.length === 0) line += ' Aucune erreur pour l’instant : refais un quiz plus long pour consolider.';
+    if (losing.length === 0)
+      line += ' Aucune erreur pour l’instant : refais un quiz plus long pour consolider.';
     parts.push(line);
   } else {
-    parts.push('Fais un quiz sur tes cours : je verrai où tu perds des points et je te dirai quoi revoir en premier.');
+    parts.push(
+      'Fais un quiz sur tes cours : je verrai où tu perds des points et je te dirai quoi revoir en premier.',
+    );
   }
   return parts.join('\n\n');
 }

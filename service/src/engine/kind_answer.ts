@@ -47,10 +47,14 @@ const CUES: Partial<Record<QuestionKind, RegExp>> = {
   why: /\b(?:car|parce qu|puisqu|afin d|afin que|pour que|c'est pourquoi|en effet|donc|de sorte|a cause|grace a|raison|because|since|so that|in order to|therefore|due to|reason)\b/,
   how: /\b(?:d'abord|ensuite|puis|enfin|etapes?|en utilisant|a l'aide|avec|appel(?:le|er)?|utilise[rz]?|permet|first|then|finally|step|using|use|run|call)\b|^\(?\d/,
   when: /\b(?:lorsqu|quand|si|des que|avant|apres|au moment|pendant|tant que|jusqu|when|if|before|after|until|while|once)\b/,
-  count: /\d|\b(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|cent|mille|plusieurs|nombre|one|two|three|four|five|several|number)\b/,
-  example: /\bpar exemple\b|\bexemples?\b|\bp\. ?ex\b|\bcomme\b|\btel(?:le)?s? que\b|\be\.g\.|\bfor example\b|\bfor instance\b|\bsuch as\b/,
-  consequence: /\b(?:alors|provoque|entraine|termine|arrete|ignore|par defaut|resulte|consequence|effet|action|then|causes?|results?|terminates?|default)\b/,
-  purpose: /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
+  count:
+    /\d|\b(?:un|une|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|cent|mille|plusieurs|nombre|one|two|three|four|five|several|number)\b/,
+  example:
+    /\bpar exemple\b|\bexemples?\b|\bp\. ?ex\b|\bcomme\b|\btel(?:le)?s? que\b|\be\.g\.|\bfor example\b|\bfor instance\b|\bsuch as\b/,
+  consequence:
+    /\b(?:alors|provoque|entraine|termine|arrete|ignore|par defaut|resulte|consequence|effet|action|then|causes?|results?|terminates?|default)\b/,
+  purpose:
+    /\b(?:permet|permettent|sert|servent|utilise|utilisee?s? pour|afin|role|but|allows?|used (?:to|for)|lets|enables?|purpose)\b/,
 };
 const DEFINING: Record<Language, RegExp> = {
   fr: /^(?:\S+\s+){0,5}?(?:(?:est|sont) (?:un|une|le|la|l'|l’|les|des|ce|celui|celle)\b|(?:designe|designent|signifie|correspond|represente|consiste|definit)\b|:)|\bon appelle\b|\bse dit\b/,
@@ -58,7 +62,8 @@ const DEFINING: Record<Language, RegExp> = {
 };
 
 /** Words that explain a notion where it stands in a sentence. */
-const EXPLAINING = /\bc['’]est-a-dire\b|\bqui (?:indique|designe|represente|signifie)\b|, that is,|\bi\.e\.|\bwhich (?:means|denotes)\b/;
+const EXPLAINING =
+  /\bc['’]est-a-dire\b|\bqui (?:indique|designe|represente|signifie)\b|, that is,|\bi\.e\.|\bwhich (?:means|denotes)\b/;
 
 const MAX_WORDS = 60;
 
@@ -67,7 +72,9 @@ function stemsOf(text: string, language: Language): Set<string> {
 }
 
 function sentenceKeyOf(text: string): string {
-  return foldAccents(text).replace(/[^a-z0-9]+/g, ' ').trim();
+  return foldAccents(text)
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 }
 
 /**
@@ -80,7 +87,11 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
   const questionStems = new Set(input.notions.map((n) => n.stem));
   const names = input.notions.filter((n) => n.role === 'name' || (n.weight ?? 1) >= 1.5);
   const phrase = input.subject ? contentStems(input.subject, language) : [];
-  const subjectStems = new Set(phrase.length > 0 ? phrase : (names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem));
+  const subjectStems = new Set(
+    phrase.length > 0
+      ? phrase
+      : (names.length > 0 ? names : input.notions.filter((n) => !n.general)).map((n) => n.stem),
+  );
   const head = phrase[0];
   const category = input.asksForName ? head : undefined;
   const cue = CUES[kind];
@@ -91,7 +102,10 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
     const heading = (p.passage as { headingPath?: readonly string[] }).headingPath?.at(-1) ?? '';
     const headingStems = stemsOf(heading, language);
     const subjectList = [...subjectStems];
-    const titled = subjectList.length > 0 && subjectList.every((st) => headingStems.has(st)) && input.notions.filter((n) => headingStems.has(n.stem)).length >= Math.min(2, input.notions.length);
+    const titled =
+      subjectList.length > 0 &&
+      subjectList.every((st) => headingStems.has(st)) &&
+      input.notions.filter((n) => headingStems.has(n.stem)).length >= Math.min(2, input.notions.length);
     // Rows of the passage's tables named by the question, said as sentences.
     for (const table of tablesOf(text)) {
       for (const n of input.notions) {
@@ -139,15 +153,25 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       if (kind === 'definition' || kind === 'general' || kind === 'purpose') {
         const lead = contentStems(unit.split(/\s+/).slice(0, 6).join(' '), language);
         // "X est un…" with X at its start, or "…X, c'est-à-dire…", "…X qui indique…" anywhere.
-        const copula = DEFINING[language].test(folded) && (head ? lead.includes(head) : lead.some((st) => subjectStems.has(st)));
+        const copula =
+          DEFINING[language].test(folded) &&
+          (head ? lead.includes(head) : lead.some((st) => subjectStems.has(st)));
         const gloss = EXPLAINING.test(folded) && (head ? set.has(head) : true);
         if (copula || gloss) score += 1.5;
         // A sentence that opens on the subject ("fork() creates…") says what it is or does.
-        if (contentStems(unit.split(/\s+/).slice(0, 2).join(' '), language).some((st) => subjectStems.has(st))) score += 0.8;
+        if (
+          contentStems(unit.split(/\s+/).slice(0, 2).join(' '), language).some((st) => subjectStems.has(st))
+        )
+          score += 0.8;
         // A glossary entry of the subject itself ("root : Root is the superuser.").
         const term = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : /u.exec(unit)?.[1];
         const termStems = term ? contentStems(term, language) : [];
-        if (termStems.length > 0 && termStems.every((st) => questionStems.has(st)) && (!head || termStems.includes(head))) score += 2;
+        if (
+          termStems.length > 0 &&
+          termStems.every((st) => questionStems.has(st)) &&
+          (!head || termStems.includes(head))
+        )
+          score += 2;
       }
       if (/:$/.test(unit)) score -= 1;
       if (titled) score += position === 0 ? 1.8 : 1.2;
@@ -190,7 +214,10 @@ export function chooseUnits<T extends RankCandidate>(input: KindInput<T>): Answe
   if (lead?.cell) {
     const cell = lead.cell;
     const all = input.relevant.flatMap((p) =>
-      splitSentences(withoutTables(p.passage.content)).map((s) => ({ text: cleanUnit(s.text), citation: p.index })),
+      splitSentences(withoutTables(p.passage.content)).map((s) => ({
+        text: cleanUnit(s.text),
+        citation: p.index,
+      })),
     );
     const explains = all.find((u) => u.text.startsWith(`${cell} `) && isSoundSentence(u.text));
     if (explains) take({ ...explains, score: lead.score });

@@ -18,9 +18,24 @@ const passage = (id: string, courseId: string, text: string, topic: string): Qui
 });
 
 const maths = [
-  passage('p1', 'maths', 'La dérivée d’une fonction en un point mesure la pente de la tangente à sa courbe. Une fonction dérivable en un point est continue en ce point.', 'Les dérivées'),
-  passage('p2', 'maths', 'La limite d’une suite décrit son comportement quand n devient très grand. Une suite convergente admet une limite finie unique.', 'Les limites'),
-  passage('p3', 'maths', 'Le théorème des gendarmes encadre une suite entre deux suites de même limite. La courbe d’une fonction continue ne présente aucun saut.', 'Les limites'),
+  passage(
+    'p1',
+    'maths',
+    'La dérivée d’une fonction en un point mesure la pente de la tangente à sa courbe. Une fonction dérivable en un point est continue en ce point.',
+    'Les dérivées',
+  ),
+  passage(
+    'p2',
+    'maths',
+    'La limite d’une suite décrit son comportement quand n devient très grand. Une suite convergente admet une limite finie unique.',
+    'Les limites',
+  ),
+  passage(
+    'p3',
+    'maths',
+    'Le théorème des gendarmes encadre une suite entre deux suites de même limite. La courbe d’une fonction continue ne présente aucun saut.',
+    'Les limites',
+  ),
 ];
 
 describe('quiz generation', () => {
@@ -52,13 +67,30 @@ describe('quiz generation', () => {
 
   it('never swaps in a word that the article before it gives away', () => {
     const biology = [
-      passage('b1', 'bio', 'La photosynthèse fabrique de la matière organique à partir de la lumière. L’équation bilan s’écrit avec le glucose.', 'Définition'),
-      passage('b2', 'bio', 'La phase claire a lieu dans les thylakoïdes. L’eau est oxydée et libère du dioxygène. L’énergie lumineuse est captée par la chlorophylle.', 'Phase claire'),
-      passage('b3', 'bio', 'La phase sombre a lieu dans le stroma. Le dioxyde de carbone est fixé par une enzyme. La température limite la vitesse.', 'Phase sombre'),
+      passage(
+        'b1',
+        'bio',
+        'La photosynthèse fabrique de la matière organique à partir de la lumière. L’équation bilan s’écrit avec le glucose.',
+        'Définition',
+      ),
+      passage(
+        'b2',
+        'bio',
+        'La phase claire a lieu dans les thylakoïdes. L’eau est oxydée et libère du dioxygène. L’énergie lumineuse est captée par la chlorophylle.',
+        'Phase claire',
+      ),
+      passage(
+        'b3',
+        'bio',
+        'La phase sombre a lieu dans le stroma. Le dioxyde de carbone est fixé par une enzyme. La température limite la vitesse.',
+        'Phase sombre',
+      ),
     ];
     for (const seed of ['a', 'b', 'c', 'd', 'e', 'f']) {
       for (const q of generateQuiz({ passages: biology, vocabulary: biology, count: 6, seed })) {
-        const filled = q.text.startsWith('Complète') ? q.choices.map((c) => q.text.replace('[…]', c)) : q.choices;
+        const filled = q.text.startsWith('Complète')
+          ? q.choices.map((c) => q.text.replace('[…]', c))
+          : q.choices;
         for (const text of filled) {
           expect(text).not.toMatch(/\b[LlDd]’(?![aeiouyhéèêâîôûAEIOUYHÉ])/u);
           expect(text).not.toMatch(/\b(?:[Ll]e|[Ll]a|[Dd]u|[Dd]e) (?=[aeiouyéèêâîôûAEIOUYÉ])/u);
@@ -68,7 +100,9 @@ describe('quiz generation', () => {
   });
 
   it('gives no question when the courses hold no usable sentence', () => {
-    expect(generateQuiz({ passages: [passage('x', 'c', 'Titre seul', 'T')], vocabulary: [], count: 3, seed: 's' })).toEqual([]);
+    expect(
+      generateQuiz({ passages: [passage('x', 'c', 'Titre seul', 'T')], vocabulary: [], count: 3, seed: 's' }),
+    ).toEqual([]);
   });
 });
 
@@ -77,7 +111,12 @@ describe('topics from course sections', () => {
     expect(isHeading('2.1 Les suites numériques')).toBe(true);
     expect(isHeading('La dérivée mesure une pente.')).toBe(false);
     const sections = courseSections([
-      { id: 'a', courseId: 'c', courseName: 'analyse.pdf', text: 'Les dérivées\n\nLa dérivée mesure une pente.' },
+      {
+        id: 'a',
+        courseId: 'c',
+        courseName: 'analyse.pdf',
+        text: 'Les dérivées\n\nLa dérivée mesure une pente.',
+      },
       { id: 'b', courseId: 'c', courseName: 'analyse.pdf', text: 'Suite du même chapitre, sans titre.' },
       { id: 'd', courseId: 'c', courseName: 'analyse.pdf', text: 'II. LES LIMITES\nUne suite converge.' },
       { id: 'e', courseId: 'k', courseName: 'notes_de_bio.txt', text: 'Pas de titre ici, juste une phrase.' },
@@ -102,8 +141,16 @@ describe('scheduling and retention', () => {
   });
 
   it('keeps recall higher with the reviews than without, over 30 days', () => {
-    const reviewed = review(review(newCard(now), 'good', now), 'good', new Date(now.getTime() + 3 * 86_400_000));
-    const curve = retentionCurve([{ card: reviewed, since: new Date(now.getTime() - 5 * 86_400_000) }], now, 30);
+    const reviewed = review(
+      review(newCard(now), 'good', now),
+      'good',
+      new Date(now.getTime() + 3 * 86_400_000),
+    );
+    const curve = retentionCurve(
+      [{ card: reviewed, since: new Date(now.getTime() - 5 * 86_400_000) }],
+      now,
+      30,
+    );
     expect(curve.days).toBe(30);
     expect(curve.points).toHaveLength(31);
     expect(curve.points.map((p) => p.day)).toEqual([...Array(31).keys()]);
@@ -127,13 +174,26 @@ describe('scheduling and retention', () => {
 
 describe('progress and insights', () => {
   it('counts points, averages and streaks of local days', () => {
-    expect(points([{ score: 1, correctCount: 3 }, { score: 0, correctCount: 0 }], 2)).toBe(10 + 15 + 10 + 10);
+    expect(
+      points(
+        [
+          { score: 1, correctCount: 3 },
+          { score: 0, correctCount: 0 },
+        ],
+        2,
+      ),
+    ).toBe(10 + 15 + 10 + 10);
     expect(averageScore([])).toBeNull();
     expect(averageScore([0.5, 1])).toBe(0.75);
     // 23:30 UTC on 9 March is already 10 March in Paris.
     expect(localDay(new Date('2025-03-09T23:30:00Z'), 'Europe/Paris')).toBe('2025-03-10');
     const now = new Date('2025-03-10T20:00:00Z');
-    const days = ['2025-03-10T08:00:00Z', '2025-03-09T08:00:00Z', '2025-03-08T08:00:00Z', '2025-03-06T08:00:00Z'].map((d) => new Date(d));
+    const days = [
+      '2025-03-10T08:00:00Z',
+      '2025-03-09T08:00:00Z',
+      '2025-03-08T08:00:00Z',
+      '2025-03-06T08:00:00Z',
+    ].map((d) => new Date(d));
     expect(streakDays(days, now, 'Europe/Paris')).toBe(3);
     // Nothing today yet: the streak up to yesterday still stands; a gap of two days ends it.
     expect(streakDays(days.slice(1), now, 'Europe/Paris')).toBe(2);
@@ -141,8 +201,18 @@ describe('progress and insights', () => {
   });
 
   it.each([
-    { name: 'a day of 23 hours', days: ['2025-03-30'], spans: offsetSpans('Europe/Paris', new Date('2025-03-01'), new Date('2025-04-01')), stretches: [['2025-03-30', '2025-03-29T23:00:00.000Z', '2025-03-30T22:00:00.000Z']] },
-    { name: 'a day of 25 hours', days: ['2025-10-26'], spans: offsetSpans('Europe/Paris', new Date('2025-10-01'), new Date('2025-11-01')), stretches: [['2025-10-26', '2025-10-25T22:00:00.000Z', '2025-10-26T23:00:00.000Z']] },
+    {
+      name: 'a day of 23 hours',
+      days: ['2025-03-30'],
+      spans: offsetSpans('Europe/Paris', new Date('2025-03-01'), new Date('2025-04-01')),
+      stretches: [['2025-03-30', '2025-03-29T23:00:00.000Z', '2025-03-30T22:00:00.000Z']],
+    },
+    {
+      name: 'a day of 25 hours',
+      days: ['2025-10-26'],
+      spans: offsetSpans('Europe/Paris', new Date('2025-10-01'), new Date('2025-11-01')),
+      stretches: [['2025-10-26', '2025-10-25T22:00:00.000Z', '2025-10-26T23:00:00.000Z']],
+    },
     {
       name: 'clocks put back from 00:30 to 22:30',
       days: ['2025-03-30', '2025-03-29'],
@@ -158,7 +228,11 @@ describe('progress and insights', () => {
       ],
     },
   ])('cuts local days into the stretches of instants they cover: $name', ({ days, spans, stretches }) => {
-    const got = localDayStretches(days, spans).map((s) => [s.day, new Date(s.from).toISOString(), new Date(s.to).toISOString()]);
+    const got = localDayStretches(days, spans).map((s) => [
+      s.day,
+      new Date(s.from).toISOString(),
+      new Date(s.to).toISOString(),
+    ]);
     expect(got).toEqual(stretches);
   });
 
@@ -167,8 +241,20 @@ describe('progress and insights', () => {
     expect(writeInsights({ topics: [], scores: [], reviewCount: 0, now })).toBe('');
     const text = writeInsights({
       topics: [
-        { topic: 'Les limites', asked: 4, missed: 3, due: new Date('2025-03-07T10:00:00Z'), lastRating: null },
-        { topic: 'Les dérivées', asked: 4, missed: 0, due: new Date('2025-03-20T10:00:00Z'), lastRating: 'good' },
+        {
+          topic: 'Les limites',
+          asked: 4,
+          missed: 3,
+          due: new Date('2025-03-07T10:00:00Z'),
+          lastRating: null,
+        },
+        {
+          topic: 'Les dérivées',
+          asked: 4,
+          missed: 0,
+          due: new Date('2025-03-20T10:00:00Z'),
+          lastRating: 'good',
+        },
       ],
       scores: [0.8, 0.5],
       reviewCount: 0,
@@ -186,8 +272,20 @@ describe('progress and insights', () => {
     const now = new Date('2025-03-10T10:00:00Z');
     const text = writeInsights({
       topics: [
-        { topic: 'Les limites', asked: 4, missed: 4, due: new Date('2025-03-09T10:00:00Z'), lastRating: 'again' },
-        { topic: 'Les dérivées', asked: 4, missed: 1, due: new Date('2025-03-05T10:00:00Z'), lastRating: null },
+        {
+          topic: 'Les limites',
+          asked: 4,
+          missed: 4,
+          due: new Date('2025-03-09T10:00:00Z'),
+          lastRating: 'again',
+        },
+        {
+          topic: 'Les dérivées',
+          asked: 4,
+          missed: 1,
+          due: new Date('2025-03-05T10:00:00Z'),
+          lastRating: null,
+        },
       ],
       scores: [0.5],
       reviewCount: 1,
@@ -202,7 +300,11 @@ describe('progress and insights', () => {
   });
 
   it.each([
-    { name: 'one slip in ten on a course without sections', items: [...Array(9).fill({ topic: 'Cours', right: true }), { topic: 'Cours', right: false }], weak: [] },
+    {
+      name: 'one slip in ten on a course without sections',
+      items: [...Array(9).fill({ topic: 'Cours', right: true }), { topic: 'Cours', right: false }],
+      weak: [],
+    },
     {
       name: 'a section missed on half its questions',
       items: [
@@ -217,4 +319,3 @@ describe('progress and insights', () => {
     expect(weakTopics(items)).toEqual(weak);
   });
 });
-

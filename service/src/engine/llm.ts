@@ -64,7 +64,9 @@ export function createLanguageModel(settings: LlmSettings, log: LlmLog): Languag
   let reported = false;
   return {
     async *stream(messages, signal) {
-      const stream = await (await openai()).chat.completions.create(
+      const stream = await (
+        await openai()
+      ).chat.completions.create(
         { model: settings.llmModel, messages: [...messages], stream: true, temperature: 0.2 },
         { signal, timeout: STREAM_TIMEOUT_MS },
       );
@@ -74,7 +76,9 @@ export function createLanguageModel(settings: LlmSettings, log: LlmLog): Languag
       }
     },
     async json(name, schema, messages) {
-      const reply = await (await openai()).chat.completions.create({
+      const reply = await (
+        await openai()
+      ).chat.completions.create({
         model: settings.llmModel,
         messages: [...messages],
         temperature: 0.3,
@@ -88,7 +92,10 @@ export function createLanguageModel(settings: LlmSettings, log: LlmLog): Languag
     failed(what, error) {
       if (reported) return;
       reported = true;
-      log.warn({ what, err: error instanceof Error ? error.message : String(error) }, 'language model failed, built-in engine used');
+      log.warn(
+        { what, err: error instanceof Error ? error.message : String(error) },
+        'language model failed, built-in engine used',
+      );
     },
     succeeded() {
       reported = false;
@@ -138,7 +145,8 @@ export class CitationMarkers {
           if (Number.isInteger(n) && n >= 1 && n <= this.passageCount) {
             const citation = n - 1;
             const last = this.appuis[this.appuis.length - 1];
-            if (!(last && last.fin === this.length && last.citation === citation)) this.appuis.push({ fin: this.length, citation });
+            if (!(last && last.fin === this.length && last.citation === citation))
+              this.appuis.push({ fin: this.length, citation });
           }
         }
         this.pending = this.pending.slice(open + marker[0].length);

@@ -7,7 +7,12 @@ import { contentStems } from './french_text.js';
 import { courseLanguageOf, type Language } from './language.js';
 import type { LanguageModel } from './llm.js';
 import { escapeMarkdown } from './markdown.js';
-import { generateQuiz, type GeneratedQuestion, type QuizPassage, type QuizRequest } from './quiz_generator.js';
+import {
+  generateQuiz,
+  type GeneratedQuestion,
+  type QuizPassage,
+  type QuizRequest,
+} from './quiz_generator.js';
 import { buildSheet, isFormula, type SheetSource } from './sheet.js';
 
 const PASSAGES_IN_PROMPT = 24;
@@ -28,7 +33,11 @@ const QUIZ_SCHEMA = {
           passage: { type: 'integer', description: 'numéro de l’extrait sur lequel la question repose' },
           text: { type: 'string' },
           choices: { type: 'array', items: { type: 'string' } },
-          correct: { type: 'array', items: { type: 'integer' }, description: 'indices (à partir de 0) des bonnes réponses' },
+          correct: {
+            type: 'array',
+            items: { type: 'integer' },
+            description: 'indices (à partir de 0) des bonnes réponses',
+          },
           explanation: { type: 'string' },
         },
       },
@@ -74,15 +83,25 @@ function promptPassages<T extends { text: string }>(passages: readonly T[]): T[]
  * A question the model wrote, kept only when sound: 3 to 5 distinct choices, one right choice
  * (or two to three for a multiple-choice one), every right choice resting on its passage.
  */
-export function checkQuestion(raw: RawQuestion, passages: readonly QuizPassage[], language: Language): GeneratedQuestion | null {
+export function checkQuestion(
+  raw: RawQuestion,
+  passages: readonly QuizPassage[],
+  language: Language,
+): GeneratedQuestion | null {
   const passage = passages[raw.passage - 1];
   if (!passage) return null;
   const text = raw.text.trim();
   const choices = raw.choices.map((c) => c.trim());
-  if (text.length < 10 || choices.length < 3 || choices.length > 5 || choices.some((c) => c === '')) return null;
+  if (text.length < 10 || choices.length < 3 || choices.length > 5 || choices.some((c) => c === ''))
+    return null;
   if (new Set(choices.map((c) => c.toLowerCase())).size !== choices.length) return null;
   const correct = [...new Set(raw.correct)].sort((a, b) => a - b);
-  if (correct.length !== raw.correct.length || correct.length === 0 || correct.some((i) => i < 0 || i >= choices.length)) return null;
+  if (
+    correct.length !== raw.correct.length ||
+    correct.length === 0 ||
+    correct.some((i) => i < 0 || i >= choices.length)
+  )
+    return null;
   if (correct.length >= choices.length) return null;
   // Every right choice must be answerable from the passage: most of its words are in it.
   const held = new Set(contentStems(passage.text, language));
@@ -90,7 +109,10 @@ export function checkQuestion(raw: RawQuestion, passages: readonly QuizPassage[]
     const stems = contentStems(choices[i] ?? '', language);
     if (stems.length > 0 && stems.filter((s) => held.has(s)).length * 2 < stems.length) return null;
   }
-  const where = passage.page !== null && passage.page >= 1 ? `, ${passage.slides ? 'diapo' : 'page'} ${passage.page}` : '';
+  const where =
+    passage.page !== null && passage.page >= 1
+      ? `, ${passage.slides ? 'diapo' : 'page'} ${passage.page}`
+      : '';
   return {
     text,
     choices,
@@ -116,7 +138,8 @@ export async function generateQuizWith(
   if (!model) return builtIn();
   const passages = promptPassages(req.passages);
   if (passages.length === 0) return builtIn();
-  const language = passages.find((p) => p.language)?.language ?? courseLanguageOf(passages.map((p) => p.text));
+  const language =
+    passages.find((p) => p.language)?.language ?? courseLanguageOf(passages.map((p) => p.text));
   try {
     const value = await model.json('quiz', QUIZ_SCHEMA, [
       {
@@ -141,7 +164,9 @@ export async function generateQuizWith(
     if (checked.length === 0) throw new Error('aucune question valable');
     model.succeeded();
     if (checked.length >= req.count) return checked;
-    const fill = builtIn().filter((q) => !checked.some((c) => c.text === q.text && c.choices.join() === q.choices.join()));
+    const fill = builtIn().filter(
+      (q) => !checked.some((c) => c.text === q.text && c.choices.join() === q.choices.join()),
+    );
     return [...checked, ...fill].slice(0, req.count);
   } catch (error) {
     model.failed('quiz', error);
@@ -185,7 +210,13 @@ function isRawSheet(v: unknown): v is RawSheet {
     Array.isArray(s.sections) &&
     s.sections.every((x: unknown) => {
       const sec = x as Record<string, unknown> | null;
-      return typeof sec === 'object' && sec !== null && typeof sec.title === 'string' && strings(sec.points) && strings(sec.formulas);
+      return (
+        typeof sec === 'object' &&
+        sec !== null &&
+        typeof sec.title === 'string' &&
+        strings(sec.points) &&
+        strings(sec.formulas)
+      );
     })
   );
 }
@@ -217,16 +248,23 @@ export async function generateSheet(
       { role: 'user', content: `Cours « ${courseName} » :\n\n${passages.map((p) => p.text).join('\n\n')}` },
     ]);
     if (!isRawSheet(value)) throw new Error('fiche malformée');
-    const sections = value.sections.filter((s) => s.title.trim() !== '' && s.points.some((p) => p.trim() !== ''));
+    const sections = value.sections.filter(
+      (s) => s.title.trim() !== '' && s.points.some((p) => p.trim() !== ''),
+    );
     if (value.title.trim() === '' || sections.length === 0) throw new Error('fiche vide');
-    const courseText = sources.map((s) => s.text).join('\n').replace(/\s+/g, ' ');
+    const courseText = sources
+      .map((s) => s.text)
+      .join('\n')
+      .replace(/\s+/g, ' ');
     const out: string[] = [`# ${escapeMarkdown(value.title.trim())}`, ''];
     for (const section of sections) {
       out.push(`## ${escapeMarkdown(section.title.trim())}`, '');
-      for (const point of section.points) if (point.trim() !== '') out.push(`- ${escapeMarkdown(point.trim())}`);
+      for (const point of section.points)
+        if (point.trim() !== '') out.push(`- ${escapeMarkdown(point.trim())}`);
       for (const formula of section.formulas) {
         const f = formula.trim();
-        if (f !== '' && isFormula(f) && courseText.includes(f.replace(/\s+/g, ' '))) out.push(`- **Formule :** ${escapeMarkdown(f)}`);
+        if (f !== '' && isFormula(f) && courseText.includes(f.replace(/\s+/g, ' ')))
+          out.push(`- **Formule :** ${escapeMarkdown(f)}`);
       }
       out.push('');
     }

@@ -14,13 +14,15 @@ export const OUT_OF_COURSE = 'HORS_COURS';
 /** What the answer must do for each kind of question, as the built-in engine does it. */
 const KIND_GUIDANCE: Partial<Record<QuestionKind, string>> = {
   definition: 'La question demande une définition : commence par la phrase qui définit la notion.',
-  difference: 'La question demande une différence : dis ce que le cours dit de chaque côté, puis ce qui les distingue.',
+  difference:
+    'La question demande une différence : dis ce que le cours dit de chaque côté, puis ce qui les distingue.',
   why: 'La question demande pourquoi : donne les causes ou les raisons que le cours indique.',
   how: 'La question demande comment : donne les étapes ou le moyen dans l’ordre du cours.',
   when: 'La question demande quand : donne les conditions ou le moment que le cours indique.',
   count: 'La question demande une quantité : donne le nombre ou la valeur exacte du cours.',
   example: 'La question demande un exemple : cite un exemple du cours.',
-  consequence: 'La question demande ce qui se passe : donne l’effet que le cours indique, par exemple la valeur d’un tableau.',
+  consequence:
+    'La question demande ce qui se passe : donne l’effet que le cours indique, par exemple la valeur d’un tableau.',
   purpose: 'La question demande à quoi sert la notion : donne son rôle d’après le cours.',
 };
 
@@ -44,10 +46,15 @@ export function tutorMessages(input: {
     .filter(Boolean)
     .join('\n');
   const extracts = input.passages.map((p, i) => `[${i + 1}] (${p.source})\n${p.text}`).join('\n\n');
-  const context = input.previousQuestion ? `Question précédente de la conversation : ${input.previousQuestion}\n\n` : '';
+  const context = input.previousQuestion
+    ? `Question précédente de la conversation : ${input.previousQuestion}\n\n`
+    : '';
   return [
     { role: 'system', content: system },
-    { role: 'user', content: `Extraits de ses cours :\n\n${extracts}\n\n${context}Question : ${input.question}` },
+    {
+      role: 'user',
+      content: `Extraits de ses cours :\n\n${extracts}\n\n${context}Question : ${input.question}`,
+    },
   ];
 }
 
@@ -73,7 +80,8 @@ export async function* modelAnswer(
   for await (const piece of model.stream(messages, signal)) {
     if (!started) {
       head += piece;
-      if (head.trimStart().length < OUT_OF_COURSE.length && OUT_OF_COURSE.startsWith(head.trimStart())) continue;
+      if (head.trimStart().length < OUT_OF_COURSE.length && OUT_OF_COURSE.startsWith(head.trimStart()))
+        continue;
       if (head.trimStart().startsWith(OUT_OF_COURSE)) return { appuis: [], refused: true };
       started = true;
       const text = markers.push(head.trimStart());
@@ -101,7 +109,12 @@ export async function* modelAnswer(
 export async function rewordQuestion(model: LanguageModel, question: string): Promise<string | null> {
   const reply = await model.json(
     'question',
-    { type: 'object', properties: { question: { type: 'string' } }, required: ['question'], additionalProperties: false },
+    {
+      type: 'object',
+      properties: { question: { type: 'string' } },
+      required: ['question'],
+      additionalProperties: false,
+    },
     [
       {
         role: 'system',
@@ -111,6 +124,7 @@ export async function rewordQuestion(model: LanguageModel, question: string): Pr
       { role: 'user', content: question },
     ],
   );
-  const text = typeof reply === 'object' && reply !== null ? (reply as { question?: unknown }).question : null;
+  const text =
+    typeof reply === 'object' && reply !== null ? (reply as { question?: unknown }).question : null;
   return typeof text === 'string' && text.trim() !== '' && text.length <= 500 ? text.trim() : null;
 }

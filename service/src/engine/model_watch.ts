@@ -12,6 +12,15 @@ export class ModelStalled extends Error {
 }
 
 /** The next step of `source`, or `ModelStalled` (and `controller` aborted) when none comes within `ms`. */
-export function nextWithin<T, R>(source: AsyncIterator<T, R>, ms: number, controller: AbortController): Promise<IteratorResult<T, R>> {
-  return withinDeadline(ms, () => source.next(), () => new ModelStalled(ms), controller);
+export function nextWithin<T, R>(
+  source: AsyncIterator<T, R>,
+  ms: number,
+  controller: AbortController,
+): Promise<IteratorResult<T, R>> {
+  return withinDeadline(
+    ms,
+    () => source.next(),
+    () => new ModelStalled(ms),
+    controller,
+  );
 }

@@ -30,7 +30,12 @@ export function sampleRanges(count: number, budget: number, run = SAMPLE_RUN): [
 }
 
 /** At most `budget` passages of one of the account's courses, in document order. */
-export async function sampledPassages(sql: Sql, accountId: string, courseId: string, budget: number): Promise<PassageRecord[]> {
+export async function sampledPassages(
+  sql: Sql,
+  accountId: string,
+  courseId: string,
+  budget: number,
+): Promise<PassageRecord[]> {
   const count = await countCoursePassages(sql, courseId);
   return listPassageRanges(sql, accountId, courseId, sampleRanges(count, budget));
 }

@@ -4,10 +4,12 @@
  * keep.
  */
 
-const FRENCH = /^(?:consultez|consulter|voir|voyez|reportez-vous|se reporter|référez-vous|cf\.|pour (?:plus|davantage) de (?:détails|précisions|renseignements|informations))\b/iu;
+const FRENCH =
+  /^(?:consultez|consulter|voir|voyez|reportez-vous|se reporter|référez-vous|cf\.|pour (?:plus|davantage) de (?:détails|précisions|renseignements|informations))\b/iu;
 const ENGLISH = /^(?:see|refer to|consult|cf\.|for (?:more|further|additional) (?:details|information))\b/iu;
 /** What a pointing sentence points at: a section, a page, a manual page, a chapter, a title in quotes. */
-const TARGET = /(?:\bsection|\bchapitre|\bchapter|\bpage|\bannexe|\bappendix|\bci-dessous|\bci-dessus|\bplus (?:bas|haut)|\bbelow|\babove|\bmanual|\bmanuel|\bpolicy|\b[\w.-]+\(\d\w*\)|«|“|"|\d+(?:\.\d+)+)/iu;
+const TARGET =
+  /(?:\bsection|\bchapitre|\bchapter|\bpage|\bannexe|\bappendix|\bci-dessous|\bci-dessus|\bplus (?:bas|haut)|\bbelow|\babove|\bmanual|\bmanuel|\bpolicy|\b[\w.-]+\(\d\w*\)|«|“|"|\d+(?:\.\d+)+)/iu;
 
 /** True for a sentence whose whole point is a reference elsewhere. */
 export function isPointerSentence(sentence: string): boolean {

@@ -79,7 +79,9 @@ function previousDay(day: string): string {
 
 /** Points from totals: each quiz, each right answer, each review. */
 export function pointsFromTotals(quizCount: number, rightAnswers: number, reviewCount: number): number {
-  return quizCount * POINTS_PER_QUIZ + rightAnswers * POINTS_PER_RIGHT_ANSWER + reviewCount * POINTS_PER_REVIEW;
+  return (
+    quizCount * POINTS_PER_QUIZ + rightAnswers * POINTS_PER_RIGHT_ANSWER + reviewCount * POINTS_PER_REVIEW
+  );
 }
 
 /**
@@ -132,7 +134,14 @@ export function utcOffsetMinutes(instant: Date, timeZone: string): number {
   }
   const parts: Record<string, number> = {};
   for (const p of f.formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  const wall = Date.UTC(parts.year ?? 1970, (parts.month ?? 1) - 1, parts.day ?? 1, (parts.hour ?? 0) % 24, parts.minute ?? 0, parts.second ?? 0);
+  const wall = Date.UTC(
+    parts.year ?? 1970,
+    (parts.month ?? 1) - 1,
+    parts.day ?? 1,
+    (parts.hour ?? 0) % 24,
+    parts.minute ?? 0,
+    parts.second ?? 0,
+  );
   const whole = Math.floor(instant.getTime() / 1000) * 1000;
   return Math.round((wall - whole) / 60_000);
 }
@@ -186,7 +195,10 @@ export function offsetSpans(timeZone: string, from: Date, to: Date): OffsetSpan[
  * covering everything before, the last everything after): one stretch most days, two when the
  * clock goes back over midnight.
  */
-export function localDayStretches(days: readonly string[], spans: readonly OffsetSpan[]): { day: string; from: number; to: number }[] {
+export function localDayStretches(
+  days: readonly string[],
+  spans: readonly OffsetSpan[],
+): { day: string; from: number; to: number }[] {
   const bounds = spans.map((span, i) => ({
     start: i === 0 ? -Infinity : Date.parse(span.from),
     end: i + 1 < spans.length ? Date.parse(spans[i + 1]?.from ?? '') : Infinity,

@@ -103,9 +103,18 @@ const KIND_TESTS: [QuestionKind, RegExp][] = [
   ['difference', /\bdifferen|\bdistingu|\bcompar|\bversus\b|\bvs\.?\b|\bdiffer\b|\bdifference\b/],
   ['example', /\bexemples?\b|\bexamples?\b|\billustr/],
   ['why', /\bpourquoi\b|\bpour quelle raison\b|\bwhy\b/],
-  ['count', /\b(?:quel|quelle)s? (?:est|sont) (?:la|le|les) (?:taille|capacite|valeur|duree|limite|longueur|nombre|numero)s?\b|\bcombien\b|\bhow many\b|\bhow much\b|\bnombre de\b|\bnumber of\b/],
-  ['consequence', /\bque se passe[- ]t[- ]il\b|\bqu'arrive[- ]t[- ]il\b|\bwhat happens\b|\bconsequences?\b|\beffets? (?:de|d'|du|des)\b/],
-  ['purpose', /\ba quoi (?:sert|servent|servir)\b|\bsert a quoi\b|\bca sert\b|\butilite\b|\brole\b|\bused for\b|\bwhat is .* for\b|\bpurpose\b/],
+  [
+    'count',
+    /\b(?:quel|quelle)s? (?:est|sont) (?:la|le|les) (?:taille|capacite|valeur|duree|limite|longueur|nombre|numero)s?\b|\bcombien\b|\bhow many\b|\bhow much\b|\bnombre de\b|\bnumber of\b/,
+  ],
+  [
+    'consequence',
+    /\bque se passe[- ]t[- ]il\b|\bqu'arrive[- ]t[- ]il\b|\bwhat happens\b|\bconsequences?\b|\beffets? (?:de|d'|du|des)\b/,
+  ],
+  [
+    'purpose',
+    /\ba quoi (?:sert|servent|servir)\b|\bsert a quoi\b|\bca sert\b|\butilite\b|\brole\b|\bused for\b|\bwhat is .* for\b|\bpurpose\b/,
+  ],
   ['how', /\bcomment\b|\bde quelle (?:facon|maniere)\b|\betapes?\b|\bhow\b|\bsteps?\b|\bprocedure\b/],
   ['when', /\bquand\b|\ba quel moment\b|\bdans quels? cas\b|\blorsque\b|\bwhen\b/],
   [
@@ -115,13 +124,22 @@ const KIND_TESTS: [QuestionKind, RegExp][] = [
 ];
 
 const SOCIAL: [SocialKind, RegExp][] = [
-  ['greeting', /^(?:bonjour|bonsoir|salut|coucou|hello|hi|hey|yo|re)(?: (?:a toi|a vous|tout le monde|nuvi|toi))?$/],
-  ['thanks', /^(?:(?:ok|super|parfait|top|genial|cool|d'accord) )?(?:merci|thanks|thank you)(?: (?:beaucoup|bien|a toi|infiniment|pour tout|c'est clair|c'est plus clair))?$/],
+  [
+    'greeting',
+    /^(?:bonjour|bonsoir|salut|coucou|hello|hi|hey|yo|re)(?: (?:a toi|a vous|tout le monde|nuvi|toi))?$/,
+  ],
+  [
+    'thanks',
+    /^(?:(?:ok|super|parfait|top|genial|cool|d'accord) )?(?:merci|thanks|thank you)(?: (?:beaucoup|bien|a toi|infiniment|pour tout|c'est clair|c'est plus clair))?$/,
+  ],
   [
     'agreement',
     /^(?:d'accord|dac|ok|okay|okk?|entendu|compris|j'ai compris|c'est compris|ca marche|tres bien|bien|parfait|super|genial|cool|top|oui|ouais|yes|vu|je vois|ah d'accord|ah ok|c'est clair|bien recu)$/,
   ],
-  ['enough', /^(?:ca suffit|ca ira|c'est bon|c'est tout|stop|arrete|on arrete|non merci|rien|ca va|c'est bon merci|pas besoin)$/],
+  [
+    'enough',
+    /^(?:ca suffit|ca ira|c'est bon|c'est tout|stop|arrete|on arrete|non merci|rien|ca va|c'est bon merci|pas besoin)$/,
+  ],
 ];
 
 export const SOCIAL_REPLIES: Record<SocialKind, string> = {
@@ -138,13 +156,20 @@ const FOLLOW_UPS: [FollowUp, RegExp][] = [
   ],
   ['why', /^(?:et )?(?:mais )?pourquoi(?: (?:ca|cela|donc|alors))?$|^(?:and )?why(?: (?:so|is that))?$/],
   ['how', /^(?:et )?(?:mais )?comment(?: (?:ca|cela|donc|alors|faire|on fait))?$|^(?:and )?how(?: so)?$/],
-  ['example', /^(?:et )?(?:un |des )?exemples?$|^(?:donne|donnez|tu as)(?:[- ]moi)? (?:un|des) exemples?$|^(?:an? )?examples?$/],
-  ['more', /\bdevelopp|\bapprofondi|\bplus de details\b|\bdavantage\b|\bencore\b|\bdis[- ]m'en plus\b|\bpreci(?:se|ser)\b|\btell me more\b/],
+  [
+    'example',
+    /^(?:et )?(?:un |des )?exemples?$|^(?:donne|donnez|tu as)(?:[- ]moi)? (?:un|des) exemples?$|^(?:an? )?examples?$/,
+  ],
+  [
+    'more',
+    /\bdevelopp|\bapprofondi|\bplus de details\b|\bdavantage\b|\bencore\b|\bdis[- ]m'en plus\b|\bpreci(?:se|ser)\b|\btell me more\b/,
+  ],
 ];
 
 const WHOLE_COURSE =
   /\b(?:ce|cet|cette|le|la|mon|ma|du|de ce)\s+(?:chapitre|cours|document|texte|lecon|partie|pdf|fichier|fiche)\b|\bresume\b|\bresumer\b|\bl['’ ]?essentiel\b|\bde quoi (?:parle|traite)\b|\bthis (?:chapter|course|document|lesson|text)\b|\bsummari[sz]e\b|\bsummary\b/;
-const NEXT = /\b(?:la suite|suite|apres|ensuite|et puis|continue|continuer|poursuis|next|after that|then|go on)\b/;
+const NEXT =
+  /\b(?:la suite|suite|apres|ensuite|et puis|continue|continuer|poursuis|next|after that|then|go on)\b/;
 const EXAMPLE = /\bexemples?\b|\bexamples?\b/;
 
 /** Adjectives that come before the noun they qualify ("une bonne recette"). */
@@ -156,7 +181,12 @@ const LINK = /^(?:de|d|du|des|a|au|aux|en|of|for|between)$/;
 
 /** A technical name: an acronym, a constant, a call with its section ("fork(2)"), a word with digits. */
 export function isTechnicalName(text: string): boolean {
-  return /^[A-Z][A-Z0-9_]{1,}$/.test(text) || /[_]/.test(text) || /^\p{L}+\d+$/u.test(text) || /^\p{Lu}\p{Ll}+\p{Lu}/u.test(text);
+  return (
+    /^[A-Z][A-Z0-9_]{1,}$/.test(text) ||
+    /[_]/.test(text) ||
+    /^\p{L}+\d+$/u.test(text) ||
+    /^\p{Lu}\p{Ll}+\p{Lu}/u.test(text)
+  );
 }
 
 /**
@@ -187,7 +217,15 @@ function weigh(notions: Notion[], masked: string, original: string): Notion[] {
       role = 'noun';
     } else if (leads && /(?:er|ir|re|oir)$/.test(n.label) && DETERMINER.test(ws[at + 1]?.folded ?? '')) {
       weight = 0.5;
-    } else if (DETERMINER.test(before) || (PREPOSED.test(before) && DETERMINER.test(beforeTwo)) || leads || (previous !== undefined && !previous.general && previous.label !== n.label && DETERMINER.test(ws[at - 2]?.folded ?? ''))) {
+    } else if (
+      DETERMINER.test(before) ||
+      (PREPOSED.test(before) && DETERMINER.test(beforeTwo)) ||
+      leads ||
+      (previous !== undefined &&
+        !previous.general &&
+        previous.label !== n.label &&
+        DETERMINER.test(ws[at - 2]?.folded ?? ''))
+    ) {
       weight = 1;
       role = 'noun';
     }
@@ -203,7 +241,8 @@ export function withoutFrames(question: string): string {
   const folded = foldInPlace(question);
   const keep = question.split('');
   for (const frame of FRAMES) {
-    for (const m of folded.matchAll(frame)) for (let i = m.index; i < m.index + m[0].length; i++) keep[i] = ' ';
+    for (const m of folded.matchAll(frame))
+      for (let i = m.index; i < m.index + m[0].length; i++) keep[i] = ' ';
   }
   return keep.join('');
 }
@@ -224,7 +263,7 @@ function subjectOf(notions: readonly Notion[], masked: string): string | null {
     const w = ws[i];
     if (!w) break;
     const gap = masked.slice(ws[i - 1]?.end ?? 0, w.start);
-    if (/[?!.,;:]/.test(gap) || gap.trim() !== '' && !/^[\s'’-]*$/.test(gap)) break;
+    if (/[?!.,;:]/.test(gap) || (gap.trim() !== '' && !/^[\s'’-]*$/.test(gap))) break;
     const notion = notions.find((n) => n.label === w.text);
     // Nouns and the adjectives that follow the head ("processus enfant"), never a verb ("reçoit").
     if (notion && (notion.role !== 'other' || !VERB_LIKE.test(w.folded))) end = i;
@@ -236,7 +275,9 @@ function subjectOf(notions: readonly Notion[], masked: string): string | null {
 
 /** The two sides of "la différence entre A et B", "A ou B", "A vs B", as written. */
 function sidesOf(notions: readonly Notion[], masked: string): string[] {
-  const m = /(.+?)\s+(?:et|ou|and|or|vs\.?|versus|de|d['’]|from)\s+(.+)/iu.exec(masked.split(/[,;?!]/)[0]?.trim() ?? '');
+  const m = /(.+?)\s+(?:et|ou|and|or|vs\.?|versus|de|d['’]|from)\s+(.+)/iu.exec(
+    masked.split(/[,;?!]/)[0]?.trim() ?? '',
+  );
   const clean = (s: string) =>
     s
       .trim()
@@ -269,7 +310,11 @@ function followUpOf(folded: string, hasSubject: boolean): FollowUp | null {
     if (test.test(bare)) return kind;
   }
   // "Et pour B ?", "Et SIGTERM ?": the same question on another subject.
-  if (hasSubject && /^(?:et|and)(?: (?:pour|avec|dans|sur|si|le|la|les|l'|un|une|des|du|for|with|the|a|an))* \S/.test(bare) && bare.split(' ').length <= 6) {
+  if (
+    hasSubject &&
+    /^(?:et|and)(?: (?:pour|avec|dans|sur|si|le|la|les|l'|un|une|des|du|for|with|the|a|an))* \S/.test(bare) &&
+    bare.split(' ').length <= 6
+  ) {
     return 'other';
   }
   if (!hasSubject && NEXT.test(bare)) return 'next';
@@ -279,7 +324,9 @@ function followUpOf(folded: string, hasSubject: boolean): FollowUp | null {
 
 /** Words so common that they never name a subject, even when a course's stop words leave nothing else. */
 const FUNCTION_WORDS = new Set(
-  'the a an of to in on at by for with and or is are was were be been do does did i you we it he she they me my your this that these those what which who how why when where can could would should will'.split(' '),
+  'the a an of to in on at by for with and or is are was were be been do does did i you we it he she they me my your this that these those what which who how why when where can could would should will'.split(
+    ' ',
+  ),
 );
 
 /**
@@ -289,10 +336,21 @@ const FUNCTION_WORDS = new Set(
 function bareNotions(masked: string, language: Language): Notion[] {
   const french = languageTools('fr');
   const kept = words(masked)
-    .filter((w) => w.folded.length >= 3 && !FUNCTION_WORDS.has(w.folded) && !french.stopWords.has(w.folded) && !french.requestWords.has(w.folded))
+    .filter(
+      (w) =>
+        w.folded.length >= 3 &&
+        !FUNCTION_WORDS.has(w.folded) &&
+        !french.stopWords.has(w.folded) &&
+        !french.requestWords.has(w.folded),
+    )
     .map((w) => w.text)
     .join(' ');
-  return kept === '' ? [] : questionNotions(kept, language === 'en' ? 'fr' : 'en').map((n) => ({ ...n, stem: stem(n.label.toLowerCase(), language) }));
+  return kept === ''
+    ? []
+    : questionNotions(kept, language === 'en' ? 'fr' : 'en').map((n) => ({
+        ...n,
+        stem: stem(n.label.toLowerCase(), language),
+      }));
 }
 
 /** Reads a question in the language of the courses searched. */
@@ -316,7 +374,10 @@ export function readQuestion(question: string, language: Language): ReadQuestion
     followUp,
     subject: subjectOf(notions, masked),
     sides: kind === 'difference' ? sidesOf(notions, masked) : [],
-    asksForName: /^(?:which|what) (?!is\b|are\b|does\b|do\b|was\b|were\b|happens\b)\p{L}+|^(?:quel|quelle|quels|quelles) (?!est\b|sont\b)\p{L}+/u.test(folded.trim()),
+    asksForName:
+      /^(?:which|what) (?!is\b|are\b|does\b|do\b|was\b|were\b|happens\b)\p{L}+|^(?:quel|quelle|quels|quelles) (?!est\b|sont\b)\p{L}+/u.test(
+        folded.trim(),
+      ),
   };
 }
 

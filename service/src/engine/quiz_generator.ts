@@ -1,5 +1,14 @@
 import { isFragment, sentenceKey, startsWithPronoun } from './answer_composer.js';
-import { foldAccents, formulaRanges, isContentWord, splitSentences, stem, stripFormulas, words, type WordToken } from './french_text.js';
+import {
+  foldAccents,
+  formulaRanges,
+  isContentWord,
+  splitSentences,
+  stem,
+  stripFormulas,
+  words,
+  type WordToken,
+} from './french_text.js';
 import { courseLanguageOf, type Language } from './language.js';
 import { tablesOf, withoutTables } from './course_tables.js';
 import { definitionQuestions, tableQuestions } from './quiz_items.js';
@@ -77,7 +86,10 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const languages = languagesOf([...req.passages, ...req.vocabulary]);
   // Sentences come from prose, lists and definitions; tables give questions on their values.
   const prose = req.passages.filter((p) => isStudyText(p.kind));
-  const vocabulary = buildVocabulary((req.vocabulary.length > 0 ? req.vocabulary : req.passages).filter((p) => isStudyText(p.kind)), languages);
+  const vocabulary = buildVocabulary(
+    (req.vocabulary.length > 0 ? req.vocabulary : req.passages).filter((p) => isStudyText(p.kind)),
+    languages,
+  );
   const candidates = spread(sentenceCandidates(prose, vocabulary, languages), rng, req.focus);
   const names = namesOf([...req.passages, ...req.vocabulary]);
 
@@ -87,14 +99,21 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   // Sentences given as right answers: never altered into a wrong one afterwards.
   const rightSentences = new Set<string>();
   // Questions on what the course defines and on its tables come first, one of each kind in turn.
-  const extra = [...definitionQuestions(prose, rng), ...tableQuestions(req.passages.filter((p) => tablesOf(p.text).length > 0), rng)];
+  const extra = [
+    ...definitionQuestions(prose, rng),
+    ...tableQuestions(
+      req.passages.filter((p) => tablesOf(p.text).length > 0),
+      rng,
+    ),
+  ];
   // At most a quarter of the quiz on tables, half on definitions and tables together.
   let tableCount = 0;
   for (const q of interleave(extra, rng)) {
     if (questions.length >= Math.ceil(req.count / 2)) break;
     if (q.kind === 'table' && tableCount >= Math.ceil(req.count / 4)) continue;
     if (q.kind === 'table') tableCount += 1;
-    if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions)) continue;
+    if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions))
+      continue;
     for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
     for (const sentence of q.sentences) rightSentences.add(sentenceKey(sentence));
     questions.push(q.question);
@@ -113,11 +132,21 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
     }
     const kind = kinds[k % kinds.length] ?? 'cloze';
     k += 1;
-    const fresh = candidates.filter((c) => !usedSentences.has(sentenceKey(c.sentence)) && !(strict && setAside.has(sentenceKey(c.sentence))));
+    const fresh = candidates.filter(
+      (c) =>
+        !usedSentences.has(sentenceKey(c.sentence)) && !(strict && setAside.has(sentenceKey(c.sentence))),
+    );
     const q =
       kind === 'cloze'
         ? cloze(fresh, vocabulary, rng)
-        : statements(fresh, candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))), vocabulary, rng, kind === 'multiple' ? 2 : 1, names);
+        : statements(
+            fresh,
+            candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))),
+            vocabulary,
+            rng,
+            kind === 'multiple' ? 2 : 1,
+            names,
+          );
     if (!q || (strict && givesAway(q.question, questions))) {
       stalled += 1;
       if (q) for (const sentence of q.sentences) setAside.add(sentenceKey(sentence));
@@ -134,12 +163,16 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
 }
 
 /** Alternates the kinds of a list of questions, their order within a kind varied. */
-function interleave<T extends { question: GeneratedQuestion; kind: string }>(items: readonly T[], rng: () => number): T[] {
+function interleave<T extends { question: GeneratedQuestion; kind: string }>(
+  items: readonly T[],
+  rng: () => number,
+): T[] {
   const byKind = new Map<string, T[]>();
   for (const item of items) (byKind.get(item.kind) ?? byKind.set(item.kind, []).get(item.kind))?.push(item);
   const lists = [...byKind.values()].map((l) => shuffle(l, rng));
   const out: T[] = [];
-  for (let round = 0; out.length < items.length; round++) for (const l of lists) if (l[round]) out.push(l[round] as T);
+  for (let round = 0; out.length < items.length; round++)
+    for (const l of lists) if (l[round]) out.push(l[round] as T);
   return out;
 }
 
@@ -148,9 +181,15 @@ function interleave<T extends { question: GeneratedQuestion; kind: string }>(ite
  * in the text of the other.
  */
 function givesAway(q: GeneratedQuestion, asked: readonly GeneratedQuestion[]): boolean {
-  const rightOf = (x: GeneratedQuestion) => x.correct.map((i) => x.choices[i] ?? '').filter((c) => c.length <= 40);
+  const rightOf = (x: GeneratedQuestion) =>
+    x.correct.map((i) => x.choices[i] ?? '').filter((c) => c.length <= 40);
   const flat = (text: string) => ` ${foldAccents(text).replace(/[^a-z0-9]+/g, ' ')} `;
-  const stemsOf = (text: string) => new Set(words(text).filter((w) => w.folded.length >= 4).map((w) => stem(w.folded)));
+  const stemsOf = (text: string) =>
+    new Set(
+      words(text)
+        .filter((w) => w.folded.length >= 4)
+        .map((w) => stem(w.folded)),
+    );
   // The answer of one stands in the other, said about the same thing (three more words in common).
   const tells = (x: GeneratedQuestion, y: GeneratedQuestion) =>
     rightOf(x).some((r) => {
@@ -199,7 +238,10 @@ function spread(candidates: readonly Candidate[], rng: () => number, focus: numb
     return out;
   };
   if (focus === undefined) return order(candidates);
-  return [...order(candidates.filter((c) => c.rank < focus)), ...order(candidates.filter((c) => c.rank >= focus))];
+  return [
+    ...order(candidates.filter((c) => c.rank < focus)),
+    ...order(candidates.filter((c) => c.rank >= focus)),
+  ];
 }
 
 function cloze(
@@ -231,7 +273,12 @@ function cloze(
 }
 
 /** Kinds of names a course uses, each with its shape: a wrong statement swaps one for another of its kind. */
-const NAME_KINDS: RegExp[] = [/\bSIG[A-Z0-9]+\b/g, /\b[a-z_][a-z0-9_]*\(\d\)/g, /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g, /(?<![\d.,])\d+(?![\d.,]?\d)/g];
+const NAME_KINDS: RegExp[] = [
+  /\bSIG[A-Z0-9]+\b/g,
+  /\b[a-z_][a-z0-9_]*\(\d\)/g,
+  /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g,
+  /(?<![\d.,])\d+(?![\d.,]?\d)/g,
+];
 
 /** Every name of each kind the passages use. */
 function namesOf(passages: readonly QuizPassage[]): string[][] {
@@ -245,7 +292,9 @@ function swapName(sentence: string, names: readonly string[][], rng: () => numbe
     const first = found[0];
     if (!first) continue;
     // A number for a number of as many digits ("3" for "2", not "404").
-    const pool = (names[k] ?? []).filter((n) => !sentence.includes(n) && (!/^\d+$/.test(first[0]) || n.length === first[0].length));
+    const pool = (names[k] ?? []).filter(
+      (n) => !sentence.includes(n) && (!/^\d+$/.test(first[0]) || n.length === first[0].length),
+    );
     if (pool.length < 2) continue;
     const other = pool[Math.floor(rng() * pool.length)] ?? pool[0] ?? '';
     return `${sentence.slice(0, first.index)}${other}${sentence.slice(first.index + first[0].length)}`;
@@ -271,7 +320,11 @@ function statements(
   const rightKeys = new Set(right.map((r) => r.sentence));
   // Sentences of no question yet first, then those already blanked; the same course first.
   const pool = [...fresh, ...alterable.filter((c) => !fresh.includes(c))];
-  const sameCourseFirst = [...pool].sort((x, y) => Number(y.passage.courseId === first.passage.courseId) - Number(x.passage.courseId === first.passage.courseId));
+  const sameCourseFirst = [...pool].sort(
+    (x, y) =>
+      Number(y.passage.courseId === first.passage.courseId) -
+      Number(x.passage.courseId === first.passage.courseId),
+  );
   for (const c of sameCourseFirst) {
     if (wrong.length >= 4 - rightCount) break;
     if (rightKeys.has(c.sentence) || c.sentence.length > 220 || altered.includes(c.sentence)) continue;
@@ -302,7 +355,9 @@ function statements(
       multiple: rightCount > 1,
       correct,
       explanation: [
-        rightCount === 1 ? 'Les autres affirmations changent un terme du cours.' : 'Les affirmations fausses changent un terme du cours.',
+        rightCount === 1
+          ? 'Les autres affirmations changent un terme du cours.'
+          : 'Les affirmations fausses changent un terme du cours.',
         ...right.map((r) => explain(r.passage, r.sentence)),
       ].join('\n\n'),
       topic: first.passage.topic,
@@ -319,16 +374,45 @@ function explain(p: QuizPassage, sentence: string, lead = 'Ton'): string {
 /** Determiners after which a noun comes, by language, with the slot each opens. */
 const DETERMINERS: Record<Language, ReadonlyMap<string, Slot>> = {
   fr: new Map<string, Slot>([
-    ['le', 'm'], ['un', 'm'], ['du', 'm'], ['au', 'm'], ['ce', 'm'], ['cet', 'e'],
-    ['la', 'f'], ['une', 'f'], ['cette', 'f'], ['sa', 'f'],
-    ['l', 'e'], ['d', 'e'],
-    ['les', 'p'], ['des', 'p'], ['aux', 'p'], ['ces', 'p'], ['ses', 'p'], ['leurs', 'p'],
-    ['son', 's'], ['leur', 's'], ['notre', 's'], ['chaque', 's'],
+    ['le', 'm'],
+    ['un', 'm'],
+    ['du', 'm'],
+    ['au', 'm'],
+    ['ce', 'm'],
+    ['cet', 'e'],
+    ['la', 'f'],
+    ['une', 'f'],
+    ['cette', 'f'],
+    ['sa', 'f'],
+    ['l', 'e'],
+    ['d', 'e'],
+    ['les', 'p'],
+    ['des', 'p'],
+    ['aux', 'p'],
+    ['ces', 'p'],
+    ['ses', 'p'],
+    ['leurs', 'p'],
+    ['son', 's'],
+    ['leur', 's'],
+    ['notre', 's'],
+    ['chaque', 's'],
   ]),
   en: new Map<string, Slot>([
-    ['a', 'a'], ['an', 'an'],
-    ['the', 's'], ['this', 's'], ['that', 's'], ['its', 's'], ['their', 's'], ['each', 's'], ['every', 's'], ['our', 's'],
-    ['these', 'p'], ['those', 'p'], ['many', 'p'], ['several', 'p'], ['both', 'p'],
+    ['a', 'a'],
+    ['an', 'an'],
+    ['the', 's'],
+    ['this', 's'],
+    ['that', 's'],
+    ['its', 's'],
+    ['their', 's'],
+    ['each', 's'],
+    ['every', 's'],
+    ['our', 's'],
+    ['these', 'p'],
+    ['those', 'p'],
+    ['many', 'p'],
+    ['several', 'p'],
+    ['both', 'p'],
   ]),
 };
 
@@ -345,7 +429,11 @@ function nounAfter(ws: readonly WordToken[], i: number, language: Language): Wor
 }
 
 /** The sentences worth asking about, each with the notion it turns on; headings are never one. */
-function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readonly Term[], languages: ReadonlyMap<string, Language>): Candidate[] {
+function sentenceCandidates(
+  passages: readonly QuizPassage[],
+  vocabulary: readonly Term[],
+  languages: ReadonlyMap<string, Language>,
+): Candidate[] {
   const df = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.df]));
   const uses = new Map(vocabulary.map((t) => [`${t.language}\u0000${t.stem}`, t.count]));
   const out: Candidate[] = [];
@@ -357,7 +445,14 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
       const text = cleanUnit(s.text);
       const key = sentenceKey(text);
       if (seen.has(key) || key === topicKey || isPointerSentence(text)) continue;
-      if (text.length < 30 || text.length > 320 || /[:?]$/.test(text) || startsWithPronoun(text) || isFragment(text)) continue;
+      if (
+        text.length < 30 ||
+        text.length > 320 ||
+        /[:?]$/.test(text) ||
+        startsWithPronoun(text) ||
+        isFragment(text)
+      )
+        continue;
       // Only sentences that stand alone: complete, cut nowhere, no table row, no pointer elsewhere.
       if (!isSoundSentence(text, { strict: true })) continue;
       const ws = words(text);
@@ -372,7 +467,11 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
         if (formulas.some((r) => r.start < noun.end && noun.start < r.end)) return;
         const seenIn = df.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0;
         // A blank falls on a notion of the course (met in two passages at least), not on an everyday word.
-        if ((seenIn < 2 && (uses.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0) < 2) || EVERYDAY[language].has(noun.folded.replace(/s$/, ''))) return;
+        if (
+          (seenIn < 2 && (uses.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0) < 2) ||
+          EVERYDAY[language].has(noun.folded.replace(/s$/, ''))
+        )
+          return;
         const score = Math.min(seenIn, 5) + noun.text.length / 6;
         if (score > bestScore) {
           bestScore = score;
@@ -392,9 +491,15 @@ function sentenceCandidates(passages: readonly QuizPassage[], vocabulary: readon
 /** Everyday nouns a course uses without teaching them: never the blank of a question. */
 const EVERYDAY: Record<Language, ReadonlySet<string>> = {
   fr: new Set(
-    'nouveau nouvelle nouveaux nouvelles ancien ancienne premier premiere dernier derniere texte touche information donnee detail exemple partie facon maniere moment point element chose fois cas type nombre ensemble valeur question reponse suite debut fin page ligne mot personne utilisateur version fichier option ordre endroit raison resultat probleme besoin possibilite plupart autre'.split(' '),
+    'nouveau nouvelle nouveaux nouvelles ancien ancienne premier premiere dernier derniere texte touche information donnee detail exemple partie facon maniere moment point element chose fois cas type nombre ensemble valeur question reponse suite debut fin page ligne mot personne utilisateur version fichier option ordre endroit raison resultat probleme besoin possibilite plupart autre'.split(
+      ' ',
+    ),
   ),
-  en: new Set('text key information detail example part way moment point element thing time case type number set value question answer line word user version file option order place reason result problem need'.split(' ')),
+  en: new Set(
+    'text key information detail example part way moment point element thing time case type number set value question answer line word user version file option order place reason result problem need'.split(
+      ' ',
+    ),
+  ),
 };
 
 const VERB_ENDINGS: Record<Language, RegExp> = {
@@ -416,7 +521,13 @@ function isTermWord(folded: string, language: Language): boolean {
 function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMap<string, Language>): Term[] {
   const byStem = new Map<
     string,
-    { surfaces: Map<Slot, Map<string, number>>; courses: Map<string, number>; df: number; stem: string; language: Language }
+    {
+      surfaces: Map<Slot, Map<string, number>>;
+      courses: Map<string, number>;
+      df: number;
+      stem: string;
+      language: Language;
+    }
   >();
   for (const p of passages) {
     const language = languages.get(p.courseId) ?? 'fr';
@@ -448,7 +559,8 @@ function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMa
   const terms: Term[] = [];
   for (const e of byStem.values()) {
     const surfaces = new Map<Slot, string>();
-    for (const [slot, forms] of e.surfaces) surfaces.set(slot, [...forms.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? e.stem);
+    for (const [slot, forms] of e.surfaces)
+      surfaces.set(slot, [...forms.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? e.stem);
     const courseId = [...e.courses.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
     const count = [...e.courses.values()].reduce((a, b) => a + b, 0);
     terms.push({ surfaces, stem: e.stem, courseId, language: e.language, df: e.df, count });
@@ -457,7 +569,13 @@ function buildVocabulary(passages: readonly QuizPassage[], languages: ReadonlyMa
 }
 
 const startsSoft = (w: string) => /^[aeiouyh]/.test(foldAccents(w));
-const singularOf = (t: Term): string | undefined => t.surfaces.get('m') ?? t.surfaces.get('f') ?? t.surfaces.get('e') ?? t.surfaces.get('s') ?? t.surfaces.get('a') ?? t.surfaces.get('an');
+const singularOf = (t: Term): string | undefined =>
+  t.surfaces.get('m') ??
+  t.surfaces.get('f') ??
+  t.surfaces.get('e') ??
+  t.surfaces.get('s') ??
+  t.surfaces.get('a') ??
+  t.surfaces.get('an');
 
 /**
  * The form of a noun that fits after the determiner of the blank, as the course itself writes
@@ -485,7 +603,11 @@ function fitting(t: Term, determiner: string, language: Language): string | unde
       return f && !/^[aeiouy]/.test(foldAccents(f)) ? f : undefined;
     }
     case 'e': {
-      const e = t.surfaces.get('e') ?? [t.surfaces.get('m'), t.surfaces.get('f')].find((x) => x !== undefined && /^[aeiouy]/.test(foldAccents(x)));
+      const e =
+        t.surfaces.get('e') ??
+        [t.surfaces.get('m'), t.surfaces.get('f')].find(
+          (x) => x !== undefined && /^[aeiouy]/.test(foldAccents(x)),
+        );
       return e && startsSoft(e) ? e : undefined;
     }
     case 'p':
@@ -503,7 +625,12 @@ function fitting(t: Term, determiner: string, language: Language): string | unde
 }
 
 /** Wrong answers for a term: other notions of the courses that fit the article before it. */
-function pickDistractors(c: Candidate, vocabulary: readonly Term[], count: number, rng: () => number): string[] {
+function pickDistractors(
+  c: Candidate,
+  vocabulary: readonly Term[],
+  count: number,
+  rng: () => number,
+): string[] {
   const target = stem(c.term.folded, c.language);
   const sentenceStems = new Set(words(c.sentence).map((w) => stem(w.folded, c.language)));
   const scored = vocabulary

@@ -8,6 +8,13 @@ export function isRight(question: Pick<GeneratedQuestion, 'correct'>, selected: 
 }
 
 /** What a submitted quiz adds to the account's counts per topic: one asked question each, missed or not. */
-export function topicOutcomesOf(questions: readonly GeneratedQuestion[], answers: readonly number[][]): TopicOutcomeDelta[] {
-  return questions.map((q, i) => ({ topicKey: topicKey(q.topic), topic: q.topic, missed: !isRight(q, answers[i] ?? []) }));
+export function topicOutcomesOf(
+  questions: readonly GeneratedQuestion[],
+  answers: readonly number[][],
+): TopicOutcomeDelta[] {
+  return questions.map((q, i) => ({
+    topicKey: topicKey(q.topic),
+    topic: q.topic,
+    missed: !isRight(q, answers[i] ?? []),
+  }));
 }

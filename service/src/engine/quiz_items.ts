@@ -25,8 +25,10 @@ interface Definition {
 
 const FR_DEFINITION =
   /^(?:(?:Le|La|Les|Un|Une)\s+|L[’'])?([\p{L}][\p{L}\p{N}’'()_-]*(?: [\p{L}\p{N}’'()_-]+){0,3}?) (?:est|sont|désigne|désignent|représente|représentent|correspond à) ((?:un|une|le|la|l’|l'|des|les|ce|celui|celle) .{12,})\.$/u;
-const EN_DEFINITION = /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) ((?:a|an|the) .{12,})\.$/u;
-const NOT_TERM = /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|tous|toutes|cette|ces|son|sa|leur|certaines?|certains|plusieurs|quelques|autres|some|many|several|other|others|all|each)$/i;
+const EN_DEFINITION =
+  /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) ((?:a|an|the) .{12,})\.$/u;
+const NOT_TERM =
+  /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|tous|toutes|cette|ces|son|sa|leur|certaines?|certains|plusieurs|quelques|autres|some|many|several|other|others|all|each)$/i;
 
 function where(p: QuizPassage): string {
   return p.page !== null && p.page >= 1 ? `, ${p.slides ? 'diapo' : 'page'} ${p.page}` : '';
@@ -45,7 +47,10 @@ function shuffle<T>(items: readonly T[], rng: () => number): T[] {
   return a;
 }
 
-const key = (s: string) => foldAccents(s).replace(/[^a-z0-9]+/g, ' ').trim();
+const key = (s: string) =>
+  foldAccents(s)
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 
 /** The definitions a course states in a sentence of its own ("Un tube est un canal…"). */
 export function definitionsOf(passages: readonly QuizPassage[]): Definition[] {
@@ -58,7 +63,14 @@ export function definitionsOf(passages: readonly QuizPassage[]): Definition[] {
       const m = FR_DEFINITION.exec(sentence) ?? EN_DEFINITION.exec(sentence);
       const term = m?.[1]?.trim();
       const definition = m?.[2]?.trim();
-      if (!term || !definition || NOT_TERM.test(term.split(' ')[0] ?? '') || /\d/.test(term) || definition.split(' ').length > 30) continue;
+      if (
+        !term ||
+        !definition ||
+        NOT_TERM.test(term.split(' ')[0] ?? '') ||
+        /\d/.test(term) ||
+        definition.split(' ').length > 30
+      )
+        continue;
       if (seen.has(key(term))) continue;
       seen.add(key(term));
       out.push({ term, definition, sentence, passage });
@@ -71,29 +83,35 @@ export function definitionsOf(passages: readonly QuizPassage[]): Definition[] {
 export function definitionQuestions(passages: readonly QuizPassage[], rng: () => number): ItemQuestion[] {
   const all = definitionsOf(passages);
   if (all.length < 3) return [];
-  return shuffle(all, rng).map((d, i) => {
-    const others = shuffle(
-      all.filter((o) => o !== d && o.passage.courseId === d.passage.courseId),
-      rng,
-    ).slice(0, 3);
-    const asTerm = i % 2 === 1;
-    const right = asTerm ? d.term : capital(d.definition);
-    const wrong = others.map((o) => (asTerm ? o.term : capital(o.definition)));
-    const choices = shuffle([right, ...wrong], rng);
-    const text = asTerm
-      ? `Quel terme ton cours définit-il ainsi ?\n\n« ${capital(d.definition)} »`
-      : `Que désigne « ${d.term} » dans ton cours ?`;
-    const question: GeneratedQuestion = {
-      text,
-      choices,
-      multiple: false,
-      correct: [choices.indexOf(right)],
-      explanation: `Ton cours définit « ${d.term} » ainsi : « ${d.sentence} » (${d.passage.courseName}${where(d.passage)}).`,
-      topic: d.passage.topic,
-      document_id: d.passage.courseId,
-    };
-    return { question, sentences: [d.sentence], kind: asTerm ? ('term' as const) : ('definition' as const) };
-  }).filter((q) => q.question.choices.length >= 3);
+  return shuffle(all, rng)
+    .map((d, i) => {
+      const others = shuffle(
+        all.filter((o) => o !== d && o.passage.courseId === d.passage.courseId),
+        rng,
+      ).slice(0, 3);
+      const asTerm = i % 2 === 1;
+      const right = asTerm ? d.term : capital(d.definition);
+      const wrong = others.map((o) => (asTerm ? o.term : capital(o.definition)));
+      const choices = shuffle([right, ...wrong], rng);
+      const text = asTerm
+        ? `Quel terme ton cours définit-il ainsi ?\n\n« ${capital(d.definition)} »`
+        : `Que désigne « ${d.term} » dans ton cours ?`;
+      const question: GeneratedQuestion = {
+        text,
+        choices,
+        multiple: false,
+        correct: [choices.indexOf(right)],
+        explanation: `Ton cours définit « ${d.term} » ainsi : « ${d.sentence} » (${d.passage.courseName}${where(d.passage)}).`,
+        topic: d.passage.topic,
+        document_id: d.passage.courseId,
+      };
+      return {
+        question,
+        sentences: [d.sentence],
+        kind: asTerm ? ('term' as const) : ('definition' as const),
+      };
+    })
+    .filter((q) => q.question.choices.length >= 3);
 }
 
 /** Questions on the value of a table row, the wrong choices taken from the same column. */
@@ -104,7 +122,13 @@ export function tableQuestions(passages: readonly QuizPassage[], rng: () => numb
       // A table without a header row (its first row read as one) asks for no column.
       if (table.headerless) continue;
       for (let col = 1; col < table.header.length; col++) {
-        const values = [...new Set(table.rows.map((r) => (r[col] ?? '').trim()).filter((v) => v !== '' && v !== '-' && v.split(' ').length <= 5))];
+        const values = [
+          ...new Set(
+            table.rows
+              .map((r) => (r[col] ?? '').trim())
+              .filter((v) => v !== '' && v !== '-' && v.split(' ').length <= 5),
+          ),
+        ];
         // Columns of numbers are trivia to learn by heart, not what a course teaches.
         if (values.length < 3 || values.every((v) => /^[\d\s.,/-]+$/.test(v))) continue;
         const header = table.header[col] ?? '';
@@ -115,7 +139,16 @@ export function tableQuestions(passages: readonly QuizPassage[], rng: () => numb
         for (const row of rows) {
           const right = (row[col] ?? '').trim();
           const name = (row[0] ?? '').trim();
-          const choices = shuffle([right, ...shuffle(values.filter((v) => v !== right), rng).slice(0, 3)], rng);
+          const choices = shuffle(
+            [
+              right,
+              ...shuffle(
+                values.filter((v) => v !== right),
+                rng,
+              ).slice(0, 3),
+            ],
+            rng,
+          );
           out.push({
             kind: 'table',
             sentences: [`${name} | ${header}`],

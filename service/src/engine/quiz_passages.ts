@@ -8,7 +8,17 @@ import { sampledPassages, SAMPLE_RUN } from './passage_sample.js';
 import { sectionsOf, topicKey } from './topics.js';
 
 function toQuizPassage(p: PassageRecord, topic: string, slides: boolean): QuizPassage {
-  return { id: p.id, courseId: p.courseId, courseName: p.courseName, page: p.page, slides, text: p.text, topic, language: p.language, kind: p.kind };
+  return {
+    id: p.id,
+    courseId: p.courseId,
+    courseName: p.courseName,
+    page: p.page,
+    slides,
+    text: p.text,
+    topic,
+    language: p.language,
+    kind: p.kind,
+  };
 }
 
 /** Passages a quiz reads at most, all its courses together. */
@@ -36,7 +46,9 @@ export async function quizPassages(
     const sections = sectionsOf(passages);
     // Code and references give nothing to ask about; tables come for their values (the
     // generator draws sentences from prose, lists and definitions only).
-    for (const p of passages) if (isStudyText(p.kind) || p.kind === 'table') all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
+    for (const p of passages)
+      if (isStudyText(p.kind) || p.kind === 'table')
+        all.push(toQuizPassage(p, sections.get(p.id) ?? course.name, course.unit === 'diapo'));
   }
 
   let chosen: QuizPassage[] = all;
@@ -46,12 +58,17 @@ export async function quizPassages(
     const inSection = all.filter((p) => topicKey(p.topic) === key);
     const known = new Set(all.map((p) => p.id));
     const slides = new Map(courses.map((c) => [c.id, c.unit === 'diapo']));
-    const hits = (await searchPassages(sql, accountId, topic, { courseIds: courses.map((c) => c.id), limit: TOPIC_HITS }))
+    const hits = (
+      await searchPassages(sql, accountId, topic, { courseIds: courses.map((c) => c.id), limit: TOPIC_HITS })
+    )
       .filter((p) => !known.has(p.id) && (isStudyText(p.kind) || p.kind === 'table'))
       .map((p) => toQuizPassage(p, topic, slides.get(p.courseId) ?? false));
     // The passages found are words of the quiz too.
     all.push(...hits);
-    const ranked = rankPassages(questionNotions(topic), all.map((p) => ({ ...p, content: p.text })))
+    const ranked = rankPassages(
+      questionNotions(topic),
+      all.map((p) => ({ ...p, content: p.text })),
+    )
       .filter((r) => r.matched.length > 0)
       .map((r) => all[r.index])
       .filter((p): p is QuizPassage => p !== undefined);

@@ -1,5 +1,13 @@
 import { State } from 'ts-fsrs';
-import { fromStored, learnt, nextGood, recall, recallWithoutReview, toStored, type StoredCard } from './scheduler.js';
+import {
+  fromStored,
+  learnt,
+  nextGood,
+  recall,
+  recallWithoutReview,
+  toStored,
+  type StoredCard,
+} from './scheduler.js';
 
 export interface RetentionPoint {
   day: number;

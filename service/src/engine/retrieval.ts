@@ -150,7 +150,11 @@ export function rankPassages<T extends RankCandidate>(
 }
 
 /** Whether a ranked passage answers the question well enough to be quoted. */
-export function isRelevant(p: RankedPassage<RankCandidate>, notionCount: number, presentCount = notionCount): boolean {
+export function isRelevant(
+  p: RankedPassage<RankCandidate>,
+  notionCount: number,
+  presentCount = notionCount,
+): boolean {
   if (p.matched.length === 0) return false;
   if (notionCount <= 1) return true;
   // A passage holding every notion the courses know is relevant even when a rarer one is absent.

@@ -36,7 +36,12 @@ export function parseCard(row: TopicRow): StoredCard {
 }
 
 /** The tracked topic of that name (and course when given), or the only one of that name. */
-export async function lookupTopic(db: Sql, accountId: string, topic: string, courseId: string | null): Promise<TopicRow | null> {
+export async function lookupTopic(
+  db: Sql,
+  accountId: string,
+  topic: string,
+  courseId: string | null,
+): Promise<TopicRow | null> {
   const key = topicKey(topic);
   const exact = await findTopic(db, accountId, key, courseId);
   if (exact || courseId !== null) return exact;
@@ -104,7 +109,8 @@ export async function syncCourseTopics(db: Sql, accountId: string, now: Date): P
     const firstDue = new Date(Math.min(new Date(course.createdAt).getTime() + DAY, now.getTime() + DAY));
     try {
       await db.transaction(async (tx) => {
-        for (const s of sections) await trackTopic(tx, { accountId, topic: s.topic, courseId: course.id, due: firstDue, now });
+        for (const s of sections)
+          await trackTopic(tx, { accountId, topic: s.topic, courseId: course.id, due: firstDue, now });
         await markCourseSynced(tx, accountId, course.id, now);
       });
     } catch (e) {
@@ -125,7 +131,13 @@ class CardChanged extends Error {}
  * inserted first, conditionally, in the transaction that moves the card, so that two sends at
  * once (on either engine) record one review and move the card once.
  */
-export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, now: Date, submissionId: string | null = null): Promise<TopicRow | null> {
+export async function reviewTopic(
+  db: Sql,
+  row: TopicRow,
+  rating: RatingWord,
+  now: Date,
+  submissionId: string | null = null,
+): Promise<TopicRow | null> {
   let current = row;
   for (let tries = 0; tries < WRITE_TRIES; tries++) {
     const card = review(parseCard(current), rating, now);
@@ -133,7 +145,8 @@ export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, no
     let outcome: 'written' | 'duplicate' | 'changed';
     try {
       outcome = await db.transaction(async (tx) => {
-        if (!(await insertReview(tx, base.account_id, base.id, rating, now, submissionId))) return 'duplicate' as const;
+        if (!(await insertReview(tx, base.account_id, base.id, rating, now, submissionId)))
+          return 'duplicate' as const;
         if (!(await writeCard(tx, base, card, rating, now))) throw new CardChanged();
         return 'written' as const;
       });
@@ -141,7 +154,14 @@ export async function reviewTopic(db: Sql, row: TopicRow, rating: RatingWord, no
       if (!(e instanceof CardChanged)) throw e;
       outcome = 'changed';
     }
-    if (outcome === 'written') return { ...current, card: JSON.stringify(card), due: card.due, last_rating: rating, updated_at: now.toISOString() };
+    if (outcome === 'written')
+      return {
+        ...current,
+        card: JSON.stringify(card),
+        due: card.due,
+        last_rating: rating,
+        updated_at: now.toISOString(),
+      };
     const again = await topicById(db, current.id);
     if (!again) return null;
     if (outcome === 'duplicate') return again;

@@ -34,7 +34,9 @@ export function runningLineKeys(pages: ReadonlyMap<number, readonly string[]>): 
 }
 
 /** The running lines of stored passages (one line per text line, grouped by page). */
-export function runningLinesOfPassages(passages: readonly { page?: number | null; text: string }[]): Set<string> {
+export function runningLinesOfPassages(
+  passages: readonly { page?: number | null; text: string }[],
+): Set<string> {
   const pages = new Map<number, string[]>();
   for (const p of passages) {
     if (p.page === null || p.page === undefined) continue;

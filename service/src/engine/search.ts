@@ -58,7 +58,13 @@ export async function retrieve(
   return query ? withMeaning(sql, accountId, courseIds, found, query) : found;
 }
 
-async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], courseIds: readonly string[] | null, language: Language): Promise<Retrieval> {
+async function byWords(
+  sql: Sql,
+  accountId: string,
+  notions: readonly Notion[],
+  courseIds: readonly string[] | null,
+  language: Language,
+): Promise<Retrieval> {
   const terms = notions.map((n) => prefixTerm(n));
   const all = terms.filter((t): t is SearchTerm => t !== null);
   if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
@@ -67,7 +73,9 @@ async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], 
   // connections; SQLite one after the other), their answers used in the notions' order.
   const [together, ...each] = await Promise.all([
     searchCandidates(sql, accountId, all, courseIds, 40),
-    ...terms.map((term) => (term ? searchCandidates(sql, accountId, [term], courseIds, 30) : Promise.resolve([]))),
+    ...terms.map((term) =>
+      term ? searchCandidates(sql, accountId, [term], courseIds, 30) : Promise.resolve([]),
+    ),
   ]);
   const byId = new Map<string, Candidate>();
   for (const c of together ?? []) byId.set(c.id, c);
@@ -85,7 +93,13 @@ async function byWords(sql: Sql, accountId: string, notions: readonly Notion[], 
  * The candidates in the order of the word index fused with the order of meaning (reciprocal
  * rank fusion), the passages found by meaning alone added.
  */
-async function withMeaning(sql: Sql, accountId: string, courseIds: readonly string[] | null, found: Retrieval, query: QuestionVector): Promise<Retrieval> {
+async function withMeaning(
+  sql: Sql,
+  accountId: string,
+  courseIds: readonly string[] | null,
+  found: Retrieval,
+  query: QuestionVector,
+): Promise<Retrieval> {
   const vectors = await vectorsInScope(sql, accountId, courseIds, query.model);
   const near = vectors
     .map((v) => ({ id: v.passageId, similarity: cosine(query.vector, v.vector) }))
@@ -95,7 +109,16 @@ async function withMeaning(sql: Sql, accountId: string, courseIds: readonly stri
     .map((v) => v.id);
   if (near.length === 0) return found;
   const byId = new Map(found.candidates.map((c) => [c.id, c]));
-  for (const c of await candidatesByIds(sql, accountId, near.filter((id) => !byId.has(id)))) byId.set(c.id, c);
+  for (const c of await candidatesByIds(
+    sql,
+    accountId,
+    near.filter((id) => !byId.has(id)),
+  ))
+    byId.set(c.id, c);
   const order = fuseRankings([found.candidates.map((c) => c.id), near]);
-  return { candidates: order.map((id) => byId.get(id)).filter((c): c is Candidate => c !== undefined), absent: found.absent, nearby: near };
+  return {
+    candidates: order.map((id) => byId.get(id)).filter((c): c is Candidate => c !== undefined),
+    absent: found.absent,
+    nearby: near,
+  };
 }

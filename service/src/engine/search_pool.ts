@@ -58,7 +58,10 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: settings.idleTimeoutMs ?? 30_000,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)) },
+      resourceLimits: {
+        maxOldGenerationSizeMb: memoryMb,
+        maxYoungGenerationSizeMb: Math.min(32, Math.max(8, memoryMb / 8)),
+      },
     });
     // A thread that dies between tasks is replaced; unheard, the pool's "error" would end the process.
     pool.on('error', (err: unknown) => settings.onError?.(err, 'a search thread ended'));
@@ -94,7 +97,9 @@ export function createSearchPool(settings: SearchPoolSettings): SearchPool {
       }
       if (pool.threads.length === 0) {
         // The threads ended while the service was idle: one starts again, this answer is built here.
-        void pool.run(null, { name: 'ping' }).catch((err: unknown) => settings.onError?.(err, 'a search thread could not start again'));
+        void pool
+          .run(null, { name: 'ping' })
+          .catch((err: unknown) => settings.onError?.(err, 'a search thread could not start again'));
         return null;
       }
       try {

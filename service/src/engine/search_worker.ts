@@ -20,7 +20,14 @@ function connection(): Sql {
 }
 
 export default async function answer(task: AnswerTask): Promise<BuiltAnswer> {
-  return buildAnswer(connection(), task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null);
+  return buildAnswer(
+    connection(),
+    task.scope,
+    task.question,
+    task.previous,
+    task.fromPhoto,
+    task.query ?? null,
+  );
 }
 
 /** Opens the connection and loads the engine: the thread is ready for questions. */

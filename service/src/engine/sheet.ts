@@ -30,16 +30,23 @@ const LATEX_SPAN = /\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]|\$\$[\s\S]*?\$\$|\$[^$\n]+
 
 export function isFormula(text: string): boolean {
   const t = text.trim();
-  if (new RegExp(LATEX_SPAN.source).test(t) || /\\(frac|sqrt|sum|int|lim|cdot|times|alpha|beta|delta|lambda|pi|sigma|omega)\b/.test(t)) return true;
+  if (
+    new RegExp(LATEX_SPAN.source).test(t) ||
+    /\\(frac|sqrt|sum|int|lim|cdot|times|alpha|beta|delta|lambda|pi|sigma|omega)\b/.test(t)
+  )
+    return true;
   // "F = m × a", "v = d / t", "E = mc^2": a relation between short symbols, few words.
   if (!/[=≈≤≥]/.test(t) || t.length > 160) return false;
   // Settings and variable lists ("HOME=/home/x PATH=…", "a, b, c = variables") are no formulas.
-  if (/(?:^|\s)[A-Za-z_][A-Za-z0-9_]*=\S/.test(t) || /^[\p{L}_]+(?:\s*,\s*[\p{L}_]+)+\s*[=:]/u.test(t)) return false;
+  if (/(?:^|\s)[A-Za-z_][A-Za-z0-9_]*=\S/.test(t) || /^[\p{L}_]+(?:\s*,\s*[\p{L}_]+)+\s*[=:]/u.test(t))
+    return false;
   const words = t.match(/\p{L}{3,}/gu)?.length ?? 0;
   if (words > 6) return false;
   // Dumps and code are no formulas: hexadecimal runs, addresses, assignments ended by ";".
   const tokens = t.split(/\s+/);
-  const hex = tokens.filter((x) => /^(?:0x)?[0-9a-f]{2,}$/i.test(x) && /\d/.test(x) && /[a-f]/i.test(x)).length;
+  const hex = tokens.filter(
+    (x) => /^(?:0x)?[0-9a-f]{2,}$/i.test(x) && /\d/.test(x) && /[a-f]/i.test(x),
+  ).length;
   if (hex >= 2 || /0x[0-9a-f]{2,}|[;{}]|==|!=|:=/i.test(t)) return false;
   // The terms on both sides of the relation are short symbols ("x", "CO2", "mc^2", "9,81").
   const relation = /(\S{1,12})\s*[=≈≤≥]\s*(\S{1,12})/u.exec(t);
@@ -55,7 +62,12 @@ export function splitSentences(paragraph: string): string[] {
   });
   return masked
     .split(/(?<=[.!?…])\s+(?=[\p{Lu}«"(\uE000\d])/u)
-    .map((s) => s.replace(/\uE000(\d+)\uE000/g, (_m, i: string) => kept[Number(i)] ?? '').replace(/\s+/g, ' ').trim())
+    .map((s) =>
+      s
+        .replace(/\uE000(\d+)\uE000/g, (_m, i: string) => kept[Number(i)] ?? '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
     .filter(Boolean);
 }
 
@@ -84,7 +96,9 @@ function tableMarkdown(table: CourseTable): string[] {
     `| ${table.header.map(cell).join(' | ')} |`,
     `| ${table.header.map(() => '---').join(' | ')} |`,
     // A table without column names keeps its first row on top, said once.
-    ...(table.headerless ? table.rows.slice(1) : table.rows).map((r) => `| ${table.header.map((_, i) => cell(r[i] ?? '')).join(' | ')} |`),
+    ...(table.headerless ? table.rows.slice(1) : table.rows).map(
+      (r) => `| ${table.header.map((_, i) => cell(r[i] ?? '')).join(' | ')} |`,
+    ),
   ];
 }
 
@@ -110,8 +124,18 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
   // "La respiration cellulaire"): then the document has no title of its own above its parts.
   const read = sources.find((x) => x.courseTitle)?.courseTitle ?? null;
   const parts = new Set(sources.map((x) => x.headingPath?.[0]).filter((h): h is string => h !== undefined));
-  const furniture = (t: string | null) => t !== null && /^(?:copyright|licen[cs]e|sommaire|table des mati[eè]res|contents|table of contents|index)$/iu.test(t.trim());
-  const found = read !== null && !(parts.has(read) && parts.size > 1) && !furniture(read) ? read : documentTitle(sources.map((x) => x.text), courseName);
+  const furniture = (t: string | null) =>
+    t !== null &&
+    /^(?:copyright|licen[cs]e|sommaire|table des mati[eè]res|contents|table of contents|index)$/iu.test(
+      t.trim(),
+    );
+  const found =
+    read !== null && !(parts.has(read) && parts.size > 1) && !furniture(read)
+      ? read
+      : documentTitle(
+          sources.map((x) => x.text),
+          courseName,
+        );
   // The first of several parts is no title either, whichever way it was found.
   const title = furniture(found) || (found !== null && parts.has(found) && parts.size > 1) ? null : found;
   let titleSeen = title === null;
@@ -121,12 +145,16 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     const tables = tablesOf(whole.text);
     // A reading that marks its headings ("## …") is taken at its word: a short line is no heading.
     const marked = (whole.headingPath?.length ?? 0) > 0;
-    const lines = linesOf(source, running, index === 0).map((l) => (marked ? { ...l, heading: /^#{1,6}\s/.test(l.text.trim()) } : l));
+    const lines = linesOf(source, running, index === 0).map((l) =>
+      marked ? { ...l, heading: /^#{1,6}\s/.test(l.text.trim()) } : l,
+    );
     // Lines back into paragraphs: a heading stands alone, text lines run on until a blank line.
     const paragraphs: { text: string; heading: boolean }[] = [];
     let lineAt = 0;
     for (const paragraph of source.text.split(/\n\s*\n/)) {
-      const count = paragraph.split('\n').filter((l) => l.trim() !== '' && !running.has(runningKey(l))).length;
+      const count = paragraph
+        .split('\n')
+        .filter((l) => l.trim() !== '' && !running.has(runningKey(l))).length;
       const own = lines.slice(lineAt, lineAt + count);
       lineAt += count;
       let body: string[] = [];
@@ -148,7 +176,14 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       const p = text.replace(/\s+/g, ' ').trim();
       if (!p || (!heading && !study)) continue;
       // An author's name or a date under the title is no part of the course's content.
-      if (!heading && index === 0 && sections.length === 1 && (sections[0]?.sentences.length ?? 0) === 0 && isByline(p)) continue;
+      if (
+        !heading &&
+        index === 0 &&
+        sections.length === 1 &&
+        (sections[0]?.sentences.length ?? 0) === 0 &&
+        isByline(p)
+      )
+        continue;
       if (heading) {
         const name = headingTitle(p);
         // The document's title is no part of it.
@@ -174,17 +209,21 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     const own = sections[sections.length - 1];
     for (const table of tables) {
       const last = own?.tables[own.tables.length - 1];
-      if (last && last.header.join('\u0000') === table.header.join('\u0000')) last.rows.push(...(table.headerless ? table.rows.slice(1) : table.rows));
+      if (last && last.header.join('\u0000') === table.header.join('\u0000'))
+        last.rows.push(...(table.headerless ? table.rows.slice(1) : table.rows));
       else own?.tables.push(table);
     }
   });
 
   const frequency = new Map<string, number>();
-  for (const s of sections) for (const sentence of s.sentences) for (const w of new Set(wordsOf(sentence.text, stop))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
+  for (const s of sections)
+    for (const sentence of s.sentences)
+      for (const w of new Set(wordsOf(sentence.text, stop))) frequency.set(w, (frequency.get(w) ?? 0) + 1);
   const score = (sentence: string): number => {
     const words = wordsOf(sentence, stop);
     if (words.length === 0) return 0;
-    const base = [...new Set(words)].reduce((sum, w) => sum + (frequency.get(w) ?? 0), 0) / Math.sqrt(words.length);
+    const base =
+      [...new Set(words)].reduce((sum, w) => sum + (frequency.get(w) ?? 0), 0) / Math.sqrt(words.length);
     const lengthPenalty = sentence.length > 320 ? 0.6 : sentence.length < 25 ? 0.5 : 1;
     return base * lengthPenalty * (DEFINITION[language].test(sentence) ? 1.4 : 1);
   };
@@ -225,7 +264,8 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       const body = d.text.startsWith(`${term} : `) ? d.text.slice(term.length + 3) : d.text;
       out.push(`- **${escapeMarkdown(term)}** : ${escapeMarkdown(body)}`);
     }
-    for (const c of rest) out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
+    for (const c of rest)
+      out.push(c.formula ? `- **Formule :** ${formulaLine(c.text)}` : `- ${escapeMarkdown(c.text)}`);
     out.push('');
     for (const table of section.tables.slice(0, 3)) out.push(...tableMarkdown(table), '');
     total += definitions.length + rest.length + section.tables.length;

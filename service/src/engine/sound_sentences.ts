@@ -59,9 +59,19 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   const firstWord = /^[^\s]+/.exec(text)?.[0] ?? '';
   // A glossary entry ("root : Root is the superuser.") starts with its term, whatever its case.
   const entry = /^[^\s:]{1,30}(?: [^\s:]{1,30}){0,3} : [\p{Lu}\d«"“(]/u.test(text);
-  if (!entry && !/[\p{Lu}\d«"“($\\]/u.test(first) && !/^[\p{L}_]+\(\d*\)/u.test(firstWord) && !/^[a-z_]+[A-Z_]/.test(firstWord)) return false;
+  if (
+    !entry &&
+    !/[\p{Lu}\d«"“($\\]/u.test(first) &&
+    !/^[\p{L}_]+\(\d*\)/u.test(firstWord) &&
+    !/^[a-z_]+[A-Z_]/.test(firstWord)
+  )
+    return false;
   // A word cut at a line's end ("si- gnal"), or a piece left of one.
-  if (/\p{L}- \p{L}/u.test(text) || (/^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord) && !entry)) return false;
+  if (
+    /\p{L}- \p{L}/u.test(text) ||
+    (/^\p{Ll}{1,3}\b/u.test(text) && !/^[\p{L}_]+\(/u.test(firstWord) && !entry)
+  )
+    return false;
   // Text of a slide cut short and glued to the next ("…the current d In some cases…").
   if (/\s[bcdfghjklmnpqrstvwxz]\s\p{Lu}\p{Ll}/u.test(text)) return false;
   // A row of a table flattened into a line: many capitalised codes or numbers in a row.
@@ -72,9 +82,21 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   if (BOILERPLATE.test(folded)) return false;
   if (options.strict) {
     // An aside in brackets or a note ("(Notez que…)") leans on what it comments.
-    if (POINTER.test(folded) || startsWithPronoun(text) || /:$/.test(text) || /^[([]/.test(text) || /^(?:notez|remarquez|note|notice)\b/.test(folded)) return false;
+    if (
+      POINTER.test(folded) ||
+      startsWithPronoun(text) ||
+      /:$/.test(text) ||
+      /^[([]/.test(text) ||
+      /^(?:notez|remarquez|note|notice)\b/.test(folded)
+    )
+      return false;
     // "cette limite", "ce signal": a sentence that points back to one before it.
-    if (/\b(?:cette|cet|ces|ce (?!que|qui|qu|dont)\p{L}+|ce dernier|celui-ci|celle-ci|this|these|those)\b/u.test(folded.split(/\s+/).slice(0, 4).join(' '))) return false;
+    if (
+      /\b(?:cette|cet|ces|ce (?!que|qui|qu|dont)\p{L}+|ce dernier|celui-ci|celle-ci|this|these|those)\b/u.test(
+        folded.split(/\s+/).slice(0, 4).join(' '),
+      )
+    )
+      return false;
     // Contents lines: a title followed by dots and a page number.
     if (/\.{3,}\s*\d+\s*$|…\s*\d+\s*$/.test(text)) return false;
   }

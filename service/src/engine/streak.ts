@@ -14,7 +14,12 @@ const DAY = 86_400_000;
  * is not over. The days are asked about newest first, a few weeks at a time, until the first one
  * without activity: the cost follows the streak, not the history.
  */
-export async function currentStreak(db: Sql, accountId: string, now: Date, timeZone: string): Promise<number> {
+export async function currentStreak(
+  db: Sql,
+  accountId: string,
+  now: Date,
+  timeZone: string,
+): Promise<number> {
   const today = localDay(now, timeZone);
   const questionsSince = new Date(now.getTime() - QUESTION_WINDOW_DAYS * DAY).toISOString();
   let streak = 0;

@@ -65,21 +65,35 @@ export function headingTitle(line: string): string {
 
 /** The topic name of a course that has no heading: its file name without extension. */
 export function courseTopic(courseName: string): string {
-  const base = courseName.replace(/\.[A-Za-z0-9]{1,5}$/, '').replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const base = courseName
+    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
+    .replace(/[_-]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return base === '' ? courseName : base.charAt(0).toUpperCase() + base.slice(1);
 }
 
 /** A short unpunctuated paragraph standing alone before more text: a title set apart. */
 function isTitleParagraph(paragraph: string): boolean {
   const t = paragraph.trim();
-  return !t.includes('\n') && t.length >= 3 && t.length <= 80 && !/[.;,!?:$]$/.test(t) && t.split(/\s+/).length <= 10 && /\p{L}{3,}/u.test(t);
+  return (
+    !t.includes('\n') &&
+    t.length >= 3 &&
+    t.length <= 80 &&
+    !/[.;,!?:$]$/.test(t) &&
+    t.split(/\s+/).length <= 10 &&
+    /\p{L}{3,}/u.test(t)
+  );
 }
 
 /** "Jean Dupont", "par Marie Martin", a date or an address: what follows a title but names no part. */
 export function isByline(line: string): boolean {
   const t = line.trim();
   if (/^(?:par|by|auteur|author|pr|prof|dr|m|mme)\b\.?\s/iu.test(t) || /@|\b\d{4}\b/.test(t)) return true;
-  return /^\p{Lu}[\p{Ll}'’-]+(?:\s+(?:de|van|von|le|la)?\s*\p{Lu}[\p{L}'’-]+){1,2}$/u.test(t) && !/^\p{Lu}+$/u.test(t.replace(/\s/g, ''));
+  return (
+    /^\p{Lu}[\p{Ll}'’-]+(?:\s+(?:de|van|von|le|la)?\s*\p{Lu}[\p{L}'’-]+){1,2}$/u.test(t) &&
+    !/^\p{Lu}+$/u.test(t.replace(/\s/g, ''))
+  );
 }
 
 export interface Line {
@@ -175,8 +189,16 @@ export function documentTitle(texts: readonly string[], courseName: string): str
   const next = rest.find((l) => !isByline(l.text));
   if (next?.heading) return title;
   if (!rest.some((l) => l.heading)) return title;
-  const named = new Set(topicKey(courseTopic(courseName)).split(' ').filter((w) => w.length >= 4));
-  return topicKey(title).split(' ').some((w) => named.has(w)) ? title : null;
+  const named = new Set(
+    topicKey(courseTopic(courseName))
+      .split(' ')
+      .filter((w) => w.length >= 4),
+  );
+  return topicKey(title)
+    .split(' ')
+    .some((w) => named.has(w))
+    ? title
+    : null;
 }
 
 /** A passage's text without its heading lines, as sentences are drawn from it. */
@@ -186,7 +208,9 @@ export function withoutHeadings(text: string): string {
     .map((para, i) =>
       para
         .split('\n')
-        .filter((l, j, all) => !isHeading(l) && !(i === 0 && j === 0 && all.length === 1 && isTitleParagraph(l)))
+        .filter(
+          (l, j, all) => !isHeading(l) && !(i === 0 && j === 0 && all.length === 1 && isTitleParagraph(l)),
+        )
         .join('\n'),
     )
     .filter((para) => para.trim() !== '')

@@ -42,7 +42,11 @@ export interface Waiting {
  * The next course to analyse: the first waiting one of the account with the fewest analyses
  * running, none of an account that already holds `perAccount` slots. -1 when none may start.
  */
-export function nextWaiting(waiting: readonly Waiting[], running: ReadonlyMap<string, number>, perAccount: number): number {
+export function nextWaiting(
+  waiting: readonly Waiting[],
+  running: ReadonlyMap<string, number>,
+  perAccount: number,
+): number {
   let best = -1;
   let fewest = Number.POSITIVE_INFINITY;
   waiting.forEach((w, i) => {
@@ -130,7 +134,10 @@ export function createLocalQueue(ctx: CoreContext, resources: AnalysisResources)
     },
     async resume() {
       // Courses read by an older reading are read again, staying ready meanwhile.
-      for (const id of [...(await listCoursesWithStatus(ctx.db, 'parsing')), ...(await listCoursesToReread(ctx.db))]) {
+      for (const id of [
+        ...(await listCoursesWithStatus(ctx.db, 'parsing')),
+        ...(await listCoursesToReread(ctx.db)),
+      ]) {
         const course = await getCourseById(ctx.db, id);
         if (course) enqueue(id, course.accountId);
       }

@@ -7,7 +7,12 @@ import { createSharedQueue } from './analysis_shared.js';
 import { createAnalysisWorkers } from '../analysis/worker_pool.js';
 import type { AnalysisResources } from '../analysis/analyse_course.js';
 
-export { analyseCourse, INTERRUPTED_MESSAGE, MAX_ANALYSIS_ATTEMPTS, OUT_OF_MEMORY_MESSAGE } from '../analysis/analyse_course.js';
+export {
+  analyseCourse,
+  INTERRUPTED_MESSAGE,
+  MAX_ANALYSIS_ATTEMPTS,
+  OUT_OF_MEMORY_MESSAGE,
+} from '../analysis/analyse_course.js';
 
 /**
  * Runs analyses in the background, a few at a time on each instance, each in a worker thread:
@@ -24,7 +29,8 @@ export function createAnalysisQueue(ctx: CoreContext): AnalysisQueue {
   const resources: AnalysisResources = {
     workers,
     ocr,
-    pageImage: (course, page, width) => pageImage(ctx.files, course, page, width, (task) => workers.render(task)),
+    pageImage: (course, page, width) =>
+      pageImage(ctx.files, course, page, width, (task) => workers.render(task)),
   };
   return ctx.jobs ? createSharedQueue(ctx, ctx.jobs, resources) : createLocalQueue(ctx, resources);
 }

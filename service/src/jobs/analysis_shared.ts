@@ -81,7 +81,8 @@ export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: Analy
         // but before the job itself did, and could queue nothing (the job still held the
         // course). It is analysed again here. Any other course left "parsing" (its failure could
         // not be written) goes back to the queue, that start counted.
-        if (row.analysis_attempts !== 0 || round >= ROUNDS) throw new AnalysisGivenBack('the analysis left the course waiting');
+        if (row.analysis_attempts !== 0 || round >= ROUNDS)
+          throw new AnalysisGivenBack('the analysis left the course waiting');
       }
     } finally {
       running -= 1;
@@ -93,9 +94,13 @@ export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: Analy
     // One worker per analysis at a time, each woken by this instance's sends when it is idle.
     for (let i = 0; i < ctx.config.analysisConcurrency && !closed; i++) {
       workerIds.push(
-        await boss.work<AnalysisJob>(ANALYSIS_QUEUE, { batchSize: 1, pollingIntervalSeconds: POLL_S }, async ([job]) => {
-          if (job) await handle(job);
-        }),
+        await boss.work<AnalysisJob>(
+          ANALYSIS_QUEUE,
+          { batchSize: 1, pollingIntervalSeconds: POLL_S },
+          async ([job]) => {
+            if (job) await handle(job);
+          },
+        ),
       );
     }
   })();
@@ -110,8 +115,10 @@ export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: Analy
   };
 
   const liveJob = async (): Promise<boolean> =>
-    (await ctx.db.get(`SELECT 1 AS one FROM ${JOBS_SCHEMA}.job WHERE name = ? AND state IN ('created', 'retry', 'active') LIMIT 1`, [ANALYSIS_QUEUE])) !==
-    undefined;
+    (await ctx.db.get(
+      `SELECT 1 AS one FROM ${JOBS_SCHEMA}.job WHERE name = ? AND state IN ('created', 'retry', 'active') LIMIT 1`,
+      [ANALYSIS_QUEUE],
+    )) !== undefined;
 
   return {
     enqueue,
@@ -134,7 +141,9 @@ export function createSharedQueue(ctx: CoreContext, jobs: Jobs, resources: Analy
       await ready.catch(() => undefined);
       // No job is taken any more; the running analyses are cut short with their threads, and
       // their jobs go back to the queue (AnalysisGivenBack) before the workers are gone.
-      const stopped = boss.offWork(ANALYSIS_QUEUE, { wait: true }).catch((err: unknown) => ctx.log.warn({ err }, 'analysis workers did not stop cleanly'));
+      const stopped = boss
+        .offWork(ANALYSIS_QUEUE, { wait: true })
+        .catch((err: unknown) => ctx.log.warn({ err }, 'analysis workers did not stop cleanly'));
       await resources.workers.close();
       await stopped;
       while (running > 0) await new Promise((resolve) => setTimeout(resolve, 20));

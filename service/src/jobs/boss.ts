@@ -17,7 +17,12 @@ export async function startJobs(config: ServiceConfig, log: Logger): Promise<Job
   // every 10 s rather than every minute.
   // Loaded only for a shared database: a service on SQLite never holds the queue's code.
   const { PgBoss } = await import('pg-boss');
-  const boss = new PgBoss({ connectionString: config.databaseUrl, max: 4, schema: 'pgboss', superviseIntervalSeconds: 10 });
+  const boss = new PgBoss({
+    connectionString: config.databaseUrl,
+    max: 4,
+    schema: 'pgboss',
+    superviseIntervalSeconds: 10,
+  });
   // A lost connection is retried by pg-boss itself; its error must not end the process.
   boss.on('error', (err) => log.warn({ err }, 'job queue error'));
   await boss.start();

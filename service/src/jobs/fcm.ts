@@ -27,7 +27,12 @@ function readServiceAccount(file: string): ServiceAccount {
   if (!json.project_id || !json.client_email || !json.private_key) {
     throw new Error('service account file lacks project_id, client_email or private_key');
   }
-  return { project_id: json.project_id, client_email: json.client_email, private_key: json.private_key, token_uri: json.token_uri };
+  return {
+    project_id: json.project_id,
+    client_email: json.client_email,
+    private_key: json.private_key,
+    token_uri: json.token_uri,
+  };
 }
 
 /**
@@ -54,12 +59,18 @@ export function createFcmSender(file: string, fetchImpl: typeof fetch = fetch): 
     const res = await fetchImpl(tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
     });
     if (!res.ok) throw new Error(`token endpoint answered ${res.status}`);
     const body = (await res.json()) as { access_token?: string; expires_in?: number };
     if (!body.access_token) throw new Error('token endpoint gave no access token');
-    cached = { token: body.access_token, until: Date.now() + Math.max(60, (body.expires_in ?? 3600) - 120) * 1000 };
+    cached = {
+      token: body.access_token,
+      until: Date.now() + Math.max(60, (body.expires_in ?? 3600) - 120) * 1000,
+    };
     return cached.token;
   };
 
@@ -67,13 +78,20 @@ export function createFcmSender(file: string, fetchImpl: typeof fetch = fetch): 
     async send(message) {
       try {
         const token = await accessToken();
-        const res = await fetchImpl(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            message: { token: message.token, notification: { title: message.title, body: message.body }, data: message.data },
-          }),
-        });
+        const res = await fetchImpl(
+          `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              message: {
+                token: message.token,
+                notification: { title: message.title, body: message.body },
+                data: message.data,
+              },
+            }),
+          },
+        );
         if (res.ok) return 'sent';
         // A token the platform no longer knows will never work again.
         if (res.status === 404) return 'unregistered';

@@ -51,7 +51,8 @@ export async function sweepLeftovers(ctx: ServiceContext): Promise<Swept> {
   const spool = await removeOld(path.join(dataDir, 'spool'), '.part', cut, false);
   let temporary = 0;
   if (ctx.files.kind === 'local') {
-    for (const folder of ['files', 'pages']) temporary += await removeOld(path.join(dataDir, folder), '.tmp', cut, true);
+    for (const folder of ['files', 'pages'])
+      temporary += await removeOld(path.join(dataDir, folder), '.tmp', cut, true);
   }
   const named = await storedFileNames(ctx.db);
   let objects = 0;
@@ -74,7 +75,8 @@ export function leftoversJob(ctx: ServiceContext): BackgroundJob {
     async start() {
       swept = sweepLeftovers(ctx).then(
         (done) => {
-          if (done.spool + done.temporary + done.objects > 0) ctx.log.info({ swept: done }, 'leftovers of an earlier run removed');
+          if (done.spool + done.temporary + done.objects > 0)
+            ctx.log.info({ swept: done }, 'leftovers of an earlier run removed');
         },
         (err: unknown) => ctx.log.warn({ err }, 'the leftovers of an earlier run could not be removed'),
       );

@@ -1,6 +1,12 @@
 import type { ServiceContext } from '../context.js';
 import { localDay, localHour } from '../engine/progress.js';
-import { claimReminder, deviceTokens, forgetDeviceToken, reminderSent, subscribedAccounts } from '../db/reminders.js';
+import {
+  claimReminder,
+  deviceTokens,
+  forgetDeviceToken,
+  reminderSent,
+  subscribedAccounts,
+} from '../db/reminders.js';
 import { storedTimeZone } from '../engine/learner_time_zone.js';
 import { syncCourseTopics } from '../engine/revision_topics.js';
 import { revisionPlan } from '../engine/exam_planning.js';
@@ -44,7 +50,10 @@ function reminderText(count: number): { title: string; body: string } {
  * on several instances sharing the database: the day's row is claimed before sending, and
  * only the pass that inserted it sends.
  */
-export async function sendEveningReminders(ctx: ServiceContext, sender: PushSender | null): Promise<ReminderOutcome[]> {
+export async function sendEveningReminders(
+  ctx: ServiceContext,
+  sender: PushSender | null,
+): Promise<ReminderOutcome[]> {
   const now = ctx.now();
   const accounts = await subscribedAccounts(ctx.db);
   const outcomes: ReminderOutcome[] = [];
@@ -115,7 +124,9 @@ export function reminderJob(ctx: ServiceContext): BackgroundJob {
         await boss.work(REMINDER_QUEUE, { pollingIntervalSeconds: 5 }, pass);
         stop = async () => {
           // The queue may already be stopping with the service.
-          await boss.offWork(REMINDER_QUEUE).catch((err: unknown) => ctx.log.warn({ err }, 'reminder worker did not stop cleanly'));
+          await boss
+            .offWork(REMINDER_QUEUE)
+            .catch((err: unknown) => ctx.log.warn({ err }, 'reminder worker did not stop cleanly'));
         };
         return;
       }

@@ -17,7 +17,8 @@ export const GENERATION_LIMIT: AccountLimit = {
   group: 'generation',
   max: (ctx) => ctx.config.generationRateMax,
   windowMs: (ctx) => ctx.config.generationRateWindowMs,
-  message: 'Tu as demandé beaucoup de quiz et de fiches d’un coup : attends une minute avant d’en générer d’autres.',
+  message:
+    'Tu as demandé beaucoup de quiz et de fiches d’un coup : attends une minute avant d’en générer d’autres.',
 };
 
 /**
@@ -31,7 +32,11 @@ function memoryStore(ctx: ServiceContext): FastifyRateLimitStoreCtor {
   if (known) return known;
   const hits = new Map<string, { count: number; resetAt: number }>();
   class MemoryStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       const now = Date.now();
       let entry = hits.get(key);
       if (!entry || entry.resetAt <= now) {
@@ -63,7 +68,13 @@ export async function accountRateLimit(
   limit: AccountLimit,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<void>> {
   if (!app.hasDecorator('createRateLimit')) {
-    await app.register(rateLimit, { global: false, store: ctx.db.dialect === 'postgres' ? sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'a rate limit could not be counted')) : memoryStore(ctx) });
+    await app.register(rateLimit, {
+      global: false,
+      store:
+        ctx.db.dialect === 'postgres'
+          ? sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'a rate limit could not be counted'))
+          : memoryStore(ctx),
+    });
   }
   const check = app.createRateLimit({
     max: Math.max(1, limit.max(ctx)),

@@ -5,7 +5,10 @@ import { typographie, typographieHtml } from '../typographie.js';
 
 /** Escapes text for HTML element content and attribute values. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 /** Where the pages find the app's two typefaces (served by `sendPageFont`). */
@@ -80,7 +83,9 @@ const style = `
  * `body` must already be escaped HTML; its text (and the title) is set with French typography.
  */
 export function page(title: string, body: string, options: { appLink?: string } = {}): string {
-  const back = options.appLink ? `\n<p class="back"><a href="${escapeHtml(options.appLink)}">Ouvrir OrvaneAI</a></p>` : '';
+  const back = options.appLink
+    ? `\n<p class="back"><a href="${escapeHtml(options.appLink)}">Ouvrir OrvaneAI</a></p>`
+    : '';
   return `<!doctype html>
 <html lang="fr">
 <head>

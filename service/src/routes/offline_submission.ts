@@ -29,13 +29,18 @@ export function readSubmissionId(body: Record<string, unknown>): string | null {
 }
 
 /** Reads "submission_id", "taken_at" and "duration_seconds", all optional; a wrong one is refused in French. */
-export function readOfflineFields(body: Record<string, unknown>, quizCreatedAt: string, now: Date): OfflineFields {
+export function readOfflineFields(
+  body: Record<string, unknown>,
+  quizCreatedAt: string,
+  now: Date,
+): OfflineFields {
   const submissionId = readSubmissionId(body);
 
   let takenAt = now;
   const rawTaken = body.taken_at;
   if (rawTaken !== undefined && rawTaken !== null) {
-    const parsed = typeof rawTaken === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(rawTaken) ? new Date(rawTaken) : null;
+    const parsed =
+      typeof rawTaken === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(rawTaken) ? new Date(rawTaken) : null;
     if (!parsed || Number.isNaN(parsed.getTime())) {
       throw validationError([fieldError('taken_at', 'La date du quiz n’est pas valide.')]);
     }
@@ -61,5 +66,9 @@ export function readOfflineFields(body: Record<string, unknown>, quizCreatedAt: 
  * corrects again). Only given when the device asks for it at generation.
  */
 export function answerKeyJson(questions: readonly GeneratedQuestion[]): Record<string, unknown>[] {
-  return questions.map((q) => ({ correct_index: q.correct[0] ?? 0, correct_indices: q.correct, explanation: q.explanation }));
+  return questions.map((q) => ({
+    correct_index: q.correct[0] ?? 0,
+    correct_indices: q.correct,
+    explanation: q.explanation,
+  }));
 }

@@ -13,7 +13,18 @@ import type { FastifySchema } from 'fastify';
 /** The keyword carrying a field's French refusals. */
 export const FRENCH = 'x-french';
 
-type Keyword = 'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'enum' | 'minimum' | 'maximum' | 'minItems' | 'maxItems' | 'multipleOf';
+type Keyword =
+  | 'required'
+  | 'type'
+  | 'minLength'
+  | 'maxLength'
+  | 'pattern'
+  | 'enum'
+  | 'minimum'
+  | 'maximum'
+  | 'minItems'
+  | 'maxItems'
+  | 'multipleOf';
 
 /** A refusal: the sentence shown, and the item's `type`. */
 export type Refusal = readonly [msg: string, type: string];
@@ -42,7 +53,10 @@ export function object(properties: Record<string, JsonSchema>, required: readonl
  * properties are described and checked when present, but nothing refuses a body that is not
  * an object.
  */
-export function anyBody(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
+export function anyBody(
+  properties: Record<string, JsonSchema>,
+  required: readonly string[] = [],
+): JsonSchema {
   return { properties, ...(required.length > 0 ? { required: [...required] } : {}) };
 }
 
@@ -57,12 +71,19 @@ export function query(names: Record<string, string>): JsonSchema {
 }
 
 /** A route's schema. */
-export function schema(parts: { body?: JsonSchema; params?: JsonSchema; querystring?: JsonSchema; summary?: string }): FastifySchema {
+export function schema(parts: {
+  body?: JsonSchema;
+  params?: JsonSchema;
+  querystring?: JsonSchema;
+  summary?: string;
+}): FastifySchema {
   return parts;
 }
 
 /** Registers the keyword with the validator (it carries text only, and checks nothing). */
-export function frenchKeyword<A extends { addKeyword(definition: { keyword: string; schemaType: 'object' }): A }>(ajv: A): A {
+export function frenchKeyword<
+  A extends { addKeyword(definition: { keyword: string; schemaType: 'object' }): A },
+>(ajv: A): A {
   return ajv.addKeyword({ keyword: FRENCH, schemaType: 'object' });
 }
 
@@ -70,5 +91,9 @@ export function frenchKeyword<A extends { addKeyword(definition: { keyword: stri
 export function withoutFrench<T>(value: T): T {
   if (Array.isArray(value)) return value.map(withoutFrench) as T;
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).filter(([k]) => k !== FRENCH).map(([k, v]) => [k, withoutFrench(v)])) as T;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([k]) => k !== FRENCH)
+      .map(([k, v]) => [k, withoutFrench(v)]),
+  ) as T;
 }

@@ -11,7 +11,12 @@ export const TIME_ZONE_HEADER = 'x-time-zone';
  * The student's time zone: the one the request names (kept for the evening reminders),
  * else the last one known, else the service's default.
  */
-export async function timeZoneOf(request: FastifyRequest, db: Sql, fallback: string, now: Date): Promise<string> {
+export async function timeZoneOf(
+  request: FastifyRequest,
+  db: Sql,
+  fallback: string,
+  now: Date,
+): Promise<string> {
   const header = request.headers[TIME_ZONE_HEADER];
   const named = typeof header === 'string' ? header.trim() : '';
   if (named !== '' && isTimeZone(named)) {

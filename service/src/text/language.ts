@@ -9,7 +9,8 @@ import type * as Tinyld from 'tinyld/light';
 // thread that never reads a course) does not hold them.
 const requireHere = createRequire(import.meta.url);
 let tinyld: typeof Tinyld | undefined;
-const detectAll: typeof Tinyld.detectAll = (...args) => (tinyld ??= requireHere('tinyld/light') as typeof Tinyld).detectAll(...args);
+const detectAll: typeof Tinyld.detectAll = (...args) =>
+  (tinyld ??= requireHere('tinyld/light') as typeof Tinyld).detectAll(...args);
 
 export type Language = 'fr' | 'en';
 

@@ -51,7 +51,9 @@ export function accountIdOf(tokens: AuthTokens | null): string | null {
   if (!payload) return null;
   try {
     const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const json: unknown = JSON.parse(atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')));
+    const json: unknown = JSON.parse(
+      atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')),
+    );
     const sub = json && typeof json === 'object' ? (json as Record<string, unknown>).sub : undefined;
     return typeof sub === 'string' && sub !== '' ? sub : null;
   } catch {

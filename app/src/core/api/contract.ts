@@ -64,7 +64,8 @@ export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as
 export function readAppBuild(value: string | undefined): number {
   const text = value?.trim() ?? '';
   if (text === '') return 10;
-  if (!/^\d{1,9}$/.test(text)) throw new Error(`build setting VITE_APP_BUILD must be a whole number: "${text}"`);
+  if (!/^\d{1,9}$/.test(text))
+    throw new Error(`build setting VITE_APP_BUILD must be a whole number: "${text}"`);
   return Number(text);
 }
 

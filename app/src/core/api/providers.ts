@@ -15,7 +15,10 @@ export { accountScopeProvider } from './account_scope';
 
 // ── Session and HTTP ───────────────────────────────────────────────────────────────────────
 
-export const tokenStoreProvider = provider<TokenStore>('tokenStoreProvider', (ref) => new TokenStore(ref.watch(secureStoreProvider)));
+export const tokenStoreProvider = provider<TokenStore>(
+  'tokenStoreProvider',
+  (ref) => new TokenStore(ref.watch(secureStoreProvider)),
+);
 
 /**
  * Counts the sessions the HTTP client discarded (refused renewals); the session controller
@@ -49,7 +52,9 @@ export const apiClientProvider = provider<ApiClient>('apiClientProvider', (ref) 
   if (timeZone) {
     client.addInterceptor({
       onRequest: (request) =>
-        request.headers['X-Time-Zone'] ? request : { ...request, headers: { ...request.headers, 'X-Time-Zone': timeZone } },
+        request.headers['X-Time-Zone']
+          ? request
+          : { ...request, headers: { ...request.headers, 'X-Time-Zone': timeZone } },
     });
   }
   return client;

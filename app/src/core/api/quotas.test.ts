@@ -3,7 +3,10 @@ import { ApiClient } from './api_client';
 import { FAKE_BASE_URL, fakeFetch, reply } from './fake_fetch';
 import { deleteWarning, frenchDate, monthlySummary, Quotas, QuotasRepository, sheetsBalance } from './quotas';
 
-function quotas(items: Array<{ key: string; used?: number; limit?: number }>, resetMonth = '2025-07-01'): Quotas {
+function quotas(
+  items: Array<{ key: string; used?: number; limit?: number }>,
+  resetMonth = '2025-07-01',
+): Quotas {
   return Quotas.fromJson({ items, reset_month: resetMonth });
 }
 
@@ -29,8 +32,16 @@ describe('quota sentences', () => {
   it.each([
     { name: 'several sheets left', used: 3, text: 'Il te reste 2 fiches sur 5 ce mois.' },
     { name: 'one sheet left', used: 4, text: 'Il te reste 1 fiche sur 5 ce mois.' },
-    { name: 'none left', used: 5, text: 'Tu as généré tes 5 fiches du mois. Elles se rechargent le 1er juillet.' },
-    { name: 'over the limit', used: 7, text: 'Tu as généré tes 5 fiches du mois. Elles se rechargent le 1er juillet.' },
+    {
+      name: 'none left',
+      used: 5,
+      text: 'Tu as généré tes 5 fiches du mois. Elles se rechargent le 1er juillet.',
+    },
+    {
+      name: 'over the limit',
+      used: 7,
+      text: 'Tu as généré tes 5 fiches du mois. Elles se rechargent le 1er juillet.',
+    },
     { name: 'fractional use is truncated', used: 2.9, text: 'Il te reste 3 fiches sur 5 ce mois.' },
   ])('sheetsBalance: $name', ({ used, text }) => {
     expect(sheetsBalance(quotas([{ key: 'sheets', used, limit: 5 }]))).toBe(text);
@@ -58,8 +69,22 @@ describe('quota sentences', () => {
   });
 
   it.each([
-    { name: 'both parts, uploads first', items: [{ key: 'pages', used: 40, limit: 100 }, { key: 'index', used: 2, limit: 3 }], text: 'dépôts 2/3 ce mois · 40/100 pages' },
-    { name: 'unlimited counters are left out', items: [{ key: 'index', used: 2, limit: -1 }, { key: 'pages', used: 4, limit: 10 }], text: '4/10 pages' },
+    {
+      name: 'both parts, uploads first',
+      items: [
+        { key: 'pages', used: 40, limit: 100 },
+        { key: 'index', used: 2, limit: 3 },
+      ],
+      text: 'dépôts 2/3 ce mois · 40/100 pages',
+    },
+    {
+      name: 'unlimited counters are left out',
+      items: [
+        { key: 'index', used: 2, limit: -1 },
+        { key: 'pages', used: 4, limit: 10 },
+      ],
+      text: '4/10 pages',
+    },
     { name: 'nothing limited', items: [{ key: 'sheets', used: 1, limit: 5 }], text: '' },
   ])('monthlySummary: $name', ({ items, text }) => {
     expect(monthlySummary(quotas(items))).toBe(text);
@@ -68,7 +93,10 @@ describe('quota sentences', () => {
 
 describe('Quotas.fromJson', () => {
   it('gives defaults to missing keys and keeps reply order', () => {
-    const q = Quotas.fromJson({ items: [{ key: 'pages' }, { key: 'index', used: 1, period: 'month' }], reset_day: '1' });
+    const q = Quotas.fromJson({
+      items: [{ key: 'pages' }, { key: 'index', used: 1, period: 'month' }],
+      reset_day: '1',
+    });
     expect(q.items.map((i) => [i.key, i.used, i.limit])).toEqual([
       ['pages', 0, -1],
       ['index', 1, -1],

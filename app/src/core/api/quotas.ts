@@ -15,7 +15,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function integer(json: Record<string, unknown>, key: string, fallback: number, where: string): number {
   const value = json[key];
   if (value === undefined) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${where}: "${key}" must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`${where}: "${key}" must be a number`);
   return Math.trunc(value);
 }
 
@@ -54,10 +55,15 @@ export class Quotas {
     const items = json['items'];
     if (items !== undefined && !Array.isArray(items)) throw new TypeError('Quotas: "items" must be a list');
     const reset = json['reset_month'];
-    if (reset !== undefined && typeof reset !== 'string') throw new TypeError('Quotas: "reset_month" must be a string');
+    if (reset !== undefined && typeof reset !== 'string')
+      throw new TypeError('Quotas: "reset_month" must be a string');
     const day = json['reset_day'];
-    if (day !== undefined && typeof day !== 'string') throw new TypeError('Quotas: "reset_day" must be a string');
-    return new Quotas((items ?? []).map((item) => QuotaItem.fromJson(item)), reset ?? '');
+    if (day !== undefined && typeof day !== 'string')
+      throw new TypeError('Quotas: "reset_day" must be a string');
+    return new Quotas(
+      (items ?? []).map((item) => QuotaItem.fromJson(item)),
+      reset ?? '',
+    );
   }
 
   /** The first counter named `key`. */
@@ -92,7 +98,8 @@ const MONTHS = [
 ];
 
 /** ISO 8601 dates and date-times, extended ("2025-07-01T10:00Z") or basic ("20250701T1000"), down to the hour. */
-const ISO_DATE = /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)? ?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_DATE =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)? ?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /** "1er juillet", "15 août": the day and month of an ISO date or date-time; "" when unreadable. */
 export function frenchDate(text: string): string {
@@ -103,7 +110,8 @@ export function frenchDate(text: string): string {
   const day = Number(m[3]);
   // The calendar date as written: a time zone does not move the day shown.
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return '';
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return '';
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);

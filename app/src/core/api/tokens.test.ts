@@ -439,16 +439,19 @@ describe('buildApiClient', () => {
   it.each([
     { name: 'rejects', break: (s: MemorySecureStore) => s.failOn('write'), cause: SecureStoreError },
     { name: 'never answers', break: (s: MemorySecureStore) => s.hangOn('write'), cause: Error },
-  ])('a store that $name when saving the renewed pair discards the session', async ({ break: breakStore, cause }) => {
-    const { client, secure, onSessionLost } = setup(service(refreshOk), PAIR, 20);
-    breakStore(secure);
-    const error = (await client.get('/library').catch((e: unknown) => e)) as TransportError;
-    expect(error.kind).toBe('badResponse');
-    expect(error.cause).toBeInstanceOf(cause);
-    expect(onSessionLost).toHaveBeenCalledTimes(1);
-    expect(secure.values.size).toBe(0);
-    // Requests after it are not held back by a renewal that never ends.
-    const after = (await client.get('/progress').catch((e: unknown) => e)) as TransportError;
-    expect([after.kind, after.retryable]).toEqual(['noSession', false]);
-  });
+  ])(
+    'a store that $name when saving the renewed pair discards the session',
+    async ({ break: breakStore, cause }) => {
+      const { client, secure, onSessionLost } = setup(service(refreshOk), PAIR, 20);
+      breakStore(secure);
+      const error = (await client.get('/library').catch((e: unknown) => e)) as TransportError;
+      expect(error.kind).toBe('badResponse');
+      expect(error.cause).toBeInstanceOf(cause);
+      expect(onSessionLost).toHaveBeenCalledTimes(1);
+      expect(secure.values.size).toBe(0);
+      // Requests after it are not held back by a renewal that never ends.
+      const after = (await client.get('/progress').catch((e: unknown) => e)) as TransportError;
+      expect([after.kind, after.retryable]).toEqual(['noSession', false]);
+    },
+  );
 });

@@ -12,7 +12,10 @@ import type { UrlOpener } from '../platform/url_opener';
  * The device's secure key-value store: the platform's key store on a phone, the encrypted
  * IndexedDB store in a browser (tests override it with a `MemorySecureStore`).
  */
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () => deviceLayer().secureStore);
+export const secureStoreProvider = provider<SecureStore>(
+  'secureStoreProvider',
+  () => deviceLayer().secureStore,
+);
 
 /** The device's push service; start-up replaces it with `SansPush` when push failed to start. */
 export const pushMessagingProvider = provider<PushMessaging>(

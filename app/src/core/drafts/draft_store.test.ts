@@ -11,7 +11,13 @@ function setUp(initial: Record<string, string> = {}) {
 
 describe('answers encoding', () => {
   it.each([
-    { raw: '0:2,1:0|3', map: [[0, [2]], [1, [0, 3]]] },
+    {
+      raw: '0:2,1:0|3',
+      map: [
+        [0, [2]],
+        [1, [0, 3]],
+      ],
+    },
     { raw: '0:2,x:1,2:', map: [[0, [2]]] },
     { raw: '3:1:2', map: [] },
     { raw: '1:2,1:3', map: [[1, [3]]] },
@@ -23,10 +29,23 @@ describe('answers encoding', () => {
   });
 
   it('round-trips a map of non-empty selections in its order; an emptied selection is lost', () => {
-    const answers = new Map([[2, [1]], [0, [3, 0]], [5, [4]]]);
+    const answers = new Map([
+      [2, [1]],
+      [0, [3, 0]],
+      [5, [4]],
+    ]);
     expect(encodeAnswers(answers)).toBe('2:1,0:3|0,5:4');
     expect([...parseAnswers(encodeAnswers(answers))]).toEqual([...answers]);
-    expect([...parseAnswers(encodeAnswers(new Map([[0, [1]], [1, []]])))]).toEqual([[0, [1]]]);
+    expect([
+      ...parseAnswers(
+        encodeAnswers(
+          new Map([
+            [0, [1]],
+            [1, []],
+          ]),
+        ),
+      ),
+    ]).toEqual([[0, [1]]]);
   });
 
   it.each([
@@ -45,18 +64,36 @@ describe('answers encoding', () => {
 describe('DraftStore', () => {
   it('keeps a quiz draft for its account and clears it whole', async () => {
     const { drafts, store } = setUp();
-    await drafts.saveQuiz('q1', new Map([[0, [2]], [1, [0, 3]]]));
+    await drafts.saveQuiz(
+      'q1',
+      new Map([
+        [0, [2]],
+        [1, [0, 3]],
+      ]),
+    );
     expect(await drafts.quizId()).toBe('q1');
-    expect([...(await drafts.quizAnswers())]).toEqual([[0, [2]], [1, [0, 3]]]);
+    expect([...(await drafts.quizAnswers())]).toEqual([
+      [0, [2]],
+      [1, [0, 3]],
+    ]);
     await drafts.clearQuiz();
     await drafts.clearQuiz();
-    expect([store.values.has(DRAFT_KEYS.quizId), store.values.has(DRAFT_KEYS.quizAnswers)]).toEqual([false, false]);
+    expect([store.values.has(DRAFT_KEYS.quizId), store.values.has(DRAFT_KEYS.quizAnswers)]).toEqual([
+      false,
+      false,
+    ]);
     expect(await drafts.quizId()).toBeUndefined();
   });
 
   it('never restores one quiz’s answers into another when a write fails between the two', async () => {
     const { drafts, store } = setUp();
-    await drafts.saveQuiz('A', new Map([[0, [1]], [1, [2]]]));
+    await drafts.saveQuiz(
+      'A',
+      new Map([
+        [0, [1]],
+        [1, [2]],
+      ]),
+    );
     // The new id is written, then the answers write fails (or the app is killed).
     let writes = 0;
     const write = store.write.bind(store);
@@ -99,7 +136,11 @@ describe('DraftStore', () => {
     who.account = 'ana';
     expect([await drafts.quizId(), await drafts.revisionTopic()]).toEqual(['q1', 'Dérivées']);
     who.account = 'bob';
-    expect([await drafts.quizId(), await drafts.revisionTopic(), [...(await drafts.quizAnswers())]]).toEqual([undefined, undefined, []]);
+    expect([await drafts.quizId(), await drafts.revisionTopic(), [...(await drafts.quizAnswers())]]).toEqual([
+      undefined,
+      undefined,
+      [],
+    ]);
     expect(store.values.size).toBe(0);
   });
 

@@ -47,7 +47,11 @@ export function parseAnswers(raw: string | null | undefined): Map<number, number
 }
 
 /** The next selection of a question after a tap on `choice`; `current` is left as it is. */
-export function toggleChoice(current: readonly number[] | undefined, choice: number, multiple: boolean): number[] {
+export function toggleChoice(
+  current: readonly number[] | undefined,
+  choice: number,
+  multiple: boolean,
+): number[] {
   const list = current ?? [];
   if (!multiple) return [choice];
   if (list.includes(choice)) return list.filter((c) => c !== choice);
@@ -99,7 +103,12 @@ export class DraftStore {
       const owner = this.account();
       if (owner === null) return;
       const stored = readOwned(await this.store.read(DRAFT_KEYS.quizId), 'quiz_id');
-      if (stored === undefined || stored === 'unreadable' || stored.owner !== owner || stored.value !== quizId) {
+      if (
+        stored === undefined ||
+        stored === 'unreadable' ||
+        stored.owner !== owner ||
+        stored.value !== quizId
+      ) {
         await this.store.delete(DRAFT_KEYS.quizAnswers);
         await this.store.write(DRAFT_KEYS.quizId, JSON.stringify({ v: VERSION, owner, quiz_id: quizId }));
       }
@@ -121,7 +130,8 @@ export class DraftStore {
       const quizId = await this._ownQuizId();
       if (quizId === undefined) return new Map<number, number[]>();
       const o = readJson(await this.store.read(DRAFT_KEYS.quizAnswers));
-      if (!o || o['quiz_id'] !== quizId || typeof o['answers'] !== 'string') return new Map<number, number[]>();
+      if (!o || o['quiz_id'] !== quizId || typeof o['answers'] !== 'string')
+        return new Map<number, number[]>();
       return parseAnswers(o['answers']);
     });
   }
@@ -160,7 +170,10 @@ export class DraftStore {
    * account's is dropped (a failure to drop it is not the reader's concern); with no known
    * account nothing is offered and nothing removed.
    */
-  private async _claim(stored: Owned<string> | 'unreadable' | undefined, drop: () => Promise<void>): Promise<string | undefined> {
+  private async _claim(
+    stored: Owned<string> | 'unreadable' | undefined,
+    drop: () => Promise<void>,
+  ): Promise<string | undefined> {
     if (stored === undefined) return undefined;
     const owner = this.account();
     if (stored !== 'unreadable' && owner === null) return undefined;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { announceTopics, chatHelloTitle, dreamLine, nuviNudge, nuviTapLine, quizReaction } from './nuvi_logic';
+import {
+  announceTopics,
+  chatHelloTitle,
+  dreamLine,
+  nuviNudge,
+  nuviTapLine,
+  quizReaction,
+} from './nuvi_logic';
 
 describe('nuviNudge', () => {
   const late = 'Il est tard… On fait encore 10 minutes ?';
@@ -24,16 +31,56 @@ describe('lines with a value', () => {
   const cases = [
     { name: 'hello without a name', got: () => chatHelloTitle(undefined), want: "Salut ! Moi c'est Nuvi." },
     { name: 'hello with a name', got: () => chatHelloTitle('Lina'), want: "Salut, Lina ! Moi c'est Nuvi." },
-    { name: 'hello with an empty name keeps both spaces', got: () => chatHelloTitle(''), want: "Salut,  ! Moi c'est Nuvi." },
-    { name: 'dream at 0 days', got: () => dreamLine(0), want: "Chaque révision t'en rapproche. On continue ensemble." },
-    { name: 'dream at 1 day', got: () => dreamLine(1), want: "Chaque révision t'en rapproche. On continue ensemble." },
-    { name: 'dream at 2 days', got: () => dreamLine(2), want: '2 jours de suite : continue comme ça, tu y es presque.' },
-    { name: 'no topic', got: () => announceTopics([]), want: "Aujourd'hui, on revoit . Les plus urgents d'abord." },
-    { name: 'one topic', got: () => announceTopics(['A']), want: "Aujourd'hui, on revoit « A ». Les plus urgents d'abord." },
-    { name: 'two topics', got: () => announceTopics(['A', 'B']), want: "Aujourd'hui, on revoit « A » et « B ». Les plus urgents d'abord." },
-    { name: 'three topics', got: () => announceTopics(['A', 'B', 'C']), want: "Aujourd'hui, on revoit « A », « B » et « C ». Les plus urgents d'abord." },
-    { name: 'four topics', got: () => announceTopics(['A', 'B', 'C', 'D']), want: "Aujourd'hui, on revoit « A », « B », « C » et 1 autre. Les plus urgents d'abord." },
-    { name: 'five topics', got: () => announceTopics(['A', 'B', 'C', 'D', 'E']), want: "Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord." },
+    {
+      name: 'hello with an empty name keeps both spaces',
+      got: () => chatHelloTitle(''),
+      want: "Salut,  ! Moi c'est Nuvi.",
+    },
+    {
+      name: 'dream at 0 days',
+      got: () => dreamLine(0),
+      want: "Chaque révision t'en rapproche. On continue ensemble.",
+    },
+    {
+      name: 'dream at 1 day',
+      got: () => dreamLine(1),
+      want: "Chaque révision t'en rapproche. On continue ensemble.",
+    },
+    {
+      name: 'dream at 2 days',
+      got: () => dreamLine(2),
+      want: '2 jours de suite : continue comme ça, tu y es presque.',
+    },
+    {
+      name: 'no topic',
+      got: () => announceTopics([]),
+      want: "Aujourd'hui, on revoit . Les plus urgents d'abord.",
+    },
+    {
+      name: 'one topic',
+      got: () => announceTopics(['A']),
+      want: "Aujourd'hui, on revoit « A ». Les plus urgents d'abord.",
+    },
+    {
+      name: 'two topics',
+      got: () => announceTopics(['A', 'B']),
+      want: "Aujourd'hui, on revoit « A » et « B ». Les plus urgents d'abord.",
+    },
+    {
+      name: 'three topics',
+      got: () => announceTopics(['A', 'B', 'C']),
+      want: "Aujourd'hui, on revoit « A », « B » et « C ». Les plus urgents d'abord.",
+    },
+    {
+      name: 'four topics',
+      got: () => announceTopics(['A', 'B', 'C', 'D']),
+      want: "Aujourd'hui, on revoit « A », « B », « C » et 1 autre. Les plus urgents d'abord.",
+    },
+    {
+      name: 'five topics',
+      got: () => announceTopics(['A', 'B', 'C', 'D', 'E']),
+      want: "Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord.",
+    },
   ];
   it.each(cases)('$name', ({ got, want }) => {
     expect(got()).toBe(want);

@@ -3,7 +3,13 @@ import { ApiClient } from '../api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeCall } from '../api/fake_fetch';
 import { apiClientProvider } from '../api/providers';
 import { Registry } from '../registry';
-import { Connectivity, HEARTBEAT_INTERVAL_MS, PROBE_INTERVAL_MS, READ_AT_HEADER, type NetworkEvents } from './connectivity';
+import {
+  Connectivity,
+  HEARTBEAT_INTERVAL_MS,
+  PROBE_INTERVAL_MS,
+  READ_AT_HEADER,
+  type NetworkEvents,
+} from './connectivity';
 import { connectivityProvider, reconnectionsProvider } from './providers';
 
 class FakeNetwork implements NetworkEvents {
@@ -27,14 +33,18 @@ function setUp() {
   const service = { up: true };
   const { fetch, calls } = fakeFetch((call: FakeCall) => {
     if (!service.up) throw new TypeError('Failed to fetch');
-    if (call.path === '/library' && call.query.get('cached') === '1') return reply(200, [], { [READ_AT_HEADER]: '1700000000000' });
+    if (call.path === '/library' && call.query.get('cached') === '1')
+      return reply(200, [], { [READ_AT_HEADER]: '1700000000000' });
     if (call.path === '/refused') return reply(404, { detail: 'Introuvable' });
     return reply(200, { status: 'ok' });
   });
   const client = new ApiClient({ baseUrl: FAKE_BASE_URL, fetch });
   const network = new FakeNetwork();
   const registry = new Registry({
-    overrides: [apiClientProvider.overrideWithValue(client), connectivityProvider.overrideWith(() => new Connectivity(network))],
+    overrides: [
+      apiClientProvider.overrideWithValue(client),
+      connectivityProvider.overrideWith(() => new Connectivity(network)),
+    ],
   });
   const reconnections = () => registry.read(reconnectionsProvider);
   reconnections();

@@ -71,7 +71,9 @@ export class Connectivity extends Notifier<ConnectivityState> {
 
   protected build(): ConnectivityState {
     this.client = this.ref.watch(apiClientProvider);
-    const removeInterceptor = this.client.addInterceptor({ onResponse: (response) => this._onReply(response) });
+    const removeInterceptor = this.client.addInterceptor({
+      onResponse: (response) => this._onReply(response),
+    });
     const removeListener = this.client.onFailure((error) => {
       if (isUnreachable(error)) this.lost();
     });

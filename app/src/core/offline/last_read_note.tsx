@@ -17,7 +17,14 @@ export function LastReadNote({ paths }: { paths: readonly string[] }) {
     <p
       data-testid="last-read-note"
       role="note"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '4px 16px 8px', fontSize: '0.8125rem', color: AppColors.textMuted }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        margin: '4px 16px 8px',
+        fontSize: '0.8125rem',
+        color: AppColors.textMuted,
+      }}
     >
       <Icon icon={historyIcon} size={16} />
       <span>Dernières données lues {readAgeLabel(readAt, clock().now())}</span>

@@ -28,7 +28,12 @@ export interface PreparedData {
 const VERSION = 1;
 const LOCK = 'orvane-prepared';
 
-export const EMPTY_PREPARED: PreparedData = { planningReadAt: undefined, planning: undefined, topics: {}, courses: [] };
+export const EMPTY_PREPARED: PreparedData = {
+  planningReadAt: undefined,
+  planning: undefined,
+  topics: {},
+  courses: [],
+};
 
 export function preparedKey(account: string): string {
   return `offline.prepared.${account}`;
@@ -44,11 +49,17 @@ export function parsePrepared(raw: string | null): PreparedData {
     const o: unknown = JSON.parse(raw);
     if (!isObject(o) || o['v'] !== VERSION) return EMPTY_PREPARED;
     const topics = isObject(o['topics'])
-      ? Object.fromEntries(Object.entries(o['topics']).filter((e): e is [string, Record<string, unknown>] => isObject(e[1])))
+      ? Object.fromEntries(
+          Object.entries(o['topics']).filter((e): e is [string, Record<string, unknown>] => isObject(e[1])),
+        )
       : {};
     const courses = Array.isArray(o['courses'])
       ? o['courses'].filter(
-          (c): c is PreparedCourseQuiz => isObject(c) && typeof c['courseId'] === 'string' && typeof c['courseName'] === 'string' && isObject(c['quiz']),
+          (c): c is PreparedCourseQuiz =>
+            isObject(c) &&
+            typeof c['courseId'] === 'string' &&
+            typeof c['courseName'] === 'string' &&
+            isObject(c['quiz']),
         )
       : [];
     return {

@@ -10,7 +10,10 @@ import { Outbox, type OutboxItem } from './outbox';
 import { PreparedStore } from './prepared_store';
 
 /** Whether the service answers, for the whole device. */
-export const connectivityProvider = notifierProvider<Connectivity, ConnectivityState>('connectivityProvider', () => new Connectivity());
+export const connectivityProvider = notifierProvider<Connectivity, ConnectivityState>(
+  'connectivityProvider',
+  () => new Connectivity(),
+);
 
 /**
  * Counts the times the service answered again after being unreachable: entries built on the
@@ -26,7 +29,10 @@ export class Reconnections extends Notifier<number> {
   }
 }
 
-export const reconnectionsProvider = notifierProvider<Reconnections, number>('reconnectionsProvider', () => new Reconnections());
+export const reconnectionsProvider = notifierProvider<Reconnections, number>(
+  'reconnectionsProvider',
+  () => new Reconnections(),
+);
 
 /** The signed-in account's results waiting to be sent. */
 export const outboxProvider = provider<Outbox>(

@@ -31,7 +31,8 @@ export function lazyPlugin<T>(load: () => Promise<T>): () => Promise<T> {
 /** The message of a plugin's rejection, whatever shape it has. */
 export function pluginMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
+  if (typeof error === 'object' && error !== null && 'message' in error)
+    return String((error as { message: unknown }).message);
   return String(error);
 }
 

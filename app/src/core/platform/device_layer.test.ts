@@ -55,7 +55,12 @@ describe('moving the web view store to the key store', () => {
     const web = new MemorySecureStore({ access: 'jeton-a', refresh: 'jeton-r', rappels: '1', autre: 'x' });
     const keyStore = new MemorySecureStore();
     await expect(moveWebStoreOnce(web, keyStore)).resolves.toBe('moved');
-    expect(Object.fromEntries(keyStore.values)).toEqual({ access: 'jeton-a', refresh: 'jeton-r', rappels: '1', [MOVED_MARKER]: '1' });
+    expect(Object.fromEntries(keyStore.values)).toEqual({
+      access: 'jeton-a',
+      refresh: 'jeton-r',
+      rappels: '1',
+      [MOVED_MARKER]: '1',
+    });
     expect([...web.values.keys()]).toEqual(['autre']);
 
     web.values.set('access', 'revenu');
@@ -105,7 +110,8 @@ describe('native push', () => {
         return { remove: async () => undefined };
       },
     } as unknown as MessagingPluginApi;
-    const open = (data: unknown) => (listeners['notificationActionPerformed'] as (e: unknown) => void)({ notification: { data } });
+    const open = (data: unknown) =>
+      (listeners['notificationActionPerformed'] as (e: unknown) => void)({ notification: { data } });
     return { api, open };
   }
 
@@ -135,7 +141,9 @@ describe('web push', () => {
   it('without settings neither the SDK nor the messaging worker is loaded', async () => {
     const load = vi.fn(async () => sdk);
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
-    await expect(new WebPushPlatform(null, load, register).initialize()).rejects.toThrow('Firebase n’est pas configuré');
+    await expect(new WebPushPlatform(null, load, register).initialize()).rejects.toThrow(
+      'Firebase n’est pas configuré',
+    );
     expect(load).not.toHaveBeenCalled();
     expect(register).not.toHaveBeenCalled();
   });
@@ -145,10 +153,17 @@ describe('web push', () => {
     Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
     try {
       const registration = { scope: '/firebase-cloud-messaging-push-scope' } as ServiceWorkerRegistration;
-      const push = new WebPushPlatform({ options: { projectId: 'p' }, vapidKey: 'clé' }, async () => sdk, async () => registration);
+      const push = new WebPushPlatform(
+        { options: { projectId: 'p' }, vapidKey: 'clé' },
+        async () => sdk,
+        async () => registration,
+      );
       await push.initialize();
       await expect(push.getToken()).resolves.toBe('web-1');
-      expect(sdk.getToken).toHaveBeenCalledWith({}, { vapidKey: 'clé', serviceWorkerRegistration: registration });
+      expect(sdk.getToken).toHaveBeenCalledWith(
+        {},
+        { vapidKey: 'clé', serviceWorkerRegistration: registration },
+      );
     } finally {
       vi.unstubAllGlobals();
       Reflect.deleteProperty(navigator, 'serviceWorker');
@@ -158,7 +173,10 @@ describe('web push', () => {
 
 describe('native file picker types', () => {
   it('offers the MIME types of the extensions, and the generic type for those phones do not type reliably', () => {
-    expect(pickerTypesFor(['pdf', 'DOCX'])).toEqual(['application/pdf', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document']);
+    expect(pickerTypesFor(['pdf', 'DOCX'])).toEqual([
+      'application/pdf',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ]);
     expect(pickerTypesFor(['md', 'mdx'])).toEqual(['text/markdown', 'application/octet-stream']);
   });
 });

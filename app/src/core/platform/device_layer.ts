@@ -29,7 +29,10 @@ export interface DeviceLayer {
   urlOpener: UrlOpener;
 }
 
-export function deviceLayerFor(platform: DevicePlatform, env: FirebaseEnv & NativePushEnv = import.meta.env as FirebaseEnv & NativePushEnv): DeviceLayer {
+export function deviceLayerFor(
+  platform: DevicePlatform,
+  env: FirebaseEnv & NativePushEnv = import.meta.env as FirebaseEnv & NativePushEnv,
+): DeviceLayer {
   const native = isNativeDevice(platform);
   return {
     platform,
@@ -70,7 +73,10 @@ export function deviceLayer(): DeviceLayer {
  * On a phone, before anything reads the store: the values an older build left in the web
  * view's store move to the key store (once per install). Nothing to do in a browser.
  */
-export function prepareDeviceStore(layer: DeviceLayer, webStore: () => SecureStore = () => new WebSecureStore()): Promise<MoveOutcome | 'notNeeded'> {
+export function prepareDeviceStore(
+  layer: DeviceLayer,
+  webStore: () => SecureStore = () => new WebSecureStore(),
+): Promise<MoveOutcome | 'notNeeded'> {
   if (!layer.native) return Promise.resolve('notNeeded');
   return moveWebStoreOnce(webStore(), layer.secureStore);
 }

@@ -48,6 +48,8 @@ describe('browser pickers', () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {
       throw new DOMException('blocked', 'SecurityError');
     });
-    await expect(new BrowserFilePicker().pick({ extensions: ['pdf'] })).rejects.toBeInstanceOf(PlatformPickerError);
+    await expect(new BrowserFilePicker().pick({ extensions: ['pdf'] })).rejects.toBeInstanceOf(
+      PlatformPickerError,
+    );
   });
 });

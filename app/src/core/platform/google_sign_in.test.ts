@@ -13,7 +13,10 @@ afterEach(() => setGoogleSignIn(undefined));
 
 describe('Google sign-in', () => {
   it('initialises once per process, however many presses', async () => {
-    const fake: GoogleSignIn = { initialize: vi.fn(async () => undefined), authenticate: vi.fn(async () => ({ idToken: 'id-1' })) };
+    const fake: GoogleSignIn = {
+      initialize: vi.fn(async () => undefined),
+      authenticate: vi.fn(async () => ({ idToken: 'id-1' })),
+    };
     setGoogleSignIn(fake);
     await expect(googleIdToken('client')).resolves.toBe('id-1');
     await expect(googleIdToken('client')).resolves.toBe('id-1');
@@ -25,7 +28,10 @@ describe('Google sign-in', () => {
     setGoogleSignIn(new WebGoogleSignIn());
     const error = await ensureGoogleSignInInitialized('').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GoogleSignInError);
-    expect(error).toMatchObject({ code: 'notConfigured', message: 'La connexion Google n’est pas configurée pour cette version de l’application.' });
+    expect(error).toMatchObject({
+      code: 'notConfigured',
+      message: 'La connexion Google n’est pas configurée pour cette version de l’application.',
+    });
     expect(isGoogleSignInCancelled(error)).toBe(false);
     expect(document.querySelector('script[src*="accounts.google.com"]')).toBeNull();
   });
@@ -33,7 +39,12 @@ describe('Google sign-in', () => {
   it('a second press closes the dialog the first one left open, silently, and gets the token', async () => {
     let callback: ((response: { credential?: string }) => void) | undefined;
     vi.stubGlobal('google', {
-      accounts: { id: { initialize: (config: { callback: typeof callback }) => (callback = config.callback), prompt: () => undefined } },
+      accounts: {
+        id: {
+          initialize: (config: { callback: typeof callback }) => (callback = config.callback),
+          prompt: () => undefined,
+        },
+      },
     });
     try {
       setGoogleSignIn(new WebGoogleSignIn());

@@ -5,7 +5,14 @@
  * client id; on a phone, the social-login plugin (the system's Google account sheet).
  */
 import { buildSettings } from '../api/contract';
-import { devicePlatform, isNativeDevice, lazyPlugin, pluginCode, pluginMessage, type DevicePlatform } from './device';
+import {
+  devicePlatform,
+  isNativeDevice,
+  lazyPlugin,
+  pluginCode,
+  pluginMessage,
+  type DevicePlatform,
+} from './device';
 
 export type GoogleSignInErrorCode = 'canceled' | 'notConfigured' | 'unavailable' | 'failed';
 
@@ -73,13 +80,15 @@ function loadScript(doc: Document, src: string): Promise<void> {
     script.src = src;
     script.async = true;
     script.onload = () => resolve();
-    script.onerror = () => reject(new GoogleSignInError('unavailable', 'Le service de connexion Google est injoignable.'));
+    script.onerror = () =>
+      reject(new GoogleSignInError('unavailable', 'Le service de connexion Google est injoignable.'));
     doc.head.append(script);
   });
 }
 
 export class WebGoogleSignIn implements GoogleSignIn {
-  private pending: { resolve: (account: GoogleAccount) => void; reject: (error: unknown) => void } | undefined;
+  private pending:
+    { resolve: (account: GoogleAccount) => void; reject: (error: unknown) => void } | undefined;
 
   constructor(private readonly doc: Document = document) {}
 
@@ -99,14 +108,20 @@ export class WebGoogleSignIn implements GoogleSignIn {
 
   authenticate(): Promise<GoogleAccount> {
     const api = identityApi();
-    if (!api) return Promise.reject(new GoogleSignInError('unavailable', 'La connexion Google n’est pas prête.'));
+    if (!api)
+      return Promise.reject(new GoogleSignInError('unavailable', 'La connexion Google n’est pas prête.'));
     // A dialog left open by an earlier press counts as closed.
     this.pending?.reject(new GoogleSignInError('canceled', 'Connexion Google fermée.'));
     return new Promise<GoogleAccount>((resolve, reject) => {
       this.pending = { resolve, reject };
       api.prompt((moment) => {
         if (moment.isNotDisplayed?.()) {
-          this.fail(new GoogleSignInError('unavailable', `Google n’a pas pu ouvrir sa fenêtre (${moment.getNotDisplayedReason?.() ?? 'inconnu'}).`));
+          this.fail(
+            new GoogleSignInError(
+              'unavailable',
+              `Google n’a pas pu ouvrir sa fenêtre (${moment.getNotDisplayedReason?.() ?? 'inconnu'}).`,
+            ),
+          );
         } else if (moment.isSkippedMoment?.()) {
           this.fail(new GoogleSignInError('canceled', 'Connexion Google fermée.'));
         } else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned') {
@@ -135,8 +150,13 @@ export class WebGoogleSignIn implements GoogleSignIn {
 
 /** What this layer calls on the social-login plugin. */
 export interface SocialLoginApi {
-  initialize(options: { google: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' } }): Promise<void>;
-  login(options: { provider: 'google'; options: { scopes?: string[] } }): Promise<{ result: { responseType?: string; idToken?: string | null } }>;
+  initialize(options: {
+    google: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' };
+  }): Promise<void>;
+  login(options: {
+    provider: 'google';
+    options: { scopes?: string[] };
+  }): Promise<{ result: { responseType?: string; idToken?: string | null } }>;
 }
 
 const loadSocialLogin = lazyPlugin<SocialLoginApi>(
@@ -159,7 +179,8 @@ export class NativeGoogleSignIn implements GoogleSignIn {
 
   async initialize(clientId: string): Promise<void> {
     const iosClientId = this.env.VITE_GOOGLE_IOS_CLIENT_ID?.trim() ?? '';
-    if (!clientId || (this.platform === 'ios' && !iosClientId)) throw new GoogleSignInError('notConfigured', NOT_CONFIGURED);
+    if (!clientId || (this.platform === 'ios' && !iosClientId))
+      throw new GoogleSignInError('notConfigured', NOT_CONFIGURED);
     let plugin: SocialLoginApi;
     try {
       plugin = await this.load();
@@ -170,7 +191,9 @@ export class NativeGoogleSignIn implements GoogleSignIn {
             : { webClientId: clientId, mode: 'online' },
       });
     } catch (error) {
-      throw new GoogleSignInError('unavailable', 'La connexion Google ne répond pas sur ce téléphone.', { cause: error });
+      throw new GoogleSignInError('unavailable', 'La connexion Google ne répond pas sur ce téléphone.', {
+        cause: error,
+      });
     }
     this.plugin = plugin;
   }
@@ -194,7 +217,9 @@ export class NativeGoogleSignIn implements GoogleSignIn {
 
 /** The sign-in of a device: the plugin on a phone, Google Identity Services in a browser. */
 export function googleSignInFor(platform: DevicePlatform): GoogleSignIn {
-  return isNativeDevice(platform) ? new NativeGoogleSignIn(platform as 'android' | 'ios') : new WebGoogleSignIn();
+  return isNativeDevice(platform)
+    ? new NativeGoogleSignIn(platform as 'android' | 'ios')
+    : new WebGoogleSignIn();
 }
 
 // ── The process's sign-in ──────────────────────────────────────────────────────────────────
@@ -217,7 +242,9 @@ export function setGoogleSignIn(next: GoogleSignIn | undefined): void {
  * Initialises Google Sign-In at most once per process; every later call awaits the same
  * outcome (a failed initialisation stays failed).
  */
-export function ensureGoogleSignInInitialized(clientId: string = buildSettings.googleClientId): Promise<void> {
+export function ensureGoogleSignInInitialized(
+  clientId: string = buildSettings.googleClientId,
+): Promise<void> {
   initialization ??= googleSignIn().initialize(clientId);
   return initialization;
 }

@@ -12,7 +12,11 @@ describe('BrowserImagePicker', () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const picking = new BrowserImagePicker().pick('camera');
     const input = lastInput();
-    expect([input.accept, input.getAttribute('capture'), input.hidden]).toEqual(['image/*', 'environment', true]);
+    expect([input.accept, input.getAttribute('capture'), input.hidden]).toEqual([
+      'image/*',
+      'environment',
+      true,
+    ]);
     expect(click).toHaveBeenCalled();
     const chosen = new File(['x'], 'p.jpg', { type: 'image/jpeg' });
     Object.defineProperty(input, 'files', { value: [chosen] });

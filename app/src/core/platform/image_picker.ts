@@ -23,7 +23,10 @@ export class BrowserImagePicker implements ImagePicker {
 
   pick(source: ImageSource): Promise<File | null> {
     // capture forces the camera; the gallery must not get it.
-    return pickThroughFileInput(this.doc, { accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
+    return pickThroughFileInput(this.doc, {
+      accept: 'image/*',
+      capture: source === 'camera' ? 'environment' : undefined,
+    });
   }
 }
 

@@ -18,7 +18,10 @@ export interface ShellPlugins {
     exitApp(): Promise<void>;
   };
   keyboard: {
-    addListener(event: 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide', listener: () => void): Promise<Handle>;
+    addListener(
+      event: 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide',
+      listener: () => void,
+    ): Promise<Handle>;
   };
 }
 
@@ -42,7 +45,10 @@ export interface ShellHooks {
 }
 
 /** Installs the phone's shell; the result removes its listeners. Failures leave the app usable. */
-export async function installNativeShell(hooks: ShellHooks = {}, load: () => Promise<ShellPlugins> = loadPlugins): Promise<() => void> {
+export async function installNativeShell(
+  hooks: ShellHooks = {},
+  load: () => Promise<ShellPlugins> = loadPlugins,
+): Promise<() => void> {
   const doc = hooks.doc ?? document;
   const plugins = await load();
   const handles: Promise<Handle>[] = [];
@@ -53,14 +59,23 @@ export async function installNativeShell(hooks: ShellHooks = {}, load: () => Pro
       else void plugins.app.exitApp();
     }),
   );
-  handles.push(plugins.keyboard.addListener('keyboardWillShow', () => doc.documentElement.classList.add(KEYBOARD_OPEN_CLASS)));
+  handles.push(
+    plugins.keyboard.addListener('keyboardWillShow', () =>
+      doc.documentElement.classList.add(KEYBOARD_OPEN_CLASS),
+    ),
+  );
   handles.push(
     plugins.keyboard.addListener('keyboardDidShow', () => {
       const focused = doc.activeElement;
-      if (focused instanceof HTMLElement && focused !== doc.body) focused.scrollIntoView({ block: 'nearest' });
+      if (focused instanceof HTMLElement && focused !== doc.body)
+        focused.scrollIntoView({ block: 'nearest' });
     }),
   );
-  handles.push(plugins.keyboard.addListener('keyboardWillHide', () => doc.documentElement.classList.remove(KEYBOARD_OPEN_CLASS)));
+  handles.push(
+    plugins.keyboard.addListener('keyboardWillHide', () =>
+      doc.documentElement.classList.remove(KEYBOARD_OPEN_CLASS),
+    ),
+  );
   return () => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
   };

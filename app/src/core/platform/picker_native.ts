@@ -13,8 +13,16 @@ import { mimeTypeFor, OCTET_STREAM } from './mime_types';
 
 /** What the image picker calls on the camera plugin. */
 export interface CameraApi {
-  takePhoto(options: { quality?: number; correctOrientation?: boolean; cameraDirection?: 'REAR' | 'FRONT' }): Promise<{ webPath?: string; uri?: string }>;
-  chooseFromGallery(options: { mediaType?: number; allowMultipleSelection?: boolean; limit?: number }): Promise<{ results: { webPath?: string; uri?: string }[] }>;
+  takePhoto(options: {
+    quality?: number;
+    correctOrientation?: boolean;
+    cameraDirection?: 'REAR' | 'FRONT';
+  }): Promise<{ webPath?: string; uri?: string }>;
+  chooseFromGallery(options: {
+    mediaType?: number;
+    allowMultipleSelection?: boolean;
+    limit?: number;
+  }): Promise<{ results: { webPath?: string; uri?: string }[] }>;
 }
 
 /** What the file picker calls on the file-picker plugin. */
@@ -24,8 +32,12 @@ export interface FilePickerApi {
   }>;
 }
 
-const loadCamera = lazyPlugin<CameraApi>(async () => (await import('@capacitor/camera')).Camera as unknown as CameraApi);
-const loadFilePicker = lazyPlugin<FilePickerApi>(async () => (await import('@capawesome/capacitor-file-picker')).FilePicker as unknown as FilePickerApi);
+const loadCamera = lazyPlugin<CameraApi>(
+  async () => (await import('@capacitor/camera')).Camera as unknown as CameraApi,
+);
+const loadFilePicker = lazyPlugin<FilePickerApi>(
+  async () => (await import('@capawesome/capacitor-file-picker')).FilePicker as unknown as FilePickerApi,
+);
 
 /** Reads a picked file from its path in the web view. */
 export type ReadPicked = (webPath: string, name: string, type: string) => Promise<File>;
@@ -48,7 +60,11 @@ function isRefusal(error: unknown): boolean {
 }
 
 function pickerError(error: unknown): PlatformPickerError {
-  return new PlatformPickerError(isRefusal(error) ? 'permissionDenied' : 'unavailable', pluginMessage(error), { cause: error });
+  return new PlatformPickerError(
+    isRefusal(error) ? 'permissionDenied' : 'unavailable',
+    pluginMessage(error),
+    { cause: error },
+  );
 }
 
 function baseName(path: string | undefined, fallback: string): string {
@@ -70,7 +86,8 @@ export class NativeImagePicker implements ImagePicker {
       picked =
         source === 'camera'
           ? await camera.takePhoto({ quality: 100, correctOrientation: true, cameraDirection: 'REAR' })
-          : (await camera.chooseFromGallery({ mediaType: 0, allowMultipleSelection: false, limit: 1 })).results[0];
+          : (await camera.chooseFromGallery({ mediaType: 0, allowMultipleSelection: false, limit: 1 }))
+              .results[0];
     } catch (error) {
       if (isCancel(error)) return null;
       throw pickerError(error);
@@ -109,7 +126,9 @@ export class NativeFilePicker implements FilePicker {
     let file: Awaited<ReturnType<FilePickerApi['pickFiles']>>['files'][number] | undefined;
     try {
       const picker = await this.picker();
-      file = (await picker.pickFiles({ types: pickerTypesFor(options.extensions), limit: 1, readData: false })).files[0];
+      file = (
+        await picker.pickFiles({ types: pickerTypesFor(options.extensions), limit: 1, readData: false })
+      ).files[0];
     } catch (error) {
       if (isCancel(error)) return null;
       throw pickerError(error);

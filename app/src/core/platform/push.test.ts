@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FirebasePushMessaging, routeOf, SansPush, type PushData, type PushPermission, type PushPlatform } from './push';
+import {
+  FirebasePushMessaging,
+  routeOf,
+  SansPush,
+  type PushData,
+  type PushPermission,
+  type PushPlatform,
+} from './push';
 
 describe('routeOf', () => {
   it.each([
@@ -7,7 +14,11 @@ describe('routeOf', () => {
     { name: 'a path of an unknown page is kept', data: { route: '/progression' }, route: '/progression' },
     { name: 'no leading slash', data: { route: 'qcm' }, route: '/revisions' },
     { name: 'a path with its query', data: { route: '/qcm?id=3#haut' }, route: '/qcm?id=3#haut' },
-    { name: 'another host written as a network path', data: { route: '//exemple.fr/qcm' }, route: '/revisions' },
+    {
+      name: 'another host written as a network path',
+      data: { route: '//exemple.fr/qcm' },
+      route: '/revisions',
+    },
     { name: 'another host behind a backslash', data: { route: '/\\exemple.fr' }, route: '/revisions' },
     { name: 'another host behind a tab', data: { route: '/\t/exemple.fr' }, route: '/revisions' },
     { name: 'a script address', data: { route: 'javascript:alert(1)' }, route: '/revisions' },
@@ -65,7 +76,9 @@ describe('FirebasePushMessaging', () => {
   });
 
   it('lets platform failures through to the caller', async () => {
-    const push = new FirebasePushMessaging(platform({ getToken: () => Promise.reject(new Error('hors ligne')) }));
+    const push = new FirebasePushMessaging(
+      platform({ getToken: () => Promise.reject(new Error('hors ligne')) }),
+    );
     await expect(push.getToken()).rejects.toThrow('hors ligne');
   });
 });

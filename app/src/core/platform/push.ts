@@ -123,7 +123,9 @@ export class FirebasePushMessaging implements PushMessaging {
 
   constructor(private readonly platform: PushPlatform) {
     this.onTokenRefresh = { listen: (onValue) => platform.onTokenRefresh(onValue) };
-    this.onOpenedRoute = { listen: (onValue) => platform.onNotificationOpened((data) => onValue(routeOf(data))) };
+    this.onOpenedRoute = {
+      listen: (onValue) => platform.onNotificationOpened((data) => onValue(routeOf(data))),
+    };
   }
 
   async requestPermission(): Promise<boolean> {

@@ -13,7 +13,10 @@ export class FakePushMessaging implements PushMessaging {
   readonly onOpenedRoute = new PushEmitter<string>();
   private readonly failures = new Map<string, unknown>();
 
-  failOn(operation: 'requestPermission' | 'getToken' | 'deleteToken', error: unknown = new Error(`${operation} failed`)): void {
+  failOn(
+    operation: 'requestPermission' | 'getToken' | 'deleteToken',
+    error: unknown = new Error(`${operation} failed`),
+  ): void {
     if (error === null) this.failures.delete(operation);
     else this.failures.set(operation, error);
   }

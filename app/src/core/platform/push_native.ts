@@ -24,13 +24,17 @@ export interface MessagingPluginApi {
   getToken(): Promise<{ token: string }>;
   deleteToken(): Promise<void>;
   addListener(event: 'tokenReceived', listener: (event: { token: string }) => void): Promise<ListenerHandle>;
-  addListener(event: 'notificationActionPerformed', listener: (event: { notification: { data?: unknown } }) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'notificationActionPerformed',
+    listener: (event: { notification: { data?: unknown } }) => void,
+  ): Promise<ListenerHandle>;
 }
 
 // A build without `VITE_NATIVE_PUSH` drops the plugin (and the Firebase SDK of its web part)
 // as dead code; `initialize()` refuses before ever loading it.
 const loadPlugin = lazyPlugin<MessagingPluginApi>(async () => {
-  if (!__NATIVE_PUSH__) throw new Error('Les notifications ne sont pas configurées pour cette version de l’application.');
+  if (!__NATIVE_PUSH__)
+    throw new Error('Les notifications ne sont pas configurées pour cette version de l’application.');
   return (await import('@capacitor-firebase/messaging')).FirebaseMessaging as unknown as MessagingPluginApi;
 });
 
@@ -51,9 +55,11 @@ export class NativePushPlatform implements PushPlatform {
   ) {}
 
   async initialize(): Promise<void> {
-    if (!this.configured) throw new Error('Firebase n’est pas configuré pour cette version de l’application.');
+    if (!this.configured)
+      throw new Error('Firebase n’est pas configuré pour cette version de l’application.');
     const plugin = await this.load();
-    if (!(await plugin.isSupported()).isSupported) throw new Error('Ce téléphone ne gère pas les notifications.');
+    if (!(await plugin.isSupported()).isSupported)
+      throw new Error('Ce téléphone ne gère pas les notifications.');
     await plugin.addListener('notificationActionPerformed', (event) => {
       const data = dataOf(event.notification);
       if (this.openedListeners.size === 0) this.launch = data;

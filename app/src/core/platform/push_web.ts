@@ -17,13 +17,21 @@ import {
   type FirebaseWebSettings,
 } from './push_web_settings';
 
-export { firebaseWebSettings, NOTIFICATION_OPENED_MESSAGE, type FirebaseEnv, type FirebaseWebSettings } from './push_web_settings';
+export {
+  firebaseWebSettings,
+  NOTIFICATION_OPENED_MESSAGE,
+  type FirebaseEnv,
+  type FirebaseWebSettings,
+} from './push_web_settings';
 
 /** The part of the Firebase web SDK this layer calls. */
 export interface FirebaseWebSdk {
   initializeApp(options: Record<string, string>): unknown;
   getMessaging(app: unknown): unknown;
-  getToken(messaging: unknown, options: { vapidKey?: string; serviceWorkerRegistration?: ServiceWorkerRegistration }): Promise<string>;
+  getToken(
+    messaging: unknown,
+    options: { vapidKey?: string; serviceWorkerRegistration?: ServiceWorkerRegistration },
+  ): Promise<string>;
   deleteToken(messaging: unknown): Promise<boolean>;
 }
 
@@ -46,7 +54,10 @@ async function importFirebaseSdk(): Promise<FirebaseWebSdk> {
 
 /** Registers the messaging worker under its own scope, so that it never serves a page. */
 function registerMessagingWorker(): Promise<ServiceWorkerRegistration> {
-  return navigator.serviceWorker.register(MESSAGING_WORKER_URL, { scope: MESSAGING_WORKER_SCOPE, type: 'module' });
+  return navigator.serviceWorker.register(MESSAGING_WORKER_URL, {
+    scope: MESSAGING_WORKER_SCOPE,
+    type: 'module',
+  });
 }
 
 /** The browser platform over the Firebase web SDK. */
@@ -125,7 +136,9 @@ let defaultPlatform: PushPlatform | undefined;
 
 /** The messaging platform of a device: the plugin on a phone, the web SDK in a browser. */
 export function pushPlatformFor(platform: DevicePlatform, env: FirebaseEnv & NativePushEnv): PushPlatform {
-  return isNativeDevice(platform) ? new NativePushPlatform(nativePushConfigured(env)) : new WebPushPlatform(firebaseWebSettings(env));
+  return isNativeDevice(platform)
+    ? new NativePushPlatform(nativePushConfigured(env))
+    : new WebPushPlatform(firebaseWebSettings(env));
 }
 
 /** The process's messaging platform (one instance). */
@@ -141,7 +154,10 @@ export const PUSH_INIT_LIMIT_MS = 5000;
 export async function initializePushPlatform(platform: PushPlatform = defaultPushPlatform()): Promise<void> {
   let timer: TimerHandle | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = clock().setTimeout(() => reject(new Error('Les notifications ne répondent pas.')), PUSH_INIT_LIMIT_MS);
+    timer = clock().setTimeout(
+      () => reject(new Error('Les notifications ne répondent pas.')),
+      PUSH_INIT_LIMIT_MS,
+    );
   });
   try {
     await Promise.race([platform.initialize(), limit]);

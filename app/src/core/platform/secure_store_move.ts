@@ -27,7 +27,11 @@ export type MoveOutcome = 'moved' | 'alreadyDone' | 'failed';
  * values are deleted only after the marker: a move cut short is done again at the next start,
  * and never loses a value. Never rejects.
  */
-export async function moveWebStoreOnce(from: SecureStore, to: SecureStore, keys: readonly string[] = DEVICE_KEYS): Promise<MoveOutcome> {
+export async function moveWebStoreOnce(
+  from: SecureStore,
+  to: SecureStore,
+  keys: readonly string[] = DEVICE_KEYS,
+): Promise<MoveOutcome> {
   try {
     if ((await to.read(MOVED_MARKER)) !== null) return 'alreadyDone';
   } catch {

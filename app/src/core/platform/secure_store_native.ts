@@ -13,7 +13,9 @@ export interface SecureStoragePluginApi {
   removeItem(key: string): Promise<void>;
 }
 
-const loadPlugin = lazyPlugin<SecureStoragePluginApi>(async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage);
+const loadPlugin = lazyPlugin<SecureStoragePluginApi>(
+  async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+);
 
 export class NativeSecureStore implements SecureStore {
   private queue: Promise<unknown> = Promise.resolve();

@@ -15,7 +15,9 @@ export const webUrlOpener: UrlOpener = async (url) => {
  * Telegram for tg: links), so navigating the top frame to it is how the app opens it. The app's
  * own page stays as it is.
  */
-export function nativeUrlOpener(navigate: (url: string) => void = (url) => window.location.assign(url)): UrlOpener {
+export function nativeUrlOpener(
+  navigate: (url: string) => void = (url) => window.location.assign(url),
+): UrlOpener {
   return async (url) => {
     if (!/^(https?|tg|mailto):/i.test(url)) throw new Error(`adresse refusée : ${url}`);
     navigate(url);

@@ -19,7 +19,10 @@ export async function registerWebApp(): Promise<void> {
  * Deletes the cache `name` (nothing of an account is to be read after it signed out). Never
  * rejects: where there is no cache storage there is nothing to delete.
  */
-export async function clearReplyCache(name: string, storage: CacheStorage | undefined = globalThis.caches): Promise<void> {
+export async function clearReplyCache(
+  name: string,
+  storage: CacheStorage | undefined = globalThis.caches,
+): Promise<void> {
   if (!storage) return;
   try {
     await storage.delete(name);

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Provider, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
@@ -16,7 +24,10 @@ export function useRegistry(): Registry {
 /** Reads an entry and re-renders when it changes; keeps auto-dispose entries alive while mounted. */
 export function useWatch<T>(entry: Provider<T>): T {
   const registry = useRegistry();
-  const subscribe = useCallback((onChange: () => void) => registry.subscribe(entry, onChange), [registry, entry]);
+  const subscribe = useCallback(
+    (onChange: () => void) => registry.subscribe(entry, onChange),
+    [registry, entry],
+  );
   const snapshot = useCallback(() => registry.read(entry), [registry, entry]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -28,5 +39,8 @@ export function useListen<T>(entry: Provider<T>, onChange: (previous: T | undefi
   useEffect(() => {
     latest.current = onChange;
   });
-  useEffect(() => registry.listen(entry, (previous, next) => latest.current(previous, next)), [registry, entry]);
+  useEffect(
+    () => registry.listen(entry, (previous, next) => latest.current(previous, next)),
+    [registry, entry],
+  );
 }

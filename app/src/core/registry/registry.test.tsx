@@ -28,9 +28,12 @@ afterEach(() => {
 
 describe('_retry', () => {
   const delays = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
-  it.each(delays.map((delay, count) => ({ count, delay })))('count $count waits $delay ms', ({ count, delay }) => {
-    expect(_retry(count, new ServiceDown())).toBe(delay);
-  });
+  it.each(delays.map((delay, count) => ({ count, delay })))(
+    'count $count waits $delay ms',
+    ({ count, delay }) => {
+      expect(_retry(count, new ServiceDown())).toBe(delay);
+    },
+  );
 
   it.each([
     { name: 'ten retries made', count: 10, error: new ServiceDown() },
@@ -38,7 +41,11 @@ describe('_retry', () => {
     { name: 'a TypeError', count: 0, error: new TypeError('bad') },
     { name: 'a RangeError', count: 0, error: new RangeError('bad') },
     { name: 'an assertion', count: 0, error: Object.assign(new Error('bad'), { name: 'AssertionError' }) },
-    { name: 'the failure says retrying will not help', count: 0, error: Object.assign(new ServiceDown(), { retryable: false }) },
+    {
+      name: 'the failure says retrying will not help',
+      count: 0,
+      error: Object.assign(new ServiceDown(), { retryable: false }),
+    },
   ])('gives up when $name', ({ count, error }) => {
     expect(_retry(count, error)).toBeUndefined();
   });
@@ -253,7 +260,11 @@ describe('families, auto-dispose and overrides', () => {
     });
     const loader = asyncNotifierProvider('loader-seeded', () => new Loader());
     const registry = new Registry({
-      overrides: [name.overrideWithValue('Léa'), remote.overrideWithValue(7), loader.overrideWithValue('donné')],
+      overrides: [
+        name.overrideWithValue('Léa'),
+        remote.overrideWithValue(7),
+        loader.overrideWithValue('donné'),
+      ],
     });
     expect(registry.read(greeting)).toBe('Salut Léa');
     expect(registry.read(remote).value).toBe(7);

@@ -81,7 +81,14 @@ export class NotifierEntry<C, S> extends Provider<S> {
   readonly notifier: Provider<C>;
   constructor(name: string, create: () => C, options?: EntryOptions, family?: FamilyTag) {
     super(name, 'notifier', () => create(), options, family);
-    this.notifier = new Provider<C>(`${name}.notifier`, 'controller', () => undefined, options, undefined, this);
+    this.notifier = new Provider<C>(
+      `${name}.notifier`,
+      'controller',
+      () => undefined,
+      options,
+      undefined,
+      this,
+    );
   }
 }
 
@@ -89,7 +96,14 @@ export class AsyncNotifierEntry<C, S> extends AsyncEntry<S> {
   readonly notifier: Provider<C>;
   constructor(name: string, create: () => C, options?: EntryOptions, family?: FamilyTag) {
     super(name, 'asyncNotifier', () => create(), options, family);
-    this.notifier = new Provider<C>(`${name}.notifier`, 'controller', () => undefined, options, undefined, this);
+    this.notifier = new Provider<C>(
+      `${name}.notifier`,
+      'controller',
+      () => undefined,
+      options,
+      undefined,
+      this,
+    );
   }
 }
 
@@ -143,7 +157,10 @@ export interface Family<A, E> {
   overrideWith(build: (ref: Ref, arg: A) => unknown): Override;
 }
 
-function makeFamily<A, E extends Provider<unknown>>(name: string, make: (arg: A, tag: FamilyTag, label: string) => E) {
+function makeFamily<A, E extends Provider<unknown>>(
+  name: string,
+  make: (arg: A, tag: FamilyTag, label: string) => E,
+) {
   const id = Symbol(name);
   const members = new Map<string, E>();
   const family = ((arg: A) => {
@@ -571,7 +588,8 @@ export class Registry {
     let node = this.nodes.get(entry);
     if (!node) {
       const override =
-        this.entryOverrides.get(entry) ?? (entry._family ? this.familyOverrides.get(entry._family.id) : undefined);
+        this.entryOverrides.get(entry) ??
+        (entry._family ? this.familyOverrides.get(entry._family.id) : undefined);
       const build = override?._build ? override._build(entry._family?.arg) : entry._build;
       node = new Node(this, entry, build, override?._value);
       this.nodes.set(entry, node);

@@ -27,7 +27,9 @@ const MAX_RETRIES = 10;
 
 /** A failure that says retrying cannot help (`retryable: false`, such as a request without a session). */
 function saysNotRetryable(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { retryable?: unknown }).retryable === false;
+  return (
+    typeof error === 'object' && error !== null && (error as { retryable?: unknown }).retryable === false
+  );
 }
 
 /** The registry-wide policy: 200 ms × 2^n, capped at 6400 ms, at most 10 retries. */

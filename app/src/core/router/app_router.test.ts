@@ -61,7 +61,9 @@ function setup(stored: Record<string, string> = {}) {
   const registry = new Registry({
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)),
-      appRouterProvider.overrideWith((ref) => createAppRouter(ref, authStateProvider, onboardingNeededProvider, { host })),
+      appRouterProvider.overrideWith((ref) =>
+        createAppRouter(ref, authStateProvider, onboardingNeededProvider, { host }),
+      ),
     ],
     retry: _sansRelance,
   });
@@ -205,6 +207,9 @@ describe('navigators and back', () => {
 });
 
 it('an unknown async value keeps the splash', () => {
-  const router = new AppRouter({ readSession: () => ({ auth: AsyncValue.loading<'signedIn'>().value, onboarding: false }), host: null });
+  const router = new AppRouter({
+    readSession: () => ({ auth: AsyncValue.loading<'signedIn'>().value, onboarding: false }),
+    host: null,
+  });
   expect(router.location).toBe('/splash');
 });

@@ -161,7 +161,12 @@ export class AppRouter {
   }
 
   /** @internal */
-  pushPage<R>(navigator: NavigatorName, node: ReactNode, path?: string, request?: PageRequest): Promise<R | undefined> {
+  pushPage<R>(
+    navigator: NavigatorName,
+    node: ReactNode,
+    path?: string,
+    request?: PageRequest,
+  ): Promise<R | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     return new Promise<R | undefined>((resolve) => {
       const seq = ++this.seq;
@@ -236,7 +241,8 @@ export class AppRouter {
       return;
     }
     const state: unknown = event.state;
-    const raw = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
+    const raw =
+      typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
     const depth = typeof raw === 'number' ? raw : 0;
     if (depth > this.entries.length) {
       // Forward to a page that no longer exists: step back to where the app is.

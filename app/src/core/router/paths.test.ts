@@ -10,11 +10,21 @@ describe('redirect', () => {
   it.each<{ name: string; loc: string; input: RedirectInput; to: string | null }>([
     { name: 'unknown session keeps the splash', loc: '/splash', input: unknown, to: null },
     { name: 'unknown session sends anything to the splash', loc: '/cours', input: unknown, to: '/splash' },
-    { name: '"unknown" counts as no value', loc: '/', input: { auth: 'unknown', onboarding: true }, to: '/splash' },
+    {
+      name: '"unknown" counts as no value',
+      loc: '/',
+      input: { auth: 'unknown', onboarding: true },
+      to: '/splash',
+    },
     { name: 'known session leaves the splash for home', loc: '/splash', input: out, to: '/' },
     { name: 'signed out stays on sign-in', loc: '/auth', input: out, to: null },
     { name: 'signed out from the profile lands on sign-in', loc: '/profil', input: out, to: '/auth' },
-    { name: 'signed out ignores the onboarding flag', loc: '/bienvenue', input: { auth: 'signedOut', onboarding: true }, to: '/auth' },
+    {
+      name: 'signed out ignores the onboarding flag',
+      loc: '/bienvenue',
+      input: { auth: 'signedOut', onboarding: true },
+      to: '/auth',
+    },
     { name: 'onboarding holds every page', loc: '/revisions', input: onboarding, to: '/bienvenue' },
     { name: 'onboarding keeps its own page', loc: '/bienvenue', input: onboarding, to: null },
     { name: 'onboarding wins over sign-in page', loc: '/auth', input: onboarding, to: '/bienvenue' },

@@ -4,7 +4,13 @@ export type TopLevelPath = '/splash' | '/auth' | '/bienvenue' | '/profil' | '/pr
 export type ShellPath = '/' | '/cours' | '/tuteur' | '/qcm' | '/revisions';
 export type AppPath = TopLevelPath | ShellPath;
 
-export const topLevelPaths: readonly TopLevelPath[] = ['/splash', '/auth', '/bienvenue', '/profil', '/progression'];
+export const topLevelPaths: readonly TopLevelPath[] = [
+  '/splash',
+  '/auth',
+  '/bienvenue',
+  '/profil',
+  '/progression',
+];
 
 /** The five tabs of the shell, in bottom-bar order. */
 export const shellTabs = [

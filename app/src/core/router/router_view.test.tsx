@@ -54,7 +54,11 @@ function Late() {
 }
 
 function setup() {
-  const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: '/' });
+  const router = new AppRouter({
+    readSession: () => ({ auth: 'signedIn', onboarding: false }),
+    host: null,
+    initialLocation: '/',
+  });
   const routes: RouteRenderer = {
     page: (path) => <h1>{path}</h1>,
     shell: (child) => (
@@ -143,7 +147,9 @@ describe('RouterView pages opened by name', () => {
     await user.click(opener);
     const page = screen.getAllByTestId('pushed-page-shell').at(-1);
     expect(page?.textContent).toContain('Chat c1');
-    expect(router.shellNavigator.pages).toMatchObject([{ request: { name: 'chat', params: { documentId: 'c1' } } }]);
+    expect(router.shellNavigator.pages).toMatchObject([
+      { request: { name: 'chat', params: { documentId: 'c1' } } },
+    ]);
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.queryByRole('heading', { name: 'Chat c1' })).toBeNull();
     expect(focused()).toBe(opener);

@@ -47,7 +47,11 @@ export function useRouter(): RouterHandle {
   const router = useAppRouter();
   const location = useSyncExternalStore(router.subscribe, () => router.location);
   return useMemo(
-    () => ({ path: pathOf(location) as AppPath, go: (path) => router.go(path), push: (path) => router.push(path) }),
+    () => ({
+      path: pathOf(location) as AppPath,
+      go: (path) => router.go(path),
+      push: (path) => router.push(path),
+    }),
     [router, location],
   );
 }
@@ -56,7 +60,11 @@ export interface NavigatorHandle {
   /** Resolves when the page is popped, with the pop's result (undefined when it was cleared). */
   push<R = unknown>(page: ReactNode, options?: { root?: boolean }): Promise<R | undefined>;
   /** Pushes the page of another feature by its name (drawn by the route table); resolves like `push`. */
-  open<N extends PageName, R = unknown>(name: N, params: PageParams[N], options?: { root?: boolean }): Promise<R | undefined>;
+  open<N extends PageName, R = unknown>(
+    name: N,
+    params: PageParams[N],
+    options?: { root?: boolean },
+  ): Promise<R | undefined>;
   pop(result?: unknown): void;
   replace(page: ReactNode): void;
   popToFirst(): void;
@@ -188,9 +196,10 @@ function PageStack({
     };
   }, []);
 
-  const shown = [...pages.map((p) => ({ page: p, leaving: false })), ...leaving.map((p) => ({ page: p, leaving: true }))].sort(
-    (a, b) => a.page.seq - b.page.seq || Number(a.leaving) - Number(b.leaving),
-  );
+  const shown = [
+    ...pages.map((p) => ({ page: p, leaving: false })),
+    ...leaving.map((p) => ({ page: p, leaving: true })),
+  ].sort((a, b) => a.page.seq - b.page.seq || Number(a.leaving) - Number(b.leaving));
   const top = pages[pages.length - 1];
   return (
     <>
@@ -226,7 +235,11 @@ function _activeLayer(root: HTMLElement): HTMLElement | undefined {
  * the page already focused one of its own controls; a page shown again by a pop gets back the
  * control that was focused when it was covered (the one that opened the page over it).
  */
-function useFocusAfterNavigation(root: { readonly current: HTMLElement | null }, signature: string, base: string): void {
+function useFocusAfterNavigation(
+  root: { readonly current: HTMLElement | null },
+  signature: string,
+  base: string,
+): void {
   const lastFocused = useRef<Element | null>(null);
   const saved = useRef(new WeakMap<HTMLElement, Element>());
   const previous = useRef<{ signature: string; base: string; layer: HTMLElement | undefined } | null>(null);
@@ -236,7 +249,8 @@ function useFocusAfterNavigation(root: { readonly current: HTMLElement | null },
   useEffect(() => {
     const track = (e: FocusEvent) => {
       // Inside a dialog or a sheet: the control that opened it stays the one to return to.
-      if (e.target instanceof Element && e.target.closest('[role="dialog"], [role="alertdialog"]') === null) lastFocused.current = e.target;
+      if (e.target instanceof Element && e.target.closest('[role="dialog"], [role="alertdialog"]') === null)
+        lastFocused.current = e.target;
     };
     document.addEventListener('focusin', track);
     return () => document.removeEventListener('focusin', track);
@@ -253,9 +267,17 @@ function useFocusAfterNavigation(root: { readonly current: HTMLElement | null },
     waiting.current?.();
     waiting.current = undefined;
     const opener = lastFocused.current;
-    if (before.layer && before.layer !== layer && opener && before.layer.contains(opener)) saved.current.set(before.layer, opener);
+    if (before.layer && before.layer !== layer && opener && before.layer.contains(opener))
+      saved.current.set(before.layer, opener);
     const active = document.activeElement;
-    if (active && active !== document.body && layer.contains(active) && active !== layer && before.layer !== layer) return;
+    if (
+      active &&
+      active !== document.body &&
+      layer.contains(active) &&
+      active !== layer &&
+      before.layer !== layer
+    )
+      return;
     // Only a pop gives focus back: a new location (a tab, a `go`) starts at its heading.
     const back = before.layer !== layer && before.base === base ? saved.current.get(layer) : undefined;
     if (back instanceof HTMLElement && back.isConnected && layer.contains(back)) {
@@ -302,7 +324,13 @@ export function RouterView({ routes, animate = true }: { routes: RouteRenderer; 
     <NavigatorContext.Provider value="shell">
       {routes.shell(
         <div className="o-shell-body">
-          <PageStack base={routes.tab(basePath)} pages={snapshot.shell} navigator="shell" animate={animate} render={(page) => (page.request ? routes.named(page.request) : page.node)} />
+          <PageStack
+            base={routes.tab(basePath)}
+            pages={snapshot.shell}
+            navigator="shell"
+            animate={animate}
+            render={(page) => (page.request ? routes.named(page.request) : page.node)}
+          />
         </div>,
         _indexFor(basePath),
       )}
@@ -335,4 +363,3 @@ export function RouterView({ routes, animate = true }: { routes: RouteRenderer; 
     </RouterContext.Provider>
   );
 }
-

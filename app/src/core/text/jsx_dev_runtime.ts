@@ -6,6 +6,13 @@ export { Fragment };
 
 type DevArgs = Parameters<typeof reactJsxDEV>;
 
-export function jsxDEV(type: DevArgs[0], props: Record<string, unknown>, key: DevArgs[2], isStatic: DevArgs[3], source?: DevArgs[4], self?: DevArgs[5]) {
+export function jsxDEV(
+  type: DevArgs[0],
+  props: Record<string, unknown>,
+  key: DevArgs[2],
+  isStatic: DevArgs[3],
+  source?: DevArgs[4],
+  self?: DevArgs[5],
+) {
   return reactJsxDEV(type, typesetProps(type, props), key, isStatic, source, self);
 }

@@ -11,14 +11,38 @@ describe('text drawn by any element', () => {
   const goal = "Viser 14 de moyenne, l'été";
   it.each([
     { name: 'a plain span', ui: <span>Sur quels cours ?</span>, want: 'Sur quels cours⍽?' },
-    { name: 'an exclamation at the end of a line', ui: <p>Lance ton premier quiz !</p>, want: 'Lance ton premier quiz⍽!' },
-    { name: 'straight apostrophes of the prose', ui: <span>on s'occupe du reste aujourd'hui</span>, want: 'on s’occupe du reste aujourd’hui' },
+    {
+      name: 'an exclamation at the end of a line',
+      ui: <p>Lance ton premier quiz !</p>,
+      want: 'Lance ton premier quiz⍽!',
+    },
+    {
+      name: 'straight apostrophes of the prose',
+      ui: <span>on s'occupe du reste aujourd'hui</span>,
+      want: 'on s’occupe du reste aujourd’hui',
+    },
     { name: 'a number and its unit written apart', ui: <span>{count} cours</span>, want: '3°cours' },
     { name: 'a fragment', ui: <>Supprimer ce fil ?</>, want: 'Supprimer ce fil⍽?' },
-    { name: 'guillemets around what the student typed', ui: <span>« <Verbatim>{goal}</Verbatim> »</span>, want: "«⍽Viser 14 de moyenne, l'été⍽»" },
-    { name: 'an element marked verbatim', ui: <p data-verbatim="">Tu vas bien ? J'espère</p>, want: "Tu vas bien ? J'espère" },
+    {
+      name: 'guillemets around what the student typed',
+      ui: (
+        <span>
+          « <Verbatim>{goal}</Verbatim> »
+        </span>
+      ),
+      want: "«⍽Viser 14 de moyenne, l'été⍽»",
+    },
+    {
+      name: 'an element marked verbatim',
+      ui: <p data-verbatim="">Tu vas bien ? J'espère</p>,
+      want: "Tu vas bien ? J'espère",
+    },
     { name: 'code', ui: <code>a ? b : c</code>, want: 'a ? b : c' },
-    { name: 'an address in the prose', ui: <span>Écris à jean@exemple.fr !</span>, want: 'Écris à jean@exemple.fr⍽!' },
+    {
+      name: 'an address in the prose',
+      ui: <span>Écris à jean@exemple.fr !</span>,
+      want: 'Écris à jean@exemple.fr⍽!',
+    },
   ])('$name', ({ ui, want }) => {
     expect(drawn(ui)).toBe(want);
   });

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { typographie } from './typographie';
 
 // Written visibly: ⍽ for the narrow no-break space, ° for the no-break space, ‑ for the no-break hyphen.
-const show = (text: string) => text.replace(/\u202F/g, '⍽').replace(/\u00A0/g, '°').replace(/\u2011/g, '‑');
+const show = (text: string) =>
+  text
+    .replace(/\u202F/g, '⍽')
+    .replace(/\u00A0/g, '°')
+    .replace(/\u2011/g, '‑');
 
 describe('typographie', () => {
   it.each([
@@ -22,7 +26,11 @@ describe('typographie', () => {
     { name: 'the apostrophe of an elision', text: "s'occupe d'aujourd'hui", want: 's’occupe d’aujourd’hui' },
     { name: 'guillemets at the ends of a piece', text: 'objectif « ', want: 'objectif «⍽' },
     { name: 'a closing guillemet that starts a piece', text: ' » chaque jour', want: '⍽» chaque jour' },
-    { name: 'imperatives with y, le and two pronouns', text: 'Reviens-y, Ouvre-le, Donne-le-moi', want: 'Reviens‑y, Ouvre‑le, Donne‑le‑moi' },
+    {
+      name: 'imperatives with y, le and two pronouns',
+      text: 'Reviens-y, Ouvre-le, Donne-le-moi',
+      want: 'Reviens‑y, Ouvre‑le, Donne‑le‑moi',
+    },
   ])('$name', ({ text, want }) => {
     expect(show(typographie(text))).toBe(want);
   });
@@ -46,13 +54,18 @@ describe('typographie', () => {
   });
 
   it('sets the text around a formula and keeps the formula as it was', () => {
-    expect(show(typographie('On a $x : y$ : donc « $x$ » vaut 3 h !'))).toBe('On a $x : y$⍽: donc «⍽$x$⍽» vaut 3°h⍽!');
+    expect(show(typographie('On a $x : y$ : donc « $x$ » vaut 3 h !'))).toBe(
+      'On a $x : y$⍽: donc «⍽$x$⍽» vaut 3°h⍽!',
+    );
   });
 
   it('keeps spacing already there and is idempotent', () => {
     const spaced = 'Déjà\u00A0! «\u00A0mot\u00A0» 24\u202Fheures';
     expect(typographie(spaced)).toBe(spaced);
-    const samples = ['Content de te revoir ! « Oui » : 24 heures, Connecte-toi ?', 'Pense à regarder dans les spams — le lien est valable 24 heures.'];
+    const samples = [
+      'Content de te revoir ! « Oui » : 24 heures, Connecte-toi ?',
+      'Pense à regarder dans les spams — le lien est valable 24 heures.',
+    ];
     for (const text of samples) expect(typographie(typographie(text))).toBe(typographie(text));
   });
 });

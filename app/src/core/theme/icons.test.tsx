@@ -14,10 +14,42 @@ const glyph: IconGlyph = {
 
 describe('Icon', () => {
   const cases = [
-    { name: 'outlined by default, 24 px, hidden from accessibility', props: {}, variant: 'outlined', size: '24', hidden: 'true', role: null, color: '' },
-    { name: 'filled when asked', props: { filled: true }, variant: 'filled', size: '24', hidden: 'true', role: null, color: '' },
-    { name: 'sized and coloured', props: { size: 18, color: 'rgb(255, 107, 53)' }, variant: 'outlined', size: '18', hidden: 'true', role: null, color: 'rgb(255, 107, 53)' },
-    { name: 'announced with its label', props: { label: 'Envoyer' }, variant: 'outlined', size: '24', hidden: null, role: 'img', color: '' },
+    {
+      name: 'outlined by default, 24 px, hidden from accessibility',
+      props: {},
+      variant: 'outlined',
+      size: '24',
+      hidden: 'true',
+      role: null,
+      color: '',
+    },
+    {
+      name: 'filled when asked',
+      props: { filled: true },
+      variant: 'filled',
+      size: '24',
+      hidden: 'true',
+      role: null,
+      color: '',
+    },
+    {
+      name: 'sized and coloured',
+      props: { size: 18, color: 'rgb(255, 107, 53)' },
+      variant: 'outlined',
+      size: '18',
+      hidden: 'true',
+      role: null,
+      color: 'rgb(255, 107, 53)',
+    },
+    {
+      name: 'announced with its label',
+      props: { label: 'Envoyer' },
+      variant: 'outlined',
+      size: '24',
+      hidden: null,
+      role: 'img',
+      color: '',
+    },
   ];
   it.each(cases)('$name', ({ props, variant, size, hidden, role, color }) => {
     const { container } = render(<Icon icon={glyph} {...props} />);

@@ -13,7 +13,7 @@ export interface AppBoxShadow {
  * lengths are 2 sigma. So the CSS blur that matches a blur radius is 2 × (0.57735 r + 0.5).
  */
 function cssBlur(blurRadius: number): number {
-  return blurRadius > 0 ? Math.round((2 * (0.57735 * blurRadius + 0.5)) * 10) / 10 : 0;
+  return blurRadius > 0 ? Math.round(2 * (0.57735 * blurRadius + 0.5) * 10) / 10 : 0;
 }
 
 /** A list of shadows as a CSS `box-shadow` value. */

@@ -37,10 +37,38 @@ interface TextStyleSpec {
 
 /** The type scale in logical pixels (sizes, letter spacing) as data; `AppText` is its CSS form. */
 export const typeScale: Record<TextStyleName, TextStyleSpec> = {
-  displayLarge: { font: 'display', size: 44, weight: 700, letterSpacing: -1.2, lineHeight: 1.05, color: AppColors.text },
-  displayMedium: { font: 'display', size: 34, weight: 700, letterSpacing: -0.8, lineHeight: 1.1, color: AppColors.text },
-  headlineLarge: { font: 'display', size: 26, weight: 700, letterSpacing: -0.5, lineHeight: 1.15, color: AppColors.text },
-  headlineMedium: { font: 'display', size: 22, weight: 600, letterSpacing: -0.3, lineHeight: 1.2, color: AppColors.text },
+  displayLarge: {
+    font: 'display',
+    size: 44,
+    weight: 700,
+    letterSpacing: -1.2,
+    lineHeight: 1.05,
+    color: AppColors.text,
+  },
+  displayMedium: {
+    font: 'display',
+    size: 34,
+    weight: 700,
+    letterSpacing: -0.8,
+    lineHeight: 1.1,
+    color: AppColors.text,
+  },
+  headlineLarge: {
+    font: 'display',
+    size: 26,
+    weight: 700,
+    letterSpacing: -0.5,
+    lineHeight: 1.15,
+    color: AppColors.text,
+  },
+  headlineMedium: {
+    font: 'display',
+    size: 22,
+    weight: 600,
+    letterSpacing: -0.3,
+    lineHeight: 1.2,
+    color: AppColors.text,
+  },
   titleLarge: { font: 'display', size: 18, weight: 600, lineHeight: 1.25, color: AppColors.text },
   titleMedium: { font: 'display', size: 16, weight: 600, color: AppColors.text },
   bodyLarge: { font: 'body', size: 15, weight: 400, lineHeight: 1.5, color: AppColors.text },

@@ -17,7 +17,10 @@ const store = new OverlayStore<SheetProps>(320);
  * value given to `close` (undefined when dismissed: overlay tap, Escape, back, swipe down).
  * Needs `<AppSheetHost />` mounted once at the root. `title` is announced to screen readers.
  */
-export function showAppSheet<T = void>(builder: SheetBuilder<T>, options: { title?: string } = {}): Promise<T | undefined> {
+export function showAppSheet<T = void>(
+  builder: SheetBuilder<T>,
+  options: { title?: string } = {},
+): Promise<T | undefined> {
   return store.open<T | undefined>(
     { render: builder as SheetBuilder<unknown>, title: options.title ?? 'Options' },
     'AppSheetHost',
@@ -45,107 +48,110 @@ function Sheet({ entry }: { entry: OverlayEntry<SheetProps> }) {
   const dismiss = useCallback(() => settle(undefined), [settle]);
 
   // A callback ref: the content mounts inside a portal, after this component's first effects.
-  const attach = useCallback((sheet: HTMLDivElement | null) => {
-    sheetRef.current = sheet;
-    const scroller = sheet?.querySelector<HTMLElement>('.o-sheet__scroll');
-    if (!sheet || !scroller) return undefined;
-    let startY = 0;
-    let lastY = 0;
-    let lastT = 0;
-    let velocity = 0;
-    let dragging = false;
-    let candidate = false;
+  const attach = useCallback(
+    (sheet: HTMLDivElement | null) => {
+      sheetRef.current = sheet;
+      const scroller = sheet?.querySelector<HTMLElement>('.o-sheet__scroll');
+      if (!sheet || !scroller) return undefined;
+      let startY = 0;
+      let lastY = 0;
+      let lastT = 0;
+      let velocity = 0;
+      let dragging = false;
+      let candidate = false;
 
-    const move = (dy: number) => {
-      sheet.style.transition = 'none';
-      sheet.style.transform = `translateY(${Math.max(0, dy)}px)`;
-    };
-    const begin = (y: number) => {
-      startY = lastY = y;
-      lastT = performance.now();
-      velocity = 0;
-    };
-    const track = (y: number) => {
-      const now = performance.now();
-      const dt = Math.max(1, now - lastT);
-      velocity = 0.8 * ((y - lastY) / dt) + 0.2 * velocity;
-      lastY = y;
-      lastT = now;
-    };
-    const end = () => {
-      const dy = lastY - startY;
-      dragging = false;
-      candidate = false;
-      if (dy > closeDistance || (dy > 16 && velocity > closeVelocity)) {
-        dismiss();
-      } else {
-        sheet.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
-        sheet.style.transform = 'translateY(0px)';
-      }
-    };
+      const move = (dy: number) => {
+        sheet.style.transition = 'none';
+        sheet.style.transform = `translateY(${Math.max(0, dy)}px)`;
+      };
+      const begin = (y: number) => {
+        startY = lastY = y;
+        lastT = performance.now();
+        velocity = 0;
+      };
+      const track = (y: number) => {
+        const now = performance.now();
+        const dt = Math.max(1, now - lastT);
+        velocity = 0.8 * ((y - lastY) / dt) + 0.2 * velocity;
+        lastY = y;
+        lastT = now;
+      };
+      const end = () => {
+        const dy = lastY - startY;
+        dragging = false;
+        candidate = false;
+        if (dy > closeDistance || (dy > 16 && velocity > closeVelocity)) {
+          dismiss();
+        } else {
+          sheet.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+          sheet.style.transform = 'translateY(0px)';
+        }
+      };
 
-    // Touch on the content: a downward drag starting with the content scrolled to its top moves the sheet.
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (!t || e.touches.length > 1) return;
-      candidate = scroller.scrollTop <= 0;
-      dragging = false;
-      begin(t.clientY);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (!t || !candidate) return;
-      const dy = t.clientY - startY;
-      if (!dragging) {
-        if (dy > 6 && scroller.scrollTop <= 0) dragging = true;
-        else if (dy < -2) {
-          candidate = false;
-          return;
-        } else return;
-      }
-      e.preventDefault();
-      track(t.clientY);
-      move(t.clientY - startY);
-    };
-    const onTouchEnd = () => {
-      if (dragging) end();
-      candidate = false;
-    };
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-    scroller.addEventListener('touchend', onTouchEnd);
-    scroller.addEventListener('touchcancel', onTouchEnd);
+      // Touch on the content: a downward drag starting with the content scrolled to its top moves the sheet.
+      const onTouchStart = (e: TouchEvent) => {
+        const t = e.touches[0];
+        if (!t || e.touches.length > 1) return;
+        candidate = scroller.scrollTop <= 0;
+        dragging = false;
+        begin(t.clientY);
+      };
+      const onTouchMove = (e: TouchEvent) => {
+        const t = e.touches[0];
+        if (!t || !candidate) return;
+        const dy = t.clientY - startY;
+        if (!dragging) {
+          if (dy > 6 && scroller.scrollTop <= 0) dragging = true;
+          else if (dy < -2) {
+            candidate = false;
+            return;
+          } else return;
+        }
+        e.preventDefault();
+        track(t.clientY);
+        move(t.clientY - startY);
+      };
+      const onTouchEnd = () => {
+        if (dragging) end();
+        candidate = false;
+      };
+      scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+      scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+      scroller.addEventListener('touchend', onTouchEnd);
+      scroller.addEventListener('touchcancel', onTouchEnd);
 
-    // The handle area drags with any pointer (mouse included).
-    const handle = sheet.querySelector<HTMLElement>('.o-sheet__handle-area');
-    const onPointerDown = (e: PointerEvent) => {
-      handle?.setPointerCapture(e.pointerId);
-      dragging = true;
-      begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (!dragging) return;
-      track(e.clientY);
-      move(e.clientY - startY);
-    };
-    const onPointerUp = () => {
-      if (dragging) end();
-    };
-    handle?.addEventListener('pointerdown', onPointerDown);
-    handle?.addEventListener('pointermove', onPointerMove);
-    handle?.addEventListener('pointerup', onPointerUp);
-    handle?.addEventListener('pointercancel', onPointerUp);
-    return () => {
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-      handle?.removeEventListener('pointerdown', onPointerDown);
-      handle?.removeEventListener('pointermove', onPointerMove);
-      handle?.removeEventListener('pointerup', onPointerUp);
-      handle?.removeEventListener('pointercancel', onPointerUp);
-    };
-  }, [dismiss]);
+      // The handle area drags with any pointer (mouse included).
+      const handle = sheet.querySelector<HTMLElement>('.o-sheet__handle-area');
+      const onPointerDown = (e: PointerEvent) => {
+        handle?.setPointerCapture(e.pointerId);
+        dragging = true;
+        begin(e.clientY);
+      };
+      const onPointerMove = (e: PointerEvent) => {
+        if (!dragging) return;
+        track(e.clientY);
+        move(e.clientY - startY);
+      };
+      const onPointerUp = () => {
+        if (dragging) end();
+      };
+      handle?.addEventListener('pointerdown', onPointerDown);
+      handle?.addEventListener('pointermove', onPointerMove);
+      handle?.addEventListener('pointerup', onPointerUp);
+      handle?.addEventListener('pointercancel', onPointerUp);
+      return () => {
+        scroller.removeEventListener('touchstart', onTouchStart);
+        scroller.removeEventListener('touchmove', onTouchMove);
+        scroller.removeEventListener('touchend', onTouchEnd);
+        scroller.removeEventListener('touchcancel', onTouchEnd);
+        handle?.removeEventListener('pointerdown', onPointerDown);
+        handle?.removeEventListener('pointermove', onPointerMove);
+        handle?.removeEventListener('pointerup', onPointerUp);
+        handle?.removeEventListener('pointercancel', onPointerUp);
+      };
+    },
+    [dismiss],
+  );
 
   return (
     <Dialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : dismiss())}>

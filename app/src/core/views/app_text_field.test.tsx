@@ -30,7 +30,11 @@ describe('message bars above a control', () => {
   const buttonAt = (top: number) => ({ getBoundingClientRect: () => ({ top }) as DOMRect }) as Element;
 
   it.each([
-    { name: 'a button in the lower half lifts the bar above it', top: window.innerHeight - 100, want: `${100 + 8 - 16}px` },
+    {
+      name: 'a button in the lower half lifts the bar above it',
+      top: window.innerHeight - 100,
+      want: `${100 + 8 - 16}px`,
+    },
     { name: 'a button in the upper half leaves the bar where it is', top: 100, want: '0px' },
   ])('$name, until the bar goes', async ({ top, want }) => {
     render(<AppSnackbarHost />);
@@ -44,7 +48,10 @@ describe('message bars above a control', () => {
       const ref = useRef<HTMLButtonElement>(null);
       useSnackAnchor(ref);
       return (
-        <button ref={ref} onClick={() => ref.current && showSuccess('Profil enregistré', { above: ref.current })}>
+        <button
+          ref={ref}
+          onClick={() => ref.current && showSuccess('Profil enregistré', { above: ref.current })}
+        >
           Enregistrer
         </button>
       );

@@ -33,7 +33,10 @@ export interface AppTextFieldProps {
   wrap?: boolean;
 }
 
-const inputTypes: Record<KeyboardKind, { type: string; inputMode: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'search' | 'decimal' }> = {
+const inputTypes: Record<
+  KeyboardKind,
+  { type: string; inputMode: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'search' | 'decimal' }
+> = {
   text: { type: 'text', inputMode: 'text' },
   email: { type: 'email', inputMode: 'email' },
   number: { type: 'text', inputMode: 'numeric' },

@@ -20,7 +20,17 @@ export interface BentoCardProps {
 }
 
 /** The rounded card: plain with a drop shadow, or washed, bordered and glowing in an accent colour. */
-export function BentoCard({ title, trailing, accent, onTap, padding = 16, highlight = false, children, style, label }: BentoCardProps) {
+export function BentoCard({
+  title,
+  trailing,
+  accent,
+  onTap,
+  padding = 16,
+  highlight = false,
+  children,
+  style,
+  label,
+}: BentoCardProps) {
   const look: CSSProperties = accent
     ? {
         background: `linear-gradient(135deg, ${withAlpha(accent, highlight ? 0.16 : 0.09)} 0%, ${withAlpha(accent, 0)} 100%), ${AppColors.card}`,
@@ -90,9 +100,25 @@ export function BentoCard({ title, trailing, accent, onTap, padding = 16, highli
 const cell: CSSProperties = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', minWidth: 0 };
 
 /** Two views side by side, equal widths, 12 px apart, both as tall as the taller. */
-export function BentoRow({ left, right, style }: { left: ReactNode; right: ReactNode; style?: CSSProperties }) {
+export function BentoRow({
+  left,
+  right,
+  style,
+}: {
+  left: ReactNode;
+  right: ReactNode;
+  style?: CSSProperties;
+}) {
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 12, alignItems: 'stretch', ...style }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: 12,
+        alignItems: 'stretch',
+        ...style,
+      }}
+    >
       {/* a one-cell grid stretches its child to the row's height, whatever the child's own style */}
       <div style={cell}>{left}</div>
       <div style={cell}>{right}</div>

@@ -3,7 +3,13 @@ import { withBlur } from './canvas_support';
 
 /** A 2-D context that records what a blurred fill sets, at a device scale of 2. */
 function recordingContext() {
-  const seen: { filter?: string; shadowBlur?: number; shadowColor?: string; shadowOffsetX?: number; translated?: number } = {};
+  const seen: {
+    filter?: string;
+    shadowBlur?: number;
+    shadowColor?: string;
+    shadowOffsetX?: number;
+    translated?: number;
+  } = {};
   const state = { filter: 'none', shadowBlur: 0, shadowColor: '', shadowOffsetX: 0, shadowOffsetY: 0 };
   const ctx = {
     ...state,

@@ -2,7 +2,11 @@
 import { rgbOf } from '../theme/colors';
 
 /** Sizes a canvas's backing store for the device pixel ratio and returns its 2-D context set to logical pixels. */
-export function prepareCanvas(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
+export function prepareCanvas(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+): CanvasRenderingContext2D | null {
   const dpr = Math.max(1, Math.min(4, globalThis.devicePixelRatio || 1));
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));
@@ -32,7 +36,13 @@ export function currentScale(ctx: CanvasRenderingContext2D): number {
  * Runs `draw` blurred with a Gaussian of `sigma` in the current units: canvas filters and shadows
  * are measured in device pixels whatever the transform, so sigma is scaled here. `draw` paints in `color`.
  */
-export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, color: string, draw: () => void, options: { shadow?: boolean } = {}): void {
+export function withBlur(
+  ctx: CanvasRenderingContext2D,
+  sigma: number,
+  color: string,
+  draw: () => void,
+  options: { shadow?: boolean } = {},
+): void {
   const deviceSigma = sigma * currentScale(ctx);
   ctx.save();
   if (!options.shadow && supportsFilter(ctx)) {

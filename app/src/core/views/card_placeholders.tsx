@@ -4,7 +4,14 @@ import { CircularProgress, TextButton } from './controls';
 
 /** The placeholder of a loading card: a `raised` box whose opacity pulses between 0.45 and 0.9 (1.1 s each way). */
 export function CardSkeleton({ height, radius = 12 }: { height: number; radius?: number }) {
-  return <div className="o-skeleton" role="presentation" aria-hidden="true" style={{ height, borderRadius: radius }} />;
+  return (
+    <div
+      className="o-skeleton"
+      role="presentation"
+      aria-hidden="true"
+      style={{ height, borderRadius: radius }}
+    />
+  );
 }
 
 /**
@@ -13,7 +20,10 @@ export function CardSkeleton({ height, radius = 12 }: { height: number; radius?:
  */
 export function RetryUnderWay({ color = AppColors.textMuted }: { color?: string }) {
   return (
-    <span role="status" style={{ ...AppText.bodySmall, display: 'inline-flex', alignItems: 'center', gap: 6, color }}>
+    <span
+      role="status"
+      style={{ ...AppText.bodySmall, display: 'inline-flex', alignItems: 'center', gap: 6, color }}
+    >
       <CircularProgress size={14} strokeWidth={2} color={color} label="Nouvel essai" />
       Nouvel essai…
     </span>
@@ -21,9 +31,20 @@ export function RetryUnderWay({ color = AppColors.textMuted }: { color?: string 
 }
 
 /** Fills a card whose data failed: "Donnée indisponible." and a compact "Réessayer" in the accent colour. */
-export function CardError({ retry, accent = AppColors.ember, retrying = false }: { retry: () => void; accent?: string; retrying?: boolean }) {
+export function CardError({
+  retry,
+  accent = AppColors.ember,
+  retrying = false,
+}: {
+  retry: () => void;
+  accent?: string;
+  retrying?: boolean;
+}) {
   return (
-    <div data-testid="card-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div
+      data-testid="card-error"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
       <span style={AppText.bodySmall}>Donnée indisponible.</span>
       {retrying ? <RetryUnderWay /> : null}
       <TextButton compact onClick={retry} style={{ color: accent, marginLeft: -8 }}>

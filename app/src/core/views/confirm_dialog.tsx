@@ -39,7 +39,15 @@ export function ConfirmDialogHost() {
 const tones = { danger: AppColors.danger, teal: AppColors.teal, ember: AppColors.ember } as const;
 
 function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
-  const { title, message, cancelLabel = 'Annuler', confirmLabel, tone = 'danger', warning, testId } = entry.props;
+  const {
+    title,
+    message,
+    cancelLabel = 'Annuler',
+    confirmLabel,
+    tone = 'danger',
+    warning,
+    testId,
+  } = entry.props;
   return (
     <AlertDialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.settle(false))}>
       <AlertDialog.Portal>
@@ -47,9 +55,15 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
         <AlertDialog.Content
           className="o-dialog"
           data-testid={testId}
-          onCloseAutoFocus={(e) => returnFocusTo(entry.opener, e)} {...(message ? {} : { 'aria-describedby': undefined })}>
+          onCloseAutoFocus={(e) => returnFocusTo(entry.opener, e)}
+          {...(message ? {} : { 'aria-describedby': undefined })}
+        >
           <AlertDialog.Title className="o-dialog__title">{typographie(title)}</AlertDialog.Title>
-          {message ? <AlertDialog.Description className="o-dialog__content">{typographie(message)}</AlertDialog.Description> : null}
+          {message ? (
+            <AlertDialog.Description className="o-dialog__content">
+              {typographie(message)}
+            </AlertDialog.Description>
+          ) : null}
           {warning ? (
             <div
               role="note"
@@ -67,10 +81,18 @@ function Confirm({ entry }: { entry: OverlayEntry<ConfirmDialogOptions> }) {
             </div>
           ) : null}
           <div className="o-dialog__actions">
-            <AlertDialog.Cancel className="o-text-button o-ink" style={{ color: AppColors.textMuted }} onClick={() => entry.settle(false)}>
+            <AlertDialog.Cancel
+              className="o-text-button o-ink"
+              style={{ color: AppColors.textMuted }}
+              onClick={() => entry.settle(false)}
+            >
               {typographie(cancelLabel)}
             </AlertDialog.Cancel>
-            <AlertDialog.Action className="o-text-button o-ink" style={{ color: tones[tone] }} onClick={() => entry.settle(true)}>
+            <AlertDialog.Action
+              className="o-text-button o-ink"
+              style={{ color: tones[tone] }}
+              onClick={() => entry.settle(true)}
+            >
               {typographie(confirmLabel)}
             </AlertDialog.Action>
           </div>

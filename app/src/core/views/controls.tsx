@@ -18,15 +18,42 @@ export interface CircularProgressProps {
 }
 
 /** The progress ring of the theme: ember on a `raised` track. */
-export function CircularProgress({ size = 24, strokeWidth = 2.5, color = AppColors.ember, value, label = 'Chargement', track = AppColors.raised }: CircularProgressProps) {
+export function CircularProgress({
+  size = 24,
+  strokeWidth = 2.5,
+  color = AppColors.ember,
+  value,
+  label = 'Chargement',
+  track = AppColors.raised,
+}: CircularProgressProps) {
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   if (value !== undefined) {
     const v = Math.max(0, Math.min(1, value));
     return (
-      <svg width={size} height={size} role="progressbar" aria-label={label} aria-valuenow={Math.round(v * 100)} aria-valuemin={0} aria-valuemax={100} style={{ flex: 'none', transform: 'rotate(-90deg)' }}>
-        {track ? <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={strokeWidth} /> : null}
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeDasharray={`${c * v} ${c}`} />
+      <svg
+        width={size}
+        height={size}
+        role="progressbar"
+        aria-label={label}
+        aria-valuenow={Math.round(v * 100)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        style={{ flex: 'none', transform: 'rotate(-90deg)' }}
+      >
+        {track ? (
+          <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={strokeWidth} />
+        ) : null}
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={strokeWidth}
+          strokeLinecap="round"
+          strokeDasharray={`${c * v} ${c}`}
+        />
       </svg>
     );
   }
@@ -34,14 +61,45 @@ export function CircularProgress({ size = 24, strokeWidth = 2.5, color = AppColo
   const box = 64;
   const rr = 28;
   return (
-    <svg className="o-spinner" width={size} height={size} viewBox={`0 0 ${box} ${box}`} role="progressbar" aria-label={label}>
-      {track ? <circle className="o-spinner__track" cx={box / 2} cy={box / 2} r={rr} stroke={track} strokeWidth={(strokeWidth * box) / size} /> : null}
-      <circle className="o-spinner__arc" cx={box / 2} cy={box / 2} r={rr} stroke={color} strokeWidth={(strokeWidth * box) / size} />
+    <svg
+      className="o-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${box} ${box}`}
+      role="progressbar"
+      aria-label={label}
+    >
+      {track ? (
+        <circle
+          className="o-spinner__track"
+          cx={box / 2}
+          cy={box / 2}
+          r={rr}
+          stroke={track}
+          strokeWidth={(strokeWidth * box) / size}
+        />
+      ) : null}
+      <circle
+        className="o-spinner__arc"
+        cx={box / 2}
+        cy={box / 2}
+        r={rr}
+        stroke={color}
+        strokeWidth={(strokeWidth * box) / size}
+      />
     </svg>
   );
 }
 
-export function LinearProgress({ value, style, label = 'Progression' }: { value?: number; style?: CSSProperties; label?: string }) {
+export function LinearProgress({
+  value,
+  style,
+  label = 'Progression',
+}: {
+  value?: number;
+  style?: CSSProperties;
+  label?: string;
+}) {
   const v = value === undefined ? undefined : Math.max(0, Math.min(1, value));
   return (
     <div
@@ -53,7 +111,10 @@ export function LinearProgress({ value, style, label = 'Progression' }: { value?
       aria-valuemax={100}
       style={style}
     >
-      <div className="o-linear-progress__bar" style={v === undefined ? undefined : { width: `${v * 100}%` }} />
+      <div
+        className="o-linear-progress__bar"
+        style={v === undefined ? undefined : { width: `${v * 100}%` }}
+      />
     </div>
   );
 }
@@ -74,9 +135,25 @@ interface ButtonBaseProps {
 }
 
 /** The theme's text button (teal, Inter semi-bold). `compact` for the dense form used in cards. */
-export function TextButton({ children, onClick, icon, disabled, style, compact, type = 'button', ...rest }: ButtonBaseProps & { compact?: boolean }) {
+export function TextButton({
+  children,
+  onClick,
+  icon,
+  disabled,
+  style,
+  compact,
+  type = 'button',
+  ...rest
+}: ButtonBaseProps & { compact?: boolean }) {
   return (
-    <button type={type} className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`} onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
+    <button
+      type={type}
+      className={`o-text-button o-ink${compact ? ' o-text-button--compact' : ''}`}
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={style}
+      aria-label={rest['aria-label']}
+    >
       {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
@@ -84,18 +161,59 @@ export function TextButton({ children, onClick, icon, disabled, style, compact, 
 }
 
 /** The theme's outlined button (white 10 % border, Sora 15 semi-bold, 48 high). */
-export function OutlinedButton({ children, onClick, icon, disabled, style, type = 'button', ...rest }: ButtonBaseProps) {
+export function OutlinedButton({
+  children,
+  onClick,
+  icon,
+  disabled,
+  style,
+  type = 'button',
+  ...rest
+}: ButtonBaseProps) {
   return (
-    <button type={type} className="o-outlined-button o-ink" onClick={onClick} disabled={disabled || !onClick} style={style} aria-label={rest['aria-label']}>
+    <button
+      type={type}
+      className="o-outlined-button o-ink"
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={style}
+      aria-label={rest['aria-label']}
+    >
       {icon ? <Icon icon={icon} size={18} /> : null}
       {fr(children)}
     </button>
   );
 }
 
-export function IconButton({ icon, label, onClick, color, size = 24, filled, disabled, style }: { icon: IconGlyph; label: string; onClick?: () => void; color?: string; size?: number; filled?: boolean; disabled?: boolean; style?: CSSProperties }) {
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  color,
+  size = 24,
+  filled,
+  disabled,
+  style,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onClick?: () => void;
+  color?: string;
+  size?: number;
+  filled?: boolean;
+  disabled?: boolean;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" className="o-icon-button o-ink" aria-label={label} title={label} onClick={onClick} disabled={disabled || !onClick} style={{ color, ...style }}>
+    <button
+      type="button"
+      className="o-icon-button o-ink"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled || !onClick}
+      style={{ color, ...style }}
+    >
       <Icon icon={icon} size={size} filled={filled} />
     </button>
   );
@@ -106,7 +224,19 @@ export function Divider({ style }: { style?: CSSProperties }) {
 }
 
 /** A chip of the theme; `selected` tints it ember; with `onClick` it is a toggle button. */
-export function AppChip({ children, icon, selected, onClick, style }: { children: ReactNode; icon?: IconGlyph; selected?: boolean; onClick?: () => void; style?: CSSProperties }) {
+export function AppChip({
+  children,
+  icon,
+  selected,
+  onClick,
+  style,
+}: {
+  children: ReactNode;
+  icon?: IconGlyph;
+  selected?: boolean;
+  onClick?: () => void;
+  style?: CSSProperties;
+}) {
   const content = (
     <>
       {icon ? <Icon icon={icon} size={16} /> : null}
@@ -121,7 +251,13 @@ export function AppChip({ children, icon, selected, onClick, style }: { children
     );
   }
   return (
-    <button type="button" className="o-chip o-ink" aria-pressed={selected ?? false} onClick={onClick} style={style}>
+    <button
+      type="button"
+      className="o-chip o-ink"
+      aria-pressed={selected ?? false}
+      onClick={onClick}
+      style={style}
+    >
       {content}
     </button>
   );
@@ -140,7 +276,17 @@ export interface AppSliderProps {
 }
 
 /** Radix slider in the theme's colours (ember active track and thumb, `raised` inactive track). */
-export function AppSlider({ value, onChange, onCommit, min = 0, max = 1, step = 0.01, disabled, label, style }: AppSliderProps) {
+export function AppSlider({
+  value,
+  onChange,
+  onCommit,
+  min = 0,
+  max = 1,
+  step = 0.01,
+  disabled,
+  label,
+  style,
+}: AppSliderProps) {
   return (
     <Slider.Root
       className="o-slider"
@@ -161,17 +307,49 @@ export function AppSlider({ value, onChange, onCommit, min = 0, max = 1, step = 
   );
 }
 
-export function AppSwitch({ checked, onChange, disabled, label }: { checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean; label: string }) {
+export function AppSwitch({
+  checked,
+  onChange,
+  disabled,
+  label,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  label: string;
+}) {
   return (
-    <Switch.Root className="o-switch" checked={checked} onCheckedChange={onChange} disabled={disabled} aria-label={label}>
+    <Switch.Root
+      className="o-switch"
+      checked={checked}
+      onCheckedChange={onChange}
+      disabled={disabled}
+      aria-label={label}
+    >
       <Switch.Thumb className="o-switch__thumb" />
     </Switch.Root>
   );
 }
 
-export function AppCheckbox({ checked, onChange, disabled, label }: { checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean; label?: string }) {
+export function AppCheckbox({
+  checked,
+  onChange,
+  disabled,
+  label,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  label?: string;
+}) {
   return (
-    <Checkbox.Root className="o-checkbox" checked={checked} onCheckedChange={(c) => onChange(c === true)} disabled={disabled} aria-label={label}>
+    <Checkbox.Root
+      className="o-checkbox"
+      checked={checked}
+      onCheckedChange={(c) => onChange(c === true)}
+      disabled={disabled}
+      aria-label={label}
+    >
       <Checkbox.Indicator>
         <Icon icon={checkIcon} size={16} />
       </Checkbox.Indicator>
@@ -180,7 +358,17 @@ export function AppCheckbox({ checked, onChange, disabled, label }: { checked: b
 }
 
 /** The theme's app bar: `ink` background, title Sora 20 semi-bold at the start, optional leading and actions. */
-export function AppBar({ title, leading, actions, style }: { title?: ReactNode; leading?: ReactNode; actions?: ReactNode; style?: CSSProperties }) {
+export function AppBar({
+  title,
+  leading,
+  actions,
+  style,
+}: {
+  title?: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  style?: CSSProperties;
+}) {
   return (
     <header className="o-app-bar" style={style}>
       {leading}

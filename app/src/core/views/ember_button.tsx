@@ -18,7 +18,14 @@ export interface EmberButtonProps {
 }
 
 /** The primary button: full width, 52 high, ember gradient with its glow; half opacity when disabled. */
-export function EmberButton({ label, onPressed, loading = false, icon, type = 'button', style }: EmberButtonProps) {
+export function EmberButton({
+  label,
+  onPressed,
+  loading = false,
+  icon,
+  type = 'button',
+  style,
+}: EmberButtonProps) {
   const [pressed, setPressed] = useState(false);
   const enabled = onPressed !== undefined && !loading;
   const release = () => setPressed(false);

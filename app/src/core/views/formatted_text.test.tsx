@@ -6,15 +6,25 @@ function html(el: HTMLElement): { handlers: string[]; hrefs: string[]; tags: str
   const all = [...el.querySelectorAll('*')];
   return {
     handlers: all.flatMap((n) => [...n.attributes].map((a) => a.name)).filter((n) => /^on/i.test(n)),
-    hrefs: all.map((n) => n.getAttribute('href') ?? n.getAttribute('src') ?? n.getAttribute('xlink:href')).filter((h): h is string => h !== null),
+    hrefs: all
+      .map((n) => n.getAttribute('href') ?? n.getAttribute('src') ?? n.getAttribute('xlink:href'))
+      .filter((h): h is string => h !== null),
     tags: all.map((n) => n.tagName.toLowerCase()),
   };
 }
 
 describe('FormattedText keeps outside input inert', () => {
   const cases = [
-    { name: 'raw img with an event handler', text: '<img src=x onerror=alert(1)>', shows: '<img src=x onerror=alert(1)>' },
-    { name: 'script element', text: 'avant <script>alert(1)</script> après', shows: '<script>alert(1)</script>' },
+    {
+      name: 'raw img with an event handler',
+      text: '<img src=x onerror=alert(1)>',
+      shows: '<img src=x onerror=alert(1)>',
+    },
+    {
+      name: 'script element',
+      text: 'avant <script>alert(1)</script> après',
+      shows: '<script>alert(1)</script>',
+    },
     { name: 'javascript link', text: '[a](javascript:alert(1))', shows: '[a](javascript:alert(1))' },
     { name: 'encoded javascript link', text: '[a](jav&#x09;ascript:alert(1))', shows: '[a]' },
     { name: 'data link', text: '[a](data:text/html;base64,PHNjcmlwdD4=)', shows: '[a]' },
@@ -82,22 +92,33 @@ describe('MarkdownView inline rules', () => {
     { name: 'ordinary text', text: 'Une phrase.\uE0000\uE001 Une autre.\uE0001\uE001', refs: ['0', '1'] },
     { name: 'a table cell', text: '| a |\n|---|\n| b\uE0002\uE001 |', refs: ['2'] },
     { name: 'a heading', text: '## Titre\uE0003\uE001', refs: ['3'] },
-    { name: 'emphasis and list items', text: '- **gras\uE0004\uE001**\n- *x*\uE0005\uE001', refs: ['4', '5'] },
+    {
+      name: 'emphasis and list items',
+      text: '- **gras\uE0004\uE001**\n- *x*\uE0005\uE001',
+      refs: ['4', '5'],
+    },
     { name: 'not inside code', text: '`a\uE0006\uE001`', refs: [] },
   ];
   it.each(cases)('applies in $name', ({ text, refs }) => {
-    const { container } = render(<MarkdownView text={text} inlineRules={[marker]} style={{ fontSize: 15 }} />);
+    const { container } = render(
+      <MarkdownView text={text} inlineRules={[marker]} style={{ fontSize: 15 }} />,
+    );
     expect([...container.querySelectorAll('sup')].map((s) => s.getAttribute('data-ref'))).toEqual(refs);
   });
 
   it('hands the heading its own, larger style', () => {
-    const { container } = render(<MarkdownView text={'## T\uE0001\uE001'} inlineRules={[marker]} style={{ fontSize: 10 }} />);
+    const { container } = render(
+      <MarkdownView text={'## T\uE0001\uE001'} inlineRules={[marker]} style={{ fontSize: 10 }} />,
+    );
     expect(container.querySelector('sup')?.getAttribute('data-size')).toBe('13');
   });
 
   it('re-renders only the blocks whose source changed', () => {
     const seen: string[] = [];
-    const spy: InlineRule = { pattern: /@(\w+)/, build: (m, _s, key) => (seen.push(m[1] ?? ''), <b key={key}>{m[1]}</b>) };
+    const spy: InlineRule = {
+      pattern: /@(\w+)/,
+      build: (m, _s, key) => (seen.push(m[1] ?? ''), (<b key={key}>{m[1]}</b>)),
+    };
     const rules = [spy];
     const { rerender } = render(<MarkdownView text={'@un\n\n@deux'} inlineRules={rules} />);
     seen.length = 0;

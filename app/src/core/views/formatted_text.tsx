@@ -47,11 +47,13 @@ export { isSafeLink } from './safe_link';
 
 /** The text as it will read, without its Markdown marks, while the renderer loads. */
 function PlainText({ text, style, className }: { text: string; style?: CSSProperties; className?: string }) {
-  const plain = text
-    .replace(/^\s{0,3}(#{1,6}|[-*+]|\d+[.)])\s+/gm, '')
-    .replace(/(\*\*|__|`)/g, '');
+  const plain = text.replace(/^\s{0,3}(#{1,6}|[-*+]|\d+[.)])\s+/gm, '').replace(/(\*\*|__|`)/g, '');
   return (
-    <div className={['o-md', className].filter(Boolean).join(' ')} data-formatting="pending" style={{ ...AppText.bodyMedium, ...style, whiteSpace: 'pre-wrap' }}>
+    <div
+      className={['o-md', className].filter(Boolean).join(' ')}
+      data-formatting="pending"
+      style={{ ...AppText.bodyMedium, ...style, whiteSpace: 'pre-wrap' }}
+    >
       {plain}
     </div>
   );
@@ -60,7 +62,11 @@ function PlainText({ text, style, className }: { text: string; style?: CSSProper
 /** The Markdown renderer shared by every view that shows generated text. */
 export function MarkdownView(props: MarkdownViewProps) {
   const loaded = useRenderer();
-  return loaded ? <loaded.MarkdownView {...props} /> : <PlainText text={props.text} style={props.style} className={props.className} />;
+  return loaded ? (
+    <loaded.MarkdownView {...props} />
+  ) : (
+    <PlainText text={props.text} style={props.style} className={props.className} />
+  );
 }
 
 /** Generated text (Markdown with formulas in any of the four delimiter styles). */

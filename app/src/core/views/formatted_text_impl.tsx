@@ -81,7 +81,13 @@ function globalOf(re: RegExp): RegExp {
 }
 
 /** Plain text with the extra inline rules applied, first rule first. */
-function ruledText(text: string, rules: readonly InlineRule[], style: CSSProperties, key: string, from = 0): ReactNode {
+function ruledText(
+  text: string,
+  rules: readonly InlineRule[],
+  style: CSSProperties,
+  key: string,
+  from = 0,
+): ReactNode {
   const rule = rules[from];
   if (!rule || text.length === 0) return text;
   const re = globalOf(rule.pattern);
@@ -94,13 +100,16 @@ function ruledText(text: string, rules: readonly InlineRule[], style: CSSPropert
       re.lastIndex += 1;
       continue;
     }
-    if (m.index > last) out.push(ruledText(text.slice(last, m.index), rules, style, `${key}.${n++}`, from + 1));
+    if (m.index > last)
+      out.push(ruledText(text.slice(last, m.index), rules, style, `${key}.${n++}`, from + 1));
     out.push(rule.build(m, style, `${key}.${n++}`));
     last = m.index + m[0].length;
   }
   if (out.length === 0) return ruledText(text, rules, style, key, from + 1);
   if (last < text.length) out.push(ruledText(text.slice(last), rules, style, `${key}.${n++}`, from + 1));
-  return out.map((node, i) => (typeof node === 'string' || node == null ? node : <KeyedFragment key={i}>{node}</KeyedFragment>));
+  return out.map((node, i) =>
+    typeof node === 'string' || node == null ? node : <KeyedFragment key={i}>{node}</KeyedFragment>,
+  );
 }
 
 function KeyedFragment({ children }: { children: ReactNode }) {
@@ -110,7 +119,8 @@ function KeyedFragment({ children }: { children: ReactNode }) {
 function Formula({ source, display }: { source: string; display: boolean }) {
   const html = formulaHtml(source, display);
   // A wide formula scrolls sideways: reachable from the keyboard too.
-  if (display) return <div className="o-md__math-display" tabIndex={0} dangerouslySetInnerHTML={{ __html: html }} />;
+  if (display)
+    return <div className="o-md__math-display" tabIndex={0} dangerouslySetInnerHTML={{ __html: html }} />;
   return <span className="o-md__math-inline" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
@@ -120,7 +130,9 @@ function renderInline(nodes: readonly Node[], ctx: Ctx, style: CSSProperties, ke
     const t = node.token;
     switch (t.type) {
       case 'text':
-        return <KeyedFragment key={k}>{ruledText(typographie(t.content), ctx.rules, style, k)}</KeyedFragment>;
+        return (
+          <KeyedFragment key={k}>{ruledText(typographie(t.content), ctx.rules, style, k)}</KeyedFragment>
+        );
       case 'softbreak':
         return '\n';
       case 'hardbreak':
@@ -182,7 +194,9 @@ function scaledSize(size: CSSProperties['fontSize'], k: number): string | number
 
 function inlineOf(node: Node, ctx: Ctx, style: CSSProperties, key: string): ReactNode[] {
   return node.children.flatMap((child, i) =>
-    child.token.type === 'inline' ? renderInline(toTree(child.token.children ?? []), ctx, style, `${key}.${i}`) : [],
+    child.token.type === 'inline'
+      ? renderInline(toTree(child.token.children ?? []), ctx, style, `${key}.${i}`)
+      : [],
   );
 }
 
@@ -192,10 +206,13 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
   switch (t.type) {
     case 'paragraph_open':
       // Paragraphs of tight list items are hidden by markdown-it: their text sits directly in the item.
-      if (t.hidden || tight) return <KeyedFragment key={key}>{inlineOf(node, ctx, ctx.style, key)}</KeyedFragment>;
+      if (t.hidden || tight)
+        return <KeyedFragment key={key}>{inlineOf(node, ctx, ctx.style, key)}</KeyedFragment>;
       return <p key={key}>{inlineOf(node, ctx, ctx.style, key)}</p>;
     case 'inline':
-      return <KeyedFragment key={key}>{renderInline(toTree(t.children ?? []), ctx, ctx.style, key)}</KeyedFragment>;
+      return (
+        <KeyedFragment key={key}>{renderInline(toTree(t.children ?? []), ctx, ctx.style, key)}</KeyedFragment>
+      );
     case 'heading_open': {
       const Tag = t.tag as 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6';
       const k = headingScale[t.tag] ?? 1;
@@ -213,7 +230,9 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
       );
     }
     case 'bullet_list_open':
-      return <ul key={key}>{node.children.map((c, i) => renderBlock(c, ctx, `${key}.${i}`, isTight(node)))}</ul>;
+      return (
+        <ul key={key}>{node.children.map((c, i) => renderBlock(c, ctx, `${key}.${i}`, isTight(node)))}</ul>
+      );
     case 'ordered_list_open': {
       const start = Number(t.attrGet('start') ?? 1);
       return (
@@ -225,7 +244,9 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
     case 'list_item_open':
       return <li key={key}>{children()}</li>;
     case 'blockquote_open':
-      return <blockquote key={key}>{node.children.map((c, i) => renderBlock(c, ctx, `${key}.${i}`))}</blockquote>;
+      return (
+        <blockquote key={key}>{node.children.map((c, i) => renderBlock(c, ctx, `${key}.${i}`))}</blockquote>
+      );
     case 'fence':
     case 'code_block':
       return (
@@ -253,7 +274,9 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
     case 'th_open':
     case 'td_open': {
       const Cell = t.type === 'th_open' ? 'th' : 'td';
-      const align = /text-align:(left|right|center)/.exec(t.attrGet('style') ?? '')?.[1] as CSSProperties['textAlign'];
+      const align = /text-align:(left|right|center)/.exec(
+        t.attrGet('style') ?? '',
+      )?.[1] as CSSProperties['textAlign'];
       const s = t.type === 'th_open' ? { ...ctx.style, fontWeight: 600 } : ctx.style;
       return (
         <Cell key={key} style={align ? { textAlign: align } : undefined}>
@@ -270,7 +293,9 @@ function renderBlock(node: Node, ctx: Ctx, key: string, tight = false): ReactNod
 
 function isTight(list: Node): boolean {
   // markdown-it marks the paragraphs of a tight list hidden.
-  return list.children.every((item) => item.children.every((c) => c.token.type !== 'paragraph_open' || c.token.hidden));
+  return list.children.every((item) =>
+    item.children.every((c) => c.token.type !== 'paragraph_open' || c.token.hidden),
+  );
 }
 
 interface BlockProps {
@@ -312,7 +337,9 @@ function blocksOf(text: string, env: ParsedBlocks['env']): { blocks: ParsedBlock
     const map = node.token.map;
     firstLines.push(map ? map[0] : lines.length);
     // A block's output depends only on its own lines (and its type, for the rare case of equal lines).
-    const source = map ? `${node.token.type}\u0000${lines.slice(map[0], map[1]).join('\n')}` : `${node.token.type}\u0000${node.token.content}`;
+    const source = map
+      ? `${node.token.type}\u0000${lines.slice(map[0], map[1]).join('\n')}`
+      : `${node.token.type}\u0000${node.token.content}`;
     return { node, source };
   });
   return { blocks, firstLines };
@@ -368,7 +395,14 @@ export interface MarkdownViewProps {
 const noRules: readonly InlineRule[] = [];
 
 /** The Markdown renderer shared by every view that shows generated text. */
-export function MarkdownView({ text, style, selectable = false, inlineRules, onOpenLink, className }: MarkdownViewProps) {
+export function MarkdownView({
+  text,
+  style,
+  selectable = false,
+  inlineRules,
+  onOpenLink,
+  className,
+}: MarkdownViewProps) {
   const rules = inlineRules ?? noRules;
   const effective = useMemo<CSSProperties>(() => ({ ...AppText.bodyMedium, ...style }), [style]);
   const ctx = useMemo<Ctx>(() => ({ style: effective, rules, onOpenLink }), [effective, rules, onOpenLink]);
@@ -382,7 +416,11 @@ export function MarkdownView({ text, style, selectable = false, inlineRules, onO
     <div
       className={classes}
       dir="ltr"
-      style={{ ...effective, userSelect: selectable ? 'text' : 'none', WebkitUserSelect: selectable ? 'text' : 'none' }}
+      style={{
+        ...effective,
+        userSelect: selectable ? 'text' : 'none',
+        WebkitUserSelect: selectable ? 'text' : 'none',
+      }}
     >
       {blocks.map(({ node, source }, i) => (
         <Block key={i} index={i} node={node} ctx={ctx} source={source} />

@@ -21,7 +21,11 @@ export interface NuviProps {
 
 /** Room around the box for the jump, the hover, the glows and the sleep letters, which overflow it. */
 function margins(size: number) {
-  return { top: Math.ceil(26 + 0.12 * size), side: Math.ceil(4 + 0.16 * size), bottom: Math.ceil(4 + 0.1 * size) };
+  return {
+    top: Math.ceil(26 + 0.12 * size),
+    side: Math.ceil(4 + 0.16 * size),
+    bottom: Math.ceil(4 + 0.1 * size),
+  };
 }
 
 /** Repaints every character whose sleep letters may have been drawn before the display face loaded. */
@@ -219,7 +223,15 @@ export interface NuviSaysProps {
 }
 
 /** Nuvi with a speech bubble at its right, aligned at the bottom. */
-export function NuviSays({ text, mood = 'normal', size = 56, bump = 0, button, compact = false, style }: NuviSaysProps) {
+export function NuviSays({
+  text,
+  mood = 'normal',
+  size = 56,
+  bump = 0,
+  button,
+  compact = false,
+  style,
+}: NuviSaysProps) {
   return (
     <div
       style={{

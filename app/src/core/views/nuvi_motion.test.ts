@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jumpCurve, NuviMotion, jumpPose, type FrameSource, type NuviFields, type _Pose } from './nuvi_motion';
+import {
+  jumpCurve,
+  NuviMotion,
+  jumpPose,
+  type FrameSource,
+  type NuviFields,
+  type _Pose,
+} from './nuvi_motion';
 
 /** Frames driven by hand: `advance(ms)` runs one frame `ms` after the previous one. */
 function manualFrames() {
@@ -37,7 +44,12 @@ function manualFrames() {
 function setup(fields: Partial<NuviFields> = {}, offset = 0) {
   const frames = manualFrames();
   const poses: _Pose[] = [];
-  const motion = new NuviMotion({ mood: 'normal', floating: false, bump: 0, ...fields }, (p) => poses.push(p), frames.source, offset);
+  const motion = new NuviMotion(
+    { mood: 'normal', floating: false, bump: 0, ...fields },
+    (p) => poses.push(p),
+    frames.source,
+    offset,
+  );
   return { frames, poses, motion, last: () => poses[poses.length - 1]! };
 }
 
@@ -150,7 +162,13 @@ describe('NuviMotion', () => {
     vi.advanceTimersByTime(20_000);
     expect(motion.ticking).toBe(false);
     motion.update({ mood: 'happy', floating: true, bump: 3 });
-    expect(last()).toMatchObject({ mood: 'happy', previous: 'happy', mix: 1, eyes: 1, body: { dy: 0, angle: 0 } });
+    expect(last()).toMatchObject({
+      mood: 'happy',
+      previous: 'happy',
+      mix: 1,
+      eyes: 1,
+      body: { dy: 0, angle: 0 },
+    });
     expect(motion.ticking).toBe(false);
     motion.dispose();
   });

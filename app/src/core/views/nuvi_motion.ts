@@ -34,7 +34,8 @@ export function restPose(mood: NuviMood): _Pose {
 
 /** A cubic Bézier timing curve from (0, 0) to (1, 1) with control points (a, b) and (c, d). */
 export function cubicBezier(a: number, b: number, c: number, d: number): (x: number) => number {
-  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
   return (x) => {
     if (x <= 0) return 0;
     if (x >= 1) return 1;
@@ -74,7 +75,12 @@ export function jumpPose(x: number): _BodyPose {
   const b = jumpKeys[i + 1]!;
   const u = (x - a.at) / (b.at - a.at);
   const lerp = (p: number, q: number) => p + (q - p) * u;
-  return { dy: lerp(a.body.dy, b.body.dy), angle: lerp(a.body.angle, b.body.angle), sx: lerp(a.body.sx, b.body.sx), sy: lerp(a.body.sy, b.body.sy) };
+  return {
+    dy: lerp(a.body.dy, b.body.dy),
+    angle: lerp(a.body.angle, b.body.angle),
+    sx: lerp(a.body.sx, b.body.sx),
+    sy: lerp(a.body.sy, b.body.sy),
+  };
 }
 
 /** Per-frame callbacks (requestAnimationFrame in the app; a hand-driven one in tests). */
@@ -252,7 +258,11 @@ export class NuviMotion {
   private _wake(): void {
     if (!this.mounted || !this.visible) return;
     const active =
-      this.motion && (this.loops || this.jumpStart !== undefined || this.blinkStart !== undefined || this.moodStart !== undefined);
+      this.motion &&
+      (this.loops ||
+        this.jumpStart !== undefined ||
+        this.blinkStart !== undefined ||
+        this.moodStart !== undefined);
     if (active && !this.ticking) {
       this.clockS = this.resumeAtS ?? 0;
       this.startTicker(this.clockS);

@@ -9,12 +9,24 @@ import { Nuvi } from './nuvi';
  */
 export function OrvaneWordmark({ size }: { size: number }) {
   return (
-    <div role="img" aria-label="OrvaneAI" style={{ display: 'inline-flex', alignItems: 'center', flex: 'none' }}>
+    <div
+      role="img"
+      aria-label="OrvaneAI"
+      style={{ display: 'inline-flex', alignItems: 'center', flex: 'none' }}
+    >
       <Nuvi mood="normal" size={1.5 * size} />
       <span style={{ width: 0.3 * size, flex: 'none' }} />
       <span
         aria-hidden="true"
-        style={{ fontFamily: AppFonts.display, fontSize: rem(size), fontWeight: 700, letterSpacing: -1, color: AppColors.text, lineHeight: 1.1, whiteSpace: 'nowrap' }}
+        style={{
+          fontFamily: AppFonts.display,
+          fontSize: rem(size),
+          fontWeight: 700,
+          letterSpacing: -1,
+          color: AppColors.text,
+          lineHeight: 1.1,
+          whiteSpace: 'nowrap',
+        }}
       >
         Orvane
       </span>

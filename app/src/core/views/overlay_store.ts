@@ -17,7 +17,8 @@ export interface OverlayEntry<P> {
  */
 export function returnFocusTo(opener: Element | null, event: Event): void {
   event.preventDefault();
-  if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+  if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null)
+    opener.focus({ preventScroll: true });
 }
 
 /** The list of modals of one kind, for its host; entries stay a moment after closing for their exit animation. */

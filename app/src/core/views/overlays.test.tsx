@@ -36,7 +36,11 @@ describe('showConfirmDialog', () => {
     render(<ConfirmDialogHost />);
     let answer!: Promise<boolean>;
     act(() => {
-      answer = showConfirmDialog({ title: 'Se déconnecter ?', message: 'Tes cours restent.', confirmLabel: 'Se déconnecter' });
+      answer = showConfirmDialog({
+        title: 'Se déconnecter ?',
+        message: 'Tes cours restent.',
+        confirmLabel: 'Se déconnecter',
+      });
     });
     expect(await screen.findByText('Se déconnecter ?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: click }));
@@ -72,23 +76,26 @@ describe('focus in dialogs and sheets', () => {
       open: () => showConfirmDialog({ title: 'Supprimer ?', confirmLabel: 'Supprimer' }),
       close: 'Annuler',
     },
-  ])('$name keeps Tab inside and gives focus back to the control that opened it', async ({ Host, open, close }) => {
-    const user = userEvent.setup();
-    render(
-      <>
-        <Opener open={open} />
-        <button type="button">Ailleurs</button>
-        <Host />
-      </>,
-    );
-    const opener = screen.getByRole('button', { name: 'Ouvrir' });
-    await user.click(opener);
-    const dialog = await screen.findByRole(Host === AppSheetHost ? 'dialog' : 'alertdialog');
-    for (let i = 0; i < 5; i++) {
-      await user.tab();
-      expect(dialog.contains(document.activeElement)).toBe(true);
-    }
-    await user.click(screen.getByRole('button', { name: close }));
-    await waitFor(() => expect(document.activeElement).toBe(opener));
-  });
+  ])(
+    '$name keeps Tab inside and gives focus back to the control that opened it',
+    async ({ Host, open, close }) => {
+      const user = userEvent.setup();
+      render(
+        <>
+          <Opener open={open} />
+          <button type="button">Ailleurs</button>
+          <Host />
+        </>,
+      );
+      const opener = screen.getByRole('button', { name: 'Ouvrir' });
+      await user.click(opener);
+      const dialog = await screen.findByRole(Host === AppSheetHost ? 'dialog' : 'alertdialog');
+      for (let i = 0; i < 5; i++) {
+        await user.tab();
+        expect(dialog.contains(document.activeElement)).toBe(true);
+      }
+      await user.click(screen.getByRole('button', { name: close }));
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+    },
+  );
 });

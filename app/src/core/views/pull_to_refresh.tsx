@@ -1,4 +1,11 @@
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { AppColors } from '../theme';
 import { CircularProgress } from './controls';
 import { useMounted } from '../use_mounted';
@@ -50,7 +57,11 @@ export function PullToRefresh({
     follow(e.clientY);
     // Captured only once the pointer really pulls: a capture from the press on would send the
     // click of a plain tap to the scroll area instead of the button under the pointer.
-    if (start.current !== null && e.clientY - start.current > 4 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+    if (
+      start.current !== null &&
+      e.clientY - start.current > 4 &&
+      !e.currentTarget.hasPointerCapture?.(e.pointerId)
+    ) {
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
   };
@@ -85,7 +96,13 @@ export function PullToRefresh({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      style={{ position: 'relative', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', ...style }}
+      style={{
+        position: 'relative',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        ...style,
+      }}
     >
       <div
         aria-hidden={!refreshing}
@@ -99,16 +116,26 @@ export function PullToRefresh({
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'hidden',
-          opacity: refreshing ? 1 : Math.min(1, pull / (TRIGGER)),
+          opacity: refreshing ? 1 : Math.min(1, pull / TRIGGER),
         }}
       >
         {offset > 0 ? (
           <span style={{ display: 'flex', padding: 6, borderRadius: 999, background: AppColors.raised }}>
-            <CircularProgress size={22} strokeWidth={2.5} value={refreshing ? undefined : Math.min(1, pull / (TRIGGER))} label="Actualisation" />
+            <CircularProgress
+              size={22}
+              strokeWidth={2.5}
+              value={refreshing ? undefined : Math.min(1, pull / TRIGGER)}
+              label="Actualisation"
+            />
           </span>
         ) : null}
       </div>
-      <div style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>
+      <div
+        style={{
+          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+        }}
+      >
         {children}
       </div>
     </div>

@@ -52,7 +52,11 @@ function liftAbove(element: Element | null | undefined): void {
 
 type Tone = 'plain' | 'danger' | 'success' | 'neutral';
 
-function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: SnackOptions = {}): string | number {
+function show(
+  tone: Tone,
+  text: ReactNode,
+  { duration = 4000, action, above }: SnackOptions = {},
+): string | number {
   // One message at a time: the newest replaces the one still shown.
   toast.dismiss();
   liftAbove(above);
@@ -63,7 +67,10 @@ function show(tone: Tone, text: ReactNode, { duration = 4000, action, above }: S
   };
   return toast.custom(
     (id) => (
-      <div className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`} role={tone === 'danger' ? 'alert' : 'status'}>
+      <div
+        className={`o-snack${tone === 'plain' ? '' : ` o-snack--${tone}`}`}
+        role={tone === 'danger' ? 'alert' : 'status'}
+      >
         <span className="o-snack__text">{typeof text === 'string' ? typographie(text) : text}</span>
         {action ? (
           <button
@@ -129,7 +136,8 @@ export function useSnackBarsAboveElement(ref: { readonly current: Element | null
     const element = ref.current;
     if (!element) return;
     const root = document.documentElement.style;
-    const lift = () => root.setProperty('--o-snack-fab-lift', `${Math.round(element.getBoundingClientRect().height)}px`);
+    const lift = () =>
+      root.setProperty('--o-snack-fab-lift', `${Math.round(element.getBoundingClientRect().height)}px`);
     lift();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
     observer?.observe(element);

@@ -16,7 +16,13 @@ const glowMargin = 18;
  * Paints the ring in a square of side `s` whose top-left corner is at (`ox`, `oy`): the track,
  * then (for a value above 0) the blurred glow arc and the sweep-gradient arc from the top, clockwise.
  */
-function _RingPainter(ctx: CanvasRenderingContext2D, s: number, { value, stroke, colors }: RingPaint, ox = 0, oy = 0): void {
+function _RingPainter(
+  ctx: CanvasRenderingContext2D,
+  s: number,
+  { value, stroke, colors }: RingPaint,
+  ox = 0,
+  oy = 0,
+): void {
   const cx = ox + s / 2;
   const cy = oy + s / 2;
   const r = Math.max(0, s / 2 - stroke / 2);
@@ -68,7 +74,15 @@ export interface SunsetRingProps {
 const defaultColors = [AppColors.emberLight, AppColors.ember, AppColors.amber];
 
 /** The gradient progress ring, with the percentage (or a child) at its centre. */
-export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColors, child, animate = true, label }: SunsetRingProps) {
+export function SunsetRing({
+  value,
+  size,
+  strokeWidth = 10,
+  colors = defaultColors,
+  child,
+  animate = true,
+  label,
+}: SunsetRingProps) {
   const target = value == null || Number.isNaN(value) ? 0 : Math.max(0, Math.min(1, value));
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The value on screen; animations move it frame by frame without re-rendering the view.
@@ -85,7 +99,13 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
       const side = size + glowMargin * 2;
       const ctx = prepareCanvas(canvas, side, side);
       if (!ctx) return;
-      _RingPainter(ctx, size, { value: v, stroke: strokeWidth, colors: colorKey.split('\u0000') }, glowMargin, glowMargin);
+      _RingPainter(
+        ctx,
+        size,
+        { value: v, stroke: strokeWidth, colors: colorKey.split('\u0000') },
+        glowMargin,
+        glowMargin,
+      );
     },
     [size, strokeWidth, colorKey],
   );
@@ -120,12 +140,27 @@ export function SunsetRing({ value, size, strokeWidth = 10, colors = defaultColo
     <div
       role="img"
       aria-label={label ?? text}
-      style={{ position: 'relative', width: size, height: size, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <canvas
         ref={canvasRef}
         aria-hidden="true"
-        style={{ position: 'absolute', left: -glowMargin, top: -glowMargin, width: size + glowMargin * 2, height: size + glowMargin * 2, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: -glowMargin,
+          top: -glowMargin,
+          width: size + glowMargin * 2,
+          height: size + glowMargin * 2,
+          pointerEvents: 'none',
+        }}
       />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {child ?? (

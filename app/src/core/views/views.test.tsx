@@ -21,18 +21,32 @@ describe('choiceLetter', () => {
 });
 
 it('AppShadow.glow defaults to blur 24, 8 px down', () => {
-  expect(AppShadow.glow('#FF6B35', 0.5)).toEqual([{ color: 'rgba(255, 107, 53, 0.5)', offsetX: 0, offsetY: 8, blur: 24, spread: 0 }]);
+  expect(AppShadow.glow('#FF6B35', 0.5)).toEqual([
+    { color: 'rgba(255, 107, 53, 0.5)', offsetX: 0, offsetY: 8, blur: 24, spread: 0 },
+  ]);
 });
 
 describe('EmberButton', () => {
   const cases = [
-    { name: 'without action', props: { onPressed: undefined, loading: false }, opacity: '0.5', glow: false, calls: 0 },
+    {
+      name: 'without action',
+      props: { onPressed: undefined, loading: false },
+      opacity: '0.5',
+      glow: false,
+      calls: 0,
+    },
     { name: 'loading with an action', props: { loading: true }, opacity: '0.5', glow: false, calls: 0 },
     { name: 'enabled', props: { loading: false }, opacity: '1', glow: true, calls: 1 },
   ];
   it.each(cases)('$name', ({ props, opacity, glow, calls }) => {
     const onPressed = vi.fn();
-    render(<EmberButton label="Valider" onPressed={'onPressed' in props ? undefined : onPressed} loading={props.loading} />);
+    render(
+      <EmberButton
+        label="Valider"
+        onPressed={'onPressed' in props ? undefined : onPressed}
+        loading={props.loading}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Valider' });
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(calls);

@@ -23,7 +23,9 @@ function fill(day: WeeklyBarDay): CSSProperties {
       boxShadow: `0 2px 12px ${withAlpha(AppColors.ember, 0.3)}`,
     };
   }
-  return { background: `linear-gradient(to top, ${withAlpha(AppColors.ember, 0.55)}, ${withAlpha(AppColors.emberLight, 0.8)})` };
+  return {
+    background: `linear-gradient(to top, ${withAlpha(AppColors.ember, 0.55)}, ${withAlpha(AppColors.emberLight, 0.8)})`,
+  };
 }
 
 /** A row of day bars aligned at the bottom, each an equal share of the width, labelled underneath. */
@@ -33,11 +35,26 @@ export function WeeklyBars({ days, maxHeight = 96 }: { days: readonly WeeklyBarD
   return (
     <div role="img" aria-label={summary} style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
       {days.map((day, i) => (
-        <div key={i} aria-hidden="true" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
+        <div
+          key={i}
+          aria-hidden="true"
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: 6,
+          }}
+        >
           <div
             data-testid="weekly-bar"
             data-today={day.isToday || undefined}
-            style={{ height: _barHeight(day.count, peak, maxHeight), borderRadius: '6px 6px 0 0', ...fill(day) }}
+            style={{
+              height: _barHeight(day.count, peak, maxHeight),
+              borderRadius: '6px 6px 0 0',
+              ...fill(day),
+            }}
           />
           <span
             style={{

@@ -34,7 +34,15 @@ export function alignmentPoint(a: Alignment): { x: number; y: number } {
  * A full-size, non-interactive halo: a radial gradient centred at `alignment`, radius 0.9 of the
  * layer's shorter side, from `color` at 16 % to transparent. Place it first inside a positioned parent.
  */
-export function WovenBackdrop({ alignment = 'topCenter', color, style }: { alignment?: Alignment; color: string; style?: CSSProperties }) {
+export function WovenBackdrop({
+  alignment = 'topCenter',
+  color,
+  style,
+}: {
+  alignment?: Alignment;
+  color: string;
+  style?: CSSProperties;
+}) {
   const { x, y } = alignmentPoint(alignment);
   const cx = ((x + 1) / 2) * 100;
   const cy = ((y + 1) / 2) * 100;

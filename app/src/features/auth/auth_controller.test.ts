@@ -5,7 +5,12 @@ import { AuthException, EmailNotVerifiedException } from '../../core/api/errors'
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
 import { apiClientProvider } from '../../core/api/providers';
 import { pushMessagingProvider, secureStoreProvider } from '../../core/device/providers';
-import { authRepositoryProvider, authStateProvider, onboardingNeededProvider, pendingVerificationProvider } from './providers';
+import {
+  authRepositoryProvider,
+  authStateProvider,
+  onboardingNeededProvider,
+  pendingVerificationProvider,
+} from './providers';
 import { ONBOARDING_PROFILE_WAIT_MS } from './auth_controller';
 import { profileProvider, profileRepositoryProvider } from '../profile';
 import { rappelsProvider } from '../rappels';
@@ -17,20 +22,33 @@ import { _sansRelance, Registry, type Override } from '../../core/registry';
 import type { AuthRepository, GoogleSignInResult } from './auth_repository';
 
 class FakeAuthRepository {
-  login = vi.fn(async (_email: string, _password: string): Promise<AuthTokens> => new AuthTokens('acc', 'ref'));
+  login = vi.fn(
+    async (_email: string, _password: string): Promise<AuthTokens> => new AuthTokens('acc', 'ref'),
+  );
   register = vi.fn(async (_email: string, _password: string): Promise<void> => undefined);
-  google = vi.fn(async (_credential: string): Promise<GoogleSignInResult> => ({ tokens: new AuthTokens('g-acc', 'g-ref'), isNewAccount: false }));
+  google = vi.fn(async (_credential: string): Promise<GoogleSignInResult> => ({
+    tokens: new AuthTokens('g-acc', 'g-ref'),
+    isNewAccount: false,
+  }));
   resendVerification = vi.fn(async (_email: string): Promise<void> => undefined);
   /** Like the network in the tests that use it: answers when the rest of the fake service answers. */
   logout = vi.fn(async (_refreshToken: string, _signal?: AbortSignal): Promise<void> => undefined);
 }
 
-function setup(options: { stored?: Record<string, string>; server?: FakeHandler; realClient?: boolean } = {}) {
+function setup(
+  options: { stored?: Record<string, string>; server?: FakeHandler; realClient?: boolean } = {},
+) {
   const store = new MemorySecureStore(options.stored ?? {});
   const push = new FakePushMessaging();
   const auth = new FakeAuthRepository();
-  const server = fakeFetch(options.server ?? (() => reply(204)), options.realClient ? buildSettings.apiBaseUrl : FAKE_BASE_URL);
-  const overrides: Override[] = [secureStoreProvider.overrideWithValue(store), pushMessagingProvider.overrideWithValue(push)];
+  const server = fakeFetch(
+    options.server ?? (() => reply(204)),
+    options.realClient ? buildSettings.apiBaseUrl : FAKE_BASE_URL,
+  );
+  const overrides: Override[] = [
+    secureStoreProvider.overrideWithValue(store),
+    pushMessagingProvider.overrideWithValue(push),
+  ];
   if (options.realClient) {
     vi.stubGlobal('fetch', server.fetch);
   } else {
@@ -101,7 +119,11 @@ describe('AuthController', () => {
       between: async (t) => t.registry.read(pendingVerificationProvider.notifier).clear(),
       onboarding: true,
     },
-    { name: 'another address signed in meanwhile', between: (t) => t.controller().signInEmail('autre@exemple.fr', 'x'), onboarding: false },
+    {
+      name: 'another address signed in meanwhile',
+      between: (t) => t.controller().signInEmail('autre@exemple.fr', 'x'),
+      onboarding: false,
+    },
     { name: 'a sign-out meanwhile', between: (t) => t.controller().signOut(), onboarding: false },
   ])('signing in with the registered address after $name', async ({ between, onboarding }) => {
     const t = setup();
@@ -117,7 +139,9 @@ describe('AuthController', () => {
   it('an unconfirmed address is not an error: signed out, address pending', async () => {
     const t = setup();
     await t.registry.future(authStateProvider);
-    t.auth.login.mockRejectedValueOnce(new EmailNotVerifiedException('Confirme ton adresse.', 'awa@exemple.fr'));
+    t.auth.login.mockRejectedValueOnce(
+      new EmailNotVerifiedException('Confirme ton adresse.', 'awa@exemple.fr'),
+    );
     await t.controller().signInEmail('awa@exemple.fr', 'x');
     expect(t.state().status).toBe('data');
     expect(t.state().value).toBe('signedOut');
@@ -157,13 +181,19 @@ describe('AuthController', () => {
 
   it('signing out with the network down ends signed out after about 2 seconds', async () => {
     vi.useFakeTimers();
-    const t = setup({ stored: { ...signedInPair, rappels: '1' }, server: () => new Promise<Response>(() => {}) });
+    const t = setup({
+      stored: { ...signedInPair, rappels: '1' },
+      server: () => new Promise<Response>(() => {}),
+    });
     await t.registry.future(authStateProvider);
     await t.registry.future(rappelsProvider);
     t.registry.read(pendingVerificationProvider.notifier).set('awa@exemple.fr');
 
     let done = false;
-    void t.controller().signOut().then(() => (done = true));
+    void t
+      .controller()
+      .signOut()
+      .then(() => (done = true));
     await vi.advanceTimersByTimeAsync(1900);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(150);
@@ -185,7 +215,11 @@ describe('AuthController', () => {
     await vi.waitFor(() => expect(t.calls).toHaveLength(1));
     expect(t.push.calls).toContain('deleteToken');
     expect(t.store.values.has('rappels_menage')).toBe(false);
-    expect(t.calls[0]).toMatchObject({ method: 'PUT', path: '/push/subscriptions', body: { kind: 'fcm', token: t.push.token } });
+    expect(t.calls[0]).toMatchObject({
+      method: 'PUT',
+      path: '/push/subscriptions',
+      body: { kind: 'fcm', token: t.push.token },
+    });
   });
 
   it('bootstrap registers nothing when signed out', async () => {
@@ -204,13 +238,22 @@ describe('AuthController', () => {
 });
 
 describe('the onboarding of an account whose profile was never filled', () => {
-  const me = (fields: Record<string, unknown>) => reply(200, { email: 'awa@exemple.fr', limits: {}, ...fields });
+  const me = (fields: Record<string, unknown>) =>
+    reply(200, { email: 'awa@exemple.fr', limits: {}, ...fields });
   const never = { filiere: null, niveau: null, objectif: null };
 
   it.each<{ name: string; profile: () => Response | Promise<Response>; onboarding: boolean }>([
-    { name: 'no course of study, level or goal asks the questionnaire', profile: () => me(never), onboarding: true },
+    {
+      name: 'no course of study, level or goal asks the questionnaire',
+      profile: () => me(never),
+      onboarding: true,
+    },
     { name: 'the three keys absent ask it too', profile: () => me({}), onboarding: true },
-    { name: 'answers saved empty (answered blank or skipped) do not', profile: () => me({ filiere: '', niveau: '', objectif: '' }), onboarding: false },
+    {
+      name: 'answers saved empty (answered blank or skipped) do not',
+      profile: () => me({ filiere: '', niveau: '', objectif: '' }),
+      onboarding: false,
+    },
     { name: 'a level alone does not', profile: () => me({ ...never, niveau: 'L2' }), onboarding: false },
     { name: 'a profile the service cannot give does not', profile: () => reply(500), onboarding: false },
   ])('a sign-in without a registration in this run: $name', async ({ profile, onboarding }) => {
@@ -249,10 +292,16 @@ describe('the onboarding of an account whose profile was never filled', () => {
   it('does not hold the sign-in for a slow profile, and raises the flag when it arrives', async () => {
     vi.useFakeTimers();
     let answer: (response: Response) => void = () => {};
-    const t = setup({ server: (call) => (call.path === '/accounts/me' ? new Promise<Response>((resolve) => (answer = resolve)) : reply(204)) });
+    const t = setup({
+      server: (call) =>
+        call.path === '/accounts/me' ? new Promise<Response>((resolve) => (answer = resolve)) : reply(204),
+    });
     await t.registry.future(authStateProvider);
     let done = false;
-    void t.controller().signInEmail('awa@exemple.fr', 'motdepasse10').then(() => (done = true));
+    void t
+      .controller()
+      .signInEmail('awa@exemple.fr', 'motdepasse10')
+      .then(() => (done = true));
     await vi.advanceTimersByTimeAsync(ONBOARDING_PROFILE_WAIT_MS - 100);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
@@ -269,7 +318,8 @@ describe('a session refused by the service', () => {
     const t = setup({
       realClient: true,
       stored: { ...signedInPair, rappels: '1' },
-      server: (call) => (call.path === '/accounts/refresh' ? reply(401, { detail: 'Session expirée.' }) : reply(401)),
+      server: (call) =>
+        call.path === '/accounts/refresh' ? reply(401, { detail: 'Session expirée.' }) : reply(401),
     });
     await t.registry.future(authStateProvider);
     await t.registry.future(rappelsProvider);

@@ -134,7 +134,9 @@ export class AuthController extends AsyncNotifier<AuthState> {
     // Unregistering the device and ending the session on the service need the session: do
     // both first, side by side, but never wait long for them.
     const stopWaiting = new AbortController();
-    const disabling = (async () => this.ref.read(rappelsProvider.notifier).disable())().catch(() => undefined);
+    const disabling = (async () => this.ref.read(rappelsProvider.notifier).disable())().catch(
+      () => undefined,
+    );
     const revoking = (async () => {
       const pair = await this.ref.read(tokenStoreProvider).read();
       if (pair) await this.ref.read(authRepositoryProvider).logout(pair.refreshToken, stopWaiting.signal);

@@ -25,7 +25,11 @@ function signedIn(response: ApiResponse): boolean {
 function isEmailNotVerified(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
   const error = (body as Record<string, unknown>)['error'];
-  return typeof error === 'object' && error !== null && (error as Record<string, unknown>)['code'] === 'email_not_verified';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as Record<string, unknown>)['code'] === 'email_not_verified'
+  );
 }
 
 export class AuthRepository {
@@ -51,12 +55,16 @@ export class AuthRepository {
     if (!signedIn(response)) throw new AuthException(apiErrorMessage(response, SIGN_IN_FALLBACK));
     const body = response.data;
     const isNewAccount =
-      typeof body === 'object' && body !== null && (body as Record<string, unknown>)['is_new_account'] === true;
+      typeof body === 'object' &&
+      body !== null &&
+      (body as Record<string, unknown>)['is_new_account'] === true;
     return { tokens: AuthTokens.fromJson(body), isNewAccount };
   }
 
   async refresh(refreshToken: string): Promise<AuthTokens> {
-    const response = await this.client.post(paths.accounts.refresh, { json: { refresh_token: refreshToken } });
+    const response = await this.client.post(paths.accounts.refresh, {
+      json: { refresh_token: refreshToken },
+    });
     if (signedIn(response)) return AuthTokens.fromJson(response.data);
     throw new AuthException(apiErrorMessage(response, SIGN_IN_FALLBACK));
   }
@@ -68,7 +76,8 @@ export class AuthRepository {
 
   async forgotPassword(email: string): Promise<void> {
     const response = await this.client.post(paths.accounts.forgotPassword, { json: { email } });
-    if (response.status < 200 || response.status > 299) throw new AuthException(apiErrorMessage(response, SEND_FALLBACK));
+    if (response.status < 200 || response.status > 299)
+      throw new AuthException(apiErrorMessage(response, SEND_FALLBACK));
   }
 
   /** The reply is not inspected: only a transport error can escape. */

@@ -17,7 +17,13 @@ import { Profile, profileRepositoryProvider, type ProfileRepository } from '../p
 // The button's name as drawn (a narrow no-break space before the question mark).
 const FORGOT = typographie('Mot de passe oublié ?');
 // An account that answered the questionnaire: signing in asks nothing more.
-const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
+const answered = new Profile({
+  email: 'lea@example.fr',
+  filiere: 'Maths',
+  maxCourses: -1,
+  questionsPerDay: -1,
+  quizQuestions: 10,
+});
 
 /** A recording stand-in for the accounts endpoints; each call can be held open or made to fail. */
 class FakeAuthRepository {
@@ -52,7 +58,9 @@ function setup({ googleSignIn = true }: { googleSignIn?: boolean } = {}) {
   const registry = new Registry({
     overrides: [
       authRepositoryProvider.overrideWithValue(repo as unknown as AuthRepository),
-      profileRepositoryProvider.overrideWithValue({ me: async () => answered } as unknown as ProfileRepository),
+      profileRepositoryProvider.overrideWithValue({
+        me: async () => answered,
+      } as unknown as ProfileRepository),
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
     ],
   });
@@ -69,11 +77,18 @@ function setup({ googleSignIn = true }: { googleSignIn?: boolean } = {}) {
 const email = () => screen.getByLabelText('Email', { exact: true });
 const password = () => screen.getByLabelText('Mot de passe', { exact: true });
 
-async function fillAndSubmit(user: ReturnType<typeof userEvent.setup>, mode: 'Connexion' | 'Inscription', address: string, secret: string) {
+async function fillAndSubmit(
+  user: ReturnType<typeof userEvent.setup>,
+  mode: 'Connexion' | 'Inscription',
+  address: string,
+  secret: string,
+) {
   await user.click(screen.getByRole('tab', { name: mode }));
   if (address) await user.type(email(), address);
   if (secret) await user.type(password(), secret);
-  await user.click(screen.getByRole('button', { name: mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter' }));
+  await user.click(
+    screen.getByRole('button', { name: mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter' }),
+  );
 }
 
 /** The red message bar showing exactly `text` (message bars of earlier tests may still be leaving). */
@@ -81,7 +96,6 @@ async function findDangerSnack(text: string): Promise<Element | null> {
   const node = await screen.findByText(text, { selector: '.o-snack__text' });
   return node.closest('.o-snack--danger');
 }
-
 
 describe('AuthScreen', () => {
   it('switches between sign-in and registration, keeping what is typed', async () => {
@@ -102,10 +116,35 @@ describe('AuthScreen', () => {
   });
 
   const cases = [
-    { name: 'empty fields', mode: 'Connexion', address: '', secret: '', emailError: 'Entre ton email.', passwordError: 'Entre ton mot de passe.' },
-    { name: 'no dot after the at-sign', mode: 'Connexion', address: 'lea@example', secret: 'x', emailError: 'Cet email n’a pas l’air valide.' },
-    { name: 'a space inside the address', mode: 'Connexion', address: 'le a@example.fr', secret: 'x', emailError: 'Cet email n’a pas l’air valide.' },
-    { name: 'a 9-character password when registering', mode: 'Inscription', address: 'lea@example.fr', secret: '123456789', passwordError: 'Au moins 10 caractères.' },
+    {
+      name: 'empty fields',
+      mode: 'Connexion',
+      address: '',
+      secret: '',
+      emailError: 'Entre ton email.',
+      passwordError: 'Entre ton mot de passe.',
+    },
+    {
+      name: 'no dot after the at-sign',
+      mode: 'Connexion',
+      address: 'lea@example',
+      secret: 'x',
+      emailError: 'Cet email n’a pas l’air valide.',
+    },
+    {
+      name: 'a space inside the address',
+      mode: 'Connexion',
+      address: 'le a@example.fr',
+      secret: 'x',
+      emailError: 'Cet email n’a pas l’air valide.',
+    },
+    {
+      name: 'a 9-character password when registering',
+      mode: 'Inscription',
+      address: 'lea@example.fr',
+      secret: '123456789',
+      passwordError: 'Au moins 10 caractères.',
+    },
   ] as const;
 
   it.each(cases)('refuses $name and sends nothing', async (c) => {
@@ -122,22 +161,27 @@ describe('AuthScreen', () => {
   it.each([
     { mode: 'Connexion' as const, password: 'current-password', call: 'login' },
     { mode: 'Inscription' as const, password: 'new-password', call: 'register' },
-  ])('$mode: the fields sit in a form for password managers, and Enter in the password submits it', async ({ mode, password: passwordKind, call }) => {
-    const { repo, user } = setup();
-    await user.click(screen.getByRole('tab', { name: mode }));
-    const form = email().closest('form');
-    expect(form).not.toBeNull();
-    expect(password().closest('form')).toBe(form);
-    expect(email().getAttribute('autocomplete')).toBe('email');
-    expect(password().getAttribute('autocomplete')).toBe(passwordKind);
-    expect(form?.querySelector('button[type="submit"]')?.textContent).toBe(mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter');
-    await user.type(email(), 'lea@example.fr{Enter}');
-    // Enter in the email field goes on to the password, without sending.
-    expect(document.activeElement).toBe(password());
-    expect(repo.calls).toEqual([]);
-    await user.type(password(), 'un-long-mot-de-passe{Enter}');
-    await waitFor(() => expect(repo.calls).toEqual([[call, 'lea@example.fr', 'un-long-mot-de-passe']]));
-  });
+  ])(
+    '$mode: the fields sit in a form for password managers, and Enter in the password submits it',
+    async ({ mode, password: passwordKind, call }) => {
+      const { repo, user } = setup();
+      await user.click(screen.getByRole('tab', { name: mode }));
+      const form = email().closest('form');
+      expect(form).not.toBeNull();
+      expect(password().closest('form')).toBe(form);
+      expect(email().getAttribute('autocomplete')).toBe('email');
+      expect(password().getAttribute('autocomplete')).toBe(passwordKind);
+      expect(form?.querySelector('button[type="submit"]')?.textContent).toBe(
+        mode === 'Inscription' ? 'Créer mon compte' : 'Se connecter',
+      );
+      await user.type(email(), 'lea@example.fr{Enter}');
+      // Enter in the email field goes on to the password, without sending.
+      expect(document.activeElement).toBe(password());
+      expect(repo.calls).toEqual([]);
+      await user.type(password(), 'un-long-mot-de-passe{Enter}');
+      await waitFor(() => expect(repo.calls).toEqual([[call, 'lea@example.fr', 'un-long-mot-de-passe']]));
+    },
+  );
 
   it('sends the trimmed address, and a 9-character password is accepted at sign-in', async () => {
     const { repo, user } = setup();
@@ -165,7 +209,11 @@ describe('AuthScreen', () => {
     const sending = screen.getByRole('button', { name: 'Envoi…' }) as HTMLButtonElement;
     expect(sending.disabled).toBe(true);
     await act(async () => held.resolve());
-    expect(await screen.findByText('Si un compte existe pour lea@example.fr, le lien vient de partir. Pense aux spams.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Si un compte existe pour lea@example.fr, le lien vient de partir. Pense aux spams.',
+      ),
+    ).toBeTruthy();
     expect(repo.calls).toEqual([['forgotPassword', 'lea@example.fr']]);
   });
 
@@ -174,7 +222,9 @@ describe('AuthScreen', () => {
     await fillAndSubmit(user, 'Inscription', 'lea@example.fr', 'un-long-mot-de-passe');
     const view = await screen.findByTestId('verification-en-attente');
     expect(view.textContent).toContain(
-      typographie('Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.'),
+      typographie(
+        'Nous avons envoyé un lien à lea@example.fr. Ouvre-le pour activer ton compte, puis reviens ici te connecter.',
+      ),
     );
     // "Ouvre-le" never breaks at its hyphen, "24 heures" never between the number and the word.
     expect(view.textContent).toContain('Ouvre\u2011le');
@@ -184,7 +234,9 @@ describe('AuthScreen', () => {
     const resent = await within(view).findByRole('button', { name: 'Lien renvoyé' });
     expect(resent.getAttribute('aria-disabled')).toBe('true');
     await user.click(resent);
-    expect(repo.calls.filter((c) => c[0] === 'resendVerification')).toEqual([['resendVerification', 'lea@example.fr']]);
+    expect(repo.calls.filter((c) => c[0] === 'resendVerification')).toEqual([
+      ['resendVerification', 'lea@example.fr'],
+    ]);
 
     await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
     expect(screen.getByRole('tab', { name: 'Connexion' }).getAttribute('aria-selected')).toBe('true');
@@ -203,7 +255,8 @@ describe('AuthScreen', () => {
 
   it('shows the verification view when the address is not confirmed yet, without an error', async () => {
     const { repo, user } = setup();
-    repo.loginResult = () => Promise.reject(new EmailNotVerifiedException('Confirme d’abord ton adresse.', 'lea@example.fr'));
+    repo.loginResult = () =>
+      Promise.reject(new EmailNotVerifiedException('Confirme d’abord ton adresse.', 'lea@example.fr'));
     await fillAndSubmit(user, 'Connexion', 'lea@example.fr', 'secret');
     expect(await screen.findByText('Confirme ton adresse')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -226,12 +279,16 @@ describe('AuthScreen', () => {
     await user.click(button);
     await user.type(password(), '{Enter}');
     expect((screen.getByRole('tab', { name: 'Inscription' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Continuer avec Google' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(
+      (screen.getByRole('button', { name: 'Continuer avec Google' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
     expect(repo.calls.filter((c) => c[0] === 'login')).toHaveLength(1);
     await act(async () => held.reject(new AuthException('Email ou mot de passe incorrect.')));
     // The refusal is reported in a red message bar and the form is usable again.
     expect(await findDangerSnack('Email ou mot de passe incorrect.')).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' }).getAttribute('aria-busy')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Se connecter' }).getAttribute('aria-busy')).toBeNull(),
+    );
   });
 
   it('turns a failure without a message into the fallback sentence', async () => {

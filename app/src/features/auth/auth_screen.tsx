@@ -15,7 +15,6 @@ import { lockIcon } from '../../core/theme/symbols/lock';
 import { visibilityIcon } from '../../core/theme/symbols/visibility';
 import { visibilityOffIcon } from '../../core/theme/symbols/visibility_off';
 
-
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_NEW_PASSWORD = 10;
 
@@ -46,7 +45,9 @@ function _resetError(error: unknown): string {
  * `googleSignIn`: whether this build can sign in with Google (its client id is set); without it
  * the button and its separator are left out rather than offered to fail.
  */
-export function AuthScreen({ googleSignIn = buildSettings.googleClientId !== '' }: { googleSignIn?: boolean } = {}) {
+export function AuthScreen({
+  googleSignIn = buildSettings.googleClientId !== '',
+}: { googleSignIn?: boolean } = {}) {
   const registry = useRegistry();
   const mounted = useMounted();
   const auth = useWatch(authStateProvider);
@@ -80,7 +81,8 @@ export function AuthScreen({ googleSignIn = buildSettings.googleClientId !== '' 
     const nextEmailError = validateEmail(address);
     let nextPasswordError: string | undefined;
     if (password === '') nextPasswordError = 'Entre ton mot de passe.';
-    else if (registration && password.length < MIN_NEW_PASSWORD) nextPasswordError = 'Au moins 10 caractères.';
+    else if (registration && password.length < MIN_NEW_PASSWORD)
+      nextPasswordError = 'Au moins 10 caractères.';
     setEmailError(nextEmailError);
     setPasswordError(nextPasswordError);
     if (nextEmailError !== undefined || nextPasswordError !== undefined) return;
@@ -100,7 +102,9 @@ export function AuthScreen({ googleSignIn = buildSettings.googleClientId !== '' 
     try {
       await registry.read(authRepositoryProvider).forgotPassword(address);
       if (mounted.current) {
-        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, { duration: 5000 });
+        showSnack(`Si un compte existe pour ${address}, le lien vient de partir. Pense aux spams.`, {
+          duration: 5000,
+        });
       }
     } catch (error) {
       if (mounted.current) showDanger(_resetError(error));
@@ -117,7 +121,10 @@ export function AuthScreen({ googleSignIn = buildSettings.googleClientId !== '' 
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
         <OrvaneWordmark size={30} />
       </div>
-      <p className="o-body-large" style={{ margin: '14px 0 28px', textAlign: 'center', color: AppColors.textMuted }}>
+      <p
+        className="o-body-large"
+        style={{ margin: '14px 0 28px', textAlign: 'center', color: AppColors.textMuted }}
+      >
         <Fr>{registration ? 'Tes cours, ton tuteur, ta progression.' : 'Content de te revoir.'}</Fr>
       </p>
       <_AuthSwitch registration={registration} onChanged={loading ? undefined : setRegistration} />
@@ -174,18 +181,31 @@ export function AuthScreen({ googleSignIn = buildSettings.googleClientId !== '' 
         />
         {!registration && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -6 }}>
-            <button type="button" className="o-text-button o-text-button--compact" disabled={sendingReset} onClick={() => void forgotPassword()}>
+            <button
+              type="button"
+              className="o-text-button o-text-button--compact"
+              disabled={sendingReset}
+              onClick={() => void forgotPassword()}
+            >
               <Fr>{sendingReset ? 'Envoi…' : 'Mot de passe oublié ?'}</Fr>
             </button>
           </div>
         )}
         <div style={{ marginTop: registration ? 10 : 4 }}>
-          <EmberButton type="submit" label={registration ? 'Créer mon compte' : 'Se connecter'} loading={loading} onPressed={submit} />
+          <EmberButton
+            type="submit"
+            label={registration ? 'Créer mon compte' : 'Se connecter'}
+            loading={loading}
+            onPressed={submit}
+          />
         </div>
       </form>
       {googleSignIn ? (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }} aria-hidden="true">
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }}
+            aria-hidden="true"
+          >
             <hr className="o-divider" style={{ flex: 1 }} />
             <span style={{ fontSize: rem(12), color: AppColors.textFaint }}>ou</span>
             <hr className="o-divider" style={{ flex: 1 }} />

@@ -11,9 +11,18 @@ import { AppSnackbarHost } from '../../core/views';
 import { Profile, type ProfileRepository } from '../profile';
 import { OnboardingScreen } from './onboarding_screen';
 
-const profile = new Profile({ email: 'lea@example.fr', name: 'Léa', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
+const profile = new Profile({
+  email: 'lea@example.fr',
+  name: 'Léa',
+  maxCourses: -1,
+  questionsPerDay: -1,
+  quizQuestions: 10,
+});
 
-function setup(update: (...args: unknown[]) => Promise<Profile> = async () => profile, current: Profile = profile) {
+function setup(
+  update: (...args: unknown[]) => Promise<Profile> = async () => profile,
+  current: Profile = profile,
+) {
   const updates: unknown[][] = [];
   const reads: string[] = [];
   const repo = {
@@ -73,9 +82,19 @@ describe('OnboardingScreen', () => {
     await waitFor(() => expect(updates).toEqual([[profile, 'Maths', 'M1', 'viser 14']]));
   });
 
-  const answered = new Profile({ email: 'lea@example.fr', filiere: 'Maths', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
+  const answered = new Profile({
+    email: 'lea@example.fr',
+    filiere: 'Maths',
+    maxCourses: -1,
+    questionsPerDay: -1,
+    quizQuestions: 10,
+  });
   it.each([
-    { name: 'a profile never filled saves the three answers empty', current: profile, saved: [[profile, '', '', '']] },
+    {
+      name: 'a profile never filled saves the three answers empty',
+      current: profile,
+      saved: [[profile, '', '', '']],
+    },
     { name: 'a profile already answered is left as it is', current: answered, saved: [] },
   ])('"Passer" lands on "/" at once; $name', async ({ current, saved }) => {
     const { registry, router, updates, reads, user } = setup(async () => current, current);
@@ -97,10 +116,14 @@ describe('OnboardingScreen', () => {
     );
     await user.type(screen.getByLabelText('Ta filière'), 'Éco');
     await user.click(screen.getByRole('button', { name: 'Commencer' }));
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Passer' }) as HTMLButtonElement).disabled).toBe(true));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Passer' }) as HTMLButtonElement).disabled).toBe(true),
+    );
     expect(screen.getByRole('button', { name: 'Commencer' }).getAttribute('aria-busy')).toBe('true');
     await act(async () => fail());
-    expect(await screen.findByText('Enregistrement impossible, réessaie.', { selector: '.o-snack__text' })).toBeTruthy();
+    expect(
+      await screen.findByText('Enregistrement impossible, réessaie.', { selector: '.o-snack__text' }),
+    ).toBeTruthy();
     expect(router.location).toBe('/bienvenue');
     expect((screen.getByLabelText('Ta filière') as HTMLInputElement).value).toBe('Éco');
     expect((screen.getByRole('button', { name: 'Passer' }) as HTMLButtonElement).disabled).toBe(false);

@@ -11,7 +11,6 @@ import { useMounted } from '../../core/use_mounted';
 import { flagIcon } from '../../core/theme/symbols/flag';
 import { schoolIcon } from '../../core/theme/symbols/school';
 
-
 /**
  * The page at "/bienvenue", after the first sign-in of a new account: filière, level and goal,
  * saved into the profile; or skipped.
@@ -74,8 +73,8 @@ export function OnboardingScreen() {
       </h1>
       <p className="o-body-medium" style={{ margin: '8px 0 28px' }}>
         <Fr>
-          Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu pourras changer tout ça plus
-          tard.
+          Trois réponses et le tuteur parle ton langage : ta filière, ton niveau, et ce que tu vises. Tu
+          pourras changer tout ça plus tard.
         </Fr>
       </p>
       <div style={{ display: 'flex', flexDirection: 'column' }}>

@@ -49,7 +49,9 @@ export async function showAddCourseSheet(context: AddCourseContext): Promise<voi
       return (
         <div data-testid="add-course-sheet">
           <h2 style={{ ...AppText.titleLarge, margin: '4px 0 6px' }}>Ajouter un cours</h2>
-          <p style={{ ...AppText.bodyMedium, margin: '0 0 16px' }}>Ton document est analysé, puis le tuteur s’appuie dessus.</p>
+          <p style={{ ...AppText.bodyMedium, margin: '0 0 16px' }}>
+            Ton document est analysé, puis le tuteur s’appuie dessus.
+          </p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             <_SourceTile
               icon={photoCameraIcon}

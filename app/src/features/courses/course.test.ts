@@ -6,14 +6,36 @@ import { mimeTypeFor } from '../../core/platform/mime_types';
 describe('Course.fromJson', () => {
   const base = { id: 'c1', name: 'Thermo', status: 'ready' };
   const cases = [
-    { name: 'numeric id becomes its decimal text', json: { ...base, id: 42 }, id: '42', fileType: '', chunkCount: 0 },
+    {
+      name: 'numeric id becomes its decimal text',
+      json: { ...base, id: 42 },
+      id: '42',
+      fileType: '',
+      chunkCount: 0,
+    },
     { name: 'missing optional keys get their defaults', json: base, id: 'c1', fileType: '', chunkCount: 0 },
-    { name: 'null optional keys get their defaults', json: { ...base, file_type: null, chunk_count: null }, id: 'c1', fileType: '', chunkCount: 0 },
-    { name: 'chunk count is truncated', json: { ...base, file_type: 'pdf', chunk_count: 12.7 }, id: 'c1', fileType: 'pdf', chunkCount: 12 },
+    {
+      name: 'null optional keys get their defaults',
+      json: { ...base, file_type: null, chunk_count: null },
+      id: 'c1',
+      fileType: '',
+      chunkCount: 0,
+    },
+    {
+      name: 'chunk count is truncated',
+      json: { ...base, file_type: 'pdf', chunk_count: 12.7 },
+      id: 'c1',
+      fileType: 'pdf',
+      chunkCount: 12,
+    },
   ];
   it.each(cases)('$name', ({ json, id, fileType, chunkCount }) => {
     const c = Course.fromJson(json);
-    expect({ id: c.id, fileType: c.fileType, chunkCount: c.chunkCount }).toEqual({ id, fileType, chunkCount });
+    expect({ id: c.id, fileType: c.fileType, chunkCount: c.chunkCount }).toEqual({
+      id,
+      fileType,
+      chunkCount,
+    });
   });
 
   it.each([
@@ -28,7 +50,11 @@ describe('Course.fromJson', () => {
   });
 
   it.each([
-    { name: 'a failed course with its reason', json: { ...base, status: 'failed', failure_reason: 'Aucun texte lisible dans ce document.' }, reason: 'Aucun texte lisible dans ce document.' },
+    {
+      name: 'a failed course with its reason',
+      json: { ...base, status: 'failed', failure_reason: 'Aucun texte lisible dans ce document.' },
+      reason: 'Aucun texte lisible dans ce document.',
+    },
     { name: 'no reason', json: base, reason: '' },
     { name: 'a null reason', json: { ...base, failure_reason: null }, reason: '' },
     { name: 'a reason that is no text', json: { ...base, failure_reason: 3 }, reason: '' },

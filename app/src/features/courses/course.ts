@@ -4,7 +4,8 @@
 export type CourseStatus = 'parsing' | 'ready' | 'failed' | (string & {});
 
 function asObject(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`${what}: an object was expected`);
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError(`${what}: an object was expected`);
   return json as Record<string, unknown>;
 }
 

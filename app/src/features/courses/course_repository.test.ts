@@ -4,7 +4,13 @@ import { CourseException } from '../../core/api/errors';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
 import { CourseRepository } from './course_repository';
 
-const course = (over: Record<string, unknown> = {}) => ({ id: 7, name: 'Thermo', status: 'parsing', file_type: 'pdf', ...over });
+const course = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  name: 'Thermo',
+  status: 'parsing',
+  file_type: 'pdf',
+  ...over,
+});
 
 function repoWith(handler: FakeHandler) {
   const { fetch, calls } = fakeFetch(handler);
@@ -14,7 +20,9 @@ function repoWith(handler: FakeHandler) {
 describe('CourseRepository', () => {
   it('lists courses in order, with numeric ids as text used in later paths', async () => {
     const { repo, calls } = repoWith((call) =>
-      call.method === 'GET' ? reply(200, [course({ id: 42 }), course({ id: 'b', status: 'ready' })]) : reply(204),
+      call.method === 'GET'
+        ? reply(200, [course({ id: 42 }), course({ id: 'b', status: 'ready' })])
+        : reply(204),
     );
     const list = await repo.list();
     expect(list.map((c) => c.id)).toEqual(['42', 'b']);
@@ -35,23 +43,44 @@ describe('CourseRepository', () => {
   });
 
   it.each([
-    { name: 'upload answered 200', run: (r: CourseRepository) => r.upload(new Blob(['x']), 'a.txt'), status: 200, body: course() },
-    { name: 'delete answered 200', run: (r: CourseRepository) => r.delete('7'), status: 200, body: undefined },
-    { name: 'reparse answered 200', run: (r: CourseRepository) => r.reparse('7'), status: 200, body: course() },
+    {
+      name: 'upload answered 200',
+      run: (r: CourseRepository) => r.upload(new Blob(['x']), 'a.txt'),
+      status: 200,
+      body: course(),
+    },
+    {
+      name: 'delete answered 200',
+      run: (r: CourseRepository) => r.delete('7'),
+      status: 200,
+      body: undefined,
+    },
+    {
+      name: 'reparse answered 200',
+      run: (r: CourseRepository) => r.reparse('7'),
+      status: 200,
+      body: course(),
+    },
   ])('$name succeeds (any 2xx passes)', async ({ run, status, body }) => {
     const { repo } = repoWith(() => reply(status, body));
     await run(repo);
   });
 
   it('reads a missing sheet (404) as no sheet, and a present one as its text', async () => {
-    const { repo } = repoWith((call) => (call.path === '/library/a/sheet' ? reply(404, { detail: 'Pas de fiche.' }) : reply(200, { content: '# Fiche' })));
+    const { repo } = repoWith((call) =>
+      call.path === '/library/a/sheet'
+        ? reply(404, { detail: 'Pas de fiche.' })
+        : reply(200, { content: '# Fiche' }),
+    );
     await expect(repo.sheet('a')).resolves.toBeUndefined();
     await expect(repo.sheet('b')).resolves.toBe('# Fiche');
   });
 
   it('turns a refusal into a CourseException with the service text, and lets 5xx through', async () => {
     const { repo } = repoWith((call) =>
-      call.method === 'GET' ? reply(403, { detail: 'Ce cours n’est pas à toi.' }) : reply(503, { detail: 'x' }),
+      call.method === 'GET'
+        ? reply(403, { detail: 'Ce cours n’est pas à toi.' })
+        : reply(503, { detail: 'x' }),
     );
     await expect(repo.sheet('a')).rejects.toEqual(new CourseException('Ce cours n’est pas à toi.'));
     const failure = await repo.generateSheet('a').catch((e: unknown) => e);

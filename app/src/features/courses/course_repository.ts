@@ -8,7 +8,10 @@ import { mimeTypeFor } from '../../core/platform/mime_types';
 export { CourseException } from '../../core/api/errors';
 
 function contentOf(data: unknown): string {
-  const content = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)['content'] : undefined;
+  const content =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)['content']
+      : undefined;
   if (typeof content !== 'string') throw new TypeError('sheet.content: a string was expected');
   return content;
 }

@@ -4,12 +4,42 @@ import { courseDetailLine, fileTileLabel, limitMessage, quotaPill, statusKind } 
 
 describe('quota pill and limit message', () => {
   it.each([
-    { name: 'limit reached', count: 3, max: 3, pill: { text: '3 / 3', reached: true }, message: 'Tu as atteint ta limite de 3 cours.' },
-    { name: 'over the limit', count: 4, max: 3, pill: { text: '4 / 3', reached: true }, message: 'Tu as atteint ta limite de 3 cours.' },
-    { name: 'under the limit', count: 2, max: 3, pill: { text: '2 / 3', reached: false }, message: undefined },
+    {
+      name: 'limit reached',
+      count: 3,
+      max: 3,
+      pill: { text: '3 / 3', reached: true },
+      message: 'Tu as atteint ta limite de 3 cours.',
+    },
+    {
+      name: 'over the limit',
+      count: 4,
+      max: 3,
+      pill: { text: '4 / 3', reached: true },
+      message: 'Tu as atteint ta limite de 3 cours.',
+    },
+    {
+      name: 'under the limit',
+      count: 2,
+      max: 3,
+      pill: { text: '2 / 3', reached: false },
+      message: undefined,
+    },
     { name: 'no limit', count: 3, max: -1, pill: { text: '3 cours', reached: false }, message: undefined },
-    { name: 'limit unknown', count: 3, max: undefined, pill: { text: '3 cours', reached: false }, message: undefined },
-    { name: 'limit 0', count: 0, max: 0, pill: { text: '0 / 0', reached: true }, message: 'Tu as atteint ta limite de 0 cours.' },
+    {
+      name: 'limit unknown',
+      count: 3,
+      max: undefined,
+      pill: { text: '3 cours', reached: false },
+      message: undefined,
+    },
+    {
+      name: 'limit 0',
+      count: 0,
+      max: 0,
+      pill: { text: '0 / 0', reached: true },
+      message: 'Tu as atteint ta limite de 0 cours.',
+    },
   ])('$name', ({ count, max, pill, message }) => {
     expect(quotaPill(count, max)).toEqual(pill);
     expect(limitMessage(count, max)).toBe(message);

@@ -75,7 +75,11 @@ describe('CoursesController polling', () => {
     { name: 'failed', last: 'failed' },
     { name: 'an unknown word (shown as analysing, not polled)', last: 'queued' },
   ])('stops at the first read where the course is $name', async ({ last }) => {
-    const { repo, statuses } = setUp([[course('a', 'parsing')], [course('a', 'parsing')], [course('a', last)]]);
+    const { repo, statuses } = setUp([
+      [course('a', 'parsing')],
+      [course('a', 'parsing')],
+      [course('a', last)],
+    ]);
     await seconds(3);
     expect(repo.list).toHaveBeenCalledTimes(2);
     await seconds(3);
@@ -86,7 +90,12 @@ describe('CoursesController polling', () => {
   });
 
   it('retries every 3 s after a failed poll, silently, keeping the list', async () => {
-    const { repo, statuses } = setUp([[course('a', 'parsing')], new Error('réseau'), new Error('réseau'), [course('a', 'ready')]]);
+    const { repo, statuses } = setUp([
+      [course('a', 'parsing')],
+      new Error('réseau'),
+      new Error('réseau'),
+      [course('a', 'ready')],
+    ]);
     await seconds(6);
     expect(repo.list).toHaveBeenCalledTimes(3);
     expect(statuses()).toEqual(['parsing']);
@@ -109,7 +118,10 @@ describe('CoursesController polling', () => {
 
 describe('CoursesController actions', () => {
   it('reload replaces the list and marks the quotas stale', async () => {
-    const { controller, statuses, quotaInvalidations } = setUp([[course('a', 'ready')], [course('a', 'ready'), course('b', 'ready')]]);
+    const { controller, statuses, quotaInvalidations } = setUp([
+      [course('a', 'ready')],
+      [course('a', 'ready'), course('b', 'ready')],
+    ]);
     await seconds(0);
     await controller().reload();
     expect(statuses()).toEqual(['ready', 'ready']);
@@ -117,7 +129,9 @@ describe('CoursesController actions', () => {
   });
 
   it('remove drops the course at once without reading the list, and marks the quotas stale', async () => {
-    const { repo, controller, statuses, quotaInvalidations } = setUp([[course('a', 'ready'), course('b', 'failed')]]);
+    const { repo, controller, statuses, quotaInvalidations } = setUp([
+      [course('a', 'ready'), course('b', 'failed')],
+    ]);
     await seconds(0);
     await controller().remove('a');
     expect(repo.delete).toHaveBeenCalledWith('a');

@@ -89,7 +89,9 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
     void showAppSheet<void>(
       (close) => (
         <div data-testid="course-actions-sheet">
-          <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}><Verbatim>{course.name}</Verbatim></h2>
+          <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>
+            <Verbatim>{course.name}</Verbatim>
+          </h2>
           <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {courseActions(course, { registry, navigator, confirmDelete: _confirmDelete }).map((action) => (
@@ -114,7 +116,14 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
     // isolation: the app bar and the floating button stay under the pages pushed over the tab.
     <div
       data-testid="courses-screen"
-      style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.ink,
+      }}
     >
       <AppBar
         title="Mes cours"
@@ -132,7 +141,14 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
           <_EmptyState />
         ) : (
           <PullToRefresh onRefresh={reload} style={{ flex: 1, minHeight: 0 }}>
-            <div style={{ padding: `4px 16px ${FAB_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div
+              style={{
+                padding: `4px 16px ${FAB_CLEARANCE}px`,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
               <_MonthlySummary text={monthlySummary(quotas.value)} />
               {list.map((course) => (
                 <CourseCard
@@ -262,7 +278,18 @@ function _CoursesSkeleton() {
 
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '0 32px 64px',
+        textAlign: 'center',
+      }}
+    >
       <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger tes cours.</p>
       <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
@@ -275,10 +302,25 @@ function _ErrorState({ onRetry }: { onRetry: () => void }) {
 
 function _EmptyState() {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, padding: `0 32px ${FAB_CLEARANCE}px`, textAlign: 'center' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+        padding: `0 32px ${FAB_CLEARANCE}px`,
+        textAlign: 'center',
+      }}
+    >
       <Nuvi mood="normal" size={120} floating />
-      <h2 style={{ ...AppText.headlineMedium, margin: 0, whiteSpace: 'pre-line' }}>{'Ajoute ton premier cours,\non s\'occupe du reste'}</h2>
-      <p style={{ ...AppText.bodyMedium, margin: 0 }}>PDF, photo de polycopié ou fichier — le tuteur ne répond qu’à partir de tes documents.</p>
+      <h2 style={{ ...AppText.headlineMedium, margin: 0, whiteSpace: 'pre-line' }}>
+        {"Ajoute ton premier cours,\non s'occupe du reste"}
+      </h2>
+      <p style={{ ...AppText.bodyMedium, margin: 0 }}>
+        PDF, photo de polycopié ou fichier — le tuteur ne répond qu’à partir de tes documents.
+      </p>
     </div>
   );
 }

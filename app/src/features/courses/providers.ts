@@ -3,7 +3,13 @@ import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { filePicker, type FilePicker } from '../../core/platform/file_picker';
 import { imagePicker, type ImagePicker } from '../../core/platform/image_picker';
-import { asyncNotifierProvider, asyncProvider, Notifier, notifierProvider, provider } from '../../core/registry';
+import {
+  asyncNotifierProvider,
+  asyncProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+} from '../../core/registry';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
 import type { Exam } from './exam';
 import { ExamRepository } from './exam_repository';
@@ -27,7 +33,10 @@ export const coursesProvider = asyncNotifierProvider<CoursesController, Course[]
 export const imagePickerProvider = provider<ImagePicker>('imagePickerProvider', () => imagePicker());
 export const filePickerProvider = provider<FilePicker>('filePickerProvider', () => filePicker());
 
-export const examRepositoryProvider = provider<ExamRepository>('examRepositoryProvider', (ref) => new ExamRepository(ref.watch(apiClientProvider)));
+export const examRepositoryProvider = provider<ExamRepository>(
+  'examRepositoryProvider',
+  (ref) => new ExamRepository(ref.watch(apiClientProvider)),
+);
 
 /** Counts the exam dates set, moved or removed from this device: the planning and the curve watch it. */
 export class ExamChanges extends Notifier<number> {
@@ -40,7 +49,11 @@ export class ExamChanges extends Notifier<number> {
   }
 }
 
-export const examChangesProvider = notifierProvider<ExamChanges, number>('examChangesProvider', () => new ExamChanges(), perAccount());
+export const examChangesProvider = notifierProvider<ExamChanges, number>(
+  'examChangesProvider',
+  () => new ExamChanges(),
+  perAccount(),
+);
 
 /** The exams to come, nearest first, with where each course stands; every quiz moves the forecasts. */
 export const examsProvider = asyncProvider<Exam[]>(

@@ -18,7 +18,8 @@ export const MAX_COURSE_NAME = 120;
 export function courseNameProblem(typed: string): string | undefined {
   const name = typed.trim();
   if (name === '') return 'Donne un nom à ce cours.';
-  if ([...name].length > MAX_COURSE_NAME) return `Ce nom est trop long : ${MAX_COURSE_NAME} caractères au maximum.`;
+  if ([...name].length > MAX_COURSE_NAME)
+    return `Ce nom est trop long : ${MAX_COURSE_NAME} caractères au maximum.`;
   return undefined;
 }
 
@@ -56,7 +57,9 @@ function RenameForm({ registry, course, close }: { registry: Registry; course: C
       style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
     >
       <h2 style={{ ...AppText.titleLarge, margin: '4px 0 0' }}>Renommer le cours</h2>
-      <p style={{ ...AppText.bodySmall, margin: 0 }}>Le nom de ton fichier reste le même : seul le nom affiché change.</p>
+      <p style={{ ...AppText.bodySmall, margin: 0 }}>
+        Le nom de ton fichier reste le même : seul le nom affiché change.
+      </p>
       <AppTextField
         label="Nom du cours"
         value={name}
@@ -75,5 +78,8 @@ function RenameForm({ registry, course, close }: { registry: Registry; course: C
 }
 
 export function showRenameSheet(registry: Registry, course: Course): Promise<void | undefined> {
-  return showAppSheet<void>((close) => <RenameForm registry={registry} course={course} close={() => close()} />, { title: 'Renommer le cours' });
+  return showAppSheet<void>(
+    (close) => <RenameForm registry={registry} course={course} close={() => close()} />,
+    { title: 'Renommer le cours' },
+  );
 }

@@ -12,7 +12,6 @@ import type { CourseRepository } from './course_repository';
 import { SheetScreen } from './sheet_screen';
 import { deferred } from '../../test_support/deferred';
 
-
 class FakeSheets {
   reads: ReturnType<typeof deferred<string | undefined>>[] = [];
   generations: ReturnType<typeof deferred<string>>[] = [];
@@ -67,15 +66,25 @@ describe('SheetScreen', () => {
   });
 
   it.each([
-    { name: 'a refusal shows the service text', error: new CourseException('Tu as généré tes 3 fiches du mois.'), shown: 'Tu as généré tes 3 fiches du mois.' },
-    { name: 'any other failure shows the fixed sentence', error: new Error('réseau'), shown: 'Impossible de générer la fiche, réessaie.' },
+    {
+      name: 'a refusal shows the service text',
+      error: new CourseException('Tu as généré tes 3 fiches du mois.'),
+      shown: 'Tu as généré tes 3 fiches du mois.',
+    },
+    {
+      name: 'any other failure shows the fixed sentence',
+      error: new Error('réseau'),
+      shown: 'Impossible de générer la fiche, réessaie.',
+    },
   ])('$name and keeps the empty state', async ({ error, shown }) => {
     const { repo, messages, user } = setup();
     await act(async () => repo.reads[0]?.resolve(undefined));
     await user.click(generateButton());
     await act(async () => repo.generations[0]?.reject(error));
     expect(messages).toEqual([shown]);
-    expect(screen.getByText('Le tuteur résume ce cours en une fiche que tu pourras relire à volonté.')).toBeTruthy();
+    expect(
+      screen.getByText('Le tuteur résume ce cours en une fiche que tu pourras relire à volonté.'),
+    ).toBeTruthy();
   });
 
   it('shows the check error after a failed read, and reads again on "Réessayer"', async () => {

@@ -97,20 +97,30 @@ export function SheetScreen({ courseId, courseName, messenger = snackMessenger }
   };
 
   return (
-    <div data-testid="sheet-screen" className="o-wide-page" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="sheet-screen"
+      className="o-wide-page"
+      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title={courseName}
         actions={
           content !== undefined ? (
-            <TextButton onClick={generating ? undefined : () => void _confirmRegenerate()} disabled={generating}>
+            <TextButton
+              onClick={generating ? undefined : () => void _confirmRegenerate()}
+              disabled={generating}
+            >
               Régénérer
             </TextButton>
           ) : undefined
         }
       />
       {content !== undefined ? (
-        <div className="o-wide-column" style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div
+          className="o-wide-column"
+          style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
           {generating ? <_GeneratingBanner /> : null}
           <BentoCard title="FICHE DE RÉVISION">
             <div data-testid="sheet-content" className="o-sheet-columns">
@@ -132,7 +142,9 @@ function _GeneratingBanner() {
     <BentoCard accent={AppColors.ember} highlight>
       <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <CircularProgress size={18} strokeWidth={2.2} color={AppColors.ember} />
-        <span style={{ ...AppText.bodyMedium, flex: 1 }}>Le tuteur relit ton cours en entier, ça prend un moment.</span>
+        <span style={{ ...AppText.bodyMedium, flex: 1 }}>
+          Le tuteur relit ton cours en entier, ça prend un moment.
+        </span>
       </div>
     </BentoCard>
   );
@@ -142,7 +154,9 @@ function _CheckErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={centred}>
       <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
-      <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de vérifier si tu as déjà une fiche.</p>
+      <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>
+        Impossible de vérifier si tu as déjà une fiche.
+      </p>
       <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
       <div style={{ width: '100%', maxWidth: 260, marginTop: 14 }}>
         <EmberButton label="Réessayer" icon={refreshIcon} onPressed={onRetry} />
@@ -151,7 +165,15 @@ function _CheckErrorState({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function _EmptyState({ generating, balance, onGenerate }: { generating: boolean; balance: string; onGenerate: () => void }) {
+function _EmptyState({
+  generating,
+  balance,
+  onGenerate,
+}: {
+  generating: boolean;
+  balance: string;
+  onGenerate: () => void;
+}) {
   return (
     <div style={centred}>
       <Nuvi mood="think" size={104} />
@@ -162,7 +184,12 @@ function _EmptyState({ generating, balance, onGenerate }: { generating: boolean;
           : 'Le tuteur résume ce cours en une fiche que tu pourras relire à volonté.'}
       </p>
       <div style={{ width: '100%', maxWidth: 300, marginTop: 8 }}>
-        <EmberButton label="Générer ma fiche" icon={wandStarsIcon} loading={generating} onPressed={generating ? undefined : onGenerate} />
+        <EmberButton
+          label="Générer ma fiche"
+          icon={wandStarsIcon}
+          loading={generating}
+          onPressed={generating ? undefined : onGenerate}
+        />
       </div>
       {balance !== '' ? <p style={{ ...AppText.bodySmall, margin: 0 }}>{balance}</p> : null}
     </div>

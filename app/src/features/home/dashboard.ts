@@ -1,13 +1,15 @@
 /** The student's totals as the service computes them. */
 
 function record(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('dashboard: an object was expected');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('dashboard: an object was expected');
   return json as Record<string, unknown>;
 }
 
 function requiredInt(json: Record<string, unknown>, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`dashboard.${key}: a number was expected`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`dashboard.${key}: a number was expected`);
   return Math.trunc(value);
 }
 
@@ -26,7 +28,15 @@ function weakTopicsOf(value: unknown): readonly DashboardWeakTopic[] | undefined
     if (typeof item !== 'object' || item === null) continue;
     const { topic, count, last_seen: lastSeen } = item as Record<string, unknown>;
     const at = typeof lastSeen === 'string' ? new Date(lastSeen) : undefined;
-    if (typeof topic !== 'string' || topic.trim() === '' || typeof count !== 'number' || !Number.isFinite(count) || !at || Number.isNaN(at.getTime())) continue;
+    if (
+      typeof topic !== 'string' ||
+      topic.trim() === '' ||
+      typeof count !== 'number' ||
+      !Number.isFinite(count) ||
+      !at ||
+      Number.isNaN(at.getTime())
+    )
+      continue;
     out.push(Object.freeze({ name: topic.trim(), count: Math.trunc(count), lastSeen: at }));
   }
   return Object.freeze(out);
@@ -61,7 +71,11 @@ export class Dashboard {
   static fromJson(json: unknown): Dashboard {
     const o = record(json);
     const average = o['average_score'];
-    if (average !== undefined && average !== null && (typeof average !== 'number' || !Number.isFinite(average))) {
+    if (
+      average !== undefined &&
+      average !== null &&
+      (typeof average !== 'number' || !Number.isFinite(average))
+    ) {
       throw new TypeError('dashboard.average_score: a number was expected');
     }
     return new Dashboard({

@@ -127,7 +127,10 @@ describe('quizzesPerDay', () => {
     inZone('Europe/Paris', () => {
       const history = Array.from({ length: 31 }, (_, i) => ({ createdAt: new Date(2026, 2, i + 1, 23, 30) }));
       for (let day = 8; day <= 31; day++) {
-        expect(counts(quizzesPerDay(history, new Date(2026, 2, day, 23, 45))), `31 March minus ${31 - day}`).toEqual([1, 1, 1, 1, 1, 1, 1]);
+        expect(
+          counts(quizzesPerDay(history, new Date(2026, 2, day, 23, 45))),
+          `31 March minus ${31 - day}`,
+        ).toEqual([1, 1, 1, 1, 1, 1, 1]);
       }
     });
   });

@@ -23,7 +23,9 @@ const dashboard = (over: Record<string, unknown> = {}) =>
   Dashboard.fromJson({ xp_total: 150, streak_days: 3, quizzes_taken: 4, average_score: 0.72, ...over });
 const course = Course.fromJson({ id: 1, name: 'Thermo', status: 'ready', file_type: 'pdf' });
 const dueTopics = (n: number) =>
-  Array.from({ length: n }, (_, i) => DueTopic.fromJson({ topic: `Sujet ${i + 1}`, due: new Date(Date.now() - 3 * 86_400_000).toISOString() }));
+  Array.from({ length: n }, (_, i) =>
+    DueTopic.fromJson({ topic: `Sujet ${i + 1}`, due: new Date(Date.now() - 3 * 86_400_000).toISOString() }),
+  );
 
 interface Setup {
   courses?: Course[];
@@ -33,20 +35,46 @@ interface Setup {
   objectif?: string;
 }
 
-function setup({ courses = [course], dashboard: readDashboard = async () => dashboard(), history = [], planning = [], objectif }: Setup = {}) {
-  const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: '/' });
+function setup({
+  courses = [course],
+  dashboard: readDashboard = async () => dashboard(),
+  history = [],
+  planning = [],
+  objectif,
+}: Setup = {}) {
+  const router = new AppRouter({
+    readSession: () => ({ auth: 'signedIn', onboarding: false }),
+    host: null,
+    initialLocation: '/',
+  });
   const registry = new Registry({
     retry: _sansRelance,
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       appRouterProvider.overrideWithValue(router),
-      courseRepositoryProvider.overrideWithValue({ list: async () => courses } as unknown as CourseRepository),
-      profileProvider.overrideWith(async () => new Profile({ email: 'lina@example.fr', name: 'Lina Diallo', objectif, niveau: 'L2', filiere: ' Info ', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 })),
+      courseRepositoryProvider.overrideWithValue({
+        list: async () => courses,
+      } as unknown as CourseRepository),
+      profileProvider.overrideWith(
+        async () =>
+          new Profile({
+            email: 'lina@example.fr',
+            name: 'Lina Diallo',
+            objectif,
+            niveau: 'L2',
+            filiere: ' Info ',
+            maxCourses: -1,
+            questionsPerDay: -1,
+            quizQuestions: 10,
+          }),
+      ),
       dashboardProvider.overrideWith(() => readDashboard()),
       quizHistoryProvider.overrideWith(async () => history),
       planningProvider.overrideWith(async () => planning),
       retentionProvider.overrideWith(async () => Retention.fromJson({ days: 30, points: [] })),
-      telegramRepositoryProvider.overrideWithValue({ status: async () => TelegramLink.fromJson({ linked: false }) } as unknown as TelegramRepository),
+      telegramRepositoryProvider.overrideWithValue({
+        status: async () => TelegramLink.fromJson({ linked: false }),
+      } as unknown as TelegramRepository),
       appUpdateProvider.overrideWith(async () => undefined),
       urlOpenerProvider.overrideWithValue(async () => undefined),
     ],
@@ -68,7 +96,9 @@ describe('HomeScreen', () => {
     const { router, user } = setup({ courses: [] });
     expect(await screen.findByTestId('starter-card')).toBeTruthy();
     expect(await screen.findByTestId('telegram-card')).toBeTruthy();
-    expect(await screen.findByText(drawn('Dis-moi ce que tu vises : je te le rappellerai chaque jour.'))).toBeTruthy();
+    expect(
+      await screen.findByText(drawn('Dis-moi ce que tu vises : je te le rappellerai chaque jour.')),
+    ).toBeTruthy();
     expect(screen.getByTestId('home-greeting').textContent).toMatch(/ Lina$/);
     expect(screen.queryByTestId('nuvi-hello')).toBeNull();
     expect(screen.queryByTestId('streak-card')).toBeNull();
@@ -86,15 +116,34 @@ describe('HomeScreen', () => {
     const card = await screen.findByTestId('streak-card');
     expect(within(card).getByTestId('streak-days').textContent).toBe(String(streak));
     expect(within(card).getByText(unit)).toBeTruthy();
-    expect(within(card).getAllByTestId('streak-segment').filter((s) => s.dataset['lit'] !== undefined)).toHaveLength(lit);
+    expect(
+      within(card)
+        .getAllByTestId('streak-segment')
+        .filter((s) => s.dataset['lit'] !== undefined),
+    ).toHaveLength(lit);
     expect(within(card).getByText(line)).toBeTruthy();
     expect(card.querySelector('[data-nuvi]') !== null).toBe(wow);
   });
 
   it.each([
-    { name: 'no quiz yet', over: { average_score: null, quizzes_taken: 0 }, ring: '—', line: 'Lance ton premier quiz !' },
-    { name: 'one quiz', over: { average_score: 0.5, quizzes_taken: 1 }, ring: '50 %', line: 'sur 1 quiz passé' },
-    { name: 'several quizzes', over: { average_score: 0.72, quizzes_taken: 4 }, ring: '72 %', line: 'sur 4 quiz passés' },
+    {
+      name: 'no quiz yet',
+      over: { average_score: null, quizzes_taken: 0 },
+      ring: '—',
+      line: 'Lance ton premier quiz !',
+    },
+    {
+      name: 'one quiz',
+      over: { average_score: 0.5, quizzes_taken: 1 },
+      ring: '50 %',
+      line: 'sur 1 quiz passé',
+    },
+    {
+      name: 'several quizzes',
+      over: { average_score: 0.72, quizzes_taken: 4 },
+      ring: '72 %',
+      line: 'sur 4 quiz passés',
+    },
   ])('shows the average score: $name', async ({ over, ring, line }) => {
     setup({ dashboard: async () => dashboard(over) });
     const card = await screen.findByTestId('score-card');
@@ -112,7 +161,11 @@ describe('HomeScreen', () => {
   });
 
   it('counts today’s quizzes in the week', async () => {
-    const item = QuizHistoryItem.fromJson({ score: 0.8, weak_topics: [], created_at: new Date().toISOString() });
+    const item = QuizHistoryItem.fromJson({
+      score: 0.8,
+      weak_topics: [],
+      created_at: new Date().toISOString(),
+    });
     setup({ history: [item, item] });
     const week = await screen.findByTestId('weekly-card');
     expect(within(week).getByTestId('weekly-total').textContent).toBe('2');
@@ -134,18 +187,25 @@ describe('HomeScreen', () => {
   });
 
   it('shows the goal with its detail, and the link to the progression page', async () => {
-    const { router, user } = setup({ objectif: '  Réussir ma L2 ', dashboard: async () => dashboard({ streak_days: 4 }) });
+    const { router, user } = setup({
+      objectif: '  Réussir ma L2 ',
+      dashboard: async () => dashboard({ streak_days: 4 }),
+    });
     const dream = await screen.findByTestId('dream-card');
     expect(within(dream).getByText('« Réussir ma L2 »')).toBeTruthy();
     expect(within(dream).getByText('L2 · Info')).toBeTruthy();
-    expect(await within(dream).findByText('4 jours de suite : continue comme ça, tu y es presque.')).toBeTruthy();
+    expect(
+      await within(dream).findByText('4 jours de suite : continue comme ça, tu y es presque.'),
+    ).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Voir ma progression' }));
     expect(router.location).toBe('/progression');
   });
 
   it('keeps the page when the dashboard fails, and reads it again on retry', async () => {
     let fail = true;
-    const { user } = setup({ dashboard: async () => (fail ? Promise.reject(new Error('hors ligne')) : dashboard()) });
+    const { user } = setup({
+      dashboard: async () => (fail ? Promise.reject(new Error('hors ligne')) : dashboard()),
+    });
     const retries = await screen.findAllByRole('button', { name: 'Réessayer' });
     expect(retries).toHaveLength(3); // header, streak, score
     expect(screen.queryByTestId('level-chip')).toBeNull();

@@ -23,7 +23,14 @@ import { paths } from '../../core/api/contract';
 import { LastReadNote } from '../../core/offline/last_read_note';
 
 /** What the home shows from the service, for the age of what it shows without it. */
-const HOME_READS = [paths.progress.dashboard, paths.revision.planning, paths.revision.retention, paths.assessment.history, paths.accounts.me, paths.library.list];
+const HOME_READS = [
+  paths.progress.dashboard,
+  paths.revision.planning,
+  paths.revision.retention,
+  paths.assessment.history,
+  paths.accounts.me,
+  paths.library.list,
+];
 import { NuviHello } from './views/nuvi_hello';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { RevisionSection } from './views/revision_section';
@@ -38,15 +45,33 @@ export function HomeScreen() {
   const reloadCourses = () => registry.read(coursesProvider.notifier).reload();
 
   const onRefresh = async () => {
-    for (const entry of [dashboardProvider, profileProvider, quizHistoryProvider, planningProvider, retentionProvider]) {
+    for (const entry of [
+      dashboardProvider,
+      profileProvider,
+      quizHistoryProvider,
+      planningProvider,
+      retentionProvider,
+    ]) {
       registry.invalidate(entry);
     }
     await reloadCourses();
   };
 
   return (
-    <div data-testid="home-screen" style={{ position: 'relative', isolation: 'isolate', height: '100%', background: AppColors.ink, overflow: 'hidden' }}>
-      <div aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 260, pointerEvents: 'none' }}>
+    <div
+      data-testid="home-screen"
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: '100%',
+        background: AppColors.ink,
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 260, pointerEvents: 'none' }}
+      >
         <WovenBackdrop alignment="topCenter" color={AppColors.ember} />
       </div>
       <PullToRefresh onRefresh={onRefresh} style={{ position: 'relative', zIndex: 1, height: '100%' }}>
@@ -65,7 +90,10 @@ export function HomeScreen() {
           <DreamCard />
           {list === undefined ? (
             courses.hasError ? (
-              <_CoursesError retry={() => void reloadCourses().catch(() => undefined)} retrying={courses.isLoading} />
+              <_CoursesError
+                retry={() => void reloadCourses().catch(() => undefined)}
+                retrying={courses.isLoading}
+              />
             ) : (
               <_HomeSkeleton />
             )

@@ -13,9 +13,21 @@ const body = { xp_total: 152.9, streak_days: 3, quizzes_taken: 4, average_score:
 
 describe('Dashboard.fromJson', () => {
   it.each([
-    { name: 'truncates the counts', json: body, expected: { xpTotal: 152, streakDays: 3, quizzesTaken: 4, averageScore: 0.72 } },
-    { name: 'a null average is none', json: { ...body, average_score: null }, expected: { averageScore: undefined } },
-    { name: 'an absent average is none', json: { xp_total: 0, streak_days: 0, quizzes_taken: 0 }, expected: { averageScore: undefined } },
+    {
+      name: 'truncates the counts',
+      json: body,
+      expected: { xpTotal: 152, streakDays: 3, quizzesTaken: 4, averageScore: 0.72 },
+    },
+    {
+      name: 'a null average is none',
+      json: { ...body, average_score: null },
+      expected: { averageScore: undefined },
+    },
+    {
+      name: 'an absent average is none',
+      json: { xp_total: 0, streak_days: 0, quizzes_taken: 0 },
+      expected: { averageScore: undefined },
+    },
     { name: 'an average of 1 is 1.0', json: { ...body, average_score: 1 }, expected: { averageScore: 1 } },
   ])('$name', ({ json, expected }) => {
     expect(Dashboard.fromJson(json)).toMatchObject(expected);

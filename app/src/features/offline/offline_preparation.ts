@@ -27,7 +27,11 @@ export interface PreparationState {
 }
 
 function topicJson(t: DueTopic): Record<string, unknown> {
-  return { topic: t.topic, due: t.due.toISOString(), ...(t.documentId !== undefined ? { document_id: t.documentId } : {}) };
+  return {
+    topic: t.topic,
+    due: t.due.toISOString(),
+    ...(t.documentId !== undefined ? { document_id: t.documentId } : {}),
+  };
 }
 
 export class OfflinePreparation extends Notifier<PreparationState> {
@@ -81,7 +85,10 @@ export class OfflinePreparation extends Notifier<PreparationState> {
   private async _run(): Promise<void> {
     const store = this.ref.read(preparedStoreProvider);
     const assessment = this.ref.read(assessmentRepositoryProvider);
-    const [planning, courses] = await Promise.all([this.ref.future(planningProvider), this.ref.read(courseRepositoryProvider).list()]);
+    const [planning, courses] = await Promise.all([
+      this.ref.future(planningProvider),
+      this.ref.read(courseRepositoryProvider).list(),
+    ]);
     if (!this.mounted) return;
     // A planning the device gave back (no service) is not prepared again over itself.
     if (!this.ref.read(connectivityProvider).reachable) return;
@@ -92,7 +99,9 @@ export class OfflinePreparation extends Notifier<PreparationState> {
       ...data,
       planning: planning.map(topicJson),
       planningReadAt: readAt,
-      topics: Object.fromEntries(Object.entries(data.topics).filter(([topic]) => window.some((t) => t.topic === topic))),
+      topics: Object.fromEntries(
+        Object.entries(data.topics).filter(([topic]) => window.some((t) => t.topic === topic)),
+      ),
       courses: data.courses.filter((c) => ready.some((r) => r.id === c.courseId)),
     }));
 
@@ -100,15 +109,26 @@ export class OfflinePreparation extends Notifier<PreparationState> {
     for (const topic of window) {
       if (!this.mounted || have.topics[topic.topic]) continue;
       const ids = topic.documentId !== undefined ? [topic.documentId] : ready.map((c) => c.id);
-      const quiz = await this._generate(() => assessment.generate(ids, TOPIC_QUESTIONS, topic.topic, { offline: true }));
+      const quiz = await this._generate(() =>
+        assessment.generate(ids, TOPIC_QUESTIONS, topic.topic, { offline: true }),
+      );
       if (quiz === 'offline') return;
-      if (quiz) await store.update((data) => ({ ...data, topics: { ...data.topics, [topic.topic]: quizJson(quiz) } }));
+      if (quiz)
+        await store.update((data) => ({
+          ...data,
+          topics: { ...data.topics, [topic.topic]: quizJson(quiz) },
+        }));
     }
     const cap = this.ref.read(quizCapProvider).value;
-    const count = cap === undefined || cap < 0 ? PREPARED_QUIZ_QUESTIONS : Math.max(1, Math.min(PREPARED_QUIZ_QUESTIONS, cap));
+    const count =
+      cap === undefined || cap < 0
+        ? PREPARED_QUIZ_QUESTIONS
+        : Math.max(1, Math.min(PREPARED_QUIZ_QUESTIONS, cap));
     for (const course of ready) {
       if (!this.mounted || have.courses.some((c) => c.courseId === course.id)) continue;
-      const quiz = await this._generate(() => assessment.generate([course.id], count, undefined, { offline: true }));
+      const quiz = await this._generate(() =>
+        assessment.generate([course.id], count, undefined, { offline: true }),
+      );
       if (quiz === 'offline') return;
       if (quiz) await store.update((data) => addCourseQuiz(data, course, quizJson(quiz)));
     }

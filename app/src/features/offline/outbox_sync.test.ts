@@ -15,7 +15,11 @@ import { assessmentRepositoryProvider, Correction, type AssessmentRepository } f
 import { revisionRepositoryProvider, type RevisionRepository } from '../revisions';
 import { outboxSyncProvider } from './providers';
 
-const network: NetworkEvents = { onLine: true, addEventListener: () => undefined, removeEventListener: () => undefined };
+const network: NetworkEvents = {
+  onLine: true,
+  addEventListener: () => undefined,
+  removeEventListener: () => undefined,
+};
 
 const item = (id: string, kind: OutboxItem['kind'] = 'quiz'): OutboxItem => ({
   id,
@@ -30,7 +34,10 @@ const item = (id: string, kind: OutboxItem['kind'] = 'quiz'): OutboxItem => ({
 });
 
 /** One tab of the app over the device's one store; the service's answers are the fakes'. */
-function tab(store: MemorySecureStore, service: { submit: AssessmentRepository['submit']; review?: RevisionRepository['review'] }) {
+function tab(
+  store: MemorySecureStore,
+  service: { submit: AssessmentRepository['submit']; review?: RevisionRepository['review'] },
+) {
   const { fetch } = fakeFetch(() => reply(200, { status: 'ok' }));
   const assessment = { submit: vi.fn(service.submit) };
   const revision = { review: vi.fn(service.review ?? (async () => undefined)) };
@@ -66,7 +73,9 @@ describe('OutboxSync', () => {
     for (const i of [item('a'), item('b', 'revision'), item('c')]) await t.outbox().add(i);
     t.start();
     await settle();
-    expect(t.assessment.submit.mock.calls.map((c) => [c[2], c[3]?.submissionId, c[3]?.durationSeconds])).toEqual([
+    expect(
+      t.assessment.submit.mock.calls.map((c) => [c[2], c[3]?.submissionId, c[3]?.durationSeconds]),
+    ).toEqual([
       ['quiz-a', 'a', 42],
       ['quiz-b', 'b', 42],
       ['quiz-c', 'c', 42],
@@ -81,7 +90,8 @@ describe('OutboxSync', () => {
     let refuse = true;
     const t = tab(store, {
       submit: async (_a, _n, quizId) => {
-        if (quizId === 'quiz-a' && refuse) throw new AssessmentException('Introuvable — ça a peut-être été supprimé.');
+        if (quizId === 'quiz-a' && refuse)
+          throw new AssessmentException('Introuvable — ça a peut-être été supprimé.');
         return score(50);
       },
     });
@@ -89,7 +99,9 @@ describe('OutboxSync', () => {
     await t.outbox().add(item('b'));
     t.start();
     await settle();
-    expect((await t.outbox().list()).map((i) => [i.id, i.refused])).toEqual([['a', 'Introuvable — ça a peut-être été supprimé.']]);
+    expect((await t.outbox().list()).map((i) => [i.id, i.refused])).toEqual([
+      ['a', 'Introuvable — ça a peut-être été supprimé.'],
+    ]);
     refuse = false;
     await t.outbox().retry('a');
     await settle();
@@ -101,7 +113,14 @@ describe('OutboxSync', () => {
     const store = new MemorySecureStore();
     const t = tab(store, {
       submit: async (_a, _n, quizId) => {
-        if (quizId === 'quiz-b') throw new TransportError('connectionError', { method: 'POST', path: '/assessment/submit', headers: {}, responseType: 'json', extra: {} });
+        if (quizId === 'quiz-b')
+          throw new TransportError('connectionError', {
+            method: 'POST',
+            path: '/assessment/submit',
+            headers: {},
+            responseType: 'json',
+            extra: {},
+          });
         return score(50);
       },
     });

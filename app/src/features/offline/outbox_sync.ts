@@ -91,12 +91,20 @@ export class OutboxSync extends Notifier<OutboxSyncState> {
   }
 
   private async _send(item: OutboxItem): Promise<void> {
-    const answers = new Map(item.answers.map(([index, chosen]) => [index, [...chosen]] as [number, number[]]));
+    const answers = new Map(
+      item.answers.map(([index, chosen]) => [index, [...chosen]] as [number, number[]]),
+    );
     const correction = await this.ref
       .read(assessmentRepositoryProvider)
-      .submit(answers, item.questionCount, item.quizId, { submissionId: item.id, takenAt: item.takenAt, durationSeconds: item.durationSeconds });
+      .submit(answers, item.questionCount, item.quizId, {
+        submissionId: item.id,
+        takenAt: item.takenAt,
+        durationSeconds: item.durationSeconds,
+      });
     if (item.kind === 'revision' && item.topic !== undefined) {
-      await this.ref.read(revisionRepositoryProvider).review(item.topic, ratingFor(correction.score), item.documentId, item.id);
+      await this.ref
+        .read(revisionRepositoryProvider)
+        .review(item.topic, ratingFor(correction.score), item.documentId, item.id);
     }
   }
 }

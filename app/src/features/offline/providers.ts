@@ -10,4 +10,8 @@ export const offlinePreparationProvider = notifierProvider<OfflinePreparation, P
   perAccount(),
 );
 
-export const outboxSyncProvider = notifierProvider<OutboxSync, OutboxSyncState>('outboxSyncProvider', () => new OutboxSync(), perAccount());
+export const outboxSyncProvider = notifierProvider<OutboxSync, OutboxSyncState>(
+  'outboxSyncProvider',
+  () => new OutboxSync(),
+  perAccount(),
+);

@@ -9,7 +9,12 @@ import { _retry } from '../../core/registry';
 describe('Profile.fromJson', () => {
   it('gives the documented defaults', () => {
     const p = Profile.fromJson({ email: 'awa@exemple.fr' });
-    expect(p).toMatchObject({ email: 'awa@exemple.fr', maxCourses: -1, questionsPerDay: -1, quizQuestions: 10 });
+    expect(p).toMatchObject({
+      email: 'awa@exemple.fr',
+      maxCourses: -1,
+      questionsPerDay: -1,
+      quizQuestions: 10,
+    });
     expect(p.name).toBeUndefined();
     expect(p.dateNaissance).toBeUndefined();
     expect(Profile.fromJson({ email: 'a@b.fr', limits: 'aucune' }).quizQuestions).toBe(10);
@@ -29,7 +34,13 @@ describe('Profile.fromJson', () => {
       limits: { max_courses: 5.7, questions_per_day: -1.5, quiz_questions: 20 },
       autre: true,
     });
-    expect(p).toMatchObject({ niveau: 'L2', dateNaissance: '2004-03-09', maxCourses: 5, questionsPerDay: -1, quizQuestions: 20 });
+    expect(p).toMatchObject({
+      niveau: 'L2',
+      dateNaissance: '2004-03-09',
+      maxCourses: 5,
+      questionsPerDay: -1,
+      quizQuestions: 20,
+    });
   });
 
   it.each([
@@ -51,7 +62,12 @@ describe('Profile.fromJson', () => {
 });
 
 describe('ProfileRepository', () => {
-  const current = Profile.fromJson({ email: 'a@b.fr', name: 'Awa', ville: 'Abidjan', date_naissance: '2004-03-09' });
+  const current = Profile.fromJson({
+    email: 'a@b.fr',
+    name: 'Awa',
+    ville: 'Abidjan',
+    date_naissance: '2004-03-09',
+  });
 
   it('sends the answers and keeps the other fields of the current profile, in order', async () => {
     const { fetch, calls } = fakeFetch(() => reply(200, { email: 'a@b.fr', filiere: 'Info' }));
@@ -60,7 +76,16 @@ describe('ProfileRepository', () => {
     expect(calls[0]?.method).toBe('PATCH');
     expect(calls[0]?.path).toBe('/accounts/me');
     expect(JSON.stringify(calls[0]?.body)).toBe(
-      JSON.stringify({ name: 'Awa', filiere: 'Info', niveau: '', objectif: '', etablissement: null, ville: 'Abidjan', phone: null, date_naissance: '2004-03-09' }),
+      JSON.stringify({
+        name: 'Awa',
+        filiere: 'Info',
+        niveau: '',
+        objectif: '',
+        etablissement: null,
+        ville: 'Abidjan',
+        phone: null,
+        date_naissance: '2004-03-09',
+      }),
     );
     expect(updated.filiere).toBe('Info');
   });
@@ -69,7 +94,13 @@ describe('ProfileRepository', () => {
     const { fetch, calls } = fakeFetch(() => reply(200, { email: 'a@b.fr' }));
     const repo = new ProfileRepository(new ApiClient({ baseUrl: FAKE_BASE_URL, fetch }));
     await repo.update(current, 'Info', 'L3', 'Réussir', 'Awa K.', '', 'Bouaké', '', '');
-    expect(calls[0]?.body).toMatchObject({ name: 'Awa K.', etablissement: '', ville: 'Bouaké', phone: '', date_naissance: '' });
+    expect(calls[0]?.body).toMatchObject({
+      name: 'Awa K.',
+      etablissement: '',
+      ville: 'Bouaké',
+      phone: '',
+      date_naissance: '',
+    });
   });
 
   it('raises a ProfileException with the service’s sentence on a refusal', async () => {

@@ -15,7 +15,8 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
 function limit(limits: Record<string, unknown>, key: string, fallback: number): number {
   const value = limits[key];
   if (value === undefined) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`Profile: "limits.${key}" must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`Profile: "limits.${key}" must be a number`);
   return Math.trunc(value);
 }
 

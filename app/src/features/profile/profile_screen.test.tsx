@@ -68,7 +68,9 @@ const field = (label: string) => screen.getByLabelText(label, { exact: true }) a
 describe('ProfileScreen', () => {
   it('fills the form from the profile and sends every field, trimmed, on save', async () => {
     const { repo, user } = setup();
-    expect((await screen.findByLabelText('Nom', { exact: true }) as HTMLInputElement).value).toBe('Léa Martin');
+    expect(((await screen.findByLabelText('Nom', { exact: true })) as HTMLInputElement).value).toBe(
+      'Léa Martin',
+    );
     expect(screen.getByRole('button', { name: 'L2' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('birth-date-value').textContent).toBe('2004-03-09');
 
@@ -81,7 +83,16 @@ describe('ProfileScreen', () => {
     expect(repo.updates).toHaveLength(1);
     const [current, ...rest] = repo.updates[0] ?? [];
     expect((current as Profile).email).toBe('lea.martin@example.fr');
-    expect(rest).toEqual(['Info', 'M1', 'Passer en L3', 'Léa Martin', 'UFHB', 'Bouaké', '+225 07 00 00 00 00', '2004-03-09']);
+    expect(rest).toEqual([
+      'Info',
+      'M1',
+      'Passer en L3',
+      'Léa Martin',
+      'UFHB',
+      'Bouaké',
+      '+225 07 00 00 00 00',
+      '2004-03-09',
+    ]);
   });
 
   it('sends an unknown level and a cleared birth date as empty strings', async () => {

@@ -4,7 +4,11 @@ import { aggregateWeakTopics } from './progression_logic';
 import { scoreTrend } from './score_trend';
 import { trendPoints } from './views/score_trend_chart';
 
-const quiz = (day: number, weakTopics: string[] = [], score = 50) => ({ score, weakTopics, createdAt: new Date(Date.UTC(2025, 2, day, 12)) });
+const quiz = (day: number, weakTopics: string[] = [], score = 50) => ({
+  score,
+  weakTopics,
+  createdAt: new Date(Date.UTC(2025, 2, day, 12)),
+});
 
 describe('aggregateWeakTopics', () => {
   it.each([
@@ -16,7 +20,11 @@ describe('aggregateWeakTopics', () => {
   });
 
   it('merges spellings under the first one met, accented capitals included', () => {
-    const topics = aggregateWeakTopics([quiz(1, ['Intégrales']), quiz(2, ['  intégrales ']), quiz(3, ['INTÉGRALES'])]);
+    const topics = aggregateWeakTopics([
+      quiz(1, ['Intégrales']),
+      quiz(2, ['  intégrales ']),
+      quiz(3, ['INTÉGRALES']),
+    ]);
     expect(topics).toEqual([{ name: 'Intégrales', count: 3, lastSeen: quiz(3).createdAt }]);
   });
 
@@ -70,7 +78,15 @@ describe('attenteCourte', () => {
 describe('trendPoints', () => {
   it.each([
     { name: 'one score sits in the middle', scores: [50], expected: [{ x: 100, y: 48 }] },
-    { name: 'scores span the width, 100 at the top and 0 at the bottom', scores: [0, 100, 50], expected: [{ x: 4, y: 93 }, { x: 100, y: 3 }, { x: 196, y: 48 }] },
+    {
+      name: 'scores span the width, 100 at the top and 0 at the bottom',
+      scores: [0, 100, 50],
+      expected: [
+        { x: 4, y: 93 },
+        { x: 100, y: 3 },
+        { x: 196, y: 48 },
+      ],
+    },
   ])('$name', ({ scores, expected }) => {
     expect(trendPoints(scores, 200, 96)).toEqual(expected);
   });

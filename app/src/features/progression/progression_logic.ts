@@ -14,7 +14,9 @@ export function topicKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-export function aggregateWeakTopics(history: readonly { weakTopics: readonly string[]; createdAt: Date }[]): WeakTopic[] {
+export function aggregateWeakTopics(
+  history: readonly { weakTopics: readonly string[]; createdAt: Date }[],
+): WeakTopic[] {
   const byKey = new Map<string, { name: string; count: number; lastSeen: Date }>();
   for (const item of history) {
     for (const text of item.weakTopics) {

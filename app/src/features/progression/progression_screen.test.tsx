@@ -15,17 +15,38 @@ import { ProgressionScreen } from './progression_screen';
 
 const DAY = 86_400_000;
 const quiz = (score: number, daysAgo: number, weak: string[] = []) =>
-  QuizHistoryItem.fromJson({ score: score / 100, weak_topics: weak, created_at: new Date(Date.now() - daysAgo * DAY).toISOString() });
-const tracked = (topic: string, inDays: number) => DueTopic.fromJson({ topic, due: new Date(Date.now() + inDays * DAY).toISOString() });
+  QuizHistoryItem.fromJson({
+    score: score / 100,
+    weak_topics: weak,
+    created_at: new Date(Date.now() - daysAgo * DAY).toISOString(),
+  });
+const tracked = (topic: string, inDays: number) =>
+  DueTopic.fromJson({ topic, due: new Date(Date.now() + inDays * DAY).toISOString() });
 
-function setup(history: () => Promise<QuizHistoryItem[]>, topics: () => Promise<DueTopic[]> = async () => [], progress: Record<string, unknown> = {}) {
-  const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: '/' });
+function setup(
+  history: () => Promise<QuizHistoryItem[]>,
+  topics: () => Promise<DueTopic[]> = async () => [],
+  progress: Record<string, unknown> = {},
+) {
+  const router = new AppRouter({
+    readSession: () => ({ auth: 'signedIn', onboarding: false }),
+    host: null,
+    initialLocation: '/',
+  });
   const registry = new Registry({
     retry: _sansRelance,
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       appRouterProvider.overrideWithValue(router),
-      dashboardProvider.overrideWith(async () => Dashboard.fromJson({ xp_total: 10, streak_days: 1, quizzes_taken: 2, average_score: 0.6, ...progress })),
+      dashboardProvider.overrideWith(async () =>
+        Dashboard.fromJson({
+          xp_total: 10,
+          streak_days: 1,
+          quizzes_taken: 2,
+          average_score: 0.6,
+          ...progress,
+        }),
+      ),
       quizHistoryProvider.overrideWith(() => history()),
       allTopicsProvider.overrideWith(() => topics()),
       insightsProvider.overrideWith(async () => Insights.fromJson({ analysis: '' })),
@@ -61,7 +82,11 @@ describe('ProgressionScreen', () => {
 
   it('lists weak topics with their urgency; only a topic up for review opens the revisions tab', async () => {
     const { router, user } = setup(
-      async () => [quiz(40, 3, ['Intégrales', 'Limites']), quiz(50, 2, ['intégrales', 'Suites']), quiz(55, 1, ['Intégrales'])],
+      async () => [
+        quiz(40, 3, ['Intégrales', 'Limites']),
+        quiz(50, 2, ['intégrales', 'Suites']),
+        quiz(55, 1, ['Intégrales']),
+      ],
       async () => [tracked('  INTÉGRALES ', -2), tracked('Limites', 0.5)],
     );
     await waitFor(() =>
@@ -96,15 +121,22 @@ describe('ProgressionScreen', () => {
   });
 
   it('lists the weak topics plainly when the tracked topics fail', async () => {
-    setup(async () => [quiz(40, 1, ['Limites'])], () => Promise.reject(new Error('hors ligne')));
+    setup(
+      async () => [quiz(40, 1, ['Limites'])],
+      () => Promise.reject(new Error('hors ligne')),
+    );
     const tile = await screen.findByTestId('weak-topic');
     expect(tile.textContent).toBe(typographie('LimitesRessorti 1 fois'));
   });
 
   it('says the history is unavailable, and reads it again on retry', async () => {
     let fail = true;
-    const { user } = setup(async () => (fail ? Promise.reject(new Error('hors ligne')) : [quiz(60, 1, ['Limites'])]));
-    expect(await screen.findByText('Tendance indisponible tant que l’historique ne répond pas.')).toBeTruthy();
+    const { user } = setup(async () =>
+      fail ? Promise.reject(new Error('hors ligne')) : [quiz(60, 1, ['Limites'])],
+    );
+    expect(
+      await screen.findByText('Tendance indisponible tant que l’historique ne répond pas.'),
+    ).toBeTruthy();
     expect(screen.getByText('Historique indisponible.')).toBeTruthy();
     fail = false;
     const card = screen.getByText('Historique indisponible.').parentElement!;

@@ -37,17 +37,33 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   };
 
   return (
-    <div data-testid="progression-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
-      <AppBar title="Progression" leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={back} />} style={{ flex: 'none' }} />
+    <div
+      data-testid="progression-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
+      <AppBar
+        title="Progression"
+        leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={back} />}
+        style={{ flex: 'none' }}
+      />
       <PullToRefresh onRefresh={onRefresh} testId="progression-scroll" style={{ flex: 1, minHeight: 0 }}>
-        <div style={{ padding: '4px 16px calc(var(--o-safe-bottom, 0px) + 32px)', display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <div
+          style={{
+            padding: '4px 16px calc(var(--o-safe-bottom, 0px) + 32px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 14,
+          }}
+        >
           <BentoRow left={<StreakCard />} right={<ScoreCard />} />
           <WeeklyCard />
           <BentoCard title="Évolution de tes scores" accent={AppColors.amber}>
             {cardState(history, {
               loading: () => <CardSkeleton height={96} />,
               error: () => (
-                <p style={{ ...AppText.bodyMedium, margin: 0 }}>Tendance indisponible tant que l’historique ne répond pas.</p>
+                <p style={{ ...AppText.bodyMedium, margin: 0 }}>
+                  Tendance indisponible tant que l’historique ne répond pas.
+                </p>
               ),
               data: (items) => <ScoreTrendChart scores={scoreTrend(items)} />,
             })}

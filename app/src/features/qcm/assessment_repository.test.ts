@@ -15,7 +15,11 @@ describe('AssessmentRepository', () => {
   it.each([
     { name: 'one choice', selected: [2], body: { quiz_id: 'q', question_index: 1, selected_index: 2 } },
     { name: 'none', selected: [], body: { quiz_id: 'q', question_index: 1, selected_index: -1 } },
-    { name: 'several, in the order held', selected: [3, 0], body: { quiz_id: 'q', question_index: 1, selected_indices: [3, 0] } },
+    {
+      name: 'several, in the order held',
+      selected: [3, 0],
+      body: { quiz_id: 'q', question_index: 1, selected_indices: [3, 0] },
+    },
   ])('checks a question with $name', async ({ selected, body }) => {
     const { repo, calls } = repoWith(() => reply(200, item));
     await repo.check(1, 'q', selected);
@@ -25,7 +29,14 @@ describe('AssessmentRepository', () => {
 
   it('submits every question, unanswered ones as -1 and a single pick as selected_index', async () => {
     const { repo, calls } = repoWith(() => reply(200, { score: 0.5, corrections: [item] }));
-    const correction = await repo.submit(new Map([[1, [0, 2]], [2, [1]]]), 4, 'q');
+    const correction = await repo.submit(
+      new Map([
+        [1, [0, 2]],
+        [2, [1]],
+      ]),
+      4,
+      'q',
+    );
     expect(correction.score).toBe(50);
     expect(calls[0]!.body).toEqual({
       quiz_id: 'q',
@@ -50,7 +61,9 @@ describe('AssessmentRepository', () => {
 
   it('fetches a quiz by its id in the path, and reads the first history page', async () => {
     const { repo, calls } = repoWith((call) =>
-      call.path.startsWith('/assessment/quiz/') ? reply(200, { quiz_id: 'a/b', questions: [] }) : reply(200, [{ score: 0.4, created_at: '2025-03-04T10:00:00Z' }]),
+      call.path.startsWith('/assessment/quiz/')
+        ? reply(200, { quiz_id: 'a/b', questions: [] })
+        : reply(200, [{ score: 0.4, created_at: '2025-03-04T10:00:00Z' }]),
     );
     expect((await repo.quiz('a/b')).quizId).toBe('a/b');
     expect((await repo.history()).map((h) => h.score)).toEqual([40]);
@@ -60,7 +73,9 @@ describe('AssessmentRepository', () => {
 
   it('passes any 2xx, refuses a 4xx with the French sentence and lets a 5xx through', async () => {
     const status = { value: 204 };
-    const { repo } = repoWith(() => reply(status.value, status.value === 204 ? undefined : { detail: 'Quiz introuvable.' }));
+    const { repo } = repoWith(() =>
+      reply(status.value, status.value === 204 ? undefined : { detail: 'Quiz introuvable.' }),
+    );
     // 204 passes the status check; only then is the empty body found not to be a quiz.
     await expect(repo.quiz('q')).rejects.toBeInstanceOf(MalformedReplyError);
     status.value = 404;

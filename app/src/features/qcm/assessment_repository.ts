@@ -3,7 +3,14 @@ import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
 import type { Answers } from '../../core/drafts/draft_store';
 import { apiErrorMessage, AssessmentException, readReply } from '../../core/api/errors';
-import { Correction, CorrectionItem, pastCorrectionFromJson, Quiz, QuizHistoryItem, type PastCorrection } from './quiz_models';
+import {
+  Correction,
+  CorrectionItem,
+  pastCorrectionFromJson,
+  Quiz,
+  QuizHistoryItem,
+  type PastCorrection,
+} from './quiz_models';
 
 export { AssessmentException } from '../../core/api/errors';
 
@@ -33,7 +40,12 @@ export class AssessmentRepository {
   constructor(readonly client: ApiClient) {}
 
   /** With `offline`, the quiz comes with its answer key, to be taken without a connection. */
-  async generate(documentIds: readonly string[], numQuestions: number, topic?: string, options: { offline?: boolean } = {}): Promise<Quiz> {
+  async generate(
+    documentIds: readonly string[],
+    numQuestions: number,
+    topic?: string,
+    options: { offline?: boolean } = {},
+  ): Promise<Quiz> {
     const json: Record<string, unknown> = { document_ids: [...documentIds], num_questions: numQuestions };
     if (topic !== undefined && topic !== '') json['topic'] = topic;
     if (options.offline) json['offline'] = true;
@@ -69,7 +81,12 @@ export class AssessmentRepository {
    * `sent` describes a result answered earlier without a connection: the service records a
    * submission id once, however often it is sent, on the day the quiz was taken.
    */
-  async submit(answers: Answers, questionCount: number, quizId: string, sent?: OfflineSubmission): Promise<Correction> {
+  async submit(
+    answers: Answers,
+    questionCount: number,
+    quizId: string,
+    sent?: OfflineSubmission,
+  ): Promise<Correction> {
     const list: Array<Record<string, unknown>> = [];
     for (let i = 0; i < questionCount; i++) {
       const chosen = answers.get(i);

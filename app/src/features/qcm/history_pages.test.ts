@@ -26,7 +26,9 @@ function service(failMore = false) {
   const registry = new Registry({
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
-      assessmentRepositoryProvider.overrideWithValue(new AssessmentRepository(new ApiClient({ baseUrl: FAKE_BASE_URL, fetch }))),
+      assessmentRepositoryProvider.overrideWithValue(
+        new AssessmentRepository(new ApiClient({ baseUrl: FAKE_BASE_URL, fetch })),
+      ),
     ],
     retry: _sansRelance,
   });
@@ -34,7 +36,8 @@ function service(failMore = false) {
   return { registry, calls, stop };
 }
 
-const scores = (registry: Registry) => registry.read(quizHistoryPagesProvider).value?.items.map((i) => i.score);
+const scores = (registry: Registry) =>
+  registry.read(quizHistoryPagesProvider).value?.items.map((i) => i.score);
 
 describe('the history, page after page', () => {
   it('appends the older pages through the service’s cursor until there is none, then starts over after a new quiz', async () => {

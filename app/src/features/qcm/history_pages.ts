@@ -33,7 +33,12 @@ export class QuizHistoryPages extends AsyncNotifier<HistoryPages> {
       if (!this.mounted) return;
       // The cursor marks a place in the history: pages neither overlap nor leave gaps. A quiz
       // recorded meanwhile rebuilds the list from its first page.
-      this.state = AsyncValue.data({ items: [...current.items, ...page.items], next: page.next, loadingMore: false, moreError: undefined });
+      this.state = AsyncValue.data({
+        items: [...current.items, ...page.items],
+        next: page.next,
+        loadingMore: false,
+        moreError: undefined,
+      });
     } catch (error) {
       if (this.mounted) this.state = AsyncValue.data({ ...current, loadingMore: false, moreError: error });
     }

@@ -12,7 +12,11 @@ function isRight(right: readonly number[], selected: readonly number[]): boolean
 }
 
 /** The correction of question `index`, or undefined when the quiz carries no answer key. */
-export function correctLocally(quiz: Quiz, index: number, selected: readonly number[]): CorrectionItem | undefined {
+export function correctLocally(
+  quiz: Quiz,
+  index: number,
+  selected: readonly number[],
+): CorrectionItem | undefined {
   const key = quiz.answerKey?.[index];
   if (!key) return undefined;
   return CorrectionItem.fromJson({

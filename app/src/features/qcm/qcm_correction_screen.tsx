@@ -51,7 +51,10 @@ export function QcmCorrectionScreen({ quiz, correction, answers, queued = false 
   };
 
   return (
-    <div data-testid="qcm-correction-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="qcm-correction-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Correction"
@@ -59,16 +62,36 @@ export function QcmCorrectionScreen({ quiz, correction, answers, queued = false 
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <WovenBackdrop alignment="topCenter" color={AppColors.ember} style={{ height: 320 }} />
-        <div style={{ position: 'relative', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div
+          style={{
+            position: 'relative',
+            padding: '8px 16px 32px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
           <_ScoreHeader score={correction.score} right={right} total={correction.corrections.length} />
           {queued ? (
-            <p data-testid="queued-note" role="note" style={{ ...AppText.bodySmall, margin: 0, textAlign: 'center' }}>
+            <p
+              data-testid="queued-note"
+              role="note"
+              style={{ ...AppText.bodySmall, margin: 0, textAlign: 'center' }}
+            >
               <Fr>{QUEUED_NOTE}</Fr>
             </p>
           ) : null}
-          <h2 style={{ ...AppText.labelSmall, margin: '10px 2px 0', textTransform: 'uppercase' }}>Question par question</h2>
+          <h2 style={{ ...AppText.labelSmall, margin: '10px 2px 0', textTransform: 'uppercase' }}>
+            Question par question
+          </h2>
           {correction.corrections.map((item, i) => (
-            <_QuestionResult key={i} quiz={quiz} item={item} picked={answers.get(item.questionIndex) ?? []} number={i + 1} />
+            <_QuestionResult
+              key={i}
+              quiz={quiz}
+              item={item}
+              picked={answers.get(item.questionIndex) ?? []}
+              number={i + 1}
+            />
           ))}
           {correction.weakTopics.length > 0 ? (
             <_WeakTopicsCard
@@ -92,7 +115,17 @@ function _ScoreHeader({ score, right, total }: { score: number; right: number; t
   const v = Math.max(0, Math.min(1, score / 100));
   const reaction = quizReaction(v);
   return (
-    <div data-testid="score-header" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, paddingTop: 8, textAlign: 'center' }}>
+    <div
+      data-testid="score-header"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 14,
+        paddingTop: 8,
+        textAlign: 'center',
+      }}
+    >
       <SunsetRing
         value={v}
         size={150}
@@ -109,14 +142,30 @@ function _ScoreHeader({ score, right, total }: { score: number; right: number; t
         }
       />
       <div data-testid="quiz-reaction">
-        <NuviSays text={reaction.text} mood={reaction.mood} size={72} bump={reaction.mood === 'happy' ? 1 : 0} compact />
+        <NuviSays
+          text={reaction.text}
+          mood={reaction.mood}
+          size={72}
+          bump={reaction.mood === 'happy' ? 1 : 0}
+          compact
+        />
       </div>
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>{rightAnswersLine(right, total)}</p>
     </div>
   );
 }
 
-function _QuestionResult({ quiz, item, picked, number }: { quiz: Quiz; item: CorrectionItem; picked: readonly number[]; number: number }) {
+function _QuestionResult({
+  quiz,
+  item,
+  picked,
+  number,
+}: {
+  quiz: Quiz;
+  item: CorrectionItem;
+  picked: readonly number[];
+  number: number;
+}) {
   const question = item.questionIndex >= 0 ? quiz.questions[item.questionIndex] : undefined;
   const accent = item.correct ? AppColors.success : AppColors.danger;
   const word = item.correct ? 'juste' : picked.length === 0 ? 'sans réponse' : 'à revoir';

@@ -35,7 +35,14 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   useListen(entry, (previous, next) => {
     unfinished.current = next.result === undefined && next.answers.size > 0;
     if (next.result && !previous?.result) {
-      navigator.replace(<QcmCorrectionScreen quiz={quiz} correction={next.result} answers={next.answers} queued={next.queued} />);
+      navigator.replace(
+        <QcmCorrectionScreen
+          quiz={quiz}
+          correction={next.result}
+          answers={next.answers}
+          queued={next.queued}
+        />,
+      );
     }
   });
 
@@ -49,7 +56,10 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   );
 
   return (
-    <div data-testid="qcm-runner-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="qcm-runner-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Quiz"

@@ -60,12 +60,30 @@ export function QcmScreen() {
   }, [pages?.moreError]);
 
   return (
-    <div data-testid="qcm-screen" style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="qcm-screen"
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.ink,
+      }}
+    >
       <AppBar title="QCM" style={{ flex: 'none' }} />
-      <div style={{ flex: 'none', padding: '4px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{ flex: 'none', padding: '4px 16px 12px', display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
         <_ResumeCard open={open} />
-        {reachable ? null : <PreparedQuizzes open={(quiz) => open(<QcmRunnerScreen quiz={quiz} answers={new Map()} />)} />}
-        <EmberButton label="Nouveau quiz" icon={boltIcon} onPressed={reachable ? () => open(<QcmStartScreen />) : undefined} />
+        {reachable ? null : (
+          <PreparedQuizzes open={(quiz) => open(<QcmRunnerScreen quiz={quiz} answers={new Map()} />)} />
+        )}
+        <EmberButton
+          label="Nouveau quiz"
+          icon={boltIcon}
+          onPressed={reachable ? () => open(<QcmStartScreen />) : undefined}
+        />
         {reachable ? null : (
           <p data-testid="offline-reason" style={{ ...AppText.bodySmall, margin: '-4px 2px 0' }}>
             {OFFLINE_REASON}
@@ -78,7 +96,10 @@ export function QcmScreen() {
           history.hasError ? (
             <ErrorState onRetry={() => registry.invalidate(quizHistoryPagesProvider)} />
           ) : (
-            <div aria-busy="true" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div
+              aria-busy="true"
+              style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
+            >
               <CardSkeleton height={60} />
               <CardSkeleton height={60} />
             </div>
@@ -88,13 +109,21 @@ export function QcmScreen() {
             {items.length === 0 ? (
               <_EmptyState />
             ) : (
-              <div data-testid="quiz-history" style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-                <h2 style={{ ...AppText.labelSmall, margin: '4px 2px 2px', textTransform: 'uppercase' }}>Tes quiz passés</h2>
+              <div
+                data-testid="quiz-history"
+                style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}
+              >
+                <h2 style={{ ...AppText.labelSmall, margin: '4px 2px 2px', textTransform: 'uppercase' }}>
+                  Tes quiz passés
+                </h2>
                 {items.map((item, i) => (
                   <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} open={open} />
                 ))}
                 {pages?.next !== undefined ? (
-                  <TextButton onClick={() => void registry.read(quizHistoryPagesProvider.notifier).loadMore()} disabled={pages.loadingMore}>
+                  <TextButton
+                    onClick={() => void registry.read(quizHistoryPagesProvider.notifier).loadMore()}
+                    disabled={pages.loadingMore}
+                  >
                     {pages.loadingMore ? 'Chargement…' : 'Voir les quiz plus anciens'}
                   </TextButton>
                 ) : null}
@@ -119,7 +148,9 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
     setBusy(true);
     try {
       // A prepared quiz is resumed from the device, with or without the service.
-      const quiz = (await preparedQuiz(registry, id).catch(() => undefined)) ?? (await registry.read(assessmentRepositoryProvider).quiz(id));
+      const quiz =
+        (await preparedQuiz(registry, id).catch(() => undefined)) ??
+        (await registry.read(assessmentRepositoryProvider).quiz(id));
       const answers = await registry.read(draftStoreProvider).quizAnswers();
       if (!mounted.current) return;
       open(<QcmRunnerScreen quiz={quiz} answers={answers} />);
@@ -145,7 +176,12 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   };
 
   return (
-    <BentoCard accent={AppColors.amber} highlight onTap={busy ? undefined : () => void _resume(quizId)} label="Reprendre ton quiz">
+    <BentoCard
+      accent={AppColors.amber}
+      highlight
+      onTap={busy ? undefined : () => void _resume(quizId)}
+      label="Reprendre ton quiz"
+    >
       <div data-testid="resume-card" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <Icon icon={playCircleIcon} size={30} color={AppColors.amber} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -162,7 +198,13 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   );
 };
 
-const _HistoryCard = function HistoryCard({ item, open }: { item: QuizHistoryItem; open: (page: React.ReactNode) => void }) {
+const _HistoryCard = function HistoryCard({
+  item,
+  open,
+}: {
+  item: QuizHistoryItem;
+  open: (page: React.ReactNode) => void;
+}) {
   const registry = useRegistry();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -178,16 +220,31 @@ const _HistoryCard = function HistoryCard({ item, open }: { item: QuizHistoryIte
           setBusy(true);
           try {
             const past = await registry.read(assessmentRepositoryProvider).pastCorrection(quizId);
-            if (mounted.current) open(<QcmCorrectionScreen quiz={past.quiz} correction={past.correction} answers={past.answers} />);
+            if (mounted.current)
+              open(
+                <QcmCorrectionScreen quiz={past.quiz} correction={past.correction} answers={past.answers} />,
+              );
           } catch (e) {
-            if (mounted.current) showDanger(e instanceof AssessmentException ? e.message : 'Correction indisponible pour l’instant, réessaie.');
+            if (mounted.current)
+              showDanger(
+                e instanceof AssessmentException
+                  ? e.message
+                  : 'Correction indisponible pour l’instant, réessaie.',
+              );
           } finally {
             if (mounted.current) setBusy(false);
           }
         };
   return (
-    <BentoCard onTap={showCorrection === undefined ? undefined : () => void showCorrection()} label={showCorrection ? `Voir la correction, ${rounded} %` : undefined}>
-      <div data-testid="history-card" data-passed={passed || undefined} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+    <BentoCard
+      onTap={showCorrection === undefined ? undefined : () => void showCorrection()}
+      label={showCorrection ? `Voir la correction, ${rounded} %` : undefined}
+    >
+      <div
+        data-testid="history-card"
+        data-passed={passed || undefined}
+        style={{ display: 'flex', alignItems: 'center', gap: 14 }}
+      >
         <SunsetRing
           value={item.score / 100}
           size={52}
@@ -195,7 +252,9 @@ const _HistoryCard = function HistoryCard({ item, open }: { item: QuizHistoryIte
           animate={false}
           colors={passed ? [AppColors.success, AppColors.teal] : [AppColors.danger, AppColors.ember]}
           label={`${rounded} %`}
-          child={<span style={{ ...bodyFont(12, 700, AppColors.text), whiteSpace: 'nowrap' }}>{rounded} %</span>}
+          child={
+            <span style={{ ...bodyFont(12, 700, AppColors.text), whiteSpace: 'nowrap' }}>{rounded} %</span>
+          }
         />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={AppText.titleMedium}>{passed ? 'Quiz réussi' : 'À retravailler'}</span>
@@ -228,7 +287,16 @@ const _HistoryCard = function HistoryCard({ item, open }: { item: QuizHistoryIte
 
 function _EmptyState() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '32px 32px 48px', textAlign: 'center' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '32px 32px 48px',
+        textAlign: 'center',
+      }}
+    >
       <Nuvi mood="normal" size={104} />
       <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>Teste-toi, ça compte double</h2>
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>
@@ -240,7 +308,18 @@ function _EmptyState() {
 
 function ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '0 32px 64px',
+        textAlign: 'center',
+      }}
+    >
       <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger l'historique.</p>
       <TextButton onClick={onRetry}>Réessayer</TextButton>

@@ -55,7 +55,9 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
   const courses = useWatch(coursesProvider);
   const cap = formCap(useWatch(quizCapProvider).value);
 
-  const [selected, setSelected] = useState<readonly string[]>(preselectedCourseId !== undefined ? [preselectedCourseId] : []);
+  const [selected, setSelected] = useState<readonly string[]>(
+    preselectedCourseId !== undefined ? [preselectedCourseId] : [],
+  );
   const [defaultApplied, setDefaultApplied] = useState(false);
   const [count, setCount] = useState(DEFAULT_COUNT);
   const [topic, setTopic] = useState('');
@@ -87,7 +89,9 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
     setGenerating(true);
     const trimmed = topic.trim();
     try {
-      const quiz = await registry.read(assessmentRepositoryProvider).generate(ids, count, trimmed === '' ? undefined : trimmed);
+      const quiz = await registry
+        .read(assessmentRepositoryProvider)
+        .generate(ids, count, trimmed === '' ? undefined : trimmed);
       if (!mounted.current) return;
       setGenerating(false);
       void navigator.push(<QcmRunnerScreen quiz={quiz} answers={new Map()} />);
@@ -114,8 +118,20 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
   } else {
     const allSelected = ready.every((c) => selected.includes(c.id));
     body = (
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 28px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '4px 16px 28px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
+        <div
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 }}
+        >
           <h2 style={{ ...AppText.titleMedium, margin: 0 }}>{selectionTitle(selected.length)}</h2>
           {ready.length > 3 ? (
             <TextButton compact onClick={() => setSelected(allSelected ? [] : ready.map((c) => c.id))}>
@@ -126,17 +142,42 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
         {ready.map((course) => {
           const on = selected.includes(course.id);
           return (
-            <BentoCard key={course.id} accent={on ? AppColors.ember : undefined} highlight={on} onTap={() => toggle(course.id)} label={course.name} padding={14}>
-              <div role="checkbox" aria-checked={on} aria-label={course.name} data-testid="course-choice" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <Icon icon={on ? checkBoxIcon : checkBoxOutlineBlankIcon} filled={on} size={24} color={on ? AppColors.ember : AppColors.textFaint} />
-                <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}><Verbatim>{course.name}</Verbatim></span>
+            <BentoCard
+              key={course.id}
+              accent={on ? AppColors.ember : undefined}
+              highlight={on}
+              onTap={() => toggle(course.id)}
+              label={course.name}
+              padding={14}
+            >
+              <div
+                role="checkbox"
+                aria-checked={on}
+                aria-label={course.name}
+                data-testid="course-choice"
+                style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+              >
+                <Icon
+                  icon={on ? checkBoxIcon : checkBoxOutlineBlankIcon}
+                  filled={on}
+                  size={24}
+                  color={on ? AppColors.ember : AppColors.textFaint}
+                />
+                <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <Verbatim>{course.name}</Verbatim>
+                </span>
               </div>
             </BentoCard>
           );
         })}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 }}>
+        <div
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 }}
+        >
           <span style={AppText.titleMedium}>Combien de questions ?</span>
-          <span data-testid="question-count" style={{ ...displayFont(28, 700, AppColors.ember), fontVariantNumeric: 'tabular-nums' }}>
+          <span
+            data-testid="question-count"
+            style={{ ...displayFont(28, 700, AppColors.ember), fontVariantNumeric: 'tabular-nums' }}
+          >
             {count}
           </span>
         </div>
@@ -149,7 +190,9 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
           disabled={cap < 2}
           onChange={(v) => setCount(Math.round(v))}
         />
-        <p style={{ ...bodyFont(12.5, 400, AppColors.textFaint), margin: '0 0 8px' }}>Jusqu’à {cap} questions.</p>
+        <p style={{ ...bodyFont(12.5, 400, AppColors.textFaint), margin: '0 0 8px' }}>
+          Jusqu’à {cap} questions.
+        </p>
         <AppTextField
           label="Cibler un sujet (optionnel)"
           prefixIcon={targetIcon}
@@ -171,7 +214,10 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
   }
 
   return (
-    <div data-testid="qcm-start-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="qcm-start-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title="Nouveau quiz"
@@ -188,7 +234,8 @@ function _NoReadyCourses() {
       <Nuvi mood="think" size={104} />
       <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>Aucun cours prêt pour l’instant</h2>
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>
-        Ajoute un cours depuis l’onglet Cours, ou laisse l’analyse finir — ça prend rarement plus d’une minute.
+        Ajoute un cours depuis l’onglet Cours, ou laisse l’analyse finir — ça prend rarement plus d’une
+        minute.
       </p>
     </div>
   );

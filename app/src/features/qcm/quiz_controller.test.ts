@@ -19,16 +19,25 @@ let ids = 0;
 function quizOf(count: number, limit: number, multiple = false) {
   return Quiz.fromJson({
     quiz_id: `q${++ids}`,
-    questions: Array.from({ length: count }, (_, i) => ({ text: `Q${i}`, choices: ['a', 'b', 'c'], multiple })),
+    questions: Array.from({ length: count }, (_, i) => ({
+      text: `Q${i}`,
+      choices: ['a', 'b', 'c'],
+      multiple,
+    })),
     time_limit_seconds: limit,
   });
 }
 
-const verdict = (index: number, correct = true) => CorrectionItem.fromJson({ question_index: index, correct, correct_index: 0 });
+const verdict = (index: number, correct = true) =>
+  CorrectionItem.fromJson({ question_index: index, correct, correct_index: 0 });
 
 /** Every check and submit waits for the test to answer it. */
 class FakeAssessment {
-  checks: Array<{ index: number; selected: readonly number[]; reply: ReturnType<typeof deferred<CorrectionItem>> }> = [];
+  checks: Array<{
+    index: number;
+    selected: readonly number[];
+    reply: ReturnType<typeof deferred<CorrectionItem>>;
+  }> = [];
   submits: Array<ReturnType<typeof deferred<Correction>>> = [];
   check(index: number, _quizId: string, selected: readonly number[]) {
     const reply = deferred<CorrectionItem>();
@@ -162,17 +171,37 @@ describe('QuizController answers', () => {
   });
 
   it.each([
-    { name: 'two answered', answers: [[0, [1]], [1, [0, 2]]] as const, current: 2 },
+    {
+      name: 'two answered',
+      answers: [
+        [0, [1]],
+        [1, [0, 2]],
+      ] as const,
+      current: 2,
+    },
     { name: 'a gap at the start', answers: [[1, [0]]] as const, current: 0 },
-    { name: 'all answered (the last one again)', answers: [[0, [1]], [1, [0]], [2, [2]], [3, [0]], [4, [1]]] as const, current: 4 },
-  ])('restores $name at the first unanswered question with a full countdown', async ({ answers, current }) => {
-    const { controller, state } = setUp(quizOf(5, 100));
-    controller.startTimer();
-    await seconds(3);
-    controller.restore(new Map(answers.map(([i, a]) => [i, [...a]])));
-    expect([state().current, state().remainingSeconds, state().checks.size]).toEqual([current, 20, 0]);
-    expect(state().answers.get(answers[0][0])).toEqual([...answers[0][1]]);
-  });
+    {
+      name: 'all answered (the last one again)',
+      answers: [
+        [0, [1]],
+        [1, [0]],
+        [2, [2]],
+        [3, [0]],
+        [4, [1]],
+      ] as const,
+      current: 4,
+    },
+  ])(
+    'restores $name at the first unanswered question with a full countdown',
+    async ({ answers, current }) => {
+      const { controller, state } = setUp(quizOf(5, 100));
+      controller.startTimer();
+      await seconds(3);
+      controller.restore(new Map(answers.map(([i, a]) => [i, [...a]])));
+      expect([state().current, state().remainingSeconds, state().checks.size]).toEqual([current, 20, 0]);
+      expect(state().answers.get(answers[0][0])).toEqual([...answers[0][1]]);
+    },
+  );
 
   it('moves to the next question with a fresh countdown, and not past the last', async () => {
     const { controller, state } = setUp(quizOf(2, 20));
@@ -257,12 +286,25 @@ describe('a quiz prepared to be taken without the service', () => {
       [false, ''],
     ]);
     // The draft is kept as for any quiz.
-    expect(await t.registry.read(draftStoreProvider).quizAnswers()).toEqual(new Map([[0, [1]], [1, [0]]]));
+    expect(await t.registry.read(draftStoreProvider).quizAnswers()).toEqual(
+      new Map([
+        [0, [1]],
+        [1, [0]],
+      ]),
+    );
     await t.controller.submit();
     expect(t.api.submits).toHaveLength(0);
     expect([t.state().result?.score, t.state().queued]).toEqual([50, true]);
     const [item] = await t.registry.read(outboxProvider).list();
-    expect(item).toMatchObject({ kind: 'quiz', quizId: quiz.quizId, questionCount: 2, answers: [[0, [1]], [1, [0]]] });
+    expect(item).toMatchObject({
+      kind: 'quiz',
+      quizId: quiz.quizId,
+      questionCount: 2,
+      answers: [
+        [0, [1]],
+        [1, [0]],
+      ],
+    });
     expect(item?.id).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(await t.registry.read(draftStoreProvider).quizId()).toBeUndefined();
   });

@@ -73,7 +73,9 @@ export class QuizState implements QuizStateFields {
   }
 
   /** Fields not given keep their value; `clearError` removes the message even when an `error` is given. */
-  copyWith(changes: Partial<Omit<QuizStateFields, 'result'>> & { result?: Correction; clearError?: boolean }): QuizState {
+  copyWith(
+    changes: Partial<Omit<QuizStateFields, 'result'>> & { result?: Correction; clearError?: boolean },
+  ): QuizState {
     const { clearError, ...given } = changes;
     const next: QuizStateFields = { ...this, ...stripUndefined(given) };
     if (this.result && !next.result) next.result = this.result;
@@ -138,7 +140,10 @@ export class QuizController extends Notifier<QuizState> {
     const s = this.state;
     const question = this.quiz.questions[index];
     if (!question || index !== s.current || s.checks.has(index) || s.checking) return;
-    const answers = new Map(s.answers).set(index, toggleChoice(s.answers.get(index), choice, question.multiple));
+    const answers = new Map(s.answers).set(
+      index,
+      toggleChoice(s.answers.get(index), choice, question.multiple),
+    );
     this.state = s.copyWith({ answers });
     if (!question.multiple) void this.validate();
   }
@@ -151,7 +156,11 @@ export class QuizController extends Notifier<QuizState> {
     // A prepared quiz is corrected on the device, with or without the service.
     const local = correctLocally(this.quiz, index, selected);
     if (local) {
-      this.state = s.copyWith({ checks: new Map(s.checks).set(index, local), answers: new Map(s.answers).set(index, selected), clearError: true });
+      this.state = s.copyWith({
+        checks: new Map(s.checks).set(index, local),
+        answers: new Map(s.answers).set(index, selected),
+        clearError: true,
+      });
       this._saveDraft();
       return;
     }
@@ -178,7 +187,11 @@ export class QuizController extends Notifier<QuizState> {
   next(): void {
     const s = this.state;
     if (s.current >= this.quiz.questions.length - 1) return;
-    this.state = s.copyWith({ current: s.current + 1, remainingSeconds: this.quiz.secondsPerQuestion, clearError: true });
+    this.state = s.copyWith({
+      current: s.current + 1,
+      remainingSeconds: this.quiz.secondsPerQuestion,
+      clearError: true,
+    });
   }
 
   async submit(): Promise<void> {
@@ -206,7 +219,9 @@ export class QuizController extends Notifier<QuizState> {
     }
     let correction: Correction;
     try {
-      correction = await this.ref.read(assessmentRepositoryProvider).submit(answers, this.quiz.questions.length, this.quiz.quizId);
+      correction = await this.ref
+        .read(assessmentRepositoryProvider)
+        .submit(answers, this.quiz.questions.length, this.quiz.quizId);
     } catch (error) {
       if (!this.mounted) return;
       this._submitStarted = false;

@@ -1,13 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { Correction, CorrectionItem, pastCorrectionFromJson, Quiz, QuizHistoryItem, QuizQuestion } from './quiz_models';
+import {
+  Correction,
+  CorrectionItem,
+  pastCorrectionFromJson,
+  Quiz,
+  QuizHistoryItem,
+  QuizQuestion,
+} from './quiz_models';
 
 const question = (over: Record<string, unknown> = {}) => ({ text: 'Q ?', choices: ['a', 'b'], ...over });
 
 describe('quiz records', () => {
   it.each([
-    { name: 'numeric id as text, limit truncated', json: { quiz_id: 42, questions: [question()], time_limit_seconds: 90.9 }, id: '42', limit: 90 },
+    {
+      name: 'numeric id as text, limit truncated',
+      json: { quiz_id: 42, questions: [question()], time_limit_seconds: 90.9 },
+      id: '42',
+      limit: 90,
+    },
     { name: 'limit absent', json: { quiz_id: 'q', questions: [] }, id: 'q', limit: 0 },
-    { name: 'limit null', json: { quiz_id: true, questions: [], time_limit_seconds: null }, id: 'true', limit: 0 },
+    {
+      name: 'limit null',
+      json: { quiz_id: true, questions: [], time_limit_seconds: null },
+      id: 'true',
+      limit: 0,
+    },
   ])('reads a quiz: $name', ({ json, id, limit }) => {
     const quiz = Quiz.fromJson(json);
     expect([quiz.quizId, quiz.timeLimitSeconds]).toEqual([id, limit]);
@@ -30,7 +47,11 @@ describe('quiz records', () => {
     { limit: 0, count: 3, seconds: 0 },
     { limit: 60, count: 0, seconds: 0 },
   ])('shares $limit s among $count questions as $seconds s', ({ limit, count, seconds }) => {
-    const quiz = Quiz.fromJson({ quiz_id: 'q', questions: Array.from({ length: count }, () => question()), time_limit_seconds: limit });
+    const quiz = Quiz.fromJson({
+      quiz_id: 'q',
+      questions: Array.from({ length: count }, () => question()),
+      time_limit_seconds: limit,
+    });
     expect(quiz.secondsPerQuestion).toBe(seconds);
   });
 
@@ -45,11 +66,25 @@ describe('quiz records', () => {
 
   it('reads a correction item with its defaults, and refuses a missing verdict', () => {
     const item = CorrectionItem.fromJson({ question_index: 1.7, correct: false, correct_index: 2 });
-    expect([item.questionIndex, item.correctIndex, item.explanation, item.correctIndices, item.rightChoices]).toEqual([1, 2, '', [], [2]]);
-    const multi = CorrectionItem.fromJson({ question_index: 0, correct: true, correct_index: 0, correct_indices: [0, 2.2], explanation: 'car' });
+    expect([
+      item.questionIndex,
+      item.correctIndex,
+      item.explanation,
+      item.correctIndices,
+      item.rightChoices,
+    ]).toEqual([1, 2, '', [], [2]]);
+    const multi = CorrectionItem.fromJson({
+      question_index: 0,
+      correct: true,
+      correct_index: 0,
+      correct_indices: [0, 2.2],
+      explanation: 'car',
+    });
     expect(multi.rightChoices).toEqual([0, 2]);
     expect(() => CorrectionItem.fromJson({ question_index: 0, correct_index: 0 })).toThrow(TypeError);
-    expect(() => CorrectionItem.fromJson({ question_index: 0, correct: 'yes', correct_index: 0 })).toThrow(TypeError);
+    expect(() => CorrectionItem.fromJson({ question_index: 0, correct: 'yes', correct_index: 0 })).toThrow(
+      TypeError,
+    );
   });
 
   it.each([
@@ -71,8 +106,12 @@ describe('quiz records', () => {
   });
 
   it('reads weak topics as text, absent as none', () => {
-    expect(Correction.fromJson({ score: 0, corrections: [], weak_topics: ['Dérivées', 3] }).weakTopics).toEqual(['Dérivées', '3']);
-    expect(QuizHistoryItem.fromJson({ score: 0, created_at: '2025-03-04', weak_topics: null }).weakTopics).toEqual([]);
+    expect(
+      Correction.fromJson({ score: 0, corrections: [], weak_topics: ['Dérivées', 3] }).weakTopics,
+    ).toEqual(['Dérivées', '3']);
+    expect(
+      QuizHistoryItem.fromJson({ score: 0, created_at: '2025-03-04', weak_topics: null }).weakTopics,
+    ).toEqual([]);
   });
 });
 
@@ -105,8 +144,14 @@ describe('a past quiz’s correction', () => {
 
   it.each([
     { name: 'no answers', over: { answers: undefined } },
-    { name: 'an index that is not an integer', over: { answers: [{ question_index: 0.5, selected_indices: [] }] } },
-    { name: 'choices that are not integers', over: { answers: [{ question_index: 0, selected_indices: ['1'] }] } },
+    {
+      name: 'an index that is not an integer',
+      over: { answers: [{ question_index: 0.5, selected_indices: [] }] },
+    },
+    {
+      name: 'choices that are not integers',
+      over: { answers: [{ question_index: 0, selected_indices: ['1'] }] },
+    },
     { name: 'no quiz', over: { quiz: undefined } },
   ])('refuses a reply with $name', ({ over }) => {
     expect(() => pastCorrectionFromJson(reply(over))).toThrow(TypeError);

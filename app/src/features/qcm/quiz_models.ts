@@ -11,7 +11,8 @@ function fail(what: string): never {
 }
 
 function asObject(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) fail(`${what}: an object was expected`);
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    fail(`${what}: an object was expected`);
   return json as JsonObject;
 }
 
@@ -87,7 +88,11 @@ export class AnswerKeyItem {
       return Math.trunc(n);
     });
     const explanation = o['explanation'];
-    return new AnswerKeyItem(requiredInt(o, 'correct_index', 'answer_key'), Object.freeze(indices), typeof explanation === 'string' ? explanation : '');
+    return new AnswerKeyItem(
+      requiredInt(o, 'correct_index', 'answer_key'),
+      Object.freeze(indices),
+      typeof explanation === 'string' ? explanation : '',
+    );
   }
 
   /** The right choices, whatever the kind of question. */
@@ -116,14 +121,21 @@ export class Quiz {
     const o = asObject(json, 'quiz');
     const id = o['quiz_id'];
     // A null id would address "/assessment/quiz/null": the record is refused instead.
-    if (typeof id !== 'string' && typeof id !== 'number' && typeof id !== 'boolean') fail('quiz.quiz_id: a scalar was expected');
-    const questions = Object.freeze(asArray(o['questions'], 'quiz.questions').map((q) => QuizQuestion.fromJson(q)));
+    if (typeof id !== 'string' && typeof id !== 'number' && typeof id !== 'boolean')
+      fail('quiz.quiz_id: a scalar was expected');
+    const questions = Object.freeze(
+      asArray(o['questions'], 'quiz.questions').map((q) => QuizQuestion.fromJson(q)),
+    );
     const limit = o['time_limit_seconds'];
-    if (limit !== undefined && limit !== null && !isNumber(limit)) fail('quiz.time_limit_seconds: a number was expected');
+    if (limit !== undefined && limit !== null && !isNumber(limit))
+      fail('quiz.time_limit_seconds: a number was expected');
     const key = o['answer_key'];
     const answerKey =
-      key === undefined || key === null ? undefined : Object.freeze(asArray(key, 'quiz.answer_key').map((k) => AnswerKeyItem.fromJson(k)));
-    if (answerKey && answerKey.length !== questions.length) fail('quiz.answer_key: one entry per question was expected');
+      key === undefined || key === null
+        ? undefined
+        : Object.freeze(asArray(key, 'quiz.answer_key').map((k) => AnswerKeyItem.fromJson(k)));
+    if (answerKey && answerKey.length !== questions.length)
+      fail('quiz.answer_key: one entry per question was expected');
     return new Quiz(String(id), questions, isNumber(limit) ? Math.trunc(limit) : 0, answerKey);
   }
 
@@ -203,7 +215,9 @@ export class Correction {
   static fromJson(json: unknown): Correction {
     const o = asObject(json, 'correction');
     const score = _scoreOn100(o['score']);
-    const corrections = Object.freeze(asArray(o['corrections'], 'correction.corrections').map((c) => CorrectionItem.fromJson(c)));
+    const corrections = Object.freeze(
+      asArray(o['corrections'], 'correction.corrections').map((c) => CorrectionItem.fromJson(c)),
+    );
     return new Correction(score, corrections, optionalTexts(o, 'weak_topics', 'correction'));
   }
 }
@@ -232,7 +246,8 @@ export class QuizHistoryItem {
     const date = new Date(created);
     if (Number.isNaN(date.getTime())) fail('history.created_at: an ISO 8601 date was expected');
     const quizId = o['quiz_id'];
-    if (quizId !== undefined && quizId !== null && typeof quizId !== 'string') fail('history.quiz_id: a string was expected');
+    if (quizId !== undefined && quizId !== null && typeof quizId !== 'string')
+      fail('history.quiz_id: a string was expected');
     return new QuizHistoryItem(score, optionalTexts(o, 'weak_topics', 'history'), date, quizId ?? undefined);
   }
 }
@@ -251,7 +266,8 @@ export function pastCorrectionFromJson(json: unknown): PastCorrection {
     const a = asObject(raw, 'past correction.answers');
     const index = a['question_index'];
     const selected = a['selected_indices'];
-    if (typeof index !== 'number' || !Number.isInteger(index)) fail('past correction.answers.question_index: an integer was expected');
+    if (typeof index !== 'number' || !Number.isInteger(index))
+      fail('past correction.answers.question_index: an integer was expected');
     if (!Array.isArray(selected) || !selected.every((n) => typeof n === 'number' && Number.isInteger(n))) {
       fail('past correction.answers.selected_indices: integers were expected');
     }

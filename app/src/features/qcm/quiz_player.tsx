@@ -50,16 +50,31 @@ const TWO_COLUMN_CHOICE = 60;
 
 /** The arrow keys move focus between the choice tiles of a question (the tiles take Enter and Space). */
 export function moveBetweenChoices(e: ReactKeyboardEvent<HTMLElement>): void {
-  const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+  const step =
+    e.key === 'ArrowDown' || e.key === 'ArrowRight'
+      ? 1
+      : e.key === 'ArrowUp' || e.key === 'ArrowLeft'
+        ? -1
+        : 0;
   if (step === 0) return;
-  const tiles = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="checkbox"]:not([aria-disabled="true"])')];
+  const tiles = [
+    ...e.currentTarget.querySelectorAll<HTMLElement>('[role="checkbox"]:not([aria-disabled="true"])'),
+  ];
   const at = tiles.indexOf(document.activeElement as HTMLElement);
   if (at < 0 || tiles.length === 0) return;
   e.preventDefault();
   tiles[(at + step + tiles.length) % tiles.length]?.focus();
 }
 
-export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDrafts, finishLabel, onFinish, finishing }: QuizPlayerProps) {
+export function QuizPlayer({
+  quiz,
+  timed,
+  initialAnswers = NO_ANSWERS,
+  saveDrafts,
+  finishLabel,
+  onFinish,
+  finishing,
+}: QuizPlayerProps) {
   const registry = useRegistry();
   const entry = quizControllerProvider(quiz);
   const state = useWatch(entry);
@@ -88,7 +103,10 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
       const verdict = verdictRef.current;
       if (!area || !verdict || !verdict.isConnected) return;
       const offset = verdict.getBoundingClientRect().top - area.getBoundingClientRect().top;
-      const target = Math.max(0, Math.min(area.scrollTop + offset - 8, area.scrollHeight - area.clientHeight));
+      const target = Math.max(
+        0,
+        Math.min(area.scrollTop + offset - 8, area.scrollHeight - area.clientHeight),
+      );
       scrollSmoothly(area, target, 420);
     });
   };
@@ -123,7 +141,10 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
   const isLast = index === quiz.questions.length - 1;
 
   return (
-    <div data-testid="quiz-player" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="quiz-player"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 14, padding: '6px 20px 12px' }}>
         <_QuestionRing
           timed={countdown}
@@ -136,7 +157,12 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
           <span data-testid="question-position" style={displayFont(14, 600, AppColors.textMuted)}>
             Question {index + 1} sur {quiz.questions.length}
           </span>
-          <_Progress count={quiz.questions.length} current={index} checks={state.checks} answers={state.answers} />
+          <_Progress
+            count={quiz.questions.length}
+            current={index}
+            checks={state.checks}
+            answers={state.answers}
+          />
         </div>
       </div>
 
@@ -153,19 +179,30 @@ export function QuizPlayer({ quiz, timed, initialAnswers = NO_ANSWERS, saveDraft
           <FormattedText text={question.text} style={AppText.headlineMedium} />
         </div>
         {question.multiple && !correction ? (
-          <p style={{ ...bodyFont(13, 600, AppColors.ember), margin: '0 0 12px' }}>Une ou plusieurs réponses, puis Valider</p>
+          <p style={{ ...bodyFont(13, 600, AppColors.ember), margin: '0 0 12px' }}>
+            Une ou plusieurs réponses, puis Valider
+          </p>
         ) : null}
         {correction ? (
           <>
             <Verdict ref={verdictRef} correct={correction.correct} noAnswer={selection.length === 0} />
-            <AnswerReview choices={question.choices} correction={correction} picked={selection} compact={false} />
+            <AnswerReview
+              choices={question.choices}
+              correction={correction}
+              picked={selection}
+              compact={false}
+            />
           </>
         ) : (
           <div
             role="group"
             aria-label="Réponses"
             // Side by side on a wide window when every choice is short enough to read in half the width.
-            className={question.choices.length > 1 && question.choices.every((c) => c.length <= TWO_COLUMN_CHOICE) ? 'o-choices o-choices--two' : 'o-choices'}
+            className={
+              question.choices.length > 1 && question.choices.every((c) => c.length <= TWO_COLUMN_CHOICE)
+                ? 'o-choices o-choices--two'
+                : 'o-choices'
+            }
             onKeyDown={moveBetweenChoices}
           >
             {question.choices.map((text, choice) => (
@@ -235,7 +272,14 @@ function _BottomControl(props: {
     );
   }
   if (!isLast) {
-    return <EmberButton label="Question suivante" icon={arrowForwardIcon} loading={finishing} onPressed={props.onNext} />;
+    return (
+      <EmberButton
+        label="Question suivante"
+        icon={arrowForwardIcon}
+        loading={finishing}
+        onPressed={props.onNext}
+      />
+    );
   }
   return <EmberButton label={finishLabel} icon={flagIcon} loading={finishing} onPressed={props.onFinish} />;
 }
@@ -248,7 +292,13 @@ export interface QuestionRingProps {
   correction: CorrectionItem | undefined;
 }
 
-function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, correction }: QuestionRingProps) {
+function _QuestionRing({
+  timed,
+  number,
+  remainingSeconds,
+  secondsPerQuestion,
+  correction,
+}: QuestionRingProps) {
   const urgent = timed && remainingSeconds < 6;
   const color = correction
     ? correction.correct
@@ -264,7 +314,10 @@ function _QuestionRing({ timed, number, remainingSeconds, secondsPerQuestion, co
     <span
       data-testid="ring-count"
       data-urgent={urgent || undefined}
-      style={{ ...displayFont(17, 700, urgent ? AppColors.danger : AppColors.text), fontVariantNumeric: 'tabular-nums' }}
+      style={{
+        ...displayFont(17, 700, urgent ? AppColors.danger : AppColors.text),
+        fontVariantNumeric: 'tabular-nums',
+      }}
     >
       {timed ? remainingSeconds : number}
     </span>
@@ -304,7 +357,13 @@ function _Progress({ count, current, checks, answers }: ProgressProps) {
           <span
             key={i}
             data-state={check ? (check.correct ? 'right' : 'wrong') : i === current ? 'current' : undefined}
-            style={{ flex: 1, height: rem(4), borderRadius: 2, background: color, transition: 'background-color 240ms linear' }}
+            style={{
+              flex: 1,
+              height: rem(4),
+              borderRadius: 2,
+              background: color,
+              transition: 'background-color 240ms linear',
+            }}
           />
         );
       })}

@@ -12,7 +12,10 @@ export const pushRepositoryProvider = provider<PushRepository>(
   (ref) => new PushRepository(ref.watch(apiClientProvider)),
 );
 
-export const rappelsFlagProvider = provider<RappelsFlag>('rappelsFlagProvider', (ref) => new RappelsFlag(ref.watch(secureStoreProvider)));
+export const rappelsFlagProvider = provider<RappelsFlag>(
+  'rappelsFlagProvider',
+  (ref) => new RappelsFlag(ref.watch(secureStoreProvider)),
+);
 
 /** Evening reminders on this device. */
 export const rappelsProvider = asyncNotifierProvider<RappelsController, RappelsState>(

@@ -37,7 +37,11 @@ function setup(view: 'card' | 'switch', push: 'available' | 'none' = 'available'
       pushMessagingProvider.overrideWithValue(push === 'none' ? new SansPush() : new FakePushMessaging()),
     ],
   });
-  render(<RegistryProvider registry={registry}>{view === 'card' ? <RappelsCard /> : <RappelsSwitch />}</RegistryProvider>);
+  render(
+    <RegistryProvider registry={registry}>
+      {view === 'card' ? <RappelsCard /> : <RappelsSwitch />}
+    </RegistryProvider>,
+  );
   const controller = registry.read(rappelsProvider.notifier) as unknown as FakeRappels;
   const put = (value: AsyncValue<RappelsState>) =>
     act(async () => {
@@ -46,7 +50,9 @@ function setup(view: 'card' | 'switch', push: 'available' | 'none' = 'available'
   return { controller, put, user: userEvent.setup() };
 }
 
-const denied = typographie('Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.');
+const denied = typographie(
+  'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.',
+);
 const failure = 'Ça n’a pas marché. Réessaie dans un instant.';
 
 describe('RappelsCard', () => {
@@ -67,7 +73,9 @@ describe('RappelsCard', () => {
   it('keeps its button and shows the failure line after a failed enable; one tap enables once', async () => {
     const { controller, put, user } = setup('card');
     await put(AsyncValue.error(new Error('no token'), AsyncValue.data(RappelsState.off)));
-    expect(screen.getByText('Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.')).toBeTruthy();
+    expect(
+      screen.getByText('Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.'),
+    ).toBeTruthy();
     expect(screen.getByText(failure)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Activer les rappels' }));
     expect(controller.calls).toEqual(['enable']);
@@ -104,7 +112,11 @@ describe('a build without push', () => {
 
   it.each([
     { name: 'off: says why and cannot be switched on', from: RappelsState.off, enabled: false },
-    { name: 'refused: says why instead of pointing at the settings', from: RappelsState.denied, enabled: false },
+    {
+      name: 'refused: says why instead of pointing at the settings',
+      from: RappelsState.denied,
+      enabled: false,
+    },
     { name: 'on from an earlier build: can still be switched off', from: RappelsState.on, enabled: true },
   ])('the switch, $name', async ({ from, enabled }) => {
     const { put } = setup('switch', 'none');

@@ -8,10 +8,12 @@ import { RappelsState } from './rappels_controller';
 import './views/rappels_switch.css';
 import { notificationsIcon } from '../../core/theme/symbols/notifications';
 
-const DENIED_TEXT = 'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
+const DENIED_TEXT =
+  'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
 
 /** When this build has no push at all: the phone's settings would not help. */
-export const NO_PUSH_TEXT = 'Cette version de l’application ne peut pas t’envoyer de notifications : les rappels du soir n’y sont pas disponibles.';
+export const NO_PUSH_TEXT =
+  'Cette version de l’application ne peut pas t’envoyer de notifications : les rappels du soir n’y sont pas disponibles.';
 
 /** True when push did not start in this run (no Firebase settings, or a browser without notifications). */
 function pushUnavailable(registry: Registry): boolean {
@@ -40,7 +42,9 @@ export function RappelsCard() {
           <span className="o-title-medium">Nuvi te prévient le soir</span>
         </div>
         <p className="o-body-small" style={{ margin: 0, color: AppColors.textMuted }}>
-          {denied ? DENIED_TEXT : 'Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.'}
+          {denied
+            ? DENIED_TEXT
+            : 'Quand des sujets t’attendent, un rappel entre 18 h et 21 h. Un par jour, pas plus.'}
         </p>
         {failed && (
           <p role="alert" style={{ margin: 0, fontSize: rem(12.5), color: AppColors.danger }}>
@@ -48,7 +52,11 @@ export function RappelsCard() {
           </p>
         )}
         {!denied && (
-          <OutlinedButton icon={notificationsIcon} onClick={enable} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
+          <OutlinedButton
+            icon={notificationsIcon}
+            onClick={enable}
+            style={{ alignSelf: 'flex-start', marginTop: 4 }}
+          >
             Activer les rappels
           </OutlinedButton>
         )}
@@ -69,7 +77,10 @@ export function RappelsSwitch() {
     void (on ? controller.enable() : controller.disable());
   };
   return (
-    <div data-testid="rappels-switch" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '4px 0' }}>
+    <div
+      data-testid="rappels-switch"
+      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '4px 0' }}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="o-title-medium" style={{ fontSize: rem(15) }}>
           Rappels de révision
@@ -79,7 +90,12 @@ export function RappelsSwitch() {
         </div>
       </div>
       <span className="rappels-switch" style={{ display: 'inline-flex' }}>
-        <AppSwitch label="Rappels de révision" checked={rappels.value === RappelsState.on} disabled={rappels.isLoading || (noPush && rappels.value !== RappelsState.on)} onChange={toggle} />
+        <AppSwitch
+          label="Rappels de révision"
+          checked={rappels.value === RappelsState.on}
+          disabled={rappels.isLoading || (noPush && rappels.value !== RappelsState.on)}
+          onChange={toggle}
+        />
       </span>
     </div>
   );

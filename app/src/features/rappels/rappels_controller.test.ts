@@ -13,7 +13,9 @@ const offline: FakeHandler = () => {
   throw new TypeError('Failed to fetch');
 };
 
-function setup(options: { stored?: Record<string, string>; server?: FakeHandler; push?: PushMessaging } = {}) {
+function setup(
+  options: { stored?: Record<string, string>; server?: FakeHandler; push?: PushMessaging } = {},
+) {
   const store = new MemorySecureStore(options.stored ?? {});
   const push = options.push ?? new FakePushMessaging();
   let handler: FakeHandler = options.server ?? (() => reply(204));
@@ -88,7 +90,11 @@ describe('RappelsController', () => {
 
   it.each([
     { name: 'no token', arrange: (p: FakePushMessaging) => (p.token = null), server: undefined },
-    { name: 'a platform failure', arrange: (p: FakePushMessaging) => p.failOn('getToken'), server: undefined },
+    {
+      name: 'a platform failure',
+      arrange: (p: FakePushMessaging) => p.failOn('getToken'),
+      server: undefined,
+    },
     { name: 'no network', arrange: () => undefined, server: offline },
   ])('enabling with $name is an error that keeps the previous value', async ({ arrange, server }) => {
     const t = setup({ server });

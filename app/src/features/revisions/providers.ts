@@ -3,7 +3,11 @@ import { paths } from '../../core/api/contract';
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
 import { isOfflineError } from '../../core/offline/offline_state';
-import { connectivityProvider, preparedStoreProvider, reconnectionsProvider } from '../../core/offline/providers';
+import {
+  connectivityProvider,
+  preparedStoreProvider,
+  reconnectionsProvider,
+} from '../../core/offline/providers';
 import { asyncProvider, notifierProvider, provider, type Ref } from '../../core/registry';
 import { quizSubmissionsProvider } from '../../core/signals/providers';
 import { examChangesProvider } from '../courses';
@@ -42,7 +46,10 @@ export const planningProvider = asyncProvider<DueTopic[]>(
  * (the screens say how old it is); undefined when there is none.
  */
 async function preparedPlanning(ref: Ref): Promise<DueTopic[] | undefined> {
-  const data = await ref.read(preparedStoreProvider).read().catch(() => undefined);
+  const data = await ref
+    .read(preparedStoreProvider)
+    .read()
+    .catch(() => undefined);
   if (!data?.planning || data.planningReadAt === undefined) return undefined;
   const topics = data.planning.map((t) => DueTopic.fromJson(t));
   ref.read(connectivityProvider.notifier).servedFromDevice(paths.revision.planning, data.planningReadAt);

@@ -48,7 +48,11 @@ describe.each([
   });
 
   it('orders hottest first, the topics not yet due last, without touching the list it receives', () => {
-    const input = [topic('demain', ago(-24 * HOUR)), topic('trois jours', ago(72 * HOUR)), topic('une heure', ago(HOUR))];
+    const input = [
+      topic('demain', ago(-24 * HOUR)),
+      topic('trois jours', ago(72 * HOUR)),
+      topic('une heure', ago(HOUR)),
+    ];
     const frozen = [...input];
     expect(sortByArdor(input).map((t) => t.topic)).toEqual(['trois jours', 'une heure', 'demain']);
     expect(input).toEqual(frozen);

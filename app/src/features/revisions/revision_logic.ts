@@ -4,7 +4,11 @@ import type { DueTopic } from './revision_models';
 /** The heat of a due topic, coolest first; the order is the badge's row. */
 export const BraiseLevel = { tiede: 'tiede', chaud: 'chaud', brulant: 'brulant' } as const;
 export type BraiseLevel = (typeof BraiseLevel)[keyof typeof BraiseLevel];
-export const braiseLevels: readonly BraiseLevel[] = [BraiseLevel.tiede, BraiseLevel.chaud, BraiseLevel.brulant];
+export const braiseLevels: readonly BraiseLevel[] = [
+  BraiseLevel.tiede,
+  BraiseLevel.chaud,
+  BraiseLevel.brulant,
+];
 
 const HOUR_MS = 3_600_000;
 

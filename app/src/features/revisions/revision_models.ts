@@ -1,25 +1,31 @@
 /** The records of the revision endpoints: due topics, the retention curve and the tutor's insights. */
 
 function asObject(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`${what}: an object was expected`);
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError(`${what}: an object was expected`);
   return json as Record<string, unknown>;
 }
 
 function requiredNumber(o: Record<string, unknown>, key: string, what: string): number {
   const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${what}.${key}: a number was expected`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`${what}.${key}: a number was expected`);
   return v;
 }
 
 // ISO 8601 date-times as the service writes them: a date, then optionally a time with an offset.
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_8601 =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function parseInstant(text: string, what: string): Date {
   const trimmed = text.trim();
   if (!ISO_8601.test(trimmed)) throw new TypeError(`${what}: an ISO 8601 date-time was expected`);
   // The forms the platform's parser does not take: a space before the time, a comma before the
   // fraction, an offset of hours alone.
-  const normalised = trimmed.replace(' ', 'T').replace(',', '.').replace(/(T[\d:.]+[+-]\d{2})$/i, '$1:00');
+  const normalised = trimmed
+    .replace(' ', 'T')
+    .replace(',', '.')
+    .replace(/(T[\d:.]+[+-]\d{2})$/i, '$1:00');
   const date = new Date(normalised);
   if (Number.isNaN(date.getTime())) throw new TypeError(`${what}: an ISO 8601 date-time was expected`);
   return date;

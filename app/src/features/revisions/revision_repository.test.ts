@@ -31,7 +31,10 @@ describe('revision records', () => {
   });
 
   it('reads a retention curve, truncating days and keeping shares as given', () => {
-    const r = Retention.fromJson({ days: 30.7, points: [{ day: 2.9, with_reviews: 1, without_reviews: -0.2 }] });
+    const r = Retention.fromJson({
+      days: 30.7,
+      points: [{ day: 2.9, with_reviews: 1, without_reviews: -0.2 }],
+    });
     expect(r.points.map((p) => [p.day, p.withReviews, p.withoutReviews])).toEqual([[2, 1, -0.2]]);
     expect(Retention.fromJson({ days: 30, points: [] }).points).toEqual([]);
     expect(() => Retention.fromJson({ points: [] })).toThrow(TypeError);
@@ -45,7 +48,12 @@ describe('revision records', () => {
 
 describe('RevisionRepository', () => {
   it('reads the planning and topics in the order received', async () => {
-    const { repo, calls } = repoWith(() => reply(200, [{ topic: 'b', due: '2025-03-02T00:00:00Z' }, { topic: 'a', due: '2025-03-01T00:00:00Z' }]));
+    const { repo, calls } = repoWith(() =>
+      reply(200, [
+        { topic: 'b', due: '2025-03-02T00:00:00Z' },
+        { topic: 'a', due: '2025-03-01T00:00:00Z' },
+      ]),
+    );
     expect((await repo.planning()).map((t) => t.topic)).toEqual(['b', 'a']);
     expect((await repo.allTopics()).map((t) => t.topic)).toEqual(['b', 'a']);
     expect(calls.map((c) => c.path)).toEqual(['/revision/planning', '/revision/topics']);

@@ -50,7 +50,12 @@ export class RevisionRepository {
    * Reports one finished topic review; `documentId` is sent only when given. A `submissionId`
    * (a review answered without a connection, sent later) is recorded once however often it is sent.
    */
-  async review(topic: string, rating: ReviewRating, documentId?: string, submissionId?: string): Promise<void> {
+  async review(
+    topic: string,
+    rating: ReviewRating,
+    documentId?: string,
+    submissionId?: string,
+  ): Promise<void> {
     const json: Record<string, string> = { topic, rating };
     if (documentId !== undefined) json['document_id'] = documentId;
     if (submissionId !== undefined) json['submission_id'] = submissionId;

@@ -17,16 +17,24 @@ import type { RevisionRepository } from './revision_repository';
 import { RevisionSessionScreen } from './revision_session_screen';
 import { RecapScreen } from './views/session_views';
 
-const topic = (name: string) => DueTopic.fromJson({ topic: name, due: '2025-03-01T08:00:00Z', document_id: 'c1' });
-const quiz = (id: string) => Quiz.fromJson({ quiz_id: id, questions: [{ text: `Question de ${id}`, choices: ['oui', 'non'] }] });
+const topic = (name: string) =>
+  DueTopic.fromJson({ topic: name, due: '2025-03-01T08:00:00Z', document_id: 'c1' });
+const quiz = (id: string) =>
+  Quiz.fromJson({ quiz_id: id, questions: [{ text: `Question de ${id}`, choices: ['oui', 'non'] }] });
 
-function setup(generate: AssessmentRepository['generate'], topics = [topic('Gaz parfaits'), topic('Entropie')]) {
+function setup(
+  generate: AssessmentRepository['generate'],
+  topics = [topic('Gaz parfaits'), topic('Entropie')],
+) {
   const assessment = { generate: vi.fn(generate), submit: vi.fn() };
   const registry = new Registry({
     overrides: [
       assessmentRepositoryProvider.overrideWithValue(assessment as unknown as AssessmentRepository),
       revisionRepositoryProvider.overrideWithValue({ review: vi.fn() } as unknown as RevisionRepository),
-      draftStoreProvider.overrideWithValue({ saveRevisionTopic: async () => undefined, clearRevisionTopic: async () => undefined } as unknown as DraftStore),
+      draftStoreProvider.overrideWithValue({
+        saveRevisionTopic: async () => undefined,
+        clearRevisionTopic: async () => undefined,
+      } as unknown as DraftStore),
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
     ],
     retry: () => undefined,
@@ -50,7 +58,8 @@ describe('RevisionSessionScreen', () => {
 
   it('shows a generation failure with a snack bar; skipping moves on to the next topic', async () => {
     const { assessment, user } = setup(async (_ids, _n, name) => {
-      if (name === 'Gaz parfaits') throw new AssessmentException('Introuvable — ça a peut-être été supprimé.');
+      if (name === 'Gaz parfaits')
+        throw new AssessmentException('Introuvable — ça a peut-être été supprimé.');
       return quiz(name ?? '');
     });
     expect(await screen.findByTestId('generate-error')).toBeTruthy();
@@ -70,12 +79,37 @@ describe('RevisionSessionScreen', () => {
 
 describe('RecapScreen', () => {
   it.each([
-    { reviewed: 0, remaining: 0, title: '0 sujet révisé', line: 'Ta mémoire te dit merci — on remet ça demain.', more: null },
-    { reviewed: 1, remaining: 1, title: '1 sujet révisé', line: 'Objectif du jour atteint. Il en reste 1 : tu peux continuer, ou garder ça pour demain.', more: 'Continuer avec 1 autre' },
-    { reviewed: 5, remaining: 7, title: '5 sujets révisés', line: 'Objectif du jour atteint. Il en reste 7 : tu peux continuer, ou garder ça pour demain.', more: 'Continuer avec 5 autres' },
+    {
+      reviewed: 0,
+      remaining: 0,
+      title: '0 sujet révisé',
+      line: 'Ta mémoire te dit merci — on remet ça demain.',
+      more: null,
+    },
+    {
+      reviewed: 1,
+      remaining: 1,
+      title: '1 sujet révisé',
+      line: 'Objectif du jour atteint. Il en reste 1 : tu peux continuer, ou garder ça pour demain.',
+      more: 'Continuer avec 1 autre',
+    },
+    {
+      reviewed: 5,
+      remaining: 7,
+      title: '5 sujets révisés',
+      line: 'Objectif du jour atteint. Il en reste 7 : tu peux continuer, ou garder ça pour demain.',
+      more: 'Continuer avec 5 autres',
+    },
   ])('$reviewed reviewed, $remaining remaining', async ({ reviewed, remaining, title, line, more }) => {
     const onContinue = vi.fn();
-    render(<RecapScreen reviewedCount={reviewed} remaining={remaining} onContinue={onContinue} onClose={() => undefined} />);
+    render(
+      <RecapScreen
+        reviewedCount={reviewed}
+        remaining={remaining}
+        onContinue={onContinue}
+        onClose={() => undefined}
+      />,
+    );
     expect(screen.getByRole('heading').textContent).toBe(typographie(title));
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeTruthy();

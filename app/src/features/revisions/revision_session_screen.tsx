@@ -63,18 +63,32 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
   if (quiz !== undefined && quiz.questions.length > 0) {
     const moreTopics = state.index < topics.length - 1;
     return (
-      <div data-testid="revision-session" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+      <div
+        data-testid="revision-session"
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: AppColors.ink,
+        }}
+      >
         <AppBar
           leading={back}
           title="Révision"
           actions={
-            <span data-testid="session-counter" style={{ ...AppText.bodySmall, marginRight: 16, whiteSpace: 'nowrap' }}>
+            <span
+              data-testid="session-counter"
+              style={{ ...AppText.bodySmall, marginRight: 16, whiteSpace: 'nowrap' }}
+            >
               {`Sujet ${state.index + 1} / ${topics.length}`}
             </span>
           }
           style={{ flex: 'none' }}
         />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <QuizPlayer
             key={quiz.quizId}
             quiz={quiz}
@@ -89,7 +103,14 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
             <div
               data-testid="session-scrim"
               aria-busy="true"
-              style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(AppColors.ink, 0.6) }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: withAlpha(AppColors.ink, 0.6),
+              }}
             >
               <CircularProgress size={36} color={AppColors.ember} label="Envoi de tes réponses" />
             </div>
@@ -100,11 +121,27 @@ export function RevisionSessionScreen({ topics, resumeTopic }: RevisionSessionSc
   }
 
   return (
-    <div data-testid="revision-session" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="revision-session"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar leading={back} title="Révision" style={{ flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 24px 48px' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 24px 48px',
+        }}
+      >
         {state.error !== undefined ? (
-          <GenerateErrorView message={state.error} onRetry={() => void controller().startNext()} onSkip={() => void controller().skipCurrent()} />
+          <GenerateErrorView
+            message={state.error}
+            onRetry={() => void controller().startNext()}
+            onSkip={() => void controller().skipCurrent()}
+          />
         ) : (
           <CircularProgress size={36} color={AppColors.ember} label="Préparation du quiz" />
         )}

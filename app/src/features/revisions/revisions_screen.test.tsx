@@ -19,7 +19,8 @@ import { RevisionsScreen } from './revisions_screen';
 import type { RevisionSessionScreenProps } from './revision_session_screen';
 
 const HOUR = 3_600_000;
-const due = (name: string, hoursAgo: number) => DueTopic.fromJson({ topic: name, due: new Date(Date.now() - hoursAgo * HOUR).toISOString() });
+const due = (name: string, hoursAgo: number) =>
+  DueTopic.fromJson({ topic: name, due: new Date(Date.now() - hoursAgo * HOUR).toISOString() });
 
 function setup({ planning, draft }: { planning: () => Promise<DueTopic[]>; draft?: string }) {
   const repo = {
@@ -54,20 +55,33 @@ describe('RevisionsScreen', () => {
     const topics = [due('F', -2), due('A', 100), due('B', 30), due('C', 2), due('D', 1), due('E', 0.5)];
     setup({ planning: async () => topics });
     const card = await screen.findByTestId('planning-card');
-    expect(screen.getByText(drawn("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord."))).toBeTruthy();
+    expect(
+      screen.getByText(
+        drawn("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord."),
+      ),
+    ).toBeTruthy();
     expect(within(card).getByTestId('planning-count').textContent).toBe('5');
     expect(within(card).getByText(drawn("sujets pour aujourd'hui"))).toBeTruthy();
     expect(within(card).getByText('Les plus urgents, sur 6 à revoir.')).toBeTruthy();
     const tiles = screen.getAllByTestId('planning-tile');
     expect(tiles.map((t) => t.firstChild?.textContent)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
-    expect(tiles.map((t) => within(t).getByTestId('braise-badge').textContent)).toEqual(['Brûlant', 'Chaud', 'Tiède', 'Tiède', 'Tiède', 'Tiède']);
+    expect(tiles.map((t) => within(t).getByTestId('braise-badge').textContent)).toEqual([
+      'Brûlant',
+      'Chaud',
+      'Tiède',
+      'Tiède',
+      'Tiède',
+      'Tiède',
+    ]);
     expect(screen.getByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();
   });
 
   it('with one topic names it alone, in the singular', async () => {
     setup({ planning: async () => [due('Gaz parfaits', 3)] });
     await screen.findByTestId('planning-card');
-    expect(screen.getByText(drawn("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord."))).toBeTruthy();
+    expect(
+      screen.getByText(drawn("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord.")),
+    ).toBeTruthy();
     expect(screen.getByText(drawn("sujet pour aujourd'hui"))).toBeTruthy();
     expect(screen.queryByText(/Les plus urgents, sur/)).toBeNull();
   });
@@ -76,7 +90,9 @@ describe('RevisionsScreen', () => {
     setup({ planning: async () => [] });
     expect(await screen.findByText('Rien à réviser aujourd’hui')).toBeTruthy();
     expect(await screen.findByText('Révise un sujet pour voir ta courbe de mémoire')).toBeTruthy();
-    expect(await screen.findByText('Passe quelques quiz : le tuteur te dira où tu perds des points.')).toBeTruthy();
+    expect(
+      await screen.findByText('Passe quelques quiz : le tuteur te dira où tu perds des points.'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeNull();
     // Without any topic yet (no course, no quiz), the page says what will come, not that memory holds.
     expect(await screen.findByText(/passe un quiz : ses sujets viendront ici/)).toBeTruthy();
@@ -128,8 +144,14 @@ describe('RevisionsScreen', () => {
     const pages = router.pagesOf('root');
     expect(pages).toHaveLength(1);
     const node = pages[0]!.node;
-    expect(isValidElement(node) && (node.props as RevisionSessionScreenProps)).toMatchObject({ resumeTopic: 'B', topics });
-    const readsBefore = { planning: repo.planning.mock.calls.length, drafts: drafts.revisionTopic.mock.calls.length };
+    expect(isValidElement(node) && (node.props as RevisionSessionScreenProps)).toMatchObject({
+      resumeTopic: 'B',
+      topics,
+    });
+    const readsBefore = {
+      planning: repo.planning.mock.calls.length,
+      drafts: drafts.revisionTopic.mock.calls.length,
+    };
     clearDraft();
     await act(async () => router.rootNavigator.pop());
     expect(await screen.findByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();

@@ -25,7 +25,13 @@ import { RevisionSessionScreen } from './revision_session_screen';
 import { InsightsCard } from './views/insights_card';
 import { ExamCard } from './views/exam_card';
 import type { ExamForecastSeries } from './views/retention_chart';
-import { EmptyPlanning, ErrorState, PlanningSkeleton, PlanningTile, RetentionCard } from './views/planning_views';
+import {
+  EmptyPlanning,
+  ErrorState,
+  PlanningSkeleton,
+  PlanningTile,
+  RetentionCard,
+} from './views/planning_views';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { playArrowIcon } from '../../core/theme/symbols/play_arrow';
 
@@ -38,7 +44,11 @@ async function refreshAll(registry: Registry): Promise<void> {
   registry.invalidate(retentionProvider);
   registry.invalidate(insightsProvider);
   registry.invalidate(examsProvider);
-  await Promise.allSettled([registry.future(planningProvider), registry.future(retentionProvider), registry.future(insightsProvider)]);
+  await Promise.allSettled([
+    registry.future(planningProvider),
+    registry.future(retentionProvider),
+    registry.future(insightsProvider),
+  ]);
 }
 
 export function RevisionsScreen() {
@@ -49,7 +59,14 @@ export function RevisionsScreen() {
   return (
     <div
       data-testid="revisions-screen"
-      style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.ink,
+      }}
     >
       <AppBar title="Révisions" style={{ flex: 'none' }} />
       <LastReadNote paths={[paths.revision.planning, paths.revision.retention, paths.revision.insights]} />
@@ -64,7 +81,11 @@ export function RevisionsScreen() {
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
               <ExamCard />
-              {planning.value.length === 0 ? <EmptyPlanning noTopicYet={allTopics.value?.length === 0} /> : <PlanningBlock topics={planning.value} />}
+              {planning.value.length === 0 ? (
+                <EmptyPlanning noTopicYet={allTopics.value?.length === 0} />
+              ) : (
+                <PlanningBlock topics={planning.value} />
+              )}
               <RetentionSection />
               <InsightsSection />
             </div>
@@ -96,16 +117,24 @@ function PlanningBlock({ topics }: { topics: readonly DueTopic[] }) {
   const shown = Math.min(n, SESSION_SIZE);
   return (
     <>
-      <NuviSays mood="normal" size={56} text={announceTopics(topics.slice(0, SESSION_SIZE).map((t) => t.topic))} />
+      <NuviSays
+        mood="normal"
+        size={56}
+        text={announceTopics(topics.slice(0, SESSION_SIZE).map((t) => t.topic))}
+      />
       <BentoCard accent={AppColors.ember} highlight>
         <div data-testid="planning-card" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
             <span data-testid="planning-count" style={{ ...AppText.displayMedium, color: AppColors.ember }}>
               {shown}
             </span>
-            <span style={displayFont(16, 600)}>{n >= 2 ? "sujets pour aujourd'hui" : "sujet pour aujourd'hui"}</span>
+            <span style={displayFont(16, 600)}>
+              {n >= 2 ? "sujets pour aujourd'hui" : "sujet pour aujourd'hui"}
+            </span>
           </div>
-          {n > SESSION_SIZE ? <span style={AppText.bodySmall}>{`Les plus urgents, sur ${n} à revoir.`}</span> : null}
+          {n > SESSION_SIZE ? (
+            <span style={AppText.bodySmall}>{`Les plus urgents, sur ${n} à revoir.`}</span>
+          ) : null}
           <StartButton topics={topics} />
         </div>
       </BentoCard>
@@ -130,13 +159,22 @@ function StartButton({ topics }: { topics: readonly DueTopic[] }) {
   const start = () => {
     if (open.current) return;
     open.current = true;
-    void navigator.push(<RevisionSessionScreen topics={topics} resumeTopic={resumeTopic} />, { root: true }).finally(() => {
-      open.current = false;
-      // The session moved the topics it reviewed: the planning, the curve and the advice are stale.
-      for (const entry of [revisionDraftProvider, planningProvider, allTopicsProvider, retentionProvider, insightsProvider, examsProvider]) {
-        registry.invalidate(entry);
-      }
-    });
+    void navigator
+      .push(<RevisionSessionScreen topics={topics} resumeTopic={resumeTopic} />, { root: true })
+      .finally(() => {
+        open.current = false;
+        // The session moved the topics it reviewed: the planning, the curve and the advice are stale.
+        for (const entry of [
+          revisionDraftProvider,
+          planningProvider,
+          allTopicsProvider,
+          retentionProvider,
+          insightsProvider,
+          examsProvider,
+        ]) {
+          registry.invalidate(entry);
+        }
+      });
   };
 
   return (

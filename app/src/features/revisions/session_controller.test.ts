@@ -43,7 +43,10 @@ function setUp(fakes: Fakes = {}) {
     submit: vi.fn(fakes.submit ?? (async () => correction(80))),
   };
   const revision = { review: vi.fn(fakes.review ?? (async () => undefined)) };
-  const drafts = { saveRevisionTopic: vi.fn(async (_topic: string) => undefined), clearRevisionTopic: vi.fn(async () => undefined) };
+  const drafts = {
+    saveRevisionTopic: vi.fn(async (_topic: string) => undefined),
+    clearRevisionTopic: vi.fn(async () => undefined),
+  };
   const courses = { list: vi.fn(fakes.courses ?? (async () => [])) };
   const registry = new Registry({
     overrides: [
@@ -69,12 +72,54 @@ async function review(t: ReturnType<typeof setUp>, times = 1) {
 
 describe('SessionController', () => {
   it.each([
-    { name: '12 topics: five reviewed, then done with 7 remaining', count: 12, resume: undefined, start: 0, reviews: 5, remaining: 7 },
-    { name: '2 topics: both reviewed, then done with none remaining', count: 2, resume: undefined, start: 0, reviews: 2, remaining: 0 },
-    { name: 'resumed at the fourth topic: five from there', count: 12, resume: 'Sujet 4', start: 3, reviews: 5, remaining: 4 },
-    { name: 'a resume topic that matches none starts at the first', count: 6, resume: 'Sujet 99', start: 0, reviews: 5, remaining: 1 },
-    { name: 'matching is exact (case counts)', count: 6, resume: 'sujet 2', start: 0, reviews: 5, remaining: 1 },
-    { name: 'matching is exact (spaces count)', count: 6, resume: 'Sujet 2 ', start: 0, reviews: 5, remaining: 1 },
+    {
+      name: '12 topics: five reviewed, then done with 7 remaining',
+      count: 12,
+      resume: undefined,
+      start: 0,
+      reviews: 5,
+      remaining: 7,
+    },
+    {
+      name: '2 topics: both reviewed, then done with none remaining',
+      count: 2,
+      resume: undefined,
+      start: 0,
+      reviews: 2,
+      remaining: 0,
+    },
+    {
+      name: 'resumed at the fourth topic: five from there',
+      count: 12,
+      resume: 'Sujet 4',
+      start: 3,
+      reviews: 5,
+      remaining: 4,
+    },
+    {
+      name: 'a resume topic that matches none starts at the first',
+      count: 6,
+      resume: 'Sujet 99',
+      start: 0,
+      reviews: 5,
+      remaining: 1,
+    },
+    {
+      name: 'matching is exact (case counts)',
+      count: 6,
+      resume: 'sujet 2',
+      start: 0,
+      reviews: 5,
+      remaining: 1,
+    },
+    {
+      name: 'matching is exact (spaces count)',
+      count: 6,
+      resume: 'Sujet 2 ',
+      start: 0,
+      reviews: 5,
+      remaining: 1,
+    },
   ])('$name', async ({ count, resume, start, reviews, remaining }) => {
     const t = setUp();
     t.controller().init(topics(count), resume);
@@ -82,10 +127,24 @@ describe('SessionController', () => {
     expect(t.state().index).toBe(start);
     expect(t.assessment.generate).toHaveBeenLastCalledWith([`doc${start + 1}`], 3, `Sujet ${start + 1}`);
     await review(t, reviews);
-    expect(t.state()).toMatchObject({ done: true, reviewedCount: reviews, remaining, loading: false, currentQuiz: undefined });
-    expect(t.revision.review.mock.calls.map((c) => c[0])).toEqual(topics(count).slice(start, start + reviews).map((x) => x.topic));
+    expect(t.state()).toMatchObject({
+      done: true,
+      reviewedCount: reviews,
+      remaining,
+      loading: false,
+      currentQuiz: undefined,
+    });
+    expect(t.revision.review.mock.calls.map((c) => c[0])).toEqual(
+      topics(count)
+        .slice(start, start + reviews)
+        .map((x) => x.topic),
+    );
     expect(t.drafts.clearRevisionTopic).toHaveBeenCalledTimes(1);
-    expect(t.drafts.saveRevisionTopic.mock.calls.map((c) => c[0])).toEqual(topics(count).slice(start, start + reviews).map((x) => x.topic));
+    expect(t.drafts.saveRevisionTopic.mock.calls.map((c) => c[0])).toEqual(
+      topics(count)
+        .slice(start, start + reviews)
+        .map((x) => x.topic),
+    );
   });
 
   it('continues after the recap with five more topics, and ends after the tenth', async () => {
@@ -128,17 +187,22 @@ describe('SessionController', () => {
     [50, 'hard'],
     [49.99, 'again'],
     [0, 'again'],
-  ] as const)('score %s gives "%s", sent as the review with the topic and its course', async (score, rating) => {
-    expect(ratingFor(score)).toBe(rating);
-    const t = setUp({ submit: async () => correction(score) });
-    t.controller().init([topic('Thermo', '17')]);
-    await t.controller().startNext();
-    await review(t);
-    expect(t.revision.review).toHaveBeenCalledWith('Thermo', rating, '17');
-  });
+  ] as const)(
+    'score %s gives "%s", sent as the review with the topic and its course',
+    async (score, rating) => {
+      expect(ratingFor(score)).toBe(rating);
+      const t = setUp({ submit: async () => correction(score) });
+      t.controller().init([topic('Thermo', '17')]);
+      await t.controller().startNext();
+      await review(t);
+      expect(t.revision.review).toHaveBeenCalledWith('Thermo', rating, '17');
+    },
+  );
 
   it('a topic without a course uses the ready courses in list order, and its review names no course', async () => {
-    const list = ['a:ready', 'b:parsing', 'c:ready'].map((s) => Course.fromJson({ id: s.split(':')[0], name: s, status: s.split(':')[1] }));
+    const list = ['a:ready', 'b:parsing', 'c:ready'].map((s) =>
+      Course.fromJson({ id: s.split(':')[0], name: s, status: s.split(':')[1] }),
+    );
     const t = setUp({ courses: async () => list });
     t.controller().init([topic('Sans cours')]);
     await t.controller().startNext();
@@ -148,8 +212,16 @@ describe('SessionController', () => {
   });
 
   it.each([
-    { name: 'refused generation shows the service text', failure: new AssessmentException('Introuvable.'), message: 'Introuvable.' },
-    { name: 'any other generation failure shows the fixed text', failure: new TypeError('bad reply'), message: GENERATE_FAILED },
+    {
+      name: 'refused generation shows the service text',
+      failure: new AssessmentException('Introuvable.'),
+      message: 'Introuvable.',
+    },
+    {
+      name: 'any other generation failure shows the fixed text',
+      failure: new TypeError('bad reply'),
+      message: GENERATE_FAILED,
+    },
   ])('$name; retry runs the same topic again', async ({ failure, message }) => {
     let calls = 0;
     const t = setUp({
@@ -196,7 +268,12 @@ describe('SessionController', () => {
     await t.controller().startNext();
     const quiz = t.state().currentQuiz;
     await review(t);
-    expect(t.state()).toMatchObject({ index: 0, reviewedCount: 0, loading: false, error: 'Tu n’as pas accès à ça.' });
+    expect(t.state()).toMatchObject({
+      index: 0,
+      reviewedCount: 0,
+      loading: false,
+      error: 'Tu n’as pas accès à ça.',
+    });
     expect(t.state().currentQuiz).toBe(quiz);
     await review(t);
     expect(t.assessment.submit).toHaveBeenCalledTimes(1);
@@ -208,8 +285,16 @@ describe('SessionController', () => {
   });
 
   it.each([
-    { name: 'a refused submission shows the service text', failure: new AssessmentException('Quiz déjà envoyé.'), message: 'Quiz déjà envoyé.' },
-    { name: 'any other submission failure shows the fixed text', failure: new Error('offline'), message: SUBMIT_FAILED },
+    {
+      name: 'a refused submission shows the service text',
+      failure: new AssessmentException('Quiz déjà envoyé.'),
+      message: 'Quiz déjà envoyé.',
+    },
+    {
+      name: 'any other submission failure shows the fixed text',
+      failure: new Error('offline'),
+      message: SUBMIT_FAILED,
+    },
   ])('$name and sends the quiz again on the next try', async ({ failure, message }) => {
     let submits = 0;
     const t = setUp({
@@ -275,8 +360,19 @@ describe('SessionController', () => {
 });
 
 describe('SessionController without the service', () => {
-  const network = (onLine: boolean): NetworkEvents => ({ onLine, addEventListener: () => undefined, removeEventListener: () => undefined });
-  const noReply = () => new TransportError('connectionError', { method: 'POST', path: '/x', headers: {}, responseType: 'json', extra: {} });
+  const network = (onLine: boolean): NetworkEvents => ({
+    onLine,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  });
+  const noReply = () =>
+    new TransportError('connectionError', {
+      method: 'POST',
+      path: '/x',
+      headers: {},
+      responseType: 'json',
+      extra: {},
+    });
   const preparedQuiz = {
     quiz_id: 'prep-1',
     questions: [{ text: 'Q', choices: ['a', 'b'] }],
@@ -308,15 +404,24 @@ describe('SessionController without the service', () => {
 
   it('plays the topics prepared beforehand, keeps their results with their topic, and says which topic was not prepared', async () => {
     const t = offlineSetUp(false);
-    await t.registry.read(preparedStoreProvider).update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
+    await t.registry
+      .read(preparedStoreProvider)
+      .update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
     t.controller().init(topics(2));
     await t.controller().startNext();
     expect(t.state().currentQuiz?.quizId).toBe('prep-1');
     expect(t.assessment.generate).not.toHaveBeenCalled();
     await t.controller().submitAnswers(new Map([[0, [1]]]));
     expect(t.assessment.submit).not.toHaveBeenCalled();
-    expect((await t.outbox()).map((i) => [i.kind, i.quizId, i.topic, i.documentId])).toEqual([['revision', 'prep-1', 'Sujet 1', 'doc1']]);
-    expect(t.state()).toMatchObject({ index: 1, reviewedCount: 1, error: NOT_PREPARED, currentQuiz: undefined });
+    expect((await t.outbox()).map((i) => [i.kind, i.quizId, i.topic, i.documentId])).toEqual([
+      ['revision', 'prep-1', 'Sujet 1', 'doc1'],
+    ]);
+    expect(t.state()).toMatchObject({
+      index: 1,
+      reviewedCount: 1,
+      error: NOT_PREPARED,
+      currentQuiz: undefined,
+    });
     // Answered, the prepared quiz is forgotten: it is prepared anew when the service answers.
     expect((await t.registry.read(preparedStoreProvider).read()).topics).toEqual({});
   });
@@ -334,7 +439,9 @@ describe('SessionController without the service', () => {
 
   it('falls back to the prepared quiz when the generation gets no reply', async () => {
     const t = offlineSetUp(true, { generate: async () => Promise.reject(noReply()) });
-    await t.registry.read(preparedStoreProvider).update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
+    await t.registry
+      .read(preparedStoreProvider)
+      .update((d) => ({ ...d, topics: { 'Sujet 1': preparedQuiz } }));
     t.controller().init(topics(1));
     await t.controller().startNext();
     expect(t.state().currentQuiz?.quizId).toBe('prep-1');

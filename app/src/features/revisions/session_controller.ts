@@ -28,7 +28,8 @@ export const SUBMIT_FAILED = "Impossible d'enregistrer ta réponse, réessaie.";
 /** A quiz that came back without any question cannot be played: the topic is offered to retry or skip. */
 export const EMPTY_QUIZ = 'Pas assez de matière sur ce sujet pour un quiz. Réessaie ou passe-le.';
 /** Without the service, a topic whose quiz was not prepared beforehand. */
-export const NOT_PREPARED = 'Ce sujet n’a pas été préparé pour réviser hors connexion : passe-le, ou réessaie une fois connecté.';
+export const NOT_PREPARED =
+  'Ce sujet n’a pas été préparé pour réviser hors connexion : passe-le, ou réessaie une fois connecté.';
 
 export class SessionState {
   constructor(
@@ -81,7 +82,11 @@ export function ratingFor(score: number): ReviewRating {
   return 'again';
 }
 
-function messageOf(error: unknown, fallback: string, ...kinds: Array<new (message: string) => Error>): string {
+function messageOf(
+  error: unknown,
+  fallback: string,
+  ...kinds: Array<new (message: string) => Error>
+): string {
   return kinds.some((kind) => error instanceof kind) ? (error as Error).message : fallback;
 }
 
@@ -121,11 +126,20 @@ export class SessionController extends Notifier<SessionState> {
     const { index } = this.state;
     const current = this._topics[index];
     if (current === undefined || index >= this._sessionEnd) {
-      void this._drafts().clearRevisionTopic().catch(() => undefined);
-      this.state = this.state.copyWith({ done: true, loading: false, clearQuiz: true, remaining: Math.max(0, this._topics.length - index) });
+      void this._drafts()
+        .clearRevisionTopic()
+        .catch(() => undefined);
+      this.state = this.state.copyWith({
+        done: true,
+        loading: false,
+        clearQuiz: true,
+        remaining: Math.max(0, this._topics.length - index),
+      });
       return;
     }
-    void this._drafts().saveRevisionTopic(current.topic).catch(() => undefined);
+    void this._drafts()
+      .saveRevisionTopic(current.topic)
+      .catch(() => undefined);
     this.state = this.state.copyWith({ loading: true, clearError: true });
     try {
       const quiz = await this._quizFor(current);
@@ -143,7 +157,10 @@ export class SessionController extends Notifier<SessionState> {
       this.state = this.state.copyWith({ currentQuiz: quiz, loading: false });
     } catch (error) {
       if (!this.mounted) return;
-      this.state = this.state.copyWith({ loading: false, error: messageOf(error, GENERATE_FAILED, AssessmentException) });
+      this.state = this.state.copyWith({
+        loading: false,
+        error: messageOf(error, GENERATE_FAILED, AssessmentException),
+      });
     }
   }
 
@@ -163,13 +180,17 @@ export class SessionController extends Notifier<SessionState> {
       }
       let correction = this._submitted?.quizId === quiz.quizId ? this._submitted.correction : undefined;
       if (correction === undefined) {
-        correction = await this.ref.read(assessmentRepositoryProvider).submit(answers, quiz.questions.length, quiz.quizId);
+        correction = await this.ref
+          .read(assessmentRepositoryProvider)
+          .submit(answers, quiz.questions.length, quiz.quizId);
         // Recorded from here on: the history and the totals read it again.
         this.ref.read(quizSubmissionsProvider.notifier).recorded();
         if (!this.mounted) return;
         this._submitted = { quizId: quiz.quizId, correction };
       }
-      await this.ref.read(revisionRepositoryProvider).review(current.topic, ratingFor(correction.score), current.documentId);
+      await this.ref
+        .read(revisionRepositoryProvider)
+        .review(current.topic, ratingFor(correction.score), current.documentId);
       if (!this.mounted) return;
       this._submitted = undefined;
       this.state = this.state.copyWith({
@@ -221,7 +242,9 @@ export class SessionController extends Notifier<SessionState> {
     if (this.ref.read(connectivityProvider).reachable) {
       try {
         const ids = await this._resolveDocumentIds(current);
-        return await this.ref.read(assessmentRepositoryProvider).generate(ids, TOPIC_QUESTIONS, current.topic);
+        return await this.ref
+          .read(assessmentRepositoryProvider)
+          .generate(ids, TOPIC_QUESTIONS, current.topic);
       } catch (error) {
         if (!isOfflineError(error)) throw error;
       }
@@ -235,14 +258,24 @@ export class SessionController extends Notifier<SessionState> {
    * corrects it then, and the rating follows its score).
    */
   private _keep(quiz: Quiz, answers: Answers, current: DueTopic): Promise<unknown> {
-    return queueResult(this.ref, { quiz, answers, startedAt: this._quizShownAt, revision: { topic: current.topic, documentId: current.documentId } });
+    return queueResult(this.ref, {
+      quiz,
+      answers,
+      startedAt: this._quizShownAt,
+      revision: { topic: current.topic, documentId: current.documentId },
+    });
   }
 
   /** Moves on after a result kept on the device. */
   private async _advanceAfterKept(index: number): Promise<void> {
     if (!this.mounted) return;
     this._submitted = undefined;
-    this.state = this.state.copyWith({ index: index + 1, reviewedCount: this.state.reviewedCount + 1, loading: false, clearQuiz: true });
+    this.state = this.state.copyWith({
+      index: index + 1,
+      reviewedCount: this.state.reviewedCount + 1,
+      loading: false,
+      clearQuiz: true,
+    });
     await this.startNext();
   }
 

@@ -7,7 +7,11 @@ import { AppShell, tabAfterKey } from './app_shell';
 import { SplashScreen } from './splash_screen';
 
 function setup(location: string, index: number) {
-  const router = new AppRouter({ readSession: () => ({ auth: 'signedIn', onboarding: false }), host: null, initialLocation: location });
+  const router = new AppRouter({
+    readSession: () => ({ auth: 'signedIn', onboarding: false }),
+    host: null,
+    initialLocation: location,
+  });
   render(
     <RegistryProvider registry={new Registry()}>
       <RouterScope router={router}>
@@ -22,10 +26,18 @@ describe('AppShell', () => {
   it('shows the page and the five tabs of a tab list, the current one selected and the only one reached with Tab', () => {
     setup('/qcm', 3);
     expect(screen.getByText('corps')).toBeTruthy();
-    expect(screen.getByRole('tablist').closest('nav')?.getAttribute('aria-label')).toBe('Navigation principale');
+    expect(screen.getByRole('tablist').closest('nav')?.getAttribute('aria-label')).toBe(
+      'Navigation principale',
+    );
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Accueil', 'Cours', 'Tuteur', 'QCM', 'Révisions']);
-    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
     expect(tabs.map((t) => t.tabIndex)).toEqual([-1, -1, -1, 0, -1]);
     // The body is the selected tab's panel.
     expect(screen.getByRole('tabpanel', { name: 'QCM' }).textContent).toBe('corps');
@@ -84,7 +96,12 @@ describe('AppShell on a wide window', () => {
   it('has the rail of the five tabs instead of the bottom bar, moved along with the up and down arrows', async () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query: string) =>
-        ({ matches: query.includes('min-width'), media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList,
+        ({
+          matches: query.includes('min-width'),
+          media: query,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        }) as unknown as MediaQueryList,
     );
     const { router, user } = setup('/cours', 1);
     expect(screen.getByTestId('nav-rail')).toBeTruthy();

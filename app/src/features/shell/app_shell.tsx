@@ -9,7 +9,13 @@ import { ShellTabs } from './views/shell_tabs';
 export { tabAfterKey } from './views/shell_tabs';
 
 /** The bottom navigation bar of the five tabs (see `ShellTabs` for the keys). */
-export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (path: ShellPath) => void }) {
+export function ShellNavigationBar({
+  currentIndex,
+  onSelect,
+}: {
+  currentIndex: number;
+  onSelect: (path: ShellPath) => void;
+}) {
   return (
     <nav
       className="o-nav-bar"
@@ -22,7 +28,13 @@ export function ShellNavigationBar({ currentIndex, onSelect }: { currentIndex: n
         boxShadow: '0 -6px 20px rgba(0, 0, 0, 0.35)',
       }}
     >
-      <ShellTabs currentIndex={currentIndex} onSelect={onSelect} orientation="horizontal" itemClassName="o-nav-item" style={{ flex: 1, display: 'flex', minWidth: 0 }} />
+      <ShellTabs
+        currentIndex={currentIndex}
+        onSelect={onSelect}
+        orientation="horizontal"
+        itemClassName="o-nav-item"
+        style={{ flex: 1, display: 'flex', minWidth: 0 }}
+      />
     </nav>
   );
 }
@@ -52,7 +64,14 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
         role="tabpanel"
         aria-labelledby={`shell-tab-${currentIndex}`}
         // Isolated, so that raised parts of a tab body never show through a page pushed over it.
-        style={{ position: 'relative', isolation: 'isolate', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        style={{
+          position: 'relative',
+          isolation: 'isolate',
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {child}
       </div>
@@ -61,7 +80,17 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
   );
   if (wide) {
     return (
-      <div data-testid="app-shell" className="o-wide-page" style={{ display: 'flex', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}>
+      <div
+        data-testid="app-shell"
+        className="o-wide-page"
+        style={{
+          display: 'flex',
+          height: '100%',
+          minHeight: '100%',
+          background: AppColors.ink,
+          overflow: 'hidden',
+        }}
+      >
         <NavRail currentIndex={currentIndex} onSelect={(path) => router.go(path)} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       </div>
@@ -71,7 +100,14 @@ export function AppShell({ child, currentIndex }: { child: ReactNode; currentInd
     <div
       data-testid="app-shell"
       className="o-wide-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', background: AppColors.ink, overflow: 'hidden' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: '100%',
+        background: AppColors.ink,
+        overflow: 'hidden',
+      }}
     >
       {body}
       <ShellNavigationBar currentIndex={currentIndex} onSelect={(path) => router.go(path)} />

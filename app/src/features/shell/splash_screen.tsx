@@ -21,9 +21,21 @@ export function SplashScreen() {
       }}
     >
       <WovenBackdrop alignment="topCenter" color={AppColors.ember} />
-      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 28 }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 28,
+        }}
+      >
         <OrvaneWordmark size={34} />
-        <div className="o-linear-progress o-linear-progress--indeterminate" role="progressbar" style={{ width: 120 }}>
+        <div
+          className="o-linear-progress o-linear-progress--indeterminate"
+          role="progressbar"
+          style={{ width: 120 }}
+        >
           <div className="o-linear-progress__bar" />
         </div>
       </div>

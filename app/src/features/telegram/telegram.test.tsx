@@ -10,7 +10,13 @@ import { AppSnackbarHost } from '../../core/views/snackbar';
 import { deferred } from '../../test_support/deferred';
 import { telegramRepositoryProvider } from './providers';
 import { TelegramLinkCard, telegramTexts } from './telegram_link_card';
-import { isOpenableLink, TelegramLink, TelegramRefused, TelegramRepository, TelegramUnavailable } from './telegram_repository';
+import {
+  isOpenableLink,
+  TelegramLink,
+  TelegramRefused,
+  TelegramRepository,
+  TelegramUnavailable,
+} from './telegram_repository';
 
 function repoWith(handler: FakeHandler) {
   const { fetch, calls } = fakeFetch(handler);
@@ -21,12 +27,19 @@ describe('TelegramRepository', () => {
   it.each([
     { name: 'linked true', body: { linked: true }, linked: true, url: undefined },
     { name: 'linked as text counts as not linked', body: { linked: 'true' }, linked: false, url: undefined },
-    { name: 'a link to open', body: { linked: false, url: 'https://t.me/orvane_bot?start=abc' }, linked: false, url: 'https://t.me/orvane_bot?start=abc' },
+    {
+      name: 'a link to open',
+      body: { linked: false, url: 'https://t.me/orvane_bot?start=abc' },
+      linked: false,
+      url: 'https://t.me/orvane_bot?start=abc',
+    },
   ])('reads $name', async ({ body, linked, url }) => {
     const { repo, calls } = repoWith(() => reply(200, body));
     const link = await repo.createLink();
     expect([link.linked, link.url]).toEqual([linked, url]);
-    expect(calls.map((c) => `${c.method} ${c.path} ${String(c.body)}`)).toEqual(['POST /telegram/link undefined']);
+    expect(calls.map((c) => `${c.method} ${c.path} ${String(c.body)}`)).toEqual([
+      'POST /telegram/link undefined',
+    ]);
   });
 
   it('refuses a url that is not text', () => {
@@ -34,7 +47,9 @@ describe('TelegramRepository', () => {
   });
 
   it('raises TelegramUnavailable for a 503 only', async () => {
-    await expect(repoWith(() => reply(503, { detail: 'Bientôt.' })).repo.createLink()).rejects.toBeInstanceOf(TelegramUnavailable);
+    await expect(repoWith(() => reply(503, { detail: 'Bientôt.' })).repo.createLink()).rejects.toBeInstanceOf(
+      TelegramUnavailable,
+    );
     await expect(repoWith(() => reply(502)).repo.createLink()).rejects.toBeInstanceOf(TransportError);
   });
 
@@ -61,7 +76,8 @@ describe('isOpenableLink', () => {
 class FakeTelegram {
   linked = false;
   statusCalls = 0;
-  createLink: () => Promise<TelegramLink> = async () => TelegramLink.fromJson({ linked: false, url: 'https://t.me/orvane_bot?start=abc' });
+  createLink: () => Promise<TelegramLink> = async () =>
+    TelegramLink.fromJson({ linked: false, url: 'https://t.me/orvane_bot?start=abc' });
   async status() {
     this.statusCalls += 1;
     return TelegramLink.fromJson({ linked: this.linked });
@@ -147,7 +163,10 @@ describe('TelegramLinkCard', () => {
   });
 
   it('says so when Telegram could not be opened', async () => {
-    const { user, fake } = setup(new FakeTelegram(), vi.fn(async () => Promise.reject(new Error('no handler'))));
+    const { user, fake } = setup(
+      new FakeTelegram(),
+      vi.fn(async () => Promise.reject(new Error('no handler'))),
+    );
     await user.click(await card());
     expect(await screen.findByText(telegramTexts.notOpened)).toBeTruthy();
     expect(fake.statusCalls).toBe(1);

@@ -60,7 +60,11 @@ export function TelegramLinkCard() {
   if (linked.value !== false) return null;
   return (
     <BentoCard accent={AppColors.cyan} onTap={() => void _link()} label={telegramTexts.title}>
-      <div data-testid="telegram-card" aria-busy={linking || undefined} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+      <div
+        data-testid="telegram-card"
+        aria-busy={linking || undefined}
+        style={{ display: 'flex', alignItems: 'center', gap: 14 }}
+      >
         <div
           style={{
             width: 40,

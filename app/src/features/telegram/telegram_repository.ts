@@ -13,10 +13,12 @@ export class TelegramLink {
   }
 
   static fromJson(json: unknown): TelegramLink {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('telegram: an object was expected');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('telegram: an object was expected');
     const o = json as Record<string, unknown>;
     const url = o['url'];
-    if (url !== undefined && url !== null && typeof url !== 'string') throw new TypeError('telegram.url: a string was expected');
+    if (url !== undefined && url !== null && typeof url !== 'string')
+      throw new TypeError('telegram.url: a string was expected');
     return new TelegramLink(o['linked'] === true, url ?? undefined);
   }
 }

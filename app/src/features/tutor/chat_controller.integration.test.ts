@@ -45,11 +45,18 @@ beforeAll(async () => {
     body: JSON.stringify({ email, password, name: 'Inès Martin' }),
   });
   expect(registered.status).toBeLessThan(300);
-  const mails = (await (await fetch(`${service.url}/dev/outbox.json`)).json()) as Array<{ to: string; links: string[] }>;
+  const mails = (await (await fetch(`${service.url}/dev/outbox.json`)).json()) as Array<{
+    to: string;
+    links: string[];
+  }>;
   const link = mails.find((m) => m.to === email)?.links[0];
   expect(link).toBeTruthy();
   await fetch(link!);
-  const login = await json('/accounts/login', { method: 'POST', headers, body: JSON.stringify({ email, password }) });
+  const login = await json('/accounts/login', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, password }),
+  });
   expect(login.status).toBe(200);
   accessToken = login.body.access_token;
   refreshToken = login.body.refresh_token;
@@ -62,11 +69,17 @@ beforeAll(async () => {
     body: form,
   });
   expect(upload.status).toBe(201);
-  await until(async () => {
-    const list = await json('/library', { headers: { Authorization: `Bearer ${accessToken}` } });
-    const courses: Array<{ status: string }> = Array.isArray(list.body) ? list.body : (list.body.items ?? list.body.courses);
-    return courses.every((c) => c.status === 'ready');
-  }, 60_000, 'the course analysed');
+  await until(
+    async () => {
+      const list = await json('/library', { headers: { Authorization: `Bearer ${accessToken}` } });
+      const courses: Array<{ status: string }> = Array.isArray(list.body)
+        ? list.body
+        : (list.body.items ?? list.body.courses);
+      return courses.every((c) => c.status === 'ready');
+    },
+    60_000,
+    'the course analysed',
+  );
 }, 120_000);
 
 afterAll(async () => {

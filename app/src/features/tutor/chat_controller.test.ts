@@ -87,7 +87,10 @@ afterEach(() => registry?.dispose());
 function setUp(key: ChatKey = {}, overrides: Override[] = []) {
   const repository = new FakeTutorRepository();
   registry = new Registry({
-    overrides: [tutorRepositoryProvider.overrideWithValue(repository as unknown as TutorRepository), ...overrides],
+    overrides: [
+      tutorRepositoryProvider.overrideWithValue(repository as unknown as TutorRepository),
+      ...overrides,
+    ],
   });
   const entry = chatControllerProvider(key);
   const contents: string[] = [];
@@ -111,8 +114,18 @@ const course = (id: string, status = 'ready') => Course.fromJson({ id, name: `Co
 describe('ChatController.send', () => {
   it.each([
     { name: 'a deleted course restricts nothing', chosen: ['gone'], listed: [course('d1')], sent: undefined },
-    { name: 'a course still being analysed restricts nothing', chosen: ['d2'], listed: [course('d1'), course('d2', 'parsing')], sent: undefined },
-    { name: 'listed ready courses are sent in list order', chosen: ['d3', 'gone', 'd1'], listed: [course('d1'), course('d3')], sent: ['d1', 'd3'] },
+    {
+      name: 'a course still being analysed restricts nothing',
+      chosen: ['d2'],
+      listed: [course('d1'), course('d2', 'parsing')],
+      sent: undefined,
+    },
+    {
+      name: 'listed ready courses are sent in list order',
+      chosen: ['d3', 'gone', 'd1'],
+      listed: [course('d1'), course('d3')],
+      sent: ['d1', 'd3'],
+    },
   ])('sends only listed ready courses: $name', async ({ chosen, listed, sent }) => {
     const chat = setUp({}, [coursesProvider.overrideWithValue(listed)]);
     chat.controller.setCourses(chosen);
@@ -122,18 +135,26 @@ describe('ChatController.send', () => {
     expect(chat.repository.last.options?.documentIds).toEqual(sent);
   });
 
-
   it('grows the answer token by token and ends idle', async () => {
     const chat = setUp();
     const done = chat.controller.send('  Bonjour ?  ');
     expect(chat.state().streaming).toBe(true);
     expect(chat.roles()).toEqual(['user:Bonjour ?', 'assistant:']);
-    chat.repository.last.push(new TokenEvent('Bon'), new TokenEvent('jour'), new TokenEvent(' !'), DoneEvent.instance);
+    chat.repository.last.push(
+      new TokenEvent('Bon'),
+      new TokenEvent('jour'),
+      new TokenEvent(' !'),
+      DoneEvent.instance,
+    );
     chat.repository.last.end();
     await done;
     expect(chat.contents).toEqual(['', 'Bon', 'Bonjour', 'Bonjour !']);
     expect(chat.state()).toMatchObject({ streaming: false, reading: false, error: undefined });
-    expect(chat.repository.last.options).toMatchObject({ question: 'Bonjour ?', conversationId: undefined, documentIds: undefined });
+    expect(chat.repository.last.options).toMatchObject({
+      question: 'Bonjour ?',
+      conversationId: undefined,
+      documentIds: undefined,
+    });
   });
 
   it('ignores blank text without photo, and a question while an answer streams', async () => {
@@ -167,7 +188,12 @@ describe('ChatController.send', () => {
     const c0 = new Citation({ content: 'P0', documentName: 'a.pdf', fins: [1] });
     const done = chat.controller.send('Q');
     const answer = chat.repository.last;
-    answer.push(new TokenEvent('Phrase.'), new CitationsEvent([c0]), new AppuisEvent([new Appui(7, 0)]), new ConversationEvent('conv'));
+    answer.push(
+      new TokenEvent('Phrase.'),
+      new CitationsEvent([c0]),
+      new AppuisEvent([new Appui(7, 0)]),
+      new ConversationEvent('conv'),
+    );
     await settle();
     // Without a message id the citations stay as received.
     expect(chat.state().messages[1]?.citations[0]?.fins).toEqual([1]);
@@ -298,7 +324,10 @@ describe('ChatController failures and stopping', () => {
 });
 
 describe('ChatController reopening a conversation', () => {
-  const stored = [new ChatMessage({ id: '1', role: 'user', content: 'Avant' }), new ChatMessage({ id: '2', role: 'assistant', content: 'Réponse' })];
+  const stored = [
+    new ChatMessage({ id: '1', role: 'user', content: 'Avant' }),
+    new ChatMessage({ id: '2', role: 'assistant', content: 'Réponse' }),
+  ];
   const listed = [new Conversation({ id: 'c1', documentIds: ['d1', 'd2'] }), new Conversation({ id: 'c2' })];
 
   it('loads the stored messages and restores the filter the conversation was asked with', async () => {
@@ -334,7 +363,11 @@ describe('ChatController reopening a conversation', () => {
   });
 
   it.each([
-    { name: 'a course key keeps its course', key: { conversationId: 'c1', documentId: 'd7' }, expected: ['d7'] },
+    {
+      name: 'a course key keeps its course',
+      key: { conversationId: 'c1', documentId: 'd7' },
+      expected: ['d7'],
+    },
     { name: 'an unknown conversation keeps all courses', key: { conversationId: 'zz' }, expected: [] },
   ])('$name', async ({ key, expected }) => {
     const chat = setUp(key, [conversationsProvider.overrideWithValue(listed)]);

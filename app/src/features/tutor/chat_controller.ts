@@ -32,15 +32,17 @@ export class ChatState {
   /** Courses the tutor is restricted to; empty means all. */
   readonly documentIds: readonly string[];
 
-  constructor(fields: {
-    messages?: readonly ChatMessage[];
-    streaming?: boolean;
-    conversationId?: string;
-    error?: string;
-    reading?: boolean;
-    absentes?: readonly string[];
-    documentIds?: readonly string[];
-  } = {}) {
+  constructor(
+    fields: {
+      messages?: readonly ChatMessage[];
+      streaming?: boolean;
+      conversationId?: string;
+      error?: string;
+      reading?: boolean;
+      absentes?: readonly string[];
+      documentIds?: readonly string[];
+    } = {},
+  ) {
     this.messages = Object.freeze([...(fields.messages ?? [])]);
     this.streaming = fields.streaming ?? false;
     this.conversationId = fields.conversationId;
@@ -218,7 +220,13 @@ export class ChatController extends Notifier<ChatState> {
     const chosen = this.state.documentIds;
     if (chosen.length === 0) return undefined;
     const courses = this.ref.read(coursesProvider).value;
-    const ids = courses === undefined ? chosen : listedCourseIds(courses.filter((c) => c.status === 'ready'), chosen);
+    const ids =
+      courses === undefined
+        ? chosen
+        : listedCourseIds(
+            courses.filter((c) => c.status === 'ready'),
+            chosen,
+          );
     return ids.length > 0 ? ids : undefined;
   }
 
@@ -252,7 +260,12 @@ export class ChatController extends Notifier<ChatState> {
     });
   }
 
-  private _replaceLastAssistant(text: string, citations: readonly Citation[], appuis: readonly Appui[], messageId: string | undefined): void {
+  private _replaceLastAssistant(
+    text: string,
+    citations: readonly Citation[],
+    appuis: readonly Appui[],
+    messageId: string | undefined,
+  ): void {
     const messages = [...this.state.messages];
     const rebuilt = new ChatMessage({
       id: messageId,

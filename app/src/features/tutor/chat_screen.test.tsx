@@ -57,14 +57,19 @@ class FakeTutor {
 
 const course = (id: string, status = 'ready') => Course.fromJson({ id, name: `Cours ${id}.pdf`, status });
 
-function setup({ courses = [course('d1')], pick }: { courses?: Course[]; pick?: () => Promise<Uint8Array | undefined> } = {}) {
+function setup({
+  courses = [course('d1')],
+  pick,
+}: { courses?: Course[]; pick?: () => Promise<Uint8Array | undefined> } = {}) {
   const tutor = new FakeTutor();
   const registry = new Registry({
     retry: _sansRelance,
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       tutorRepositoryProvider.overrideWithValue(tutor as unknown as TutorRepository),
-      courseRepositoryProvider.overrideWithValue({ list: async () => courses } as unknown as CourseRepository),
+      courseRepositoryProvider.overrideWithValue({
+        list: async () => courses,
+      } as unknown as CourseRepository),
       profileProvider.overrideWith(() => new Promise(() => undefined)),
       pickTutorPhotoProvider.overrideWithValue(pick ?? (async () => new Uint8Array([1, 2, 3]))),
     ],
@@ -94,7 +99,12 @@ async function attachPhoto(user: ReturnType<typeof userEvent.setup>) {
 describe('ChatScreen composer', () => {
   it.each([
     { name: 'empty text: nothing is sent', blocked: false, act: async () => undefined, asks: 0 },
-    { name: 'text only is sent', blocked: false, act: async (u: ReturnType<typeof userEvent.setup>) => void (await u.type(field(), 'Pourquoi ?')), asks: 1 },
+    {
+      name: 'text only is sent',
+      blocked: false,
+      act: async (u: ReturnType<typeof userEvent.setup>) => void (await u.type(field(), 'Pourquoi ?')),
+      asks: 1,
+    },
     { name: 'photo only is sent', blocked: false, act: attachPhoto, asks: 1 },
   ])('$name', async ({ act: before, asks }) => {
     const { tutor, user } = setup();
@@ -136,7 +146,10 @@ describe('ChatScreen composer', () => {
     await act(async () => tutor.push(new TokenEvent('mesure la pente.')));
     await waitFor(() => expect(messageList().textContent).toContain('mesure la pente.'));
     // While the answer grows, the list is busy and not live, and the region says nothing.
-    expect([messageList().getAttribute('aria-busy'), messageList().getAttribute('aria-live')]).toEqual(['true', 'off']);
+    expect([messageList().getAttribute('aria-busy'), messageList().getAttribute('aria-live')]).toEqual([
+      'true',
+      'off',
+    ]);
     expect(region.textContent).toBe('');
     await act(async () => tutor.end());
     await waitFor(() => expect(region.textContent).toBe('La dérivée mesure la pente.'));
@@ -147,17 +160,28 @@ describe('ChatScreen composer', () => {
   });
 
   it.each([
-    { name: 'no course', courses: [], reason: 'Ajoute un cours pour commencer : je réponds à partir de tes documents.' },
-    { name: 'no course ready', courses: [course('d1', 'parsing')], reason: typographie("Tes cours sont encore en cours d'analyse — patiente un instant.") },
-  ])('blocked ($name): field and both buttons disabled, the reason and "Mes cours" shown', async ({ courses, reason }) => {
-    setup({ courses });
-    expect(await screen.findByText(reason)).toBeTruthy();
-    expect(field().disabled).toBe(true);
-    expect(photoButton().disabled).toBe(true);
-    expect(sendButton().disabled).toBe(true);
-    expect(screen.getByRole('button', { name: 'Mes cours' })).toBeTruthy();
-    expect(screen.queryByTestId('course-filter')).toBeNull();
-  });
+    {
+      name: 'no course',
+      courses: [],
+      reason: 'Ajoute un cours pour commencer : je réponds à partir de tes documents.',
+    },
+    {
+      name: 'no course ready',
+      courses: [course('d1', 'parsing')],
+      reason: typographie("Tes cours sont encore en cours d'analyse — patiente un instant."),
+    },
+  ])(
+    'blocked ($name): field and both buttons disabled, the reason and "Mes cours" shown',
+    async ({ courses, reason }) => {
+      setup({ courses });
+      expect(await screen.findByText(reason)).toBeTruthy();
+      expect(field().disabled).toBe(true);
+      expect(photoButton().disabled).toBe(true);
+      expect(sendButton().disabled).toBe(true);
+      expect(screen.getByRole('button', { name: 'Mes cours' })).toBeTruthy();
+      expect(screen.queryByTestId('course-filter')).toBeNull();
+    },
+  );
 
   it('daily limit reached: the question still leaves and the refusal shows once as a red snack bar', async () => {
     const { tutor, user } = setup();
@@ -174,9 +198,21 @@ describe('ChatScreen composer', () => {
 
 describe('ChatScreen photo picking', () => {
   it.each([
-    { name: 'an unreadable photo', error: new PhotoReadError(), text: 'Je n’arrive pas à ouvrir cette photo. Essaie en JPEG ou PNG.' },
-    { name: 'refused access', error: new PlatformPickerError('permissionDenied', 'refusé'), text: typographie("Accès refusé — autorise l'appareil photo et les photos dans les réglages.") },
-    { name: 'any other failure', error: new Error('boom'), text: 'Impossible d’ajouter cette photo, réessaie.' },
+    {
+      name: 'an unreadable photo',
+      error: new PhotoReadError(),
+      text: 'Je n’arrive pas à ouvrir cette photo. Essaie en JPEG ou PNG.',
+    },
+    {
+      name: 'refused access',
+      error: new PlatformPickerError('permissionDenied', 'refusé'),
+      text: typographie("Accès refusé — autorise l'appareil photo et les photos dans les réglages."),
+    },
+    {
+      name: 'any other failure',
+      error: new Error('boom'),
+      text: 'Impossible d’ajouter cette photo, réessaie.',
+    },
   ])('$name shows its sentence and attaches nothing', async ({ error, text }) => {
     const { user } = setup({ pick: () => Promise.reject(error) });
     await waitFor(() => expect(screen.getByTestId('course-filter')).toBeTruthy());
@@ -191,10 +227,28 @@ describe('followsAfterScroll', () => {
   const at = (scrollTop: number) => ({ scrollTop, scrollHeight: 2000, clientHeight: 600 });
   it.each([
     { name: 'at the bottom', top: 1400, previous: 900, following: false, expected: true },
-    { name: 'within the slack above the bottom', top: 1360, previous: 1400, following: false, expected: true },
+    {
+      name: 'within the slack above the bottom',
+      top: 1360,
+      previous: 1400,
+      following: false,
+      expected: true,
+    },
     { name: 'moved up by the student', top: 1100, previous: 1400, following: true, expected: false },
-    { name: 'half-way down a smooth scroll started by the screen', top: 700, previous: 300, following: true, expected: true },
-    { name: 'moved down by the student, still far from the bottom', top: 700, previous: 300, following: false, expected: false },
+    {
+      name: 'half-way down a smooth scroll started by the screen',
+      top: 700,
+      previous: 300,
+      following: true,
+      expected: true,
+    },
+    {
+      name: 'moved down by the student, still far from the bottom',
+      top: 700,
+      previous: 300,
+      following: false,
+      expected: false,
+    },
   ])('$name: follows = $expected', ({ top, previous, following, expected }) => {
     expect(followsAfterScroll(at(top), previous, following)).toBe(expected);
   });

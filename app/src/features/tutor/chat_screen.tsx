@@ -191,7 +191,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   };
 
   const pickPhoto = async () => {
-    const source = await showAppSheet<ImageSource>((close) => <_PhotoSourceSheet onPick={close} />, { title: 'Ajouter une photo' });
+    const source = await showAppSheet<ImageSource>((close) => <_PhotoSourceSheet onPick={close} />, {
+      title: 'Ajouter une photo',
+    });
     if (source === undefined) return;
     try {
       const bytes = await registry.read(pickTutorPhotoProvider)(source);
@@ -209,17 +211,27 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   const [beside, setBeside] = useState<{ cible: CiblePassage; key: number } | undefined>(undefined);
   const openCitation = useCallback(
     (message: ChatMessage, k: number) => {
-      const cible: CiblePassage = { messageId: message.id, citations: message.citations, index: k, answer: message.content };
+      const cible: CiblePassage = {
+        messageId: message.id,
+        citations: message.citations,
+        index: k,
+        answer: message.content,
+      };
       if (wide) setBeside((previous) => ({ cible, key: (previous?.key ?? 0) + 1 }));
       else void ouvrirDansTonCours(navigator, cible);
     },
     [navigator, wide],
   );
 
-  const firstName = registry.exists(profileProvider) ? registry.read(profileProvider).value?.firstName : undefined;
+  const firstName = registry.exists(profileProvider)
+    ? registry.read(profileProvider).value?.firstName
+    : undefined;
 
   const conversation = (
-    <div data-testid="chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
+    <div
+      data-testid="chat-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+    >
       <AppBar
         leading={<IconButton icon={arrowBackIcon} label="Retour" onClick={() => navigator.pop()} />}
         title={
@@ -242,17 +254,30 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
           onScroll={onScroll}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
-          <div ref={content} style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div
+            ref={content}
+            style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}
+          >
             {state.messages.map((message, i) =>
               thinking && i === state.messages.length - 1 ? (
                 <_NuviThinking key={i} label={state.reading ? 'Nuvi lit ta photo…' : undefined} />
               ) : (
-                <MessageBubble key={i} message={message} filterActive={filterActive} onOpenCitation={(k) => openCitation(message, k)} />
+                <MessageBubble
+                  key={i}
+                  message={message}
+                  filterActive={filterActive}
+                  onOpenCitation={(k) => openCitation(message, k)}
+                />
               ),
             )}
             {showImport ? (
               <div style={{ alignSelf: 'flex-start', margin: '4px 0 8px' }}>
-                <button type="button" className="o-ink o-tonal-button" onClick={goToCourses} style={tonalButton}>
+                <button
+                  type="button"
+                  className="o-ink o-tonal-button"
+                  onClick={goToCourses}
+                  style={tonalButton}
+                >
                   <Icon icon={uploadFileIcon} size={18} />
                   Importer un cours
                 </button>
@@ -263,7 +288,13 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
       ) : (
         <_ChatIntro firstName={firstName} />
       )}
-      <div role="status" aria-live="polite" aria-atomic="true" className="o-visually-hidden" data-testid="answer-announcement">
+      <div
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        className="o-visually-hidden"
+        data-testid="answer-announcement"
+      >
         {announcement}
       </div>
       <div ref={composerBox} style={{ flex: 'none' }}>
@@ -295,8 +326,20 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   );
   if (!wide) return conversation;
   return (
-    <div className="o-wide-page" data-testid="chat-panes" style={{ height: '100%', display: 'flex', background: AppColors.ink }}>
-      <div style={{ flex: beside ? '1 1 0' : '1 1 auto', minWidth: 0, maxWidth: beside ? 640 : READABLE_WIDTH, margin: beside ? 0 : '0 auto', width: '100%' }}>
+    <div
+      className="o-wide-page"
+      data-testid="chat-panes"
+      style={{ height: '100%', display: 'flex', background: AppColors.ink }}
+    >
+      <div
+        style={{
+          flex: beside ? '1 1 0' : '1 1 auto',
+          minWidth: 0,
+          maxWidth: beside ? 640 : READABLE_WIDTH,
+          margin: beside ? 0 : '0 auto',
+          width: '100%',
+        }}
+      >
         {conversation}
       </div>
       {beside ? (

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deaccent, markUsed, passageDeLaPuce, passagesDuCours, saysOutOfCourse, wordPairs } from './citation_relevance';
+import {
+  deaccent,
+  markUsed,
+  passageDeLaPuce,
+  passagesDuCours,
+  saysOutOfCourse,
+  wordPairs,
+} from './citation_relevance';
 import { Citation } from './tutor_models';
 
 describe('deaccent and wordPairs', () => {
@@ -11,9 +18,21 @@ describe('deaccent and wordPairs', () => {
   it.each([
     { name: 'short words are dropped before pairing', text: 'le chat et le chien', pairs: ['chat chien'] },
     { name: 'one stem gives nothing', text: 'intégrale', pairs: [] },
-    { name: 'stems are five letters, accents folded', text: 'La dérivée de la fonction', pairs: ['deriv fonct'] },
-    { name: 'digits, apostrophes and hyphens separate words', text: "l'intégrale2dérivée-fonction", pairs: ['integ deriv', 'deriv fonct'] },
-    { name: 'a pair is kept once', text: 'dérivée fonction dérivée fonction', pairs: ['deriv fonct', 'fonct deriv'] },
+    {
+      name: 'stems are five letters, accents folded',
+      text: 'La dérivée de la fonction',
+      pairs: ['deriv fonct'],
+    },
+    {
+      name: 'digits, apostrophes and hyphens separate words',
+      text: "l'intégrale2dérivée-fonction",
+      pairs: ['integ deriv', 'deriv fonct'],
+    },
+    {
+      name: 'a pair is kept once',
+      text: 'dérivée fonction dérivée fonction',
+      pairs: ['deriv fonct', 'fonct deriv'],
+    },
   ])('$name', ({ text, pairs }) => {
     expect([...wordPairs(text)]).toEqual(pairs);
   });
@@ -23,15 +42,26 @@ describe('markUsed', () => {
   const answer = 'La dérivée de la fonction exponentielle reste exponentielle partout.';
 
   it.each([
-    { name: 'one shared pair is not enough', content: 'On calcule la dérivée de la fonction ici.', used: false },
-    { name: 'two shared pairs are', content: 'La dérivée de la fonction exponentielle est connue.', used: true },
+    {
+      name: 'one shared pair is not enough',
+      content: 'On calcule la dérivée de la fonction ici.',
+      used: false,
+    },
+    {
+      name: 'two shared pairs are',
+      content: 'La dérivée de la fonction exponentielle est connue.',
+      used: true,
+    },
     { name: 'nothing shared', content: 'Les matrices carrées inversibles.', used: false },
   ])('$name', ({ content, used }) => {
     expect(markUsed([new Citation({ content })], answer)).toEqual([{ used }]);
   });
 
   it('ignores pairs that occur in any document name', () => {
-    const passage = new Citation({ content: 'La dérivée de la fonction exponentielle est connue.', documentName: 'cours.pdf' });
+    const passage = new Citation({
+      content: 'La dérivée de la fonction exponentielle est connue.',
+      documentName: 'cours.pdf',
+    });
     const other = new Citation({ content: '', documentName: 'Dérivée fonction' });
     expect(markUsed([passage, other], answer)).toEqual([{ used: false }, { used: false }]);
   });
@@ -48,9 +78,21 @@ describe('saysOutOfCourse', () => {
     { name: 'excluded seulement', answer: 'Ça ne figure pas seulement dans tes cours.', refus: false },
     { name: 'two spaces', answer: 'Ça ne figure  pas dans tes cours.', refus: false },
     { name: 'no-break space', answer: 'Ça ne figure\u00a0pas dans tes cours.', refus: false },
-    { name: 'two free words', answer: 'Ça ne figure pas vraiment explicitement dans tes cours.', refus: false },
-    { name: 'ending within the first 200 units', answer: `${'x'.repeat(172)}ne figure pas dans tes cours`, refus: true },
-    { name: 'starting after the 200th unit', answer: `${'x'.repeat(200)}ne figure pas dans tes cours`, refus: false },
+    {
+      name: 'two free words',
+      answer: 'Ça ne figure pas vraiment explicitement dans tes cours.',
+      refus: false,
+    },
+    {
+      name: 'ending within the first 200 units',
+      answer: `${'x'.repeat(172)}ne figure pas dans tes cours`,
+      refus: true,
+    },
+    {
+      name: 'starting after the 200th unit',
+      answer: `${'x'.repeat(200)}ne figure pas dans tes cours`,
+      refus: false,
+    },
     { name: 'cut by the 200th unit', answer: `${'x'.repeat(174)}ne figure pas dans tes cours`, refus: false },
   ])('$name', ({ answer, refus }) => {
     expect(saysOutOfCourse(answer)).toBe(refus);
@@ -60,7 +102,10 @@ describe('saysOutOfCourse', () => {
 describe('passagesDuCours and passageDeLaPuce', () => {
   const a1 = new Citation({ content: 'Les matrices carrées.', documentName: 'algebre.pdf' });
   const b1 = new Citation({ content: 'Suites numériques.', documentName: 'analyse.pdf' });
-  const a2 = new Citation({ content: 'La dérivée de la fonction exponentielle est connue.', documentName: 'algebre.pdf' });
+  const a2 = new Citation({
+    content: 'La dérivée de la fonction exponentielle est connue.',
+    documentName: 'algebre.pdf',
+  });
   const n1 = new Citation({ content: 'sans nom' });
   const n2 = new Citation({ content: 'sans nom non plus' });
   const list = [a1, b1, a2, n1, n2];
@@ -76,7 +121,12 @@ describe('passagesDuCours and passageDeLaPuce', () => {
   const answer = 'La dérivée de la fonction exponentielle reste exponentielle.';
   it.each([
     { name: 'an empty list opens 0', citations: [], chip: a1, expected: 0 },
-    { name: 'a referenced passage comes first', citations: [a1, b1, new Citation({ ...a2, documentName: 'algebre.pdf', fins: [3] })], chip: a1, expected: 2 },
+    {
+      name: 'a referenced passage comes first',
+      citations: [a1, b1, new Citation({ ...a2, documentName: 'algebre.pdf', fins: [3] })],
+      chip: a1,
+      expected: 2,
+    },
     { name: 'else the first used passage', citations: list, chip: a1, expected: 2 },
     { name: 'else the first of the course', citations: list, chip: b1, expected: 1 },
     { name: 'a nameless chip matches only itself', citations: list, chip: n2, expected: 4 },

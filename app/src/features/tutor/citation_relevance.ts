@@ -87,7 +87,8 @@ export function passagesDuCours(citations: readonly Citation[], index: number): 
 export function passageDeLaPuce(citations: readonly Citation[], chip: Citation, answer: string): number {
   const indices: number[] = [];
   citations.forEach((c, i) => {
-    if (c === chip || (chip.documentName !== undefined && c.documentName === chip.documentName)) indices.push(i);
+    if (c === chip || (chip.documentName !== undefined && c.documentName === chip.documentName))
+      indices.push(i);
   });
   const first = indices[0];
   if (first === undefined) return 0;

@@ -46,9 +46,19 @@ export function CourseFilter({ courses, selectedIds, onChanged, enabled }: Cours
   const color = active ? AppColors.teal : AppColors.textMuted;
   const open = () => {
     if (!enabled) return;
-    void showAppSheet<void>((close) => <CoursePicker courses={courses} selectedIds={selectedIds} onChanged={onChanged} onDone={() => close()} />, {
-      title: 'Sur quels cours ?',
-    });
+    void showAppSheet<void>(
+      (close) => (
+        <CoursePicker
+          courses={courses}
+          selectedIds={selectedIds}
+          onChanged={onChanged}
+          onDone={() => close()}
+        />
+      ),
+      {
+        title: 'Sur quels cours ?',
+      },
+    );
   };
   return (
     <button
@@ -74,7 +84,15 @@ export function CourseFilter({ courses, selectedIds, onChanged, enabled }: Cours
       }}
     >
       <Icon icon={bookIcon} size={16} />
-      <span style={{ ...displayFont(12.5, 600, color), minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          ...displayFont(12.5, 600, color),
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {label}
       </span>
       <Icon icon={keyboardArrowDownIcon} size={18} />
@@ -94,7 +112,9 @@ export function CoursePicker({
   onChanged: (ids: string[]) => void;
   onDone?: () => void;
 }) {
-  const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set(listedCourseIds(courses, selectedIds)));
+  const [picked, setPicked] = useState<ReadonlySet<string>>(
+    () => new Set(listedCourseIds(courses, selectedIds)),
+  );
 
   const change = (next: ReadonlySet<string>) => {
     setPicked(next);
@@ -108,14 +128,31 @@ export function CoursePicker({
   };
 
   return (
-    <div data-testid="course-picker" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div
+      data-testid="course-picker"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
       <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px' }}>Sur quels cours ?</h2>
-      <p style={{ ...AppText.bodySmall, margin: '0 0 8px' }}>Aucun coché : le tuteur cherche dans tous tes cours.</p>
+      <p style={{ ...AppText.bodySmall, margin: '0 0 8px' }}>
+        Aucun coché : le tuteur cherche dans tous tes cours.
+      </p>
       <_CheckRow label="Tous mes cours" checked={picked.size === 0} onChange={() => change(new Set())} />
-      <hr style={{ border: 0, borderTop: '1px solid rgba(255, 255, 255, 0.05)', margin: '4px 0', width: '100%' }} />
+      <hr
+        style={{
+          border: 0,
+          borderTop: '1px solid rgba(255, 255, 255, 0.05)',
+          margin: '4px 0',
+          width: '100%',
+        }}
+      />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         {courses.map((c) => (
-          <_CheckRow key={c.id} label={c.name} checked={picked.has(c.id)} onChange={(on) => toggle(c.id, on)} />
+          <_CheckRow
+            key={c.id}
+            label={c.name}
+            checked={picked.has(c.id)}
+            onChange={(on) => toggle(c.id, on)}
+          />
         ))}
       </div>
       <div style={{ marginTop: 12 }}>
@@ -125,7 +162,15 @@ export function CoursePicker({
   );
 }
 
-function _CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+function _CheckRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, cursor: 'pointer' }}>
       <AppCheckbox checked={checked} onChange={onChange} label={label} />

@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { _viewerKey } from './dans_ton_cours_screen';
-import { clampMatrix, decalageInitial, IDENTITY, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap } from './dans_ton_cours';
+import {
+  clampMatrix,
+  decalageInitial,
+  IDENTITY,
+  pageApresBalayage,
+  rectangleSurPage,
+  zoomAround,
+  zoomDoubleTap,
+} from './dans_ton_cours';
 import { zoomedWidth } from './passage_repository';
 
 describe('rectangleSurPage', () => {
   it.each([
-    { name: 'fractions scaled to the page', rect: [0.1, 0.25, 0.5, 0.75], expected: { left: 39, top: 200, right: 195, bottom: 600 } },
+    {
+      name: 'fractions scaled to the page',
+      rect: [0.1, 0.25, 0.5, 0.75],
+      expected: { left: 39, top: 200, right: 195, bottom: 600 },
+    },
     { name: 'the whole page', rect: [0, 0, 1, 1], expected: { left: 0, top: 0, right: 390, bottom: 800 } },
-    { name: 'a short list reads as zeros', rect: [0.5], expected: { left: 195, top: 0, right: 0, bottom: 0 } },
+    {
+      name: 'a short list reads as zeros',
+      rect: [0.5],
+      expected: { left: 195, top: 0, right: 0, bottom: 0 },
+    },
   ])('$name', ({ rect, expected }) => {
     const r = rectangleSurPage(rect, { width: 390, height: 800 });
     expect(r.left).toBeCloseTo(expected.left);
@@ -20,9 +36,27 @@ describe('rectangleSurPage', () => {
 describe('decalageInitial', () => {
   it.each([
     { name: 'a page not taller than the viewer', centre: 300, content: 600, viewport: 600, expected: 0 },
-    { name: 'a passage in the middle of a tall page', centre: 800, content: 1600, viewport: 600, expected: 500 },
-    { name: 'a passage near the top stays at the top', centre: 100, content: 1600, viewport: 600, expected: 0 },
-    { name: 'a passage near the bottom: the page bottom meets the viewer bottom', centre: 1550, content: 1600, viewport: 600, expected: 1000 },
+    {
+      name: 'a passage in the middle of a tall page',
+      centre: 800,
+      content: 1600,
+      viewport: 600,
+      expected: 500,
+    },
+    {
+      name: 'a passage near the top stays at the top',
+      centre: 100,
+      content: 1600,
+      viewport: 600,
+      expected: 0,
+    },
+    {
+      name: 'a passage near the bottom: the page bottom meets the viewer bottom',
+      centre: 1550,
+      content: 1600,
+      viewport: 600,
+      expected: 1000,
+    },
     // At zoom 3 the same page is three times taller: the centre and the content scale together.
     { name: 'zoom 3, centred', centre: 2400, content: 4800, viewport: 600, expected: 2100 },
     { name: 'zoom 3, clamped at the bottom', centre: 4700, content: 4800, viewport: 600, expected: 4200 },
@@ -58,7 +92,12 @@ describe('zoomDoubleTap', () => {
   });
 
   it.each([
-    { name: 'scrolled page keeps the tapped line', matrix: { scale: 2.5, x: -200, y: -2000 }, tap: { x: 50, y: 400 }, y: 400 - (400 + 2000) / 2.5 },
+    {
+      name: 'scrolled page keeps the tapped line',
+      matrix: { scale: 2.5, x: -200, y: -2000 },
+      tap: { x: 50, y: 400 },
+      y: 400 - (400 + 2000) / 2.5,
+    },
     { name: 'never above the page top', matrix: { scale: 2, x: 0, y: 100 }, tap: { x: 0, y: 300 }, y: 0 },
   ])('zoomed out: $name', ({ matrix, tap, y }) => {
     const back = zoomDoubleTap(matrix, tap);
@@ -73,10 +112,18 @@ describe('viewer bounds', () => {
   const content = { width: 390, height: 1200 };
   const viewer = { width: 390, height: 600 };
   it.each([
-    { name: 'no horizontal pan at scale 1, vertical pan within the page', m: { scale: 1, x: -50, y: -900 }, expected: { scale: 1, x: 0, y: -600 } },
+    {
+      name: 'no horizontal pan at scale 1, vertical pan within the page',
+      m: { scale: 1, x: -50, y: -900 },
+      expected: { scale: 1, x: 0, y: -600 },
+    },
     { name: 'never pulled below the top', m: { scale: 1, x: 0, y: 80 }, expected: { scale: 1, x: 0, y: 0 } },
     { name: 'scale capped at 4', m: { scale: 6, x: -10, y: -10 }, expected: { scale: 4, x: -10, y: -10 } },
-    { name: 'zoomed: pan up to the right edge', m: { scale: 2, x: -1000, y: 0 }, expected: { scale: 2, x: -390, y: 0 } },
+    {
+      name: 'zoomed: pan up to the right edge',
+      m: { scale: 2, x: -1000, y: 0 },
+      expected: { scale: 2, x: -390, y: 0 },
+    },
   ])('$name', ({ m, expected }) => {
     expect(clampMatrix(m, content, viewer)).toEqual(expected);
   });

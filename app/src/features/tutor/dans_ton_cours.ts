@@ -56,7 +56,12 @@ export function decalageInitial(centreY: number, contentHeight: number, viewport
  * The page a gesture ending at `velocity` (logical pixels per second) leads to, or undefined:
  * only a fast, mostly horizontal swipe made at scale 1 turns the page, and never past either end.
  */
-export function pageApresBalayage(nbPages: number, page: number, velocity: Point, scale: number): number | undefined {
+export function pageApresBalayage(
+  nbPages: number,
+  page: number,
+  velocity: Point,
+  scale: number,
+): number | undefined {
   if (scale > 1.01) return undefined;
   const horizontal = Math.abs(velocity.x);
   if (horizontal < SWIPE_VELOCITY) return undefined;
@@ -90,7 +95,11 @@ export function clampMatrix(matrix: Matrix, content: Size, viewer: Size): Matrix
     const least = Math.min(0, viewerSide - contentSide * scale);
     return Math.min(0, Math.max(least, t));
   };
-  return { scale, x: clamp(matrix.x, content.width, viewer.width), y: clamp(matrix.y, content.height, viewer.height) };
+  return {
+    scale,
+    x: clamp(matrix.x, content.width, viewer.width),
+    y: clamp(matrix.y, content.height, viewer.height),
+  };
 }
 
 /** `matrix` scaled by `factor` around the screen point `origin` (a pinch), within [1, 4]. */

@@ -39,7 +39,8 @@ const NOT_STORED = 'La page s’affichera quand Nuvi aura fini de répondre.';
 /** The message for a failed location or page, and whether "Réessayer" is worth offering. */
 export function previewMessage(status: number): { text: string; retryable: boolean } {
   if (status === 404) return { text: 'Aperçu de la page indisponible pour ce cours.', retryable: false };
-  if (status === 409) return { text: 'La page de ce cours se prépare, réessaie dans une minute.', retryable: true };
+  if (status === 409)
+    return { text: 'La page de ce cours se prépare, réessaie dans une minute.', retryable: true };
   return { text: 'Aperçu indisponible pour le moment.', retryable: true };
 }
 
@@ -51,7 +52,9 @@ function statusOf(error: unknown): number {
 const nothingToWatch = provider<undefined>('nothingToWatch', () => undefined);
 
 function useWatchIf<T>(entry: Provider<AsyncValue<T>> | undefined): AsyncValue<T> | undefined {
-  return useWatch<AsyncValue<T> | undefined>((entry ?? nothingToWatch) as Provider<AsyncValue<T> | undefined>);
+  return useWatch<AsyncValue<T> | undefined>(
+    (entry ?? nothingToWatch) as Provider<AsyncValue<T> | undefined>,
+  );
 }
 
 /** The keys of the viewer: Escape closes it, the arrows go to the previous or next page. */
@@ -63,7 +66,10 @@ export function _viewerKey(key: string): 'close' | 'previous' | 'next' | undefin
 }
 
 function isTyping(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA');
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
+  );
 }
 
 /**
@@ -83,18 +89,24 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
   const [passageCentre, setPassageCentre] = useState<string | undefined>(undefined);
 
   const citation = cible.citations[n];
-  const emplacementEntry = cible.messageId !== undefined ? emplacementProvider({ messageId: cible.messageId, n }) : undefined;
+  const emplacementEntry =
+    cible.messageId !== undefined ? emplacementProvider({ messageId: cible.messageId, n }) : undefined;
   const emplacement = useWatchIf(emplacementEntry);
   const E: Emplacement | undefined = emplacement?.value;
   const P = pageChoisie ?? E?.page;
 
   const pageEntry =
-    E !== undefined && P !== undefined && !texteChoisi ? pageDeCoursProvider({ coursId: E.coursId, page: P, width }) : undefined;
+    E !== undefined && P !== undefined && !texteChoisi
+      ? pageDeCoursProvider({ coursId: E.coursId, page: P, width })
+      : undefined;
   const page = useWatchIf(pageEntry);
   // Zoomed in, the page is asked again at the width it is shown (within the service's sizes),
   // so that it stays sharp; the first image stays on screen until the sharper one is in.
   const sharpWidth = zoomedWidth(width, matrix.scale);
-  const sharpEntry = pageEntry !== undefined && E !== undefined && P !== undefined && sharpWidth > width ? pageDeCoursProvider({ coursId: E.coursId, page: P, width: sharpWidth }) : undefined;
+  const sharpEntry =
+    pageEntry !== undefined && E !== undefined && P !== undefined && sharpWidth > width
+      ? pageDeCoursProvider({ coursId: E.coursId, page: P, width: sharpWidth })
+      : undefined;
   const sharp = useWatchIf(sharpEntry);
 
   const _allerALaPage = (target: number) => {
@@ -109,7 +121,8 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
     setPassageCentre(undefined);
     setMatrix(IDENTITY);
   };
-  const backToPassage = pageChoisie !== undefined && E !== undefined ? () => _allerALaPage(E.page) : undefined;
+  const backToPassage =
+    pageChoisie !== undefined && E !== undefined ? () => _allerALaPage(E.page) : undefined;
   const shownPage = P ?? E?.page;
   const pageCount = E?.nbPages;
 
@@ -192,7 +205,13 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
     <div
       data-testid="passage-viewer"
       className="o-wide-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink, paddingBottom: 'env(safe-area-inset-bottom)' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.ink,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
     >
       <AppBar
         leading={<IconButton icon={closeIcon} label="Fermer" onClick={close} />}
@@ -240,7 +259,12 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
             if (v === 'texte') setTexteChoisi(true);
             else if (v === 'page') setTexteChoisi(false);
           }}
-          style={{ display: 'inline-flex', borderRadius: 999, border: '1px solid rgba(255, 255, 255, 0.12)', overflow: 'hidden' }}
+          style={{
+            display: 'inline-flex',
+            borderRadius: 999,
+            border: '1px solid rgba(255, 255, 255, 0.12)',
+            overflow: 'hidden',
+          }}
         >
           <_Segment value="page" label="Page" disabled={!pageEnabled} selected={!textShown} />
           <_Segment value="texte" label="Texte" selected={textShown} />
@@ -248,9 +272,19 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {passages.length > 1 ? (
-        <div data-testid="passage-row" style={{ flex: 'none', display: 'flex', alignItems: 'center', padding: '4px 8px' }}>
-          <IconButton icon={chevronLeftIcon} label="Passage précédent" disabled={i < 1} onClick={() => _allerAuPassage(passages[i - 1]!)} />
-          <span style={{ ...AppText.bodySmall, flex: 1, textAlign: 'center' }}>{`Passage ${i + 1} sur ${passages.length} de ce cours`}</span>
+        <div
+          data-testid="passage-row"
+          style={{ flex: 'none', display: 'flex', alignItems: 'center', padding: '4px 8px' }}
+        >
+          <IconButton
+            icon={chevronLeftIcon}
+            label="Passage précédent"
+            disabled={i < 1}
+            onClick={() => _allerAuPassage(passages[i - 1]!)}
+          />
+          <span
+            style={{ ...AppText.bodySmall, flex: 1, textAlign: 'center' }}
+          >{`Passage ${i + 1} sur ${passages.length} de ce cours`}</span>
           <IconButton
             icon={chevronRightIcon}
             label="Passage suivant"
@@ -263,7 +297,17 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
   );
 }
 
-function _Segment({ value, label, disabled, selected }: { value: string; label: string; disabled?: boolean; selected: boolean }) {
+function _Segment({
+  value,
+  label,
+  disabled,
+  selected,
+}: {
+  value: string;
+  label: string;
+  disabled?: boolean;
+  selected: boolean;
+}) {
   return (
     <ToggleGroup.Item
       value={value}

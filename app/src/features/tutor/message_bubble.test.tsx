@@ -7,7 +7,8 @@ import { courseFilterLabel, CoursePicker } from './course_filter';
 import { MessageBubble, extractsOfCourse, oneChipPerCourse } from './message_bubble';
 import { ChatMessage, Citation } from './tutor_models';
 
-const cite = (documentName: string | undefined, content = '', fins: number[] = []) => new Citation({ documentName, content, fins });
+const cite = (documentName: string | undefined, content = '', fins: number[] = []) =>
+  new Citation({ documentName, content, fins });
 
 describe('course chips', () => {
   const a1 = cite('a.pdf');
@@ -29,7 +30,8 @@ describe('course chips', () => {
   });
 });
 
-const passage = (name: string, topic: string) => cite(name, `La dérivée fonction ${topic} mesure variation instantanée grandeur étudiée.`);
+const passage = (name: string, topic: string) =>
+  cite(name, `La dérivée fonction ${topic} mesure variation instantanée grandeur étudiée.`);
 const answer = (extra = '') =>
   `${extra}La dérivée fonction exponentielle mesure variation instantanée grandeur étudiée. La dérivée fonction logarithme mesure variation instantanée grandeur étudiée.`;
 
@@ -37,21 +39,50 @@ describe('MessageBubble', () => {
   it('a streamed answer shows no reference numbers; once stored, [1] opens its citation', async () => {
     const onOpen = vi.fn();
     const citations = [cite('a.pdf', 'passage', [8])];
-    const { rerender } = render(<MessageBubble message={new ChatMessage({ role: 'assistant', content: 'Réponse. Suite.', citations })} onOpenCitation={onOpen} filterActive={false} />);
+    const { rerender } = render(
+      <MessageBubble
+        message={new ChatMessage({ role: 'assistant', content: 'Réponse. Suite.', citations })}
+        onOpenCitation={onOpen}
+        filterActive={false}
+      />,
+    );
     expect(screen.queryByRole('button', { name: /Voir le passage 1/ })).toBeNull();
-    rerender(<MessageBubble message={new ChatMessage({ id: 'm1', role: 'assistant', content: 'Réponse. Suite.', citations })} onOpenCitation={onOpen} filterActive={false} />);
+    rerender(
+      <MessageBubble
+        message={new ChatMessage({ id: 'm1', role: 'assistant', content: 'Réponse. Suite.', citations })}
+        onOpenCitation={onOpen}
+        filterActive={false}
+      />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Voir le passage 1 dans ton cours' }));
     expect(onOpen).toHaveBeenCalledWith(0);
   });
 
   it.each([
-    { name: 'three courses and no filter: the hint with 3', filter: false, refusal: false, hint: typographie('Ta question a touché 3 cours.') },
+    {
+      name: 'three courses and no filter: the hint with 3',
+      filter: false,
+      refusal: false,
+      hint: typographie('Ta question a touché 3 cours.'),
+    },
     { name: 'a filter: no hint', filter: true, refusal: false, hint: undefined },
     { name: 'a refusal: no sources at all', filter: false, refusal: true, hint: undefined },
   ])('$name', ({ filter, refusal, hint }) => {
-    const citations = [passage('a.pdf', 'exponentielle'), passage('b.pdf', 'logarithme'), cite('c.pdf', 'La dérivée fonction puissance mesure variation instantanée grandeur étudiée.')];
-    const content = answer(refusal ? 'Cette notion ne figure pas dans tes cours. ' : '') + ' La dérivée fonction puissance mesure variation instantanée.';
-    render(<MessageBubble message={new ChatMessage({ id: 'm', role: 'assistant', content, citations })} onOpenCitation={() => undefined} filterActive={filter} />);
+    const citations = [
+      passage('a.pdf', 'exponentielle'),
+      passage('b.pdf', 'logarithme'),
+      cite('c.pdf', 'La dérivée fonction puissance mesure variation instantanée grandeur étudiée.'),
+    ];
+    const content =
+      answer(refusal ? 'Cette notion ne figure pas dans tes cours. ' : '') +
+      ' La dérivée fonction puissance mesure variation instantanée.';
+    render(
+      <MessageBubble
+        message={new ChatMessage({ id: 'm', role: 'assistant', content, citations })}
+        onOpenCitation={() => undefined}
+        filterActive={filter}
+      />,
+    );
     expect(screen.queryByText('Cours consultés') !== null).toBe(!refusal);
     if (hint) expect(screen.getByTestId('filter-hint').textContent).toContain(hint);
     else expect(screen.queryByTestId('filter-hint')).toBeNull();
@@ -59,7 +90,19 @@ describe('MessageBubble', () => {
 
   it('two nameless citations show two "Source" chips; a chip opens its passage', async () => {
     const onOpen = vi.fn();
-    render(<MessageBubble message={new ChatMessage({ role: 'assistant', content: 'Texte', citations: [cite(undefined), cite(undefined)] })} onOpenCitation={onOpen} filterActive={false} />);
+    render(
+      <MessageBubble
+        message={
+          new ChatMessage({
+            role: 'assistant',
+            content: 'Texte',
+            citations: [cite(undefined), cite(undefined)],
+          })
+        }
+        onOpenCitation={onOpen}
+        filterActive={false}
+      />,
+    );
     const chips = screen.getAllByRole('button', { name: 'Source' });
     expect(chips).toHaveLength(2);
     await userEvent.click(chips[1]!);
@@ -67,7 +110,13 @@ describe('MessageBubble', () => {
   });
 
   it('a student’s photo question shows the photo and no empty text', () => {
-    render(<MessageBubble message={new ChatMessage({ role: 'user', content: '', photo: new Uint8Array([1]) })} onOpenCitation={() => undefined} filterActive={false} />);
+    render(
+      <MessageBubble
+        message={new ChatMessage({ role: 'user', content: '', photo: new Uint8Array([1]) })}
+        onOpenCitation={() => undefined}
+        filterActive={false}
+      />,
+    );
     expect(screen.getByAltText('Photo de ton exercice')).toBeTruthy();
     expect(screen.getByTestId('user-bubble').querySelector('p')).toBeNull();
   });
@@ -78,14 +127,19 @@ describe('growing Markdown', () => {
     'Intro.\n\n- un\n- deux\n\n  suite du deux\n\nFin $x^2$ et\n\n\\[\\int_0^1 f\\]\n\nTitre\n===\n\n```\ncode\n\n```\napres',
     '> cité\nparesseux\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n1. un\n2. deux\n\n# Titre\ntexte',
   ];
-  it.each(texts.map((text, i) => ({ name: `text ${i + 1}`, text })))('token by token gives the blocks of a whole parse ($name)', ({ text }) => {
-    let previous = null;
-    for (let end = 1; end <= text.length; end++) {
-      const slice = text.slice(0, end);
-      previous = parseBlocks(slice, previous);
-      expect(previous.blocks.map((b) => b.source)).toEqual(parseBlocks(slice, null).blocks.map((b) => b.source));
-    }
-  });
+  it.each(texts.map((text, i) => ({ name: `text ${i + 1}`, text })))(
+    'token by token gives the blocks of a whole parse ($name)',
+    ({ text }) => {
+      let previous = null;
+      for (let end = 1; end <= text.length; end++) {
+        const slice = text.slice(0, end);
+        previous = parseBlocks(slice, previous);
+        expect(previous.blocks.map((b) => b.source)).toEqual(
+          parseBlocks(slice, null).blocks.map((b) => b.source),
+        );
+      }
+    },
+  );
 
   it('complete blocks keep their nodes while the last one grows', () => {
     const first = parseBlocks('Premier paragraphe.\n\nDeuxième', null);

@@ -41,7 +41,12 @@ export interface MessageBubbleProps {
 }
 
 const answerStyle: CSSProperties = { ...AppText.bodyLarge };
-const userTextStyle: CSSProperties = { ...AppText.bodyLarge, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+const userTextStyle: CSSProperties = {
+  ...AppText.bodyLarge,
+  margin: 0,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
 
 function MessageBubbleView({ message, onOpenCitation, filterActive }: MessageBubbleProps) {
   // Taps reach the latest action even though the bubble is not rendered again for a new closure.
@@ -54,7 +59,10 @@ function MessageBubbleView({ message, onOpenCitation, filterActive }: MessageBub
 }
 
 /** Rendered again only when its message or the filter changes, not for every new action closure. */
-export const MessageBubble = memo(MessageBubbleView, (a, b) => a.message === b.message && a.filterActive === b.filterActive);
+export const MessageBubble = memo(
+  MessageBubbleView,
+  (a, b) => a.message === b.message && a.filterActive === b.filterActive,
+);
 
 function UserBubble({ message }: { message: ChatMessage }) {
   return (
@@ -75,7 +83,11 @@ function UserBubble({ message }: { message: ChatMessage }) {
         }}
       >
         {message.photo ? <Photo bytes={message.photo} /> : null}
-        {message.content !== '' ? <p style={userTextStyle} data-verbatim="">{message.content}</p> : null}
+        {message.content !== '' ? (
+          <p style={userTextStyle} data-verbatim="">
+            {message.content}
+          </p>
+        ) : null}
       </div>
     </div>
   );
@@ -98,10 +110,21 @@ function numberingKey(numeros: ReadonlyMap<number, number>): string {
   return [...numeros].map(([k, v]) => `${k}:${v}`).join(',');
 }
 
-function AnswerBubble({ message, filterActive, onOpen }: { message: ChatMessage; filterActive: boolean; onOpen: (index: number) => void }) {
+function AnswerBubble({
+  message,
+  filterActive,
+  onOpen,
+}: {
+  message: ChatMessage;
+  filterActive: boolean;
+  onOpen: (index: number) => void;
+}) {
   const { content, citations } = message;
   // A streamed answer has no identifier yet: no references until it is stored.
-  const supports = useMemo(() => (message.id === undefined ? [] : appuisDuMessage(citations)), [message.id, citations]);
+  const supports = useMemo(
+    () => (message.id === undefined ? [] : appuisDuMessage(citations)),
+    [message.id, citations],
+  );
   const numeros = useMemo(() => numerosDesRenvois(supports), [supports]);
   const key = numberingKey(numeros);
   const onOpenRef = useRef(onOpen);
@@ -112,7 +135,10 @@ function AnswerBubble({ message, filterActive, onOpen }: { message: ChatMessage;
   const rules = useMemo<InlineRule[]>(() => [motifDeRenvoi(numeros, (i) => onOpenRef.current(i))], [key]);
   // Without supports there is nothing to place: skip the formula scan on every token.
   const prepared = useMemo(
-    () => withLatexDelimiters(supports.length === 0 ? content : poserRenvois(content, supports, citations.length)),
+    () =>
+      withLatexDelimiters(
+        supports.length === 0 ? content : poserRenvois(content, supports, citations.length),
+      ),
     [content, supports, citations.length],
   );
 
@@ -135,7 +161,12 @@ function AnswerBubble({ message, filterActive, onOpen }: { message: ChatMessage;
       >
         <MarkdownView text={prepared} style={answerStyle} selectable inlineRules={rules} />
         {citations.length > 0 ? (
-          <Sources content={content} citations={citations} filterActive={filterActive} onOpen={(i) => onOpenRef.current(i)} />
+          <Sources
+            content={content}
+            citations={citations}
+            filterActive={filterActive}
+            onOpen={(i) => onOpenRef.current(i)}
+          />
         ) : null}
       </div>
     </div>
@@ -156,13 +187,19 @@ function Sources({
   const chips = useMemo(() => oneChipPerCourse(citations), [citations]);
   const refusal = saysOutOfCourse(content);
   const touched = useMemo(
-    () => (refusal || filterActive ? 0 : chips.filter((c) => markUsed(extractsOfCourse(citations, c), content).some((m) => m.used)).length),
+    () =>
+      refusal || filterActive
+        ? 0
+        : chips.filter((c) => markUsed(extractsOfCourse(citations, c), content).some((m) => m.used)).length,
     [refusal, filterActive, chips, citations, content],
   );
   // A refusal needs no sources.
   if (refusal) return null;
   return (
-    <div data-testid="sources" style={{ marginTop: 10, display: 'flex', flexDirection: 'column', gap: 6, alignSelf: 'stretch' }}>
+    <div
+      data-testid="sources"
+      style={{ marginTop: 10, display: 'flex', flexDirection: 'column', gap: 6, alignSelf: 'stretch' }}
+    >
       <span style={{ ...AppText.labelSmall }}>Cours consultés</span>
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 6 }}>
         {chips.map((c, i) => (
@@ -197,7 +234,15 @@ function _CitationChip({ citation, onTap }: { citation: Citation; onTap: () => v
       }}
     >
       <Icon icon={bookIcon} size={13} />
-      <span style={{ ...bodyFont(12, 600, AppColors.teal), maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          ...bodyFont(12, 600, AppColors.teal),
+          maxWidth: 160,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {name}
       </span>
     </button>

@@ -47,7 +47,11 @@ export class PassageRepository {
     return (await this._get(paths.library.page(coursId, page), { largeur: width }, 'bytes')) as Uint8Array;
   }
 
-  private async _get(path: string, query: Record<string, number> | undefined, responseType: ResponseType): Promise<unknown> {
+  private async _get(
+    path: string,
+    query: Record<string, number> | undefined,
+    responseType: ResponseType,
+  ): Promise<unknown> {
     let response;
     try {
       response = await this.client.get(path, { query, responseType });
@@ -55,7 +59,10 @@ export class PassageRepository {
       if (error instanceof TransportError) throw new ApercuIndisponible(error.response?.status ?? 0);
       throw error;
     }
-    const empty = response.data === undefined || response.data === null || (response.data instanceof Uint8Array && response.data.length === 0);
+    const empty =
+      response.data === undefined ||
+      response.data === null ||
+      (response.data instanceof Uint8Array && response.data.length === 0);
     if (response.status !== 200 || empty) throw new ApercuIndisponible(response.status);
     return response.data;
   }

@@ -11,7 +11,11 @@ import { passageRepositoryProvider } from './providers';
 import { Citation, Emplacement } from './tutor_models';
 
 const citations = [
-  new Citation({ content: 'La dérivée de la fonction mesure sa variation instantanée.', documentName: 'analyse.pdf', page: 4 }),
+  new Citation({
+    content: 'La dérivée de la fonction mesure sa variation instantanée.',
+    documentName: 'analyse.pdf',
+    page: 4,
+  }),
   new Citation({ content: 'Autre extrait.', documentName: 'analyse.pdf', page: 7 }),
 ];
 const cible = (messageId: string | undefined): CiblePassage => ({
@@ -20,7 +24,14 @@ const cible = (messageId: string | undefined): CiblePassage => ({
   index: 0,
   answer: 'La dérivée de la fonction mesure sa variation instantanée en un point.',
 });
-const emplacement = new Emplacement({ coursId: 'c1', coursNom: 'Analyse', page: 4, nbPages: 12, rectangles: [[0.1, 0.2, 0.9, 0.3]], precision: 'ligne' });
+const emplacement = new Emplacement({
+  coursId: 'c1',
+  coursNom: 'Analyse',
+  page: 4,
+  nbPages: 12,
+  rectangles: [[0.1, 0.2, 0.9, 0.3]],
+  precision: 'ligne',
+});
 
 function setup(repo: Partial<PassageRepository>, target = cible('m1')) {
   let locationCalls = 0;
@@ -50,14 +61,50 @@ const pageSegment = () => screen.getByRole('radio', { name: 'Page' });
 
 describe('DansTonCoursScreen', () => {
   it.each([
-    { name: 'location 404', location: 404, page: 0, text: 'Aperçu de la page indisponible pour ce cours.', retry: false, pageEnabled: false },
-    { name: 'page 404', location: 0, page: 404, text: 'Aperçu de la page indisponible pour ce cours.', retry: false, pageEnabled: false },
-    { name: 'location 409', location: 409, page: 0, text: 'La page de ce cours se prépare, réessaie dans une minute.', retry: true, pageEnabled: false },
-    { name: 'page 409', location: 0, page: 409, text: 'La page de ce cours se prépare, réessaie dans une minute.', retry: true, pageEnabled: true },
-    { name: 'no response', location: 0, page: -1, text: 'Aperçu indisponible pour le moment.', retry: true, pageEnabled: true },
+    {
+      name: 'location 404',
+      location: 404,
+      page: 0,
+      text: 'Aperçu de la page indisponible pour ce cours.',
+      retry: false,
+      pageEnabled: false,
+    },
+    {
+      name: 'page 404',
+      location: 0,
+      page: 404,
+      text: 'Aperçu de la page indisponible pour ce cours.',
+      retry: false,
+      pageEnabled: false,
+    },
+    {
+      name: 'location 409',
+      location: 409,
+      page: 0,
+      text: 'La page de ce cours se prépare, réessaie dans une minute.',
+      retry: true,
+      pageEnabled: false,
+    },
+    {
+      name: 'page 409',
+      location: 0,
+      page: 409,
+      text: 'La page de ce cours se prépare, réessaie dans une minute.',
+      retry: true,
+      pageEnabled: true,
+    },
+    {
+      name: 'no response',
+      location: 0,
+      page: -1,
+      text: 'Aperçu indisponible pour le moment.',
+      retry: true,
+      pageEnabled: true,
+    },
   ])('$name: the message over the passage text', async ({ location, page, text, retry, pageEnabled }) => {
     const { user, locationCalls } = setup({
-      emplacement: () => (location ? Promise.reject(new ApercuIndisponible(location)) : Promise.resolve(emplacement)),
+      emplacement: () =>
+        location ? Promise.reject(new ApercuIndisponible(location)) : Promise.resolve(emplacement),
       page: () => Promise.reject(new ApercuIndisponible(page < 0 ? 0 : page)),
     });
     expect(await screen.findByText(text)).toBeTruthy();
@@ -82,8 +129,12 @@ describe('DansTonCoursScreen', () => {
   it('two citations of one course, opened on the first: Passage 1 sur 2 with only next enabled', async () => {
     setup({ emplacement: () => Promise.resolve(emplacement), page: () => new Promise(() => undefined) });
     expect(await screen.findByText('Passage 1 sur 2 de ce cours')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Passage précédent' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Passage suivant' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Passage précédent' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect((screen.getByRole('button', { name: 'Passage suivant' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     expect(await screen.findByText('Page 4 sur 12')).toBeTruthy();
   });
 });

@@ -1,7 +1,13 @@
 /** The tutor: its endpoints, the conversation list, photo picking and one chat per key. */
 import { apiClientProvider } from '../../core/api/providers';
 import { perAccount } from '../../core/api/account_scope';
-import { _sansRelance, asyncProvider, asyncProviderFamily, notifierProviderFamily, provider } from '../../core/registry';
+import {
+  _sansRelance,
+  asyncProvider,
+  asyncProviderFamily,
+  notifierProviderFamily,
+  provider,
+} from '../../core/registry';
 import { ChatController, type ChatKey, type ChatState } from './chat_controller';
 import { pickTutorPhoto, type PickTutorPhoto } from './tutor_photo';
 import { PassageRepository } from './passage_repository';
@@ -20,7 +26,10 @@ export const conversationsProvider = asyncProvider<Conversation[]>(
 );
 
 /** The photo-picking operation itself, so that tests and other platforms can replace it whole. */
-export const pickTutorPhotoProvider = provider<PickTutorPhoto>('pickTutorPhotoProvider', () => pickTutorPhoto);
+export const pickTutorPhotoProvider = provider<PickTutorPhoto>(
+  'pickTutorPhotoProvider',
+  () => pickTutorPhoto,
+);
 
 /** One chat per (conversation, course) key, alive while a screen listens to it. */
 export const chatControllerProvider = notifierProviderFamily<ChatKey, ChatController, ChatState>(
@@ -45,7 +54,10 @@ export const emplacementProvider = asyncProviderFamily<{ messageId: string; n: n
  * The image of a course page at a width in device pixels. Kept once it has loaded, so a page
  * is fetched at most once per run; a failure is dropped with the viewer and never retried on its own.
  */
-export const pageDeCoursProvider = asyncProviderFamily<{ coursId: string; page: number; width: number }, Uint8Array>(
+export const pageDeCoursProvider = asyncProviderFamily<
+  { coursId: string; page: number; width: number },
+  Uint8Array
+>(
   'pageDeCoursProvider',
   async (ref, { coursId, page, width }) => {
     const bytes = await ref.watch(passageRepositoryProvider).page(coursId, page, width);

@@ -13,23 +13,30 @@ describe('supports and numbering', () => {
   it('lists the supports in text order and numbers citations by first occurrence', () => {
     const appuis = appuisDuMessage([a, b]);
     expect(appuis).toEqual([new Appui(10, 0), new Appui(25, 1), new Appui(40, 0)]);
-    expect(numerosDesRenvois(appuis)).toEqual(new Map([[0, 1], [1, 2]]));
+    expect(numerosDesRenvois(appuis)).toEqual(
+      new Map([
+        [0, 1],
+        [1, 2],
+      ]),
+    );
   });
 
   it('keeps citation order among equal positions', () => {
     const appuis = appuisDuMessage([new Citation({ fins: [5] }), new Citation({ fins: [5, 2] })]);
     expect(appuis).toEqual([new Appui(2, 1), new Appui(5, 0), new Appui(5, 1)]);
-    expect(numerosDesRenvois([new Appui(9, 3), new Appui(1, 2)])).toEqual(new Map([[2, 1], [3, 2]]));
+    expect(numerosDesRenvois([new Appui(9, 3), new Appui(1, 2)])).toEqual(
+      new Map([
+        [2, 1],
+        [3, 2],
+      ]),
+    );
   });
 
   it('rebuilds fins from the supports, sorted, duplicates kept, unknown indices ignored', () => {
-    const [x, y] = avecFins([new Citation({ content: 'x', documentName: 'd.pdf', page: 2, fins: [99] }), b], [
-      new Appui(30, 0),
-      new Appui(7, 0),
-      new Appui(30, 0),
-      new Appui(3, 5),
-      new Appui(4, -1),
-    ]);
+    const [x, y] = avecFins(
+      [new Citation({ content: 'x', documentName: 'd.pdf', page: 2, fins: [99] }), b],
+      [new Appui(30, 0), new Appui(7, 0), new Appui(30, 0), new Appui(3, 5), new Appui(4, -1)],
+    );
     expect([x?.content, x?.documentName, x?.page, x?.fins]).toEqual(['x', 'd.pdf', 2, [7, 30, 30]]);
     expect(y?.fins).toEqual([]);
     expect(avecFins([a, b], []).map((c) => c.fins)).toEqual([[], []]);
@@ -38,14 +45,62 @@ describe('supports and numbering', () => {
 
 describe('poserRenvois', () => {
   it.each([
-    { name: 'places markers from the end', text: 'Un. Deux.', appuis: [new Appui(3, 0), new Appui(9, 1)], count: 2, expected: `Un.${M(0)} Deux.${M(1)}` },
-    { name: 'skips position 0, positions past the end and unknown citations', text: 'Abc.', appuis: [new Appui(0, 0), new Appui(5, 0), new Appui(4, 2), new Appui(4, -1)], count: 2, expected: 'Abc.' },
-    { name: 'allows the very end of the text', text: 'Abc.', appuis: [new Appui(4, 1)], count: 2, expected: `Abc.${M(1)}` },
-    { name: 'stacks equal positions in descending citation order', text: 'Fin.', appuis: [new Appui(4, 0), new Appui(4, 1)], count: 2, expected: `Fin.${M(1)}${M(0)}` },
-    { name: 'never inside a dollar formula', text: 'Soit $x^2$ ici.', appuis: [new Appui(7, 0)], count: 1, expected: 'Soit $x^2$ ici.' },
-    { name: 'right after a closing dollar', text: 'Soit $x^2$ ici.', appuis: [new Appui(10, 0)], count: 1, expected: `Soit $x^2$${M(0)} ici.` },
-    { name: 'right before an opening dollar', text: 'Soit $x^2$ ici.', appuis: [new Appui(5, 0)], count: 1, expected: `Soit ${M(0)}$x^2$ ici.` },
-    { name: 'never inside a bracket formula', text: 'A \\[y = 1\\] B', appuis: [new Appui(6, 0)], count: 1, expected: 'A \\[y = 1\\] B' },
+    {
+      name: 'places markers from the end',
+      text: 'Un. Deux.',
+      appuis: [new Appui(3, 0), new Appui(9, 1)],
+      count: 2,
+      expected: `Un.${M(0)} Deux.${M(1)}`,
+    },
+    {
+      name: 'skips position 0, positions past the end and unknown citations',
+      text: 'Abc.',
+      appuis: [new Appui(0, 0), new Appui(5, 0), new Appui(4, 2), new Appui(4, -1)],
+      count: 2,
+      expected: 'Abc.',
+    },
+    {
+      name: 'allows the very end of the text',
+      text: 'Abc.',
+      appuis: [new Appui(4, 1)],
+      count: 2,
+      expected: `Abc.${M(1)}`,
+    },
+    {
+      name: 'stacks equal positions in descending citation order',
+      text: 'Fin.',
+      appuis: [new Appui(4, 0), new Appui(4, 1)],
+      count: 2,
+      expected: `Fin.${M(1)}${M(0)}`,
+    },
+    {
+      name: 'never inside a dollar formula',
+      text: 'Soit $x^2$ ici.',
+      appuis: [new Appui(7, 0)],
+      count: 1,
+      expected: 'Soit $x^2$ ici.',
+    },
+    {
+      name: 'right after a closing dollar',
+      text: 'Soit $x^2$ ici.',
+      appuis: [new Appui(10, 0)],
+      count: 1,
+      expected: `Soit $x^2$${M(0)} ici.`,
+    },
+    {
+      name: 'right before an opening dollar',
+      text: 'Soit $x^2$ ici.',
+      appuis: [new Appui(5, 0)],
+      count: 1,
+      expected: `Soit ${M(0)}$x^2$ ici.`,
+    },
+    {
+      name: 'never inside a bracket formula',
+      text: 'A \\[y = 1\\] B',
+      appuis: [new Appui(6, 0)],
+      count: 1,
+      expected: 'A \\[y = 1\\] B',
+    },
   ])('$name', ({ text, appuis, count, expected }) => {
     expect(poserRenvois(text, appuis, count)).toBe(expected);
   });
@@ -85,11 +140,31 @@ describe('motifDeRenvoi', () => {
 
 describe('motifDeRenvoi in the Markdown view', () => {
   it('draws numbered references in text and headings, and drops unnumbered markers', () => {
-    const text = poserRenvois('# Titre\n\nUne phrase. Une autre.', [new Appui(7, 1), new Appui(20, 0), new Appui(31, 2)], 3);
+    const text = poserRenvois(
+      '# Titre\n\nUne phrase. Une autre.',
+      [new Appui(7, 1), new Appui(20, 0), new Appui(31, 2)],
+      3,
+    );
     const onOpen = vi.fn();
-    render(<MarkdownView text={text} inlineRules={[motifDeRenvoi(new Map([[1, 1], [0, 2]]), onOpen)]} />);
+    render(
+      <MarkdownView
+        text={text}
+        inlineRules={[
+          motifDeRenvoi(
+            new Map([
+              [1, 1],
+              [0, 2],
+            ]),
+            onOpen,
+          ),
+        ]}
+      />,
+    );
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Voir le passage 1 dans ton cours', 'Voir le passage 2 dans ton cours']);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Voir le passage 1 dans ton cours',
+      'Voir le passage 2 dans ton cours',
+    ]);
     expect(document.body.textContent).not.toMatch(/[\uE000\uE001]/);
     fireEvent.click(buttons[1] as HTMLElement);
     expect(onOpen).toHaveBeenCalledWith(0);

@@ -10,7 +10,6 @@ import { AppColors } from '../../core/theme/colors';
 import type { InlineRule } from '../../core/views/formatted_text';
 import { Appui, Citation } from './tutor_models';
 
-
 const MARK_OPEN = '\uE000';
 const MARK_CLOSE = '\uE001';
 
@@ -63,7 +62,8 @@ export function poserRenvois(text: string, appuis: readonly Appui[], citationCou
     .sort((a, b) => b.fin - a.fin);
   let result = text;
   for (const appui of placed) {
-    result = result.slice(0, appui.fin) + MARK_OPEN + String(appui.citation) + MARK_CLOSE + result.slice(appui.fin);
+    result =
+      result.slice(0, appui.fin) + MARK_OPEN + String(appui.citation) + MARK_CLOSE + result.slice(appui.fin);
   }
   return result;
 }
@@ -99,7 +99,13 @@ function _Renvoi({ numero, style, onTap }: { numero: number; style?: CSSProperti
     >
       <span
         aria-hidden="true"
-        style={{ ...style, fontWeight: 700, color: AppColors.teal, opacity: 1, fontSize: smallerSize(style?.fontSize) }}
+        style={{
+          ...style,
+          fontWeight: 700,
+          color: AppColors.teal,
+          opacity: 1,
+          fontSize: smallerSize(style?.fontSize),
+        }}
       >
         [{numero}]
       </span>
@@ -111,7 +117,10 @@ function _Renvoi({ numero, style, onTap }: { numero: number; style?: CSSProperti
  * The renderer rule that draws markers: a numbered marker becomes a `_Renvoi` opening its
  * citation (`onOpen` receives the citation index, not the number); an unnumbered one vanishes.
  */
-export function motifDeRenvoi(numeros: ReadonlyMap<number, number>, onOpen: (citationIndex: number) => void): InlineRule {
+export function motifDeRenvoi(
+  numeros: ReadonlyMap<number, number>,
+  onOpen: (citationIndex: number) => void,
+): InlineRule {
   return {
     pattern: new RegExp(`${MARK_OPEN}(\\d+)${MARK_CLOSE}`, 'u'),
     build(match, style, key) {

@@ -96,14 +96,38 @@ describe.each(readings)('parseTutorSse framing, $reading', ({ read }) => {
   });
 
   it.each([
-    { name: 'two blocks in one chunk, in order', parts: [bon + 'event: token\ndata: {"t":"jour"}\n\n'], ts: ['Bon', 'jour'] },
-    { name: 'a last block without separator is parsed at the end', parts: [bon, 'event: token\ndata: {"t":"!"}'], ts: ['Bon', '!'] },
+    {
+      name: 'two blocks in one chunk, in order',
+      parts: [bon + 'event: token\ndata: {"t":"jour"}\n\n'],
+      ts: ['Bon', 'jour'],
+    },
+    {
+      name: 'a last block without separator is parsed at the end',
+      parts: [bon, 'event: token\ndata: {"t":"!"}'],
+      ts: ['Bon', '!'],
+    },
     { name: 'a blank tail is ignored', parts: [bon, '\n  \n'], ts: ['Bon'] },
-    { name: 'a CR LF framed block is parsed at the end of the body', parts: ['event: token\r\ndata: {"t":"a"}\r\n\r\n'], ts: ['a'] },
+    {
+      name: 'a CR LF framed block is parsed at the end of the body',
+      parts: ['event: token\r\ndata: {"t":"a"}\r\n\r\n'],
+      ts: ['a'],
+    },
     { name: 'blocks without event name are skipped', parts: ['data: {"t":"x"}\n\n', bon], ts: ['Bon'] },
-    { name: 'unknown event names are skipped', parts: ['event: ping\ndata: {}\n\nevent: Token\ndata: {"t":"x"}\n\n', bon], ts: ['Bon'] },
-    { name: 'comments, other fields and indented lines are ignored', parts: [': hello\nid: 3\n event: error\nevent: token\nretry: 1\ndata: {"t":"Bon"}\n\n'], ts: ['Bon'] },
-    { name: 'a later event line replaces an earlier one', parts: ['event: error\nevent: token\ndata: {"t":"Bon"}\n\n'], ts: ['Bon'] },
+    {
+      name: 'unknown event names are skipped',
+      parts: ['event: ping\ndata: {}\n\nevent: Token\ndata: {"t":"x"}\n\n', bon],
+      ts: ['Bon'],
+    },
+    {
+      name: 'comments, other fields and indented lines are ignored',
+      parts: [': hello\nid: 3\n event: error\nevent: token\nretry: 1\ndata: {"t":"Bon"}\n\n'],
+      ts: ['Bon'],
+    },
+    {
+      name: 'a later event line replaces an earlier one',
+      parts: ['event: error\nevent: token\ndata: {"t":"Bon"}\n\n'],
+      ts: ['Bon'],
+    },
     { name: 'an empty body gives nothing', parts: [], ts: [] },
   ])('$name', async ({ parts, ts }) => {
     const { events, error } = await collect(chunksOf(...parts));
@@ -114,13 +138,18 @@ describe.each(readings)('parseTutorSse framing, $reading', ({ read }) => {
   it('turns malformed UTF-8 into U+FFFD, including a dangling sequence at the end', async () => {
     const head = utf8.encode('event: token\ndata: {"t":"a');
     const tail = utf8.encode('b"}\n\nevent: token\ndata: {"t":"z');
-    const { events } = await collect(chunksOf(head, new Uint8Array([0xff]), tail, new Uint8Array([0xe2, 0x82])));
+    const { events } = await collect(
+      chunksOf(head, new Uint8Array([0xff]), tail, new Uint8Array([0xe2, 0x82])),
+    );
     // The unterminated last payload is not JSON: it ends the stream after the first event.
     expect(events).toEqual([new TokenEvent('a\uFFFDb')]);
   });
 
   it('joins CR LF framed blocks into one block, whose joined payload is no JSON', async () => {
-    const { stream, log } = recordingStream(['event: token\r\ndata: {"t":"a"}\r\n\r\n', 'event: token\r\ndata: {"t":"b"}\r\n\r\n']);
+    const { stream, log } = recordingStream([
+      'event: token\r\ndata: {"t":"a"}\r\n\r\n',
+      'event: token\r\ndata: {"t":"b"}\r\n\r\n',
+    ]);
     const { events, error } = await collect(stream);
     expect(events).toEqual([]);
     expect(error).toBeInstanceOf(SyntaxError);
@@ -158,7 +187,9 @@ describe('parseTutorSse token blocks read as parseBlock reads them', () => {
     const { events, error } = await collect(chunksOf(bon, block + '\n\n', bon));
     if (expectedError === undefined) {
       expect(error).toBeUndefined();
-      expect(events).toEqual([new TokenEvent('Bon'), expected, new TokenEvent('Bon')].filter((e) => e !== undefined));
+      expect(events).toEqual(
+        [new TokenEvent('Bon'), expected, new TokenEvent('Bon')].filter((e) => e !== undefined),
+      );
     } else {
       expect(events).toEqual([new TokenEvent('Bon')]);
       expect(error).toBeInstanceOf(expectedError.constructor);
@@ -193,7 +224,6 @@ describe('parseTutorSse laziness and cancellation', () => {
     expect(log.cancelled).toBe(true);
     expect(await events.next()).toEqual({ done: true, value: undefined });
   });
-
 });
 
 describe.each(readings)('parseTutorSse errors, $reading', ({ read }) => {
@@ -229,9 +259,13 @@ describe('parseTutorSseBatches', () => {
   it('hands over the events each chunk completes together, and no batch for a chunk that completes none', async () => {
     const batches: TutorEvent[][] = [];
     const half = bon.slice(0, 10);
-    for await (const batch of parseTutorSseBatches(chunksOf(bon + bon, half, bon.slice(10) + bon))) batches.push([...batch]);
+    for await (const batch of parseTutorSseBatches(chunksOf(bon + bon, half, bon.slice(10) + bon)))
+      batches.push([...batch]);
     const token = new TokenEvent('Bon');
-    expect(batches).toEqual([[token, token], [token, token]]);
+    expect(batches).toEqual([
+      [token, token],
+      [token, token],
+    ]);
   });
 
   it('stopping early cancels the body', async () => {
@@ -248,20 +282,56 @@ describe('parseBlock payloads', () => {
   it.each<{ name: string; block: string; event: TutorEvent | undefined }>([
     { name: 'token', block: 'event: token\ndata: {"t":"Bon"}', event: new TokenEvent('Bon') },
     { name: 'token with null t', block: 'event: token\ndata: {"t":null}', event: new TokenEvent('') },
-    { name: 'token keeps white space inside strings', block: 'event: token\ndata:  {"t":" !"}  \r', event: new TokenEvent(' !') },
+    {
+      name: 'token keeps white space inside strings',
+      block: 'event: token\ndata:  {"t":" !"}  \r',
+      event: new TokenEvent(' !'),
+    },
     { name: 'done without data', block: 'event: done', event: DoneEvent.instance },
     { name: 'done ignores its payload', block: 'event: done\ndata: not json', event: DoneEvent.instance },
     { name: 'error with empty object', block: 'event: error\ndata: {}', event: new ErrorEvent('Erreur') },
-    { name: 'error with message', block: 'event: error\ndata: {"message":"Quota atteint"}', event: new ErrorEvent('Quota atteint') },
-    { name: 'photo', block: 'event: photo\ndata: {"question":"Que vaut x ?"}', event: new PhotoEvent('Que vaut x ?') },
+    {
+      name: 'error with message',
+      block: 'event: error\ndata: {"message":"Quota atteint"}',
+      event: new ErrorEvent('Quota atteint'),
+    },
+    {
+      name: 'photo',
+      block: 'event: photo\ndata: {"question":"Que vaut x ?"}',
+      event: new PhotoEvent('Que vaut x ?'),
+    },
     { name: 'photo without question', block: 'event: photo\ndata: {}', event: new PhotoEvent('') },
-    { name: 'coverage keeps only strings', block: 'event: coverage\ndata: {"absentes":["dérivée",3,null]}', event: new CoverageEvent(['dérivée']) },
+    {
+      name: 'coverage keeps only strings',
+      block: 'event: coverage\ndata: {"absentes":["dérivée",3,null]}',
+      event: new CoverageEvent(['dérivée']),
+    },
     { name: 'coverage without list', block: 'event: coverage\ndata: {}', event: new CoverageEvent([]) },
-    { name: 'conversation with numeric id and no message id', block: 'event: conversation\ndata: {"id":42}', event: new ConversationEvent('42') },
-    { name: 'conversation with message id', block: 'event: conversation\ndata: {"id":"c1","message_id":7}', event: new ConversationEvent('c1', '7') },
-    { name: 'conversation with null message id', block: 'event: conversation\ndata: {"id":"c1","message_id":null}', event: new ConversationEvent('c1') },
-    { name: 'citations over two data lines', block: 'event: citations\ndata: [\ndata: ]', event: new CitationsEvent([]) },
-    { name: 'appuis truncated', block: 'event: appuis\ndata: [{"fin":120.9,"citation":0},{"fin":4,"citation":1.2}]', event: new AppuisEvent([new Appui(120, 0), new Appui(4, 1)]) },
+    {
+      name: 'conversation with numeric id and no message id',
+      block: 'event: conversation\ndata: {"id":42}',
+      event: new ConversationEvent('42'),
+    },
+    {
+      name: 'conversation with message id',
+      block: 'event: conversation\ndata: {"id":"c1","message_id":7}',
+      event: new ConversationEvent('c1', '7'),
+    },
+    {
+      name: 'conversation with null message id',
+      block: 'event: conversation\ndata: {"id":"c1","message_id":null}',
+      event: new ConversationEvent('c1'),
+    },
+    {
+      name: 'citations over two data lines',
+      block: 'event: citations\ndata: [\ndata: ]',
+      event: new CitationsEvent([]),
+    },
+    {
+      name: 'appuis truncated',
+      block: 'event: appuis\ndata: [{"fin":120.9,"citation":0},{"fin":4,"citation":1.2}]',
+      event: new AppuisEvent([new Appui(120, 0), new Appui(4, 1)]),
+    },
     { name: 'no event line', block: 'data: {"t":"x"}', event: undefined },
     { name: 'event name compared exactly', block: 'event: TOKEN\ndata: {"t":"x"}', event: undefined },
   ])('$name', ({ block, event }) => {
@@ -269,7 +339,9 @@ describe('parseBlock payloads', () => {
   });
 
   it('reads citations with Citation.fromJson', () => {
-    const e = parseBlock('event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]');
+    const e = parseBlock(
+      'event: citations\ndata: [{"content":"Texte","document_name":"cours.pdf","page":2,"fins":[5]}]',
+    );
     expect(e).toBeInstanceOf(CitationsEvent);
     const [c] = (e as CitationsEvent).citations;
     expect([c?.content, c?.documentName, c?.page, c?.fins]).toEqual(['Texte', 'cours.pdf', 2, [5]]);

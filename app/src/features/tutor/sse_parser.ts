@@ -105,7 +105,16 @@ function isSpace(unit: number): boolean {
 const CODE_E = 0x65; // "e"
 const CODE_D = 0x64; // "d"
 
-const EVENT_NAMES = ['token', 'citations', 'appuis', 'conversation', 'error', 'done', 'photo', 'coverage'] as const;
+const EVENT_NAMES = [
+  'token',
+  'citations',
+  'appuis',
+  'conversation',
+  'error',
+  'done',
+  'photo',
+  'coverage',
+] as const;
 type EventName = (typeof EVENT_NAMES)[number];
 const OTHER_NAME = '';
 
@@ -131,7 +140,8 @@ const TOKEN_TAIL = '"}';
 function plainTokenText(text: string, from: number, to: number): string | undefined {
   const start = from + TOKEN_HEAD.length;
   const end = to - TOKEN_TAIL.length;
-  if (end < start || !text.startsWith(TOKEN_HEAD, from) || !text.startsWith(TOKEN_TAIL, end)) return undefined;
+  if (end < start || !text.startsWith(TOKEN_HEAD, from) || !text.startsWith(TOKEN_TAIL, end))
+    return undefined;
   for (let i = start; i < end; i++) {
     const unit = text.charCodeAt(i);
     if (unit === 0x22 || unit === 0x5c || unit < 0x20) return undefined;
@@ -380,7 +390,11 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
 
   next(): Promise<IteratorResult<TutorEvent, void>> {
     // Calls are served one after the other, like a generator's.
-    if (this.busy) return this.busy.then(() => this.next(), () => this.next());
+    if (this.busy)
+      return this.busy.then(
+        () => this.next(),
+        () => this.next(),
+      );
     if (this.finished) return Promise.resolve(DONE);
     let event: TutorEvent | undefined;
     try {
@@ -393,12 +407,20 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
   }
 
   return(): Promise<IteratorResult<TutorEvent, void>> {
-    if (this.busy) return this.busy.then(() => this.return(), () => this.return());
+    if (this.busy)
+      return this.busy.then(
+        () => this.return(),
+        () => this.return(),
+      );
     return this.track(this.stop().then(() => DONE));
   }
 
   throw(error?: unknown): Promise<IteratorResult<TutorEvent, void>> {
-    if (this.busy) return this.busy.then(() => this.throw(error), () => this.throw(error));
+    if (this.busy)
+      return this.busy.then(
+        () => this.throw(error),
+        () => this.throw(error),
+      );
     return this.track(this.fail(error));
   }
 
@@ -453,7 +475,9 @@ class TutorSseStream implements AsyncGenerator<TutorEvent, void, undefined> {
  * they come by the chunk. A malformed payload or a failing body ends the sequence with that
  * error after the events before it, and cancels the body, as does stopping early.
  */
-export async function* parseTutorSseBatches(bytes: ByteSource): AsyncGenerator<readonly TutorEvent[], void, undefined> {
+export async function* parseTutorSseBatches(
+  bytes: ByteSource,
+): AsyncGenerator<readonly TutorEvent[], void, undefined> {
   const source = chunkSource(bytes);
   const text = new BlockText();
   let ended = false;

@@ -7,9 +7,21 @@ import { scaleFor, pickTutorPhoto } from './tutor_photo';
 describe('tutorBlockedReason', () => {
   it.each([
     { name: 'nothing while the list loads', courses: undefined, reason: undefined },
-    { name: 'no course yet', courses: [], reason: 'Ajoute un cours pour commencer : je réponds à partir de tes documents.' },
-    { name: 'courses still analysed', courses: [{ status: 'parsing' }, { status: 'failed' }], reason: "Tes cours sont encore en cours d'analyse — patiente un instant." },
-    { name: 'one ready course among others', courses: [{ status: 'parsing' }, { status: 'ready' }], reason: undefined },
+    {
+      name: 'no course yet',
+      courses: [],
+      reason: 'Ajoute un cours pour commencer : je réponds à partir de tes documents.',
+    },
+    {
+      name: 'courses still analysed',
+      courses: [{ status: 'parsing' }, { status: 'failed' }],
+      reason: "Tes cours sont encore en cours d'analyse — patiente un instant.",
+    },
+    {
+      name: 'one ready course among others',
+      courses: [{ status: 'parsing' }, { status: 'ready' }],
+      reason: undefined,
+    },
   ])('$name', ({ courses, reason }) => {
     expect(tutorBlockedReason(courses)).toBe(reason);
   });
@@ -38,7 +50,9 @@ describe('pickTutorPhoto', () => {
     { name: 'no bytes', compress: async () => null },
     { name: 'zero bytes', compress: async () => new Uint8Array(0) },
   ])('raises PhotoReadError for $name', async ({ compress }) => {
-    await expect(pickTutorPhoto('camera', { picker: picker(file), compress })).rejects.toBeInstanceOf(PhotoReadError);
+    await expect(pickTutorPhoto('camera', { picker: picker(file), compress })).rejects.toBeInstanceOf(
+      PhotoReadError,
+    );
   });
 
   it.each([

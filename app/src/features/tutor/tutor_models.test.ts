@@ -3,9 +3,21 @@ import { Appui, ChatMessage, Citation, Conversation, Emplacement } from './tutor
 
 describe('Conversation.fromJson', () => {
   it.each([
-    { name: 'null title reads as Conversation', json: { id: 'c1', title: null }, expected: { id: 'c1', title: 'Conversation', documentIds: [] } },
-    { name: 'numeric id and mixed document ids become texts', json: { id: 7, title: 'Dérivées', document_ids: [12, 'ab'] }, expected: { id: '7', title: 'Dérivées', documentIds: ['12', 'ab'] } },
-    { name: 'null document ids give an empty list', json: { id: 'c', document_ids: null }, expected: { id: 'c', title: 'Conversation', documentIds: [] } },
+    {
+      name: 'null title reads as Conversation',
+      json: { id: 'c1', title: null },
+      expected: { id: 'c1', title: 'Conversation', documentIds: [] },
+    },
+    {
+      name: 'numeric id and mixed document ids become texts',
+      json: { id: 7, title: 'Dérivées', document_ids: [12, 'ab'] },
+      expected: { id: '7', title: 'Dérivées', documentIds: ['12', 'ab'] },
+    },
+    {
+      name: 'null document ids give an empty list',
+      json: { id: 'c', document_ids: null },
+      expected: { id: 'c', title: 'Conversation', documentIds: [] },
+    },
   ])('$name', ({ json, expected }) => {
     const c = Conversation.fromJson(json);
     expect({ id: c.id, title: c.title, documentIds: c.documentIds }).toEqual(expected);
@@ -14,19 +26,42 @@ describe('Conversation.fromJson', () => {
 
 describe('ChatMessage.fromJson', () => {
   it.each([
-    { name: 'no citations and null content', json: { role: 'assistant', content: null }, expected: { id: undefined, role: 'assistant', content: '', citations: 0, isUser: false } },
-    { name: 'numeric id, user role, one citation', json: { id: 5, role: 'user', content: 'Bonjour', citations: [{ content: 'x' }] }, expected: { id: '5', role: 'user', content: 'Bonjour', citations: 1, isUser: true } },
-    { name: 'null id is absent', json: { id: null, role: 'assistant', citations: null }, expected: { id: undefined, role: 'assistant', content: '', citations: 0, isUser: false } },
+    {
+      name: 'no citations and null content',
+      json: { role: 'assistant', content: null },
+      expected: { id: undefined, role: 'assistant', content: '', citations: 0, isUser: false },
+    },
+    {
+      name: 'numeric id, user role, one citation',
+      json: { id: 5, role: 'user', content: 'Bonjour', citations: [{ content: 'x' }] },
+      expected: { id: '5', role: 'user', content: 'Bonjour', citations: 1, isUser: true },
+    },
+    {
+      name: 'null id is absent',
+      json: { id: null, role: 'assistant', citations: null },
+      expected: { id: undefined, role: 'assistant', content: '', citations: 0, isUser: false },
+    },
   ])('$name', ({ json, expected }) => {
     const m = ChatMessage.fromJson(json);
-    expect({ id: m.id, role: m.role, content: m.content, citations: m.citations.length, isUser: m.isUser }).toEqual(expected);
+    expect({
+      id: m.id,
+      role: m.role,
+      content: m.content,
+      citations: m.citations.length,
+      isUser: m.isUser,
+    }).toEqual(expected);
     expect(m.photo).toBeUndefined();
   });
 });
 
 describe('Citation', () => {
   it('reads its fields, truncating numbers', () => {
-    const c = Citation.fromJson({ content: 'Texte', document_name: 'cours.pdf', page: 3.7, fins: [10.9, -2.5] });
+    const c = Citation.fromJson({
+      content: 'Texte',
+      document_name: 'cours.pdf',
+      page: 3.7,
+      fins: [10.9, -2.5],
+    });
     expect([c.content, c.documentName, c.page, c.fins]).toEqual(['Texte', 'cours.pdf', 3, [10, -2]]);
   });
 
@@ -42,7 +77,12 @@ describe('Citation', () => {
     { name: 'the extension is matched in any case', page: 3, documentName: 'cours.PPTX', place: 'Diapo 3' },
     { name: 'a PDF reads Page', page: 3, documentName: 'cours.pdf', place: 'Page 3' },
     { name: 'no document name reads Page', page: 2, documentName: undefined, place: 'Page 2' },
-    { name: 'a name merely containing .ppt reads Page', page: 1, documentName: 'notes.ppt.pdf', place: 'Page 1' },
+    {
+      name: 'a name merely containing .ppt reads Page',
+      page: 1,
+      documentName: 'notes.ppt.pdf',
+      place: 'Page 1',
+    },
   ])('$name', ({ page, documentName, place }) => {
     expect(new Citation({ page, documentName }).place).toBe(place);
   });
@@ -51,12 +91,34 @@ describe('Citation', () => {
 describe('Emplacement.fromJson', () => {
   it('defaults unite and precision to page, not diapo', () => {
     const e = Emplacement.fromJson({ cours_id: 4, page: 2.9, nb_pages: 10 });
-    expect([e.coursId, e.coursNom, e.page, e.nbPages, e.unite, e.precision, e.rectangles, e.diapo]).toEqual(['4', '', 2, 10, 'page', 'page', [], false]);
+    expect([e.coursId, e.coursNom, e.page, e.nbPages, e.unite, e.precision, e.rectangles, e.diapo]).toEqual([
+      '4',
+      '',
+      2,
+      10,
+      'page',
+      'page',
+      [],
+      false,
+    ]);
   });
 
   it('reads slides and rectangles as reals', () => {
-    const e = Emplacement.fromJson({ cours_id: 'x', cours_nom: 'Algèbre', page: 1, nb_pages: 3, unite: 'diapo', rectangles: [[0.1, 0.2, 3, 4]], precision: 'ligne' });
-    expect([e.diapo, e.rectangles, e.precision, e.coursNom]).toEqual([true, [[0.1, 0.2, 3, 4]], 'ligne', 'Algèbre']);
+    const e = Emplacement.fromJson({
+      cours_id: 'x',
+      cours_nom: 'Algèbre',
+      page: 1,
+      nb_pages: 3,
+      unite: 'diapo',
+      rectangles: [[0.1, 0.2, 3, 4]],
+      precision: 'ligne',
+    });
+    expect([e.diapo, e.rectangles, e.precision, e.coursNom]).toEqual([
+      true,
+      [[0.1, 0.2, 3, 4]],
+      'ligne',
+      'Algèbre',
+    ]);
   });
 });
 
@@ -65,7 +127,10 @@ describe('required and wrongly typed keys', () => {
     { name: 'message without role', read: () => ChatMessage.fromJson({ content: 'x' }) },
     { name: 'message with numeric role', read: () => ChatMessage.fromJson({ role: 1 }) },
     { name: 'emplacement without page', read: () => Emplacement.fromJson({ cours_id: 'x', nb_pages: 3 }) },
-    { name: 'emplacement with textual nb_pages', read: () => Emplacement.fromJson({ cours_id: 'x', page: 1, nb_pages: '3' }) },
+    {
+      name: 'emplacement with textual nb_pages',
+      read: () => Emplacement.fromJson({ cours_id: 'x', page: 1, nb_pages: '3' }),
+    },
     { name: 'emplacement without course id', read: () => Emplacement.fromJson({ page: 1, nb_pages: 3 }) },
     { name: 'conversation without id', read: () => Conversation.fromJson({ title: 't' }) },
     { name: 'citation with numeric content', read: () => Citation.fromJson({ content: 3 }) },

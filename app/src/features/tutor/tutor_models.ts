@@ -30,7 +30,8 @@ export function _asArray(json: unknown, what: string): unknown[] {
 export function _textForm(value: unknown, what: string): string {
   if (value === undefined || value === null) fail(`${what}: identifiant manquant`);
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -117,7 +118,9 @@ export class Citation {
   /** Positions in the answer text where sentences resting on this passage end. */
   readonly fins: readonly number[];
 
-  constructor(fields: { content?: string; documentName?: string; page?: number; fins?: readonly number[] } = {}) {
+  constructor(
+    fields: { content?: string; documentName?: string; page?: number; fins?: readonly number[] } = {},
+  ) {
     this.content = fields.content ?? '';
     this.documentName = fields.documentName;
     this.page = fields.page;
@@ -154,7 +157,13 @@ export class ChatMessage {
   /** JPEG bytes of a photo question, only on a user message built on the device. */
   readonly photo: Uint8Array | undefined;
 
-  constructor(fields: { id?: string; role: string; content?: string; citations?: readonly Citation[]; photo?: Uint8Array }) {
+  constructor(fields: {
+    id?: string;
+    role: string;
+    content?: string;
+    citations?: readonly Citation[];
+    photo?: Uint8Array;
+  }) {
     this.id = fields.id;
     this.role = fields.role;
     this.content = fields.content ?? '';

@@ -57,7 +57,8 @@ function parseJsonOrAbsent(text: string): unknown {
 }
 
 function _ensure(response: ApiResponse): void {
-  if (response.status < 200 || response.status > 299) throw new TutorException(apiErrorMessage(response), response.status);
+  if (response.status < 200 || response.status > 299)
+    throw new TutorException(apiErrorMessage(response), response.status);
 }
 
 export class TutorRepository {
@@ -78,7 +79,9 @@ export class TutorRepository {
    * status outside 2xx) throws `TutorException`: a rename the service did not keep is no success.
    */
   async rename(conversationId: string, title: string): Promise<string> {
-    const response = await this.client.patch(paths.tutoring.conversation(conversationId), { json: { title } });
+    const response = await this.client.patch(paths.tutoring.conversation(conversationId), {
+      json: { title },
+    });
     _ensure(response);
     const data = response.data;
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
@@ -111,14 +114,20 @@ export class TutorRepository {
       const json: Record<string, unknown> = { question };
       if (documentIds !== undefined) json['document_ids'] = [...documentIds];
       if (conversationId !== undefined) json['conversation_id'] = conversationId;
-      response = await this.client.post<ReadableStream<Uint8Array>>(paths.tutoring.message, { ...common, json });
+      response = await this.client.post<ReadableStream<Uint8Array>>(paths.tutoring.message, {
+        ...common,
+        json,
+      });
     } else {
       const form = new FormData();
       form.append('image', new File([photo.slice()], 'photo.jpg', { type: 'image/jpeg' }), 'photo.jpg');
       if (question !== '') form.append('question', question);
       for (const id of documentIds ?? []) form.append('document_ids', id);
       if (conversationId !== undefined) form.append('conversation_id', conversationId);
-      response = await this.client.post<ReadableStream<Uint8Array>>(paths.tutoring.messagePhoto, { ...common, form });
+      response = await this.client.post<ReadableStream<Uint8Array>>(paths.tutoring.messagePhoto, {
+        ...common,
+        form,
+      });
     }
 
     if (response.status === 200) {

@@ -90,7 +90,15 @@ export function TutorScreen() {
     );
   } else if (conversations.hasError && !conversations.isLoading) {
     content = (
-      <div style={{ padding: '48px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div
+        style={{
+          padding: '48px 32px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
         <Icon icon={cloudOffIcon} size={40} color={AppColors.textFaint} />
         <div style={{ height: 16 }} />
         <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger tes conversations.</p>
@@ -113,16 +121,29 @@ export function TutorScreen() {
   return (
     <div
       data-testid="tutor-screen"
-      style={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.ink }}
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.ink,
+      }}
     >
       <AppBar title="Tuteur" style={{ flex: 'none' }} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <WovenBackdrop alignment="topCenter" color={AppColors.teal} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 200, zIndex: -1 }} />
+        <WovenBackdrop
+          alignment="topCenter"
+          color={AppColors.teal}
+          style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 200, zIndex: -1 }}
+        />
         <PullToRefresh onRefresh={refresh} style={{ flex: 1, minHeight: 0 }}>
           {content}
         </PullToRefresh>
       </div>
-      {renaming ? <_RenameDialog title={renaming.title} onClose={(text) => void rename(renaming, text)} /> : null}
+      {renaming ? (
+        <_RenameDialog title={renaming.title} onClose={(text) => void rename(renaming, text)} />
+      ) : null}
     </div>
   );
 }

@@ -14,15 +14,35 @@ const HOST = 'https://dl.orvane.test';
 
 describe('updateUrl', () => {
   it.each([
-    { name: 'a newer build with an https address', json: { build: 11, url: 'https://dl.orvane.fr/orvane.apk' }, expected: 'https://dl.orvane.fr/orvane.apk' },
-    { name: 'other keys are ignored', json: { build: 12, url: 'https://dl.orvane.fr/a.apk', notes: 'x' }, expected: 'https://dl.orvane.fr/a.apk' },
+    {
+      name: 'a newer build with an https address',
+      json: { build: 11, url: 'https://dl.orvane.fr/orvane.apk' },
+      expected: 'https://dl.orvane.fr/orvane.apk',
+    },
+    {
+      name: 'other keys are ignored',
+      json: { build: 12, url: 'https://dl.orvane.fr/a.apk', notes: 'x' },
+      expected: 'https://dl.orvane.fr/a.apk',
+    },
     { name: 'the same build', json: { build: 10, url: 'https://dl.orvane.fr/a.apk' }, expected: undefined },
     { name: 'an older build', json: { build: 9, url: 'https://dl.orvane.fr/a.apk' }, expected: undefined },
-    { name: 'a build as text', json: { build: '11', url: 'https://dl.orvane.fr/a.apk' }, expected: undefined },
-    { name: 'a fractional build', json: { build: 11.5, url: 'https://dl.orvane.fr/a.apk' }, expected: undefined },
+    {
+      name: 'a build as text',
+      json: { build: '11', url: 'https://dl.orvane.fr/a.apk' },
+      expected: undefined,
+    },
+    {
+      name: 'a fractional build',
+      json: { build: 11.5, url: 'https://dl.orvane.fr/a.apk' },
+      expected: undefined,
+    },
     { name: 'no build', json: { url: 'https://dl.orvane.fr/a.apk' }, expected: undefined },
     { name: 'plain http', json: { build: 11, url: 'http://dl.orvane.fr/a.apk' }, expected: undefined },
-    { name: 'upper-case scheme', json: { build: 11, url: 'HTTPS://dl.orvane.fr/a.apk' }, expected: undefined },
+    {
+      name: 'upper-case scheme',
+      json: { build: 11, url: 'HTTPS://dl.orvane.fr/a.apk' },
+      expected: undefined,
+    },
     { name: 'a script address', json: { build: 11, url: 'javascript:alert(1)' }, expected: undefined },
     { name: 'an address that does not parse', json: { build: 11, url: 'https://' }, expected: undefined },
     { name: 'no url', json: { build: 11 }, expected: undefined },
@@ -58,9 +78,13 @@ describe('readAppBuild', () => {
 
 describe('checkForUpdate', () => {
   it('reads the version file on the download host, without the service token', async () => {
-    const { result, calls } = check(() => reply(200, JSON.stringify({ build: 11, url: 'https://dl.orvane.fr/a.apk' })));
+    const { result, calls } = check(() =>
+      reply(200, JSON.stringify({ build: 11, url: 'https://dl.orvane.fr/a.apk' })),
+    );
     expect(await result).toBe('https://dl.orvane.fr/a.apk');
-    expect(calls.map((c) => [c.method, c.url, c.auth])).toEqual([['GET', `${HOST}/telecharger/version.json`, null]]);
+    expect(calls.map((c) => [c.method, c.url, c.auth])).toEqual([
+      ['GET', `${HOST}/telecharger/version.json`, null],
+    ]);
   });
 
   it.each([
@@ -77,7 +101,9 @@ describe('checkForUpdate', () => {
   it('gives up after 5 seconds', async () => {
     vi.useFakeTimers();
     const slow: FetchLike = (_url, init) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
     let settled = false;
     const result = checkForUpdate({ host: HOST, installedBuild: 10, fetch: slow }).then((v) => {
       settled = true;

@@ -19,9 +19,17 @@ export function UpdateCard() {
           <Icon icon={mobileArrowDownIcon} size={20} color={AppColors.teal} />
           <span style={{ ...AppText.titleMedium }}>Nouvelle version de OrvaneAI</span>
         </div>
-        <p style={{ ...AppText.bodySmall, margin: 0 }}>Télécharge-la et installe-la par-dessus : tes cours et ta progression restent.</p>
+        <p style={{ ...AppText.bodySmall, margin: 0 }}>
+          Télécharge-la et installe-la par-dessus : tes cours et ta progression restent.
+        </p>
         <div>
-          <OutlinedButton onClick={() => void registry.read(urlOpenerProvider)(url).catch(() => undefined)}>
+          <OutlinedButton
+            onClick={() =>
+              void registry
+                .read(urlOpenerProvider)(url)
+                .catch(() => undefined)
+            }
+          >
             <Icon icon={downloadIcon} size={18} color={AppColors.teal} />
             Mettre à jour
           </OutlinedButton>

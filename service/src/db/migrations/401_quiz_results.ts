@@ -61,7 +61,9 @@ export const quizResults: Migration = {
        ON CONFLICT (account_id, topic_key) DO UPDATE SET asked = asked + 1, missed = missed + excluded.missed`,
     );
     const rows = db
-      .prepare('SELECT account_id, questions, answers FROM quizzes WHERE submitted_at IS NOT NULL ORDER BY submitted_at, rowid')
+      .prepare(
+        'SELECT account_id, questions, answers FROM quizzes WHERE submitted_at IS NOT NULL ORDER BY submitted_at, rowid',
+      )
       .all() as { account_id: string; questions: string; answers: string | null }[];
     for (const row of rows) {
       let questions: StoredQuestion[];

@@ -56,8 +56,12 @@ export const passageIndexPerAccount: Migration = {
       .pluck()
       .all() as string[];
     const addKey = db.prepare('INSERT INTO passage_indexes (account_id) VALUES (?)');
-    const coursesOf = db.prepare('SELECT id FROM courses WHERE account_id = ? ORDER BY created_at, id').pluck();
-    const passagesOf = db.prepare('SELECT seq, text FROM passages WHERE course_id = ? AND account_id = ? ORDER BY seq');
+    const coursesOf = db
+      .prepare('SELECT id FROM courses WHERE account_id = ? ORDER BY created_at, id')
+      .pluck();
+    const passagesOf = db.prepare(
+      'SELECT seq, text FROM passages WHERE course_id = ? AND account_id = ? ORDER BY seq',
+    );
     for (const accountId of accounts) {
       const key = Number(addKey.run(accountId).lastInsertRowid);
       if (!Number.isSafeInteger(key) || key <= 0) throw new Error(`bad passage index key ${String(key)}`);
@@ -69,7 +73,8 @@ export const passageIndexPerAccount: Migration = {
       const ins = db.prepare(`INSERT INTO ${table} (rowid, text, scope) VALUES (?, ?, ?)`);
       for (const courseId of coursesOf.all(accountId) as string[]) {
         const token = `a${accountId.replace(/[^0-9A-Za-z]/g, '')} c${courseId.replace(/[^0-9A-Za-z]/g, '')}`;
-        for (const r of passagesOf.all(courseId, accountId) as { seq: number; text: string }[]) ins.run(r.seq, r.text, token);
+        for (const r of passagesOf.all(courseId, accountId) as { seq: number; text: string }[])
+          ins.run(r.seq, r.text, token);
       }
     }
   },

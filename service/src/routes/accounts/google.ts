@@ -21,7 +21,9 @@ export function googleVerifier(config: ServiceConfig): GoogleVerifier | null {
   const getKeys = (): JWTVerifyGetKey => {
     if (keys) return keys;
     if (config.googleJwksFile) {
-      keys = createLocalJWKSet(JSON.parse(fs.readFileSync(config.googleJwksFile, 'utf8')) as Parameters<typeof createLocalJWKSet>[0]);
+      keys = createLocalJWKSet(
+        JSON.parse(fs.readFileSync(config.googleJwksFile, 'utf8')) as Parameters<typeof createLocalJWKSet>[0],
+      );
     } else {
       keys = createRemoteJWKSet(new URL(config.googleJwksUrl));
     }
@@ -37,7 +39,11 @@ export function googleVerifier(config: ServiceConfig): GoogleVerifier | null {
       });
       const verified = payload.email_verified === true || payload.email_verified === 'true';
       if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || !verified) return null;
-      return { sub: payload.sub, email: payload.email, name: typeof payload.name === 'string' ? payload.name : null };
+      return {
+        sub: payload.sub,
+        email: payload.email,
+        name: typeof payload.name === 'string' ? payload.name : null,
+      };
     } catch {
       return null;
     }

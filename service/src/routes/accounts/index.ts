@@ -22,7 +22,14 @@ import { sqlRateLimitStore } from '../../db/rate_limits.js';
 import { authenticate } from '../authenticate.js';
 import { googleVerifier } from './google.js';
 import { escapeHtml, page, sendPageFont } from '../html.js';
-import { consumeMailToken, issueMailToken, mailTokenOwner, peekMailToken, publicOrigin, voidResetLinks } from '../../auth/mail_tokens.js';
+import {
+  consumeMailToken,
+  issueMailToken,
+  mailTokenOwner,
+  peekMailToken,
+  publicOrigin,
+  voidResetLinks,
+} from '../../auth/mail_tokens.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { openSession, revokeAccountSessions, revokeRefreshFamily, rotateRefresh } from '../../auth/tokens.js';
 import {
@@ -87,7 +94,16 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   });
 
   // One process counts in memory; instances sharing PostgreSQL count together in its table.
-  await app.register(rateLimit, { global: false, ...(ctx.db.dialect === 'postgres' ? { store: sqlRateLimitStore(ctx.db, (err) => ctx.log.warn({ err }, 'expired rate limit counts could not be swept')) } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    ...(ctx.db.dialect === 'postgres'
+      ? {
+          store: sqlRateLimitStore(ctx.db, (err) =>
+            ctx.log.warn({ err }, 'expired rate limit counts could not be swept'),
+          ),
+        }
+      : {}),
+  });
 
   /**
    * Two limits on a group of routes: per email address (one account flooded from many
@@ -105,7 +121,11 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
         return `${group}:address:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
       },
     });
-    const perClient = app.createRateLimit({ max: clientMax, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => `${group}:client:${request.ip}` });
+    const perClient = app.createRateLimit({
+      max: clientMax,
+      timeWindow: windowMs,
+      keyGenerator: (request: FastifyRequest) => `${group}:client:${request.ip}`,
+    });
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       for (const check of [perClient, perAddress]) {
         const limit = await check(request);
@@ -116,7 +136,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       }
     };
   };
-  const loginLimits = limits('login', ctx.config.loginRateMax, ctx.config.loginClientRateMax, ctx.config.loginRateWindowMs, TOO_MANY_LOGINS);
+  const loginLimits = limits(
+    'login',
+    ctx.config.loginRateMax,
+    ctx.config.loginClientRateMax,
+    ctx.config.loginRateWindowMs,
+    TOO_MANY_LOGINS,
+  );
   // Registrations: per client, and per address domain (many accounts made at one provider),
   // besides the per-address limit of the mails each of them sends.
   const registerPerDomain = app.createRateLimit({
@@ -142,9 +168,19 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       }
     }
   };
-  const mailLimits = limits('mail', ctx.config.mailRateMax, ctx.config.mailClientRateMax, ctx.config.mailRateWindowMs, TOO_MANY_MAILS);
+  const mailLimits = limits(
+    'mail',
+    ctx.config.mailRateMax,
+    ctx.config.mailClientRateMax,
+    ctx.config.mailRateWindowMs,
+    TOO_MANY_MAILS,
+  );
 
-  const sendVerification = async (request: FastifyRequest, accountId: string, email: string): Promise<void> => {
+  const sendVerification = async (
+    request: FastifyRequest,
+    accountId: string,
+    email: string,
+  ): Promise<void> => {
     const token = await issueMailToken(ctx, accountId, 'verify');
     const link = `${publicOrigin(ctx, request)}/api/v1/accounts/verify?token=${encodeURIComponent(token)}`;
     await ctx.outbox.send({
@@ -189,23 +225,19 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return reply.code(201).send({ email, detail: `Un lien de confirmation vient de partir à ${email}.` });
   });
 
-  app.post(
-    '/login',
-    { preValidation: loginLimits, schema: loginSchema },
-    async (request) => {
-      const body = bodyObject(request.body);
-      const errors: ValidationItem[] = [];
-      const email = typeof body.email === 'string' ? body.email.trim() : '';
-      if (!email) errors.push(fieldError('email', 'Entre ton email.', 'missing'));
-      const password = readString(body, 'password', errors);
-      throwIfAny(errors);
-      const account = await findAccountByEmail(ctx.db, email);
-      const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
-      if (!account || !account.passwordHash || !ok) throw detailError(401, WRONG_CREDENTIALS);
-      if (!account.emailVerified) throw codedError(403, 'email_not_verified', NOT_VERIFIED);
-      return openSession(ctx, account.id);
-    },
-  );
+  app.post('/login', { preValidation: loginLimits, schema: loginSchema }, async (request) => {
+    const body = bodyObject(request.body);
+    const errors: ValidationItem[] = [];
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    if (!email) errors.push(fieldError('email', 'Entre ton email.', 'missing'));
+    const password = readString(body, 'password', errors);
+    throwIfAny(errors);
+    const account = await findAccountByEmail(ctx.db, email);
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
+    if (!account || !account.passwordHash || !ok) throw detailError(401, WRONG_CREDENTIALS);
+    if (!account.emailVerified) throw codedError(403, 'email_not_verified', NOT_VERIFIED);
+    return openSession(ctx, account.id);
+  });
 
   app.post('/refresh', { schema: refreshSchema }, async (request) => {
     const body = bodyObject(request.body);
@@ -243,14 +275,18 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return { detail: `Si un compte existe pour ${email}, le lien vient de partir.` };
   });
 
-  app.post('/resend-verification', { preValidation: mailLimits, schema: mailRequestSchema }, async (request) => {
-    const errors: ValidationItem[] = [];
-    const email = readEmail(bodyObject(request.body), errors);
-    throwIfAny(errors);
-    const account = await findAccountByEmail(ctx.db, email);
-    if (account && !account.emailVerified) await sendVerification(request, account.id, account.email);
-    return { detail: `Si un compte attend une confirmation pour ${email}, le lien vient de partir.` };
-  });
+  app.post(
+    '/resend-verification',
+    { preValidation: mailLimits, schema: mailRequestSchema },
+    async (request) => {
+      const errors: ValidationItem[] = [];
+      const email = readEmail(bodyObject(request.body), errors);
+      throwIfAny(errors);
+      const account = await findAccountByEmail(ctx.db, email);
+      if (account && !account.emailVerified) await sendVerification(request, account.id, account.email);
+      return { detail: `Si un compte attend une confirmation pour ${email}, le lien vient de partir.` };
+    },
+  );
 
   // The typefaces of the service's own pages (confirmation, reset, dev outbox).
   app.get('/fonts/:name', { schema: fontSchema }, sendPageFont);
@@ -268,14 +304,28 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       const owner = typeof token === 'string' ? await mailTokenOwner(ctx, token, 'verify') : null;
       const confirmed = owner ? (await getAccount(ctx.db, owner))?.emailVerified === true : false;
       if (confirmed) {
-        return page('Adresse déjà confirmée', '<p>Ton adresse est déjà confirmée. Ouvre l’application et connecte-toi.</p>', appLinkOf(request));
+        return page(
+          'Adresse déjà confirmée',
+          '<p>Ton adresse est déjà confirmée. Ouvre l’application et connecte-toi.</p>',
+          appLinkOf(request),
+        );
       }
       return reply
         .code(400)
-        .send(page('Lien expiré', '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>', appLinkOf(request)));
+        .send(
+          page(
+            'Lien expiré',
+            '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>',
+            appLinkOf(request),
+          ),
+        );
     }
     await markEmailVerified(ctx.db, accountId);
-    return page('Adresse confirmée', '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>', appLinkOf(request));
+    return page(
+      'Adresse confirmée',
+      '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>',
+      appLinkOf(request),
+    );
   });
 
   // The account's address rides along, hidden, so that a password manager files the new
@@ -298,12 +348,17 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     );
   };
   const expiredPage = (request: FastifyRequest) =>
-    page('Lien expiré', '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>', appLinkOf(request));
+    page(
+      'Lien expiré',
+      '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>',
+      appLinkOf(request),
+    );
 
   app.get('/reset-password', { schema: resetPageSchema }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     reply.type('text/html; charset=utf-8');
-    if (typeof token !== 'string' || !(await peekMailToken(ctx, token, 'reset'))) return reply.code(400).send(expiredPage(request));
+    if (typeof token !== 'string' || !(await peekMailToken(ctx, token, 'reset')))
+      return reply.code(400).send(expiredPage(request));
     return resetForm(request, token);
   });
 
@@ -319,7 +374,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
     if (errors.length > 0) {
-      if (isForm) return reply.code(422).send(await resetForm(request, token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
+      if (isForm)
+        return reply.code(422).send(await resetForm(request, token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
       throwIfAny(errors);
     }
     const passwordHash = await hashPassword(password);
@@ -338,7 +394,12 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       if (isForm) return reply.code(400).send(expiredPage(request));
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
-    if (isForm) return page('Mot de passe changé', '<p>C’est fait ! Reviens dans l’application et connecte-toi avec ton nouveau mot de passe.</p>', appLinkOf(request));
+    if (isForm)
+      return page(
+        'Mot de passe changé',
+        '<p>C’est fait ! Reviens dans l’application et connecte-toi avec ton nouveau mot de passe.</p>',
+        appLinkOf(request),
+      );
     return { detail: 'Mot de passe changé. Connecte-toi avec le nouveau.' };
   });
 
@@ -404,7 +465,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return reply.send(profileJson(profile));
   };
 
-  app.get('/me', { preValidation: authenticate, schema: { summary: 'Le profil' } }, async (request, reply) => sendProfile(request.accountId, reply));
+  app.get('/me', { preValidation: authenticate, schema: { summary: 'Le profil' } }, async (request, reply) =>
+    sendProfile(request.accountId, reply),
+  );
 
   app.patch('/me', { preValidation: authenticate, schema: profileSchema }, async (request, reply) => {
     const raw = request.body;
@@ -443,5 +506,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return sendProfile(request.accountId, reply);
   });
 
-  app.get('/me/quotas', { preValidation: authenticate, schema: { summary: 'Les quotas du mois' } }, async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()));
+  app.get(
+    '/me/quotas',
+    { preValidation: authenticate, schema: { summary: 'Les quotas du mois' } },
+    async (request) => quotasJson(ctx.db, ctx.config, request.accountId, ctx.now()),
+  );
 }

@@ -4,17 +4,29 @@ const missingEmail: Refusal = ['Entre ton email.', 'missing'];
 const missingPassword: Refusal = ['Entre ton mot de passe.', 'missing'];
 const required: Refusal = ['Ce champ est requis.', 'missing'];
 
-const email = field({ type: 'string', description: 'Adresse email (espaces de bord ignorés).' }, { required: missingEmail, type: missingEmail });
-const newPassword = field({ type: 'string', description: 'Au moins 10 caractères.' }, { required: missingPassword, type: missingPassword });
+const email = field(
+  { type: 'string', description: 'Adresse email (espaces de bord ignorés).' },
+  { required: missingEmail, type: missingEmail },
+);
+const newPassword = field(
+  { type: 'string', description: 'Au moins 10 caractères.' },
+  { required: missingPassword, type: missingPassword },
+);
 
 export const registerSchema = schema({
   summary: 'Crée un compte (un lien de confirmation part par email)',
-  body: object({ email, password: newPassword, name: loose('Prénom affiché (texte, 120 caractères gardés).') }, ['email', 'password']),
+  body: object(
+    { email, password: newPassword, name: loose('Prénom affiché (texte, 120 caractères gardés).') },
+    ['email', 'password'],
+  ),
 });
 
 export const loginSchema = schema({
   summary: 'Ouvre une session',
-  body: object({ email, password: field({ type: 'string' }, { required, type: required }) }, ['email', 'password']),
+  body: object({ email, password: field({ type: 'string' }, { required, type: required }) }, [
+    'email',
+    'password',
+  ]),
 });
 
 /** Renewal and sign-out answer any other body themselves (401, or 204). */
@@ -22,14 +34,20 @@ const refreshBody = anyBody({ refresh_token: loose('Le jeton de renouvellement d
 export const refreshSchema = schema({ summary: 'Renouvelle la session', body: refreshBody });
 export const logoutSchema = schema({ summary: 'Ferme la session du jeton donné', body: refreshBody });
 
-export const mailRequestSchema = schema({ summary: 'Envoie un lien par email', body: object({ email }, ['email']) });
+export const mailRequestSchema = schema({
+  summary: 'Envoie un lien par email',
+  body: object({ email }, ['email']),
+});
 
 export const fontSchema = schema({ params: params('name') });
 
 // A link opened with anything else than one token shows the expired-link page: the route reads it.
 const mailToken = object({ token: loose('Le jeton du lien envoyé par email.') });
 export const verifySchema = schema({ summary: 'Confirme l’adresse (page)', querystring: mailToken });
-export const resetPageSchema = schema({ summary: 'Formulaire du nouveau mot de passe (page)', querystring: mailToken });
+export const resetPageSchema = schema({
+  summary: 'Formulaire du nouveau mot de passe (page)',
+  querystring: mailToken,
+});
 
 /** The link is checked before the password: the route reads both itself. */
 export const resetSchema = schema({
@@ -38,7 +56,10 @@ export const resetSchema = schema({
 });
 
 /** Refused with 503 while Google sign-in is off, before the body is read. */
-export const googleSchema = schema({ summary: 'Connexion avec Google', body: anyBody({ credential: loose('Le jeton d’identité Google.') }) });
+export const googleSchema = schema({
+  summary: 'Connexion avec Google',
+  body: anyBody({ credential: loose('Le jeton d’identité Google.') }),
+});
 
 const profileText = (description: string) =>
   field({ type: ['string', 'null'], description }, { type: ['Ce champ doit être un texte.', 'string_type'] });

@@ -5,7 +5,9 @@ export const MIN_PASSWORD = 10;
 const MAX_PASSWORD = 256;
 
 export function bodyObject(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 /** Reads an email field: trimmed, checked; pushes a validation item when refused. */
@@ -24,7 +26,11 @@ export function readEmail(body: Record<string, unknown>, errors: ValidationItem[
 }
 
 /** Reads a new password: at least MIN_PASSWORD characters. */
-export function readNewPassword(body: Record<string, unknown>, errors: ValidationItem[], field = 'password'): string {
+export function readNewPassword(
+  body: Record<string, unknown>,
+  errors: ValidationItem[],
+  field = 'password',
+): string {
   const value = body[field];
   if (typeof value !== 'string' || value === '') {
     errors.push(fieldError(field, 'Entre ton mot de passe.', 'missing'));

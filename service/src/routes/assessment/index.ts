@@ -11,9 +11,25 @@ import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { checkSchema, correctionSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
+import {
+  checkSchema,
+  correctionSchema,
+  generateSchema,
+  historySchema,
+  quizSchema,
+  submitSchema,
+} from './schemas.js';
 import { trackTopic } from '../../engine/revision_topics.js';
-import { decodeCursor, encodeCursor, getQuiz, historyPage, insertQuiz, recordSubmission, recordTopicOutcomes, type StoredQuiz } from '../../db/quizzes.js';
+import {
+  decodeCursor,
+  encodeCursor,
+  getQuiz,
+  historyPage,
+  insertQuiz,
+  recordSubmission,
+  recordTopicOutcomes,
+  type StoredQuiz,
+} from '../../db/quizzes.js';
 import { isRight, topicOutcomesOf } from '../../engine/quiz_grading.js';
 import { answerKeyJson, readOfflineFields } from '../offline_submission.js';
 
@@ -44,7 +60,12 @@ function idText(value: unknown): string | null {
 function quizJson(q: Quiz): Record<string, unknown> {
   return {
     quiz_id: q.id,
-    questions: q.questions.map((x) => ({ text: x.text, choices: x.choices, multiple: x.multiple, topic: x.topic })),
+    questions: q.questions.map((x) => ({
+      text: x.text,
+      choices: x.choices,
+      multiple: x.multiple,
+      topic: x.topic,
+    })),
     time_limit_seconds: q.timeLimitSeconds,
   };
 }
@@ -68,7 +89,11 @@ function readSelection(item: Body, question: GeneratedQuestion): number[] {
   return [valid(single, 'selected_index')];
 }
 
-function correctionJson(index: number, question: GeneratedQuestion, selected: readonly number[]): Record<string, unknown> {
+function correctionJson(
+  index: number,
+  question: GeneratedQuestion,
+  selected: readonly number[],
+): Record<string, unknown> {
   return {
     question_index: index,
     correct: isRight(question, selected),
@@ -79,11 +104,20 @@ function correctionJson(index: number, question: GeneratedQuestion, selected: re
 }
 
 /** The correction of a quiz for the answers given: score, each question's correction, weak topics. */
-function resultJson(quiz: Quiz, answers: readonly number[][]): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
+function resultJson(
+  quiz: Quiz,
+  answers: readonly number[][],
+): { score: number; corrections: Record<string, unknown>[]; weak_topics: string[] } {
   const corrections = quiz.questions.map((q, i) => correctionJson(i, q, answers[i] ?? []));
   const correctCount = corrections.filter((c) => c.correct === true).length;
   const score = quiz.questions.length > 0 ? correctCount / quiz.questions.length : 0;
-  return { score, corrections, weak_topics: weakTopics(quiz.questions.map((q, i) => ({ topic: q.topic, right: isRight(q, answers[i] ?? []) }))) };
+  return {
+    score,
+    corrections,
+    weak_topics: weakTopics(
+      quiz.questions.map((q, i) => ({ topic: q.topic, right: isRight(q, answers[i] ?? []) })),
+    ),
+  };
 }
 
 function questionIndex(value: unknown, quiz: Quiz): number {
@@ -123,7 +157,8 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (topicRaw !== undefined && topicRaw !== null && typeof topicRaw !== 'string') {
       throw validationError([fieldError('topic', 'Sujet invalide.')]);
     }
-    const topic = typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
+    const topic =
+      typeof topicRaw === 'string' && topicRaw.trim() !== '' ? topicRaw.trim().slice(0, 200) : null;
 
     const id = randomUUID();
     // The built-in quiz is generated in a thread, from a bounded sample of the courses.
@@ -135,14 +170,25 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       seed: id,
     });
     const model = languageModel(ctx.config, request.log);
-    const questions = await generateQuizWith(model, { passages: draft.prompt, vocabulary: draft.prompt, count: n, seed: id, focus: draft.focus }, draft.questions);
+    const questions = await generateQuizWith(
+      model,
+      { passages: draft.prompt, vocabulary: draft.prompt, count: n, seed: id, focus: draft.focus },
+      draft.questions,
+    );
     if (questions.length === 0) {
       throw detailError(422, 'Tes cours ne contiennent pas encore assez de texte pour un quiz.');
     }
     const timeLimitSeconds = questions.length * ctx.config.quizSecondsPerQuestion;
     const now = ctx.now().toISOString();
     await insertQuiz(ctx.db, { id, accountId, courseIds, topic, questions, timeLimitSeconds, now });
-    const json = quizJson({ id, questions, timeLimitSeconds, submittedAt: null, answers: null, createdAt: now });
+    const json = quizJson({
+      id,
+      questions,
+      timeLimitSeconds,
+      submittedAt: null,
+      answers: null,
+      createdAt: now,
+    });
     // Asked for by a device preparing to work without a connection: it corrects each question
     // itself from this key. The answers it sends later are corrected here again, as any others.
     return body.offline === true ? { ...json, answer_key: answerKeyJson(questions) } : json;
@@ -154,19 +200,24 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return quizJson(quiz);
   });
 
-  app.get<{ Params: { id: string } }>('/quiz/:id/correction', { schema: correctionSchema }, async (request) => {
-    const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
-    if (!quiz) throw notFound();
-    if (!quiz.submittedAt || !quiz.answers) throw detailError(409, 'Ce quiz n’a pas encore été rendu : il n’a pas de correction.');
-    const answers = quiz.answers;
-    // Read back from what was recorded: the same correction as the submission's.
-    return {
-      quiz: quizJson(quiz),
-      ...resultJson(quiz, answers),
-      answers: answers.map((selected, i) => ({ question_index: i, selected_indices: selected })),
-      submitted_at: quiz.submittedAt,
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/quiz/:id/correction',
+    { schema: correctionSchema },
+    async (request) => {
+      const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
+      if (!quiz) throw notFound();
+      if (!quiz.submittedAt || !quiz.answers)
+        throw detailError(409, 'Ce quiz n’a pas encore été rendu : il n’a pas de correction.');
+      const answers = quiz.answers;
+      // Read back from what was recorded: the same correction as the submission's.
+      return {
+        quiz: quizJson(quiz),
+        ...resultJson(quiz, answers),
+        answers: answers.map((selected, i) => ({ question_index: i, selected_indices: selected })),
+        submitted_at: quiz.submittedAt,
+      };
+    },
+  );
 
   app.post('/check', { schema: checkSchema }, async (request) => {
     const body = bodyOf(request.body);
@@ -219,7 +270,14 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
       await recordTopicOutcomes(tx, accountId, topicOutcomesOf(quiz.questions, answers));
       for (const topic of result.weak_topics) {
         const q = quiz.questions.find((x) => x.topic === topic);
-        await trackTopic(tx, { accountId, topic, courseId: q?.document_id ?? null, due: now, now, dueNow: true });
+        await trackTopic(tx, {
+          accountId,
+          topic,
+          courseId: q?.document_id ?? null,
+          due: now,
+          now,
+          dueNow: true,
+        });
       }
       return true;
     });
@@ -232,27 +290,46 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     return result;
   });
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>('/history', { schema: historySchema }, async (request, reply) => {
-    const rawLimit = request.query.limit;
-    const limit = rawLimit === undefined || rawLimit === '' ? HISTORY_PAGE : /^\d{1,4}$/.test(rawLimit) ? Number(rawLimit) : NaN;
-    if (!Number.isInteger(limit) || limit < 1 || limit > HISTORY_PAGE_MAX) {
-      throw validationError([
-        { loc: ['query', 'limit'], msg: `Le nombre de quiz par page doit être un entier entre 1 et ${HISTORY_PAGE_MAX}.`, type: 'value_error' },
-      ]);
-    }
-    const rawBefore = request.query.before;
-    const before = rawBefore === undefined || rawBefore === '' ? null : decodeCursor(rawBefore);
-    if (rawBefore && !before) {
-      throw validationError([{ loc: ['query', 'before'], msg: 'Ce repère de page n’est pas valide : recharge ton historique.', type: 'value_error' }]);
-    }
-    const page = await historyPage(ctx.db, request.accountId, limit, before);
-    if (page.next) reply.header(NEXT_CURSOR_HEADER, encodeCursor(page.next));
-    return page.items.map((q) => ({
-      quiz_id: q.id,
-      score: q.score,
-      weak_topics: q.weakTopics,
-      num_questions: q.questionCount,
-      created_at: q.submittedAt,
-    }));
-  });
+  app.get<{ Querystring: { limit?: string; before?: string } }>(
+    '/history',
+    { schema: historySchema },
+    async (request, reply) => {
+      const rawLimit = request.query.limit;
+      const limit =
+        rawLimit === undefined || rawLimit === ''
+          ? HISTORY_PAGE
+          : /^\d{1,4}$/.test(rawLimit)
+            ? Number(rawLimit)
+            : NaN;
+      if (!Number.isInteger(limit) || limit < 1 || limit > HISTORY_PAGE_MAX) {
+        throw validationError([
+          {
+            loc: ['query', 'limit'],
+            msg: `Le nombre de quiz par page doit être un entier entre 1 et ${HISTORY_PAGE_MAX}.`,
+            type: 'value_error',
+          },
+        ]);
+      }
+      const rawBefore = request.query.before;
+      const before = rawBefore === undefined || rawBefore === '' ? null : decodeCursor(rawBefore);
+      if (rawBefore && !before) {
+        throw validationError([
+          {
+            loc: ['query', 'before'],
+            msg: 'Ce repère de page n’est pas valide : recharge ton historique.',
+            type: 'value_error',
+          },
+        ]);
+      }
+      const page = await historyPage(ctx.db, request.accountId, limit, before);
+      if (page.next) reply.header(NEXT_CURSOR_HEADER, encodeCursor(page.next));
+      return page.items.map((q) => ({
+        quiz_id: q.id,
+        score: q.score,
+        weak_topics: q.weakTopics,
+        num_questions: q.questionCount,
+        created_at: q.submittedAt,
+      }));
+    },
+  );
 }

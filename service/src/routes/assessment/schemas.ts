@@ -17,7 +17,10 @@ export const generateSchema = schema({
 });
 
 export const quizSchema = schema({ summary: 'Un quiz, sans ses corrections', params: params('id') });
-export const correctionSchema = schema({ summary: 'La correction d’un quiz rendu, avec ses questions et les réponses données', params: params('id') });
+export const correctionSchema = schema({
+  summary: 'La correction d’un quiz rendu, avec ses questions et les réponses données',
+  params: params('id'),
+});
 
 const answer = {
   question_index: loose('Le rang de la question, depuis 0.'),
@@ -25,7 +28,10 @@ const answer = {
   selected_index: loose('Le choix coché (−1 : aucun).'),
 };
 
-export const checkSchema = schema({ summary: 'Corrige une question', body: anyBody({ quiz_id: loose('Le quiz.'), ...answer }) });
+export const checkSchema = schema({
+  summary: 'Corrige une question',
+  body: anyBody({ quiz_id: loose('Le quiz.'), ...answer }),
+});
 
 export const submitSchema = schema({
   summary: 'Rend un quiz (une fois ; un renvoi reçoit la même correction)',

@@ -33,14 +33,25 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
   // The API as OpenAPI 3 (the routes under /api/v1 and their schemas).
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  app.get('/outbox.json', { schema: { hide: true } }, async () => (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({ to, subject, text, links, created_at })));
+  app.get('/outbox.json', { schema: { hide: true } }, async () =>
+    (await listOutbox(ctx.db)).map(({ to, subject, text, links, created_at }) => ({
+      to,
+      subject,
+      text,
+      links,
+      created_at,
+    })),
+  );
 
   app.get('/outbox', { schema: { hide: true } }, async (_request, reply) => {
     const mails = await listOutbox(ctx.db);
     const items = mails
       .map((m) => {
         // Long links wrap anywhere (the page's style), so that the page stays as wide as a phone.
-        const text = escapeHtml(m.text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
+        const text = escapeHtml(m.text).replace(
+          /https?:\/\/[^\s<]+/g,
+          (url) => `<a href="${url}">${url}</a>`,
+        );
         return `<article>
 <h2 style="font-size:1rem;margin:0"><strong>${escapeHtml(m.subject)}</strong></h2>
 <p style="margin:0"><small>À ${escapeHtml(m.to)} — ${escapeHtml(m.created_at)}</small></p>
@@ -51,12 +62,17 @@ export async function devRoutes(app: FastifyInstance, opts: { ctx: ServiceContex
     return page('Boîte d’envoi', mails.length === 0 ? '<p>Aucun message pour l’instant.</p>' : items);
   });
 
-  app.post('/sessions/revoke', { schema: { hide: true, body: anyBody({ email: loose('L’adresse du compte.') }) } }, async (request) => {
-    if (!ctx.config.testMode) throw detailError(403, 'Cette action n’est possible qu’en mode test (ORVANE_TEST_MODE=1).');
-    const body = request.body as Record<string, unknown> | null;
-    const email = typeof body?.email === 'string' ? body.email.trim() : '';
-    const account = email ? await findAccountByEmail(ctx.db, email) : null;
-    if (!account) throw detailError(404, 'Aucun compte avec cet email.');
-    return { revoked: await revokeAccountSessions(ctx, account.id) };
-  });
+  app.post(
+    '/sessions/revoke',
+    { schema: { hide: true, body: anyBody({ email: loose('L’adresse du compte.') }) } },
+    async (request) => {
+      if (!ctx.config.testMode)
+        throw detailError(403, 'Cette action n’est possible qu’en mode test (ORVANE_TEST_MODE=1).');
+      const body = request.body as Record<string, unknown> | null;
+      const email = typeof body?.email === 'string' ? body.email.trim() : '';
+      const account = email ? await findAccountByEmail(ctx.db, email) : null;
+      if (!account) throw detailError(404, 'Aucun compte avec cet email.');
+      return { revoked: await revokeAccountSessions(ctx, account.id) };
+    },
+  );
 }

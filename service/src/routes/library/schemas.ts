@@ -15,5 +15,13 @@ const missingName: Refusal = ['Donne un nom à ce cours.', 'missing'];
 export const renameSchema = schema({
   summary: 'Renomme un cours (le nom du fichier reste gardé)',
   params: params('id'),
-  body: object({ name: field({ type: 'string', description: 'Nouveau nom, 1 à 120 caractères.' }, { required: missingName, type: missingName }) }, ['name']),
+  body: object(
+    {
+      name: field(
+        { type: 'string', description: 'Nouveau nom, 1 à 120 caractères.' },
+        { required: missingName, type: missingName },
+      ),
+    },
+    ['name'],
+  ),
 });

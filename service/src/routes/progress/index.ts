@@ -26,7 +26,11 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
       average_score: quizzes.meanScore === null ? null : Math.round(quizzes.meanScore * 10000) / 10000,
       reviews_done: reviews,
       // Over the whole history, so that a student with many quizzes gets the right counts.
-      weak_topics: (await weakTopicTotals(ctx.db, accountId)).map((w) => ({ topic: w.topic, count: w.count, last_seen: w.lastSeen })),
+      weak_topics: (await weakTopicTotals(ctx.db, accountId)).map((w) => ({
+        topic: w.topic,
+        count: w.count,
+        last_seen: w.lastSeen,
+      })),
     };
   });
 }

@@ -9,7 +9,8 @@ import { deleteSubscription, saveSubscription } from '../../db/reminders.js';
 function tokenOf(body: unknown): string {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const token = typeof b.token === 'string' ? b.token.trim() : '';
-  if (token === '' || token.length > 4096) throw validationError([fieldError('token', 'Jeton d’appareil manquant ou invalide.')]);
+  if (token === '' || token.length > 4096)
+    throw validationError([fieldError('token', 'Jeton d’appareil manquant ou invalide.')]);
   return token;
 }
 
@@ -18,9 +19,13 @@ export async function pushRoutes(app: FastifyInstance, opts: RouteGroupOptions):
   app.addHook('preValidation', authenticate);
 
   app.put('/subscriptions', { schema: subscribeSchema }, async (request, reply) => {
-    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
     const kind = body.kind === undefined ? 'fcm' : body.kind;
-    if (kind !== 'fcm') throw validationError([fieldError('kind', 'Seules les notifications « fcm » sont prises en charge.')]);
+    if (kind !== 'fcm')
+      throw validationError([fieldError('kind', 'Seules les notifications « fcm » sont prises en charge.')]);
     const token = tokenOf(body);
     const now = ctx.now().toISOString();
     // A device belongs to the account that registered it last.

@@ -23,38 +23,46 @@ export function examRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     examsOf(request.accountId, await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, ctx.now())),
   );
 
-  app.put<{ Params: { courseId: string } }>('/exams/:courseId', { schema: setExamSchema }, async (request) => {
-    const now = ctx.now();
-    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
-    const day = typeof body.date === 'string' ? body.date.trim() : '';
-    if (!isCalendarDay(day))
-      throw validationError([fieldError('date', 'Choisis une date valide pour ton examen.')]);
-    const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
-    const ahead = daysBetween(localDay(now, timeZone), day);
-    if (ahead < 0)
-      throw validationError([
-        fieldError('date', 'Cette date est déjà passée : choisis le jour de ton examen.'),
-      ]);
-    if (ahead > MAX_DAYS_AHEAD)
-      throw validationError([
-        fieldError('date', 'Cette date est trop lointaine : choisis une date dans les deux ans.'),
-      ]);
-    if (!(await getCourse(ctx.db, request.accountId, request.params.courseId))) throw notFound();
-    await setExam(ctx.db, request.accountId, request.params.courseId, day, now);
-    const exam = (await examsOf(request.accountId, timeZone)).find(
-      (e) => e.document_id === request.params.courseId,
-    );
-    // Deleted meanwhile, with its exam.
-    if (!exam) throw notFound();
-    return exam;
-  });
+  app.put<{ Params: { courseId: string } }>(
+    '/exams/:courseId',
+    { schema: setExamSchema },
+    async (request) => {
+      const now = ctx.now();
+      const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+        string,
+        unknown
+      >;
+      const day = typeof body.date === 'string' ? body.date.trim() : '';
+      if (!isCalendarDay(day))
+        throw validationError([fieldError('date', 'Choisis une date valide pour ton examen.')]);
+      const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
+      const ahead = daysBetween(localDay(now, timeZone), day);
+      if (ahead < 0)
+        throw validationError([
+          fieldError('date', 'Cette date est déjà passée : choisis le jour de ton examen.'),
+        ]);
+      if (ahead > MAX_DAYS_AHEAD)
+        throw validationError([
+          fieldError('date', 'Cette date est trop lointaine : choisis une date dans les deux ans.'),
+        ]);
+      if (!(await getCourse(ctx.db, request.accountId, request.params.courseId))) throw notFound();
+      await setExam(ctx.db, request.accountId, request.params.courseId, day, now);
+      const exam = (await examsOf(request.accountId, timeZone)).find(
+        (e) => e.document_id === request.params.courseId,
+      );
+      // Deleted meanwhile, with its exam.
+      if (!exam) throw notFound();
+      return exam;
+    },
+  );
 
-  app.delete<{ Params: { courseId: string } }>('/exams/:courseId', { schema: examSchema }, async (request, reply) => {
-    if (!(await getCourse(ctx.db, request.accountId, request.params.courseId))) throw notFound();
-    await deleteExam(ctx.db, request.accountId, request.params.courseId);
-    return reply.status(204).send();
-  });
+  app.delete<{ Params: { courseId: string } }>(
+    '/exams/:courseId',
+    { schema: examSchema },
+    async (request, reply) => {
+      if (!(await getCourse(ctx.db, request.accountId, request.params.courseId))) throw notFound();
+      await deleteExam(ctx.db, request.accountId, request.params.courseId);
+      return reply.status(204).send();
+    },
+  );
 }

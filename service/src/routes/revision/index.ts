@@ -26,21 +26,31 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     if (request.accountId) await syncCourseTopics(ctx.db, request.accountId, ctx.now());
   });
 
-  app.get('/planning', { schema: { summary: 'Les sujets à revoir aujourd’hui (les examens à venir compris)' } }, async (request) => {
-    const now = ctx.now();
-    const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
-    return (await revisionPlan(ctx.db, ctx.config, request.accountId, timeZone, now)).topics.map(topicJson);
-  });
+  app.get(
+    '/planning',
+    { schema: { summary: 'Les sujets à revoir aujourd’hui (les examens à venir compris)' } },
+    async (request) => {
+      const now = ctx.now();
+      const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
+      return (await revisionPlan(ctx.db, ctx.config, request.accountId, timeZone, now)).topics.map(topicJson);
+    },
+  );
 
   examRoutes(app, ctx);
 
-  app.get('/topics', { schema: { summary: 'Tous les sujets suivis' } }, async (request) => (await listTopics(ctx.db, request.accountId)).map(topicJson));
+  app.get('/topics', { schema: { summary: 'Tous les sujets suivis' } }, async (request) =>
+    (await listTopics(ctx.db, request.accountId)).map(topicJson),
+  );
 
   app.get('/retention', { schema: { summary: 'La courbe de mémoire' } }, async (request) => {
-    const topics = (await listTopics(ctx.db, request.accountId)).map((t) => ({ card: parseCard(t), since: new Date(t.created_at) }));
+    const topics = (await listTopics(ctx.db, request.accountId)).map((t) => ({
+      card: parseCard(t),
+      since: new Date(t.created_at),
+    }));
     // The curve is the student's own once a topic has been reviewed; before that there is none
     // to show (the app says what will appear), rather than a model drawn as if it were theirs.
-    if (!topics.some((t) => t.card.reps > 0 || t.card.last_review !== null)) return { days: RETENTION_DAYS, points: [] };
+    if (!topics.some((t) => t.card.reps > 0 || t.card.last_review !== null))
+      return { days: RETENTION_DAYS, points: [] };
     return retentionCurve(topics, ctx.now(), RETENTION_DAYS);
   });
 
@@ -50,12 +60,18 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     // The topics to review first are the planning's first, in the order the revisions page shows.
     const now = ctx.now();
     const timeZone = await timeZoneOf(request, ctx.db, ctx.config.defaultTimeZone, now);
-    const planning = (await revisionPlan(ctx.db, ctx.config, accountId, timeZone, now)).topics.map((t) => ({ topic: t.topic, due: new Date(t.due) }));
+    const planning = (await revisionPlan(ctx.db, ctx.config, accountId, timeZone, now)).topics.map((t) => ({
+      topic: t.topic,
+      due: new Date(t.due),
+    }));
     return { analysis: writeInsights({ topics, scores, reviewCount, now, planning }) };
   });
 
   app.post('/review', { schema: reviewSchema }, async (request) => {
-    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
     const topic = typeof body.topic === 'string' ? body.topic.trim() : '';
     if (topic === '') throw validationError([fieldError('topic', 'Indique le sujet révisé.')]);
     if (!isRating(body.rating)) {
@@ -63,7 +79,13 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
     }
     const rawDoc = body.document_id;
     const courseId =
-      rawDoc === undefined || rawDoc === null || rawDoc === '' ? null : typeof rawDoc === 'number' ? String(rawDoc) : typeof rawDoc === 'string' ? rawDoc : undefined;
+      rawDoc === undefined || rawDoc === null || rawDoc === ''
+        ? null
+        : typeof rawDoc === 'number'
+          ? String(rawDoc)
+          : typeof rawDoc === 'string'
+            ? rawDoc
+            : undefined;
     if (courseId === undefined) throw validationError([fieldError('document_id', 'Cours invalide.')]);
     if (courseId !== null && !(await getCourse(ctx.db, request.accountId, courseId))) throw notFound();
     const row = await lookupTopic(ctx.db, request.accountId, topic, courseId);

@@ -19,10 +19,21 @@ export const reviewSchema = schema({
 const noDate: Refusal = ['Choisis une date valide pour ton examen.', 'value_error'];
 
 export const examsSchema = schema({ summary: 'Les examens à venir, avec où en est chaque cours' });
-export const examSchema = schema({ summary: 'Retire la date d’examen d’un cours', params: params('courseId') });
+export const examSchema = schema({
+  summary: 'Retire la date d’examen d’un cours',
+  params: params('courseId'),
+});
 /** The day is read first (then checked against the student's calendar by the route). */
 export const setExamSchema = schema({
   summary: 'Fixe ou déplace la date d’examen d’un cours',
   params: params('courseId'),
-  body: object({ date: field({ type: 'string', description: 'Le jour de l’examen, AAAA-MM-JJ.' }, { required: noDate, type: noDate }) }, ['date']),
+  body: object(
+    {
+      date: field(
+        { type: 'string', description: 'Le jour de l’examen, AAAA-MM-JJ.' },
+        { required: noDate, type: noDate },
+      ),
+    },
+    ['date'],
+  ),
 });

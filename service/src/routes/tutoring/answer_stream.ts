@@ -9,14 +9,28 @@ import { modelAnswer, rewordQuestion, tutorMessages } from '../../engine/llm_tut
 import { nextWithin } from '../../engine/model_watch.js';
 import { readQuestion } from '../../engine/question.js';
 import { SseWriter } from '../../engine/sse_writer.js';
-import { buildAnswer, prepareForReaders, type AnswerTask, type BuiltAnswer } from '../../engine/build_answer.js';
-import { addMessage, citationJson, createConversation, previousExchange, titleFrom, type ConversationRow, type StoredCitation } from '../../db/conversations.js';
+import {
+  buildAnswer,
+  prepareForReaders,
+  type AnswerTask,
+  type BuiltAnswer,
+} from '../../engine/build_answer.js';
+import {
+  addMessage,
+  citationJson,
+  createConversation,
+  previousExchange,
+  titleFrom,
+  type ConversationRow,
+  type StoredCitation,
+} from '../../db/conversations.js';
 
 export { buildAnswer, type BuiltAnswer, type PreviousExchange } from '../../engine/build_answer.js';
 
 const PHOTO_UNREADABLE = 'Je n’ai pas pu lire ta photo. Reprends-la bien à plat, nette et éclairée.';
 const NO_READY_COURSE = 'Ajoute un cours pour commencer : je réponds à partir de tes documents.';
-const ANSWER_CUT = 'Ma réponse s’arrête là : elle devenait trop longue. Pose une question plus précise pour la suite.';
+const ANSWER_CUT =
+  'Ma réponse s’arrête là : elle devenait trop longue. Pose une question plus précise pour la suite.';
 const STILL_PARSING = 'Tes cours sont encore en cours d’analyse — patiente un instant.';
 
 export interface AnswerRequest {
@@ -37,7 +51,11 @@ export interface AnswerRequest {
 }
 
 /** Opens the event stream on the raw response, keeping the headers set so far (CORS). */
-function openStream(reply: FastifyReply): { writer: SseWriter; closed: () => boolean; drain: () => Promise<void> } {
+function openStream(reply: FastifyReply): {
+  writer: SseWriter;
+  closed: () => boolean;
+  drain: () => Promise<void>;
+} {
   reply.hijack();
   const res = reply.raw;
   const headers: Record<string, string | number | string[]> = {};
@@ -86,13 +104,18 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
  */
 async function builtAnswer(ctx: ServiceContext, task: AnswerTask): Promise<BuiltAnswer> {
   await prepareForReaders(ctx.db, task.scope);
-  return (await ctx.search.answer(task)) ?? (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null));
+  return (
+    (await ctx.search.answer(task)) ??
+    (await buildAnswer(ctx.db, task.scope, task.question, task.previous, task.fromPhoto, task.query ?? null))
+  );
 }
 
 /** Whether some weighty word of the question is in the courses (the question is not wholly elsewhere). */
 function partlyFound(question: string, absent: readonly string[]): boolean {
   // Only the words and their weights are read: the language of the stems does not matter here.
-  return readQuestion(question, 'fr').notions.some((n) => !n.general && !absent.includes(n.label) && (n.weight ?? 1) >= 1);
+  return readQuestion(question, 'fr').notions.some(
+    (n) => !n.general && !absent.includes(n.label) && (n.weight ?? 1) >= 1,
+  );
 }
 
 /**
@@ -100,12 +123,17 @@ function partlyFound(question: string, absent: readonly string[]): boolean {
  * "conversation" with the stored answer's id, "done". Stops as soon as the client is gone;
  * an answer cut short is not stored.
  */
-export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req: AnswerRequest): Promise<void> {
+export async function streamAnswer(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  req: AnswerRequest,
+): Promise<void> {
   const { writer, closed, drain } = openStream(reply);
   try {
     const now = ctx.now().toISOString();
     const conversation =
-      req.conversation ?? (await createConversation(ctx.db, req.accountId, titleFrom(req.question), req.chosenIds, now));
+      req.conversation ??
+      (await createConversation(ctx.db, req.accountId, titleFrom(req.question), req.chosenIds, now));
     writer.send('conversation', { id: conversation.id });
 
     let question = req.question;
@@ -127,7 +155,13 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
     }
 
     const previous = req.conversation ? await previousExchange(ctx.db, conversation.id) : null;
-    await addMessage(ctx.db, { conversationId: conversation.id, accountId: req.accountId, role: 'user', content: question, now: ctx.now().toISOString() });
+    await addMessage(ctx.db, {
+      conversationId: conversation.id,
+      accountId: req.accountId,
+      role: 'user',
+      content: question,
+      now: ctx.now().toISOString(),
+    });
 
     let text = '';
     let citations: StoredCitation[] = [];
@@ -170,13 +204,23 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
         });
         if (closed()) return;
         if (reworded && reworded !== question) {
-          const again = await builtAnswer(ctx, { scope: { accountId: req.accountId, courseIds: req.courseIds }, question: reworded, previous, fromPhoto: false });
-          if (!again.answer.refused && (built.answer.refused || again.absent.length < built.absent.length)) built = again;
+          const again = await builtAnswer(ctx, {
+            scope: { accountId: req.accountId, courseIds: req.courseIds },
+            question: reworded,
+            previous,
+            fromPhoto: false,
+          });
+          if (!again.answer.refused && (built.answer.refused || again.absent.length < built.absent.length))
+            built = again;
         }
       }
       citations = built.citations;
       absent = built.absent;
-      const ask = model !== null && !built.answer.refused && built.answer.appuis.length > 0 && built.passages.length > 0;
+      const ask =
+        model !== null &&
+        !built.answer.refused &&
+        built.answer.appuis.length > 0 &&
+        built.passages.length > 0;
       let written = false;
       if (ask && model) {
         // Aborted when the student leaves, or when the model stalls: its connection goes too.
@@ -191,7 +235,9 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
             passages: built.passages.map((p) => ({
               text: p.text,
               source: [
-                p.page !== null && p.page >= 1 ? `${p.courseName}, ${p.unit === 'diapo' ? 'diapo' : 'page'} ${p.page}` : p.courseName,
+                p.page !== null && p.page >= 1
+                  ? `${p.courseName}, ${p.unit === 'diapo' ? 'diapo' : 'page'} ${p.page}`
+                  : p.courseName,
                 ...(p.headingPath && p.headingPath.length > 0 ? [p.headingPath.join(' › ')] : []),
               ].join(' — '),
             })),
@@ -201,7 +247,11 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
           });
           const stream = modelAnswer(model, messages, built.passages.length, controller.signal);
           for (;;) {
-            const step = await nextWithin(stream, pieces === 0 ? ctx.config.llmFirstTokenMs : ctx.config.llmTokenGapMs, controller);
+            const step = await nextWithin(
+              stream,
+              pieces === 0 ? ctx.config.llmFirstTokenMs : ctx.config.llmTokenGapMs,
+              controller,
+            );
             pieces += 1;
             if (closed()) {
               controller.abort();
@@ -214,7 +264,10 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
                 if (!(await sendPaced(refusal(absent)))) return;
               } else {
                 appuis = step.value.appuis;
-                citations = citations.map((c, i) => ({ ...c, fins: appuis.filter((x) => x.citation === i).map((x) => x.fin) }));
+                citations = citations.map((c, i) => ({
+                  ...c,
+                  fins: appuis.filter((x) => x.citation === i).map((x) => x.fin),
+                }));
               }
               written = true;
               model.succeeded();
@@ -250,7 +303,10 @@ export async function streamAnswer(ctx: ServiceContext, reply: FastifyReply, req
         if (text !== '' && !(await send('\n\n', false))) return;
         if (!(await sendPaced(built.answer.text))) return;
         appuis = built.answer.appuis.map((a) => ({ fin: a.fin + offset, citation: a.citation }));
-        citations = citations.map((c, i) => ({ ...c, fins: appuis.filter((x) => x.citation === i).map((x) => x.fin) }));
+        citations = citations.map((c, i) => ({
+          ...c,
+          fins: appuis.filter((x) => x.citation === i).map((x) => x.fin),
+        }));
       }
     }
 

@@ -10,7 +10,14 @@ import { detailError, fieldError, HttpError, notFound, validationError } from '.
 import { localDay } from '../../engine/progress.js';
 import { authenticate } from '../authenticate.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { citationPlaceSchema, conversationSchema, listSchema, messageSchema, photoMessageSchema, renameSchema } from './schemas.js';
+import {
+  citationPlaceSchema,
+  conversationSchema,
+  listSchema,
+  messageSchema,
+  photoMessageSchema,
+  renameSchema,
+} from './schemas.js';
 import { timeZoneOf } from '../time_zone.js';
 import { streamAnswer, type AnswerRequest } from './answer_stream.js';
 import {
@@ -71,7 +78,8 @@ function readAsk(body: unknown, photo: boolean): AskFields {
   if (ids !== undefined && ids !== null) {
     const list = Array.isArray(ids) ? ids : [ids];
     courseIds = list.map(idText).filter((x): x is string => x !== null);
-    if (courseIds.length !== list.length) throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
+    if (courseIds.length !== list.length)
+      throw validationError([fieldError('document_ids', 'Choisis des cours valides.')]);
   }
   const conv = b.conversation_id;
   const conversationId = conv === undefined || conv === null || conv === '' ? null : idText(conv);
@@ -154,7 +162,10 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
    * Checks the question against the account, its courses and its daily limit, and takes one of
    * the day's questions (`claim`, to give back when no answer comes of it); throws the refusal.
    */
-  const prepare = async (request: FastifyRequest, fields: AskFields): Promise<Omit<AnswerRequest, 'readPhoto' | 'question'> & { claim: string | null }> => {
+  const prepare = async (
+    request: FastifyRequest,
+    fields: AskFields,
+  ): Promise<Omit<AnswerRequest, 'readPhoto' | 'question'> & { claim: string | null }> => {
     const accountId = request.accountId;
     let conversation: ConversationRow | null = null;
     if (fields.conversationId) {
@@ -226,7 +237,12 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
         const conversationId = seen.conversationId ?? req.conversation?.id ?? null;
         const kept =
           conversationId !== null &&
-          (await settleUnanswered(ctx.db, { conversationId, accountId: req.accountId, partial: seen.text, now: ctx.now().toISOString() }));
+          (await settleUnanswered(ctx.db, {
+            conversationId,
+            accountId: req.accountId,
+            partial: seen.text,
+            now: ctx.now().toISOString(),
+          }));
         if (!kept && claim !== null) await releaseQuestion(ctx.db, claim);
       }
     }
@@ -239,7 +255,8 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
   });
 
   app.post('/message-photo', { schema: photoMessageSchema }, async (request, reply) => {
-    if (!request.isMultipart()) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
+    if (!request.isMultipart())
+      throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     const fields: Record<string, unknown> = {};
     const ids: string[] = [];
     let image: Buffer | null = null;
@@ -267,11 +284,14 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
       reply.header('connection', 'close');
       if (error instanceof HttpError) throw error;
       const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
-      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') throw detailError(413, FORM_TOO_LARGE);
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        throw detailError(413, 'Ta photo est trop lourde. Reprends-la en plus petit.');
+      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT')
+        throw detailError(413, FORM_TOO_LARGE);
       throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     }
-    if (!image || image.length === 0) throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
+    if (!image || image.length === 0)
+      throw validationError([fieldError('image', 'Joins la photo de ta question.')]);
     if (ids.length > 0) fields.document_ids = ids;
     const ask = readAsk(fields, true);
     // The day's question is taken before the photo is read: questions sent at once all wait
@@ -285,7 +305,10 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     try {
       const png = await normalisedPhoto(image);
       ocr ??= createOcrEngine();
-      read = (await ocr.recognize(png)).map((l) => l.text).join('\n').trim();
+      read = (await ocr.recognize(png))
+        .map((l) => l.text)
+        .join('\n')
+        .trim();
     } catch {
       read = '';
     }
@@ -297,50 +320,80 @@ export async function tutoringRoutes(app: FastifyInstance, opts: RouteGroupOptio
     await answer(reply, claim, { ...prepared, question: ask.question, readPhoto: async () => read });
   });
 
-  app.get('/conversations', { schema: listSchema }, async (request) => (await listConversations(ctx.db, request.accountId)).map(conversationJson));
+  app.get('/conversations', { schema: listSchema }, async (request) =>
+    (await listConversations(ctx.db, request.accountId)).map(conversationJson),
+  );
 
-  app.get<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request) => {
-    const conversation = await getConversation(ctx.db, request.accountId, request.params.id);
-    if (!conversation) throw notFound();
-    return listMessages(ctx.db, conversation.id);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/conversations/:id',
+    { schema: conversationSchema },
+    async (request) => {
+      const conversation = await getConversation(ctx.db, request.accountId, request.params.id);
+      if (!conversation) throw notFound();
+      return listMessages(ctx.db, conversation.id);
+    },
+  );
 
   app.patch<{ Params: { id: string } }>('/conversations/:id', { schema: renameSchema }, async (request) => {
     const body = request.body as Record<string, unknown> | null;
     const raw = body && typeof body === 'object' ? body.title : undefined;
     const title = typeof raw === 'string' ? raw.trim().replace(/\s+/g, ' ') : '';
     if (title === '') throw validationError([fieldError('title', 'Donne un titre à la conversation.')]);
-    if (title.length > 255) throw validationError([fieldError('title', 'Ce titre est trop long (255 caractères au plus).')]);
-    if (!(await renameConversation(ctx.db, request.accountId, request.params.id, title, ctx.now().toISOString()))) throw notFound();
+    if (title.length > 255)
+      throw validationError([fieldError('title', 'Ce titre est trop long (255 caractères au plus).')]);
+    if (
+      !(await renameConversation(
+        ctx.db,
+        request.accountId,
+        request.params.id,
+        title,
+        ctx.now().toISOString(),
+      ))
+    )
+      throw notFound();
     return { id: request.params.id, title };
   });
 
-  app.delete<{ Params: { id: string } }>('/conversations/:id', { schema: conversationSchema }, async (request, reply) => {
-    if (!(await deleteConversation(ctx.db, request.accountId, request.params.id))) throw notFound();
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/conversations/:id',
+    { schema: conversationSchema },
+    async (request, reply) => {
+      if (!(await deleteConversation(ctx.db, request.accountId, request.params.id))) throw notFound();
+      return reply.code(204).send();
+    },
+  );
 
-  app.get<{ Params: { id: string; n: string } }>('/messages/:id/citations/:n/emplacement', { schema: citationPlaceSchema }, async (request) => {
-    const n = Number(request.params.n);
-    if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
-    const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);
-    if (!citation) throw notFound();
-    // The passage may be gone since (course deleted or analysed again): a course read again
-    // shows the passage now standing on the cited page.
-    const passage =
-      (await getPassage(ctx.db, request.accountId, citation.passage_id)) ??
-      (await passageInPlaceOf(ctx.db, request.accountId, citation.course_id, citation.page, citation.content));
-    const course = passage ? await getCourse(ctx.db, request.accountId, passage.courseId) : null;
-    if (!passage || !course) throw notFound();
-    const page = passage.page !== null && passage.page >= 1 ? passage.page : 1;
-    return {
-      cours_id: course.id,
-      cours_nom: course.name,
-      page,
-      nb_pages: Math.max(course.pageCount, page),
-      unite: course.unit,
-      rectangles: passage.rects,
-      precision: passage.rects.length > 0 && passage.page !== null ? 'passage' : 'page',
-    };
-  });
+  app.get<{ Params: { id: string; n: string } }>(
+    '/messages/:id/citations/:n/emplacement',
+    { schema: citationPlaceSchema },
+    async (request) => {
+      const n = Number(request.params.n);
+      if (!/^\d+$/.test(request.params.n) || !Number.isSafeInteger(n)) throw notFound();
+      const citation = await messageCitation(ctx.db, request.accountId, request.params.id, n);
+      if (!citation) throw notFound();
+      // The passage may be gone since (course deleted or analysed again): a course read again
+      // shows the passage now standing on the cited page.
+      const passage =
+        (await getPassage(ctx.db, request.accountId, citation.passage_id)) ??
+        (await passageInPlaceOf(
+          ctx.db,
+          request.accountId,
+          citation.course_id,
+          citation.page,
+          citation.content,
+        ));
+      const course = passage ? await getCourse(ctx.db, request.accountId, passage.courseId) : null;
+      if (!passage || !course) throw notFound();
+      const page = passage.page !== null && passage.page >= 1 ? passage.page : 1;
+      return {
+        cours_id: course.id,
+        cours_nom: course.name,
+        page,
+        nb_pages: Math.max(course.pageCount, page),
+        unite: course.unit,
+        rectangles: passage.rects,
+        precision: passage.rects.length > 0 && passage.page !== null ? 'passage' : 'page',
+      };
+    },
+  );
 }

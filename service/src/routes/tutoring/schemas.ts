@@ -8,7 +8,10 @@ export const messageSchema = schema({
   summary: 'Pose une question au tuteur (réponse en flux SSE)',
   body: object(
     {
-      question: field({ type: 'string', description: 'La question (espaces de bord ignorés).' }, { required: noQuestion, type: noQuestion }),
+      question: field(
+        { type: 'string', description: 'La question (espaces de bord ignorés).' },
+        { required: noQuestion, type: noQuestion },
+      ),
       document_ids: loose('Les cours où chercher (identifiants) ; aucun : tous les cours prêts.'),
       conversation_id: loose('La conversation que la question poursuit.'),
     },
@@ -17,17 +20,29 @@ export const messageSchema = schema({
 });
 
 /** A multipart form (image, question, document_ids, conversation_id), read by the route. */
-export const photoMessageSchema = schema({ summary: 'Pose une question en photo (formulaire multipart, réponse en flux SSE)' });
+export const photoMessageSchema = schema({
+  summary: 'Pose une question en photo (formulaire multipart, réponse en flux SSE)',
+});
 
 export const conversationSchema = schema({ params: params('id') });
 
 export const renameSchema = schema({
   summary: 'Renomme une conversation',
   params: params('id'),
-  body: object({ title: field({ type: 'string', description: '255 caractères au plus.' }, { required: noTitle, type: noTitle }) }, ['title']),
+  body: object(
+    {
+      title: field(
+        { type: 'string', description: '255 caractères au plus.' },
+        { required: noTitle, type: noTitle },
+      ),
+    },
+    ['title'],
+  ),
 });
 
-export const citationPlaceSchema = schema({ summary: 'Où se trouve le passage cité, dans son cours', params: params('id', 'n') });
+export const citationPlaceSchema = schema({
+  summary: 'Où se trouve le passage cité, dans son cours',
+  params: params('id', 'n'),
+});
 
 export const listSchema = schema({ summary: 'Les conversations, les plus récentes d’abord' });
-

@@ -51,18 +51,35 @@ export function VerificationEnAttente({ email }: { email: string }) {
       <h1 className="o-headline-medium" style={{ margin: '24px 0 0', textAlign: 'center' }}>
         Confirme ton adresse
       </h1>
-      <p className="o-body-large" style={{ margin: '12px 0 0', textAlign: 'center', color: AppColors.textMuted, overflowWrap: 'anywhere' }}>
-        Nous avons envoyé un lien à <strong style={{ color: AppColors.text, fontWeight: 600 }}>{email}</strong>
+      <p
+        className="o-body-large"
+        style={{
+          margin: '12px 0 0',
+          textAlign: 'center',
+          color: AppColors.textMuted,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        Nous avons envoyé un lien à{' '}
+        <strong style={{ color: AppColors.text, fontWeight: 600 }}>{email}</strong>
         <Fr>. Ouvre-le pour activer ton compte, puis reviens ici te connecter.</Fr>
       </p>
       <p className="o-body-small" style={{ margin: '12px 0 0', textAlign: 'center' }}>
         <Fr>Pense à regarder dans les spams — le lien est valable 24 heures.</Fr>
       </p>
       <div style={{ marginTop: 32 }}>
-        <EmberButton label={sent ? 'Lien renvoyé' : 'Renvoyer le lien'} loading={sending} onPressed={sent ? undefined : resend} />
+        <EmberButton
+          label={sent ? 'Lien renvoyé' : 'Renvoyer le lien'}
+          loading={sending}
+          onPressed={sent ? undefined : resend}
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-        <button type="button" className="o-text-button" onClick={() => registry.read(pendingVerificationProvider.notifier).clear()}>
+        <button
+          type="button"
+          className="o-text-button"
+          onClick={() => registry.read(pendingVerificationProvider.notifier).clear()}
+        >
           Retour à la connexion
         </button>
       </div>

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Course } from '../course';
 import { CourseCard } from './course_card';
 
-const course = (json: Record<string, unknown>) => Course.fromJson({ id: 'c1', name: 'Thermo.pdf', file_type: 'pdf', ...json });
+const course = (json: Record<string, unknown>) =>
+  Course.fromJson({ id: 'c1', name: 'Thermo.pdf', file_type: 'pdf', ...json });
 
 describe('CourseCard', () => {
   it('shows why a failed analysis failed, with "Réessayer"', async () => {

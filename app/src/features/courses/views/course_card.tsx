@@ -22,8 +22,17 @@ export interface CourseCardProps {
 export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps) {
   const ready = course.status === 'ready';
   return (
-    <BentoCard accent={statusAccent(course.status)} onTap={onTap} padding={14} label={onTap ? course.name : undefined}>
-      <div data-testid="course-card" data-course-id={course.id} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <BentoCard
+      accent={statusAccent(course.status)}
+      onTap={onTap}
+      padding={14}
+      label={onTap ? course.name : undefined}
+    >
+      <div
+        data-testid="course-card"
+        data-course-id={course.id}
+        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <_FileTile fileType={course.fileType} />
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -39,13 +48,21 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
             >
               <Verbatim>{course.name}</Verbatim>
             </div>
-            <div style={{ ...AppText.bodySmall, color: AppColors.textMuted, marginTop: 2 }}>{courseDetailLine(course)}</div>
+            <div style={{ ...AppText.bodySmall, color: AppColors.textMuted, marginTop: 2 }}>
+              {courseDetailLine(course)}
+            </div>
           </div>
           {ready ? (
             <Icon icon={chevronRightIcon} size={24} color={AppColors.textFaint} />
           ) : (
             <span onClick={(e) => e.stopPropagation()} style={{ display: 'contents' }}>
-              <IconButton icon={deleteIcon} label="Supprimer" color={AppColors.textMuted} size={22} onClick={onDelete} />
+              <IconButton
+                icon={deleteIcon}
+                label="Supprimer"
+                color={AppColors.textMuted}
+                size={22}
+                onClick={onDelete}
+              />
             </span>
           )}
         </div>
@@ -58,7 +75,10 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
           ) : null}
         </div>
         {course.isFailed && course.failureReason !== '' ? (
-          <div data-testid="course-failure" style={{ ...AppText.bodySmall, color: AppColors.textMuted, overflowWrap: 'anywhere' }}>
+          <div
+            data-testid="course-failure"
+            style={{ ...AppText.bodySmall, color: AppColors.textMuted, overflowWrap: 'anywhere' }}
+          >
             {course.failureReason}
           </div>
         ) : null}

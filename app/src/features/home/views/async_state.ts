@@ -7,7 +7,10 @@ import type { AsyncValue } from '../../../core/registry';
  * the service a card keeps the data it had (the shell says once that the service cannot be
  * reached).
  */
-export function cardState<T, R>(value: AsyncValue<T>, cases: { loading: () => R; error: (retrying: boolean) => R; data: (value: T) => R }): R {
+export function cardState<T, R>(
+  value: AsyncValue<T>,
+  cases: { loading: () => R; error: (retrying: boolean) => R; data: (value: T) => R },
+): R {
   if (value.hasError && !(value.hasValue && isOfflineError(value.error))) return cases.error(value.isLoading);
   if (value.hasValue) return cases.data(value.value as T);
   return cases.loading();

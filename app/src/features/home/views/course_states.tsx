@@ -11,7 +11,11 @@ import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 export function _HomeSkeleton() {
   return (
-    <div aria-busy="true" data-testid="home-skeleton" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      aria-busy="true"
+      data-testid="home-skeleton"
+      style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+    >
       <BentoRow
         left={
           <BentoCard>
@@ -53,13 +57,29 @@ export function StarterCard() {
   const router = useRouter();
   return (
     <BentoCard accent={AppColors.ember} highlight>
-      <div data-testid="starter-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+      <div
+        data-testid="starter-card"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          textAlign: 'center',
+        }}
+      >
         <Nuvi mood="normal" size={104} floating />
-        <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>Ajoute ton premier cours, on s'occupe du reste</h2>
+        <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>
+          Ajoute ton premier cours, on s'occupe du reste
+        </h2>
         <p style={{ ...AppText.bodyMedium, margin: 0 }}>
           PDF, photo de polycopié ou fichier : ton tuteur ne répond qu’à partir de tes documents.
         </p>
-        <EmberButton label="Ajouter un cours" icon={addIcon} onPressed={() => router.go('/cours')} style={{ marginTop: 4 }} />
+        <EmberButton
+          label="Ajouter un cours"
+          icon={addIcon}
+          onPressed={() => router.go('/cours')}
+          style={{ marginTop: 4 }}
+        />
       </div>
     </BentoCard>
   );

@@ -32,13 +32,20 @@ export function DreamCard() {
   const detail = _goalDetail(profile.niveau, profile.filiere);
   const toProfile = () => void router.push('/profil');
   return (
-    <BentoCard title="Cap sur ton objectif" accent={AppColors.ember} highlight={goal !== ''} trailing={goal !== '' ? <_Stamp /> : undefined}>
+    <BentoCard
+      title="Cap sur ton objectif"
+      accent={AppColors.ember}
+      highlight={goal !== ''}
+      trailing={goal !== '' ? <_Stamp /> : undefined}
+    >
       <div data-testid="dream-card" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <Nuvi mood={goal !== '' ? 'happy' : 'normal'} size={76} floating />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           {goal !== '' ? (
             <>
-              <span style={{ ...AppText.headlineMedium, overflowWrap: 'anywhere' }}>« <Verbatim>{goal}</Verbatim> »</span>
+              <span style={{ ...AppText.headlineMedium, overflowWrap: 'anywhere' }}>
+                « <Verbatim>{goal}</Verbatim> »
+              </span>
               {detail !== '' ? <span style={AppText.bodySmall}>{detail}</span> : null}
               {exam ? <_ExamCountdown text={examCountdown(exam)} /> : null}
               <span style={AppText.bodyMedium}>{dreamLine(streak)}</span>
@@ -50,7 +57,9 @@ export function DreamCard() {
             </>
           ) : (
             <>
-              <span style={AppText.titleMedium}>Dis-moi ce que tu vises : je te le rappellerai chaque jour.</span>
+              <span style={AppText.titleMedium}>
+                Dis-moi ce que tu vises : je te le rappellerai chaque jour.
+              </span>
               {exam ? <_ExamCountdown text={examCountdown(exam)} /> : null}
               <EmberButton label="Fixer mon objectif" icon={flagIcon} onPressed={toProfile} />
             </>
@@ -64,7 +73,10 @@ export function DreamCard() {
 /** The nearest exam: "J-12 · Systèmes". */
 function _ExamCountdown({ text }: { text: string }) {
   return (
-    <span data-testid="dream-exam" style={{ ...displayFont(14, 700, AppColors.amber), overflowWrap: 'anywhere' }}>
+    <span
+      data-testid="dream-exam"
+      style={{ ...displayFont(14, 700, AppColors.amber), overflowWrap: 'anywhere' }}
+    >
       {text}
     </span>
   );

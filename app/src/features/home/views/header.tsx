@@ -33,12 +33,22 @@ export function HomeHeader() {
         aria-label="Profil"
         className="o-ink"
         onClick={() => void router.push('/profil')}
-        style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer', borderRadius: '50%', flex: 'none' }}
+        style={{
+          background: 'none',
+          border: 0,
+          padding: 0,
+          cursor: 'pointer',
+          borderRadius: '50%',
+          flex: 'none',
+        }}
       >
         <ProfileAvatar firstName={firstName} size={40} />
       </button>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <h1 data-testid="home-greeting" style={{ ...AppText.headlineLarge, margin: 0, overflowWrap: 'anywhere' }}>
+        <h1
+          data-testid="home-greeting"
+          style={{ ...AppText.headlineLarge, margin: 0, overflowWrap: 'anywhere' }}
+        >
           {greeting(new Date().getHours(), firstName)}
         </h1>
         {level && data ? (

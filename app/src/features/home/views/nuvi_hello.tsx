@@ -10,7 +10,11 @@ export function NuviHello() {
   const line = taps === 0 ? nuviNudge(hour) : nuviTapLine(taps);
   return (
     <div data-testid="nuvi-hello" aria-live="polite">
-      <NuviSays text={line} size={56} button={<NuviButton mood={mood} size={56} onTap={() => setTaps((n) => n + 1)} />} />
+      <NuviSays
+        text={line}
+        size={56}
+        button={<NuviButton mood={mood} size={56} onTap={() => setTaps((n) => n + 1)} />}
+      />
     </div>
   );
 }

@@ -13,9 +13,23 @@ import { dashboardProvider } from '../providers';
 import { cardState } from './async_state';
 import { localFireDepartmentIcon } from '../../../core/theme/symbols/local_fire_department';
 
-export function StatCard({ title, children, accent, icon }: { title: string; children: ReactNode; accent?: string; icon?: IconGlyph }) {
+export function StatCard({
+  title,
+  children,
+  accent,
+  icon,
+}: {
+  title: string;
+  children: ReactNode;
+  accent?: string;
+  icon?: IconGlyph;
+}) {
   return (
-    <BentoCard title={title} accent={accent} trailing={icon ? <Icon icon={icon} size={18} color={accent ?? AppColors.textFaint} /> : undefined}>
+    <BentoCard
+      title={title}
+      accent={accent}
+      trailing={icon ? <Icon icon={icon} size={18} color={accent ?? AppColors.textFaint} /> : undefined}
+    >
       {children}
     </BentoCard>
   );
@@ -34,11 +48,23 @@ export function StreakCard() {
     <StatCard title="Série" accent={AppColors.ember} icon={localFireDepartmentIcon}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} />,
+        error: (retrying) => (
+          <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} />
+        ),
         data: ({ streakDays: s }) => (
           <div data-testid="streak-card" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6, minHeight: 44 }}>
-              <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0, overflow: 'hidden' }}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                gap: 6,
+                minHeight: 44,
+              }}
+            >
+              <div
+                style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0, overflow: 'hidden' }}
+              >
                 <span data-testid="streak-days" style={{ ...AppText.displayMedium, color: AppColors.ember }}>
                   {s}
                 </span>
@@ -56,7 +82,10 @@ export function StreakCard() {
                     flex: 1,
                     height: 5,
                     borderRadius: 999,
-                    background: i < s ? `linear-gradient(to right, ${AppColors.amber}, ${AppColors.ember})` : AppColors.raised,
+                    background:
+                      i < s
+                        ? `linear-gradient(to right, ${AppColors.amber}, ${AppColors.ember})`
+                        : AppColors.raised,
                   }}
                 />
               ))}
@@ -76,12 +105,28 @@ export function ScoreCard() {
     <StatCard title="Score moyen" accent={AppColors.cyan}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} accent={AppColors.cyan} />,
+        error: (retrying) => (
+          <CardError
+            retrying={retrying}
+            retry={() => registry.invalidate(dashboardProvider)}
+            accent={AppColors.cyan}
+          />
+        ),
         data: ({ averageScore, quizzesTaken }) => (
-          <div data-testid="score-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-            <SunsetRing value={averageScore ?? null} size={84} strokeWidth={7} colors={[AppColors.ember, AppColors.amber, AppColors.cyan]} />
+          <div
+            data-testid="score-card"
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
+          >
+            <SunsetRing
+              value={averageScore ?? null}
+              size={84}
+              strokeWidth={7}
+              colors={[AppColors.ember, AppColors.amber, AppColors.cyan]}
+            />
             <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>
-              {averageScore === undefined ? 'Lance ton premier quiz !' : `sur ${quizzesTaken} quiz passé${quizzesTaken >= 2 ? 's' : ''}`}
+              {averageScore === undefined
+                ? 'Lance ton premier quiz !'
+                : `sur ${quizzesTaken} quiz passé${quizzesTaken >= 2 ? 's' : ''}`}
             </span>
           </div>
         ),
@@ -97,7 +142,9 @@ export function WeeklyCard() {
     <StatCard title="Tes quiz cette semaine">
       {cardState(history, {
         loading: () => <CardSkeleton height={116} />,
-        error: (retrying) => <CardError retrying={retrying} retry={() => registry.invalidate(quizHistoryProvider)} />,
+        error: (retrying) => (
+          <CardError retrying={retrying} retry={() => registry.invalidate(quizHistoryProvider)} />
+        ),
         data: (items) => {
           const days = quizzesPerDay(items, new Date());
           const total = days.reduce((sum, d) => sum + d.count, 0);
@@ -107,7 +154,9 @@ export function WeeklyCard() {
                 <span data-testid="weekly-total" style={AppText.headlineLarge}>
                   {total}
                 </span>
-                <span style={AppText.bodyMedium}>{total !== 0 ? 'quiz sur 7 jours' : 'quiz — lance le premier !'}</span>
+                <span style={AppText.bodyMedium}>
+                  {total !== 0 ? 'quiz sur 7 jours' : 'quiz — lance le premier !'}
+                </span>
               </div>
               <WeeklyBars days={days} maxHeight={96} />
             </div>

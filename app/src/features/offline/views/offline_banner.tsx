@@ -11,7 +11,15 @@ import { Fr } from '../../../core/views/fr';
 import { offlinePreparationProvider, outboxSyncProvider } from '../providers';
 
 /** The app's own sentence for a service it cannot reach (the one its requests show). */
-export const OFFLINE_MESSAGE = apiErrorMessage(new TransportError('connectionError', { method: 'GET', path: '/', headers: {}, responseType: 'json', extra: {} }));
+export const OFFLINE_MESSAGE = apiErrorMessage(
+  new TransportError('connectionError', {
+    method: 'GET',
+    path: '/',
+    headers: {},
+    responseType: 'json',
+    extra: {},
+  }),
+);
 
 export function waitingLabel(count: number): string {
   return count === 1 ? '1 résultat attend d’être envoyé.' : `${count} résultats attendent d’être envoyés.`;
@@ -37,12 +45,27 @@ export function OfflineBanner() {
   const refused = items.filter((i) => i.refused !== undefined);
   if (reachable && refused.length === 0) return null;
   return (
-    <div data-testid="offline-area" style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 1, background: AppColors.hairline }}>
+    <div
+      data-testid="offline-area"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        background: AppColors.hairline,
+      }}
+    >
       {!reachable ? (
         <div
           data-testid="offline-banner"
           role="status"
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 16px', background: AppColors.raised }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '10px 16px',
+            background: AppColors.raised,
+          }}
         >
           <Icon icon={cloudOffIcon} size={20} color={AppColors.amber} />
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -71,7 +94,14 @@ function RefusedItem({ item }: { item: OutboxItem }) {
     <div
       data-testid="outbox-refused"
       role="alert"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 8px 8px 13px', background: AppColors.raised, borderLeft: `3px solid ${withAlpha(AppColors.danger, 0.9)}` }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '8px 8px 8px 13px',
+        background: AppColors.raised,
+        borderLeft: `3px solid ${withAlpha(AppColors.danger, 0.9)}`,
+      }}
     >
       <Icon icon={errorIcon} size={20} color={AppColors.danger} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -82,10 +112,24 @@ function RefusedItem({ item }: { item: OutboxItem }) {
           <Fr>{item.refused ?? ''}</Fr>
         </div>
       </div>
-      <TextButton compact onClick={() => void outbox().retry(item.id).catch(() => undefined)}>
+      <TextButton
+        compact
+        onClick={() =>
+          void outbox()
+            .retry(item.id)
+            .catch(() => undefined)
+        }
+      >
         Réessayer
       </TextButton>
-      <TextButton compact onClick={() => void outbox().remove(item.id).catch(() => undefined)}>
+      <TextButton
+        compact
+        onClick={() =>
+          void outbox()
+            .remove(item.id)
+            .catch(() => undefined)
+        }
+      >
         Retirer
       </TextButton>
     </div>

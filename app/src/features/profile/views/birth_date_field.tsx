@@ -9,7 +9,13 @@ import { closeIcon } from '../../../core/theme/symbols/close';
  * The birth-date field: shows the date (or "Non précisée"), opens the platform's date picker
  * when tapped, and offers a clear button when a date is set.
  */
-export function BirthDateField({ value, onChanged }: { value: Date | undefined; onChanged: (date: Date | undefined) => void }) {
+export function BirthDateField({
+  value,
+  onChanged,
+}: {
+  value: Date | undefined;
+  onChanged: (date: Date | undefined) => void;
+}) {
   const input = useRef<HTMLInputElement>(null);
   const now = today(new Date(clock().now()));
   const first = calendarDate(now.getUTCFullYear() - 90, 1, 1);
@@ -37,13 +43,28 @@ export function BirthDateField({ value, onChanged }: { value: Date | undefined; 
         border: `1px solid ${AppColors.hairline}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0, padding: '8px 16px 8px 12px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          flex: 1,
+          minWidth: 0,
+          padding: '8px 16px 8px 12px',
+        }}
+      >
         <Icon icon={cakeIcon} size={20} color={AppColors.textFaint} />
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span style={{ fontSize: rem(12), color: AppColors.textMuted, lineHeight: 1.3 }}>Date de naissance</span>
+          <span style={{ fontSize: rem(12), color: AppColors.textMuted, lineHeight: 1.3 }}>
+            Date de naissance
+          </span>
           <span
             data-testid="birth-date-value"
-            style={{ fontSize: rem(15), lineHeight: 1.4, color: value ? AppColors.text : AppColors.textFaint }}
+            style={{
+              fontSize: rem(15),
+              lineHeight: 1.4,
+              color: value ? AppColors.text : AppColors.textFaint,
+            }}
           >
             {value ? _isoDate(value) : 'Non précisée'}
           </span>
@@ -66,7 +87,8 @@ export function BirthDateField({ value, onChanged }: { value: Date | undefined; 
         onChange={(event) => {
           const picked = _parseDate(event.currentTarget.value);
           // Cancelling or a cleared picker gives no date: the value stays as it was.
-          if (picked && picked.getTime() >= first.getTime() && picked.getTime() <= now.getTime()) onChanged(picked);
+          if (picked && picked.getTime() >= first.getTime() && picked.getTime() <= now.getTime())
+            onChanged(picked);
         }}
         style={{
           position: 'absolute',

@@ -23,7 +23,8 @@ export function _parseDate(text: string | null | undefined): Date | undefined {
   const day = Number(match[3]);
   const date = calendarDate(year, month, day);
   // 2023-02-30 and the like are not dates.
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return undefined;
   return date;
 }
 

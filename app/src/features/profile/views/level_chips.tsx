@@ -45,7 +45,8 @@ export function LevelChips({
               fontFamily: 'var(--o-font-display)',
               fontSize: rem(13),
               fontWeight: 600,
-              transition: 'background-color 160ms ease-out, border-color 160ms ease-out, color 160ms ease-out',
+              transition:
+                'background-color 160ms ease-out, border-color 160ms ease-out, color 160ms ease-out',
             }}
           >
             {level}

@@ -34,13 +34,21 @@ function _Identity({ profile }: { profile: Profile }) {
       <div data-testid="profile-identity" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <ProfileAvatar firstName={profile.firstName} size={56} />
         <div style={{ minWidth: 0, flex: 1 }}>
-          <div className="o-title-large" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div
+            className="o-title-large"
+            style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {displayName(profile.name) ?? 'Étudiant·e'}
           </div>
           <div
             className="o-body-small"
             title={profile.email}
-            style={{ color: AppColors.textMuted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              color: AppColors.textMuted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {profile.email}
           </div>
@@ -80,14 +88,18 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
   const [etablissement, setEtablissement] = useState(profile.etablissement ?? '');
   const [ville, setVille] = useState(profile.ville ?? '');
   const [phone, setPhone] = useState(profile.phone ?? '');
-  const [niveau, setNiveau] = useState<StudyLevel | undefined>(isStudyLevel(profile.niveau) ? profile.niveau : undefined);
+  const [niveau, setNiveau] = useState<StudyLevel | undefined>(
+    isStudyLevel(profile.niveau) ? profile.niveau : undefined,
+  );
   const [birthDate, setBirthDate] = useState<Date | undefined>(() => _parseDate(profile.dateNaissance));
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const signingOut = useRef(false);
   // What a save answered, shown in the form under its button: a floating bar would cover fields
   // (or the button) and outlive the page.
-  const [saveNote, setSaveNote] = useState<{ tone: 'success' | 'danger'; text: string; at: number } | undefined>();
+  const [saveNote, setSaveNote] = useState<
+    { tone: 'success' | 'danger'; text: string; at: number } | undefined
+  >();
   const noteRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!saveNote) return;
@@ -118,7 +130,8 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
       if (mounted.current) setSaveNote({ tone: 'success', text: 'Profil enregistré', at: Date.now() });
     } catch (error) {
       if (mounted.current) {
-        const text = error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.';
+        const text =
+          error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.';
         setSaveNote({ tone: 'danger', text, at: Date.now() });
       }
     } finally {
@@ -149,17 +162,30 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
       <_Identity profile={profile} />
       <Section title="Ton parcours" text="Le tuteur adapte ses explications à ce que tu mets ici." />
       <Stack>
-        <AppTextField label="Nom" value={name} onChanged={setName} prefixIcon={badgeIcon} autoComplete="name" />
+        <AppTextField
+          label="Nom"
+          value={name}
+          onChanged={setName}
+          prefixIcon={badgeIcon}
+          autoComplete="name"
+        />
         <AppTextField label="Filière" value={filiere} onChanged={setFiliere} prefixIcon={schoolIcon} wrap />
         <div>
-          <span id="profile-niveau" className="o-label-small" style={{ display: 'block', margin: '6px 0 10px' }}>
+          <span
+            id="profile-niveau"
+            className="o-label-small"
+            style={{ display: 'block', margin: '6px 0 10px' }}
+          >
             Niveau
           </span>
           <LevelChips selected={niveau} onChanged={setNiveau} labelledBy="profile-niveau" />
         </div>
         <AppTextField label="Objectif" value={objectif} onChanged={setObjectif} prefixIcon={flagIcon} wrap />
       </Stack>
-      <Section title="Tes coordonnées" text="Facultatif. Le bot Telegram et le web lisent les mêmes champs." />
+      <Section
+        title="Tes coordonnées"
+        text="Facultatif. Le bot Telegram et le web lisent les mêmes champs."
+      />
       <Stack>
         <AppTextField
           label="Établissement"
@@ -169,7 +195,13 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
           hint="ex : UFHB Cocody, INP-HB…"
           wrap
         />
-        <AppTextField label="Ville" value={ville} onChanged={setVille} prefixIcon={locationCityIcon} hint="ex : Abidjan" />
+        <AppTextField
+          label="Ville"
+          value={ville}
+          onChanged={setVille}
+          prefixIcon={locationCityIcon}
+          hint="ex : Abidjan"
+        />
         <AppTextField
           label="Téléphone"
           value={phone}
@@ -184,9 +216,18 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
       <div style={{ marginTop: 28 }}>
         <EmberButton label="Enregistrer" loading={saving} onPressed={() => void _save()} />
       </div>
-      <div ref={noteRef} role={saveNote?.tone === 'danger' ? 'alert' : 'status'} aria-live="polite" data-testid="profile-save-note">
+      <div
+        ref={noteRef}
+        role={saveNote?.tone === 'danger' ? 'alert' : 'status'}
+        aria-live="polite"
+        data-testid="profile-save-note"
+      >
         {saveNote ? (
-          <div key={saveNote.at} className={`o-snack o-snack--${saveNote.tone}`} style={{ marginTop: 12, boxShadow: 'none' }}>
+          <div
+            key={saveNote.at}
+            className={`o-snack o-snack--${saveNote.tone}`}
+            style={{ marginTop: 12, boxShadow: 'none' }}
+          >
             <span className="o-snack__text">{saveNote.text}</span>
           </div>
         ) : null}

@@ -19,14 +19,27 @@ export function roundHalfAway(x: number): number {
 const DOT_INSET = 4;
 
 /** Where each score sits on a canvas of `width` × `height`. */
-export function trendPoints(scores: readonly number[], width: number, height: number): { x: number; y: number }[] {
+export function trendPoints(
+  scores: readonly number[],
+  width: number,
+  height: number,
+): { x: number; y: number }[] {
   const plot = height - 6;
   const n = scores.length;
   const span = Math.max(0, width - 2 * DOT_INSET);
-  return scores.map((s, i) => ({ x: n === 1 ? width / 2 : DOT_INSET + (i / (n - 1)) * span, y: (1 - s / 100) * plot + 3 }));
+  return scores.map((s, i) => ({
+    x: n === 1 ? width / 2 : DOT_INSET + (i / (n - 1)) * span,
+    y: (1 - s / 100) * plot + 3,
+  }));
 }
 
-function _TrendPainter(ctx: CanvasRenderingContext2D, width: number, height: number, scores: readonly number[], progress: number): void {
+function _TrendPainter(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  scores: readonly number[],
+  progress: number,
+): void {
   const plot = height - 6;
   ctx.fillStyle = AppColors.hairline;
   ctx.fillRect(0, plot * 0.5 + 3 - 0.5, width, 1);
@@ -100,21 +113,40 @@ function Chart({ scores }: { scores: readonly number[] }) {
 
 export function ScoreTrendChart({ scores }: { scores: readonly number[] }) {
   if (scores.length < 2) {
-    return <p style={{ ...AppText.bodySmall, margin: 0 }}>Passe un deuxième quiz et ta tendance apparaîtra ici.</p>;
+    return (
+      <p style={{ ...AppText.bodySmall, margin: 0 }}>Passe un deuxième quiz et ta tendance apparaîtra ici.</p>
+    );
   }
   const last = scores[scores.length - 1]!;
   const delta = roundHalfAway(last - scores[scores.length - 2]!);
   const color = delta < 0 ? AppColors.danger : AppColors.success;
   return (
-    <div data-testid="score-trend" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
+    <div
+      data-testid="score-trend"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}
+    >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, alignSelf: 'stretch' }}>
         <span data-testid="trend-last" style={AppText.displayMedium}>
           {roundHalfAway(last)}
         </span>
         <span style={AppText.bodyMedium}>/ 100</span>
         {delta !== 0 ? (
-          <span data-testid="trend-delta" style={{ marginLeft: 'auto', display: 'inline-flex', alignItems: 'center', gap: 4, alignSelf: 'center' }}>
-            <Icon icon={delta < 0 ? trendingDownIcon : trendingUpIcon} size={16} color={color} label={delta < 0 ? 'En baisse' : 'En hausse'} />
+          <span
+            data-testid="trend-delta"
+            style={{
+              marginLeft: 'auto',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              alignSelf: 'center',
+            }}
+          >
+            <Icon
+              icon={delta < 0 ? trendingDownIcon : trendingUpIcon}
+              size={16}
+              color={color}
+              label={delta < 0 ? 'En baisse' : 'En hausse'}
+            />
             <span style={displayFont(13, 600, color)}>{delta > 0 ? `+${delta}` : String(delta)}</span>
           </span>
         ) : null}

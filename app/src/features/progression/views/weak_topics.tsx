@@ -29,11 +29,16 @@ function WeakTopicTile({ weakTopic, due }: { weakTopic: WeakTopic; due: DueTopic
   const now = new Date();
   const upForReview = due !== undefined && due.due.getTime() <= now.getTime();
   return (
-    <BentoCard onTap={upForReview ? () => router.go('/revisions') : undefined} label={upForReview ? `Réviser ${weakTopic.name}` : undefined}>
+    <BentoCard
+      onTap={upForReview ? () => router.go('/revisions') : undefined}
+      label={upForReview ? `Réviser ${weakTopic.name}` : undefined}
+    >
       <div data-testid="weak-topic" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...AppText.titleMedium, overflowWrap: 'anywhere' }}>{weakTopic.name}</div>
-          <div style={AppText.bodySmall}>{weakTopic.count === 1 ? 'Ressorti 1 fois' : `Ressorti ${weakTopic.count} fois`}</div>
+          <div style={AppText.bodySmall}>
+            {weakTopic.count === 1 ? 'Ressorti 1 fois' : `Ressorti ${weakTopic.count} fois`}
+          </div>
         </div>
         {upForReview ? (
           <>
@@ -55,7 +60,9 @@ function _NoWeakTopics() {
         <Nuvi mood="happy" size={64} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={AppText.titleLarge}>Rien à signaler</span>
-          <span style={AppText.bodyMedium}>Passe un QCM : les sujets sur lesquels tu butes apparaîtront ici.</span>
+          <span style={AppText.bodyMedium}>
+            Passe un QCM : les sujets sur lesquels tu butes apparaîtront ici.
+          </span>
         </div>
       </div>
     </BentoCard>

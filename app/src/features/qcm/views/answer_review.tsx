@@ -85,7 +85,9 @@ export function ReviewTile({ index, text, isRight, isPicked, compact }: ReviewTi
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         {caption ? (
-          <div style={{ ...displayFont(11, 600, accent), letterSpacing: rem(0.2), marginBottom: 2 }}>{caption}</div>
+          <div style={{ ...displayFont(11, 600, accent), letterSpacing: rem(0.2), marginBottom: 2 }}>
+            {caption}
+          </div>
         ) : null}
         <FormattedText
           text={text}

@@ -39,13 +39,34 @@ export function PreparedQuizzes({ open }: { open: (quiz: Quiz) => void }) {
     );
   }
   return (
-    <section data-testid="prepared-quizzes" aria-label="Quiz prêts hors connexion" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 style={{ ...AppText.labelSmall, margin: '4px 2px 0', textTransform: 'uppercase' }}>Prêts hors connexion</h2>
+    <section
+      data-testid="prepared-quizzes"
+      aria-label="Quiz prêts hors connexion"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <h2 style={{ ...AppText.labelSmall, margin: '4px 2px 0', textTransform: 'uppercase' }}>
+        Prêts hors connexion
+      </h2>
       {courses.map((c) => (
-        <BentoCard key={c.courseId} onTap={() => open(Quiz.fromJson(c.quiz))} label={`Quiz sur ${c.courseName}`}>
+        <BentoCard
+          key={c.courseId}
+          onTap={() => open(Quiz.fromJson(c.quiz))}
+          label={`Quiz sur ${c.courseName}`}
+        >
           <div data-testid="prepared-quiz" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <Icon icon={downloadIcon} size={24} color={AppColors.teal} />
-            <div style={{ flex: 1, minWidth: 0, ...AppText.titleMedium, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.courseName}</div>
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                ...AppText.titleMedium,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {c.courseName}
+            </div>
             <Icon icon={chevronRightIcon} size={24} color={AppColors.textMuted} />
           </div>
         </BentoCard>

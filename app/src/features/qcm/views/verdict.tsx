@@ -15,7 +15,12 @@ export const Verdict = forwardRef<HTMLDivElement, VerdictProps>(function Verdict
   const color = correct ? AppColors.success : AppColors.danger;
   const text = correct ? 'Bonne réponse !' : noAnswer ? 'Temps écoulé' : 'Pas tout à fait';
   return (
-    <div ref={ref} data-testid="verdict" role="status" style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '4px 0 14px' }}>
+    <div
+      ref={ref}
+      data-testid="verdict"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '4px 0 14px' }}
+    >
       <span
         aria-hidden="true"
         style={{

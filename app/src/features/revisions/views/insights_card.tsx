@@ -13,7 +13,13 @@ import { refreshIcon } from '../../../core/theme/symbols/refresh';
 
 export const EMPTY_INSIGHTS = 'Passe quelques quiz : le tuteur te dira où tu perds des points.';
 
-export function InsightsCard({ state, onRegenerate }: { state: AsyncValue<Insights>; onRegenerate: () => void }) {
+export function InsightsCard({
+  state,
+  onRegenerate,
+}: {
+  state: AsyncValue<Insights>;
+  onRegenerate: () => void;
+}) {
   return (
     <BentoCard
       title="Conseils du tuteur"
@@ -34,12 +40,17 @@ export function InsightsCard({ state, onRegenerate }: { state: AsyncValue<Insigh
           loading: () => <CardSkeleton height={72} />,
           error: () => (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>Impossible de générer tes conseils.</span>
+              <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>
+                Impossible de générer tes conseils.
+              </span>
               <TextButton onClick={onRegenerate}>Réessayer</TextButton>
             </div>
           ),
           data: (insights) => (
-            <FormattedText text={insights.analysis === '' ? EMPTY_INSIGHTS : insights.analysis} style={AppText.bodyLarge} />
+            <FormattedText
+              text={insights.analysis === '' ? EMPTY_INSIGHTS : insights.analysis}
+              style={AppText.bodyLarge}
+            />
           ),
         })}
       </div>

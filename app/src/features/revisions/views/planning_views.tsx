@@ -18,7 +18,9 @@ export function PlanningTile({ topic }: { topic: DueTopic }) {
   return (
     <BentoCard padding="14px 16px">
       <div data-testid="planning-tile" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{topic.topic}</span>
+        <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {topic.topic}
+        </span>
         <BraiseBadge level={braiseLevel(topic.due, new Date())} />
       </div>
     </BentoCard>
@@ -28,7 +30,17 @@ export function PlanningTile({ topic }: { topic: DueTopic }) {
 /** No topic due today; `noTopicYet` when the student has no topic at all (no course, no quiz yet). */
 export function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
   return (
-    <div data-testid="empty-planning" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '16px 16px 8px', textAlign: 'center' }}>
+    <div
+      data-testid="empty-planning"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 10,
+        padding: '16px 16px 8px',
+        textAlign: 'center',
+      }}
+    >
       <Nuvi mood={noTopicYet ? 'normal' : 'happy'} size={104} />
       <h2 style={{ ...AppText.headlineMedium, margin: '4px 0 0' }}>Rien à réviser aujourd’hui</h2>
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>
@@ -40,13 +52,21 @@ export function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) 
   );
 }
 
-export function RetentionCard({ state, exam = null }: { state: AsyncValue<Retention>; exam?: ExamForecastSeries | null }) {
+export function RetentionCard({
+  state,
+  exam = null,
+}: {
+  state: AsyncValue<Retention>;
+  exam?: ExamForecastSeries | null;
+}) {
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
         {state.hasError ? (
           <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <span style={{ ...AppText.bodyMedium, textAlign: 'center' }}>Impossible de charger ta courbe.</span>
+            <span style={{ ...AppText.bodyMedium, textAlign: 'center' }}>
+              Impossible de charger ta courbe.
+            </span>
           </div>
         ) : state.value === undefined ? (
           <CardSkeleton height={160} />
@@ -63,7 +83,16 @@ export function ErrorState({ onRetry, retrying = false }: { onRetry: () => void;
   return (
     <div
       data-testid="planning-error"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px 64px', textAlign: 'center' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '0 32px 64px',
+        textAlign: 'center',
+      }}
     >
       <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
@@ -75,7 +104,11 @@ export function ErrorState({ onRetry, retrying = false }: { onRetry: () => void;
 
 export function PlanningSkeleton() {
   return (
-    <div aria-busy="true" data-testid="planning-loading" style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      aria-busy="true"
+      data-testid="planning-loading"
+      style={{ padding: '4px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       {[52, 52, 160].map((height, i) => (
         <BentoCard key={i}>
           <CardSkeleton height={height} />

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { RetentionPoint } from '../revision_models';
-import { RetentionPainter, dashIntervals, polylineSlice, retentionDayLabels, retentionXs, retentionY } from './retention_chart';
+import {
+  RetentionPainter,
+  dashIntervals,
+  polylineSlice,
+  retentionDayLabels,
+  retentionXs,
+  retentionY,
+} from './retention_chart';
 
 const point = (day: number, withReviews: number, withoutReviews: number) =>
   RetentionPoint.fromJson({ day, with_reviews: withReviews, without_reviews: withoutReviews });
@@ -53,8 +60,10 @@ function recordingContext() {
 const W = 300;
 const H = 108;
 const grid = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.hairline);
-const withLine = (strokes: Stroke[]) => strokes.filter((s) => s.color === AppColors.success && s.filter === 'none');
-const withoutDashes = (strokes: Stroke[]) => strokes.filter((s) => s.color === withAlpha(AppColors.danger, 0.75));
+const withLine = (strokes: Stroke[]) =>
+  strokes.filter((s) => s.color === AppColors.success && s.filter === 'none');
+const withoutDashes = (strokes: Stroke[]) =>
+  strokes.filter((s) => s.color === withAlpha(AppColors.danger, 0.75));
 
 describe('retention geometry', () => {
   it.each([
@@ -76,7 +85,14 @@ describe('retention geometry', () => {
   });
 
   it.each([
-    { length: 20, dashes: [[0, 5], [9, 14], [18, 20]] },
+    {
+      length: 20,
+      dashes: [
+        [0, 5],
+        [9, 14],
+        [18, 20],
+      ],
+    },
     { length: 5, dashes: [[0, 5]] },
     { length: 3, dashes: [[0, 3]] },
     { length: 0, dashes: [] },
@@ -110,8 +126,20 @@ describe('RetentionPainter', () => {
   it('fills under the "with" line, strokes it with a glow, and dashes the "without" line', () => {
     const { ctx, strokes, fills } = recordingContext();
     new RetentionPainter([point(0, 1, 1), point(30, 1.3, -0.2)], 1).paint(ctx, W, H);
-    expect(fills).toEqual([[[0, H - 4], [0, 4], [W, 4], [W, H - 4]]]);
-    expect(withLine(strokes).map((s) => s.points)).toEqual([[[0, 4], [W, 4]]]);
+    expect(fills).toEqual([
+      [
+        [0, H - 4],
+        [0, 4],
+        [W, 4],
+        [W, H - 4],
+      ],
+    ]);
+    expect(withLine(strokes).map((s) => s.points)).toEqual([
+      [
+        [0, 4],
+        [W, 4],
+      ],
+    ]);
     expect(strokes.some((s) => s.filter.startsWith('blur('))).toBe(true);
     const dashes = withoutDashes(strokes);
     expect(dashes.length).toBeGreaterThan(10);
@@ -134,7 +162,8 @@ describe('RetentionPainter', () => {
 });
 
 describe('retentionDayLabels', () => {
-  const at = (...days: number[]) => days.map((day) => RetentionPoint.fromJson({ day, with_reviews: 1, without_reviews: 1 }));
+  const at = (...days: number[]) =>
+    days.map((day) => RetentionPoint.fromJson({ day, with_reviews: 1, without_reviews: 1 }));
   it.each([
     { name: 'the service’s thirty days', points: at(0, 1, 15, 30), want: ['aujourd’hui', '+15 j', '+30 j'] },
     { name: 'days that do not start today', points: at(2, 5, 9), want: ['+2 j', '+6 j', '+9 j'] },
@@ -151,7 +180,10 @@ describe('RetentionPainter with an exam to come', () => {
   const examMark = (strokes: Stroke[]) => strokes.filter((s) => s.color === withAlpha(AppColors.amber, 0.5));
   const series = (days: number, from = 0.9, to = 0.6) => ({
     courseName: 'Systèmes',
-    points: Array.from({ length: days + 1 }, (_, d) => ({ day: d, recall: from + ((to - from) * d) / Math.max(1, days) })),
+    points: Array.from({ length: days + 1 }, (_, d) => ({
+      day: d,
+      recall: from + ((to - from) * d) / Math.max(1, days),
+    })),
   });
 
   it('dashes the course’s forecast to the exam day within the curve’s days, and marks the day', () => {
@@ -166,7 +198,12 @@ describe('RetentionPainter with an exam to come', () => {
     expect(end[0]).toBeLessThanOrEqual((12 / 30) * W + 1e-9);
     expect(end[0]).toBeGreaterThan((12 / 30) * W - 9);
     expect(Math.abs(end[1] - retentionY(0.6, H))).toBeLessThan(3);
-    expect(examMark(strokes).map((s) => s.points)).toEqual([[[(12 / 30) * W, 4], [(12 / 30) * W, H - 4]]]);
+    expect(examMark(strokes).map((s) => s.points)).toEqual([
+      [
+        [(12 / 30) * W, 4],
+        [(12 / 30) * W, H - 4],
+      ],
+    ]);
     expect(painter.examAt()).toBeCloseTo(12 / 30);
     // The curve itself keeps its days.
     expect(withLine(strokes)[0]!.points.at(-1)).toEqual([W, retentionY(0.8, H)]);

@@ -41,7 +41,11 @@ export function retentionY(v: number, height: number): number {
  * The horizontal position of each point's day: first day at 0, last at `width` (or the day
  * `lastDay` when it is later: the exam day); all at the middle when the days are equal.
  */
-export function retentionXs(points: readonly { day: number }[], width: number, lastDay = -Infinity): number[] {
+export function retentionXs(
+  points: readonly { day: number }[],
+  width: number,
+  lastDay = -Infinity,
+): number[] {
   if (points.length === 0) return [];
   let first = Infinity;
   let last = lastDay;
@@ -56,7 +60,7 @@ export function retentionXs(points: readonly { day: number }[], width: number, l
 /** The dashes along a contour of `length`: [start, end] pairs, 5 long, 4 apart, the last one cut at the end. */
 export function dashIntervals(length: number): Array<[number, number]> {
   const dashes: Array<[number, number]> = [];
-  for (let d = 0; d < length; ) {
+  for (let d = 0; d < length;) {
     const end = Math.min(d + DASH, length);
     dashes.push([d, end]);
     d = end + GAP;
@@ -89,7 +93,8 @@ export function polylineSlice(points: readonly ChartPoint[], from: number, to: n
 
 function polylineLength(points: readonly ChartPoint[]): number {
   let length = 0;
-  for (let i = 1; i < points.length; i += 1) length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  for (let i = 1; i < points.length; i += 1)
+    length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
   return length;
 }
 
@@ -98,7 +103,13 @@ function tracePath(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[])
   points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
 }
 
-function strokeLine(ctx: CanvasRenderingContext2D, points: readonly ChartPoint[], color: string, dashed: boolean, glow: boolean): void {
+function strokeLine(
+  ctx: CanvasRenderingContext2D,
+  points: readonly ChartPoint[],
+  color: string,
+  dashed: boolean,
+  glow: boolean,
+): void {
   if (points.length < 2) return;
   if (glow) {
     const halo = withAlpha(color, 0.35);
@@ -219,12 +230,20 @@ export function RetentionChart({
   const shown = exam && last && last.day <= EXAM_CHART_MAX_DAYS ? exam : null;
   if (points.length === 0) {
     return (
-      <div data-testid="retention-empty" style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="retention-empty"
+        style={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
           <Nuvi mood="sleepy" size={72} />
-          <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>Révise un sujet pour voir ta courbe de mémoire</span>
-          <span style={{ ...AppText.bodySmall, textAlign: 'center', color: AppColors.textFaint, maxWidth: 280 }}>
-            Dès ta première révision, elle montrera ce que tu retiens jour après jour, en révisant et sans réviser.
+          <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>
+            Révise un sujet pour voir ta courbe de mémoire
+          </span>
+          <span
+            style={{ ...AppText.bodySmall, textAlign: 'center', color: AppColors.textFaint, maxWidth: 280 }}
+          >
+            Dès ta première révision, elle montrera ce que tu retiens jour après jour, en révisant et sans
+            réviser.
           </span>
         </div>
       </div>
@@ -238,7 +257,13 @@ export function RetentionChart({
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
         <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
         <_Legend color={AppColors.danger} label="Sans réviser" dashed />
-        {shown ? <_Legend color={AppColors.amber} label={`Prévision pour ${shown.courseName} jusqu’au jour J`} dashed /> : null}
+        {shown ? (
+          <_Legend
+            color={AppColors.amber}
+            label={`Prévision pour ${shown.courseName} jusqu’au jour J`}
+            dashed
+          />
+        ) : null}
       </div>
     </div>
   );
@@ -260,20 +285,48 @@ export function retentionDayLabels(points: readonly { readonly day: number }[]):
 /** The chart with its axes: what is kept, in %, at the left (on the grid lines), and the days below. */
 function _Axes({ points, children }: { points: readonly { readonly day: number }[]; children: ReactNode }) {
   const days = retentionDayLabels(points);
-  const axis = { ...AppText.bodySmall, fontSize: '0.6875rem', color: AppColors.textFaint, lineHeight: 1 } as const;
+  const axis = {
+    ...AppText.bodySmall,
+    fontSize: '0.6875rem',
+    color: AppColors.textFaint,
+    lineHeight: 1,
+  } as const;
   return (
-    <div data-testid="retention-axes" style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div
+      data-testid="retention-axes"
+      style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 4 }}
+    >
       <div style={{ display: 'flex' }}>
-        <div aria-hidden="true" style={{ position: 'relative', width: AXIS_WIDTH, flex: 'none', height: CHART_HEIGHT }}>
+        <div
+          aria-hidden="true"
+          style={{ position: 'relative', width: AXIS_WIDTH, flex: 'none', height: CHART_HEIGHT }}
+        >
           {[1, 0.5, 0].map((v) => (
-            <span key={v} style={{ ...axis, position: 'absolute', right: 6, top: retentionY(v, CHART_HEIGHT), transform: 'translateY(-50%)', whiteSpace: 'nowrap' }}>
+            <span
+              key={v}
+              style={{
+                ...axis,
+                position: 'absolute',
+                right: 6,
+                top: retentionY(v, CHART_HEIGHT),
+                transform: 'translateY(-50%)',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {`${Math.round(v * 100)} %`}
             </span>
           ))}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
       </div>
-      <div aria-hidden="true" style={{ display: 'flex', justifyContent: days.length === 1 ? 'center' : 'space-between', paddingLeft: AXIS_WIDTH }}>
+      <div
+        aria-hidden="true"
+        style={{
+          display: 'flex',
+          justifyContent: days.length === 1 ? 'center' : 'space-between',
+          paddingLeft: AXIS_WIDTH,
+        }}
+      >
         {days.map((d) => (
           <span key={d} style={axis}>
             {d}
@@ -307,7 +360,9 @@ function Chart({ points, exam }: { points: readonly RetentionPoint[]; exam: Exam
   const atExam = exam?.points[exam.points.length - 1]?.recall;
   const examLabel = atExam === undefined ? '' : `Jour J · ${percent(atExam)}`;
   const label = `Courbe de mémoire : avec tes révisions, sans réviser${
-    exam && atExam !== undefined ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}` : ''
+    exam && atExam !== undefined
+      ? `, prévision pour ${exam.courseName} jusqu’au jour J : ${percent(atExam)}`
+      : ''
   }`;
   return (
     <div ref={boxRef} style={{ position: 'relative', width: '100%', height: CHART_HEIGHT }}>
@@ -353,7 +408,11 @@ function _Legend({ color, label, dashed }: { color: string; label: string; dashe
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
       <span aria-hidden="true" style={{ display: 'flex', width: 16, height: 3, gap: 2 }}>
-        {dashed ? [0, 1, 2].map((i) => <span key={i} style={{ ...bar, flex: 1 }} />) : <span style={{ ...bar, flex: 1 }} />}
+        {dashed ? (
+          [0, 1, 2].map((i) => <span key={i} style={{ ...bar, flex: 1 }} />)
+        ) : (
+          <span style={{ ...bar, flex: 1 }} />
+        )}
       </span>
       <span style={AppText.bodySmall}>{label}</span>
     </span>

@@ -7,11 +7,24 @@ export function _ChatIntro({ firstName }: { firstName: string | undefined }) {
   return (
     <div
       data-testid="chat-intro"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '24px 32px', textAlign: 'center' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: '24px 32px',
+        textAlign: 'center',
+      }}
     >
       <Nuvi mood="happy" size={104} floating bump={0} />
       <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>{chatHelloTitle(firstName)}</h2>
-      <p style={{ ...AppText.bodyMedium, margin: 0 }}>Pose-moi une question sur tes cours : je te réponds en citant ton cours.</p>
+      <p style={{ ...AppText.bodyMedium, margin: 0 }}>
+        Pose-moi une question sur tes cours : je te réponds en citant ton cours.
+      </p>
     </div>
   );
 }

@@ -27,7 +27,20 @@ export interface ComposerProps {
 const LINE_HEIGHT = 22;
 const MAX_LINES = 4;
 
-export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, onRemovePhoto, text, onText, onSend, onStop, streaming, blockedReason, offerCourses = true, onGoToCourses }: ComposerProps) {
+export const _Composer = function Composer({
+  courseFilter,
+  photo,
+  onPickPhoto,
+  onRemovePhoto,
+  text,
+  onText,
+  onSend,
+  onStop,
+  streaming,
+  blockedReason,
+  offerCourses = true,
+  onGoToCourses,
+}: ComposerProps) {
   const blocked = blockedReason !== undefined;
   const field = useRef<HTMLTextAreaElement | null>(null);
 
@@ -63,7 +76,9 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
           ) : null}
         </div>
       ) : null}
-      {courseFilter ? <div style={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{courseFilter}</div> : null}
+      {courseFilter ? (
+        <div style={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{courseFilter}</div>
+      ) : null}
       {photo ? <_PhotoThumb bytes={photo} onRemove={onRemovePhoto} /> : null}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10 }}>
         <_PhotoButton enabled={!blocked && !streaming} onTap={onPickPhoto} />
@@ -101,13 +116,25 @@ export const _Composer = function Composer({ courseFilter, photo, onPickPhoto, o
             opacity: blocked ? 0.5 : 1,
           }}
         />
-        <_SendButton enabled={!blocked || streaming} streaming={streaming} onTap={streaming ? onStop : onSend} />
+        <_SendButton
+          enabled={!blocked || streaming}
+          streaming={streaming}
+          onTap={streaming ? onStop : onSend}
+        />
       </div>
     </div>
   );
 };
 
-function _SendButton({ enabled, streaming, onTap }: { enabled: boolean; streaming: boolean; onTap: () => void }) {
+function _SendButton({
+  enabled,
+  streaming,
+  onTap,
+}: {
+  enabled: boolean;
+  streaming: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -176,7 +203,11 @@ function PhotoThumb({ bytes, onRemove }: { bytes: Uint8Array; onRemove: () => vo
   const url = usePhotoUrl(bytes);
   return (
     <div style={{ position: 'relative', width: 56, height: 56, marginTop: 8 }}>
-      <img src={url} alt="Photo choisie" style={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 12, display: 'block' }} />
+      <img
+        src={url}
+        alt="Photo choisie"
+        style={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 12, display: 'block' }}
+      />
       <button
         type="button"
         aria-label="Retirer la photo"

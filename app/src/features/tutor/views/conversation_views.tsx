@@ -22,7 +22,9 @@ export function _AskCard({ onAsk }: { onAsk: () => void }) {
           <Icon icon={wandStarsIcon} size={22} color={AppColors.teal} />
           <h2 style={{ ...AppText.titleLarge, margin: 0 }}>Demande, il a lu tes cours</h2>
         </div>
-        <p style={{ ...AppText.bodyMedium, margin: 0 }}>Chaque réponse cite le passage exact de tes documents.</p>
+        <p style={{ ...AppText.bodyMedium, margin: 0 }}>
+          Chaque réponse cite le passage exact de tes documents.
+        </p>
         <div style={{ alignSelf: 'stretch', marginTop: 4 }}>
           <EmberButton label="Poser une question" icon={chatBubbleIcon} onPressed={onAsk} />
         </div>
@@ -33,13 +35,23 @@ export function _AskCard({ onAsk }: { onAsk: () => void }) {
 
 export function _EmptyState() {
   return (
-    <div data-testid="tutor-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '24px 8px 0' }}>
+    <div
+      data-testid="tutor-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        padding: '24px 8px 0',
+      }}
+    >
       <Nuvi mood="normal" size={104} floating bump={0} />
       <div style={{ height: 20 }} />
       <h2 style={{ ...AppText.headlineMedium, margin: 0 }}>Pas encore de question posée</h2>
       <div style={{ height: 8 }} />
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>
-        Lance-toi — « explique-moi ce chapitre », « donne un exemple », ça marche aussi bien qu’une vraie question de cours.
+        Lance-toi — « explique-moi ce chapitre », « donne un exemple », ça marche aussi bien qu’une vraie
+        question de cours.
       </p>
     </div>
   );
@@ -94,7 +106,13 @@ export function _ConversationCard({
       <div style={{ position: 'absolute', right: 6, top: '50%', transform: 'translateY(-50%)' }}>
         <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger asChild>
-            <button type="button" className="o-icon-button o-ink" aria-label="Actions" title="Actions" style={{ color: AppColors.textFaint }}>
+            <button
+              type="button"
+              className="o-icon-button o-ink"
+              aria-label="Actions"
+              title="Actions"
+              style={{ color: AppColors.textFaint }}
+            >
               <Icon icon={moreVertIcon} size={20} />
             </button>
           </DropdownMenu.Trigger>
@@ -102,10 +120,24 @@ export function _ConversationCard({
             <DropdownMenu.Content
               align="end"
               sideOffset={4}
-              style={{ zIndex: 60, minWidth: 180, padding: 6, borderRadius: 12, background: AppColors.card, boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)', border: '1px solid rgba(255, 255, 255, 0.06)' }}
+              style={{
+                zIndex: 60,
+                minWidth: 180,
+                padding: 6,
+                borderRadius: 12,
+                background: AppColors.card,
+                boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
+                border: '1px solid rgba(255, 255, 255, 0.06)',
+              }}
             >
               <_MenuItem icon={editIcon} label="Renommer" color={AppColors.textMuted} onSelect={onRename} />
-              <_MenuItem icon={deleteIcon} label="Supprimer" color={AppColors.danger} textColor={AppColors.danger} onSelect={onDelete} />
+              <_MenuItem
+                icon={deleteIcon}
+                label="Supprimer"
+                color={AppColors.danger}
+                textColor={AppColors.danger}
+                onSelect={onDelete}
+              />
             </DropdownMenu.Content>
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
@@ -114,12 +146,34 @@ export function _ConversationCard({
   );
 }
 
-function _MenuItem({ icon, label, color, textColor = AppColors.text, onSelect }: { icon: IconGlyph; label: string; color: string; textColor?: string; onSelect: () => void }) {
+function _MenuItem({
+  icon,
+  label,
+  color,
+  textColor = AppColors.text,
+  onSelect,
+}: {
+  icon: IconGlyph;
+  label: string;
+  color: string;
+  textColor?: string;
+  onSelect: () => void;
+}) {
   return (
     <DropdownMenu.Item
       onSelect={onSelect}
       className="o-ink"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px', borderRadius: 8, outline: 'none', cursor: 'pointer', ...AppText.bodyLarge, color: textColor }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 12px',
+        borderRadius: 8,
+        outline: 'none',
+        cursor: 'pointer',
+        ...AppText.bodyLarge,
+        color: textColor,
+      }}
     >
       <Icon icon={icon} size={18} color={color} />
       {label}
@@ -130,7 +184,13 @@ function _MenuItem({ icon, label, color, textColor = AppColors.text, onSelect }:
 export const TITLE_MAX = 255;
 
 /** The rename dialog: resolves through `onClose` with the text, or undefined when cancelled. */
-export const _RenameDialog = function RenameDialog({ title, onClose }: { title: string; onClose: (value: string | undefined) => void }) {
+export const _RenameDialog = function RenameDialog({
+  title,
+  onClose,
+}: {
+  title: string;
+  onClose: (value: string | undefined) => void;
+}) {
   const [text, setText] = useState(title.slice(0, TITLE_MAX));
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose(undefined))}>
@@ -167,9 +227,17 @@ export const _RenameDialog = function RenameDialog({ title, onClose }: { title: 
                 outline: 'none',
               }}
             />
-            <div data-testid="title-counter" style={{ ...AppText.bodySmall, textAlign: 'right', marginTop: 4 }}>{`${text.length}/${TITLE_MAX}`}</div>
+            <div
+              data-testid="title-counter"
+              style={{ ...AppText.bodySmall, textAlign: 'right', marginTop: 4 }}
+            >{`${text.length}/${TITLE_MAX}`}</div>
             <div className="o-dialog__actions">
-              <button type="button" className="o-text-button o-ink" style={{ color: AppColors.textMuted }} onClick={() => onClose(undefined)}>
+              <button
+                type="button"
+                className="o-text-button o-ink"
+                style={{ color: AppColors.textMuted }}
+                onClick={() => onClose(undefined)}
+              >
                 Annuler
               </button>
               <button type="submit" className="o-text-button o-ink">

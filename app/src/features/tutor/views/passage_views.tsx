@@ -8,7 +8,17 @@ import { TextButton } from '../../../core/views/controls';
 import { MarkdownView } from '../../../core/views/formatted_text';
 import { clock } from '../../../core/clock';
 import { markUsed } from '../citation_relevance';
-import { clampMatrix, decalageInitial, pageApresBalayage, rectangleSurPage, zoomAround, zoomDoubleTap, type Matrix, type Point, type Size } from '../dans_ton_cours';
+import {
+  clampMatrix,
+  decalageInitial,
+  pageApresBalayage,
+  rectangleSurPage,
+  zoomAround,
+  zoomDoubleTap,
+  type Matrix,
+  type Point,
+  type Size,
+} from '../dans_ton_cours';
 import { widthInPixels } from '../passage_repository';
 import type { Citation, Emplacement } from '../tutor_models';
 import { WIDE_MIN_WIDTH } from '../../../core/use_wide_layout';
@@ -58,7 +68,12 @@ function _RepriseBadge() {
   return (
     <span
       data-testid="reprise-badge"
-      style={{ ...bodyFont(11, 600, AppColors.teal), padding: '3px 8px', borderRadius: 999, background: withAlpha(AppColors.teal, 0.14) }}
+      style={{
+        ...bodyFont(11, 600, AppColors.teal),
+        padding: '3px 8px',
+        borderRadius: 999,
+        background: withAlpha(AppColors.teal, 0.14),
+      }}
     >
       Repris dans la réponse
     </span>
@@ -80,7 +95,16 @@ export interface PageViewProps {
   onPage: (page: number) => void;
 }
 
-export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, centreOnPassage, onCentred, onPage }: PageViewProps) {
+export function PageView({
+  emplacement: E,
+  bytes,
+  page: P,
+  matrix,
+  onMatrix,
+  centreOnPassage,
+  onCentred,
+  onPage,
+}: PageViewProps) {
   const onPassage = P === E.page;
   const rectangles = onPassage && E.precision !== 'page' ? E.rectangles : [];
   const unit = E.diapo ? 'Diapo' : 'Page';
@@ -93,7 +117,10 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
   current.current = matrix;
   const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
 
-  const viewerSize = (): Size => ({ width: viewer.current?.clientWidth ?? 0, height: viewer.current?.clientHeight ?? 0 });
+  const viewerSize = (): Size => ({
+    width: viewer.current?.clientWidth ?? 0,
+    height: viewer.current?.clientHeight ?? 0,
+  });
   const local = (clientX: number, clientY: number): Point => {
     const r = viewer.current?.getBoundingClientRect();
     return { x: clientX - (r?.left ?? 0), y: clientY - (r?.top ?? 0) };
@@ -132,7 +159,16 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
 
   const bind = useGesture(
     {
-      onDrag: ({ delta: [dx, dy], tap, last, velocity: [vx, vy], direction: [dirx, diry], xy: [cx, cy], pinching, cancel }) => {
+      onDrag: ({
+        delta: [dx, dy],
+        tap,
+        last,
+        velocity: [vx, vy],
+        direction: [dirx, diry],
+        xy: [cx, cy],
+        pinching,
+        cancel,
+      }) => {
         if (pinching) {
           cancel();
           return;
@@ -141,7 +177,11 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
           const point = local(cx, cy);
           const now = clock().now();
           const before = lastTap.current;
-          if (before && now - before.at < DOUBLE_TAP_MS && Math.hypot(point.x - before.point.x, point.y - before.point.y) < DOUBLE_TAP_SLOP) {
+          if (
+            before &&
+            now - before.at < DOUBLE_TAP_MS &&
+            Math.hypot(point.x - before.point.x, point.y - before.point.y) < DOUBLE_TAP_SLOP
+          ) {
             lastTap.current = undefined;
             apply(zoomDoubleTap(current.current, point));
           } else {
@@ -153,7 +193,12 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
         apply({ ...m, x: m.x + dx, y: m.y + dy });
         if (last) {
           // use-gesture gives speeds in px/ms without sign; the swipe rule wants px/s with it.
-          const next = pageApresBalayage(E.nbPages, P, { x: vx * dirx * 1000, y: vy * diry * 1000 }, current.current.scale);
+          const next = pageApresBalayage(
+            E.nbPages,
+            P,
+            { x: vx * dirx * 1000, y: vy * diry * 1000 },
+            current.current.scale,
+          );
           if (next !== undefined) onPage(next);
         }
       },
@@ -177,13 +222,22 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <style>{viewerCss}</style>
       {onPassage && E.precision === 'page' ? (
-        <p style={{ ...AppText.bodySmall, margin: 0, padding: '0 16px 8px' }}>Le passage est sur cette page.</p>
+        <p style={{ ...AppText.bodySmall, margin: 0, padding: '0 16px 8px' }}>
+          Le passage est sur cette page.
+        </p>
       ) : null}
       <div
         ref={viewer}
         data-testid="page-viewer"
         {...bind()}
-        style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', background: AppColors.night }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          touchAction: 'none',
+          background: AppColors.night,
+        }}
       >
         <div
           data-testid="page-stack"
@@ -203,24 +257,39 @@ export function PageView({ emplacement: E, bytes, page: P, matrix, onMatrix, cen
             alt={`${unit} ${P} de ton cours`}
             draggable={false}
             onLoad={(e) => onLoad(e.currentTarget)}
-            style={{ display: 'block', width: '100%', height: 'auto', userSelect: 'none', background: '#fff' }}
+            style={{
+              display: 'block',
+              width: '100%',
+              height: 'auto',
+              userSelect: 'none',
+              background: '#fff',
+            }}
           />
-          {image
-            ? rectangles.map((r, k) => <Surlignage key={k} rect={rectangleSurPage(r, image)} />)
-            : null}
+          {image ? rectangles.map((r, k) => <Surlignage key={k} rect={rectangleSurPage(r, image)} />) : null}
         </div>
       </div>
       {/* Three columns: "Revenir au passage" stays in the middle whether or not a side button is there. */}
       <div
         data-testid="page-buttons"
-        style={{ flex: 'none', display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: 4, padding: '4px 8px 0' }}
+        style={{
+          flex: 'none',
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
+          alignItems: 'center',
+          gap: 4,
+          padding: '4px 8px 0',
+        }}
       >
         <span style={{ justifySelf: 'start' }}>
           {P > 1 ? <TextButton onClick={() => onPage(P - 1)}>{`◀ ${unit} ${P - 1}`}</TextButton> : null}
         </span>
-        <span>{!onPassage ? <TextButton onClick={() => onPage(E.page)}>Revenir au passage</TextButton> : null}</span>
+        <span>
+          {!onPassage ? <TextButton onClick={() => onPage(E.page)}>Revenir au passage</TextButton> : null}
+        </span>
         <span style={{ justifySelf: 'end' }}>
-          {P < E.nbPages ? <TextButton onClick={() => onPage(P + 1)}>{`${unit} ${P + 1} ▶`}</TextButton> : null}
+          {P < E.nbPages ? (
+            <TextButton onClick={() => onPage(P + 1)}>{`${unit} ${P + 1} ▶`}</TextButton>
+          ) : null}
         </span>
       </div>
     </div>
@@ -242,7 +311,21 @@ export function TextView({ citations, n, answer, message, onRetry, onBackToPassa
   const text = useMemo(() => withLatexDelimiters(c?.content ?? ''), [c]);
   return (
     // Focusable, so that a long passage (a table) scrolls from the keyboard too.
-    <div data-testid="passage-text" tabIndex={0} role="region" aria-label="Texte du passage" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div
+      data-testid="passage-text"
+      tabIndex={0}
+      role="region"
+      aria-label="Texte du passage"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '4px 20px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
+    >
       {message !== undefined ? (
         <>
           <p data-testid="apercu-message" style={{ ...AppText.bodyMedium, margin: 0 }}>
@@ -257,8 +340,20 @@ export function TextView({ citations, n, answer, message, onRetry, onBackToPassa
           <div style={{ height: 16, flex: 'none' }} />
         </>
       ) : null}
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 8, rowGap: 6 }}>
-        <span style={{ ...AppText.bodySmall }}>{c?.place !== undefined ? `${c.place} de ton cours` : 'Extrait tiré de ton cours'}</span>
+      <div
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          columnGap: 8,
+          rowGap: 6,
+        }}
+      >
+        <span style={{ ...AppText.bodySmall }}>
+          {c?.place !== undefined ? `${c.place} de ton cours` : 'Extrait tiré de ton cours'}
+        </span>
         {used ? <_RepriseBadge /> : null}
       </div>
       <div style={{ height: 16, flex: 'none' }} />
