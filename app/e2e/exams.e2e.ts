@@ -47,7 +47,9 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
 }
 
 const tab = () => page.getByTestId('revisions-screen');
-const forecast = async () => (await tab().getByTestId('exam-forecast').textContent()) ?? '';
+// Read with plain spaces: the app draws its French texts with no-break ones.
+const plain = (text: string | null) => (text ?? '').replace(/[\u00A0\u202F]/g, ' ');
+const forecast = async () => plain(await tab().getByTestId('exam-forecast').textContent());
 
 /** Answers the three questions of the topic quiz on screen (first choice each time), then presses the last button. */
 async function playTopic(finish: string): Promise<void> {
@@ -121,7 +123,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
   await tab().getByTestId('exam-row').waitFor();
   await expect(tab().getByTestId('exam-countdown').textContent()).resolves.toBe('J-12');
   expect(await forecast()).toBe('À ce rythme, tu retiendras environ 0 % de Systemes le jour J');
-  await expect(tab().getByTestId('exam-track').textContent()).resolves.toBe(
+  await expect(tab().getByTestId('exam-track').textContent().then(plain)).resolves.toBe(
     '2 sujets sur 2 sont sous 90 % : 1 sujet par jour te suffit pour rester dans les temps.',
   );
   // Planned for the exam although not due yet.
@@ -134,7 +136,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
 
 it('moves the forecast after a session', async () => {
   const before = await forecast();
-  await tab().getByRole('button', { name: "Réviser aujourd'hui" }).click();
+  await tab().getByRole('button', { name: 'Réviser aujourd’hui' }).click();
   await page.getByTestId('revision-session').waitFor();
   await playTopic('Sujet suivant');
   await playTopic('Terminer la session');
