@@ -111,18 +111,23 @@ function _openFromNotifications(registry: Registry, alive: () => boolean): PushS
   return subscription;
 }
 
-/** A router listener that dismisses the message bars whenever the page shown changes. */
+/**
+ * A router listener that dismisses the message bars whenever the page shown changes. Leaving the
+ * splash is not a change of page: a message given while the session was read (a failed
+ * renewal) is for the page that follows.
+ */
 export function dismissOnPageChange(
   router: { getSnapshot(): RouterSnapshot },
   dismiss: () => void = dismissSnacks,
 ): () => void {
   const pageOf = (s: RouterSnapshot) => `${s.location}|${s.shell.length}|${s.root.length}`;
-  let shown = pageOf(router.getSnapshot());
+  let shown = router.getSnapshot();
   return () => {
-    const page = pageOf(router.getSnapshot());
-    if (page === shown) return;
-    shown = page;
-    dismiss();
+    const next = router.getSnapshot();
+    if (pageOf(next) === pageOf(shown)) return;
+    const fromSplash = shown.location === '/splash';
+    shown = next;
+    if (!fromSplash) dismiss();
   };
 }
 

@@ -19,4 +19,16 @@ describe('dismissOnPageChange', () => {
     onChange();
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps a message given on the splash for the first page', () => {
+    let snapshot: RouterSnapshot = { location: '/splash', base: '/', shell: [], root: [] };
+    const dismiss = vi.fn();
+    const onChange = dismissOnPageChange({ getSnapshot: () => snapshot }, dismiss);
+    snapshot = { ...snapshot, location: '/auth' };
+    onChange();
+    expect(dismiss).not.toHaveBeenCalled();
+    snapshot = { ...snapshot, location: '/' };
+    onChange();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
 });
