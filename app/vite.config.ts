@@ -94,6 +94,8 @@ export default defineConfig(({ mode }) => {
       __FIREBASE_WEB__: JSON.stringify(firebaseWeb),
       __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)),
     },
+    // The app's runtime (an alias to a source file) imports React's: prebundled like any dependency.
+    optimizeDeps: { include: ['react/jsx-runtime', 'react/jsx-dev-runtime'] },
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
     resolve: {
       dedupe: ['katex'],

@@ -177,7 +177,7 @@ it('runs a revision session on the prepared quizzes without the service', async 
     .getByTestId('last-read-note')
     .waitFor({ timeout: 5000 })
     .catch(() => undefined);
-  await tab.getByRole('button', { name: /Réviser aujourd'hui|Reprendre ma session/ }).click();
+  await tab.getByRole('button', { name: /Réviser aujourd’hui|Reprendre ma session/ }).click();
   const topics = Math.min(5, planningAtStart.length);
   for (let i = 0; i < topics; i += 1) {
     await playQuiz(page, i < planningAtStart.length - 1 ? 'Sujet suivant' : 'Terminer la session');
