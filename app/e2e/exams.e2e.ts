@@ -156,17 +156,20 @@ it('moves the forecast after a session', async () => {
   expect(Number(/environ (\d+) %/.exec(after)?.[1])).toBeGreaterThan(0);
   // Nothing left today: the exam card agrees and says when the topics still below come back.
   await tab().getByTestId('empty-planning').waitFor();
-  await expect(tab().getByTestId('exam-track').textContent()).resolves.toMatch(
-    /^C’est bon pour aujourd’hui\. \d sujets? sur 2 restent? sous 90 % : /,
-  );
-  await expect(tab().getByTestId('exam-upcoming').textContent()).resolves.toMatch(
+  // The card is read again after the planning: polled until it has caught up.
+  await expect
+    .poll(() => tab().getByTestId('exam-track').textContent().then(plain), { timeout: 10_000 })
+    .toMatch(/^C’est bon pour aujourd’hui\. \d sujets? sur 2 restent? sous 90 % : /);
+  await expect(tab().getByTestId('exam-upcoming').textContent().then(plain)).resolves.toMatch(
     /^(Demain|[A-Z][a-zé]+|\d+ [a-zéû]+) : \d sujets?( · .+)?$/,
   );
   await tab().getByTestId('exam-card').scrollIntoViewIfNeeded();
   await journey.settle();
   await screenshot(page, 'exam-after-session');
   // The memory curve carries the course's forecast to the exam day.
-  await expect(tab().getByTestId('retention-exam-label').textContent()).resolves.toMatch(/^Jour J · \d+ %$/);
+  await expect(tab().getByTestId('retention-exam-label').textContent().then(plain)).resolves.toMatch(
+    /^Jour J · \d+ %$/,
+  );
   await expect(tab().getByTestId('retention-chart').getAttribute('aria-label')).resolves.toMatch(
     /, prévision pour Systemes jusqu’au jour J : \d+ %$/,
   );

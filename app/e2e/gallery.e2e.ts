@@ -155,7 +155,7 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   await page.waitForTimeout(300);
   await checked(page, 'gallery-dialog');
   await page.getByRole('button', { name: 'Annuler' }).click();
-  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Dialogue : non');
+  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Dialogue\u202f: non');
 
   await page.getByRole('button', { name: 'Erreur' }).click();
   await page.getByRole('button', { name: 'Succès' }).click();

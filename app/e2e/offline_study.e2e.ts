@@ -188,7 +188,10 @@ it('runs a revision session on the prepared quizzes without the service', async 
   }
   const recap = page.getByTestId('session-recap');
   await recap.waitFor({ timeout: 15_000 });
-  await expect(recap.textContent()).resolves.toContain(`${topics} sujet`);
+  // Read with plain spaces: a number and its word are joined by a no-break space.
+  await expect(recap.textContent().then((t) => (t ?? '').replace(/[\u00A0\u202F]/g, ' '))).resolves.toContain(
+    `${topics} sujet`,
+  );
   await recap.getByRole('button', { name: 'Terminer' }).click();
   await page.getByTestId('outbox-waiting').waitFor();
   await expect(page.getByTestId('outbox-waiting').textContent()).resolves.toContain(String(topics));
