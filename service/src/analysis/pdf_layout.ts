@@ -257,6 +257,8 @@ interface Style {
   spacing: number;
 }
 
+const OPTION_TAG = /^(?:--?[\p{L}\d]|\$ )/u;
+
 /** Whether a line reads as a heading: set apart by size or weight, short, no sentence. */
 function headingLike(
   line: Line,
@@ -269,6 +271,9 @@ function headingLike(
   if (line.mono || t.length > 120 || !/\p{L}{3,}/u.test(t) || /^[.\\(<{[]/u.test(t) || /[.,;]$/u.test(t))
     return false;
   if (line.cells.length > 2) return false;
+  // A command's option ("-a, --archive", "--preserve[=LISTE]") is the term of its meaning, and a
+  // command line ("$ find . -name …") a sample: neither is a heading.
+  if (OPTION_TAG.test(t)) return false;
   // A name or a sample in large type ("ˆchaîne_1ˆchaîne_2ˆ") is no heading.
   if (!/\s/u.test(t) && /[_^ˆ$=/\\]/u.test(t)) return false;
   if (line.size >= style.body * 1.15) return true;

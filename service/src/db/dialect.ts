@@ -1,5 +1,5 @@
 /*
- * The two places where SQLite and PostgreSQL need different SQL for the same meaning, written
+ * The places where SQLite and PostgreSQL need different SQL for the same meaning, written
  * once for every module that needs them.
  */
 import type { Sql } from './sql.js';
@@ -21,4 +21,9 @@ export function insertionOrder(db: Sql, table?: string): string {
  */
 export async function lockAccount(tx: Sql, accountId: string): Promise<void> {
   if (tx.dialect === 'postgres') await tx.get('SELECT id FROM accounts WHERE id = ? FOR UPDATE', [accountId]);
+}
+
+/** The test that `column` holds the text of the next parameter as written (case counts), on either database. */
+export function holdsText(db: Sql, column: string): string {
+  return db.dialect === 'sqlite' ? `instr(${column}, ?) > 0` : `strpos(${column}, ?) > 0`;
 }

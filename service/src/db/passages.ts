@@ -25,6 +25,7 @@ import {
   syncAccountIndex,
   syncSqliteIndex,
 } from './passages_sqlite.js';
+import { holdsText } from './dialect.js';
 import { placeholders, type Sql } from './sql.js';
 import { sqliteOf } from './sqlite_sql.js';
 
@@ -689,6 +690,28 @@ export async function candidatesAfter(
       WHERE c.account_id = ? AND c.status = 'ready' AND p.position > q.position
       ORDER BY p.position LIMIT ?`,
     [passageId, accountId, count],
+  );
+  return rows.map(toCandidate);
+}
+
+/**
+ * The account's passages of ready courses (of `courseIds` when given) whose text holds `needle`
+ * as written, case counting, in document order: what the word index cannot find, such as a
+ * command's one-letter option ("-r").
+ */
+export async function candidatesContaining(
+  sql: Sql,
+  accountId: string,
+  needle: string,
+  courseIds: readonly string[] | null,
+  limit: number,
+): Promise<Candidate[]> {
+  const inCourses = courseIds ? ` AND p.course_id IN (${placeholders(courseIds.length)})` : '';
+  const rows = await sql.all<SearchRow>(
+    `SELECT ${CANDIDATE_COLUMNS} FROM passages p JOIN courses c ON c.id = p.course_id
+      WHERE c.account_id = ? AND c.status = 'ready' AND ${holdsText(sql, 'p.text')}${inCourses}
+      ORDER BY p.course_id, p.position LIMIT ?`,
+    [accountId, needle, ...(courseIds ?? []), limit],
   );
   return rows.map(toCandidate);
 }

@@ -79,9 +79,19 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
   const onOneSide = (p: RankedPassage<T>) =>
     input.kind === 'difference' && p.matched.some((st) => subject.some((n) => n.stem === st && !n.general));
   const nearby = input.nearby ?? new Set<number>();
-  const relevant = input.ranking
+  let relevant = input.ranking
     .filter((p) => isRelevant(p, subject.length, present) || onOneSide(p) || nearby.has(p.index))
     .slice(0, MAX_PASSAGES);
+  // Every word is in the course, but never together ("la profondeur de recherche" where the
+  // course says "niveaux de profondeur des répertoires"): what it says of the head of the subject.
+  let onHead: string | null = null;
+  if (relevant.length === 0 && absentSubject.length === 0 && input.strictCoverage !== false) {
+    const head = subject.find((n) => n.role !== 'other' && input.subject?.startsWith(n.label));
+    if (head) {
+      relevant = input.ranking.filter((p) => p.matched.includes(head.stem)).slice(0, MAX_PASSAGES);
+      if (relevant.length > 0) onHead = head.label;
+    }
+  }
   // Every word weighs by what it says of the subject: a name ("le cycle de Calvin" when only
   // "cycle" is found) most, a noun, then verbs and adjectives. The question is about something
   // else when most of that weight is missing, no two of its nouns are found and its head is not; a word of the
@@ -138,6 +148,8 @@ export function composeAnswer<T extends RankCandidate>(input: ComposeInput<T>): 
     const nearest = input.subject && !missingWords.includes(input.subject) ? ` sur « ${input.subject} »` : '';
     text += `Ton cours n’emploie pas ${missingWords.length > 1 ? 'les mots' : 'le mot'} ${quoteList(missingWords.slice(0, 3), ' et ')} : voici ce qu’il dit de plus proche${nearest}.\n\n`;
   }
+  if (onHead)
+    text += `Ton cours n’en parle pas en ces termes : voici ce qu’il dit de plus proche sur « ${onHead} ».\n\n`;
   if (input.preface) text += `${input.preface}\n\n`;
   // No sentence of the course gives a cause: said so, before what it says of the notion.
   if (input.kind === 'why' && units[0]?.cued === false && missingWords.length === 0) {

@@ -4,6 +4,7 @@
  * never cuts inside a TeX formula.
  */
 import { DEFAULT_LANGUAGE, foldAccents, languageTools, type Language } from './language.js';
+import { optionsIn } from './options.js';
 
 export { foldAccents } from './language.js';
 
@@ -56,9 +57,20 @@ export function isContentWord(folded: string, language: Language = DEFAULT_LANGU
 /** Stems of the content words of a text, in order of appearance (repeats kept). */
 export function contentStems(text: string, language: Language = DEFAULT_LANGUAGE): string[] {
   const tools = languageTools(language);
-  return words(stripFormulas(text))
-    .filter((w) => isContentWord(w.folded, language))
-    .map((w) => tools.stem(w.folded));
+  const plain = stripFormulas(text);
+  const kept = words(plain).filter((w) => isContentWord(w.folded, language));
+  const options = optionsIn(plain);
+  if (options.length === 0) return kept.map((w) => tools.stem(w.folded));
+  // A command's option is a term of its own, as written, before the words it is made of.
+  const out: string[] = [];
+  let next = 0;
+  for (const w of kept) {
+    while (next < options.length && (options[next]?.start ?? 0) <= w.start)
+      out.push(options[next++]?.text ?? '');
+    out.push(tools.stem(w.folded));
+  }
+  while (next < options.length) out.push(options[next++]?.text ?? '');
+  return out;
 }
 
 // ---------------------------------------------------------------------------

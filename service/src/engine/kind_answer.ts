@@ -7,6 +7,7 @@
 import { askedColumn, rowNamed, rowSentence, tablesOf, withoutTables } from './course_tables.js';
 import { contentStems, foldAccents, splitSentences } from './french_text.js';
 import type { Language } from './language.js';
+import { nameLineSentence, withOptionEntries } from './options.js';
 import type { QuestionKind } from './question.js';
 import type { Notion, RankCandidate, RankedPassage } from './retrieval.js';
 import { cleanUnit, isSoundSentence, startsWithPronoun } from './sound_sentences.js';
@@ -123,7 +124,9 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
         out.push({ text: sentence, citation: p.index, score: score - rank * 0.15, cell: row[asked] });
       }
     }
-    const sentences = splitSentences(withoutTables(text)).map((s) => cleanUnit(s.text));
+    const sentences = withOptionEntries(
+      splitSentences(withoutTables(text)).map((s) => nameLineSentence(cleanUnit(s.text), heading)),
+    );
     sentences.forEach((own, position) => {
       // "Elle mesure…" is said with the sentence before it, which names what "elle" is.
       const before = position > 0 ? sentences[position - 1] : undefined;
@@ -134,7 +137,8 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       let score = 0;
       // "Which user…": the user is what is asked for, the other words say which one.
       for (const [st, w] of weights) if (set.has(st)) score += st === category ? w * 0.3 : w;
-      if (score === 0 && input.nearby?.has(p.index)) score = 0.5;
+      // Under a heading naming the subject ("Bits setuid et setgid"), a sentence speaks of it without its words.
+      if (score === 0 && (titled || input.nearby?.has(p.index))) score = 0.5;
       if (score === 0) return;
       const folded = foldAccents(unit);
       if (!category && [...subjectStems].some((st) => set.has(st))) score += 0.8;
@@ -151,7 +155,9 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       const cued = cue?.test(folded) ?? false;
       if (cued) score += 1.2;
       if (kind === 'definition' || kind === 'general' || kind === 'purpose') {
-        const lead = contentStems(unit.split(/\s+/).slice(0, 6).join(' '), language);
+        // An entry ("-u, --update : …", "root : …") defines its term only.
+        const entryTerm = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : /u.exec(unit)?.[1];
+        const lead = contentStems(entryTerm ?? unit.split(/\s+/).slice(0, 6).join(' '), language);
         // "X est un…" with X at its start, or "…X, c'est-à-dire…", "…X qui indique…" anywhere.
         const copula =
           DEFINING[language].test(folded) &&
@@ -164,8 +170,7 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
         )
           score += 0.8;
         // A glossary entry of the subject itself ("root : Root is the superuser.").
-        const term = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : /u.exec(unit)?.[1];
-        const termStems = term ? contentStems(term, language) : [];
+        const termStems = entryTerm ? contentStems(entryTerm, language) : [];
         if (
           termStems.length > 0 &&
           termStems.every((st) => questionStems.has(st)) &&

@@ -5,6 +5,7 @@
  */
 import { stem, words } from './french_text.js';
 import { languageTools, type Language } from './language.js';
+import { isOptionName } from './options.js';
 import { namesSubject, questionNotions, type Notion } from './retrieval.js';
 
 /** What kind of answer a question asks for. */
@@ -86,7 +87,7 @@ const FRAMES: RegExp[] = [
   /\bqu'arrive[- ]t[- ]il\b(?: (?:a|au|aux|quand|lorsque|si))?/g,
   /\bqu'est[- ]ce (?:que c'est que|que c'est|qu'|que|qui (?:fait|font)|qui)\b/g,
   /\b(?:existe|existent)[- ]t[- ](?:il|elle|ils|elles)\b|\by a[- ]t[- ]il\b|\bil y a\b|\bexiste[- ]t[- ]il\b/g,
-  /\bce qu'(?:est|etait|sont)\b|\bce que (?:sont|signifie|veut dire|designe)\b|\bc'est quoi\b|\bc'est qui\b|\bca veut dire quoi\b|\bca sert a quoi\b|\bsert a quoi\b/g,
+  /\bce qu'(?:est|etait|sont)\b|\bce que (?:sont|signifie|veut dire|designe)\b|\bc'est quoi\b|\bc(?:'est|est)? (?:quoi|koi)\b|\bc'est qui\b|\bca veut dire quoi\b|\bca sert a quoi\b|\bsert a quoi\b/g,
   /\ba quoi (?:sert|servent|servir|ca sert)\b/g,
   /\b(?:quelle|quelles) (?:est|sont) (?:la|les) differences? (?:qu'il y a )?entre\b|\b(?:quelle|quelles) differences? (?:y a[- ]t[- ]il |fais[- ]tu |faire )?entre\b|\bla difference entre\b/g,
   /\ben quoi\b|\bdifferen(?:t|te|ts|tes|cie|cier|cient) (?:de|d'|du|des)\b/g,
@@ -121,7 +122,7 @@ const KIND_TESTS: [QuestionKind, RegExp][] = [
   ['when', /\bquand\b|\ba quel moment\b|\bdans quels? cas\b|\blorsque\b|\bwhen\b/],
   [
     'definition',
-    /\bqu'est[- ]ce\b|\bce qu'(?:est|etait)\b|\bce que (?:sont|signifie|veut dire|designe)\b|\bwhat does .* do\b|\bc'est quoi\b|\bca veut dire\b|\bque (?:signifie|veut dire|designe|represente)\b|\bdefini|\bdefinition\b|\bwhat (?:is|are|does .* mean)\b|\bwhat's\b|\bdefine\b|\bmeaning\b/,
+    /\bqu'est[- ]ce\b|\bce qu'(?:est|etait)\b|\bce que (?:sont|signifie|veut dire|designe)\b|\bwhat does .* do\b|\bc(?:'est|est)? (?:quoi|koi)\b|\bca veut dire\b|\bque (?:signifie|veut dire|designe|represente)\b|\bdefini|\bdefinition\b|\bwhat (?:is|are|does .* mean)\b|\bwhat's\b|\bdefine\b|\bmeaning\b/,
   ],
 ];
 
@@ -181,9 +182,10 @@ const DETERMINER =
   /^(?:le|la|les|l|un|une|des|du|de|d|au|aux|ce|cet|cette|ces|son|sa|ses|leur|leurs|mon|ma|mes|ton|ta|tes|notre|votre|chaque|the|a|an|this|that|these|those|each|every|its|their)$/;
 const LINK = /^(?:de|d|du|des|a|au|aux|en|of|for|between)$/;
 
-/** A technical name: an acronym, a constant, a call with its section ("fork(2)"), a word with digits. */
+/** A technical name: an acronym, a constant, a call with its section ("fork(2)"), a word with digits, an option. */
 export function isTechnicalName(text: string): boolean {
   return (
+    isOptionName(text) ||
     /^[A-Z][A-Z0-9_]{1,}$/.test(text) ||
     /[_]/.test(text) ||
     /^\p{L}+\d+$/u.test(text) ||

@@ -1,5 +1,6 @@
 import { contentStems, foldAccents, stripFormulas, words } from './french_text.js';
 import { DEFAULT_LANGUAGE, detectLanguage, languageTools, type Language } from './language.js';
+import { optionsIn } from './options.js';
 
 const STEMS_KEPT = 2048;
 const stemsMemo = new Map<string, readonly string[]>();
@@ -51,7 +52,16 @@ export function questionNotions(question: string, language: Language = DEFAULT_L
   const other = asked && asked !== language ? languageTools(asked) : null;
   const seen = new Set<string>();
   const out: Notion[] = [];
-  for (const w of words(stripFormulas(question))) {
+  const plain = stripFormulas(question);
+  const options = optionsIn(plain);
+  for (const w of words(plain)) {
+    // "-r", "--preserve": the option, as written, once.
+    const option = options.find((o) => w.start >= o.start && w.end <= o.end);
+    if (option) {
+      if (!seen.has(option.text)) out.push({ label: option.text, stem: option.text });
+      seen.add(option.text);
+      continue;
+    }
     const f = w.folded;
     if (f.length < 2 || /^\d+$/.test(f)) continue;
     if (tools.stopWords.has(f) || tools.requestWords.has(f)) continue;

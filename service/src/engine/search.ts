@@ -1,8 +1,15 @@
-import { candidatesByIds, searchCandidates, type Candidate, type SearchTerm } from '../db/passages.js';
+import {
+  candidatesByIds,
+  candidatesContaining,
+  searchCandidates,
+  type Candidate,
+  type SearchTerm,
+} from '../db/passages.js';
 import { vectorsInScope } from '../db/passage_vectors.js';
 import type { Sql } from '../db/sql.js';
 import { cosine, fuseRankings } from './embeddings.js';
 import { foldAccents, type Language } from './language.js';
+import { isOptionName } from './options.js';
 import { passageStems, type Notion } from './retrieval.js';
 
 /**
@@ -67,15 +74,19 @@ async function byWords(
 ): Promise<Retrieval> {
   const terms = notions.map((n) => prefixTerm(n));
   const all = terms.filter((t): t is SearchTerm => t !== null);
-  if (all.length === 0) return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
+  if (all.length === 0 && !notions.some((n) => isOptionName(n.label)))
+    return { candidates: [], absent: notions.map((n) => n.label), nearby: [] };
 
   // The searches are independent reads: asked at once (PostgreSQL answers them on several
   // connections; SQLite one after the other), their answers used in the notions' order.
   const [together, ...each] = await Promise.all([
-    searchCandidates(sql, accountId, all, courseIds, 40),
-    ...terms.map((term) =>
-      term ? searchCandidates(sql, accountId, [term], courseIds, 30) : Promise.resolve([]),
-    ),
+    all.length > 0 ? searchCandidates(sql, accountId, all, courseIds, 40) : Promise.resolve([]),
+    // An option ("-r") is looked for as written: the word index holds no one-letter word.
+    ...terms.map((term, i) => {
+      const label = notions[i]?.label ?? '';
+      if (isOptionName(label)) return candidatesContaining(sql, accountId, label, courseIds, 200);
+      return term ? searchCandidates(sql, accountId, [term], courseIds, 30) : Promise.resolve([]);
+    }),
   ]);
   const byId = new Map<string, Candidate>();
   for (const c of together ?? []) byId.set(c.id, c);

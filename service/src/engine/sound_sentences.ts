@@ -4,6 +4,7 @@
  * nowhere, no row of a table, no pointer to another place, no page furniture.
  */
 import { foldAccents, words } from './french_text.js';
+import { isOptionEntry } from './options.js';
 
 const PRONOUN_START =
   /^(?:elle|il|ils|elles|cela|ceci|celle|celui|celles|ceux|ce|c['’]est|en effet|ainsi|donc|de plus|it|its|they|them|these|those|thus|therefore|hence|moreover)\b/;
@@ -58,7 +59,8 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   const first = text.charAt(0);
   const firstWord = /^[^\s]+/.exec(text)?.[0] ?? '';
   // A glossary entry ("root : Root is the superuser.") starts with its term, whatever its case.
-  const entry = /^[^\s:]{1,30}(?: [^\s:]{1,30}){0,3} : [\p{Lu}\d«"“(]/u.test(text);
+  // So does a manual's option ("-u, --update : ne copier que si…"), its meaning in lower case.
+  const entry = /^[^\s:]{1,30}(?: [^\s:]{1,30}){0,3} : [\p{Lu}\d«"“(]/u.test(text) || isOptionEntry(text);
   if (
     !entry &&
     !/[\p{Lu}\d«"“($\\]/u.test(first) &&
