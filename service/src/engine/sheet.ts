@@ -3,6 +3,7 @@ import { escapeMarkdown } from './markdown.js';
 import { isPointerSentence, isStudyText } from './pointers.js';
 import { runningKey, runningLinesOfPassages } from './running_lines.js';
 import { tablesOf, withoutTables, type CourseTable } from './course_tables.js';
+import { isOptionEntry, optionEntrySentence } from './options.js';
 import { cleanUnit, isSoundSentence } from './sound_sentences.js';
 import { documentTitle, headingTitle, isByline, linesOf } from './topics.js';
 
@@ -40,6 +41,8 @@ export function isFormula(text: string): boolean {
   // Settings and variable lists ("HOME=/home/x PATH=…", "a, b, c = variables") are no formulas.
   if (/(?:^|\s)[A-Za-z_][A-Za-z0-9_]*=\S/.test(t) || /^[\p{L}_]+(?:\s*,\s*[\p{L}_]+)+\s*[=:]/u.test(t))
     return false;
+  // Nor is a command's option given its value ("--preserve=all") or an entry of a list of options.
+  if (/(?:^|[\s[(])--?\p{L}[\p{L}\d_-]*\[?=/u.test(t) || isOptionEntry(t)) return false;
   const words = t.match(/\p{L}{3,}/gu)?.length ?? 0;
   if (words > 6) return false;
   // Dumps and code are no formulas: hexadecimal runs, addresses, assignments ended by ";".
@@ -88,6 +91,8 @@ const DEFINES: Record<Language, RegExp> = {
 };
 /** A glossary entry as the reading writes it: "Term : Par défaut, terminer le processus.". */
 const GLOSSARY = /^([^\s:]{1,30}(?: [^\s:]{1,30}){0,3}) : (?=\p{Lu})/u;
+/** An option of a list of them ("-u, --update : ne copier que si…"), whatever the case of its meaning. */
+const OPTION_GLOSSARY = /^(--?\p{L}[^\s:]*(?: [^\s:]+){0,3}) : /u;
 const PRONOUN_TERM = /^(?:il|elle|ils|elles|ce|cela|on|it|this|that|there|they|chaque|tout|cette|ces)$/i;
 
 function tableMarkdown(table: CourseTable): string[] {
@@ -197,7 +202,7 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
       for (const raw of splitSentences(p)) {
         if (isPointerSentence(raw)) continue;
         const formula = isFormula(raw);
-        const sentence = formula ? raw : cleanUnit(raw);
+        const sentence = formula ? raw : optionEntrySentence(cleanUnit(raw));
         if (formula) {
           if (seenFormulas.has(sentence)) continue;
           seenFormulas.add(sentence);
@@ -252,7 +257,9 @@ export function buildSheet(courseName: string, sources: readonly SheetSource[]):
     const chosen = section.sentences.filter((s) => s.formula || best.has(s));
     // The part's definitions first, their terms in bold, then its key sentences and formulas.
     const defined = (s: { text: string; formula: boolean }) => {
-      const m = s.formula ? null : (DEFINES[language].exec(s.text) ?? GLOSSARY.exec(s.text));
+      const m = s.formula
+        ? null
+        : (DEFINES[language].exec(s.text) ?? GLOSSARY.exec(s.text) ?? OPTION_GLOSSARY.exec(s.text));
       return m?.[1] && !PRONOUN_TERM.test(m[1].split(' ')[0] ?? '') ? m[1] : null;
     };
     const definitions = section.sentences.filter((s) => defined(s) !== null).slice(0, 6);

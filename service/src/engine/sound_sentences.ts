@@ -77,7 +77,7 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   // Text of a slide cut short and glued to the next ("…the current d In some cases…").
   if (/\s[bcdfghjklmnpqrstvwxz]\s\p{Lu}\p{Ll}/u.test(text)) return false;
   // A row of a table flattened into a line: many capitalised codes or numbers in a row.
-  const codes = ws.filter((w) => /^[A-Z0-9_]{2,}$/.test(w.text) || /^\d+$/.test(w.text)).length;
+  const codes = ws.filter((w) => /^[\p{Lu}\d_]{2,}$/u.test(w.text) || /^\d+$/.test(w.text)).length;
   if (codes >= 4 && codes / ws.length > 0.25) return false;
   if (!balanced(text)) return false;
   const folded = foldAccents(text);
