@@ -656,6 +656,9 @@ function pickDistractors(
 }
 
 function matchCase(word: string, model: string): string {
+  // A word the course writes in capitals ("le RÉPERTOIRE") is swapped for one in capitals.
+  if (model.length > 1 && model === model.toUpperCase() && model !== model.toLowerCase())
+    return word.toUpperCase();
   if (/^\p{Lu}/u.test(model)) return word.charAt(0).toUpperCase() + word.slice(1);
   return word;
 }

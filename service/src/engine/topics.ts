@@ -217,20 +217,31 @@ export function withoutHeadings(text: string): string {
     .join('\n\n');
 }
 
-/** Distinct section names of a course set, in document order, each with its course. */
+/**
+ * The parts of a document that are its apparatus, not matter to revise: its name line and
+ * synopsis, authors, credits, references, where to report errors (as folded topic keys).
+ */
+const APPARATUS =
+  /^(?:nom|name|synopsis|auteurs?|authors?|copyright|colophon|traduction|translation|traducteurs?|translators?|signaler des (?:bogues|bugs|erreurs)|reporting bugs|bugs? reports?|voir aussi|see also|remerciements|acknowledge?ments|references|bibliographie|bibliography|sommaire|table des matieres|contents|index)$/;
+
+/** Distinct section names of a course set, in document order, each with its course; a course's apparatus left out. */
 export function courseSections(passages: readonly TopicPassage[]): { topic: string; courseId: string }[] {
   const sections = sectionsOf(passages);
   const seen = new Set<string>();
-  const out: { topic: string; courseId: string }[] = [];
+  const out: { topic: string; courseId: string; apparatus: boolean }[] = [];
   for (const p of passages) {
     const topic = sections.get(p.id);
     if (!topic) continue;
     const k = `${p.courseId}\u0000${topicKey(topic)}`;
     if (seen.has(k)) continue;
     seen.add(k);
-    out.push({ topic, courseId: p.courseId });
+    out.push({ topic, courseId: p.courseId, apparatus: APPARATUS.test(topicKey(topic)) });
   }
-  return out;
+  // A course made of nothing else keeps its parts.
+  const matter = new Set(out.filter((s) => !s.apparatus).map((s) => s.courseId));
+  return out
+    .filter((s) => !s.apparatus || !matter.has(s.courseId))
+    .map(({ topic, courseId }) => ({ topic, courseId }));
 }
 
 /** A comparison key for topic names: accents, case and punctuation ignored. */
