@@ -1,12 +1,13 @@
 /**
  * The built-in engine on documents nobody here wrote (manual pages in French, an English
  * policy, a French manual): answers by kind of question, refusals, small talk and follow-ups,
- * and a rubric over every quiz and sheet made from them.
+ * questions on a command's options, and a rubric over every quiz and sheet made from them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accountIdOf,
   createAccount,
   startTestService,
   uploadDocument,
@@ -20,7 +21,7 @@ import { listPassages } from '../src/db/passages.js';
 import { isPointerSentence } from '../src/engine/pointers.js';
 import { generateQuiz, type QuizPassage } from '../src/engine/quiz_generator.js';
 import { buildSheet } from '../src/engine/sheet.js';
-import { sectionsOf } from '../src/engine/topics.js';
+import { courseSections, sectionsOf } from '../src/engine/topics.js';
 
 const FILES = [
   'signal.7.pdf',
@@ -31,6 +32,8 @@ const FILES = [
   'users-and-groups.docx',
   'python-policy.pptx',
   'deux_colonnes.pdf',
+  'cp.1.pdf',
+  'chmod.1.pdf',
 ] as const;
 type File = (typeof FILES)[number];
 
@@ -203,6 +206,67 @@ describe('answers on the corpus, by kind of question', () => {
       question: 'Which error means the memory is tight?',
       leads: /memory is tight/,
     },
+    {
+      name: 'fr a one-letter option',
+      file: 'cp.1.pdf',
+      question: 'À quoi sert l’option -r ?',
+      leads: /^-R, -r, --recursive : copier récursivement les répertoires\.$/,
+    },
+    {
+      name: 'fr an option, no accents, a straight apostrophe',
+      file: 'cp.1.pdf',
+      question: "a quoi sert l'option -i",
+      leads: /^-i, --interactive : demander confirmation avant d’écraser/,
+    },
+    {
+      name: 'fr an option after its command',
+      file: 'cp.1.pdf',
+      question: 'Que fait cp -u ?',
+      leads: /^-u, --update : ne copier que si le fichier source est plus récent/,
+    },
+    {
+      name: 'fr difference between two options',
+      file: 'cp.1.pdf',
+      question: 'Quelle est la différence entre -l et -s ?',
+      leads: /^-l, --link : lier physiquement/,
+      holds: /-s, --symbolic-link : créer des liens symboliques au lieu de copier\./,
+    },
+    {
+      name: 'fr a long option',
+      file: 'cp.1.pdf',
+      question: 'Que signifie --preserve ?',
+      leads: /^--preserve\[=LISTE_ATTR\] : préserver les attributs spécifiés/,
+    },
+    {
+      name: 'fr "c koi", an option',
+      file: 'cp.1.pdf',
+      question: "c koi l'option -v",
+      leads: /^-v, --verbose : expliquer ce qui est fait\.$/,
+    },
+    {
+      name: 'fr a notion said in the plural in a list of options',
+      file: 'cp.1.pdf',
+      question: "C'est quoi un lien symbolique ?",
+      leads: /liens symboliques/,
+    },
+    {
+      name: 'fr an option alone on its line, its meaning under it',
+      file: 'chmod.1.pdf',
+      question: 'À quoi sert l’option -R ?',
+      leads: /^-R, --recursive : modifier récursivement les fichiers et les répertoires\.$/,
+    },
+    {
+      name: 'fr what a command does: its name line',
+      file: 'chmod.1.pdf',
+      question: 'Que fait chmod ?',
+      leads: /^chmod : Modifier les bits de comportement de fichier\.$/,
+    },
+    {
+      name: 'fr a notion only its section’s heading names',
+      file: 'chmod.1.pdf',
+      question: 'C’est quoi setuid ?',
+      leads: /set-user-ID/,
+    },
   ];
 
   it.each(cases)('$name: "$question"', async ({ file, question, leads, holds }) => {
@@ -246,6 +310,16 @@ describe('answers on the corpus, by kind of question', () => {
     );
     expect(text).not.toContain('ne figure pas');
     expect((eventOf(reply, 'appuis') as Loose[]).length).toBeGreaterThan(0);
+  });
+
+  it('asks of another option what it asked of the last one: "Et pour --no-preserve ?"', async () => {
+    const first = await askOn('cp.1.pdf', 'Que signifie --preserve ?');
+    const other = await askOn(
+      'cp.1.pdf',
+      'Et pour --no-preserve ?',
+      eventOf(first, 'conversation').id as string,
+    );
+    expect(lead(other)).toMatch(/^--no-preserve=LISTE_ATTR : ne pas préserver les attributs indiqués\.$/);
   });
 
   it.each([
@@ -335,6 +409,9 @@ describe('rubric over every quiz and sheet of the corpus', () => {
             const sentence = /« (.*) »/s.exec(q.text)?.[1] ?? '';
             expectSound(sentence);
             const right = q.choices[q.correct[0] ?? -1] ?? '';
+            // A word in capitals ("le RÉPERTOIRE") is offered among words in capitals.
+            if (right.length > 1 && right === right.toUpperCase())
+              for (const c of q.choices) expect(c, q.choices.join(' / ')).toBe(c.toUpperCase());
             // A blank falls on a word the course uses more than once (in one form or another).
             const root = right.toLowerCase().slice(0, Math.max(4, right.length - 2));
             expect(course.split(root).length - 1, right).toBeGreaterThanOrEqual(2);
@@ -367,6 +444,8 @@ describe('rubric over every quiz and sheet of the corpus', () => {
         const bullet = line.slice(2).replace(/\\(.)/g, '$1');
         if (bullet.startsWith('**Formule :**')) {
           expect(bullet).toMatch(/[=≈≤≥]|\\\(|\$/);
+          // A command's option given its value ("--preserve=all") is no formula.
+          expect(bullet, bullet).not.toMatch(/(?:^|\s)--?\p{L}[\p{L}\d_-]*\[?=/u);
           continue;
         }
         expectSound(bullet.replace(/^\*\*[^*]+\*\* : /, ''));
@@ -375,6 +454,23 @@ describe('rubric over every quiz and sheet of the corpus', () => {
       // Tables stay tables: a header, its rule, its rows.
       if (passages.some((p) => p.kind === 'table'))
         expect(sheet).toMatch(/^\| .+ \|\n\| (?:--- \| )*--- \|\n\| /m);
+    },
+  );
+});
+
+describe('the parts of a manual page', () => {
+  it.each(['cp.1.pdf', 'chmod.1.pdf'] as const)(
+    '%s: an option line is no section, the name line, synopsis, authors and references no topic',
+    async (file) => {
+      const passages = await listPassages(
+        service.ctx.db,
+        await accountIdOf(service, alice),
+        courses.get(file) ?? '',
+      );
+      const topics = courseSections(passages).map((s) => s.topic);
+      expect(topics.length).toBeGreaterThan(0);
+      for (const t of topics)
+        expect(t).not.toMatch(/^-|^(?:Nom|Synopsis|Auteur|Voir aussi|Signaler des bogues)$/);
     },
   );
 });

@@ -22,6 +22,14 @@ fi
 man -L fr -Tpdf 7 signal > "$out/signal.7.pdf" 2>/dev/null
 man -L fr -Tpdf 7 pipe > "$out/pipe.7.pdf" 2>/dev/null
 man -L fr -Tpdf 2 fork > "$out/fork.2.pdf" 2>/dev/null
+# A command and its options ("-R, -r, --recursive" and what it does), as groff sets them.
+man -L fr -Tpdf 1 cp > "$out/cp.1.pdf" 2>/dev/null
+
+# The manual of another command as HTML, printed by LibreOffice: each option alone on its line,
+# what it does in the paragraph under it.
+man -L fr -Thtml 1 chmod > "$work/chmod.1.html" 2>/dev/null
+libreoffice --headless --convert-to pdf --outdir "$work" "$work/chmod.1.html" > /dev/null 2>&1
+cp "$work/chmod.1.pdf" "$out/chmod.1.pdf"
 
 # A 21-page French manual with numbered chapters, running headers and a table (tbl).
 zcat /usr/share/doc/groff-base/meintro_fr.me.gz > "$work/meintro_fr.me"
