@@ -20,7 +20,8 @@
  * cores of its own (3 by default), the generator and PostgreSQL to the others: a second
  * instance brings as many cores as the first had.
  *
- * Run: npm run bench -- load.bench   (LOAD_SECONDS=20 for a quicker look)
+ * Run: npm run bench -- load.bench   (LOAD_SECONDS=20 for a quicker look; LOAD_SETUPS=unpaced
+ * for the comparison without pace alone, or sqlite, postgres)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -354,18 +355,24 @@ function pinFamily(pid: number, cpus: string): boolean {
   return [pid, ...children].map((p) => pin(p, cpus)).every(Boolean);
 }
 
-const setups: Setup[] = [await onSqlite()];
-const server = await postgres();
+// LOAD_SETUPS picks some of the set-ups (sqlite, postgres, unpaced), all of them by default.
+const chosenSetups = new Set((process.env.LOAD_SETUPS ?? 'sqlite,postgres,unpaced').split(','));
+const setups: Setup[] = chosenSetups.has('sqlite') ? [await onSqlite()] : [];
+const server = chosenSetups.has('postgres') || chosenSetups.has('unpaced') ? await postgres() : null;
 let skipped = '';
 if (typeof server === 'string') skipped = server;
-else {
+else if (server) {
   try {
-    setups.push(await onPostgres(server.url, 1));
-    setups.push(await onPostgres(server.url, 2));
-    // The same two set-ups with the answer's fixed pace between words removed: the service's
-    // own work is then all that bounds the throughput (CPU-bound), which a second instance shares.
-    setups.push(await onPostgres(server.url, 1, false, [200]));
-    setups.push(await onPostgres(server.url, 2, false, [200]));
+    if (chosenSetups.has('postgres')) {
+      setups.push(await onPostgres(server.url, 1));
+      setups.push(await onPostgres(server.url, 2));
+    }
+    if (chosenSetups.has('unpaced')) {
+      // The same two set-ups with the answer's fixed pace between words removed: the service's
+      // own work is then all that bounds the throughput (CPU-bound), which a second instance shares.
+      setups.push(await onPostgres(server.url, 1, false, [200]));
+      setups.push(await onPostgres(server.url, 2, false, [200]));
+    }
   } finally {
     await server.stop();
   }
