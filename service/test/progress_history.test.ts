@@ -220,6 +220,41 @@ describe('progress from aggregates', () => {
     });
   });
 
+  it('merges the weak topics of the whole history, past its first page', async () => {
+    const heavy = await createAccount(service);
+    const id = await accountIdOf(heavy);
+    // 120 quizzes: each lists "Sujet 0", "Sujet 1" or "Sujet 2" in turn; two more spell one differently.
+    const instants = Array.from({ length: 120 }, (_, i) => new Date(Date.UTC(2024, 0, 1, 0, i)));
+    await seedQuizzes(service.ctx.db, id, instants);
+    await service.ctx.db.run(
+      `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
+       VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?), (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?)`,
+      [
+        randomUUID(),
+        id,
+        '2024-02-01T00:00:00.000Z',
+        '2024-02-01T00:00:00.000Z',
+        JSON.stringify(['  sujet 2 ', '']),
+        randomUUID(),
+        id,
+        '2024-02-02T00:00:00.000Z',
+        null,
+        JSON.stringify(['Sujet 1']),
+      ],
+    );
+    const body = (await call(service, 'GET', '/progress', { token: heavy.accessToken })).body;
+    expect(body.weak_topics).toEqual([
+      // 40 + the one spelt differently, seen last on 1 February; the quiz never submitted does not count.
+      { topic: 'Sujet 2', count: 41, last_seen: '2024-02-01T00:00:00.000Z' },
+      { topic: 'Sujet 1', count: 40, last_seen: instants[118]!.toISOString() },
+      { topic: 'Sujet 0', count: 40, last_seen: instants[117]!.toISOString() },
+    ]);
+    const empty = await createAccount(service);
+    expect((await call(service, 'GET', '/progress', { token: empty.accessToken })).body.weak_topics).toEqual(
+      [],
+    );
+  });
+
   // One activity a day, alternately 20 minutes after and before local midnight, across a change
   // of offset: a day computed with an offset wrong by an hour leaves a gap in the streak. The
   // days are read over a window of recent weeks first, widened while the streak reaches its
