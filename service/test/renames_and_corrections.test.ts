@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchPassages } from '../src/db/passages.js';
 import {
+  accountIdOf,
   call,
   createAccount,
   startTestService,
@@ -25,9 +26,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-const accountIdOf = async (a: TestAccount) =>
-  (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))
-    ?.id as string;
 const rename = (token: string, id: string, json: unknown) =>
   call(service, 'PATCH', `/library/${id}`, { token, json });
 
@@ -58,7 +56,9 @@ describe('renaming a course', () => {
     const list = (await call(service, 'GET', '/library', { token: student.accessToken })).body as Loose[];
     expect(list.find((c) => c.id === course.id)).toMatchObject({ name, file_name: 'analyse_chap2.pdf' });
     // The tutor's passages name the course as the student does.
-    const [best] = await searchPassages(service.ctx.db, await accountIdOf(student), 'dérivée', { limit: 1 });
+    const [best] = await searchPassages(service.ctx.db, await accountIdOf(service, student), 'dérivée', {
+      limit: 1,
+    });
     expect(best?.courseName).toBe(name);
 
     const again = await rename(student.accessToken, course.id, { name: 'Dérivées' });
