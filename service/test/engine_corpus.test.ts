@@ -18,6 +18,7 @@ import {
 } from './helpers.js';
 import { answerText, ask, eventOf } from './helpers_engine.js';
 import { listPassages } from '../src/db/passages.js';
+import { optionsIn } from '../src/engine/options.js';
 import { isPointerSentence } from '../src/engine/pointers.js';
 import { generateQuiz, type QuizPassage } from '../src/engine/quiz_generator.js';
 import { buildSheet } from '../src/engine/sheet.js';
@@ -34,6 +35,7 @@ const FILES = [
   'deux_colonnes.pdf',
   'cp.1.pdf',
   'chmod.1.pdf',
+  'find.1.pdf',
 ] as const;
 type File = (typeof FILES)[number];
 
@@ -267,6 +269,18 @@ describe('answers on the corpus, by kind of question', () => {
       question: 'C’est quoi setuid ?',
       leads: /set-user-ID/,
     },
+    {
+      name: 'fr every word in the course, never together',
+      file: 'find.1.pdf',
+      question: 'Comment limiter la profondeur de recherche ?',
+      leads: /^-maxdepth n : Descendre au plus à n niveaux de profondeur des répertoires/,
+    },
+    {
+      name: 'fr a one-letter option in a long manual',
+      file: 'find.1.pdf',
+      question: 'Que signifie l’option -L ?',
+      leads: /^-L : Suivre les liens symboliques\.$/,
+    },
   ];
 
   it.each(cases)('$name: "$question"', async ({ file, question, leads, holds }) => {
@@ -396,13 +410,17 @@ describe('rubric over every quiz and sheet of the corpus', () => {
     '%s: quizzes on sound sentences, blanks on the course’s terms, nothing twice, explanations that say why',
     async (file) => {
       const passages = await quizPassages(file);
-      const course = passages.map((p) => p.text.toLowerCase()).join('\n');
+      const courseText = passages.map((p) => p.text).join('\n');
+      const course = courseText.toLowerCase();
       for (const seed of ['s1', 's2', 's3', 's4']) {
         const questions = generateQuiz({ passages, vocabulary: passages, count: 10, seed });
         expect(questions.length).toBeGreaterThanOrEqual(3);
         const bases: string[] = [];
         for (const q of questions) {
           expect(new Set(q.choices).size).toBe(q.choices.length);
+          // What a definition question names is a term, not a clause ("Si référence est un lien…").
+          const named = /^Que désigne « (.+?) »/.exec(q.text)?.[1];
+          if (named) expect(named).not.toMatch(/^(?:Si|Lorsque|Quand|Comme|Puisque|If|When|Since)\b/);
           expect(q.explanation).not.toBe(q.text);
           expect(q.explanation).toMatch(/« .+ »/s);
           if (q.text.startsWith('Complète')) {
@@ -420,6 +438,8 @@ describe('rubric over every quiz and sheet of the corpus', () => {
             for (const c of q.choices) {
               expectSound(c);
               expect(c, c).toMatch(/[.!?…)»]$/);
+              // A wrong statement changes a term, never the name of an option ("-print0").
+              for (const o of optionsIn(c)) expect(courseText, `${o.text} in ${c}`).toContain(o.text);
             }
             bases.push(...q.correct.map((i) => q.choices[i] ?? ''));
           }
@@ -459,7 +479,7 @@ describe('rubric over every quiz and sheet of the corpus', () => {
 });
 
 describe('the parts of a manual page', () => {
-  it.each(['cp.1.pdf', 'chmod.1.pdf'] as const)(
+  it.each(['cp.1.pdf', 'chmod.1.pdf', 'find.1.pdf'] as const)(
     '%s: an option line is no section, the name line, synopsis, authors and references no topic',
     async (file) => {
       const passages = await listPassages(

@@ -285,7 +285,8 @@ const NAME_KINDS: RegExp[] = [
   /\bSIG[A-Z0-9]+\b/g,
   /\b[a-z_][a-z0-9_]*\(\d\)/g,
   /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g,
-  /(?<![\d.,])\d+(?![\d.,]?\d)/g,
+  // A number standing alone: not the digits of a name ("-print0", "x86", "4.2BSD").
+  /(?<![\p{L}\d.,_-])\d+(?![\d.,]?\d|[\p{L}_])/gu,
 ];
 
 /** Every name of each kind the passages use. */
@@ -296,7 +297,7 @@ function namesOf(passages: readonly QuizPassage[]): string[][] {
 /** The sentence with its first name swapped for another name of the same kind, or null. */
 function swapName(sentence: string, names: readonly string[][], rng: () => number): string | null {
   for (const [k, re] of NAME_KINDS.entries()) {
-    const found = [...sentence.matchAll(new RegExp(re.source, 'g'))];
+    const found = [...sentence.matchAll(new RegExp(re.source, re.flags))];
     const first = found[0];
     if (!first) continue;
     // A number for a number of as many digits ("3" for "2", not "404").

@@ -28,7 +28,9 @@ const FR_DEFINITION =
 const EN_DEFINITION =
   /^(?:(?:The|A|An)\s+)?([\p{L}][\p{L}\p{N}()_-]*(?: [\p{L}\p{N}()_-]+){0,3}?) (?:is|are|means|refers to) ((?:a|an|the) .{12,})\.$/u;
 const NOT_TERM =
-  /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|tous|toutes|cette|ces|son|sa|leur|certaines?|certains|plusieurs|quelques|autres|some|many|several|other|others|all|each)$/i;
+  /^(?:il|elle|ils|elles|ce|cela|ceci|on|it|this|that|there|they|which|chaque|tout|tous|toutes|cette|ces|son|sa|leur|certaines?|certains|plusieurs|quelques|autres|some|many|several|other|others|all|each|si|lorsque|lorsqu|quand|comme|puisque|bien|car|mais|et|ou|if|when|since|because|as|while|although|whether)$/i;
+/** "…est le même que…", "…is the same as…": a likeness, no definition. */
+const NOT_DEFINITION = /^(?:le même|la même|les mêmes|the same)\b/i;
 
 function where(p: QuizPassage): string {
   return p.page !== null && p.page >= 1 ? `, ${p.slides ? 'diapo' : 'page'} ${p.page}` : '';
@@ -67,6 +69,7 @@ export function definitionsOf(passages: readonly QuizPassage[]): Definition[] {
         !term ||
         !definition ||
         NOT_TERM.test(term.split(' ')[0] ?? '') ||
+        NOT_DEFINITION.test(definition) ||
         /\d/.test(term) ||
         definition.split(' ').length > 30
       )

@@ -24,6 +24,8 @@ man -L fr -Tpdf 7 pipe > "$out/pipe.7.pdf" 2>/dev/null
 man -L fr -Tpdf 2 fork > "$out/fork.2.pdf" 2>/dev/null
 # A command and its options ("-R, -r, --recursive" and what it does), as groff sets them.
 man -L fr -Tpdf 1 cp > "$out/cp.1.pdf" 2>/dev/null
+# A long one, in sections and subsections, with examples and conditions ("Si référence est…").
+man -L fr -Tpdf 1 find > "$out/find.1.pdf" 2>/dev/null
 
 # The manual of another command as HTML, printed by LibreOffice: each option alone on its line,
 # what it does in the paragraph under it.
