@@ -433,6 +433,9 @@ describe('rubric over every quiz and sheet of the corpus', () => {
             // A blank falls on a word the course uses more than once (in one form or another).
             const root = right.toLowerCase().slice(0, Math.max(4, right.length - 2));
             expect(course.split(root).length - 1, right).toBeGreaterThanOrEqual(2);
+            // Nor does the sentence give the blank away by saying the word again.
+            const again = sentence.toLowerCase().split(right.toLowerCase()).length - 1;
+            expect(again, sentence).toBe(0);
             bases.push(sentence.replace('[…]', right));
           } else if (q.text.startsWith('Laquelle') || q.text.startsWith('Quelles affirmations')) {
             for (const c of q.choices) {

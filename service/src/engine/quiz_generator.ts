@@ -474,10 +474,14 @@ function sentenceCandidates(
         const noun = nounAfter(ws, i, language);
         if (!noun || !isTermWord(noun.folded, language)) return;
         if (formulas.some((r) => r.start < noun.end && noun.start < r.end)) return;
-        const seenIn = df.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0;
+        const nounStem = stem(noun.folded, language);
+        // A word the sentence says again ("l’opérateur + ajoute…, l’opérateur - les enlève") gives its blank away.
+        if (ws.some((o) => o !== noun && o.folded.length >= 4 && stem(o.folded, language) === nounStem))
+          return;
+        const seenIn = df.get(`${language}\u0000${nounStem}`) ?? 0;
         // A blank falls on a notion of the course (met in two passages at least), not on an everyday word.
         if (
-          (seenIn < 2 && (uses.get(`${language}\u0000${stem(noun.folded, language)}`) ?? 0) < 2) ||
+          (seenIn < 2 && (uses.get(`${language}\u0000${nounStem}`) ?? 0) < 2) ||
           EVERYDAY[language].has(noun.folded.replace(/s$/, ''))
         )
           return;
