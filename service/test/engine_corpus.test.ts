@@ -281,6 +281,13 @@ describe('answers on the corpus, by kind of question', () => {
       question: 'Que signifie l’option -L ?',
       leads: /^-L : Suivre les liens symboliques\.$/,
     },
+    {
+      name: 'fr difference between two options, each said by its entry, not by a list naming both',
+      file: 'find.1.pdf',
+      question: 'Quelle est la différence entre -atime et -mtime ?',
+      leads: /^-atime n : Dernier accès au fichier/,
+      holds: /-mtime n : Fichier dont les données ont été modifiées/,
+    },
   ];
 
   it.each(cases)('$name: "$question"', async ({ file, question, leads, holds }) => {

@@ -7,7 +7,7 @@
 import { askedColumn, rowNamed, rowSentence, tablesOf, withoutTables } from './course_tables.js';
 import { contentStems, foldAccents, splitSentences } from './french_text.js';
 import type { Language } from './language.js';
-import { nameLineSentence, withOptionEntries } from './options.js';
+import { nameLineSentence, optionsIn, withOptionEntries } from './options.js';
 import type { QuestionKind } from './question.js';
 import type { Notion, RankCandidate, RankedPassage } from './retrieval.js';
 import { cleanUnit, isSoundSentence, startsWithPronoun } from './sound_sentences.js';
@@ -209,9 +209,17 @@ export function chooseUnits<T extends RankCandidate>(input: KindInput<T>): Answe
       const set = stemsOf(u.text, input.language);
       return [...(sideStems[i] ?? [])].some((st) => set.has(st));
     };
-    take(units.find((u) => holds(u, 0) && holds(u, 1)));
-    take(units.find((u) => holds(u, 0) && !holds(u, 1)) ?? units.find((u) => holds(u, 0)));
-    take(units.find((u) => holds(u, 1) && !holds(u, 0)) ?? units.find((u) => holds(u, 1)));
+    // A list that merely names both ("Les prédicats -atime, -ctime, -depth… sont gérés") compares nothing.
+    const listing = (u: AnswerUnit) => optionsIn(u.text).length > 3;
+    // Two options are each said by their own entry ("-atime n : Dernier accès…"), when the course has it.
+    const entryOf = (i: number) =>
+      units.find((u) => {
+        const term = /^(--?\p{L}[^:]*) : /u.exec(u.text)?.[1] ?? '';
+        return optionsIn(term).some((o) => o.text === input.sides[i]);
+      });
+    take(units.find((u) => holds(u, 0) && holds(u, 1) && !listing(u)));
+    take(entryOf(0) ?? units.find((u) => holds(u, 0) && !holds(u, 1)) ?? units.find((u) => holds(u, 0)));
+    take(entryOf(1) ?? units.find((u) => holds(u, 1) && !holds(u, 0)) ?? units.find((u) => holds(u, 1)));
   }
   take(units[0]);
   const lead = chosen[0];
