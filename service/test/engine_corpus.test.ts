@@ -282,6 +282,12 @@ describe('answers on the corpus, by kind of question', () => {
       leads: /^-L : Suivre les liens symboliques\.$/,
     },
     {
+      name: 'fr what a command is for, in a manual where many passages name it',
+      file: 'find.1.pdf',
+      question: 'À quoi sert find ?',
+      leads: /^find : Rechercher des fichiers dans une hiérarchie de répertoires\.$/,
+    },
+    {
       name: 'fr difference between two options, each said by its entry, not by a list naming both',
       file: 'find.1.pdf',
       question: 'Quelle est la différence entre -atime et -mtime ?',

@@ -22,6 +22,7 @@ import {
   type QuestionKind,
   type ReadQuestion,
 } from './question.js';
+import { isManualNameSection, nameLineSentence } from './options.js';
 import { rankPassages, type Notion } from './retrieval.js';
 import { courseTopic, documentTitle, sectionsOf } from './topics.js';
 import {
@@ -334,6 +335,10 @@ function answerFrom(
       .map((id) => byId.get(id))
       .filter((r): r is (typeof all)[number] => r !== undefined);
   }
+  // "À quoi sert find ?": the name line of find's manual says it, however often other passages name it.
+  const named = read.kind === 'general' || read.kind === 'definition' || read.kind === 'purpose';
+  const nameLine = named ? ranked.find((r) => namesCommand(r.passage, notions)) : undefined;
+  if (nameLine) ranked = [nameLine, ...ranked.filter((r) => r !== nameLine)];
   ranked = ranked.slice(0, MAX_CITATIONS);
   const retrieved = ranked.map((r, index) => ({ ...r, index }));
   const near = new Set(
@@ -364,6 +369,16 @@ function answerFrom(
     previousQuestion: options.previousQuestion,
     kind: read.kind,
   };
+}
+
+/** A manual page's name line ("find - Rechercher des fichiers…") for the one name a question asks about. */
+function namesCommand(passage: Candidate, notions: readonly Notion[]): boolean {
+  const subject = notions.filter((n) => !n.general);
+  const only = subject.length === 1 ? subject[0] : undefined;
+  if (!only || !isManualNameSection(passage.headingPath?.at(-1) ?? '')) return false;
+  return passage.text
+    .split('\n')
+    .some((line) => nameLineSentence(line.trim(), 'nom').split(/[ ,]/)[0] === only.label);
 }
 
 /** The course's own title, else its file name. */

@@ -7,7 +7,7 @@
 import { askedColumn, rowNamed, rowSentence, tablesOf, withoutTables } from './course_tables.js';
 import { contentStems, foldAccents, splitSentences } from './french_text.js';
 import type { Language } from './language.js';
-import { nameLineSentence, optionsIn, withOptionEntries } from './options.js';
+import { isManualNameSection, nameLineSentence, optionsIn, withOptionEntries } from './options.js';
 import type { QuestionKind } from './question.js';
 import type { Notion, RankCandidate, RankedPassage } from './retrieval.js';
 import { cleanUnit, isSoundSentence, startsWithPronoun } from './sound_sentences.js';
@@ -22,6 +22,8 @@ export interface AnswerUnit {
   cell?: string;
   /** It says what the kind asks for (a cause for "pourquoi", a step for "comment"…). */
   cued?: boolean;
+  /** A manual page's name line ("find : Rechercher des fichiers…"), or its description opening on the subject. */
+  manual?: 'name' | 'description';
 }
 
 export interface KindInput<T extends RankCandidate> {
@@ -181,7 +183,19 @@ function unitsOf<T extends RankCandidate>(input: KindInput<T>, relaxed = false):
       if (/:$/.test(unit)) score -= 1;
       if (titled) score += position === 0 ? 1.8 : 1.2;
       if (input.alreadySaid.has(sentenceKeyOf(unit))) score *= 0.15;
-      out.push({ text: unit, citation: p.index, score: score - rank * 0.15 - position * 0.02, cued });
+      const manual = isManualNameSection(heading)
+        ? 'name'
+        : /^description$/iu.test(heading.trim()) &&
+            contentStems(unit.split(/[\s(]/)[0] ?? '', language).some((st) => subjectStems.has(st))
+          ? 'description'
+          : undefined;
+      out.push({
+        text: unit,
+        citation: p.index,
+        score: score - rank * 0.15 - position * 0.02,
+        cued,
+        ...(manual ? { manual } : {}),
+      });
     });
   });
   return out.sort((a, b) => b.score - a.score);
@@ -221,6 +235,8 @@ export function chooseUnits<T extends RankCandidate>(input: KindInput<T>): Answe
     take(entryOf(0) ?? units.find((u) => holds(u, 0) && !holds(u, 1)) ?? units.find((u) => holds(u, 0)));
     take(entryOf(1) ?? units.find((u) => holds(u, 1) && !holds(u, 0)) ?? units.find((u) => holds(u, 1)));
   }
+  // A manual's description opening on its command ("fork() creates…") says more than its name line.
+  if (units[0]?.manual === 'name') take(units.find((u) => u.manual === 'description'));
   take(units[0]);
   const lead = chosen[0];
   // A cell ("Core") is explained by the course's own sentence on it, when there is one.

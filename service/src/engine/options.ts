@@ -63,9 +63,14 @@ export function optionEntrySentence(line: string): string {
 /** "cp - Copier des fichiers et des répertoires": the commands a manual page is about, and what they do. */
 const NAME_LINE = /^([\p{L}\d_.+-]+(?:, [\p{L}\d_.+-]+)*) [-–—] (\p{L}.*?)\.?$/u;
 
+/** Whether a heading is the one of a manual page's name line. */
+export function isManualNameSection(heading: string): boolean {
+  return /^(?:nom|name)$/iu.test(heading.trim());
+}
+
 /** The name line of a manual page said as an entry ("cp : Copier des fichiers…."), under its heading. */
 export function nameLineSentence(line: string, heading: string): string {
-  if (!/^(?:nom|name)$/iu.test(heading.trim())) return line;
+  if (!isManualNameSection(heading)) return line;
   const m = NAME_LINE.exec(line);
   if (!m) return line;
   const meaning = m[2] ?? '';

@@ -54,6 +54,8 @@ export function isSoundSentence(raw: string, options: Soundness = {}): boolean {
   const ws = words(text);
   if (ws.length < 5 || ws.length > (options.strict ? 48 : 70)) return false;
   if (text.includes('|') || /\t/.test(text)) return false;
+  // A command line after its prompt ("$ find . -name '*.c' -print") is a sample, not a sentence.
+  if (/^\$\s/.test(text)) return false;
   // Complete: a stop at the end, and a capital, a digit, a quote or a name at the start.
   if (!/[.!?…](?:\s*[»")\]])?$/.test(text) && !/(?:\$\$|\\\]|\\\))$/.test(text)) return false;
   const first = text.charAt(0);
