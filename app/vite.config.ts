@@ -91,7 +91,9 @@ export default defineConfig(({ mode }) => {
     server: {
       proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
     },
-    build: { target: 'es2022', sourcemap: true },
+    // Every browser the app targets preloads modules itself: the polyfill would only add work
+    // to the first chunk.
+    build: { target: 'es2022', sourcemap: true, modulePreload: { polyfill: false } },
     test: {
       environment: 'happy-dom',
       setupFiles: ['./vitest.setup.ts'],

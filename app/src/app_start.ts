@@ -3,4 +3,3 @@ export { OrvaneApp, sessionRead, startupOverrides } from './app';
 export { installNativeShell } from './core/platform/native_shell';
 export { registerWebApp } from './core/platform/web_app';
 export { _retry, Registry, RegistryProvider } from './core/registry';
-export { clock } from './core/clock';
