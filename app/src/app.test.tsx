@@ -71,7 +71,7 @@ describe('OrvaneApp', () => {
 
   it.each([
     { name: 'signed in', stored: { access: 'a', refresh: 'r' } },
-    { name: 'signed out', stored: {} },
+    { name: 'signed out', stored: {} as Record<string, string> },
   ])(
     'starts what waits for the first page once, after it is drawn and the app idle ($name)',
     async ({ stored }) => {
