@@ -104,14 +104,21 @@ async function buildReference(dir: string): Promise<void> {
 // Marks when the email field first exists, and keeps every long task. A long task is reported
 // after it ends, so the one that draws the field (the whole start, on a page that renders at once)
 // arrives after the mark: the blocking time is summed once the tasks are in (see blockingUntil).
+// The field is awaited through a promise, not polled: a poll on every frame would run on the
+// page's main thread while it starts, and cost more to a page whose render yields to frames.
 const probe = `
 window.__emailAt = undefined;
 window.__tasks = [];
+let fieldSeen;
+window.__emailSeen = new Promise((resolve) => (fieldSeen = resolve));
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
 const seen = () => {
-  if (window.__emailAt === undefined && document.querySelector('input[type=email]')) window.__emailAt = performance.now();
+  if (window.__emailAt === undefined && document.querySelector('input[type=email]')) {
+    window.__emailAt = performance.now();
+    fieldSeen();
+  }
 };
 new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
@@ -172,6 +179,12 @@ const blockingUntil = `(async () => {
   return { emailAt: window.__emailAt, tasks: window.__tasks };
 })()`;
 
+/** In the page: resolves when the email field exists; fails after a minute without it. */
+const emailSeen = `Promise.race([
+  window.__emailSeen,
+  new Promise((_, reject) => setTimeout(() => reject(new Error('no email field after 60 s')), 60000)),
+])`;
+
 /** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
 async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
   const context = await browser.newContext({
@@ -200,11 +213,7 @@ async function coldLoad(browser: Browser, url: string, dist: string, profile: bo
       await cdp.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __emailAt?: number }).__emailAt !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await page.evaluate(emailSeen);
     counting = false;
     if (profile) {
       const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
