@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { precompress } from './vite_precompress';
+import { compileHints } from './vite_compile_hints';
 import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings';
 import { nativePushConfigured } from './src/core/platform/push_native_settings';
@@ -80,7 +81,15 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const firebaseWeb = firebaseWebSettings(env) !== null;
   return {
-    plugins: [react(), svgr(), ...webApp(), messagingWorker(firebaseWeb), precompress()],
+    plugins: [
+      react(),
+      svgr(),
+      ...webApp(),
+      messagingWorker(firebaseWeb),
+      // The entry (React, the store) and the first page's chunk are compiled as they stream in.
+      compileHints(['app_start']),
+      precompress(),
+    ],
     // Known at build time, so that a build without push settings leaves the Firebase SDK out entirely.
     define: {
       __FIREBASE_WEB__: JSON.stringify(firebaseWeb),
