@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { precompress } from './vite_precompress';
-import { compileHints } from './vite_compile_hints';
+import { compileHints, preloadFirstPage } from './vite_first_page';
 import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings';
 import { nativePushConfigured } from './src/core/platform/push_native_settings';
@@ -86,7 +86,9 @@ export default defineConfig(({ mode }) => {
       svgr(),
       ...webApp(),
       messagingWorker(firebaseWeb),
-      // The entry (React, the store) and the first page's chunk are compiled as they stream in.
+      // The first page's chunk is fetched with the entry; both (React, the store, the sign-in
+      // page) are compiled as they stream in.
+      preloadFirstPage(['app_start']),
       compileHints(['app_start']),
       precompress(),
     ],
