@@ -17,6 +17,7 @@ export async function main(): Promise<void> {
     startupOverrides,
     installNativeShell,
     registerWebApp,
+    addPageIcons,
     _retry,
     Registry,
     RegistryProvider,
@@ -29,9 +30,15 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   await sessionRead(registry, SESSION_WAIT_MS);
-  // In a browser, the offline shell once the first page is drawn and the app is idle: its
-  // precaching would compete with the first page's own work and requests.
-  const registerShell = native ? undefined : () => void registerWebApp();
+  // In a browser, the offline shell and the page's icons once the first page is drawn and the
+  // app is idle: the precaching, and the icons' fetching and decoding, would compete with the
+  // first page's own work and requests.
+  const afterFirstPage = native
+    ? undefined
+    : () => {
+        addPageIcons();
+        void registerWebApp();
+      };
   const root = createRoot(container);
   // The render is a task of its own, time-sliced (a transition yields to the browser every few
   // milliseconds), so that the start makes no long task; the page's dark background is in
@@ -40,7 +47,7 @@ export async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <RegistryProvider registry={registry}>
-          <OrvaneApp onIdle={registerShell} />
+          <OrvaneApp onIdle={afterFirstPage} />
         </RegistryProvider>
       </StrictMode>,
     ),
