@@ -9,7 +9,8 @@
 // BENCH_VERBOSE=1 prints each run's long tasks; BENCH_PROFILE=1 builds the app without minifying
 // and prints, for its first run, the main thread's self time until the email field by function and
 // script (a CPU profile sampled every 200 µs); with BENCH_TIMELINE=1 also the busiest functions of
-// each 25 ms of that run.
+// each 25 ms of that run. BENCH_HINTED_REFERENCE=1 builds the reference with the compile hint the
+// app's first chunks carry (see app/vite_first_page.ts), to tell what the hint alone brings.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../app/e2e/harness';
 import { precompress } from '../app/vite_precompress';
+import { compileHints } from '../app/vite_first_page';
 import { appDir, launchBenchBrowser, virtualEntry } from './lib/bench_page';
 
 const RUNS = 5;
@@ -82,7 +84,12 @@ async function buildReference(dir: string): Promise<void> {
     root: appDir,
     base: `/${REFERENCE}/`,
     logLevel: 'warn',
-    plugins: [react(), virtualEntry(referencePage), precompress()],
+    plugins: [
+      react(),
+      virtualEntry(referencePage),
+      ...(process.env.BENCH_HINTED_REFERENCE ? [compileHints([])] : []),
+      precompress(),
+    ],
     build: {
       outDir: dir,
       emptyOutDir: true,
@@ -290,7 +297,10 @@ async function main() {
   console.log(
     `cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`,
   );
-  console.log(`  reference: a minimal React 19 sign-in page, the same Vite, served by the same service`);
+  console.log(
+    `  reference: a minimal React 19 sign-in page, the same Vite, served by the same service` +
+      (process.env.BENCH_HINTED_REFERENCE ? ', with the compile hint of the app’s first chunks' : ''),
+  );
   console.log(
     `  first page's script (all fetched until the email field): app ${med('app', 'scripts')} file(s), ${kb(script.app)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
       `; reference ${kb(script.reference)}; ×${(script.app / script.reference).toFixed(2)}`,
