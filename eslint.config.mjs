@@ -258,6 +258,7 @@ export default tseslint.config(
     files: [
       'service/**/*.ts',
       'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
       'bench/**/*.{mjs,ts}',
       'app/e2e/**/*.{ts,mjs}',
       '*.mjs',

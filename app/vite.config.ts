@@ -1,12 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
-import { precompress } from './vite_precompress';
-import { compileHints, preloadFirstPage } from './vite_first_page';
-import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes';
-import { firebaseWebSettings } from './src/core/platform/push_web_settings';
-import { nativePushConfigured } from './src/core/platform/push_native_settings';
+import { precompress } from './vite_precompress.ts';
+import { compileHints, preloadFirstPage } from './vite_first_page.ts';
+import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes.ts';
+import { firebaseWebSettings } from './src/core/platform/push_web_settings.ts';
+import { nativePushConfigured } from './src/core/platform/push_native_settings.ts';
 
 /** The messaging service worker, emitted at the root only when the build has Firebase settings. */
 function messagingWorker(configured: boolean): Plugin {
@@ -81,8 +82,9 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const firebaseWeb = firebaseWebSettings(env) !== null;
   return {
+    // The app's JSX goes through its own runtime, which sets the French typography of every text.
     plugins: [
-      react(),
+      react({ jsxImportSource: '@orvane/typeset' }),
       svgr(),
       ...webApp(),
       messagingWorker(firebaseWeb),
@@ -97,8 +99,22 @@ export default defineConfig(({ mode }) => {
       __FIREBASE_WEB__: JSON.stringify(firebaseWeb),
       __NATIVE_PUSH__: JSON.stringify(nativePushConfigured(env)),
     },
+    // The app's runtime (an alias to a source file) imports React's: prebundled like any dependency.
+    optimizeDeps: { include: ['react/jsx-runtime', 'react/jsx-dev-runtime'] },
     // The formula plugin pins its own KaTeX; one copy is enough (it only calls renderToString).
-    resolve: { dedupe: ['katex'] },
+    resolve: {
+      dedupe: ['katex'],
+      alias: [
+        {
+          find: '@orvane/typeset/jsx-runtime',
+          replacement: fileURLToPath(new URL('./src/core/text/jsx_runtime.ts', import.meta.url)),
+        },
+        {
+          find: '@orvane/typeset/jsx-dev-runtime',
+          replacement: fileURLToPath(new URL('./src/core/text/jsx_dev_runtime.ts', import.meta.url)),
+        },
+      ],
+    },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
     },

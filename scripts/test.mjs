@@ -1,11 +1,22 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit, service and end-to-end tests.
-import path from 'node:path';
-import { ensureChromium, ensureInstalled, root, run, runOrExit } from './lib.mjs';
+import { ensureChromium, ensureFirefox, ensureInstalled, ensureWebKit, run, runOrExit } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
+// puppeteer-core downloads nothing; the setting keeps it so if a package ever brings puppeteer itself.
+process.env.PUPPETEER_SKIP_DOWNLOAD ??= '1';
 ensureInstalled();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const firefox = ensureFirefox();
+const webkit = ensureWebKit();
+// The journeys run in Chromium; the main one also in Firefox and in WebKit (e2e/engines.e2e.ts).
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  FIREFOX_PATH: firefox,
+  WEBKIT_DRIVER_PATH: webkit.driver,
+  WEBKIT_BROWSER_PATH: webkit.browser,
+  PUPPETEER_SKIP_DOWNLOAD: '1',
+};
 
 runOrExit('type-check the app', 'npm', ['run', 'typecheck', '-w', 'app']);
 runOrExit('type-check the service', 'npm', ['run', 'typecheck', '-w', 'service']);
@@ -40,12 +51,7 @@ if (pgServer) {
   process.stdout.write(`\n⚠ service tests on PostgreSQL skipped: ${pgSkip}.\n`);
 }
 runOrExit('build the app', 'npm', ['run', 'build', '-w', 'app']);
-// The native projects take the build (no Android or iOS SDK needed). The CLI's launcher asks for
-// Node 22; on an older Node its entry point is run directly, which works for sync.
-const capArgs =
-  Number(process.versions.node.split('.')[0]) >= 22
-    ? ['npx', ['cap', 'sync']]
-    : ['node', ['-e', "require('@capacitor/cli/dist/index').run()", '--', 'cap', 'sync']];
-runOrExit('sync the native projects', capArgs[0], capArgs[1], { cwd: path.join(root, 'app') });
+// The native projects take the build (no Android or iOS SDK needed), as the README's phone section does.
+runOrExit('sync the native projects', 'npm', ['run', 'sync', '-w', 'app']);
 runOrExit('end-to-end tests', 'npm', ['run', 'e2e', '-w', 'app'], { env });
 process.stdout.write('\n✓ all tests passed\n');

@@ -289,10 +289,16 @@ describe('account and navigation', () => {
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/profil');
+    const api = recordApi(page);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
     await waitForPath(page, '/auth');
     await waitForAuthScreen(page);
+    // Nothing of the account is asked for once it has left, nor retried later.
+    const signedOut = api.length;
+    await page.waitForTimeout(4000);
+    expect(api.slice(signedOut).filter((l) => / 401$/.test(l))).toEqual([]);
+    expect(api.filter((l) => / 401$/.test(l))).toEqual([]);
   });
 });
 

@@ -139,7 +139,7 @@ it('deletes a course only after the confirmation', async () => {
   const dialog = page.getByTestId('delete-course-dialog');
   await dialog.getByText('« Thermo.txt » sera retiré de ta bibliothèque.').waitFor();
   await dialog
-    .getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t'en rendra pas`)
+    .getByText(`Tu as utilisé tes ${MONTHLY_UPLOADS} dépôts du mois. Supprimer ne t’en rendra pas`)
     .waitFor();
   await journey.settle();
   await checked(page, 'courses-delete-dialog');
@@ -208,5 +208,43 @@ it('leaves the sheet page during its first read without any error', async () => 
   await page.waitForTimeout(500);
   expect(await page.locator('[role="alert"]').count()).toBe(0);
   await checked(page, 'sheet-left-during-read');
+  expect(pageErrors).toEqual([]);
+});
+
+it('renames a course from its actions: a blank name is refused in the sheet, the new name shows everywhere the course is named', async () => {
+  await card('Mecanique.pdf').click();
+  await page
+    .getByTestId('course-actions-sheet')
+    .getByRole('button', { name: /Renommer/ })
+    .click();
+  const sheet = page.getByTestId('rename-course-sheet');
+  const field = sheet.getByLabel('Nom du cours', { exact: true });
+  await expect(field.inputValue()).resolves.toBe('Mecanique.pdf');
+  await field.fill('   ');
+  await sheet.getByRole('button', { name: 'Renommer' }).click();
+  await sheet.getByText('Donne un nom à ce cours.').waitFor();
+  await field.fill('  Mécanique du point  ');
+  const patched = page.waitForResponse(
+    (r) => /\/library\/[^/]+$/.test(r.url()) && r.request().method() === 'PATCH',
+  );
+  await sheet.getByRole('button', { name: 'Renommer' }).click();
+  const reply = await patched;
+  expect(reply.status()).toBe(200);
+  // The name is the service's, the file's kept beside it.
+  await expect(reply.json()).resolves.toMatchObject({
+    name: 'Mécanique du point',
+    file_name: 'Mecanique.pdf',
+  });
+  await sheet.waitFor({ state: 'detached' });
+  await card('Mécanique du point').waitFor();
+  await journey.settle();
+  await checked(page, 'courses-renamed');
+  await card('Mécanique du point').click();
+  await page
+    .getByTestId('course-actions-sheet')
+    .getByRole('heading', { name: 'Mécanique du point' })
+    .waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('course-actions-sheet').waitFor({ state: 'detached' });
   expect(pageErrors).toEqual([]);
 });

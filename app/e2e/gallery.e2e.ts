@@ -138,7 +138,9 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   await page.waitForTimeout(400);
   await checked(page, 'gallery-sheet');
   await page.getByText('Importer un fichier').click();
-  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Feuille : Importer un fichier');
+  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe(
+    'Feuille\u202f: Importer un fichier',
+  );
 
   await page.getByRole('button', { name: 'Feuille haute' }).click();
   await page.waitForTimeout(400);
@@ -153,7 +155,7 @@ it('opens and closes the sheet, the dialog and the message bars', async () => {
   await page.waitForTimeout(300);
   await checked(page, 'gallery-dialog');
   await page.getByRole('button', { name: 'Annuler' }).click();
-  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Dialogue : non');
+  await expect(page.getByTestId('overlay-result').innerText()).resolves.toBe('Dialogue\u202f: non');
 
   await page.getByRole('button', { name: 'Erreur' }).click();
   await page.getByRole('button', { name: 'Succès' }).click();

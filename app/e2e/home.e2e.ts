@@ -297,7 +297,7 @@ it('shows the progression page with the trend and the weak topics, and goes back
   await topics.first().waitFor();
   expect(await topics.count()).toBeGreaterThan(0);
   // Quiz one missed every topic, quiz two one of them: the most frequent comes first.
-  const counts = (await topics.allTextContents()).map((t) => Number(/Ressorti (\d+) fois/.exec(t)?.[1]));
+  const counts = (await topics.allTextContents()).map((t) => Number(/Ressorti\s(\d+)\sfois/.exec(t)?.[1]));
   expect(counts.every((c) => c >= 1)).toBe(true);
   expect([...counts].sort((a, b) => b - a)).toEqual(counts);
   await journey.settle(1000);

@@ -177,7 +177,7 @@ it('runs a revision session on the prepared quizzes without the service', async 
     .getByTestId('last-read-note')
     .waitFor({ timeout: 5000 })
     .catch(() => undefined);
-  await tab.getByRole('button', { name: /Réviser aujourd'hui|Reprendre ma session/ }).click();
+  await tab.getByRole('button', { name: /Réviser aujourd’hui|Reprendre ma session/ }).click();
   const topics = Math.min(5, planningAtStart.length);
   for (let i = 0; i < topics; i += 1) {
     await playQuiz(page, i < planningAtStart.length - 1 ? 'Sujet suivant' : 'Terminer la session');
@@ -188,7 +188,10 @@ it('runs a revision session on the prepared quizzes without the service', async 
   }
   const recap = page.getByTestId('session-recap');
   await recap.waitFor({ timeout: 15_000 });
-  await expect(recap.textContent()).resolves.toContain(`${topics} sujet`);
+  // Read with plain spaces: a number and its word are joined by a no-break space.
+  await expect(recap.textContent().then((t) => (t ?? '').replace(/[\u00A0\u202F]/g, ' '))).resolves.toContain(
+    `${topics} sujet`,
+  );
   await recap.getByRole('button', { name: 'Terminer' }).click();
   await page.getByTestId('outbox-waiting').waitFor();
   await expect(page.getByTestId('outbox-waiting').textContent()).resolves.toContain(String(topics));

@@ -142,6 +142,10 @@ it('corrects an answered question and scrolls its verdict into view', async () =
 
 it('keeps the answers and the position when the page is reloaded and the quiz resumed from the hub', async () => {
   await page.getByRole('button', { name: 'Retour' }).first().click();
+  // Left mid-way: the student is told the answers are kept.
+  await page.locator('.o-snack__text', { hasText: 'Tes réponses sont gardées' }).waitFor();
+  await page.waitForTimeout(450);
+  await screenshot(page, 'qcm-left-answers-kept');
   await page.getByTestId('tab-3').click();
   await page.getByTestId('resume-card').waitFor();
   await page.reload();
@@ -255,5 +259,22 @@ it('goes to the revisions tab, then lists the quiz in the history without a resu
   await journey.settle(450);
   await screenshot(page, 'qcm-hub-history');
   await expectAccessible(page, 'qcm-hub-history');
+  expect(pageErrors).toEqual([]);
+});
+
+it('opens a past quiz’s correction from the history, read back from the service', async () => {
+  const read = page.waitForResponse((r) => /\/assessment\/quiz\/[^/]+\/correction$/.test(r.url()));
+  await page.getByTestId('history-card').first().click();
+  expect((await read).status()).toBe(200);
+  const correction = page.getByTestId('qcm-correction-screen');
+  await correction.waitFor();
+  await correction.getByText('Question par question').waitFor();
+  await correction.getByTestId('weak-topics').waitFor();
+  await journey.settle(450);
+  await screenshot(page, 'qcm-history-correction');
+  await expectAccessible(page, 'qcm-history-correction');
+  await correction.getByRole('button', { name: 'Retour', exact: true }).first().click();
+  await correction.waitFor({ state: 'detached' });
+  await page.getByTestId('history-card').first().waitFor();
   expect(pageErrors).toEqual([]);
 });

@@ -165,17 +165,27 @@ it('lists the due topics hottest first with their heat and the mascot’s announ
   expect(names).toEqual(planning.map((t) => t.topic));
   // Just missed: due now, not yet a day overdue.
   await expect(tiles.first().getByTestId('braise-badge').textContent()).resolves.toBe('Tiède');
-  await tab().getByText(`Aujourd'hui, on revoit « ${planning[0]!.topic} »`, { exact: false }).waitFor();
+  await tab().getByText(`Aujourd’hui, on revoit « ${planning[0]!.topic} »`, { exact: false }).waitFor();
   await expect(tab().getByTestId('planning-count').textContent()).resolves.toBe(
     String(Math.min(5, planning.length)),
   );
-  await tab().getByRole('button', { name: "Réviser aujourd'hui" }).waitFor();
+  await tab().getByRole('button', { name: 'Réviser aujourd’hui' }).waitFor();
   await journey.settle();
   await screenshot(page, 'revisions-planning');
   await expectAccessible(page, 'revisions-planning');
 });
 
 it('reveals the retention curve from left to right', async () => {
+  // Before the first review there is no curve of the student's own: the card says what will come.
+  await tab().getByTestId('retention-empty').waitFor();
+  await journey.settle();
+  await screenshot(page, 'revisions-memory-empty');
+  await expectAccessible(page, 'revisions-memory-empty');
+  // One review (of the least urgent topic, through the service) and the curve is theirs.
+  const due = await api<ApiTopic[]>('GET', '/revision/planning');
+  await api('POST', '/revision/review', { topic: due.at(-1)!.topic, rating: 'again' });
+  await page.goto('/');
+  await page.getByTestId('app-shell').waitFor();
   await page.getByTestId('tab-0').click();
   // Samples the tab's chart (the home tab has one too), frame by frame from before the tab shows, how far the reveal is and which parts are painted.
   await page.evaluate(() => {
@@ -251,7 +261,7 @@ it('leaves the reminders card out of a build without push', async () => {
 
 it('runs a topic quiz, reports its rating and moves on to the next topic', async () => {
   const planning = await api<ApiTopic[]>('GET', '/revision/planning');
-  await tab().getByRole('button', { name: "Réviser aujourd'hui" }).click();
+  await tab().getByRole('button', { name: 'Réviser aujourd’hui' }).click();
   await session().waitFor();
   await firstQuestion().waitFor({ timeout: 20_000 });
   expect(await counter()).toBe(`Sujet 1 / ${planning.length}`);

@@ -186,6 +186,26 @@ it('opens the cited page highlighted and centred, zooms on a double tap, swipes 
     5000,
     'the zoom',
   );
+  // Zoomed, the page is asked again at the width it is shown (three times 780 pixels), and the
+  // highlight stays where it was once the sharper image is in.
+  const highlightBefore = (await page.getByTestId('surlignage').first().boundingBox())!;
+  await until(
+    () => requests.some((r) => /\/pages\/\d+\?largeur=2340$/.test(r.url())),
+    5000,
+    'the page asked at 2340 pixels',
+  );
+  await until(
+    async () =>
+      (await page
+        .locator('[data-testid="page-stack"] img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth)) > 1560,
+    5000,
+    'the sharper image shown',
+  );
+  const highlightAfter = (await page.getByTestId('surlignage').first().boundingBox())!;
+  expect(
+    Math.abs(highlightAfter.x - highlightBefore.x) + Math.abs(highlightAfter.y - highlightBefore.y),
+  ).toBeLessThan(1);
   await journey.settle();
   await screenshot(page, 'tutor-viewer-zoomed');
   await expectAccessible(page, 'tutor-viewer-zoomed');

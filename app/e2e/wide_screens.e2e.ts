@@ -167,7 +167,7 @@ it.each([
 
     // The quiz in the middle of the window, its short choices side by side, the arrows between them.
     await page.getByTestId('tab-4').click();
-    await page.getByRole('button', { name: /Réviser aujourd'hui|Reprendre ma session/ }).click();
+    await page.getByRole('button', { name: /Réviser aujourd’hui|Reprendre ma session/ }).click();
     await page.getByText(/^Question 1 sur \d+$/).waitFor({ timeout: 20_000 });
     const choices = page.locator('.o-choices');
     const twoColumns = await choices.evaluate((el) => el.classList.contains('o-choices--two'));

@@ -16,10 +16,11 @@ import { clearReplyCache } from './core/platform/web_app';
 import { API_CACHE_NAME } from './sw_routes';
 import { useRegistry, useWatch, type Override, type Registry } from './core/registry';
 import { delay } from './core/clock';
-import { RouterScope, RouterView } from './core/router';
+import { RouterScope, RouterView, type RouterSnapshot } from './core/router';
 import { appRoutes, preloadScreens } from './routes';
 import { ThemeStyles } from './core/theme';
 import { mountOverlayHostsOnDemand } from './core/views/overlay_store';
+import { dismissSnacks } from './core/views/snack_bars';
 
 // The hosts of sheets, dialogs and message bars bring Radix and sonner: not part of the first page.
 const OverlayHosts = lazy(() =>
@@ -111,6 +112,26 @@ function _openFromNotifications(registry: Registry, alive: () => boolean): PushS
 }
 
 /**
+ * A router listener that dismisses the message bars whenever the page shown changes. Leaving the
+ * splash is not a change of page: a message given while the session was read (a failed
+ * renewal) is for the page that follows.
+ */
+export function dismissOnPageChange(
+  router: { getSnapshot(): RouterSnapshot },
+  dismiss: () => void = dismissSnacks,
+): () => void {
+  const pageOf = (s: RouterSnapshot) => `${s.location}|${s.shell.length}|${s.root.length}`;
+  let shown = router.getSnapshot();
+  return () => {
+    const next = router.getSnapshot();
+    if (pageOf(next) === pageOf(shown)) return;
+    const fromSplash = shown.location === '/splash';
+    shown = next;
+    if (!fromSplash) dismiss();
+  };
+}
+
+/**
  * `onIdle` is called once, when the first page is drawn, the session restored (or not) and the
  * app idle: what the first page does not need starts then.
  */
@@ -125,6 +146,10 @@ export function OrvaneApp({ animate = true, onIdle }: { animate?: boolean; onIdl
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // A message belongs to the page it was shown on: another page (a tab, a page pushed or
+  // closed) takes it away.
+  useEffect(() => router.subscribe(dismissOnPageChange(router)), [router]);
 
   // Replies kept for reading offline belong to the account that read them.
   useEffect(

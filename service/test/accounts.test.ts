@@ -43,9 +43,20 @@ describe('account life', () => {
 
     const page = await fetch(await mailLink(s, email));
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Adresse confirmée');
-    // The link is good once.
-    expect((await fetch(await mailLink(s, email))).status).toBe(400);
+    const confirmed = await page.text();
+    expect(confirmed).toContain('Adresse confirmée');
+    expect(confirmed).toContain(`<a href="${s.origin}/">Ouvrir OrvaneAI</a>`);
+    // Opened again, the link says the address is confirmed already, with the way to the app.
+    const again = await fetch(await mailLink(s, email));
+    expect(again.status).toBe(200);
+    const againText = await again.text();
+    expect(againText).toContain('Adresse déjà confirmée');
+    expect(againText).not.toContain('Lien expiré');
+    expect(againText).toContain(`<a href="${s.origin}/">Ouvrir OrvaneAI</a>`);
+    // A token that was never sent is refused.
+    const forged = await fetch(`${s.origin}/api/v1/accounts/verify?token=inconnu`);
+    expect(forged.status).toBe(400);
+    expect(await forged.text()).toContain('Lien expiré');
 
     const login = await call(s, 'POST', '/accounts/login', { json: { email, password } });
     expect(login.status).toBe(200);

@@ -120,6 +120,12 @@ describe('answers on the corpus, by kind of question', () => {
       holds: /Core : Par défaut, terminer le processus/,
     },
     {
+      name: 'fr what the course says of a notion',
+      file: 'pipe.7.pdf',
+      question: 'Que dit le cours sur la capacité d’un tube ?',
+      leads: /Un tube a une capacité limitée/,
+    },
+    {
       name: 'fr how many',
       file: 'signal.7.pdf',
       question: 'Combien de signaux temps réel Linux gère-t-il ?',
@@ -205,6 +211,7 @@ describe('answers on the corpus, by kind of question', () => {
     expect(lead(reply)).toMatch(leads);
     if (holds) expect(text).toMatch(holds);
     expect(text).not.toContain('ne figure pas');
+    expect(text).not.toContain('n’emploie pas');
     // Whole sentences: no table line, no list marker, every supported sentence ends with a stop.
     expect(text).not.toMatch(/^\s*(?:\||[-•*]\s)/m);
     for (const a of eventOf(reply, 'appuis') as Loose[]) expect(text.slice(0, a.fin)).toMatch(/[.!?…)»]$/);

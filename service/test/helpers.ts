@@ -221,6 +221,15 @@ export interface TestAccount {
 let accountCounter = 0;
 
 /** Registers an account, opens its confirmation link from the outbox, and logs in. */
+/** The stored id of a test account (read by its address). */
+export async function accountIdOf(service: TestService, account: TestAccount): Promise<string> {
+  const row = await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [
+    account.email,
+  ]);
+  if (!row) throw new Error(`no account for ${account.email}`);
+  return row.id;
+}
+
 export async function createAccount(
   service: TestService,
   email?: string,

@@ -117,6 +117,8 @@ describe('quizzes, revisions and progress', () => {
   });
 
   it('moves a topic’s due instant with a review and counts it', async () => {
+    // No curve before the first review: quizzes alone do not make one.
+    expect((await get('/revision/retention')).body).toEqual({ days: 30, points: [] });
     const before = ((await get('/revision/topics')).body as Loose[]).find((t) => t.topic === 'Les limites');
     const reviewed = await post('/revision/review', {
       topic: 'Les limites',

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayName } from '../src/routes/library/index.js';
 import { getPassage, searchPassages } from '../src/db/passages.js';
 import {
+  accountIdOf,
   call,
   createAccount,
   imageSize,
@@ -21,13 +22,6 @@ import {
 let service: TestService;
 let student: TestAccount;
 let pdfCourse: { id: string };
-
-const accountIdOf = async (s: TestService, a: TestAccount): Promise<string> =>
-  (
-    (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email])) as {
-      id: string;
-    }
-  ).id;
 
 const PAGES = [
   [

@@ -23,6 +23,7 @@ import {
 import type { Sql } from '../src/db/sql.js';
 import { sqliteOf } from '../src/db/sqlite_sql.js';
 import {
+  accountIdOf,
   call,
   createAccount,
   onPostgres,
@@ -30,7 +31,6 @@ import {
   startTestService,
   uploadDocument,
   waitForAnalysis,
-  type TestAccount,
   type TestService,
 } from './helpers.js';
 import {
@@ -282,8 +282,6 @@ function markdown(sections: number, word: string): Uint8Array {
   return new TextEncoder().encode(parts.join(''));
 }
 
-const accountIdOf = async (s: TestService, a: TestAccount) =>
-  (await s.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))?.id ?? '';
 const statusOf = async (s: TestService, id: string) =>
   (await s.ctx.db.get<{ status: string; error: string | null }>(
     'SELECT status, error FROM courses WHERE id = ?',

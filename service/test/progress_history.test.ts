@@ -7,6 +7,7 @@ import type { Sql } from '../src/db/sql.js';
 import { localDay, streakDays, utcOffsetMinutes } from '../src/engine/progress.js';
 import { currentStreak } from '../src/engine/streak.js';
 import {
+  accountIdOf,
   call,
   createAccount,
   onPostgres,
@@ -29,10 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.close();
 });
-
-const accountIdOf = async (a: TestAccount) =>
-  (await service.ctx.db.get<{ id: string }>('SELECT id FROM accounts WHERE email = ?', [a.email]))
-    ?.id as string;
 
 /** Submitted quizzes written straight into the database, one per instant given, in that order. */
 async function seedQuizzes(db: Sql, accountId: string, instants: readonly Date[]): Promise<string[]> {
@@ -101,7 +98,7 @@ describe('quiz submission', () => {
     });
     expect(
       await db.get('SELECT COUNT(*) AS n FROM quiz_topic_stats WHERE account_id = ?', [
-        await accountIdOf(student),
+        await accountIdOf(service, student),
       ]),
     ).toEqual({ n: 0 });
     expect((await call(service, 'GET', '/assessment/history', { token: student.accessToken })).body).toEqual(
@@ -118,7 +115,7 @@ describe('quiz submission', () => {
       .body as Loose[];
     expect(planning.map((t) => t.topic).sort()).toEqual([...retry.body.weak_topics].sort());
     const asked = await db.get('SELECT SUM(asked) AS n FROM quiz_topic_stats WHERE account_id = ?', [
-      await accountIdOf(student),
+      await accountIdOf(service, student),
     ]);
     expect(asked).toEqual({ n: 3 });
     const insights = (await call(service, 'GET', '/revision/insights', { token: student.accessToken })).body
@@ -137,7 +134,7 @@ describe('history pages', () => {
     const base = Date.UTC(2025, 0, 1, 8);
     // Pairs of quizzes share an instant: the order must still be total.
     const instants = Array.from({ length: 121 }, (_, i) => new Date(base + Math.floor(i / 2) * 3600_000));
-    const ids = await seedQuizzes(service.ctx.db, await accountIdOf(reader), instants);
+    const ids = await seedQuizzes(service.ctx.db, await accountIdOf(service, reader), instants);
     expected = [...ids].reverse();
   });
 
@@ -206,7 +203,7 @@ describe('progress from aggregates', () => {
     const counter = await createAccount(service);
     await seedQuizzes(
       service.ctx.db,
-      await accountIdOf(counter),
+      await accountIdOf(service, counter),
       Array.from({ length: 10 }, (_, i) => new Date(Date.UTC(2024, 5, 1 + i, 10))),
     );
     const body = (await call(service, 'GET', '/progress', { token: counter.accessToken })).body;
@@ -218,6 +215,41 @@ describe('progress from aggregates', () => {
       streak_days: 0,
       reviews_done: 0,
     });
+  });
+
+  it('merges the weak topics of the whole history, past its first page', async () => {
+    const heavy = await createAccount(service);
+    const id = await accountIdOf(service, heavy);
+    // 120 quizzes: each lists "Sujet 0", "Sujet 1" or "Sujet 2" in turn; two more spell one differently.
+    const instants = Array.from({ length: 120 }, (_, i) => new Date(Date.UTC(2024, 0, 1, 0, i)));
+    await seedQuizzes(service.ctx.db, id, instants);
+    await service.ctx.db.run(
+      `INSERT INTO quizzes (id, account_id, document_ids, questions, question_count, time_limit_seconds, created_at, submitted_at, score, correct_count, answers, weak_topics)
+       VALUES (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?), (?, ?, '[]', '[]', 4, 240, ?, ?, 0, 0, '[]', ?)`,
+      [
+        randomUUID(),
+        id,
+        '2024-02-01T00:00:00.000Z',
+        '2024-02-01T00:00:00.000Z',
+        JSON.stringify(['  sujet 2 ', '']),
+        randomUUID(),
+        id,
+        '2024-02-02T00:00:00.000Z',
+        null,
+        JSON.stringify(['Sujet 1']),
+      ],
+    );
+    const body = (await call(service, 'GET', '/progress', { token: heavy.accessToken })).body;
+    expect(body.weak_topics).toEqual([
+      // 40 + the one spelt differently, seen last on 1 February; the quiz never submitted does not count.
+      { topic: 'Sujet 2', count: 41, last_seen: '2024-02-01T00:00:00.000Z' },
+      { topic: 'Sujet 1', count: 40, last_seen: instants[118]!.toISOString() },
+      { topic: 'Sujet 0', count: 40, last_seen: instants[117]!.toISOString() },
+    ]);
+    const empty = await createAccount(service);
+    expect((await call(service, 'GET', '/progress', { token: empty.accessToken })).body.weak_topics).toEqual(
+      [],
+    );
   });
 
   // One activity a day, alternately 20 minutes after and before local midnight, across a change
@@ -260,10 +292,12 @@ describe('progress from aggregates', () => {
         if (!gaps.includes(k))
           instants.push(new Date(k % 2 === 0 ? midnight(k) + 20 * 60_000 : midnight(k - 1) - 20 * 60_000));
       }
-      await seedQuizzes(service.ctx.db, await accountIdOf(account), instants);
+      await seedQuizzes(service.ctx.db, await accountIdOf(service, account), instants);
       const reference = streakDays(instants, now, zone);
       expect(reference).toBe(streak);
-      expect(await currentStreak(service.ctx.db, await accountIdOf(account), now, zone)).toBe(reference);
+      expect(await currentStreak(service.ctx.db, await accountIdOf(service, account), now, zone)).toBe(
+        reference,
+      );
     },
   );
 

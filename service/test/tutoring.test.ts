@@ -102,6 +102,26 @@ describe('tutor answers', () => {
     }
   });
 
+  it.each([
+    {
+      name: 'a course of several pages names the page',
+      pages: DERIVATIVES,
+      want: /Pour approfondir, relis la page \d+ de « analyse-\d\.pdf »\.$/,
+    },
+    {
+      name: 'a one-page course is named alone',
+      pages: DERIVATIVES.slice(0, 1),
+      want: /Pour approfondir, relis « analyse-\d\.pdf »\.$/,
+    },
+  ])('ends with where to read more: $name', async ({ pages, want }) => {
+    const student = await createAccount(service);
+    await readyPdfCourse(service, student.accessToken, `analyse-${pages.length}.pdf`, pages);
+    const text = answerText(
+      await ask(service, student.accessToken, { question: 'Qu’est-ce que la dérivée d’une fonction ?' }),
+    );
+    expect(text).toMatch(want);
+  });
+
   it('refuses an off-topic question in words the app recognises and names the absent notions', async () => {
     const reply = await ask(service, alice.accessToken, {
       question: 'Quelle est la capitale de l’Australie ?',

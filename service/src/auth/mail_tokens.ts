@@ -53,6 +53,15 @@ export async function consumeMailToken(
   return takeMailToken(db, sha256(token), purpose, ctx.now().toISOString());
 }
 
+/** The account a link of `purpose` was sent to, used or expired alike; null for a token never issued. */
+export async function mailTokenOwner(
+  ctx: ServiceContext,
+  token: string,
+  purpose: MailPurpose,
+): Promise<string | null> {
+  return (await findMailToken(ctx.db, sha256(token), purpose))?.account_id ?? null;
+}
+
 /** Marks every unused reset link of the account as used: after a reset or a password change, none may work. */
 export async function voidResetLinks(
   ctx: ServiceContext,

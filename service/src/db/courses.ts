@@ -19,7 +19,10 @@ export type PageSource = 'pdf' | 'image' | 'slides';
 export interface CourseRecord {
   id: string;
   accountId: string;
+  /** The file's name, as uploaded. */
   name: string;
+  /** The name the student gave the course; null until renamed. */
+  displayName: string | null;
   fileType: string;
   status: CourseStatus;
   /** Why the analysis failed (French, sent with the course as its failure reason). */
@@ -45,6 +48,7 @@ interface CourseRow {
   id: string;
   account_id: string;
   name: string;
+  display_name?: string | null;
   file_type: string;
   status: CourseStatus;
   error: string | null;
@@ -67,6 +71,7 @@ function toCourse(row: CourseRow): CourseRecord {
     id: row.id,
     accountId: row.account_id,
     name: row.name,
+    displayName: row.display_name ?? null,
     fileType: row.file_type,
     status: row.status,
     error: row.error,
@@ -139,6 +144,21 @@ export async function insertCourse(
   );
 }
 
+/** Gives the course the name the student chose; false when the account has no such course. */
+export async function renameCourse(
+  db: Sql,
+  accountId: string,
+  courseId: string,
+  displayName: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db.run(
+    'UPDATE courses SET display_name = ?, updated_at = ? WHERE id = ? AND account_id = ?',
+    [displayName, now, courseId, accountId],
+  );
+  return result.changes > 0;
+}
+
 export async function setCourseStatus(
   db: Sql,
   courseId: string,
@@ -204,7 +224,8 @@ export async function listCoursesWithStatus(db: Sql, status: CourseStatus): Prom
 export function courseJson(c: CourseRecord): Record<string, unknown> {
   return {
     id: c.id,
-    name: c.name,
+    name: c.displayName ?? c.name,
+    file_name: c.name,
     file_type: c.fileType,
     status: c.status,
     // While an analysis stores its passages a batch at a time, their count means nothing yet.

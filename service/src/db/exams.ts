@@ -10,7 +10,7 @@ export interface ExamRecord {
 /** The account's exams on `fromDay` or later, nearest first (an exam passed is kept, and ignored). */
 export async function listExams(db: Sql, accountId: string, fromDay: string): Promise<ExamRecord[]> {
   const rows = await db.all<{ course_id: string; name: string; exam_day: string }>(
-    `SELECT e.course_id, c.name, e.exam_day FROM course_exams e JOIN courses c ON c.id = e.course_id
+    `SELECT e.course_id, COALESCE(c.display_name, c.name) AS name, e.exam_day FROM course_exams e JOIN courses c ON c.id = e.course_id
       WHERE e.account_id = ? AND e.exam_day >= ? ORDER BY e.exam_day, c.name, e.course_id`,
     [accountId, fromDay],
   );

@@ -180,7 +180,7 @@ export interface SearchRow extends PassageRow {
   unit: string;
 }
 
-const SEARCH_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+const SEARCH_COLUMNS = `p.id, p.course_id, COALESCE(c.display_name, c.name) AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
             c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** Rows back in the index's order (best first, ties as the index gave them), with their scores. */
@@ -360,7 +360,7 @@ export function mainLanguage(languages: ReadonlyMap<string, Language>): Language
 }
 
 export const PASSAGE_COLUMNS =
-  'p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language, p.heading_path, p.kind, c.title AS course_title';
+  'p.id, p.course_id, COALESCE(c.display_name, c.name) AS course_name, c.file_type, p.page, p.position, p.text, p.rects, c.language, p.heading_path, p.kind, c.title AS course_title';
 
 /**
  * The passage of a course that stands where a passage no longer stored stood: on the same
@@ -655,7 +655,7 @@ export async function searchCandidates(
   return (await searchScoped(sql, accountId, terms, courseIds, limit)).map(toCandidate);
 }
 
-const CANDIDATE_COLUMNS = `p.id, p.course_id, c.name AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
+const CANDIDATE_COLUMNS = `p.id, p.course_id, COALESCE(c.display_name, c.name) AS course_name, c.file_type, p.page, p.position, p.text, p.rects,
   c.language, c.page_count, c.unit, p.heading_path, p.kind, c.title AS course_title`;
 
 /** The account's passages of ready courses with these ids, in the order given (those gone are skipped). */

@@ -127,9 +127,10 @@ export async function buildAnswer(
   const languages = await courseLanguages(sql, req.accountId, req.courseIds);
   const language = mainLanguage(languages);
   const read = readQuestion(question, language);
+  // A one-page document (a photo, a short text) is named alone: "la page 1" would tell nothing.
   const sourceOf = (p: Candidate) => ({
     documentName: p.courseName,
-    page: p.page,
+    page: p.pageCount > 1 ? p.page : null,
     slides: p.unit === 'diapo',
   });
   const alreadySaid = new Set(

@@ -92,6 +92,8 @@ const FRAMES: RegExp[] = [
   /\ben quoi\b|\bdifferen(?:t|te|ts|tes|cie|cier|cient) (?:de|d'|du|des)\b/g,
   /\b(?:que|qu') (?:signifie|signifient|veut dire|veulent dire|designe|designent|represente|representent)\b/g,
   /\bque (?:fait|font)\b/g,
+  // "Que dit la loi de…", "Qu'énonce le théorème…": what the course says of a notion.
+  /\b(?:que|qu') ?(?:dit|disent|enonce|enoncent|affirme|affirment|stipule|stipulent|prevoit|prevoient|indique|indiquent)\b(?:[- ]t)?(?:[- ](?:il|elle|ils|elles|on))?(?: (?:le|ton|mon|ce) (?:cours|document|poly|polycopie|chapitre)(?: (?:sur|a propos de|au sujet de|de|du|des|d'))?)?/g,
   /\b(?:quel|quelle|quels|quelles) (?:est|sont)\b/g,
   /\bpour quelle raison\b|\bpourquoi\b|\bcomment\b|\bde quelle (?:facon|maniere)\b|\bcombien (?:de |d')?|\bquand\b|\ba quel moment\b|\bdans quels? cas\b/g,
   /\b(?:un|des|quelques) exemples? (?:de|d'|du|des|sur|pour)?|\bpar exemple\b/g,

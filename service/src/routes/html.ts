@@ -82,7 +82,10 @@ const style = `
  * A small standalone French page in the app's dark look and typefaces, fit for a 360 px screen.
  * `body` must already be escaped HTML; its text (and the title) is set with French typography.
  */
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, options: { appLink?: string } = {}): string {
+  const back = options.appLink
+    ? `\n<p class="back"><a href="${escapeHtml(options.appLink)}">Ouvrir OrvaneAI</a></p>`
+    : '';
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -96,7 +99,7 @@ export function page(title: string, body: string): string {
 </head>
 <body><main>
 <h1>${escapeHtml(typographie(title))}</h1>
-${typographieHtml(body)}
+${typographieHtml(body)}${back}
 </main></body>
 </html>`;
 }

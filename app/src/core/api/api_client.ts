@@ -50,12 +50,15 @@ export type TransportErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  /** Not sent: the request belongs to an account and no session is open on this device. */
+  | 'noSession'
   | 'unknown';
 
 /** The client's own failure: the service could not be reached, refused with 5xx, or the request was cancelled. */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
   readonly kind: TransportErrorKind;
+  readonly retryable: boolean;
   readonly request: ApiRequest;
   readonly response: ApiResponse | undefined;
   override readonly cause: unknown;
@@ -67,6 +70,8 @@ export class TransportError extends Error {
   ) {
     super(options.message ?? describe(kind, request, options.response));
     this.kind = kind;
+    // Retrying cannot help a request that has no session to go with: a sign-in sends it again.
+    this.retryable = kind !== 'noSession';
     this.request = request;
     this.response = options.response;
     this.cause = options.cause;

@@ -112,6 +112,7 @@ export const paths = {
   assessment: {
     generate: '/assessment/generate',
     quiz: (id: string) => apiPath`/assessment/quiz/${id}`,
+    correction: (id: string) => apiPath`/assessment/quiz/${id}/correction`,
     check: '/assessment/check',
     submit: '/assessment/submit',
     history: '/assessment/history',

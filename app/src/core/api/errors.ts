@@ -50,6 +50,8 @@ export function apiErrorMessage(error: unknown, fallback: string = DEFAULT_ERROR
           return TIMEOUT_MESSAGE;
         case 'cancel':
           return 'Demande annulée.';
+        case 'noSession':
+          return 'Ta session est terminée. Connecte-toi pour continuer.';
         default:
           return 'Pas de connexion au serveur. Vérifie ton réseau et réessaie.';
       }

@@ -106,14 +106,25 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: 'signed out: no Authorization header',
+    name: 'signed out: a sign-in goes without an Authorization header',
     stored: {},
+    request: { method: 'POST', path: '/accounts/login' },
     handler: (call) => reply(call.auth === null ? 200 : 400, {}),
     outcome: { status: 200 },
     storedAfter: {},
     sessionLost: 0,
     refreshes: 0,
     check: (calls) => expect(calls[0]!.auth).toBeNull(),
+  },
+  {
+    name: 'signed out: a request of the account is not sent, and says retrying will not help',
+    stored: {},
+    handler: () => reply(401, {}),
+    outcome: { kind: 'noSession' },
+    storedAfter: {},
+    sessionLost: 0,
+    refreshes: 0,
+    check: (calls) => expect(calls).toEqual([]),
   },
   {
     name: 'signed in: the stored access token is sent',
@@ -439,7 +450,8 @@ describe('buildApiClient', () => {
       expect(onSessionLost).toHaveBeenCalledTimes(1);
       expect(secure.values.size).toBe(0);
       // Requests after it are not held back by a renewal that never ends.
-      expect((await client.get('/progress')).status).toBe(401);
+      const after = (await client.get('/progress').catch((e: unknown) => e)) as TransportError;
+      expect([after.kind, after.retryable]).toEqual(['noSession', false]);
     },
   );
 });

@@ -146,6 +146,10 @@ export function buildApiClient(
       // The token goes only to the service itself, never to another host named by a full URL.
       if (!isForService(request)) return request;
       const pair = await readPair(request);
+      // Without a session, nothing of an account is asked for (it could only be refused).
+      if (!pair && !isSessionless(request) && !hasHeader(request.headers, 'authorization')) {
+        throw new TransportError('noSession', request);
+      }
       if (pair && !hasHeader(request.headers, 'authorization')) {
         request.headers = { ...request.headers, Authorization: `Bearer ${pair.accessToken}` };
         request.extra = { ...request.extra, [SENT_TOKEN]: pair.accessToken };
@@ -203,6 +207,24 @@ export async function refreshThrough(client: ApiClient, refreshToken: string): P
   const response = await client.post(paths.accounts.refresh, { json: { refresh_token: refreshToken } });
   if (response.status === 200 || response.status === 201) return AuthTokens.fromJson(response.data);
   throw new AuthException(apiErrorMessage(response, 'Connexion impossible, réessaie.'));
+}
+
+// The requests that open, renew or end a session, or help to: they go without one.
+const sessionlessPaths: ReadonlySet<string> = new Set([
+  paths.accounts.login,
+  paths.accounts.register,
+  paths.accounts.google,
+  paths.accounts.refresh,
+  paths.accounts.logout,
+  paths.accounts.forgotPassword,
+  paths.accounts.resendVerification,
+  '/health',
+]);
+
+function isSessionless(request: ApiRequest): boolean {
+  const path = request.path.split('?')[0]!;
+  for (const open of sessionlessPaths) if (path === open || path.endsWith(open)) return true;
+  return false;
 }
 
 function isRefreshCall(request: ApiRequest): boolean {

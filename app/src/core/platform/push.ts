@@ -33,10 +33,24 @@ export interface PushMessaging {
   initialRoute(): Promise<string | null>;
 }
 
-/** Where a notification leads: its "route" when it is a path, else the revisions tab. */
+const DEFAULT_ROUTE = '/revisions';
+const probeOrigin = 'https://orvane.invalid';
+
+/**
+ * Where a notification leads: its "route" when it is a path of the app's own origin, else the
+ * revisions tab. "//host/…" and its variants (backslashes, tabs) name another origin: the
+ * history refuses them, and they must not open another site.
+ */
 export function routeOf(data: PushData | null | undefined): string {
   const route = data?.['route'];
-  return typeof route === 'string' && route.startsWith('/') ? route : '/revisions';
+  if (typeof route !== 'string' || !route.startsWith('/')) return DEFAULT_ROUTE;
+  let url: URL;
+  try {
+    url = new URL(route, probeOrigin);
+  } catch {
+    return DEFAULT_ROUTE;
+  }
+  return url.origin === probeOrigin ? url.pathname + url.search + url.hash : DEFAULT_ROUTE;
 }
 
 /** A stream that never emits. */

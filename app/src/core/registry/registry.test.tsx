@@ -41,6 +41,11 @@ describe('_retry', () => {
     { name: 'a TypeError', count: 0, error: new TypeError('bad') },
     { name: 'a RangeError', count: 0, error: new RangeError('bad') },
     { name: 'an assertion', count: 0, error: Object.assign(new Error('bad'), { name: 'AssertionError' }) },
+    {
+      name: 'the failure says retrying will not help',
+      count: 0,
+      error: Object.assign(new ServiceDown(), { retryable: false }),
+    },
   ])('gives up when $name', ({ count, error }) => {
     expect(_retry(count, error)).toBeUndefined();
   });

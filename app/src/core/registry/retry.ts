@@ -25,9 +25,17 @@ export function isProgrammingFault(error: unknown): boolean {
 
 const MAX_RETRIES = 10;
 
+/** A failure that says retrying cannot help (`retryable: false`, such as a request without a session). */
+function saysNotRetryable(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { retryable?: unknown }).retryable === false
+  );
+}
+
 /** The registry-wide policy: 200 ms × 2^n, capped at 6400 ms, at most 10 retries. */
 export const _retry: RetryPolicy = (retryCount, error) => {
   if (retryCount >= MAX_RETRIES) return undefined;
+  if (saysNotRetryable(error)) return undefined;
   if (error instanceof DependencyError) return undefined;
   if (isProgrammingFault(error)) return undefined;
   return Math.min(200 * 2 ** retryCount, 6400);

@@ -23,6 +23,9 @@ describe('typographie', () => {
     { name: 'megabytes', text: 'au plus 25 Mo', want: 'au plus 25°Mo' },
     { name: 'plural unit', text: '10 caractères et 3 questions', want: '10°caractères et 3°questions' },
     { name: 'imperative with toi', text: 'puis Connecte-toi.', want: 'puis Connecte‑toi.' },
+    { name: 'the apostrophe of an elision', text: "s'occupe d'aujourd'hui", want: 's’occupe d’aujourd’hui' },
+    { name: 'guillemets at the ends of a piece', text: 'objectif « ', want: 'objectif «⍽' },
+    { name: 'a closing guillemet that starts a piece', text: ' » chaque jour', want: '⍽» chaque jour' },
     {
       name: 'imperatives with y, le and two pronouns',
       text: 'Reviens-y, Ouvre-le, Donne-le-moi',
@@ -43,6 +46,8 @@ describe('typographie', () => {
     { name: 'code between backticks', text: '`a ? b : c`' },
     { name: 'a web address', text: 'https://exemple.fr/a-le?x=1' },
     { name: 'a mail address', text: 'jean-le@exemple.fr' },
+    { name: 'apostrophes in code and formulas', text: "`it's` et $f'(x)$" },
+    { name: 'a quote between straight apostrophes', text: "le mot 'cours' ici" },
     { name: 'empty text', text: '' },
   ])('leaves $name untouched', ({ text }) => {
     expect(typographie(text)).toBe(text);

@@ -4,7 +4,9 @@
  *
  * - an ordinary space before « ! ? ; : » becomes a narrow no-break space (U+202F); a mark with no
  *   space before it is left alone (English text, addresses, times such as 10:30);
- * - « and » get a narrow no-break space inside;
+ * - « and » get a narrow no-break space inside, also when the text is one piece of a sentence
+ *   ("« " before a name the screen inserts, " »" after it);
+ * - the apostrophe of an elision ("l'énergie", "aujourd'hui") becomes the typographic one (U+2019);
  * - a number and the unit that follows it are joined by a no-break space (U+00A0);
  * - the hyphen of an imperative and its pronoun ("Connecte-toi", "Reviens-y") becomes a no-break
  *   hyphen (U+2011).
@@ -32,8 +34,9 @@ const untouched = new RegExp(
 );
 
 const beforeMark = / +(?=[!?;:])/g;
-const afterOpening = /« *(?=[^\s])/g;
-const beforeClosing = /([^\s]) *»/g;
+const afterOpening = /« *(?=[^\s]|$)/g;
+const beforeClosing = /(^|[^\s]) *»/g;
+const elision = /(?<=\p{L})'(?=\p{L})/gu;
 
 // Units written after a number; words are matched whole (not "3 sites", not "3 s’affiche").
 const units = [
@@ -99,7 +102,8 @@ function spaced(text: string): string {
     .replace(beforeClosing, `$1${NNBSP}»`);
   // The two Unicode rules are costly to compile: skipped where they cannot match (most labels).
   const united = /\d/.test(marked) ? marked.replace(numberUnit, `$1${NBSP}$2`) : marked;
-  return united.includes('-') ? united.replace(imperativeHyphen, NBHY) : united;
+  const hyphened = united.includes('-') ? united.replace(imperativeHyphen, NBHY) : united;
+  return hyphened.includes("'") ? hyphened.replace(elision, '’') : hyphened;
 }
 
 // Stands for an untouched piece while the rules run, so that they see what surrounds it.

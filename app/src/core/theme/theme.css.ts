@@ -55,8 +55,11 @@ html {
   text-size-adjust: 100%;
   background: #05060A;
   color-scheme: dark;
+  /* Firefox draws light scrollbars unless told their colours (color-scheme alone is not enough there) */
+  scrollbar-color: ${withAlpha(AppColors.text, 0.22)} transparent;
 }
 *, *::before, *::after { box-sizing: border-box; }
+* { scrollbar-width: thin; }
 body {
   margin: 0;
   min-height: 100dvh;

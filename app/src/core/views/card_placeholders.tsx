@@ -1,6 +1,6 @@
 import { AppColors } from '../theme/colors';
 import { AppText } from '../theme/typography';
-import { TextButton } from './controls';
+import { CircularProgress, TextButton } from './controls';
 
 /** The placeholder of a loading card: a `raised` box whose opacity pulses between 0.45 and 0.9 (1.1 s each way). */
 export function CardSkeleton({ height, radius = 12 }: { height: number; radius?: number }) {
@@ -14,11 +14,39 @@ export function CardSkeleton({ height, radius = 12 }: { height: number; radius?:
   );
 }
 
-/** Fills a card whose data failed: "Donnée indisponible." and a compact "Réessayer" in the accent colour. */
-export function CardError({ retry, accent = AppColors.ember }: { retry: () => void; accent?: string }) {
+/**
+ * Beside an error's "Réessayer" while a new try is under way (the registry's own retries, or the
+ * button's): the error and its button stay on screen until a try succeeds.
+ */
+export function RetryUnderWay({ color = AppColors.textMuted }: { color?: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <span
+      role="status"
+      style={{ ...AppText.bodySmall, display: 'inline-flex', alignItems: 'center', gap: 6, color }}
+    >
+      <CircularProgress size={14} strokeWidth={2} color={color} label="Nouvel essai" />
+      Nouvel essai…
+    </span>
+  );
+}
+
+/** Fills a card whose data failed: "Donnée indisponible." and a compact "Réessayer" in the accent colour. */
+export function CardError({
+  retry,
+  accent = AppColors.ember,
+  retrying = false,
+}: {
+  retry: () => void;
+  accent?: string;
+  retrying?: boolean;
+}) {
+  return (
+    <div
+      data-testid="card-error"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
       <span style={AppText.bodySmall}>Donnée indisponible.</span>
+      {retrying ? <RetryUnderWay /> : null}
       <TextButton compact onClick={retry} style={{ color: accent, marginLeft: -8 }}>
         Réessayer
       </TextButton>

@@ -96,7 +96,13 @@ export function PullToRefresh({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      style={{ position: 'relative', overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      style={{
+        position: 'relative',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        ...style,
+      }}
     >
       <div
         aria-hidden={!refreshing}

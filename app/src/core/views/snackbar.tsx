@@ -132,6 +132,27 @@ export function useSnackBarsAbove(px: number): void {
 }
 
 /**
+ * While the element is on screen, message bars float above it, as high as it is (a composer at
+ * the bottom of the page, whose field and send button a message must not cover).
+ */
+export function useSnackBarsAboveElement(ref: { readonly current: Element | null }): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const lift = () =>
+      root.setProperty('--o-snack-fab-lift', `${Math.round(element.getBoundingClientRect().height)}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty('--o-snack-fab-lift');
+    };
+  }, [ref]);
+}
+
+/**
  * Mount once at the root. Message bars float above the content at the bottom of the phone
  * column, 16 px up plus `--o-snack-lift`, which a screen with a bottom bar sets to that bar's
  * height; `bottomOffset` (a CSS length or px) replaces the whole lift.

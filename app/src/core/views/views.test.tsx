@@ -1,3 +1,4 @@
+import { typographie } from '../text/typographie';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppShadow } from '../theme/shadow';
@@ -57,11 +58,11 @@ describe('EmberButton', () => {
 
 describe('SunsetRing label', () => {
   const cases = [
-    { value: 0.666, label: '67 %' },
+    { value: 0.666, label: typographie('67 %') },
     { value: undefined, label: '—' },
-    { value: 1.4, label: '100 %' },
-    { value: 0, label: '0 %' },
-    { value: -0.2, label: '0 %' },
+    { value: 1.4, label: typographie('100 %') },
+    { value: 0, label: typographie('0 %') },
+    { value: -0.2, label: typographie('0 %') },
   ];
   it.each(cases)('$value reads $label', ({ value, label }) => {
     render(<SunsetRing value={value} size={80} animate={false} />);

@@ -53,7 +53,7 @@ class FakeAuthRepository {
   }
 }
 
-function setup() {
+function setup({ googleSignIn = true }: { googleSignIn?: boolean } = {}) {
   const repo = new FakeAuthRepository();
   const registry = new Registry({
     overrides: [
@@ -67,7 +67,7 @@ function setup() {
   const user = userEvent.setup();
   render(
     <RegistryProvider registry={registry}>
-      <AuthScreen />
+      <AuthScreen googleSignIn={googleSignIn} />
       <AppSnackbarHost />
     </RegistryProvider>,
   );
@@ -260,6 +260,12 @@ describe('AuthScreen', () => {
     await fillAndSubmit(user, 'Connexion', 'lea@example.fr', 'secret');
     expect(await screen.findByText('Confirme ton adresse')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offers no Google sign-in in a build without its client id', () => {
+    setup({ googleSignIn: false });
+    expect(screen.queryByRole('button', { name: 'Continuer avec Google' })).toBeNull();
+    expect(screen.queryByText('ou')).toBeNull();
   });
 
   it('while signing in shows the spinner, freezes the tabs and ignores a second tap', async () => {

@@ -1,3 +1,4 @@
+import { buildSettings } from '../../core/api/contract';
 import { useRef, useState } from 'react';
 import { AuthException, apiErrorMessage } from '../../core/api/errors';
 import { authRepositoryProvider, authStateProvider, pendingVerificationProvider } from './providers';
@@ -45,7 +46,13 @@ function _resetError(error: unknown): string {
  * The page at "/auth": sign in, register, ask for a reset link, or continue with Google. It never
  * navigates by itself; the router leaves it once the session is signed in.
  */
-export function AuthScreen() {
+/**
+ * `googleSignIn`: whether this build can sign in with Google (its client id is set); without it
+ * the button and its separator are left out rather than offered to fail.
+ */
+export function AuthScreen({
+  googleSignIn = buildSettings.googleClientId !== '',
+}: { googleSignIn?: boolean } = {}) {
   const registry = useRegistry();
   const mounted = useMounted();
   const auth = useWatch(authStateProvider);
@@ -198,12 +205,19 @@ export function AuthScreen() {
           />
         </div>
       </form>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }} aria-hidden="true">
-        <hr className="o-divider" style={{ flex: 1 }} />
-        <span style={{ fontSize: rem(12), color: AppColors.textFaint }}>ou</span>
-        <hr className="o-divider" style={{ flex: 1 }} />
-      </div>
-      <GoogleButton />
+      {googleSignIn ? (
+        <>
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }}
+            aria-hidden="true"
+          >
+            <hr className="o-divider" style={{ flex: 1 }} />
+            <span style={{ fontSize: rem(12), color: AppColors.textFaint }}>ou</span>
+            <hr className="o-divider" style={{ flex: 1 }} />
+          </div>
+          <GoogleButton />
+        </>
+      ) : null}
     </AuthBackdrop>
   );
 }

@@ -49,6 +49,13 @@ export class CourseRepository {
     this._ensure(response, 204);
   }
 
+  /** Gives the course the name the student typed (the service trims it and checks its length). */
+  async rename(id: string, name: string): Promise<Course> {
+    const response = await this.client.patch(paths.library.course(id), { json: { name } });
+    this._ensure(response, 200);
+    return Course.fromJson(response.data);
+  }
+
   async reparse(id: string): Promise<Course> {
     const response = await this.client.post(paths.library.reparse(id));
     this._ensure(response, 200);

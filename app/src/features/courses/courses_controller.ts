@@ -57,6 +57,14 @@ export class CoursesController extends AsyncNotifier<Course[]> {
     this.ref.invalidate(quotasProvider);
   }
 
+  /** Renames the course and puts the service's answer in its place in the list. */
+  async rename(id: string, name: string): Promise<void> {
+    const renamed = await this._repository().rename(id, name);
+    if (!this.mounted) return;
+    const current = this.state.value ?? [];
+    this.state = AsyncValue.data(current.map((c) => (c.id === id ? renamed : c)));
+  }
+
   /** Restarts a failed analysis, then re-reads the list. */
   async retry(id: string): Promise<void> {
     await this._repository().reparse(id);

@@ -2,6 +2,7 @@
  * The courses tab: the library with each course's analysis status, the month's usage counters,
  * the add-course sheet, and the actions of a ready course.
  */
+import { Verbatim } from '../../core/text/typeset';
 import { useCallback } from 'react';
 import { coursesProvider } from './providers';
 import { maxCoursesProvider } from '../profile';
@@ -26,6 +27,8 @@ import { limitMessage, quotaPill } from './course_texts';
 import { SheetScreen } from './sheet_screen';
 import { _ActionTile } from './views/action_tile';
 import { showExamSheet } from './exam_sheet';
+import { showRenameSheet } from './rename_sheet';
+import { editIcon } from '../../core/theme/symbols/edit';
 import { examsProvider } from './providers';
 import { eventIcon } from '../../core/theme/symbols/event';
 import { CourseCard } from './views/course_card';
@@ -87,7 +90,7 @@ export function CoursesScreen({ messenger = snackMessenger }: { messenger?: Mess
       (close) => (
         <div data-testid="course-actions-sheet">
           <h2 style={{ ...AppText.titleLarge, margin: '4px 0 4px', overflowWrap: 'anywhere' }}>
-            {course.name}
+            <Verbatim>{course.name}</Verbatim>
           </h2>
           <p style={{ ...AppText.bodySmall, margin: '0 0 16px' }}>Prêt à être travaillé</p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -215,6 +218,13 @@ function courseActions(
           .future(examsProvider)
           .catch(() => [])
           .then((exams) => showExamSheet(deps.registry, [course], exams, course.id)),
+    },
+    {
+      icon: editIcon,
+      color: AppColors.textMuted,
+      title: 'Renommer',
+      subtitle: 'Le nom que tu veux voir, ton fichier reste le même',
+      onTap: () => void showRenameSheet(deps.registry, course),
     },
     {
       icon: deleteIcon,

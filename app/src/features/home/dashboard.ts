@@ -13,6 +13,35 @@ function requiredInt(json: Record<string, unknown>, key: string): number {
   return Math.trunc(value);
 }
 
+/** A topic the student's quizzes listed as weak, over the whole history, as the service merges them. */
+export interface DashboardWeakTopic {
+  readonly name: string;
+  readonly count: number;
+  readonly lastSeen: Date;
+}
+
+/** "weak_topics" of the reply: undefined when the service sends none (an older one); bad items are left out. */
+function weakTopicsOf(value: unknown): readonly DashboardWeakTopic[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: DashboardWeakTopic[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { topic, count, last_seen: lastSeen } = item as Record<string, unknown>;
+    const at = typeof lastSeen === 'string' ? new Date(lastSeen) : undefined;
+    if (
+      typeof topic !== 'string' ||
+      topic.trim() === '' ||
+      typeof count !== 'number' ||
+      !Number.isFinite(count) ||
+      !at ||
+      Number.isNaN(at.getTime())
+    )
+      continue;
+    out.push(Object.freeze({ name: topic.trim(), count: Math.trunc(count), lastSeen: at }));
+  }
+  return Object.freeze(out);
+}
+
 export class Dashboard {
   /** The student's points. */
   readonly xpTotal: number;
@@ -21,17 +50,21 @@ export class Dashboard {
   readonly quizzesTaken: number;
   /** A fraction of 1 (0.72 is 72 %); undefined before the first quiz. */
   readonly averageScore: number | undefined;
+  /** The weak topics of all past quizzes, most frequent first; undefined when the service does not send them. */
+  readonly weakTopics: readonly DashboardWeakTopic[] | undefined;
 
   private constructor(fields: {
     xpTotal: number;
     streakDays: number;
     quizzesTaken: number;
     averageScore: number | undefined;
+    weakTopics: readonly DashboardWeakTopic[] | undefined;
   }) {
     this.xpTotal = fields.xpTotal;
     this.streakDays = fields.streakDays;
     this.quizzesTaken = fields.quizzesTaken;
     this.averageScore = fields.averageScore;
+    this.weakTopics = fields.weakTopics;
     Object.freeze(this);
   }
 
@@ -50,6 +83,7 @@ export class Dashboard {
       streakDays: requiredInt(o, 'streak_days'),
       quizzesTaken: requiredInt(o, 'quizzes_taken'),
       averageScore: average == null ? undefined : average,
+      weakTopics: weakTopicsOf(o['weak_topics']),
     });
   }
 }

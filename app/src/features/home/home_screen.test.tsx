@@ -1,3 +1,5 @@
+import { drawn } from '../../test_support/drawn';
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -95,7 +97,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('starter-card')).toBeTruthy();
     expect(await screen.findByTestId('telegram-card')).toBeTruthy();
     expect(
-      await screen.findByText('Dis-moi ce que tu vises : je te le rappellerai chaque jour.'),
+      await screen.findByText(drawn('Dis-moi ce que tu vises : je te le rappellerai chaque jour.')),
     ).toBeTruthy();
     expect(screen.getByTestId('home-greeting').textContent).toMatch(/ Lina$/);
     expect(screen.queryByTestId('nuvi-hello')).toBeNull();
@@ -151,7 +153,7 @@ describe('HomeScreen', () => {
 
   it('shows the level and the week, and a week without quizzes invites to the first', async () => {
     setup({ history: [] });
-    expect((await screen.findByTestId('level-chip')).textContent).toBe('Assidu·e150 points');
+    expect((await screen.findByTestId('level-chip')).textContent).toBe(typographie('Assidu·e150 points'));
     expect(screen.getByRole('img', { name: 'Assidu·e : Prochain niveau à 300 points' })).toBeTruthy();
     const week = await screen.findByTestId('weekly-card');
     expect(within(week).getByTestId('weekly-total').textContent).toBe('0');

@@ -89,8 +89,11 @@ export function HomeScreen() {
           {list !== undefined && list.length > 0 ? <NuviHello /> : null}
           <DreamCard />
           {list === undefined ? (
-            courses.status === 'error' ? (
-              <_CoursesError retry={() => void reloadCourses().catch(() => undefined)} />
+            courses.hasError ? (
+              <_CoursesError
+                retry={() => void reloadCourses().catch(() => undefined)}
+                retrying={courses.isLoading}
+              />
             ) : (
               <_HomeSkeleton />
             )

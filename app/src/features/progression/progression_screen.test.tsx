@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ const tracked = (topic: string, inDays: number) =>
 function setup(
   history: () => Promise<QuizHistoryItem[]>,
   topics: () => Promise<DueTopic[]> = async () => [],
+  progress: Record<string, unknown> = {},
 ) {
   const router = new AppRouter({
     readSession: () => ({ auth: 'signedIn', onboarding: false }),
@@ -37,7 +39,13 @@ function setup(
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       appRouterProvider.overrideWithValue(router),
       dashboardProvider.overrideWith(async () =>
-        Dashboard.fromJson({ xp_total: 10, streak_days: 1, quizzes_taken: 2, average_score: 0.6 }),
+        Dashboard.fromJson({
+          xp_total: 10,
+          streak_days: 1,
+          quizzes_taken: 2,
+          average_score: 0.6,
+          ...progress,
+        }),
       ),
       quizHistoryProvider.overrideWith(() => history()),
       allTopicsProvider.overrideWith(() => topics()),
@@ -83,14 +91,33 @@ describe('ProgressionScreen', () => {
     );
     await waitFor(() =>
       expect(screen.getAllByTestId('weak-topic').map((t) => t.textContent)).toEqual([
-        expect.stringMatching(/^IntégralesRessorti 3 fois.*Chaud/),
-        expect.stringMatching(/^SuitesRessorti 1 fois$/),
-        expect.stringMatching(/^LimitesRessorti 1 foisdemain$/),
+        expect.stringMatching(/^IntégralesRessorti\s3\sfois.*Chaud/),
+        expect.stringMatching(/^SuitesRessorti\s1\sfois$/),
+        expect.stringMatching(/^LimitesRessorti\s1\sfoisdemain$/),
       ]),
     );
     expect(screen.queryByRole('button', { name: 'Réviser Limites' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Réviser Intégrales' }));
     expect(router.location).toBe('/revisions');
+  });
+
+  it('counts the weak topics the service merged over the whole history, not only the first page read', async () => {
+    setup(
+      async () => [quiz(40, 1, ['Limites'])],
+      async () => [],
+      {
+        weak_topics: [
+          { topic: 'Intégrales', count: 73, last_seen: new Date(Date.now() - 2 * DAY).toISOString() },
+          { topic: 'Limites', count: 12, last_seen: new Date(Date.now() - DAY).toISOString() },
+        ],
+      },
+    );
+    await waitFor(() =>
+      expect(screen.getAllByTestId('weak-topic').map((t) => t.textContent)).toEqual([
+        expect.stringMatching(/^IntégralesRessorti\s73\sfois/),
+        expect.stringMatching(/^LimitesRessorti\s12\sfois/),
+      ]),
+    );
   });
 
   it('lists the weak topics plainly when the tracked topics fail', async () => {
@@ -99,7 +126,7 @@ describe('ProgressionScreen', () => {
       () => Promise.reject(new Error('hors ligne')),
     );
     const tile = await screen.findByTestId('weak-topic');
-    expect(tile.textContent).toBe('LimitesRessorti 1 fois');
+    expect(tile.textContent).toBe(typographie('LimitesRessorti 1 fois'));
   });
 
   it('says the history is unavailable, and reads it again on retry', async () => {

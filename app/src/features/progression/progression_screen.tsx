@@ -6,7 +6,7 @@ import { useRegistry, useWatch } from '../../core/registry';
 import { useRouter } from '../../core/router';
 import { AppColors, AppText } from '../../core/theme';
 import { BentoCard, BentoRow } from '../../core/views/bento_card';
-import { CardSkeleton } from '../../core/views/card_placeholders';
+import { CardSkeleton, RetryUnderWay } from '../../core/views/card_placeholders';
 import { AppBar, IconButton, TextButton } from '../../core/views/controls';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { cardState, dashboardProvider, ScoreCard, StreakCard, WeeklyCard } from '../home';
@@ -24,6 +24,9 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   const registry = useRegistry();
   const router = useRouter();
   const history = useWatch(quizHistoryProvider);
+  // The service merges the weak topics of every past quiz; the history's first page is the
+  // fallback for a service that does not.
+  const mergedWeakTopics = useWatch(dashboardProvider).value?.weakTopics;
   const back = onBack ?? (() => router.go('/'));
   const retryHistory = () => registry.invalidate(quizHistoryProvider);
 
@@ -66,15 +69,19 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
             })}
           </BentoCard>
           <h2 style={{ ...AppText.titleLarge, margin: '8px 0 0' }}>Mes points faibles</h2>
-          {cardState(history, {
-            loading: () => (
-              <BentoCard>
-                <CardSkeleton height={72} />
-              </BentoCard>
-            ),
-            error: () => <_HistoryError retry={retryHistory} />,
-            data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
-          })}
+          {mergedWeakTopics !== undefined ? (
+            <WeakTopics weakTopics={mergedWeakTopics} />
+          ) : (
+            cardState(history, {
+              loading: () => (
+                <BentoCard>
+                  <CardSkeleton height={72} />
+                </BentoCard>
+              ),
+              error: (retrying) => <_HistoryError retry={retryHistory} retrying={retrying} />,
+              data: (items) => <WeakTopics weakTopics={aggregateWeakTopics(items)} />,
+            })
+          )}
           <InsightsSection />
         </div>
       </PullToRefresh>
@@ -82,11 +89,12 @@ export function ProgressionScreen({ onBack }: { onBack?: () => void }) {
   );
 }
 
-function _HistoryError({ retry }: { retry: () => void }) {
+function _HistoryError({ retry, retrying }: { retry: () => void; retrying: boolean }) {
   return (
     <BentoCard accent={AppColors.danger}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
         <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>Historique indisponible.</span>
+        {retrying ? <RetryUnderWay /> : null}
         <TextButton compact onClick={retry}>
           Réessayer
         </TextButton>

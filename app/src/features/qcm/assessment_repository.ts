@@ -3,7 +3,14 @@ import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { paths } from '../../core/api/contract';
 import type { Answers } from '../../core/drafts/draft_store';
 import { apiErrorMessage, AssessmentException, readReply } from '../../core/api/errors';
-import { Correction, CorrectionItem, Quiz, QuizHistoryItem } from './quiz_models';
+import {
+  Correction,
+  CorrectionItem,
+  pastCorrectionFromJson,
+  Quiz,
+  QuizHistoryItem,
+  type PastCorrection,
+} from './quiz_models';
 
 export { AssessmentException } from '../../core/api/errors';
 
@@ -51,6 +58,13 @@ export class AssessmentRepository {
     const response = await this.client.get(paths.assessment.quiz(quizId));
     this._ensure(response);
     return readReply(response.data, (data) => Quiz.fromJson(data));
+  }
+
+  /** The correction of a quiz submitted earlier, as the service recorded it. */
+  async pastCorrection(quizId: string): Promise<PastCorrection> {
+    const response = await this.client.get(paths.assessment.correction(quizId));
+    this._ensure(response);
+    return readReply(response.data, (data) => pastCorrectionFromJson(data));
   }
 
   async check(questionIndex: number, quizId: string, selected: readonly number[]): Promise<CorrectionItem> {

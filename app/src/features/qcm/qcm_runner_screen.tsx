@@ -2,18 +2,21 @@
  * A timed quiz played from the quiz tab, with drafts. Once submitted, the runner replaces
  * itself by the correction, so going back never returns to a finished quiz.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { quizDraftProvider } from '../../core/drafts/providers';
 import type { Answers } from '../../core/drafts/draft_store';
 import { useListen, useRegistry, useWatch } from '../../core/registry';
 import { useNavigator } from '../../core/router/router_view';
 import { AppColors } from '../../core/theme';
 import { AppBar, IconButton } from '../../core/views/controls';
+import { showNeutral } from '../../core/views/snackbar';
 import { QcmCorrectionScreen } from './qcm_correction_screen';
 import { quizControllerProvider } from './providers';
 import { QuizPlayer } from './quiz_player';
 import type { Quiz } from './quiz_models';
 import { arrowBackIcon } from '../../core/theme/symbols/arrow_back';
+
+export const QUIZ_KEPT = 'Tes réponses sont gardées : reprends ton quiz quand tu veux depuis l’onglet QCM.';
 
 export interface QcmRunnerScreenProps {
   quiz: Quiz;
@@ -27,7 +30,10 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   const entry = quizControllerProvider(quiz);
   const submitting = useWatch(entry).submitting;
 
+  // Left before the end with some answers given: they stay in the draft, and the student is told.
+  const unfinished = useRef(answers.size > 0);
   useListen(entry, (previous, next) => {
+    unfinished.current = next.result === undefined && next.answers.size > 0;
     if (next.result && !previous?.result) {
       navigator.replace(
         <QcmCorrectionScreen
@@ -41,7 +47,13 @@ export function QcmRunnerScreen({ quiz, answers }: QcmRunnerScreenProps) {
   });
 
   // Whoever shows the quiz tab next reads the draft this quiz left (or removed).
-  useEffect(() => () => registry.invalidate(quizDraftProvider), [registry]);
+  useEffect(
+    () => () => {
+      registry.invalidate(quizDraftProvider);
+      if (unfinished.current) showNeutral(QUIZ_KEPT);
+    },
+    [registry],
+  );
 
   return (
     <div

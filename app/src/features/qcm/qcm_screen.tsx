@@ -21,6 +21,7 @@ import { AssessmentException } from './assessment_repository';
 import { assessmentRepositoryProvider, quizHistoryPagesProvider } from './providers';
 import { QcmRunnerScreen } from './qcm_runner_screen';
 import { QcmStartScreen } from './qcm_start_screen';
+import { QcmCorrectionScreen } from './qcm_correction_screen';
 import { preparedQuiz } from './offline_results';
 import { PreparedQuizzes } from './views/prepared_quizzes';
 import { OFFLINE_REASON } from '../../core/offline/connectivity';
@@ -116,7 +117,7 @@ export function QcmScreen() {
                   Tes quiz passés
                 </h2>
                 {items.map((item, i) => (
-                  <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} />
+                  <_HistoryCard key={`${item.createdAt.getTime()}-${i}`} item={item} open={open} />
                 ))}
                 {pages?.next !== undefined ? (
                   <TextButton
@@ -197,11 +198,48 @@ const _ResumeCard = function ResumeCard({ open }: { open: (page: React.ReactNode
   );
 };
 
-function _HistoryCard({ item }: { item: QuizHistoryItem }) {
+const _HistoryCard = function HistoryCard({
+  item,
+  open,
+}: {
+  item: QuizHistoryItem;
+  open: (page: React.ReactNode) => void;
+}) {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
   const passed = item.score >= 50;
   const rounded = Math.sign(item.score) * Math.round(Math.abs(item.score));
+  const quizId = item.quizId;
+  // A past quiz opens its correction, as the service recorded it.
+  const showCorrection =
+    quizId === undefined
+      ? undefined
+      : async () => {
+          if (busy) return;
+          setBusy(true);
+          try {
+            const past = await registry.read(assessmentRepositoryProvider).pastCorrection(quizId);
+            if (mounted.current)
+              open(
+                <QcmCorrectionScreen quiz={past.quiz} correction={past.correction} answers={past.answers} />,
+              );
+          } catch (e) {
+            if (mounted.current)
+              showDanger(
+                e instanceof AssessmentException
+                  ? e.message
+                  : 'Correction indisponible pour l’instant, réessaie.',
+              );
+          } finally {
+            if (mounted.current) setBusy(false);
+          }
+        };
   return (
-    <BentoCard>
+    <BentoCard
+      onTap={showCorrection === undefined ? undefined : () => void showCorrection()}
+      label={showCorrection ? `Voir la correction, ${rounded} %` : undefined}
+    >
       <div
         data-testid="history-card"
         data-passed={passed || undefined}
@@ -245,7 +283,7 @@ function _HistoryCard({ item }: { item: QuizHistoryItem }) {
       </div>
     </BentoCard>
   );
-}
+};
 
 function _EmptyState() {
   return (

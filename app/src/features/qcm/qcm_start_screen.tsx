@@ -3,6 +3,7 @@
  * profile's per-quiz limit), an optional topic; then the service generates it and the runner
  * opens over this screen.
  */
+import { Verbatim } from '../../core/text/typeset';
 import { useState } from 'react';
 import { coursesProvider, type Course } from '../courses';
 import { quizCapProvider } from '../profile';
@@ -163,7 +164,7 @@ export function QcmStartScreen({ preselectedCourseId }: QcmStartScreenProps) {
                   color={on ? AppColors.ember : AppColors.textFaint}
                 />
                 <span style={{ ...AppText.titleMedium, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                  {course.name}
+                  <Verbatim>{course.name}</Verbatim>
                 </span>
               </div>
             </BentoCard>

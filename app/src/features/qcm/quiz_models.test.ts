@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Correction, CorrectionItem, Quiz, QuizHistoryItem, QuizQuestion } from './quiz_models';
+import {
+  Correction,
+  CorrectionItem,
+  pastCorrectionFromJson,
+  Quiz,
+  QuizHistoryItem,
+  QuizQuestion,
+} from './quiz_models';
 
 const question = (over: Record<string, unknown> = {}) => ({ text: 'Q ?', choices: ['a', 'b'], ...over });
 
@@ -105,5 +112,53 @@ describe('quiz records', () => {
     expect(
       QuizHistoryItem.fromJson({ score: 0, created_at: '2025-03-04', weak_topics: null }).weakTopics,
     ).toEqual([]);
+  });
+});
+
+describe('a past quiz’s correction', () => {
+  const reply = (over: Record<string, unknown> = {}) => ({
+    quiz: { quiz_id: 'q1', questions: [question(), question({ multiple: true, choices: ['a', 'b', 'c'] })] },
+    score: 0.5,
+    corrections: [
+      { question_index: 0, correct: true, correct_index: 1, correct_indices: [1] },
+      { question_index: 1, correct: false, correct_index: 0, correct_indices: [0, 2] },
+    ],
+    weak_topics: ['Dérivées'],
+    answers: [
+      { question_index: 0, selected_indices: [1] },
+      { question_index: 1, selected_indices: [] },
+    ],
+    ...over,
+  });
+
+  it('reads the questions, the correction and the answers given, a question left blank included', () => {
+    const past = pastCorrectionFromJson(reply());
+    expect(past.quiz.quizId).toBe('q1');
+    expect(past.correction.score).toBe(50);
+    expect(past.correction.weakTopics).toEqual(['Dérivées']);
+    expect([...past.answers.entries()]).toEqual([
+      [0, [1]],
+      [1, []],
+    ]);
+  });
+
+  it.each([
+    { name: 'no answers', over: { answers: undefined } },
+    {
+      name: 'an index that is not an integer',
+      over: { answers: [{ question_index: 0.5, selected_indices: [] }] },
+    },
+    {
+      name: 'choices that are not integers',
+      over: { answers: [{ question_index: 0, selected_indices: ['1'] }] },
+    },
+    { name: 'no quiz', over: { quiz: undefined } },
+  ])('refuses a reply with $name', ({ over }) => {
+    expect(() => pastCorrectionFromJson(reply(over))).toThrow(TypeError);
+  });
+
+  it('keeps the quiz id of a history item, which opens its correction', () => {
+    expect(QuizHistoryItem.fromJson({ quiz_id: 'q1', score: 1, created_at: '2025-03-04' }).quizId).toBe('q1');
+    expect(QuizHistoryItem.fromJson({ score: 1, created_at: '2025-03-04' }).quizId).toBeUndefined();
   });
 });

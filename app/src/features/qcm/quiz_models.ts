@@ -228,6 +228,8 @@ export class QuizHistoryItem {
     readonly score: number,
     readonly weakTopics: readonly string[],
     readonly createdAt: Date,
+    /** The quiz, whose correction the service reads back; undefined in an older reply without it. */
+    readonly quizId?: string,
   ) {
     Object.freeze(this);
   }
@@ -243,6 +245,33 @@ export class QuizHistoryItem {
     }
     const date = new Date(created);
     if (Number.isNaN(date.getTime())) fail('history.created_at: an ISO 8601 date was expected');
-    return new QuizHistoryItem(score, optionalTexts(o, 'weak_topics', 'history'), date);
+    const quizId = o['quiz_id'];
+    if (quizId !== undefined && quizId !== null && typeof quizId !== 'string')
+      fail('history.quiz_id: a string was expected');
+    return new QuizHistoryItem(score, optionalTexts(o, 'weak_topics', 'history'), date, quizId ?? undefined);
   }
+}
+
+/** A submitted quiz read back from the service: its questions, the answers given and their correction. */
+export interface PastCorrection {
+  readonly quiz: Quiz;
+  readonly correction: Correction;
+  readonly answers: ReadonlyMap<number, readonly number[]>;
+}
+
+export function pastCorrectionFromJson(json: unknown): PastCorrection {
+  const o = asObject(json, 'past correction');
+  const answers = new Map<number, readonly number[]>();
+  for (const raw of asArray(o['answers'], 'past correction.answers')) {
+    const a = asObject(raw, 'past correction.answers');
+    const index = a['question_index'];
+    const selected = a['selected_indices'];
+    if (typeof index !== 'number' || !Number.isInteger(index))
+      fail('past correction.answers.question_index: an integer was expected');
+    if (!Array.isArray(selected) || !selected.every((n) => typeof n === 'number' && Number.isInteger(n))) {
+      fail('past correction.answers.selected_indices: integers were expected');
+    }
+    answers.set(index, Object.freeze([...(selected as number[])]));
+  }
+  return { quiz: Quiz.fromJson(o['quiz']), correction: Correction.fromJson(json), answers };
 }

@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -49,7 +50,9 @@ function setup(view: 'card' | 'switch', push: 'available' | 'none' = 'available'
   return { controller, put, user: userEvent.setup() };
 }
 
-const denied = 'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.';
+const denied = typographie(
+  'Les notifications sont coupées pour OrvaneAI. Active-les dans les réglages du téléphone.',
+);
 const failure = 'Ça n’a pas marché. Réessaie dans un instant.';
 
 describe('RappelsCard', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { FAKE_BASE_URL, fakeFetch, reply, type FakeHandler } from '../../core/api/fake_fetch';
-import { apiClientProvider } from '../../core/api/providers';
+import { accountScopeProvider, apiClientProvider } from '../../core/api/providers';
 import { pushMessagingProvider, secureStoreProvider } from '../../core/device/providers';
 import { rappelsProvider } from './providers';
 import { SansPush, type PushMessaging } from '../../core/platform/push';
@@ -140,6 +140,24 @@ describe('RappelsController', () => {
     const t = setup();
     await t.controller().retryCleanup();
     expect((t.push as FakePushMessaging).calls).toEqual([]);
+  });
+
+  it('a session lost with reminders on leaves nobody listening for renewals, and sends nothing', async () => {
+    const t = setup({ stored: { rappels: '1' } });
+    const push = t.push as FakePushMessaging;
+    await t.registry.future(rappelsProvider);
+    expect(push.onTokenRefresh.listenerCount).toBe(1);
+    // As the session controller does: every per-account entry is rebuilt, then reminders are forgotten.
+    t.registry.read(accountScopeProvider.notifier).leave();
+    const forgetting = t.controller().forget();
+    await expect(t.registry.future(rappelsProvider)).resolves.toBe('off');
+    await forgetting;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(push.onTokenRefresh.listenerCount).toBe(0);
+    push.onTokenRefresh.emit('jeton-2');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.calls).toEqual([]);
+    expect(t.state().value).toBe('off');
   });
 
   it('forget switches off on the device without calling the service', async () => {

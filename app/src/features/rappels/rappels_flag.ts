@@ -8,17 +8,28 @@ const CLEANUP_KEY = 'rappels_menage';
  * "rappels_menage" (the device token still has to be deleted). A failed read counts as absent.
  */
 export class RappelsFlag {
+  /** Counts the writes of the flag, so that a read overtaken by one gives the value written. */
+  private _writes = 0;
+  private _written = false;
+
   constructor(private readonly store: SecureStore) {}
 
+  /** Whether the flag is on; when it is set or cleared during the read, the value written. */
   async read(): Promise<boolean> {
-    return this.isSet(FLAG_KEY);
+    const writes = this._writes;
+    const on = await this.isSet(FLAG_KEY);
+    return writes === this._writes ? on : this._written;
   }
 
   set(): Promise<void> {
+    this._writes += 1;
+    this._written = true;
     return this.store.write(FLAG_KEY, '1');
   }
 
   clear(): Promise<void> {
+    this._writes += 1;
+    this._written = false;
     return this.store.delete(FLAG_KEY);
   }
 

@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -109,7 +110,7 @@ describe('RecapScreen', () => {
         onClose={() => undefined}
       />,
     );
-    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.getByRole('heading').textContent).toBe(typographie(title));
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeTruthy();
     const button = screen.queryByRole('button', { name: /Continuer avec/ });

@@ -1,3 +1,5 @@
+import { drawn } from '../../test_support/drawn';
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
@@ -54,10 +56,12 @@ describe('RevisionsScreen', () => {
     setup({ planning: async () => topics });
     const card = await screen.findByTestId('planning-card');
     expect(
-      screen.getByText("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord."),
+      screen.getByText(
+        drawn("Aujourd'hui, on revoit « A », « B », « C » et 2 autres. Les plus urgents d'abord."),
+      ),
     ).toBeTruthy();
     expect(within(card).getByTestId('planning-count').textContent).toBe('5');
-    expect(within(card).getByText("sujets pour aujourd'hui")).toBeTruthy();
+    expect(within(card).getByText(drawn("sujets pour aujourd'hui"))).toBeTruthy();
     expect(within(card).getByText('Les plus urgents, sur 6 à revoir.')).toBeTruthy();
     const tiles = screen.getAllByTestId('planning-tile');
     expect(tiles.map((t) => t.firstChild?.textContent)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
@@ -69,16 +73,16 @@ describe('RevisionsScreen', () => {
       'Tiède',
       'Tiède',
     ]);
-    expect(screen.getByRole('button', { name: "Réviser aujourd'hui" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();
   });
 
   it('with one topic names it alone, in the singular', async () => {
     setup({ planning: async () => [due('Gaz parfaits', 3)] });
     await screen.findByTestId('planning-card');
     expect(
-      screen.getByText("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord."),
+      screen.getByText(drawn("Aujourd'hui, on revoit « Gaz parfaits ». Les plus urgents d'abord.")),
     ).toBeTruthy();
-    expect(screen.getByText("sujet pour aujourd'hui")).toBeTruthy();
+    expect(screen.getByText(drawn("sujet pour aujourd'hui"))).toBeTruthy();
     expect(screen.queryByText(/Les plus urgents, sur/)).toBeNull();
   });
 
@@ -89,7 +93,10 @@ describe('RevisionsScreen', () => {
     expect(
       await screen.findByText('Passe quelques quiz : le tuteur te dira où tu perds des points.'),
     ).toBeTruthy();
-    expect(screen.queryByRole('button', { name: "Réviser aujourd'hui" })).toBeNull();
+    expect(screen.queryByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeNull();
+    // Without any topic yet (no course, no quiz), the page says what will come, not that memory holds.
+    expect(await screen.findByText(/passe un quiz : ses sujets viendront ici/)).toBeTruthy();
+    expect(screen.queryByText(/Ta mémoire tient bon/)).toBeNull();
   });
 
   it('a failed planning replaces the body; retry reads it again', async () => {
@@ -105,6 +112,27 @@ describe('RevisionsScreen', () => {
     expect(screen.queryByTestId('retention-card')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByTestId('planning-card')).toBeTruthy();
+  });
+
+  it('keeps the error and its button while a new try is under way, until one succeeds', async () => {
+    let answer: (topics: DueTopic[]) => void = () => undefined;
+    let reads = 0;
+    const { user } = setup({
+      planning: () => {
+        reads += 1;
+        if (reads === 1) return Promise.reject(new Error('offline'));
+        return new Promise<DueTopic[]>((resolve) => (answer = resolve));
+      },
+    });
+    expect(await screen.findByText('Impossible de charger ton planning.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(reads).toBe(2);
+    expect(screen.getByText('Impossible de charger ton planning.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Nouvel essai…');
+    await act(async () => answer([due('A', 1)]));
+    expect(await screen.findByTestId('planning-card')).toBeTruthy();
+    expect(screen.queryByText('Impossible de charger ton planning.')).toBeNull();
   });
 
   it('resumes the saved session, and reads the planning and the draft again when the page closes', async () => {
@@ -126,7 +154,7 @@ describe('RevisionsScreen', () => {
     };
     clearDraft();
     await act(async () => router.rootNavigator.pop());
-    expect(await screen.findByRole('button', { name: "Réviser aujourd'hui" })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: typographie("Réviser aujourd'hui") })).toBeTruthy();
     expect(repo.planning.mock.calls.length).toBe(readsBefore.planning + 1);
     expect(drafts.revisionTopic.mock.calls.length).toBe(readsBefore.drafts + 1);
     expect(repo.retention).toHaveBeenCalledTimes(2);

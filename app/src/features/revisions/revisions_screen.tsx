@@ -54,6 +54,7 @@ async function refreshAll(registry: Registry): Promise<void> {
 export function RevisionsScreen() {
   const registry = useRegistry();
   const planning = useWatch(planningProvider);
+  const allTopics = useWatch(allTopicsProvider);
 
   return (
     <div
@@ -70,8 +71,8 @@ export function RevisionsScreen() {
       <AppBar title="Révisions" style={{ flex: 'none' }} />
       <LastReadNote paths={[paths.revision.planning, paths.revision.retention, paths.revision.insights]} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {planning.status === 'error' && !(planning.hasValue && isOfflineError(planning.error)) ? (
-          <ErrorState onRetry={() => registry.invalidate(planningProvider)} />
+        {planning.hasError && !(planning.hasValue && isOfflineError(planning.error)) ? (
+          <ErrorState onRetry={() => registry.invalidate(planningProvider)} retrying={planning.isLoading} />
         ) : planning.value === undefined ? (
           <PlanningSkeleton />
         ) : (
@@ -80,7 +81,11 @@ export function RevisionsScreen() {
             <div style={{ padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
               <RappelsCard />
               <ExamCard />
-              {planning.value.length === 0 ? <EmptyPlanning /> : <PlanningBlock topics={planning.value} />}
+              {planning.value.length === 0 ? (
+                <EmptyPlanning noTopicYet={allTopics.value?.length === 0} />
+              ) : (
+                <PlanningBlock topics={planning.value} />
+              )}
               <RetentionSection />
               <InsightsSection />
             </div>

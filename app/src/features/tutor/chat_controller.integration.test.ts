@@ -108,7 +108,7 @@ describe('ChatController against the local service', () => {
     const seenStreaming: boolean[] = [];
     const stop = registry.listen(chat, (_prev, next) => seenStreaming.push(next.streaming));
     try {
-      await registry.read(chat.notifier).send('Quelle est la dérivée de x au carré ?');
+      await registry.read(chat.notifier).send('Quelle est la dérivée d’un produit de fonctions ?');
       const state = registry.read(chat);
       expect(state.error).toBeUndefined();
       expect(state.streaming).toBe(false);

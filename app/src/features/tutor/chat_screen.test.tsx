@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -167,7 +168,7 @@ describe('ChatScreen composer', () => {
     {
       name: 'no course ready',
       courses: [course('d1', 'parsing')],
-      reason: "Tes cours sont encore en cours d'analyse — patiente un instant.",
+      reason: typographie("Tes cours sont encore en cours d'analyse — patiente un instant."),
     },
   ])(
     'blocked ($name): field and both buttons disabled, the reason and "Mes cours" shown',
@@ -205,7 +206,7 @@ describe('ChatScreen photo picking', () => {
     {
       name: 'refused access',
       error: new PlatformPickerError('permissionDenied', 'refusé'),
-      text: "Accès refusé — autorise l'appareil photo et les photos dans les réglages.",
+      text: typographie("Accès refusé — autorise l'appareil photo et les photos dans les réglages."),
     },
     {
       name: 'any other failure',

@@ -13,7 +13,7 @@ import { showAppSheet } from '../../core/views/app_sheet';
 import { prefersReducedMotion } from '../../core/views/canvas_support';
 import { AppBar, IconButton } from '../../core/views/controls';
 import { TutorAvatar } from '../../core/views/nuvi';
-import { showDanger } from '../../core/views/snackbar';
+import { showDanger, useSnackBarsAboveElement } from '../../core/views/snackbar';
 import { useMounted } from '../../core/use_mounted';
 import { coursesProvider } from '../courses';
 import { profileProvider, questionsPerDayProvider } from '../profile';
@@ -109,6 +109,9 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
   const [photo, setPhoto] = useState<Uint8Array | undefined>(undefined);
   const list = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
+  // Messages float above the composer: they never cover the question field or the send button.
+  const composerBox = useRef<HTMLDivElement | null>(null);
+  useSnackBarsAboveElement(composerBox);
   const following = useRef(true);
   const lastTop = useRef(0);
 
@@ -294,29 +297,31 @@ export function ChatScreen({ id, documentId }: ChatScreenProps) {
       >
         {announcement}
       </div>
-      <_Composer
-        courseFilter={
-          blockedReason === undefined && readyCourses.length > 0 ? (
-            <CourseFilter
-              courses={readyCourses}
-              selectedIds={state.documentIds}
-              onChanged={(ids) => controller.setCourses(ids)}
-              enabled={!state.streaming}
-            />
-          ) : undefined
-        }
-        photo={photo}
-        onPickPhoto={() => void pickPhoto()}
-        onRemovePhoto={() => setPhoto(undefined)}
-        text={text}
-        onText={setText}
-        onSend={send}
-        onStop={() => controller.stop()}
-        streaming={state.streaming}
-        blockedReason={blockedReason}
-        offerCourses={reachable}
-        onGoToCourses={goToCourses}
-      />
+      <div ref={composerBox} style={{ flex: 'none' }}>
+        <_Composer
+          courseFilter={
+            blockedReason === undefined && readyCourses.length > 0 ? (
+              <CourseFilter
+                courses={readyCourses}
+                selectedIds={state.documentIds}
+                onChanged={(ids) => controller.setCourses(ids)}
+                enabled={!state.streaming}
+              />
+            ) : undefined
+          }
+          photo={photo}
+          onPickPhoto={() => void pickPhoto()}
+          onRemovePhoto={() => setPhoto(undefined)}
+          text={text}
+          onText={setText}
+          onSend={send}
+          onStop={() => controller.stop()}
+          streaming={state.streaming}
+          blockedReason={blockedReason}
+          offerCourses={reachable}
+          onGoToCourses={goToCourses}
+        />
+      </div>
     </div>
   );
   if (!wide) return conversation;

@@ -9,6 +9,7 @@ import {
   zoomAround,
   zoomDoubleTap,
 } from './dans_ton_cours';
+import { zoomedWidth } from './passage_repository';
 
 describe('rectangleSurPage', () => {
   it.each([
@@ -132,6 +133,18 @@ describe('viewer bounds', () => {
     expect(m).toEqual({ scale: 2, x: -100, y: -100 });
     expect(zoomAround(m, 10, { x: 0, y: 0 }).scale).toBe(4);
     expect(zoomAround(m, 0.1, { x: 0, y: 0 }).scale).toBe(1);
+  });
+});
+
+describe('zoomedWidth', () => {
+  it.each([
+    { name: 'not zoomed', width: 780, scale: 1, want: 780 },
+    { name: 'a little zoomed: twice as wide', width: 780, scale: 1.3, want: 1560 },
+    { name: 'double tap zoom (2.5)', width: 780, scale: 2.5, want: 2340 },
+    { name: 'the largest zoom, within the service sizes', width: 780, scale: 4, want: 2400 },
+    { name: 'a scale just past a whole number by rounding', width: 540, scale: 2.000001, want: 1080 },
+  ])('$name', ({ width, scale, want }) => {
+    expect(zoomedWidth(width, scale)).toBe(want);
   });
 });
 

@@ -12,7 +12,7 @@ import { AppColors, AppText } from '../../core/theme';
 import { AppBar, CircularProgress, IconButton } from '../../core/views/controls';
 import { passagesDuCours } from './citation_relevance';
 import { PageView, TextView, usePageWidth } from './views/passage_views';
-import { ApercuIndisponible } from './passage_repository';
+import { ApercuIndisponible, zoomedWidth } from './passage_repository';
 import { emplacementProvider, pageDeCoursProvider } from './providers';
 import { IDENTITY, type Matrix } from './dans_ton_cours';
 import type { Citation, Emplacement } from './tutor_models';
@@ -100,6 +100,14 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
       ? pageDeCoursProvider({ coursId: E.coursId, page: P, width })
       : undefined;
   const page = useWatchIf(pageEntry);
+  // Zoomed in, the page is asked again at the width it is shown (within the service's sizes),
+  // so that it stays sharp; the first image stays on screen until the sharper one is in.
+  const sharpWidth = zoomedWidth(width, matrix.scale);
+  const sharpEntry =
+    pageEntry !== undefined && E !== undefined && P !== undefined && sharpWidth > width
+      ? pageDeCoursProvider({ coursId: E.coursId, page: P, width: sharpWidth })
+      : undefined;
+  const sharp = useWatchIf(sharpEntry);
 
   const _allerALaPage = (target: number) => {
     setPageChoisie(E !== undefined && target === E.page ? undefined : target);
@@ -156,7 +164,7 @@ export function DansTonCoursScreen({ cible, onClose }: { cible: CiblePassage; on
         <PageView
           key={`${n}:${P}`}
           emplacement={E}
-          bytes={page.value}
+          bytes={sharp?.status === 'data' && sharp.value !== undefined ? sharp.value : page.value}
           page={P}
           matrix={matrix}
           onMatrix={setMatrix}

@@ -1,3 +1,4 @@
+import { typographie } from '../../core/text/typographie';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -62,7 +63,7 @@ describe('MessageBubble', () => {
       name: 'three courses and no filter: the hint with 3',
       filter: false,
       refusal: false,
-      hint: 'Ta question a touché 3 cours.',
+      hint: typographie('Ta question a touché 3 cours.'),
     },
     { name: 'a filter: no hint', filter: true, refusal: false, hint: undefined },
     { name: 'a refusal: no sources at all', filter: false, refusal: true, hint: undefined },

@@ -83,7 +83,11 @@ function UserBubble({ message }: { message: ChatMessage }) {
         }}
       >
         {message.photo ? <Photo bytes={message.photo} /> : null}
-        {message.content !== '' ? <p style={userTextStyle}>{message.content}</p> : null}
+        {message.content !== '' ? (
+          <p style={userTextStyle} data-verbatim="">
+            {message.content}
+          </p>
+        ) : null}
       </div>
     </div>
   );

@@ -25,6 +25,16 @@ export function widthInPixels(cssWidth: number, devicePixelRatio: number): numbe
   return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, px));
 }
 
+/**
+ * The width to ask for a page shown at `scale` when `width` is its width at scale 1: the next
+ * whole multiple of it (so that a pinch asks for a few images, not one per step), within the
+ * service's sizes.
+ */
+export function zoomedWidth(width: number, scale: number): number {
+  const factor = Math.max(1, Math.min(4, Math.ceil(scale - 0.01)));
+  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, width * factor));
+}
+
 export class PassageRepository {
   constructor(readonly client: ApiClient) {}
 

@@ -10,6 +10,7 @@ import { courseExams } from './631_course_exams.js';
 import { passageStructure } from './640_passage_structure.js';
 import { offlineSubmissions } from './660_offline_submissions.js';
 import { passageVectors } from './670_passage_vectors.js';
+import { courseDisplayName } from './680_course_display_name.js';
 
 export type { Migration } from './types.js';
 
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   passageStructure,
   offlineSubmissions,
   passageVectors,
+  courseDisplayName,
 ];

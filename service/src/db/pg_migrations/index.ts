@@ -9,6 +9,7 @@ import { passageStats } from './1050_passage_stats.js';
 import { offlineSubmissions } from './1060_offline_submissions.js';
 import { passageStructure } from './1065_passage_structure.js';
 import { passageVectors } from './1070_passage_vectors.js';
+import { courseDisplayName } from './1080_course_display_name.js';
 
 /** One schema step of the PostgreSQL database (its own history: that database began with the whole schema). */
 export interface PostgresMigration {
@@ -29,4 +30,5 @@ export const postgresMigrations: PostgresMigration[] = [
   offlineSubmissions,
   passageStructure,
   passageVectors,
+  courseDisplayName,
 ];

@@ -25,6 +25,7 @@ import { escapeHtml, page, sendPageFont } from '../html.js';
 import {
   consumeMailToken,
   issueMailToken,
+  mailTokenOwner,
   peekMailToken,
   publicOrigin,
   voidResetLinks,
@@ -290,17 +291,32 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
   // The typefaces of the service's own pages (confirmation, reset, dev outbox).
   app.get('/fonts/:name', { schema: fontSchema }, sendPageFont);
 
+  // Every page the mail links open leads back to the app.
+  const appLinkOf = (request: FastifyRequest) => ({ appLink: `${publicOrigin(ctx, request)}/` });
+
   app.get('/verify', { schema: verifySchema }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     const accountId = typeof token === 'string' ? await consumeMailToken(ctx, token, 'verify') : null;
     reply.type('text/html; charset=utf-8');
     if (!accountId) {
+      // A link opened a second time (a mail client that opens it first, a second tap) finds its
+      // address confirmed already: say so, rather than that the link has expired.
+      const owner = typeof token === 'string' ? await mailTokenOwner(ctx, token, 'verify') : null;
+      const confirmed = owner ? (await getAccount(ctx.db, owner))?.emailVerified === true : false;
+      if (confirmed) {
+        return page(
+          'Adresse déjà confirmée',
+          '<p>Ton adresse est déjà confirmée. Ouvre l’application et connecte-toi.</p>',
+          appLinkOf(request),
+        );
+      }
       return reply
         .code(400)
         .send(
           page(
             'Lien expiré',
             '<p>Ce lien de confirmation n’est plus valable. Demande un nouveau lien depuis l’application.</p>',
+            appLinkOf(request),
           ),
         );
     }
@@ -308,12 +324,13 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     return page(
       'Adresse confirmée',
       '<p>C’est bon, ton adresse est confirmée ! Reviens dans l’application et connecte-toi.</p>',
+      appLinkOf(request),
     );
   });
 
   // The account's address rides along, hidden, so that a password manager files the new
   // password under the right account.
-  const resetForm = async (token: string, error?: string): Promise<string> => {
+  const resetForm = async (request: FastifyRequest, token: string, error?: string): Promise<string> => {
     const accountId = await peekMailToken(ctx, token, 'reset');
     const email = accountId ? ((await getAccount(ctx.db, accountId))?.email ?? '') : '';
     return page(
@@ -327,19 +344,22 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
 <input id="new_password" name="new_password" type="password" minlength="10" required autocomplete="new-password" enterkeyhint="done">
 <button type="submit">Changer mon mot de passe</button>
 </form>`,
+      appLinkOf(request),
     );
   };
-  const expiredPage = page(
-    'Lien expiré',
-    '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>',
-  );
+  const expiredPage = (request: FastifyRequest) =>
+    page(
+      'Lien expiré',
+      '<p>Ce lien n’est plus valable. Redemande un lien depuis l’application avec « Mot de passe oublié ? ».</p>',
+      appLinkOf(request),
+    );
 
   app.get('/reset-password', { schema: resetPageSchema }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     reply.type('text/html; charset=utf-8');
     if (typeof token !== 'string' || !(await peekMailToken(ctx, token, 'reset')))
-      return reply.code(400).send(expiredPage);
-    return resetForm(token);
+      return reply.code(400).send(expiredPage(request));
+    return resetForm(request, token);
   });
 
   app.post('/reset-password', { schema: resetSchema }, async (request, reply) => {
@@ -350,11 +370,12 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
     const password = readNewPassword(body, errors, 'new_password');
     if (isForm) reply.type('text/html; charset=utf-8');
     if (!(await peekMailToken(ctx, token, 'reset'))) {
-      if (isForm) return reply.code(400).send(expiredPage);
+      if (isForm) return reply.code(400).send(expiredPage(request));
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
     if (errors.length > 0) {
-      if (isForm) return reply.code(422).send(await resetForm(token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
+      if (isForm)
+        return reply.code(422).send(await resetForm(request, token, errors[0]?.msg ?? 'Vérifie ta saisie.'));
       throwIfAny(errors);
     }
     const passwordHash = await hashPassword(password);
@@ -370,13 +391,14 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: ServiceC
       return id;
     });
     if (!accountId) {
-      if (isForm) return reply.code(400).send(expiredPage);
+      if (isForm) return reply.code(400).send(expiredPage(request));
       throw detailError(400, 'Ce lien n’est plus valable. Redemande un lien.');
     }
     if (isForm)
       return page(
         'Mot de passe changé',
         '<p>C’est fait ! Reviens dans l’application et connecte-toi avec ton nouveau mot de passe.</p>',
+        appLinkOf(request),
       );
     return { detail: 'Mot de passe changé. Connecte-toi avec le nouveau.' };
   });

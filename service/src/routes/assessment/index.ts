@@ -11,7 +11,14 @@ import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
 import { weakTopics } from '../../engine/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
-import { checkSchema, generateSchema, historySchema, quizSchema, submitSchema } from './schemas.js';
+import {
+  checkSchema,
+  correctionSchema,
+  generateSchema,
+  historySchema,
+  quizSchema,
+  submitSchema,
+} from './schemas.js';
 import { trackTopic } from '../../engine/revision_topics.js';
 import {
   decodeCursor,
@@ -192,6 +199,25 @@ export async function assessmentRoutes(app: FastifyInstance, opts: RouteGroupOpt
     if (!quiz) throw notFound();
     return quizJson(quiz);
   });
+
+  app.get<{ Params: { id: string } }>(
+    '/quiz/:id/correction',
+    { schema: correctionSchema },
+    async (request) => {
+      const quiz = await getQuiz<GeneratedQuestion>(ctx.db, request.accountId, request.params.id);
+      if (!quiz) throw notFound();
+      if (!quiz.submittedAt || !quiz.answers)
+        throw detailError(409, 'Ce quiz n’a pas encore été rendu : il n’a pas de correction.');
+      const answers = quiz.answers;
+      // Read back from what was recorded: the same correction as the submission's.
+      return {
+        quiz: quizJson(quiz),
+        ...resultJson(quiz, answers),
+        answers: answers.map((selected, i) => ({ question_index: i, selected_indices: selected })),
+        submitted_at: quiz.submittedAt,
+      };
+    },
+  );
 
   app.post('/check', { schema: checkSchema }, async (request) => {
     const body = bodyOf(request.body);

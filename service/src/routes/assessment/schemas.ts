@@ -17,6 +17,10 @@ export const generateSchema = schema({
 });
 
 export const quizSchema = schema({ summary: 'Un quiz, sans ses corrections', params: params('id') });
+export const correctionSchema = schema({
+  summary: 'La correction d’un quiz rendu, avec ses questions et les réponses données',
+  params: params('id'),
+});
 
 const answer = {
   question_index: loose('Le rang de la question, depuis 0.'),

@@ -16,6 +16,7 @@ import {
   getCourse,
   insertCourse,
   listCourses,
+  renameCourse,
   restartAnalysis,
 } from '../../db/courses.js';
 import { removePassagesInBatches } from '../../db/passages.js';
@@ -35,7 +36,7 @@ import { languageModel } from '../../engine/llm.js';
 import { fileKey, newStoredName, pagesPrefix } from '../../storage.js';
 import { authenticate } from '../authenticate.js';
 import { accountRateLimit, GENERATION_LIMIT } from '../account_rate_limit.js';
-import { courseSchema, listSchema, pageSchema, uploadSchema } from './schemas.js';
+import { courseSchema, listSchema, pageSchema, renameSchema, uploadSchema } from './schemas.js';
 
 const PREPARING = 'La page de ce cours se prépare, réessaie dans une minute.';
 const MIN_WIDTH = 100;
@@ -54,6 +55,18 @@ const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\
 export function displayName(raw: string): string {
   const base = raw.split(/[\\/]/).pop()?.replace(HIDDEN_CHARACTERS, '').trim() ?? '';
   return base.slice(-200) || 'Document';
+}
+
+/** The longest name a student may give a course. */
+export const MAX_COURSE_NAME = 120;
+
+/** A name the student typed for a course, trimmed and without hidden characters; or the French refusal. */
+export function courseNameInput(raw: string): { name: string } | { error: string } {
+  const name = raw.replace(HIDDEN_CHARACTERS, '').trim();
+  if (name === '') return { error: 'Donne un nom à ce cours.' };
+  if ([...name].length > MAX_COURSE_NAME)
+    return { error: `Ce nom est trop long : ${MAX_COURSE_NAME} caractères au maximum.` };
+  return { name };
 }
 
 function megabytes(bytes: number): string {
@@ -205,6 +218,19 @@ export async function libraryRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       await fs.promises.rm(target, { force: true });
     }
   });
+
+  app.patch<{ Params: { id: string }; Body: { name: string } }>(
+    '/:id',
+    { schema: renameSchema },
+    async (request) => {
+      const read = courseNameInput(request.body.name);
+      if ('error' in read) throw validationError([fieldError('name', read.error, 'value_error')]);
+      const course = await ownCourse(request.accountId, request.params.id);
+      if (!(await renameCourse(db, request.accountId, course.id, read.name, ctx.now().toISOString())))
+        throw notFound();
+      return courseJson((await getCourse(db, request.accountId, course.id)) ?? course);
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/:id', { schema: courseSchema }, async (request, reply) => {
     const course = await ownCourse(request.accountId, request.params.id);

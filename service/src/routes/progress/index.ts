@@ -4,6 +4,7 @@ import { pointsFromTotals } from '../../engine/progress.js';
 import { authenticate } from '../authenticate.js';
 import { quizTotals } from '../../db/quizzes.js';
 import { countReviews } from '../../db/topics.js';
+import { weakTopicTotals } from '../../db/weak_topics.js';
 import type { RouteGroupOptions } from '../route_group.js';
 import { currentStreak } from '../../engine/streak.js';
 import { timeZoneOf } from '../time_zone.js';
@@ -24,6 +25,12 @@ export async function progressRoutes(app: FastifyInstance, opts: RouteGroupOptio
       quizzes_taken: quizzes.taken,
       average_score: quizzes.meanScore === null ? null : Math.round(quizzes.meanScore * 10000) / 10000,
       reviews_done: reviews,
+      // Over the whole history, so that a student with many quizzes gets the right counts.
+      weak_topics: (await weakTopicTotals(ctx.db, accountId)).map((w) => ({
+        topic: w.topic,
+        count: w.count,
+        last_seen: w.lastSeen,
+      })),
     };
   });
 }

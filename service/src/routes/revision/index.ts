@@ -16,6 +16,8 @@ import { examRoutes } from './exams.js';
 import { revisionPlan } from '../../engine/exam_planning.js';
 import { timeZoneOf } from '../time_zone.js';
 
+const RETENTION_DAYS = 30;
+
 export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptions): Promise<void> {
   const ctx: ServiceContext = opts.ctx;
   app.addHook('preValidation', authenticate);
@@ -45,7 +47,11 @@ export async function revisionRoutes(app: FastifyInstance, opts: RouteGroupOptio
       card: parseCard(t),
       since: new Date(t.created_at),
     }));
-    return retentionCurve(topics, ctx.now(), 30);
+    // The curve is the student's own once a topic has been reviewed; before that there is none
+    // to show (the app says what will appear), rather than a model drawn as if it were theirs.
+    if (!topics.some((t) => t.card.reps > 0 || t.card.last_review !== null))
+      return { days: RETENTION_DAYS, points: [] };
+    return retentionCurve(topics, ctx.now(), RETENTION_DAYS);
   });
 
   app.get('/insights', { schema: { summary: 'L’analyse des révisions et des quiz' } }, async (request) => {

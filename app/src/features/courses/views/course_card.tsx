@@ -1,3 +1,4 @@
+import { Verbatim } from '../../../core/text/typeset';
 import { AppColors, AppText, Icon, rem } from '../../../core/theme';
 import { AppFonts } from '../../../core/theme/typography';
 import { BentoCard } from '../../../core/views/bento_card';
@@ -45,7 +46,7 @@ export function CourseCard({ course, onTap, onDelete, onRetry }: CourseCardProps
                 overflowWrap: 'anywhere',
               }}
             >
-              {course.name}
+              <Verbatim>{course.name}</Verbatim>
             </div>
             <div style={{ ...AppText.bodySmall, color: AppColors.textMuted, marginTop: 2 }}>
               {courseDetailLine(course)}

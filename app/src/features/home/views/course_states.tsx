@@ -2,7 +2,7 @@
 import { useRouter } from '../../../core/router';
 import { AppColors, AppText, Icon } from '../../../core/theme';
 import { BentoCard, BentoRow } from '../../../core/views/bento_card';
-import { CardSkeleton } from '../../../core/views/card_placeholders';
+import { CardSkeleton, RetryUnderWay } from '../../../core/views/card_placeholders';
 import { TextButton } from '../../../core/views/controls';
 import { EmberButton } from '../../../core/views/ember_button';
 import { Nuvi } from '../../../core/views/nuvi';
@@ -38,12 +38,13 @@ export function _HomeSkeleton() {
   );
 }
 
-export function _CoursesError({ retry }: { retry: () => void }) {
+export function _CoursesError({ retry, retrying = false }: { retry: () => void; retrying?: boolean }) {
   return (
     <BentoCard accent={AppColors.danger}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
         <Icon icon={cloudOffIcon} size={20} color={AppColors.danger} />
         <span style={{ ...AppText.bodyMedium, flex: 1, minWidth: 0 }}>Impossible de charger tes cours.</span>
+        {retrying ? <RetryUnderWay /> : null}
         <TextButton compact onClick={retry}>
           Réessayer
         </TextButton>

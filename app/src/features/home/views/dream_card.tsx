@@ -1,4 +1,5 @@
 /** The student's goal, with the streak that brings it closer. */
+import { Verbatim } from '../../../core/text/typeset';
 import { useRouter } from '../../../core/router';
 import { useWatch } from '../../../core/registry';
 import { dreamLine } from '../../../core/nuvi/nuvi_logic';
@@ -42,7 +43,9 @@ export function DreamCard() {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           {goal !== '' ? (
             <>
-              <span style={{ ...AppText.headlineMedium, overflowWrap: 'anywhere' }}>« {goal} »</span>
+              <span style={{ ...AppText.headlineMedium, overflowWrap: 'anywhere' }}>
+                « <Verbatim>{goal}</Verbatim> »
+              </span>
               {detail !== '' ? <span style={AppText.bodySmall}>{detail}</span> : null}
               {exam ? <_ExamCountdown text={examCountdown(exam)} /> : null}
               <span style={AppText.bodyMedium}>{dreamLine(streak)}</span>

@@ -1,4 +1,5 @@
 /** The home header: the avatar to the profile, the greeting, the level and its ring. */
+import { RetryUnderWay } from '../../../core/views/card_placeholders';
 import { useRegistry, useWatch } from '../../../core/registry';
 import { useRouter } from '../../../core/router';
 import { AppColors, AppText, Icon, withAlpha } from '../../../core/theme';
@@ -20,7 +21,9 @@ export function HomeHeader() {
   const profile = useWatch(profileProvider);
   const dashboard = useWatch(dashboardProvider);
   const firstName = profile.value?.firstName;
-  const data = dashboard.status === 'error' ? undefined : dashboard.value;
+  // A failure stays shown, with its button, while the registry tries again.
+  const failed = dashboard.hasError;
+  const data = failed ? undefined : dashboard.value;
   const level = data ? levelFromPoints(data.xpTotal) : undefined;
   const retry = () => registry.invalidate(dashboardProvider);
   return (
@@ -50,9 +53,10 @@ export function HomeHeader() {
         </h1>
         {level && data ? (
           <_LevelChip level={level} points={data.xpTotal} />
-        ) : dashboard.status === 'error' ? (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        ) : failed ? (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
             <span style={AppText.bodySmall}>—</span>
+            {dashboard.isLoading ? <RetryUnderWay /> : null}
             <TextButton compact onClick={retry}>
               Réessayer
             </TextButton>
@@ -72,7 +76,7 @@ export function HomeHeader() {
             child={<Icon icon={trophyIcon} size={22} color={AppColors.amber} />}
           />
         </div>
-      ) : dashboard.status === 'error' ? null : (
+      ) : failed ? null : (
         <CircularProgress size={56} strokeWidth={5} color={AppColors.ember} label="Chargement du niveau" />
       )}
     </header>

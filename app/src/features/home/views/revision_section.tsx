@@ -41,7 +41,9 @@ function ReviewCard({ planning }: { planning: AsyncValue<DueTopic[]> }) {
     <BentoCard title="À réviser aujourd'hui" accent={AppColors.ember} highlight>
       {cardState(planning, {
         loading: () => <CardSkeleton height={120} />,
-        error: () => <CardError retry={() => registry.invalidate(planningProvider)} />,
+        error: (retrying) => (
+          <CardError retrying={retrying} retry={() => registry.invalidate(planningProvider)} />
+        ),
         data: (topics) => {
           const n = topics.length;
           if (n === 0) {
@@ -99,8 +101,12 @@ function MemoryCard() {
     <StatCard title="Ta courbe de mémoire" accent={AppColors.teal}>
       {cardState(retention, {
         loading: () => <CardSkeleton height={160} />,
-        error: () => (
-          <CardError retry={() => registry.invalidate(retentionProvider)} accent={AppColors.teal} />
+        error: (retrying) => (
+          <CardError
+            retrying={retrying}
+            retry={() => registry.invalidate(retentionProvider)}
+            accent={AppColors.teal}
+          />
         ),
         data: (r) => <RetentionChart points={r.points} />,
       })}

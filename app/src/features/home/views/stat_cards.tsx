@@ -48,7 +48,9 @@ export function StreakCard() {
     <StatCard title="Série" accent={AppColors.ember} icon={localFireDepartmentIcon}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: () => <CardError retry={() => registry.invalidate(dashboardProvider)} />,
+        error: (retrying) => (
+          <CardError retrying={retrying} retry={() => registry.invalidate(dashboardProvider)} />
+        ),
         data: ({ streakDays: s }) => (
           <div data-testid="streak-card" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             <div
@@ -103,8 +105,12 @@ export function ScoreCard() {
     <StatCard title="Score moyen" accent={AppColors.cyan}>
       {cardState(dashboard, {
         loading: () => <CardSkeleton height={86} />,
-        error: () => (
-          <CardError retry={() => registry.invalidate(dashboardProvider)} accent={AppColors.cyan} />
+        error: (retrying) => (
+          <CardError
+            retrying={retrying}
+            retry={() => registry.invalidate(dashboardProvider)}
+            accent={AppColors.cyan}
+          />
         ),
         data: ({ averageScore, quizzesTaken }) => (
           <div
@@ -136,7 +142,9 @@ export function WeeklyCard() {
     <StatCard title="Tes quiz cette semaine">
       {cardState(history, {
         loading: () => <CardSkeleton height={116} />,
-        error: () => <CardError retry={() => registry.invalidate(quizHistoryProvider)} />,
+        error: (retrying) => (
+          <CardError retrying={retrying} retry={() => registry.invalidate(quizHistoryProvider)} />
+        ),
         data: (items) => {
           const days = quizzesPerDay(items, new Date());
           const total = days.reduce((sum, d) => sum + d.count, 0);

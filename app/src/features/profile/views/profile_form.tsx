@@ -1,18 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProfileException } from '../../../core/api/errors';
 import { profileProvider, profileRepositoryProvider } from '../providers';
 import { useRegistry } from '../../../core/registry';
 import { AppColors, Icon, rem, withAlpha } from '../../../core/theme';
-import {
-  AppTextField,
-  BentoCard,
-  EmberButton,
-  Fr,
-  showConfirmDialog,
-  showDanger,
-  showSuccess,
-  useSnackAnchor,
-} from '../../../core/views';
+import { AppTextField, BentoCard, EmberButton, Fr, showConfirmDialog } from '../../../core/views';
 import { isStudyLevel, LevelChips, type StudyLevel } from './level_chips';
 import { RappelsSwitch } from '../../rappels';
 import type { Profile } from '../profile';
@@ -29,6 +20,9 @@ import { logoutIcon } from '../../../core/theme/symbols/logout';
 import { schoolIcon } from '../../../core/theme/symbols/school';
 
 /** The trimmed name, or undefined when absent or blank. */
+/** How long the form says what its last save answered. */
+const SAVE_NOTE_MS = 4000;
+
 function displayName(name: string | undefined): string | undefined {
   const trimmed = name?.trim() ?? '';
   return trimmed === '' ? undefined : trimmed;
@@ -101,9 +95,18 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const signingOut = useRef(false);
-  // Where the save button is: its message floats above it rather than over it.
-  const saveButton = useRef<HTMLDivElement>(null);
-  useSnackAnchor(saveButton);
+  // What a save answered, shown in the form under its button: a floating bar would cover fields
+  // (or the button) and outlive the page.
+  const [saveNote, setSaveNote] = useState<
+    { tone: 'success' | 'danger'; text: string; at: number } | undefined
+  >();
+  const noteRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!saveNote) return;
+    noteRef.current?.scrollIntoView?.({ block: 'nearest' });
+    const timer = window.setTimeout(() => setSaveNote(undefined), SAVE_NOTE_MS);
+    return () => window.clearTimeout(timer);
+  }, [saveNote]);
 
   const _save = async () => {
     if (savingRef.current) return;
@@ -124,13 +127,12 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
           birthDate ? _isoDate(birthDate) : '',
         );
       registry.invalidate(profileProvider);
-      if (mounted.current) showSuccess('Profil enregistré', { above: saveButton.current });
+      if (mounted.current) setSaveNote({ tone: 'success', text: 'Profil enregistré', at: Date.now() });
     } catch (error) {
       if (mounted.current) {
-        showDanger(
-          error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.',
-          { above: saveButton.current },
-        );
+        const text =
+          error instanceof ProfileException ? error.message : 'Enregistrement impossible, réessaie.';
+        setSaveNote({ tone: 'danger', text, at: Date.now() });
       }
     } finally {
       savingRef.current = false;
@@ -211,8 +213,24 @@ export function Loaded({ profile, onSignOut }: { profile: Profile; onSignOut: ()
         />
         <BirthDateField value={birthDate} onChanged={setBirthDate} />
       </Stack>
-      <div ref={saveButton} style={{ marginTop: 28 }}>
+      <div style={{ marginTop: 28 }}>
         <EmberButton label="Enregistrer" loading={saving} onPressed={() => void _save()} />
+      </div>
+      <div
+        ref={noteRef}
+        role={saveNote?.tone === 'danger' ? 'alert' : 'status'}
+        aria-live="polite"
+        data-testid="profile-save-note"
+      >
+        {saveNote ? (
+          <div
+            key={saveNote.at}
+            className={`o-snack o-snack--${saveNote.tone}`}
+            style={{ marginTop: 12, boxShadow: 'none' }}
+          >
+            <span className="o-snack__text">{saveNote.text}</span>
+          </div>
+        ) : null}
       </div>
       <div style={{ marginTop: 32, marginBottom: 8 }}>
         <h2 className="o-title-medium" style={{ margin: 0 }}>

@@ -4,7 +4,7 @@ import { AppColors } from '../../../core/theme/colors';
 import { Icon } from '../../../core/theme/icons';
 import { AppText } from '../../../core/theme/typography';
 import { BentoCard } from '../../../core/views/bento_card';
-import { CardSkeleton } from '../../../core/views/card_placeholders';
+import { CardSkeleton, RetryUnderWay } from '../../../core/views/card_placeholders';
 import { TextButton } from '../../../core/views/controls';
 import { Nuvi } from '../../../core/views/nuvi';
 import { braiseLevel } from '../revision_logic';
@@ -27,7 +27,8 @@ export function PlanningTile({ topic }: { topic: DueTopic }) {
   );
 }
 
-export function EmptyPlanning() {
+/** No topic due today; `noTopicYet` when the student has no topic at all (no course, no quiz yet). */
+export function EmptyPlanning({ noTopicYet = false }: { noTopicYet?: boolean }) {
   return (
     <div
       data-testid="empty-planning"
@@ -40,10 +41,12 @@ export function EmptyPlanning() {
         textAlign: 'center',
       }}
     >
-      <Nuvi mood="happy" size={104} />
+      <Nuvi mood={noTopicYet ? 'normal' : 'happy'} size={104} />
       <h2 style={{ ...AppText.headlineMedium, margin: '4px 0 0' }}>Rien à réviser aujourd’hui</h2>
       <p style={{ ...AppText.bodyMedium, margin: 0 }}>
-        Ta mémoire tient bon — repasse demain, le planning se remplit tout seul.
+        {noTopicYet
+          ? 'Ajoute un cours et passe un quiz : ses sujets viendront ici, au jour où il faut les revoir.'
+          : 'Ta mémoire tient bon — repasse demain, le planning se remplit tout seul.'}
       </p>
     </div>
   );
@@ -59,7 +62,7 @@ export function RetentionCard({
   return (
     <BentoCard title="Courbe de mémoire" accent={AppColors.teal}>
       <div data-testid="retention-card">
-        {state.status === 'error' ? (
+        {state.hasError ? (
           <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <span style={{ ...AppText.bodyMedium, textAlign: 'center' }}>
               Impossible de charger ta courbe.
@@ -76,7 +79,7 @@ export function RetentionCard({
   );
 }
 
-export function ErrorState({ onRetry }: { onRetry: () => void }) {
+export function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
   return (
     <div
       data-testid="planning-error"
@@ -93,6 +96,7 @@ export function ErrorState({ onRetry }: { onRetry: () => void }) {
     >
       <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
+      {retrying ? <RetryUnderWay /> : null}
       <TextButton onClick={onRetry}>Réessayer</TextButton>
     </div>
   );

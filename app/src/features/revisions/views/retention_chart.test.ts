@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { RetentionPoint } from '../revision_models';
-import { RetentionPainter, dashIntervals, polylineSlice, retentionXs, retentionY } from './retention_chart';
+import {
+  RetentionPainter,
+  dashIntervals,
+  polylineSlice,
+  retentionDayLabels,
+  retentionXs,
+  retentionY,
+} from './retention_chart';
 
 const point = (day: number, withReviews: number, withoutReviews: number) =>
   RetentionPoint.fromJson({ day, with_reviews: withReviews, without_reviews: withoutReviews });
@@ -151,6 +158,19 @@ describe('RetentionPainter', () => {
     expect(new RetentionPainter(points, 0.5).shouldRepaint(painter)).toBe(false);
     expect(new RetentionPainter(points, 0.6).shouldRepaint(painter)).toBe(true);
     expect(new RetentionPainter([...points], 0.5).shouldRepaint(painter)).toBe(true);
+  });
+});
+
+describe('retentionDayLabels', () => {
+  const at = (...days: number[]) =>
+    days.map((day) => RetentionPoint.fromJson({ day, with_reviews: 1, without_reviews: 1 }));
+  it.each([
+    { name: 'the service’s thirty days', points: at(0, 1, 15, 30), want: ['aujourd’hui', '+15 j', '+30 j'] },
+    { name: 'days that do not start today', points: at(2, 5, 9), want: ['+2 j', '+6 j', '+9 j'] },
+    { name: 'a single day', points: at(0), want: ['aujourd’hui'] },
+    { name: 'no point', points: at(), want: [] },
+  ])('$name', ({ points, want }) => {
+    expect(retentionDayLabels(points)).toEqual(want);
   });
 });
 

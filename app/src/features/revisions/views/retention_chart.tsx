@@ -3,7 +3,7 @@
  * against without (dashed red), revealed from left to right when first shown; with an exam to
  * come, the course's forecast to the exam day (dashed amber) and the exam day marked.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppColors, withAlpha } from '../../../core/theme/colors';
 import { AppText } from '../../../core/theme/typography';
 import { prepareCanvas, withBlur } from '../../../core/views/canvas_support';
@@ -239,13 +239,21 @@ export function RetentionChart({
           <span style={{ ...AppText.bodySmall, textAlign: 'center' }}>
             Révise un sujet pour voir ta courbe de mémoire
           </span>
+          <span
+            style={{ ...AppText.bodySmall, textAlign: 'center', color: AppColors.textFaint, maxWidth: 280 }}
+          >
+            Dès ta première révision, elle montrera ce que tu retiens jour après jour, en révisant et sans
+            réviser.
+          </span>
         </div>
       </div>
     );
   }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
-      <Chart points={points} exam={shown} />
+      <_Axes points={shown ? [...points, ...shown.points] : points}>
+        <Chart points={points} exam={shown} />
+      </_Axes>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px' }}>
         <_Legend color={AppColors.success} label="Avec tes révisions" dashed={false} />
         <_Legend color={AppColors.danger} label="Sans réviser" dashed />
@@ -256,6 +264,74 @@ export function RetentionChart({
             dashed
           />
         ) : null}
+      </div>
+    </div>
+  );
+}
+
+const AXIS_WIDTH = 36;
+
+/** The day labels under the chart: its first day, its middle and its last, counted from today. */
+export function retentionDayLabels(points: readonly { readonly day: number }[]): string[] {
+  if (points.length === 0) return [];
+  const days = points.map((p) => p.day);
+  const first = Math.min(...days);
+  const last = Math.max(...days);
+  const label = (d: number) => (d === 0 ? 'aujourd’hui' : `+${d} j`);
+  if (last === first) return [label(first)];
+  return [label(first), label(Math.round((first + last) / 2)), label(last)];
+}
+
+/** The chart with its axes: what is kept, in %, at the left (on the grid lines), and the days below. */
+function _Axes({ points, children }: { points: readonly { readonly day: number }[]; children: ReactNode }) {
+  const days = retentionDayLabels(points);
+  const axis = {
+    ...AppText.bodySmall,
+    fontSize: '0.6875rem',
+    color: AppColors.textFaint,
+    lineHeight: 1,
+  } as const;
+  return (
+    <div
+      data-testid="retention-axes"
+      style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 4 }}
+    >
+      <div style={{ display: 'flex' }}>
+        <div
+          aria-hidden="true"
+          style={{ position: 'relative', width: AXIS_WIDTH, flex: 'none', height: CHART_HEIGHT }}
+        >
+          {[1, 0.5, 0].map((v) => (
+            <span
+              key={v}
+              style={{
+                ...axis,
+                position: 'absolute',
+                right: 6,
+                top: retentionY(v, CHART_HEIGHT),
+                transform: 'translateY(-50%)',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {`${Math.round(v * 100)} %`}
+            </span>
+          ))}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      </div>
+      <div
+        aria-hidden="true"
+        style={{
+          display: 'flex',
+          justifyContent: days.length === 1 ? 'center' : 'space-between',
+          paddingLeft: AXIS_WIDTH,
+        }}
+      >
+        {days.map((d) => (
+          <span key={d} style={axis}>
+            {d}
+          </span>
+        ))}
       </div>
     </div>
   );

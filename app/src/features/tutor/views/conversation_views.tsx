@@ -1,4 +1,5 @@
 /** The tutor home's parts: the ask card, a conversation's card with its menu, the empty state, the rename dialog. */
+import { Verbatim } from '../../../core/text/typeset';
 import { Dialog, DropdownMenu } from 'radix-ui';
 import { useState } from 'react';
 import { AppColors, AppText, Icon, withAlpha, type IconGlyph } from '../../../core/theme';
@@ -97,7 +98,7 @@ export function _ConversationCard({
               overflowWrap: 'anywhere',
             }}
           >
-            {conversation.title}
+            <Verbatim>{conversation.title}</Verbatim>
           </span>
         </div>
       </BentoCard>

@@ -141,6 +141,22 @@ export function PageView({
     onMatrix({ scale: 1, x: 0, y: -decalageInitial(centreY, height, viewerSize().height) });
   };
 
+  // A pinch on a touchpad arrives as wheel events with ctrlKey (and as gesture events in WebKit):
+  // they zoom the page here, never the whole app, which the browser would otherwise do (and keep).
+  // React's wheel listener is passive; this one is not, so that it may say no to the browser.
+  useEffect(() => {
+    const el = viewer.current;
+    if (!el) return;
+    const keep = (event: Event) => {
+      if (event.type !== 'wheel' || (event as WheelEvent).ctrlKey) event.preventDefault();
+    };
+    const kinds = ['wheel', 'gesturestart', 'gesturechange', 'gestureend'];
+    for (const kind of kinds) el.addEventListener(kind, keep, { passive: false });
+    return () => {
+      for (const kind of kinds) el.removeEventListener(kind, keep);
+    };
+  }, []);
+
   const bind = useGesture(
     {
       onDrag: ({
