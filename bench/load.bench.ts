@@ -9,21 +9,53 @@
  * quizzes done and errors next to the targets: no 5xx, first-token p95 under 300 ms at 200
  * students on one instance, and two instances at least 1.7× one instance's throughput.
  *
- * Run: npm run bench -- load   (LOAD_SECONDS=20 for a quicker look)
+ * The students arrive over the level's first second (LOAD_RAMP_MS) and take their quizzes on
+ * turns of their own, as a class would: started in the same millisecond, closed loops stay in
+ * step and measure one burst after another. They run in LOAD_GENERATORS worker threads (4 by
+ * default), each with its own event loop and connections, so that the generator is not what
+ * limits two instances; each thread's event-loop delay is printed. The CPU each process used
+ * while measuring is printed too (each service, its HTTP thread, PostgreSQL, the generator,
+ * the whole machine). For the comparison of one instance with two with the pace removed (the
+ * service's own work bounding the throughput), each instance is pinned to LOAD_INSTANCE_CORES
+ * cores of its own (3 by default), the generator and PostgreSQL to the others: a second
+ * instance brings as many cores as the first had.
+ *
+ * Run: npm run bench -- load.bench   (LOAD_SECONDS=20 for a quicker look; LOAD_SETUPS=unpaced
+ * for the comparison without pace alone, or sqlite, postgres)
  */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import BetterSqlite3 from 'better-sqlite3';
 import { SqliteSql } from '../service/src/db/sqlite_sql.js';
 import { PostgresSql } from '../service/src/db/postgres_sql.js';
 import type { Sql } from '../service/src/db/sql.js';
-import { call, createAccount, TEST_SIGNING_KEY, type TestService } from '../service/test/helpers.js';
+import { createAccount, TEST_SIGNING_KEY, type TestService } from '../service/test/helpers.js';
 // @ts-expect-error the build script is plain JavaScript shared with npm start
 import { buildService } from '../scripts/build_service.mjs';
 import { QUESTIONS, seedPassages } from './lib/scale_seed.js';
 import { postgres } from './lib/postgres_server.js';
 import { ms, percentile, printTable, startServiceProcess, timeAnswer } from './lib/service_bench.js';
+import {
+  coresUsed,
+  familySeconds,
+  machineSeconds,
+  mainThreadSeconds,
+  ownSeconds,
+  parentOf,
+  processSeconds,
+} from './lib/cpu_use.js';
+import {
+  addTally,
+  emptyTally,
+  type LoadTally,
+  type LoopSettings,
+  type Student,
+} from './lib/load_students.js';
+import type { GeneratorJob, GeneratorReport } from './lib/load_generator.js';
 
 const LEVELS = [50, 200];
 const SECONDS = Math.max(5, Number(process.env.LOAD_SECONDS ?? 60));
@@ -32,6 +64,9 @@ const QUIZ_QUESTIONS = 5;
 const PAGES_PER_COURSE = 20;
 const FIRST_TOKEN_P95_TARGET_MS = 300;
 const SCALE_OUT_TARGET = 1.7;
+const RAMP_MS = Math.max(0, Number(process.env.LOAD_RAMP_MS ?? 1000));
+const GENERATORS = Math.max(1, Number(process.env.LOAD_GENERATORS ?? 4));
+const INSTANCE_CORES = Math.max(1, Number(process.env.LOAD_INSTANCE_CORES ?? 3));
 
 /** Limits lifted for the run: the benchmark measures the service's work, not its quotas. */
 const UNLIMITED: Record<string, string> = {
@@ -47,21 +82,19 @@ const UNLIMITED: Record<string, string> = {
   ORVANE_LOG_LEVEL: 'error',
 };
 
-interface Student {
-  token: string;
-  courseId: string;
+/** A running service process: its API and its process id. */
+interface Instance {
   service: TestService;
+  pid: number;
 }
 
-interface LevelResult {
+interface LevelResult extends LoadTally {
   students: number;
   seconds: number;
-  answers: number;
-  quizzes: number;
-  firstToken: number[];
-  serverErrors: number;
-  refused: number;
-  failures: number;
+  /** Cores used while measuring, by reading (see `cpuReadings`). */
+  cores: Record<string, number>;
+  /** The generator threads' worst event-loop delay, p99 and max, in milliseconds. */
+  generatorDelay: { p99: number; max: number };
 }
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
@@ -91,7 +124,7 @@ async function makeStudents(services: readonly TestService[], db: Sql, count: nu
           accountId,
         ]);
         if (!course) throw new Error('seeded course missing');
-        return { token: account.accessToken, courseId: course.id, service };
+        return { token: account.accessToken, courseId: course.id, api: service.api, index: from + k };
       }),
     );
     students.push(...made);
@@ -99,75 +132,108 @@ async function makeStudents(services: readonly TestService[], db: Sql, count: nu
   return students;
 }
 
-/** One student's loop until the deadline. */
-async function studentLoop(
-  student: Student,
-  index: number,
-  deadline: number,
-  result: LevelResult,
-): Promise<void> {
-  for (let loop = 0; performance.now() < deadline; loop++) {
-    try {
-      const answer = await timeAnswer(
-        student.service.api,
-        student.token,
-        QUESTIONS[(index + loop) % QUESTIONS.length] ?? '',
-      );
-      if (performance.now() > deadline) return;
-      result.answers += 1;
-      result.firstToken.push(answer.first);
-    } catch (e) {
-      const status = Number(/status (\d+)/.exec(String(e))?.[1] ?? 0);
-      if (status >= 500) result.serverErrors += 1;
-      else if (status >= 400) result.refused += 1;
-      else result.failures += 1;
-      continue;
-    }
-    if ((loop + 1) % QUIZ_EVERY !== 0) continue;
-    const made = await call(student.service, 'POST', '/assessment/generate', {
-      token: student.token,
-      json: { document_ids: [student.courseId], num_questions: QUIZ_QUESTIONS },
-    }).catch(() => ({ status: 0, body: null }));
-    if (made.status >= 500) result.serverErrors += 1;
-    else if (made.status === 0) result.failures += 1;
-    else if (made.status >= 400) result.refused += 1;
-    if (made.status !== 200 && made.status !== 201) continue;
-    const quiz = made.body as { quiz_id: string; questions: unknown[] };
-    const answers = quiz.questions.map((_, i) => ({ question_index: i, selected_index: 0 }));
-    const done = await call(student.service, 'POST', '/assessment/submit', {
-      token: student.token,
-      json: { quiz_id: quiz.quiz_id, answers },
-    }).catch(() => ({ status: 0, body: null }));
-    if (done.status >= 500) result.serverErrors += 1;
-    else if (done.status === 200) result.quizzes += 1;
-    else if (done.status === 0) result.failures += 1;
-    else result.refused += 1;
-  }
+/** What the cores were doing while a level ran: each service, its HTTP thread, PostgreSQL, the rest. */
+function cpuReadings(
+  instances: readonly Instance[],
+  postgresPid: number | null,
+): Record<string, () => number> {
+  const readings: Record<string, () => number> = {};
+  instances.forEach((s, i) => {
+    readings[`service ${i + 1}`] = () => processSeconds(s.pid);
+    readings[`service ${i + 1} HTTP thread`] = () => mainThreadSeconds(s.pid);
+  });
+  if (postgresPid !== null) readings.PostgreSQL = () => familySeconds(postgresPid);
+  readings.generator = ownSeconds;
+  readings.machine = machineSeconds;
+  return readings;
 }
 
-async function runLevel(students: readonly Student[], count: number): Promise<LevelResult> {
-  const result: LevelResult = {
-    students: count,
-    seconds: SECONDS,
-    answers: 0,
-    quizzes: 0,
-    firstToken: [],
-    serverErrors: 0,
-    refused: 0,
-    failures: 0,
+/** Starts a generator thread on its share of the students; resolves once it is ready to go. */
+async function generatorThread(job: GeneratorJob): Promise<{ go(): Promise<GeneratorReport> }> {
+  // The thread registers tsx's loader in itself, then imports the TypeScript module.
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const module = JSON.stringify(new URL('./lib/load_generator.ts', import.meta.url).href);
+  const worker = new Worker(
+    `import(${api}).then(({ register }) => { register(); return import(${module}); })`,
+    {
+      eval: true,
+      workerData: job,
+    },
+  );
+  const report = new Promise<GeneratorReport>((resolve, reject) => {
+    worker.on('message', (m: GeneratorReport | 'ready') => {
+      if (m !== 'ready') resolve(m);
+    });
+    worker.once('error', reject);
+  });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return {
+    async go() {
+      worker.postMessage('go');
+      const r = await report;
+      await worker.terminate();
+      return r;
+    },
   };
-  const chosen = students.slice(0, count);
+}
+
+async function runLevel(
+  students: readonly Student[],
+  count: number,
+  instances: readonly Instance[],
+  postgresPid: number | null,
+): Promise<LevelResult> {
+  const chosen = students.slice(0, count).map((s, index) => ({ ...s, index }));
   // A short warm-up: search threads started, statements prepared.
   await Promise.all(
-    chosen
-      .slice(0, 4)
-      .map((s) => timeAnswer(s.service.api, s.token, QUESTIONS[0] ?? '').catch(() => undefined)),
+    chosen.slice(0, 4).map((s) => timeAnswer(s.api, s.token, QUESTIONS[0] ?? '').catch(() => undefined)),
   );
+  const settings: LoopSettings = {
+    questions: QUESTIONS,
+    quizEvery: QUIZ_EVERY,
+    quizQuestions: QUIZ_QUESTIONS,
+    students: count,
+    rampMs: RAMP_MS,
+  };
+  const threads = await Promise.all(
+    Array.from({ length: Math.min(GENERATORS, count) }, (_, g) =>
+      generatorThread({
+        students: chosen.filter((s) => s.index % GENERATORS === g),
+        settings,
+        seconds: SECONDS,
+      }),
+    ),
+  );
+  const cpu = coresUsed(cpuReadings(instances, postgresPid));
   const start = performance.now();
-  const deadline = start + SECONDS * 1000;
-  await Promise.all(chosen.map((s, i) => studentLoop(s, i, deadline, result)));
-  result.seconds = (performance.now() - start) / 1000;
-  return result;
+  const reports = await Promise.all(threads.map((t) => t.go()));
+  const seconds = (performance.now() - start) / 1000;
+  const cores = cpu();
+  const tally = emptyTally();
+  for (const r of reports) addTally(tally, r.tally);
+  return {
+    ...tally,
+    students: count,
+    seconds,
+    cores,
+    generatorDelay: {
+      p99: Math.max(...reports.map((r) => r.delayP99)),
+      max: Math.max(...reports.map((r) => r.delayMax)),
+    },
+  };
+}
+
+/** Pins a process, every thread of it, to the given cores ("0-2"); false when it cannot be done. */
+function pin(pid: number, cpus: string): boolean {
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface Setup {
@@ -185,10 +251,11 @@ async function onSqlite(): Promise<Setup> {
   try {
     step(`SQLite: ${Math.max(...LEVELS)} students`);
     const students = await makeStudents([instance.service], db, Math.max(...LEVELS));
+    const instances = [{ service: instance.service, pid: instance.child.pid ?? 0 }];
     const levels: LevelResult[] = [];
     for (const count of LEVELS) {
       step(`SQLite: ${count} students for ${SECONDS} s`);
-      levels.push(await runLevel(students, count));
+      levels.push(await runLevel(students, count, instances, null));
     }
     return { name: 'SQLite, 1 instance', levels };
   } finally {
@@ -207,6 +274,22 @@ async function createDatabase(adminUrl: string): Promise<string> {
   url.pathname = `/${name}`;
   return url.toString();
 }
+
+/**
+ * The cores of each of two instances for the CPU-bound comparison, and the others (the same
+ * split whether one instance runs or two); null when the machine has too few.
+ */
+function coreSplit(): { instance: (i: number) => string; rest: string } | null {
+  const cores = os.cpus().length;
+  if (cores < 2 * INSTANCE_CORES + 2) return null;
+  return {
+    instance: (i) => `${i * INSTANCE_CORES}-${(i + 1) * INSTANCE_CORES - 1}`,
+    rest: `${2 * INSTANCE_CORES}-${cores - 1}`,
+  };
+}
+const allCores = `0-${os.cpus().length - 1}`;
+/** How the cores were split, for the report (empty when nothing was pinned). */
+let pinning = '';
 
 async function onPostgres(
   adminUrl: string,
@@ -227,6 +310,19 @@ async function onPostgres(
   const started = [await startServiceProcess(env, [], main)];
   for (let i = 1; i < instances; i++) started.push(await startServiceProcess(env, [], main));
   const db = PostgresSql.connect(url, { max: 4 });
+  const backend = (await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))?.pid;
+  const postmaster = backend === undefined ? null : parentOf(backend);
+  const placed = started.map((s) => ({ service: s.service, pid: s.child.pid ?? 0 }));
+  // Without the pace, each instance gets cores of its own, the generator and PostgreSQL the others.
+  const split = paced ? null : coreSplit();
+  const pinned =
+    split !== null &&
+    placed.every((s, i) => pin(s.pid, split.instance(i))) &&
+    pin(process.pid, split.rest) &&
+    postmaster !== null &&
+    pinFamily(postmaster, split.rest);
+  if (split && pinned)
+    pinning = `each instance pinned to ${INSTANCE_CORES} cores (${[0, 1].map(split.instance).join(', ')}), the generator and PostgreSQL to ${split.rest}`;
   try {
     step(`${name}: ${Math.max(...levels)} students`);
     const students = await makeStudents(
@@ -237,27 +333,46 @@ async function onPostgres(
     const results: LevelResult[] = [];
     for (const count of levels) {
       step(`${name}: ${count} students for ${SECONDS} s`);
-      results.push(await runLevel(students, count));
+      results.push(await runLevel(students, count, placed, postmaster));
     }
     return { name, levels: results };
   } finally {
+    if (split) {
+      pin(process.pid, allCores);
+      if (postmaster !== null) pinFamily(postmaster, allCores);
+    }
     await db.close();
     for (const s of started) await s.stop();
   }
 }
 
-const setups: Setup[] = [await onSqlite()];
-const server = await postgres();
+/** Pins a process and its children alive now (a PostgreSQL server: later backends inherit it). */
+function pinFamily(pid: number, cpus: string): boolean {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e) && parentOf(Number(e)) === pid)
+    .map(Number);
+  return [pid, ...children].map((p) => pin(p, cpus)).every(Boolean);
+}
+
+// LOAD_SETUPS picks some of the set-ups (sqlite, postgres, unpaced), all of them by default.
+const chosenSetups = new Set((process.env.LOAD_SETUPS ?? 'sqlite,postgres,unpaced').split(','));
+const setups: Setup[] = chosenSetups.has('sqlite') ? [await onSqlite()] : [];
+const server = chosenSetups.has('postgres') || chosenSetups.has('unpaced') ? await postgres() : null;
 let skipped = '';
 if (typeof server === 'string') skipped = server;
-else {
+else if (server) {
   try {
-    setups.push(await onPostgres(server.url, 1));
-    setups.push(await onPostgres(server.url, 2));
-    // The same two set-ups with the answer's fixed pace between words removed: the service's
-    // own work is then all that bounds the throughput (CPU-bound), which a second instance shares.
-    setups.push(await onPostgres(server.url, 1, false, [200]));
-    setups.push(await onPostgres(server.url, 2, false, [200]));
+    if (chosenSetups.has('postgres')) {
+      setups.push(await onPostgres(server.url, 1));
+      setups.push(await onPostgres(server.url, 2));
+    }
+    if (chosenSetups.has('unpaced')) {
+      // The same two set-ups with the answer's fixed pace between words removed: the service's
+      // own work is then all that bounds the throughput (CPU-bound), which a second instance shares.
+      setups.push(await onPostgres(server.url, 1, false, [200]));
+      setups.push(await onPostgres(server.url, 2, false, [200]));
+    }
   } finally {
     await server.stop();
   }
@@ -287,6 +402,38 @@ printTable(
   rows,
 );
 
+// How the cores were shared while each level was measured.
+const cores = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x.toFixed(2) : '—');
+const cpuRows: string[][] = [];
+for (const setup of setups) {
+  for (const r of setup.levels) {
+    const services = Object.keys(r.cores).filter((k) => /^service \d+$/.test(k));
+    cpuRows.push([
+      setup.name,
+      String(r.students),
+      services.map((k) => `${cores(r.cores[k])} (${cores(r.cores[`${k} HTTP thread`])})`).join(' + '),
+      cores(r.cores.PostgreSQL),
+      `${cores(r.cores.generator)} (${r.generatorDelay.p99.toFixed(0)} / ${r.generatorDelay.max.toFixed(0)} ms)`,
+      cores(r.cores.machine),
+    ]);
+  }
+}
+process.stdout.write(
+  `\ncores used while measuring (the machine's figure counts every process on it, other work included); ` +
+    `the generator runs ${GENERATORS} threads, students arriving over ${RAMP_MS} ms\n`,
+);
+printTable(
+  [
+    'set-up',
+    'students',
+    'each service (its HTTP thread)',
+    'PostgreSQL',
+    'generator (loop delay p99 / max)',
+    'machine',
+  ],
+  cpuRows,
+);
+
 const at = (name: string, students: number) =>
   setups.find((s) => s.name === name)?.levels.find((l) => l.students === students);
 const sqlite200 = at('SQLite, 1 instance', 200);
@@ -313,6 +460,6 @@ if (Number.isFinite(unpaced)) {
   );
 }
 process.stdout.write(
-  `this machine: ${os.cpus().length} cores, shared by the load, the services and the database\n`,
+  `this machine: ${os.cpus().length} cores, shared by the load, the services and the database${pinning ? `; pace removed: ${pinning}` : ''}\n`,
 );
 if (skipped) process.stdout.write(`\nPostgreSQL skipped: ${skipped}\n`);

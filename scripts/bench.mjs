@@ -9,7 +9,16 @@ const only = process.argv.slice(2);
 const files = fs
   .readdirSync(dir)
   .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  // A name given whole picks that benchmark alone ("load" is not "search_load"); a part of a name picks all it is in.
+  .filter(
+    (f, _, all) =>
+      only.length === 0 ||
+      only.some((o) =>
+        all.some((g) => g.replace(/\.bench\.(mjs|ts)$/, '') === o)
+          ? f.replace(/\.bench\.(mjs|ts)$/, '') === o
+          : f.includes(o),
+      ),
+  )
   .sort();
 let failed = 0;
 for (const file of files) {

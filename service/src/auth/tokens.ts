@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
@@ -171,10 +171,27 @@ export async function revokeAccountSessions(
   return revokeAccountSessionRows(db, accountId, ctx.now().toISOString());
 }
 
+const verifyKeys = new WeakMap<ServiceContext, Promise<webcrypto.CryptoKey>>();
+
+/**
+ * The signing key imported once as a key that only verifies: given the raw bytes, the token
+ * library imports them again on every request.
+ */
+function verificationKey(ctx: ServiceContext): Promise<webcrypto.CryptoKey> {
+  let key = verifyKeys.get(ctx);
+  if (!key) {
+    key = webcrypto.subtle.importKey('raw', signingKey(ctx), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
+    verifyKeys.set(ctx, key);
+  }
+  return key;
+}
+
 /** The account of a valid access token whose session is still open, or null. */
 export async function verifyAccess(ctx: ServiceContext, token: string): Promise<string | null> {
   try {
-    const { payload } = await jwtVerify(token, signingKey(ctx), {
+    const { payload } = await jwtVerify(token, await verificationKey(ctx), {
       algorithms: ['HS256'],
       currentDate: ctx.now(),
       // jose checks `exp` only when present: a token without it would never expire.

@@ -83,6 +83,16 @@ interface Term {
 /** Generates up to `count` questions, mixing completions, one right statement and several. */
 export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
   const rng = seededRandom(req.seed);
+  // The key of each sentence, worked out once: the loop below asks it of every candidate on each turn.
+  const keys = new Map<string, string>();
+  const keyOf = (sentence: string): string => {
+    let key = keys.get(sentence);
+    if (key === undefined) {
+      key = sentenceKey(sentence);
+      keys.set(sentence, key);
+    }
+    return key;
+  };
   const languages = languagesOf([...req.passages, ...req.vocabulary]);
   // Sentences come from prose, lists and definitions; tables give questions on their values.
   const prose = req.passages.filter((p) => isStudyText(p.kind));
@@ -112,10 +122,9 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
     if (questions.length >= Math.ceil(req.count / 2)) break;
     if (q.kind === 'table' && tableCount >= Math.ceil(req.count / 4)) continue;
     if (q.kind === 'table') tableCount += 1;
-    if (q.sentences.some((x) => usedSentences.has(sentenceKey(x))) || givesAway(q.question, questions))
-      continue;
-    for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
-    for (const sentence of q.sentences) rightSentences.add(sentenceKey(sentence));
+    if (q.sentences.some((x) => usedSentences.has(keyOf(x))) || givesAway(q.question, questions)) continue;
+    for (const sentence of q.sentences) usedSentences.add(keyOf(sentence));
+    for (const sentence of q.sentences) rightSentences.add(keyOf(sentence));
     questions.push(q.question);
   }
   const kinds = ['cloze', 'multiple', 'cloze', 'statement'] as const;
@@ -133,15 +142,14 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
     const kind = kinds[k % kinds.length] ?? 'cloze';
     k += 1;
     const fresh = candidates.filter(
-      (c) =>
-        !usedSentences.has(sentenceKey(c.sentence)) && !(strict && setAside.has(sentenceKey(c.sentence))),
+      (c) => !usedSentences.has(keyOf(c.sentence)) && !(strict && setAside.has(keyOf(c.sentence))),
     );
     const q =
       kind === 'cloze'
         ? cloze(fresh, vocabulary, rng)
         : statements(
             fresh,
-            candidates.filter((c) => !rightSentences.has(sentenceKey(c.sentence))),
+            candidates.filter((c) => !rightSentences.has(keyOf(c.sentence))),
             vocabulary,
             rng,
             kind === 'multiple' ? 2 : 1,
@@ -149,14 +157,14 @@ export function generateQuiz(req: QuizRequest): GeneratedQuestion[] {
           );
     if (!q || (strict && givesAway(q.question, questions))) {
       stalled += 1;
-      if (q) for (const sentence of q.sentences) setAside.add(sentenceKey(sentence));
+      if (q) for (const sentence of q.sentences) setAside.add(keyOf(sentence));
       continue;
     }
     stalled = 0;
-    for (const sentence of q.sentences) usedSentences.add(sentenceKey(sentence));
+    for (const sentence of q.sentences) usedSentences.add(keyOf(sentence));
     // A sentence shown altered is no basis of another question while other sentences remain.
-    for (const sentence of q.altered) setAside.add(sentenceKey(sentence));
-    for (const sentence of q.right) rightSentences.add(sentenceKey(sentence));
+    for (const sentence of q.altered) setAside.add(keyOf(sentence));
+    for (const sentence of q.right) rightSentences.add(keyOf(sentence));
     questions.push(q.question);
   }
   return questions;
