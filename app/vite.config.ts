@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { precompress } from './vite_precompress.ts';
+import { compileHints, preloadFirstPage } from './vite_first_page.ts';
 import { API_CACHE_NAME, CACHED_API_READS, stampReadTime } from './src/sw_routes.ts';
 import { firebaseWebSettings } from './src/core/platform/push_web_settings.ts';
 import { nativePushConfigured } from './src/core/platform/push_native_settings.ts';
@@ -87,6 +88,10 @@ export default defineConfig(({ mode }) => {
       svgr(),
       ...webApp(),
       messagingWorker(firebaseWeb),
+      // The first page's chunk is fetched with the entry; both (React, the store, the sign-in
+      // page) are compiled as they stream in.
+      preloadFirstPage(['app_start']),
+      compileHints(['app_start']),
       precompress(),
     ],
     // Known at build time, so that a build without push settings leaves the Firebase SDK out entirely.
@@ -113,7 +118,9 @@ export default defineConfig(({ mode }) => {
     server: {
       proxy: { '/api': 'http://127.0.0.1:8787', '/telecharger': 'http://127.0.0.1:8787' },
     },
-    build: { target: 'es2022', sourcemap: true },
+    // Every browser the app targets preloads modules itself: the polyfill would only add work
+    // to the first chunk.
+    build: { target: 'es2022', sourcemap: true, modulePreload: { polyfill: false } },
     test: {
       environment: 'happy-dom',
       setupFiles: ['./vitest.setup.ts'],

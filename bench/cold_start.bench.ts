@@ -9,7 +9,8 @@
 // BENCH_VERBOSE=1 prints each run's long tasks; BENCH_PROFILE=1 builds the app without minifying
 // and prints, for its first run, the main thread's self time until the email field by function and
 // script (a CPU profile sampled every 200 µs); with BENCH_TIMELINE=1 also the busiest functions of
-// each 25 ms of that run.
+// each 25 ms of that run. BENCH_HINTED_REFERENCE=1 builds the reference with the compile hint the
+// app's first chunks carry (see app/vite_first_page.ts), to tell what the hint alone brings.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../app/e2e/harness';
 import { precompress } from '../app/vite_precompress';
+import { compileHints } from '../app/vite_first_page';
 import { appDir, launchBenchBrowser, virtualEntry } from './lib/bench_page';
 
 const RUNS = 5;
@@ -82,7 +84,12 @@ async function buildReference(dir: string): Promise<void> {
     root: appDir,
     base: `/${REFERENCE}/`,
     logLevel: 'warn',
-    plugins: [react(), virtualEntry(referencePage), precompress()],
+    plugins: [
+      react(),
+      virtualEntry(referencePage),
+      ...(process.env.BENCH_HINTED_REFERENCE ? [compileHints([])] : []),
+      precompress(),
+    ],
     build: {
       outDir: dir,
       emptyOutDir: true,
@@ -104,14 +111,21 @@ async function buildReference(dir: string): Promise<void> {
 // Marks when the email field first exists, and keeps every long task. A long task is reported
 // after it ends, so the one that draws the field (the whole start, on a page that renders at once)
 // arrives after the mark: the blocking time is summed once the tasks are in (see blockingUntil).
+// The field is awaited through a promise, not polled: a poll on every frame would run on the
+// page's main thread while it starts, and cost more to a page whose render yields to frames.
 const probe = `
 window.__emailAt = undefined;
 window.__tasks = [];
+let fieldSeen;
+window.__emailSeen = new Promise((resolve) => (fieldSeen = resolve));
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
 const seen = () => {
-  if (window.__emailAt === undefined && document.querySelector('input[type=email]')) window.__emailAt = performance.now();
+  if (window.__emailAt === undefined && document.querySelector('input[type=email]')) {
+    window.__emailAt = performance.now();
+    fieldSeen();
+  }
 };
 new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
@@ -172,6 +186,12 @@ const blockingUntil = `(async () => {
   return { emailAt: window.__emailAt, tasks: window.__tasks };
 })()`;
 
+/** In the page: resolves when the email field exists; fails after a minute without it. */
+const emailSeen = `Promise.race([
+  window.__emailSeen,
+  new Promise((_, reject) => setTimeout(() => reject(new Error('no email field after 60 s')), 60000)),
+])`;
+
 /** One cold load of `url` in a fresh context: the same viewport, throttling and probe for both sides. */
 async function coldLoad(browser: Browser, url: string, dist: string, profile: boolean): Promise<Run> {
   const context = await browser.newContext({
@@ -200,11 +220,7 @@ async function coldLoad(browser: Browser, url: string, dist: string, profile: bo
       await cdp.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __emailAt?: number }).__emailAt !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await page.evaluate(emailSeen);
     counting = false;
     if (profile) {
       const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
@@ -281,7 +297,10 @@ async function main() {
   console.log(
     `cold start of the sign-in page, Chromium at 390 × 844, CPU ${THROTTLE}× slower, ${RUNS} cold runs of each side interleaved (medians)`,
   );
-  console.log(`  reference: a minimal React 19 sign-in page, the same Vite, served by the same service`);
+  console.log(
+    `  reference: a minimal React 19 sign-in page, the same Vite, served by the same service` +
+      (process.env.BENCH_HINTED_REFERENCE ? ', with the compile hint of the app’s first chunks' : ''),
+  );
   console.log(
     `  first page's script (all fetched until the email field): app ${med('app', 'scripts')} file(s), ${kb(script.app)} gzipped   (goal: ≤ ${GOALS.scriptKb} kB)` +
       `; reference ${kb(script.reference)}; ×${(script.app / script.reference).toFixed(2)}`,

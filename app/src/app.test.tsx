@@ -11,7 +11,11 @@ import { MemorySecureStore } from './core/platform/secure_store_memory';
 import { _sansRelance, Registry, RegistryProvider, type Override } from './core/registry';
 import { showDanger } from './core/views/snack_bars';
 
-function mount(push: FakePushMessaging, stored: Record<string, string> = { access: 'a', refresh: 'r' }) {
+function mount(
+  push: FakePushMessaging,
+  stored: Record<string, string> = { access: 'a', refresh: 'r' },
+  onIdle?: () => void,
+) {
   const registry = new Registry({
     overrides: [
       secureStoreProvider.overrideWithValue(new MemorySecureStore(stored)),
@@ -21,7 +25,7 @@ function mount(push: FakePushMessaging, stored: Record<string, string> = { acces
   });
   const view = render(
     <RegistryProvider registry={registry}>
-      <OrvaneApp animate={false} />
+      <OrvaneApp animate={false} onIdle={onIdle} />
     </RegistryProvider>,
   );
   return { registry, view, router: registry.read(appRouterProvider) };
@@ -52,8 +56,8 @@ describe('OrvaneApp', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Connexion impossible, réessaie.');
   });
 
-  it('routes nothing once the root view is gone', async () => {
-    // Under fake time every frame, idle callback and timer the root view left can be run out.
+  // Under fake time every frame, idle callback and timer the root view left can be run out.
+  const fakeFramesAndIdle = () =>
     vi.useFakeTimers({
       toFake: [
         'setTimeout',
@@ -64,6 +68,30 @@ describe('OrvaneApp', () => {
         'cancelIdleCallback',
       ],
     });
+
+  it.each([
+    { name: 'signed in', stored: { access: 'a', refresh: 'r' } },
+    { name: 'signed out', stored: {} as Record<string, string> },
+  ])(
+    'starts what waits for the first page once, after it is drawn and the app idle ($name)',
+    async ({ stored }) => {
+      fakeFramesAndIdle();
+      try {
+        const onIdle = vi.fn();
+        mount(new FakePushMessaging(), stored, onIdle);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(onIdle).not.toHaveBeenCalled();
+        // Past the idle callbacks' time-out (the sign-in page's mascot animates for ever).
+        await vi.advanceTimersByTimeAsync(6000);
+        expect(onIdle).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('routes nothing once the root view is gone', async () => {
+    fakeFramesAndIdle();
     try {
       const push = new FakePushMessaging();
       push.launchRoute = '/qcm';

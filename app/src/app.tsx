@@ -3,7 +3,7 @@
  * snack bars. After the first frame it restores the session, then opens the pages that
  * notifications name.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { appRouterProvider } from './features/shell';
 import { authStateProvider } from './features/auth';
 import { accountScopeProvider } from './core/api/providers';
@@ -131,7 +131,11 @@ export function dismissOnPageChange(
   };
 }
 
-export function OrvaneApp({ animate = true }: { animate?: boolean }) {
+/**
+ * `onIdle` is called once, when the first page is drawn, the session restored (or not) and the
+ * app idle: what the first page does not need starts then.
+ */
+export function OrvaneApp({ animate = true, onIdle }: { animate?: boolean; onIdle?: () => void }) {
   const registry = useRegistry();
   const router = registry.read(appRouterProvider);
   // Rebuilt at every session change, like every page under it.
@@ -158,6 +162,9 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
 
   useEffect(() => mountOverlayHostsOnDemand(() => setHostsShown(true)), []);
 
+  const idle = useRef(onIdle);
+  idle.current = onIdle;
+
   useEffect(() => {
     let alive = true;
     let opened: PushSubscription | undefined;
@@ -168,7 +175,12 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
         } catch {
           // The session stays undetermined (the splash stays while the registry retries);
           // notifications are not routed in this run.
-          if (alive) whenIdle(() => setHostsShown(true));
+          if (alive) {
+            whenIdle(() => {
+              setHostsShown(true);
+              idle.current?.();
+            });
+          }
           return;
         }
         if (alive) opened = _openFromNotifications(registry, () => alive);
@@ -176,6 +188,7 @@ export function OrvaneApp({ animate = true }: { animate?: boolean }) {
           whenIdle(() => {
             setHostsShown(true);
             preloadScreens();
+            idle.current?.();
           });
         }
       })();

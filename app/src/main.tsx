@@ -5,14 +5,9 @@
 import { appModules } from './start_early';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deviceLayer } from './core/platform/device_layer';
+import { isNativeDevice } from './core/platform/device';
 
-function afterLoad(run: () => void): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', run, { once: true });
-}
-
-/** How long the first render waits for the stored session (the store usually answers in a few tens of ms). */
+/** How long the first render waits for a slow secure store (it usually answers in a few ms). */
 const SESSION_WAIT_MS = 150;
 
 export async function main(): Promise<void> {
@@ -22,31 +17,37 @@ export async function main(): Promise<void> {
     startupOverrides,
     installNativeShell,
     registerWebApp,
+    addPageIcons,
     _retry,
     Registry,
     RegistryProvider,
-    clock,
   } = await appModules;
-  // The phone's status bar, back button and keyboard; in a browser, the offline shell, once the
-  // page has loaded (its precaching would compete with the first page's own requests).
-  if (deviceLayer().native) void installNativeShell().catch(() => undefined);
-  else afterLoad(() => void registerWebApp());
+  const native = isNativeDevice();
+  // The phone's status bar, back button and keyboard.
+  if (native) void installNativeShell().catch(() => undefined);
   const overrides = await startupOverrides();
   const registry = new Registry({ overrides, retry: _retry });
   const container = document.getElementById('root');
   if (!container) return;
-  const sessionKnown = sessionRead(registry, SESSION_WAIT_MS);
-  // The script's evaluation and the first render are two tasks, and the render is time-sliced
-  // (a transition yields to the browser every few milliseconds), so that the start makes no long
-  // task; the page's dark background is in index.html meanwhile.
-  await new Promise<void>((resolve) => void clock().setTimeout(resolve, 0));
-  await sessionKnown;
+  await sessionRead(registry, SESSION_WAIT_MS);
+  // In a browser, the offline shell and the page's icons once the first page is drawn and the
+  // app is idle: the precaching, and the icons' fetching and decoding, would compete with the
+  // first page's own work and requests.
+  const afterFirstPage = native
+    ? undefined
+    : () => {
+        addPageIcons();
+        void registerWebApp();
+      };
   const root = createRoot(container);
+  // The render is a task of its own, time-sliced (a transition yields to the browser every few
+  // milliseconds), so that the start makes no long task; the page's dark background is in
+  // index.html meanwhile.
   startTransition(() =>
     root.render(
       <StrictMode>
         <RegistryProvider registry={registry}>
-          <OrvaneApp />
+          <OrvaneApp onIdle={afterFirstPage} />
         </RegistryProvider>
       </StrictMode>,
     ),

@@ -38,8 +38,9 @@ export class TokenStore {
   constructor(private readonly store: SecureStore) {}
 
   async read(): Promise<AuthTokens | null> {
-    const access = await this.store.read(ACCESS_KEY);
-    const refresh = await this.store.read(REFRESH_KEY);
+    // Both asked at once (the store still reads them in that order): at start-up, while the
+    // store is still opening, a store that holds nothing answers both without a transaction.
+    const [access, refresh] = await Promise.all([this.store.read(ACCESS_KEY), this.store.read(REFRESH_KEY)]);
     if (access === null || refresh === null) return null;
     return new AuthTokens(access, refresh);
   }

@@ -15,7 +15,7 @@ import type { NativePushEnv } from './push_native';
 import type { SecureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
 import { moveWebStoreOnce, type MoveOutcome } from './secure_store_move';
-import { WebSecureStore } from './secure_store_web';
+import { WebSecureStore, webSecureStore } from './secure_store_web';
 import { nativeUrlOpener, webUrlOpener, type UrlOpener } from './url_opener';
 
 export interface DeviceLayer {
@@ -59,7 +59,7 @@ export function deviceLayer(): DeviceLayer {
   current = {
     platform,
     native,
-    secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
+    secureStore: native ? new NativeSecureStore() : webSecureStore(),
     push: defaultPushPlatform(),
     googleSignIn: googleSignIn(),
     imagePicker: imagePicker(),

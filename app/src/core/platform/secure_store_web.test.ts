@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { SecureStoreError } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 
@@ -57,5 +58,57 @@ describe('WebSecureStore where storage is refused', () => {
     await expect(store.read('access')).rejects.toBeInstanceOf(SecureStoreError);
     // The failed opening is not kept: the read tried again.
     expect(opened).toBe(2);
+  });
+});
+
+const VALUES = 'values';
+
+describe('WebSecureStore read at start-up', () => {
+  // An in-memory IndexedDB; every test has a factory of its own, so a database of its own.
+  const transactions = () => {
+    const spy = vi.spyOn(FakeDatabase.prototype, 'transaction');
+    // The ones the store opens on its values (not the opening's own upgrade).
+    return () => spy.mock.calls.filter(([stores]) => [stores].flat().includes(VALUES)).length;
+  };
+
+  it('answers reads asked while the opening creates the database without a transaction', async () => {
+    const store = new WebSecureStore({ indexedDB: new IDBFactory() });
+    const lookups = transactions();
+    store.prepare();
+    expect(await Promise.all([store.read('access'), store.read('refresh')])).toEqual([null, null]);
+    expect(lookups()).toBe(0);
+    // Once open, a read looks in the database.
+    expect(await store.read('access')).toBeNull();
+    expect(lookups()).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'a database that already holds the value',
+      run: async (indexedDB: IDBFactory) => {
+        await new WebSecureStore({ indexedDB }).write('access', 'jeton');
+        const store = new WebSecureStore({ indexedDB });
+        store.prepare();
+        return store.read('access');
+      },
+    },
+    {
+      name: 'a write asked before the opening',
+      run: (indexedDB: IDBFactory) => {
+        const store = new WebSecureStore({ indexedDB });
+        void store.write('access', 'jeton');
+        return store.read('access');
+      },
+    },
+  ])('reads what is stored: $name', async ({ run }) => {
+    expect(await run(new IDBFactory())).toBe('jeton');
+  });
+
+  it('reads what another tab wrote after this tab created the database', async () => {
+    const indexedDB = new IDBFactory();
+    const store = new WebSecureStore({ indexedDB });
+    expect(await store.read('access')).toBeNull();
+    await new WebSecureStore({ indexedDB }).write('access', 'jeton');
+    expect(await store.read('access')).toBe('jeton');
   });
 });

@@ -33,6 +33,12 @@ export class WebSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The current opening has completed. */
+  private opened = false;
+  /** The current opening created the database: it held nothing before it. */
+  private created = false;
+  /** Writes asked of this store so far (in call order, like every operation). */
+  private writes = 0;
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'orvane-secure-store';
@@ -41,8 +47,13 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    // Asked before the database was open and before any write: when that opening is the one
+    // that creates the database, nothing can be stored yet (a first visit answers at once,
+    // without a transaction).
+    const beforeAnything = !this.opened && this.writes === 0;
     return this.guard('read', async () => {
       const db = await this.open();
+      if (beforeAnything && this.created) return null;
       const sealed = await request<unknown>(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
       if (!isSealedValue(sealed)) return null;
       const cryptoKey = await this.masterKey();
@@ -61,6 +72,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.writes += 1;
     await this.guard('write', async () => {
       const cryptoKey = await this.masterKey();
       const iv = this.crypto!.getRandomValues(new Uint8Array(12));
@@ -126,7 +138,8 @@ export class WebSecureStore implements SecureStore {
         return;
       }
       const opening = this.idb.open(this.databaseName, 1);
-      opening.onupgradeneeded = () => {
+      opening.onupgradeneeded = (event) => {
+        if (event.oldVersion === 0) this.created = true;
         const db = opening.result;
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
@@ -137,7 +150,10 @@ export class WebSecureStore implements SecureStore {
         db.onversionchange = () => {
           db.close();
           this.database = undefined;
+          this.opened = false;
+          this.created = false;
         };
+        this.opened = true;
         resolve(db);
       };
       opening.onerror = () => reject(opening.error);
@@ -147,7 +163,10 @@ export class WebSecureStore implements SecureStore {
     });
     // A failed opening is not remembered, so a later call can try again.
     opened.catch(() => {
-      if (this.database === opened) this.database = undefined;
+      if (this.database === opened) {
+        this.database = undefined;
+        this.created = false;
+      }
     });
     this.database = opened;
     return opened;
@@ -187,6 +206,14 @@ export class WebSecureStore implements SecureStore {
     this.key = key;
     return key;
   }
+}
+
+let pageStore: WebSecureStore | undefined;
+
+/** The page's own store in a browser: the one the device layer gives, created on first use. */
+export function webSecureStore(): WebSecureStore {
+  pageStore ??= new WebSecureStore();
+  return pageStore;
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -109,9 +109,16 @@ function spaced(text: string): string {
 // Stands for an untouched piece while the rules run, so that they see what surrounds it.
 const HOLD = '\uE000';
 
+// Every rule needs one of the first characters (a mark, a guillemet, an apostrophe, a hyphen, a
+// digit), and every untouched piece one of the second (a dollar, a backslash, a backtick, an @,
+// the start of an address): most labels have none, and every text drawn comes through here.
+const settable = /[!?;:«»'\d-]/;
+const mayHoldPieces = /[$\\`@]|https?:\/\/|www\./;
+
 /** The text as French typography sets it (see the module's comment). Idempotent. */
 export function typographie(text: string): string {
-  if (text.length === 0 || text.includes(HOLD)) return text;
+  if (!settable.test(text) || text.includes(HOLD)) return text;
+  if (!mayHoldPieces.test(text)) return spaced(text);
   const held: string[] = [];
   const open = text.replace(untouched, (piece) => {
     held.push(piece);

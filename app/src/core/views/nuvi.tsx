@@ -36,9 +36,14 @@ function onDisplayFont(cb: () => void): () => void {
   fontWaiters.add(cb);
   if (!fontWatch) {
     fontWatch = true;
-    void displayFontReady().then(() => {
-      for (const w of fontWaiters) w();
-    });
+    // Asking for the face makes the browser resolve styles: not while the first page is drawn.
+    // Nothing is painted before the glows are ready anyway.
+    const watch = () =>
+      void displayFontReady().then(() => {
+        for (const w of fontWaiters) w();
+      });
+    if (glowsAreReady()) watch();
+    else onGlowsReady(watch);
   }
   return () => fontWaiters.delete(cb);
 }

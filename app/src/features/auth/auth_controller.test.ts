@@ -222,6 +222,20 @@ describe('AuthController', () => {
     });
   });
 
+  it.each([
+    { name: 'the session the first render read: nothing changes', drop: false, changes: 0 },
+    { name: 'a pair deleted meanwhile: signed out', drop: true, changes: 1 },
+  ])('bootstrap after the first read, $name', async ({ drop, changes }) => {
+    const t = setup({ stored: signedInPair });
+    await t.registry.future(authStateProvider);
+    const seen: string[] = [];
+    t.registry.listen(authStateProvider, (_previous, next) => seen.push(String(next.value)));
+    if (drop) t.store.values.clear();
+    await t.controller().bootstrap();
+    expect(seen).toHaveLength(changes);
+    expect(t.state().value).toBe(drop ? 'signedOut' : 'signedIn');
+  });
+
   it('bootstrap registers nothing when signed out', async () => {
     const cleanup = vi.spyOn(RappelsController.prototype, 'retryCleanup');
     const restore = vi.spyOn(RappelsController.prototype, 'restore');

@@ -64,7 +64,9 @@ export class AuthController extends AsyncNotifier<AuthState> {
   async bootstrap(): Promise<void> {
     const value = await this._determine();
     if (!this.mounted) return;
-    this.state = AsyncValue.data(value);
+    // Usually what the first render already drew: the same data again would draw it once more.
+    const current = this.state;
+    if (current.status !== 'data' || current.value !== value) this.state = AsyncValue.data(value);
     void (async () => {
       const { rappelsProvider } = await rappelsFeature();
       if (!this.mounted) return;
