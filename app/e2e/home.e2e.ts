@@ -111,16 +111,21 @@ async function addReadyCourse(token: string): Promise<string> {
   return String(course.id);
 }
 
-/** Takes a quiz of `n` questions and answers the first `right` of them correctly. */
-async function takeQuiz(token: string, courseId: string, n: number, right: number): Promise<void> {
+/**
+ * Takes a quiz of up to `n` questions and answers the first `right` of them correctly (a negative
+ * `right` counts from the end: -1 misses the last one only). Gives the score on 100.
+ */
+async function takeQuiz(token: string, courseId: string, n: number, right: number): Promise<number> {
   const quiz = await api<{ quiz_id: string; questions: unknown[] }>('/assessment/generate', {
     method: 'POST',
     json: { document_ids: [courseId], num_questions: n },
     token,
   });
   const answers = [];
-  for (let i = 0; i < quiz.questions.length; i++) {
-    if (i >= right) {
+  const shown = quiz.questions.length;
+  const wanted = right < 0 ? shown + right : right;
+  for (let i = 0; i < shown; i++) {
+    if (i >= wanted) {
       answers.push({ question_index: i, selected_indices: [] });
       continue;
     }
@@ -132,7 +137,11 @@ async function takeQuiz(token: string, courseId: string, n: number, right: numbe
     answers.push({ question_index: i, selected_indices: check.correct_indices });
   }
   await api('/assessment/submit', { method: 'POST', json: { quiz_id: quiz.quiz_id, answers }, token });
+  return Math.round((100 * Math.min(wanted, shown)) / shown);
 }
+
+/** The score of the second quiz of the home's account, which the progression page shows. */
+let secondScore = 0;
 
 // ── A build whose update host is a closed port ─────────────────────────────────────────────
 
@@ -208,7 +217,8 @@ it('after a course and two quizzes shows the level, streak, score, week and toda
   const token = await login(account);
   const courseId = await addReadyCourse(token);
   await takeQuiz(token, courseId, 4, 0);
-  await takeQuiz(token, courseId, 4, 3);
+  // All but the last: the quiz may hold fewer than four questions on this short course.
+  secondScore = await takeQuiz(token, courseId, 4, -1);
 
   await page.reload();
   await page.getByTestId('streak-card').waitFor({ timeout: 15_000 });
@@ -290,8 +300,8 @@ it('moves between the tabs of the bottom bar with the keyboard, focus on each ne
 it('shows the progression page with the trend and the weak topics, and goes back home', async () => {
   await page.getByRole('button', { name: 'Voir ma progression' }).click();
   await page.getByTestId('progression-screen').waitFor();
-  await expect(page.getByTestId('trend-last').textContent()).resolves.toBe('75');
-  await expect(page.getByTestId('trend-delta').textContent()).resolves.toBe('+75');
+  await expect(page.getByTestId('trend-last').textContent()).resolves.toBe(String(secondScore));
+  await expect(page.getByTestId('trend-delta').textContent()).resolves.toBe(`+${secondScore}`);
   await page.getByTestId('score-trend').getByText('Tes 2 derniers quiz', { exact: true }).waitFor();
   const topics = page.getByTestId('weak-topic');
   await topics.first().waitFor();
