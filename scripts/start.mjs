@@ -25,8 +25,12 @@ if (sourcesChanged) runOrExit('build the app', 'npm', ['run', 'build', '-w', 'ap
 
 // Two malloc arenas instead of one per thread: the memory the analysis and search threads used
 // goes back to one pool once they end, instead of staying scattered (about 30 MiB less after use).
+// A fixed mmap threshold: glibc otherwise raises it after the first large buffers are freed (a
+// document's bytes, its page images), and later ones then stay in the heap once freed (about
+// 20 MiB less a minute after an analysis).
 const env = {
   MALLOC_ARENA_MAX: '2',
+  MALLOC_MMAP_THRESHOLD_: '131072',
   ...process.env,
   ORVANE_DEV_OUTBOX: process.env.ORVANE_DEV_OUTBOX ?? '1',
 };

@@ -98,7 +98,9 @@ export async function startServiceProcess(
       // Benchmarks sign many accounts up from one address.
       ORVANE_REGISTER_CLIENT_RATE_MAX: '100000',
       ORVANE_REGISTER_DOMAIN_RATE_MAX: '100000',
+      // As npm start runs the service (scripts/start.mjs).
       MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
       ...process.env,
       ...env,
       PORT: String(port),
