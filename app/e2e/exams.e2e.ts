@@ -12,6 +12,7 @@ import {
   until,
   type Journey,
   type RunningService,
+  plainSpaces,
 } from './harness';
 import { createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
 
@@ -47,9 +48,7 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
 }
 
 const tab = () => page.getByTestId('revisions-screen');
-// Read with plain spaces: the app draws its French texts with no-break ones.
-const plain = (text: string | null) => (text ?? '').replace(/[\u00A0\u202F]/g, ' ');
-const forecast = async () => plain(await tab().getByTestId('exam-forecast').textContent());
+const forecast = async () => plainSpaces(await tab().getByTestId('exam-forecast').textContent());
 
 /** Answers the three questions of the topic quiz on screen (first choice each time), then presses the last button. */
 async function playTopic(finish: string): Promise<void> {
@@ -123,7 +122,7 @@ it('sets the exam date from the revisions tab and shows the countdown, the forec
   await tab().getByTestId('exam-row').waitFor();
   await expect(tab().getByTestId('exam-countdown').textContent()).resolves.toBe('J-12');
   expect(await forecast()).toBe('À ce rythme, tu retiendras environ 0 % de Systemes le jour J');
-  await expect(tab().getByTestId('exam-track').textContent().then(plain)).resolves.toBe(
+  await expect(tab().getByTestId('exam-track').textContent().then(plainSpaces)).resolves.toBe(
     '2 sujets sur 2 sont sous 90 % : 1 sujet par jour te suffit pour rester dans les temps.',
   );
   // Planned for the exam although not due yet.
@@ -158,16 +157,16 @@ it('moves the forecast after a session', async () => {
   await tab().getByTestId('empty-planning').waitFor();
   // The card is read again after the planning: polled until it has caught up.
   await expect
-    .poll(() => tab().getByTestId('exam-track').textContent().then(plain), { timeout: 10_000 })
+    .poll(() => tab().getByTestId('exam-track').textContent().then(plainSpaces), { timeout: 10_000 })
     .toMatch(/^C’est bon pour aujourd’hui\. \d sujets? sur 2 restent? sous 90 % : /);
-  await expect(tab().getByTestId('exam-upcoming').textContent().then(plain)).resolves.toMatch(
+  await expect(tab().getByTestId('exam-upcoming').textContent().then(plainSpaces)).resolves.toMatch(
     /^(Demain|[A-Z][a-zé]+|\d+ [a-zéû]+) : \d sujets?( · .+)?$/,
   );
   await tab().getByTestId('exam-card').scrollIntoViewIfNeeded();
   await journey.settle();
   await screenshot(page, 'exam-after-session');
   // The memory curve carries the course's forecast to the exam day.
-  await expect(tab().getByTestId('retention-exam-label').textContent().then(plain)).resolves.toMatch(
+  await expect(tab().getByTestId('retention-exam-label').textContent().then(plainSpaces)).resolves.toMatch(
     /^Jour J · \d+ %$/,
   );
   await expect(tab().getByTestId('retention-chart').getAttribute('aria-label')).resolves.toMatch(

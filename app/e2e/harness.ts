@@ -17,6 +17,9 @@ export const screenshotsDir = path.join(here, 'screenshots');
 /** An error that ends an `until` at once instead of being retried. */
 export class GiveUp extends Error {}
 
+/** A text read with plain spaces: the app draws its French texts with no-break ones. */
+export const plainSpaces = (text: string | null) => (text ?? '').replace(/[\u00A0\u202F]/g, ' ');
+
 /**
  * Waits until `check` passes (it throws or returns false or undefined otherwise), polling every
  * 100 ms; fails after `timeoutMs` with `what` and the last error. A `GiveUp` thrown by `check`

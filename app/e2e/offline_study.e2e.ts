@@ -14,6 +14,7 @@ import {
   startService,
   until,
   type RunningService,
+  plainSpaces,
 } from './harness';
 import { BIOLOGIE } from './fixtures';
 import { accessToken, createConfirmedAccount, signIn, type TestAccount } from './helpers_account';
@@ -188,10 +189,8 @@ it('runs a revision session on the prepared quizzes without the service', async 
   }
   const recap = page.getByTestId('session-recap');
   await recap.waitFor({ timeout: 15_000 });
-  // Read with plain spaces: a number and its word are joined by a no-break space.
-  await expect(recap.textContent().then((t) => (t ?? '').replace(/[\u00A0\u202F]/g, ' '))).resolves.toContain(
-    `${topics} sujet`,
-  );
+  // A number and its word are joined by a no-break space.
+  await expect(recap.textContent().then(plainSpaces)).resolves.toContain(`${topics} sujet`);
   await recap.getByRole('button', { name: 'Terminer' }).click();
   await page.getByTestId('outbox-waiting').waitFor();
   await expect(page.getByTestId('outbox-waiting').textContent()).resolves.toContain(String(topics));

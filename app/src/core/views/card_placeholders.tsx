@@ -1,6 +1,42 @@
+import type { ReactNode } from 'react';
 import { AppColors } from '../theme/colors';
+import { Icon } from '../theme/icons';
+import { cloudOffIcon } from '../theme/symbols/cloud_off';
 import { AppText } from '../theme/typography';
 import { CircularProgress, TextButton } from './controls';
+
+/**
+ * A page whose data could not be read: the cloud icon (`iconSize` px) over what the page says
+ * (its sentence, its retry), centred in the page.
+ */
+export function PageError({
+  iconSize = 48,
+  testId,
+  children,
+}: {
+  iconSize?: number;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '0 32px 64px',
+        textAlign: 'center',
+      }}
+    >
+      <Icon icon={cloudOffIcon} size={iconSize} color={AppColors.textFaint} />
+      {children}
+    </div>
+  );
+}
 
 /** The placeholder of a loading card: a `raised` box whose opacity pulses between 0.45 and 0.9 (1.1 s each way). */
 export function CardSkeleton({ height, radius = 12 }: { height: number; radius?: number }) {

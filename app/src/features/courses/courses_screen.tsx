@@ -15,7 +15,7 @@ import { bodyFont, displayFont } from '../../core/theme/typography';
 import { showConfirmDialog } from '../../core/views/confirm_dialog';
 import { useSnackBarsAbove } from '../../core/views/snackbar';
 import { showAppSheet } from '../../core/views/app_sheet';
-import { CardSkeleton } from '../../core/views/card_placeholders';
+import { CardSkeleton, PageError } from '../../core/views/card_placeholders';
 import { AppBar } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { Nuvi } from '../../core/views/nuvi';
@@ -35,7 +35,6 @@ import { CourseCard } from './views/course_card';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { useMounted } from '../../core/use_mounted';
 import { addIcon } from '../../core/theme/symbols/add';
-import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
 import { refreshIcon } from '../../core/theme/symbols/refresh';
 import { checklistIcon } from '../../core/theme/symbols/checklist';
 import { deleteIcon } from '../../core/theme/symbols/delete';
@@ -278,25 +277,13 @@ function _CoursesSkeleton() {
 
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 32px 64px',
-        textAlign: 'center',
-      }}
-    >
-      <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
+    <PageError>
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger tes cours.</p>
       <p style={{ ...AppText.bodySmall, margin: 0 }}>Vérifie ta connexion, puis réessaie.</p>
       <div style={{ width: '100%', maxWidth: 260, marginTop: 14 }}>
         <EmberButton label="Réessayer" icon={refreshIcon} onPressed={onRetry} />
       </div>
-    </div>
+    </PageError>
   );
 }
 

@@ -11,7 +11,7 @@ import { useNavigator } from '../../core/router/router_view';
 import { useMounted } from '../../core/use_mounted';
 import { AppColors, AppText, Icon, bodyFont, withAlpha } from '../../core/theme';
 import { BentoCard } from '../../core/views/bento_card';
-import { CardSkeleton } from '../../core/views/card_placeholders';
+import { CardSkeleton, PageError } from '../../core/views/card_placeholders';
 import { AppBar, CircularProgress, TextButton } from '../../core/views/controls';
 import { EmberButton } from '../../core/views/ember_button';
 import { Nuvi } from '../../core/views/nuvi';
@@ -32,7 +32,6 @@ import type { QuizHistoryItem } from './quiz_models';
 import { PullToRefresh } from '../../core/views/pull_to_refresh';
 import { boltIcon } from '../../core/theme/symbols/bolt';
 import { chevronRightIcon } from '../../core/theme/symbols/chevron_right';
-import { cloudOffIcon } from '../../core/theme/symbols/cloud_off';
 import { playCircleIcon } from '../../core/theme/symbols/play_circle';
 
 export const QUIZ_EXPIRED = 'Ce quiz a expiré. Lances-en un nouveau.';
@@ -308,21 +307,9 @@ function _EmptyState() {
 
 function ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 32px 64px',
-        textAlign: 'center',
-      }}
-    >
-      <Icon icon={cloudOffIcon} size={48} color={AppColors.textFaint} />
+    <PageError>
       <p style={{ ...AppText.bodyLarge, margin: '6px 0 0' }}>Impossible de charger l'historique.</p>
       <TextButton onClick={onRetry}>Réessayer</TextButton>
-    </div>
+    </PageError>
   );
 }

@@ -1,17 +1,15 @@
 /** The revisions tab's private views: the topic tiles, the empty planning, the retention card and the error view. */
 import type { AsyncValue } from '../../../core/registry';
 import { AppColors } from '../../../core/theme/colors';
-import { Icon } from '../../../core/theme/icons';
 import { AppText } from '../../../core/theme/typography';
 import { BentoCard } from '../../../core/views/bento_card';
-import { CardSkeleton, RetryUnderWay } from '../../../core/views/card_placeholders';
+import { CardSkeleton, PageError, RetryUnderWay } from '../../../core/views/card_placeholders';
 import { TextButton } from '../../../core/views/controls';
 import { Nuvi } from '../../../core/views/nuvi';
 import { braiseLevel } from '../revision_logic';
 import type { DueTopic, Retention } from '../revision_models';
 import { BraiseBadge } from './braise_badge';
 import { RetentionChart, type ExamForecastSeries } from './retention_chart';
-import { cloudOffIcon } from '../../../core/theme/symbols/cloud_off';
 
 /** A planned topic and its heat, read at the moment the tile is drawn. */
 export function PlanningTile({ topic }: { topic: DueTopic }) {
@@ -81,24 +79,11 @@ export function RetentionCard({
 
 export function ErrorState({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
   return (
-    <div
-      data-testid="planning-error"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 32px 64px',
-        textAlign: 'center',
-      }}
-    >
-      <Icon icon={cloudOffIcon} size={36} color={AppColors.textFaint} />
+    <PageError iconSize={36} testId="planning-error">
       <p style={{ ...AppText.bodyLarge, margin: 0 }}>Impossible de charger ton planning.</p>
       {retrying ? <RetryUnderWay /> : null}
       <TextButton onClick={onRetry}>Réessayer</TextButton>
-    </div>
+    </PageError>
   );
 }
 
